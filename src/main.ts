@@ -1,0 +1,5 @@
+// Entry point of the page.
+import { html, setHtml } from './app/html';
+
+const root = document.getElementById('app');
+if (root) setHtml(root, html`<main class="boot">Kivora</main>`);

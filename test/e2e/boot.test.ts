@@ -1,0 +1,14 @@
+import { expect, openApp, test } from './fixtures';
+
+test('the built page loads with its title and language, without console errors', async ({
+  page,
+  consoleErrors,
+}) => {
+  await openApp(page);
+  await expect(page).toHaveTitle('Kivora · 说一句，变成待办');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+  expect(viewport).toContain('user-scalable=no');
+  await page.waitForLoadState('networkidle');
+  expect(consoleErrors).toEqual([]);
+});
