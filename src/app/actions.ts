@@ -1,0 +1,30 @@
+/**
+ * The action registry behind the page-wide tap dispatcher. Controls name an action in
+ * `data-act` (or `data-swact` for swipe buttons) and carry their arguments in further
+ * data attributes; each feature registers its own handlers here, so no central switch
+ * has to know them all.
+ */
+export type ActionData = DOMStringMap;
+export type ActionHandler = (data: ActionData, control: HTMLElement, event: Event) => unknown;
+
+const handlers = new Map<string, ActionHandler>();
+
+/** Registers handlers by action name; a later registration of the same name replaces it. */
+export function registerActions(table: Record<string, ActionHandler>): void {
+  for (const [name, handler] of Object.entries(table)) handlers.set(name, handler);
+}
+
+export function actionHandler(name: string): ActionHandler | undefined {
+  return handlers.get(name);
+}
+
+/** The nearest control from `target` outwards that names an action, with its action name. */
+export function findActionControl(
+  target: EventTarget | null,
+): { control: HTMLElement; action: string } | null {
+  const start = target instanceof Element ? target : null;
+  const control = start?.closest<HTMLElement>('[data-act],[data-swact]');
+  if (!control) return null;
+  const action = control.dataset.act || control.dataset.swact || '';
+  return action ? { control, action } : null;
+}
