@@ -1,0 +1,67 @@
+// The filing decision for one capture, shared by the model router, the local
+// router and the route application. Plain values: built once, read once.
+
+/** A due time relative to local midnight of the day of capture. */
+export interface DueSpec {
+  /** Days from today's local midnight: 0 today, 1 tomorrow, negative already past. */
+  offsetDays: number;
+  /** 24-hour clock time "H:MM" / "HH:MM", or "" when no time was given. */
+  hhmm: string;
+}
+
+export type RouteKind = 'task' | 'memory' | 'diary' | 'hybrid' | 'feedback';
+
+export type RoutePriority = 'urgent' | 'important' | 'normal' | 'impression';
+
+export type DueSource = 'user' | 'ai' | '';
+
+export type FeedbackAspect = '提醒' | '卡顿闪退' | '功能' | '界面' | '其他';
+
+export interface RouteTask {
+  /** At most 60 characters, never empty. */
+  title: string;
+  note: string;
+  /** At most 20 characters; always empty from the local router. */
+  project: string;
+  domain: string;
+  priority: RoutePriority;
+  due?: DueSpec | null;
+  /** Impression reminders only: 1–90 days from filing. */
+  remindAfterDays?: number | null;
+  /** Sub-steps created as child to-dos. */
+  children: string[];
+  /** Absent in local results. */
+  dueSource?: DueSource;
+}
+
+export interface RouteMemory {
+  /** At most 60 characters, may be empty. */
+  summary: string;
+  /** At most 6 words. */
+  keywords: string[];
+  /** One word or "". */
+  emotion: string;
+  domain: string;
+}
+
+export interface RouteFeedback {
+  aspect: FeedbackAspect;
+  /** At most 600 characters. */
+  text: string;
+}
+
+export interface RouteResult {
+  kind: RouteKind;
+  /** At most 8 characters; absent or empty in local results. */
+  folder?: string;
+  /** 0–1; absent means certain. */
+  confidence?: number;
+  tasks: RouteTask[];
+  memories: RouteMemory[];
+  diary?: { text: string } | null;
+  feedback?: RouteFeedback | null;
+}
+
+export const ROUTE_KINDS: readonly RouteKind[] = ['task', 'memory', 'diary', 'hybrid', 'feedback'];
+
+export const FEEDBACK_ASPECTS: readonly FeedbackAspect[] = ['提醒', '卡顿闪退', '功能', '界面', '其他'];
