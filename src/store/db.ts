@@ -1,0 +1,58 @@
+// The one database handle: opened (and upgraded) once, kept for the life of the page.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { Category, Diary, Memory, MetaRow, Stage, Task } from './types';
+
+export const DB_NAME = 'kivora';
+export const DB_VERSION = 2;
+
+export interface KivoraDB extends DBSchema {
+  tasks: { key: string; value: Task; indexes: { status: string; createdAt: number } };
+  memories: { key: string; value: Memory; indexes: { createdAt: number; stage: string } };
+  stages: { key: string; value: Stage };
+  diaries: { key: string; value: Diary };
+  meta: { key: string; value: MetaRow };
+  cats: { key: string; value: Category };
+}
+
+let opening: Promise<IDBPDatabase<KivoraDB>> | null = null;
+
+function open(): Promise<IDBPDatabase<KivoraDB>> {
+  return openDB<KivoraDB>(DB_NAME, DB_VERSION, {
+    // Only what is missing is created, so an older database keeps every record.
+    upgrade(db) {
+      const has = (name: string) => db.objectStoreNames.contains(name as never);
+      if (!has('tasks')) {
+        const tasks = db.createObjectStore('tasks', { keyPath: 'id' });
+        tasks.createIndex('status', 'status');
+        tasks.createIndex('createdAt', 'createdAt');
+      }
+      if (!has('memories')) {
+        const memories = db.createObjectStore('memories', { keyPath: 'id' });
+        memories.createIndex('createdAt', 'createdAt');
+        memories.createIndex('stage', 'stage');
+      }
+      if (!has('stages')) db.createObjectStore('stages', { keyPath: 'id' });
+      if (!has('diaries')) db.createObjectStore('diaries', { keyPath: 'id' });
+      if (!has('meta')) db.createObjectStore('meta', { keyPath: 'k' });
+      if (!has('cats')) db.createObjectStore('cats', { keyPath: 'id' });
+    },
+  });
+}
+
+/** Opens the database once; a failed open is retried by the next call. */
+export function openStore(): Promise<IDBPDatabase<KivoraDB>> {
+  if (!opening) {
+    opening = open();
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+/** Closes and forgets the handle, so a test can start over on a fresh database. */
+export async function closeStore(): Promise<void> {
+  const pending = opening;
+  opening = null;
+  if (pending) (await pending.catch(() => null))?.close();
+}

@@ -1,0 +1,52 @@
+// The one settings record: preferences, the signed-in account, caches and the model channels.
+
+export type MemoryScope = 'all' | 'taskOnly' | 'ask';
+export type UseCase = 'work' | 'sales' | 'daily' | 'all';
+
+export interface KivoraAccount {
+  email: string;
+  /** Bearer credential of the account service. */
+  token: string;
+}
+
+export interface WeeklyReportCache {
+  text: string;
+  at: number;
+}
+
+export interface Settings {
+  memoryScope: MemoryScope;
+  onboarded: boolean;
+  guideSeen: boolean;
+  wakeWord: boolean;
+  kivoraAccount: KivoraAccount | null;
+  kivoraApiBase?: string;
+  agentProfile: Record<string, unknown> | null;
+  agentProfileAt: number;
+  agentProfileMemN: number;
+  diaryHintSeen: boolean;
+  apiBase: string;
+  apiKey: string;
+  embedModel: string;
+  chatModel: string;
+  cmdModel: string;
+  longModel: string;
+  sttBase: string;
+  sttKey: string;
+  sttModel: string;
+  stage: string | null;
+  theme: string;
+  calSync: boolean;
+  homePage: 'todo' | 'memo';
+  defaultView: 'today' | 'week' | 'all';
+  useCase?: UseCase;
+  notifyHintShown?: boolean;
+  weeklyReport?: WeeklyReportCache;
+  deviceId?: string;
+  deviceName?: string;
+  skippedVersion?: string;
+  pinHash?: string;
+}
+
+export const TEXT_MODEL = 'deepseek-v4.1-flash';
+export const STT_MODEL = 'qwen3-asr-flash';

@@ -1,0 +1,152 @@
+// The settings record: defaults on every read, then the deployment's provisioned channels.
+import { deployConfig, type DeployConfig } from '../app/deploy-config';
+import { openStore } from './db';
+import { STT_MODEL, TEXT_MODEL, type Settings } from './settings-types';
+
+const SETTINGS_KEY = 'settings';
+
+export function settingsDefaults(cfg: DeployConfig = deployConfig()): Settings {
+  return {
+    memoryScope: 'all',
+    onboarded: false,
+    guideSeen: false,
+    wakeWord: false,
+    kivoraAccount: null,
+    agentProfile: null,
+    agentProfileAt: 0,
+    agentProfileMemN: 0,
+    diaryHintSeen: false,
+    apiBase: cfg.textBase,
+    apiKey: cfg.textKey,
+    embedModel: '',
+    chatModel: TEXT_MODEL,
+    cmdModel: TEXT_MODEL,
+    longModel: TEXT_MODEL,
+    sttBase: cfg.sttBase,
+    sttKey: cfg.sttKey,
+    sttModel: STT_MODEL,
+    stage: null,
+    theme: 'auto',
+    calSync: true,
+    homePage: 'todo',
+    defaultView: 'today',
+  };
+}
+
+type Loose = Record<string, unknown>;
+
+/**
+ * Stored fields replace their defaults, also when null or empty; a value of the wrong type
+ * reads as the default (null of a plain text, flag or number reads as "", false or 0).
+ */
+function overlayStored(defaults: Settings, stored: unknown): Settings {
+  const out: Loose = { ...defaults };
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return defaults;
+  for (const [key, value] of Object.entries(stored as Loose)) {
+    if (value === undefined) continue;
+    const base = (defaults as unknown as Loose)[key];
+    if (base === undefined || base === null) out[key] = value;
+    else if (typeof value === typeof base) out[key] = value;
+    else if (value === null) out[key] = typeof base === 'string' ? '' : typeof base === 'number' ? 0 : false;
+  }
+  return out as unknown as Settings;
+}
+
+export function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+const sameHost = (a: string, b: string): boolean => {
+  const host = hostOf(a);
+  return host !== '' && host === hostOf(b);
+};
+
+/** Speech channel: the provisioned key goes only with the provisioned speech service. */
+function enforceSpeech(s: Settings, cfg: DeployConfig): void {
+  if (!cfg.sttBase && !cfg.sttKey) return;
+  if (!s.sttBase) s.sttBase = cfg.sttBase;
+  const onProvisioned = cfg.sttBase ? sameHost(s.sttBase, cfg.sttBase) : !s.sttBase;
+  if (onProvisioned) {
+    if (s.sttKey !== cfg.sttKey) s.sttKey = cfg.sttKey;
+  } else if (cfg.sttKey && s.sttKey === cfg.sttKey) {
+    s.sttKey = '';
+  }
+  if (!s.sttModel || /^whisper/i.test(s.sttModel)) s.sttModel = STT_MODEL;
+}
+
+/** Text channel: anything but the provisioned relay with the provisioned key is reset. */
+function enforceText(s: Settings, cfg: DeployConfig): void {
+  if (!cfg.textBase || !cfg.textKey) return;
+  const relayHost = cfg.relayHost.toLowerCase();
+  const baseBad = !s.apiBase || !relayHost || hostOf(s.apiBase) !== relayHost;
+  const keyBad = !s.apiKey || s.apiKey !== cfg.textKey;
+  if (!baseBad && !keyBad) return;
+  s.apiBase = cfg.textBase;
+  s.apiKey = cfg.textKey;
+  s.chatModel = TEXT_MODEL;
+  s.cmdModel = TEXT_MODEL;
+  s.longModel = TEXT_MODEL;
+  s.embedModel = '';
+}
+
+const CHANNEL_FIELDS = [
+  'apiBase',
+  'apiKey',
+  'chatModel',
+  'cmdModel',
+  'longModel',
+  'embedModel',
+  'sttBase',
+  'sttKey',
+  'sttModel',
+] as const;
+
+/** Applies the provisioning rules in place; true when a field had to change. */
+export function enforceProvisioning(s: Settings, cfg: DeployConfig = deployConfig()): boolean {
+  const before = CHANNEL_FIELDS.map((f) => s[f]);
+  enforceSpeech(s, cfg);
+  enforceText(s, cfg);
+  return CHANNEL_FIELDS.some((f, i) => s[f] !== before[i]);
+}
+
+async function readStored(): Promise<unknown> {
+  const db = await openStore();
+  return (await db.get('meta', SETTINGS_KEY))?.v;
+}
+
+async function writeStored(settings: Settings): Promise<void> {
+  const db = await openStore();
+  await db.put('meta', { k: SETTINGS_KEY, v: settings });
+}
+
+/** A fresh record each call, with defaults and the provisioned channels applied. */
+export async function getSettings(): Promise<Settings> {
+  const cfg = deployConfig();
+  const settings = overlayStored(settingsDefaults(cfg), await readStored());
+  if (enforceProvisioning(settings, cfg)) {
+    await writeStored(settings).catch(() => undefined);
+  }
+  return settings;
+}
+
+/**
+ * Overlays `patch` (shallow; an undefined field removes it) and stores the result. The
+ * provisioning rules run before the write, so a provisioned key is never stored or handed
+ * back paired with another service's address.
+ */
+export async function saveSettings(patch: Partial<Settings>): Promise<Settings> {
+  const cfg = deployConfig();
+  const next = { ...(await getSettings()) } as unknown as Loose;
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  const settings = next as unknown as Settings;
+  enforceProvisioning(settings, cfg);
+  await writeStored(settings);
+  return settings;
+}

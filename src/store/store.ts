@@ -1,0 +1,190 @@
+// The store facade: the only way the app reads or writes its records.
+import { closeStore, openStore } from './db';
+import {
+  defined,
+  memoryDefaults,
+  readCategory,
+  readDiary,
+  readMemory,
+  readStage,
+  readTask,
+  taskDefaults,
+} from './records';
+import {
+  DEFAULT_CATS,
+  type Category,
+  type Diary,
+  type Memory,
+  type StoreName,
+  type StoreRecords,
+  type Task,
+} from './types';
+
+const READERS: { [K in StoreName]: (raw: unknown) => StoreRecords[K] } = {
+  tasks: readTask,
+  memories: readMemory,
+  stages: readStage,
+  diaries: readDiary,
+  meta: (raw) => raw as StoreRecords['meta'],
+  cats: readCategory,
+};
+
+export const CAT_NAME_MAX = 8;
+
+/** The first `max` code units of a trimmed name, never ending on half a surrogate pair. */
+export function cutName(name: string, max = CAT_NAME_MAX): string {
+  const trimmed = name.trim();
+  if (trimmed.length <= max) return trimmed;
+  const last = trimmed.charCodeAt(max - 1);
+  return trimmed.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+// Categories made within one millisecond (the seeded set) still list in the order made.
+let lastCatAt = 0;
+
+function raiseDirty(storeName: StoreName): void {
+  if (storeName === 'meta' || store.__syncImporting) return;
+  try {
+    const target = globalThis as { dispatchEvent?: (event: Event) => boolean };
+    target.dispatchEvent?.(new Event('kivora-dirty'));
+  } catch {
+    // Nobody listening properly is not the writer's problem.
+  }
+}
+
+async function all<K extends StoreName>(storeName: K): Promise<StoreRecords[K][]> {
+  const db = await openStore();
+  const rows = (await db.getAll(storeName)) as unknown[];
+  const read = READERS[storeName];
+  return rows.map((row) => read(row));
+}
+
+async function get<K extends StoreName>(storeName: K, key: string): Promise<StoreRecords[K] | undefined> {
+  const db = await openStore();
+  const row = (await db.get(storeName, key)) as unknown;
+  return row === undefined ? undefined : READERS[storeName](row);
+}
+
+async function put<K extends StoreName>(storeName: K, record: StoreRecords[K]): Promise<StoreRecords[K]> {
+  const db = await openStore();
+  await db.put(storeName, record as never);
+  raiseDirty(storeName);
+  return record;
+}
+
+async function del(storeName: StoreName, key: string): Promise<void> {
+  const db = await openStore();
+  await db.delete(storeName, key);
+  raiseDirty(storeName);
+}
+
+async function clear(storeName: StoreName): Promise<void> {
+  const db = await openStore();
+  await db.clear(storeName);
+  raiseDirty(storeName);
+}
+
+async function allCats(): Promise<Category[]> {
+  const cats = await all('cats');
+  return cats.sort((a, b) => a.createdAt - b.createdAt);
+}
+
+async function ensureCat(name: string): Promise<Category | null> {
+  const cut = typeof name === 'string' ? cutName(name) : '';
+  if (!cut) return null;
+  const id = `cat:${cut}`;
+  const existing = await get('cats', id);
+  if (existing) return existing;
+  lastCatAt = Math.max(Date.now(), lastCatAt + 1);
+  return put('cats', { id, name: cut, createdAt: lastCatAt });
+}
+
+async function seedCats(): Promise<Category[]> {
+  const db = await openStore();
+  if ((await db.count('cats')) === 0) {
+    for (const name of DEFAULT_CATS) await ensureCat(name);
+  }
+  return allCats();
+}
+
+async function addTask(fields: Partial<Task> = {}): Promise<Task> {
+  return put('tasks', { ...taskDefaults(), ...defined(fields) });
+}
+
+async function updateTask(id: string, patch: Partial<Task>): Promise<Task | null> {
+  const old = await get('tasks', id);
+  if (!old) return null;
+  return put('tasks', { ...old, ...patch, id: old.id });
+}
+
+async function removeTask(id: string): Promise<void> {
+  const task = await get('tasks', id);
+  if (!task) return;
+  await del('tasks', id);
+  if (task.parentId) {
+    const parent = await get('tasks', task.parentId);
+    if (parent) await put('tasks', { ...parent, children: parent.children.filter((c) => c !== id) });
+  }
+  for (const childId of task.children) {
+    if (await get('tasks', childId)) await del('tasks', childId);
+  }
+}
+
+async function addMemory(fields: Partial<Memory> = {}): Promise<Memory> {
+  return put('memories', { ...memoryDefaults(), ...defined(fields) });
+}
+
+async function updateMemory(id: string, patch: Partial<Memory>): Promise<Memory | null> {
+  const old = await get('memories', id);
+  if (!old) return null;
+  return put('memories', { ...old, ...patch, id: old.id });
+}
+
+function getDiary(day: string): Promise<Diary | undefined> {
+  return get('diaries', day);
+}
+
+function saveDiary(diary: Diary): Promise<Diary> {
+  return put('diaries', diary);
+}
+
+async function allDiaries(): Promise<Diary[]> {
+  const diaries = await all('diaries');
+  return diaries.sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
+
+async function wipeAll(): Promise<void> {
+  for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta'] as const) await clear(name);
+}
+
+async function init(): Promise<void> {
+  await openStore();
+}
+
+export const store = {
+  /** Held by snapshot import for its whole run: no write raises "kivora-dirty" meanwhile. */
+  __syncImporting: false,
+  init,
+  all,
+  get,
+  put,
+  del,
+  clear,
+  allCats,
+  ensureCat,
+  seedCats,
+  delCat: (id: string): Promise<void> => del('cats', id),
+  addTask,
+  updateTask,
+  removeTask,
+  addMemory,
+  updateMemory,
+  getDiary,
+  saveDiary,
+  allDiaries,
+  wipeAll,
+  /** Closes the handle; the next operation opens the database again (tests, reloads). */
+  close: closeStore,
+};
+
+export type Store = typeof store;
