@@ -1,0 +1,76 @@
+// The model client in a real browser: cross-origin calls with the bearer key, and the
+// network-failure message for dropped connections and time limits.
+import { addModule } from '../support/page-bundle';
+import { modelStubFixtures, type ModelStub } from '../fixtures/model-stub';
+import { expect, openApp, test as base } from './fixtures';
+
+const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
+
+type Client = typeof import('../../src/ai/client');
+type Route = typeof import('../../src/ai/route');
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+  await addModule(page, 'src/ai/client.ts', 'kivoraClient');
+});
+
+test('chat reaches a cross-origin service with the bearer key', async ({ page, modelStub }) => {
+  modelStub.reply({ content: '{"ok":true}' });
+  const reply = await page.evaluate(async (base) => {
+    const client = (window as unknown as { kivoraClient: Client }).kivoraClient;
+    return client.chat({ apiBase: base, apiKey: 'sk-browser', chatModel: 'm' }, [
+      { role: 'user', content: '你好' },
+    ]);
+  }, modelStub.url + '/v1');
+  expect(reply).toBe('{"ok":true}');
+  expect(modelStub.requests[0]!.headers.authorization).toBe('Bearer sk-browser');
+  expect(modelStub.requests[0]!.headers.origin).toBe(new URL(page.url()).origin);
+});
+
+test.describe('failures without an answer read as network failures', () => {
+  for (const [name, reply, timeoutMs] of [
+    ['a dropped connection', { drop: true }, 30_000],
+    ['a time limit', { content: 'late', delayMs: 3000 }, 300],
+  ] as const) {
+    test(name, async ({ page, modelStub }) => {
+      // Chromium resends a request whose reused connection was dropped, so every attempt drops.
+      modelStub.always(reply);
+      const shown = await page.evaluate(
+        async ({ base, timeoutMs }) => {
+          const client = (window as unknown as { kivoraClient: Client }).kivoraClient;
+          try {
+            await client.chat(
+              { apiBase: base, apiKey: 'k', chatModel: 'm' },
+              [{ role: 'user', content: 'x' }],
+              {
+                timeoutMs,
+              },
+            );
+            return 'no failure';
+          } catch (err) {
+            return client.describeError(err);
+          }
+        },
+        { base: modelStub.url + '/v1', timeoutMs },
+      );
+      expect(shown).toBe('网络请求失败：可能是接口不支持浏览器直连（CORS），建议换支持跨域的厂商');
+    });
+  }
+});
+
+test('route files a fenced reply with trailing commas in the browser', async ({ page, modelStub }) => {
+  await addModule(page, 'src/ai/route.ts', 'kivoraRoute');
+  modelStub.reply({
+    content:
+      '```json\n{"kind":"task","folder":"装修","tasks":[{"title":"订瓷砖","due":{"offsetDays":1,"hhmm":"15:00"},},],}\n```',
+  });
+  const result = await page.evaluate(async (base) => {
+    const { route } = (window as unknown as { kivoraRoute: Route }).kivoraRoute;
+    return route({ apiBase: base, apiKey: 'k', chatModel: 'm' }, '明天下午三点订瓷砖', ['事业工作']);
+  }, modelStub.url + '/v1');
+  expect(result).toMatchObject({
+    kind: 'task',
+    folder: '装修',
+    tasks: [{ title: '订瓷砖', due: { offsetDays: 1, hhmm: '15:00' }, dueSource: 'ai' }],
+  });
+});
