@@ -1,0 +1,144 @@
+// The account service's endpoints as typed calls over `accountReq` and `syncReq`.
+import type { KivoraAccount } from '../store';
+import { AccountError, ERR_NO_TOKEN } from './errors';
+import { deviceIdentity } from './identity';
+import { accountReq, syncReq, type AccountAnswer } from './request';
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown, fallback = 0): number =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+const list = (v: unknown): AccountAnswer[] =>
+  Array.isArray(v) ? v.filter((x): x is AccountAnswer => !!x && typeof x === 'object') : [];
+
+export const FEEDBACK_ASPECTS = ['提醒', '卡顿闪退', '功能', '界面', '其他'] as const;
+export type FeedbackAspect = (typeof FEEDBACK_ASPECTS)[number];
+
+export interface CodeSent {
+  /** Seconds before another code may be asked. */
+  cooldown: number;
+  /** Only from a service in test mode. */
+  debugCode?: string;
+}
+
+export async function sendCode(email: string, purpose?: 'reset'): Promise<CodeSent> {
+  const answer = await accountReq('/api/send_code', purpose ? { email, purpose } : { email });
+  const out: CodeSent = { cooldown: num(answer.cooldown, 60) };
+  if (typeof answer.debugCode === 'string' && answer.debugCode) out.debugCode = answer.debugCode;
+  return out;
+}
+
+function accountFrom(answer: AccountAnswer, email: string): KivoraAccount {
+  const token = str(answer.token);
+  if (!token) throw new AccountError(ERR_NO_TOKEN);
+  return { email: str(answer.email) || email, token };
+}
+
+/** The account record of a successful registration (the caller stores it). */
+export async function register(email: string, password: string, code: string): Promise<KivoraAccount> {
+  return accountFrom(await accountReq('/api/register', { email, password, code }), email);
+}
+
+export async function login(email: string, password: string): Promise<KivoraAccount> {
+  return accountFrom(await accountReq('/api/login', { email, password }), email);
+}
+
+export async function resetPassword(
+  email: string,
+  code: string,
+  newPassword: string,
+): Promise<KivoraAccount> {
+  return accountFrom(
+    await accountReq('/api/reset_password', { email, code, new_password: newPassword }),
+    email,
+  );
+}
+
+export async function fetchMe(): Promise<{ email: string }> {
+  return { email: str((await accountReq('/api/me')).email) };
+}
+
+export interface DeviceItem {
+  deviceId: string;
+  name: string;
+  current: boolean;
+  lastSeen: number;
+}
+
+export async function listDevices(): Promise<{ items: DeviceItem[]; max: number }> {
+  const answer = await accountReq('/api/devices');
+  return {
+    items: list(answer.items).map((d) => ({
+      deviceId: str(d.deviceId),
+      name: str(d.name),
+      current: d.current === true,
+      lastSeen: num(d.lastSeen),
+    })),
+    max: num(answer.max, 5),
+  };
+}
+
+export async function revokeDevice(deviceId: string): Promise<void> {
+  await accountReq('/api/devices/revoke', { device_id: deviceId });
+}
+
+export interface FeedbackDraft {
+  aspect: string;
+  text: string;
+  raw: string;
+  versionCode: number;
+}
+
+/** Sends feedback, signed in or not; the device identity is left out when it cannot be made. */
+export async function sendFeedback(draft: FeedbackDraft): Promise<void> {
+  const identity = await deviceIdentity().catch(() => null);
+  await accountReq('/api/feedback', { ...draft, ...(identity ?? {}) });
+}
+
+export interface FeedbackItem {
+  aspect: string;
+  createdAt: number;
+  mailed: boolean;
+  text: string;
+  email?: string;
+  device: string;
+  version: string;
+}
+
+export async function listFeedback(): Promise<FeedbackItem[]> {
+  return list((await accountReq('/api/feedback')).items).map((f) => {
+    const item: FeedbackItem = {
+      aspect: str(f.aspect),
+      createdAt: num(f.createdAt),
+      mailed: f.mailed === true,
+      text: str(f.text) || str(f.raw),
+      device: str(f.device),
+      version: typeof f.version === 'number' ? String(f.version) : str(f.version),
+    };
+    if (str(f.email)) item.email = str(f.email);
+    return item;
+  });
+}
+
+export interface PulledSnapshot {
+  /** The snapshot as JSON text; absent when the cloud holds nothing. */
+  payload?: string;
+  rev: number;
+}
+
+export async function syncPull(kind = 'main'): Promise<PulledSnapshot> {
+  const answer = await syncReq(`/api/sync/pull?kind=${encodeURIComponent(kind)}`);
+  const out: PulledSnapshot = { rev: num(answer.rev) };
+  if (typeof answer.payload === 'string' && answer.payload) out.payload = answer.payload;
+  return out;
+}
+
+export interface PushResult {
+  stale: boolean;
+  /** The stored revision (the one sent when the answer has none). */
+  rev: number;
+}
+
+export async function syncPush(payload: string, rev: number, kind = 'main'): Promise<PushResult> {
+  const answer = await syncReq('/api/sync/push', { kind, rev, payload });
+  return { stale: answer.stale === true, rev: num(answer.rev, rev) };
+}

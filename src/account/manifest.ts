@@ -1,0 +1,63 @@
+// The version manifest: a plain JSON file beside the account service, read natively first.
+import { deployConfig } from '../app/deploy-config';
+import { updaterPlugin } from '../app/native';
+import { manifestBases, usableBase } from './bases';
+
+export interface VersionManifest {
+  code: number;
+  version: string;
+  notes: string;
+  /** Package address; the fallback base's "/dl/Kivora-latest.apk" when the manifest has none. */
+  url: string;
+}
+
+const APK_PATH = '/dl/Kivora-latest.apk';
+
+function parseManifest(body: string | null | undefined): Record<string, unknown> | null {
+  if (!body) return null;
+  try {
+    const data: unknown = JSON.parse(body);
+    return data && typeof data === 'object' && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the package is when the manifest names none. */
+export function defaultPackageAddress(cfg = deployConfig()): string {
+  const base = usableBase(cfg.accountFallbackBase) ?? usableBase(cfg.accountBase);
+  return base ? base + APK_PATH : '';
+}
+
+function normalise(data: Record<string, unknown>): VersionManifest {
+  const code = typeof data.code === 'number' && Number.isFinite(data.code) ? data.code : 0;
+  const url = typeof data.url === 'string' && data.url.trim() ? data.url.trim() : defaultPackageAddress();
+  return {
+    code,
+    version: typeof data.version === 'string' ? data.version : String(data.version ?? ''),
+    notes: typeof data.notes === 'string' ? data.notes : '',
+    url,
+  };
+}
+
+async function fetchText(address: string): Promise<string | null> {
+  try {
+    const res = await fetch(address, { cache: 'no-store', signal: AbortSignal.timeout(15_000) });
+    return res.ok ? await res.text() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first manifest that parses, trying each base natively and then by the page; null when none. */
+export async function fetchManifest(now = Date.now()): Promise<VersionManifest | null> {
+  for (const base of manifestBases(deployConfig())) {
+    const address = `${base}/version.json?t=${now}`;
+    const native = updaterPlugin.has('check') ? parseManifest(await updaterPlugin.check(address)) : null;
+    const data = native ?? parseManifest(await fetchText(address));
+    if (data) return normalise(data);
+  }
+  return null;
+}

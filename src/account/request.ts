@@ -1,0 +1,169 @@
+// Requests to the account service: the base-address loop, headers, and the failure rules.
+import { deployConfig } from '../app/deploy-config';
+import { getSettings } from '../store';
+import { accountBases, syncBases } from './bases';
+import { AccountError, ERR_FAILED, ERR_KICKED, ERR_NETWORK, ERR_NO_TOKEN, ERR_SIGNED_OUT } from './errors';
+import { deviceIdentity } from './identity';
+import { isSignedIn, signOutKicked, signOutRejected } from './session';
+
+export type AccountAnswer = Record<string, unknown>;
+export type Method = 'GET' | 'POST';
+
+/** Paths that sign the user in: they carry the device identity and must hand back a token. */
+const SIGN_IN_PATHS = new Set(['/api/login', '/api/register', '/api/reset_password']);
+/** Paths sent without the bearer token. */
+const PUBLIC_PATHS = new Set(['/api/send_code', '/api/register', '/api/login', '/api/reset_password']);
+/** A 401 here is a wrong password or code, not a rejected session. */
+const NO_SIGN_OUT_PATHS = new Set(['/api/login', '/api/register']);
+
+const ACCOUNT_TIMEOUT_MS = 20_000;
+const SYNC_TIMEOUT_MS = 120_000;
+
+type Attempt =
+  { kind: 'answer'; status: number; data: AccountAnswer } | { kind: 'broken'; error: string; status: number };
+
+async function send(
+  url: string,
+  method: Method,
+  headers: Record<string, string>,
+  body: string | undefined,
+  timeoutMs: number,
+): Promise<Attempt> {
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method,
+      headers,
+      body,
+      cache: 'no-store',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch {
+    return { kind: 'broken', error: ERR_NETWORK, status: 0 };
+  }
+  let data: unknown;
+  try {
+    data = await res.json();
+  } catch {
+    return { kind: 'broken', error: ERR_FAILED, status: res.status };
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    return { kind: 'broken', error: ERR_FAILED, status: res.status };
+  }
+  return { kind: 'answer', status: res.status, data: data as AccountAnswer };
+}
+
+/** A success needs a 2xx status and no `ok` false. */
+const isSuccess = (status: number, data: AccountAnswer): boolean =>
+  status >= 200 && status < 300 && data.ok !== false;
+
+const failureText = (data: AccountAnswer): string =>
+  typeof data.msg === 'string' && data.msg.trim() ? data.msg : ERR_FAILED;
+
+function hasToken(data: AccountAnswer): boolean {
+  return typeof data.token === 'string' && data.token.trim() !== '';
+}
+
+function buildUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+function methodOf(body: unknown, method?: Method): Method {
+  return method ?? (body === undefined ? 'GET' : 'POST');
+}
+
+function headersFor(body: unknown, token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = 'Bearer ' + token;
+  return headers;
+}
+
+const pathOnly = (path: string): string => path.split('?')[0] ?? path;
+
+async function withIdentity(
+  path: string,
+  body: AccountAnswer | undefined,
+): Promise<AccountAnswer | undefined> {
+  if (!body || !SIGN_IN_PATHS.has(pathOnly(path))) return body;
+  try {
+    return { ...body, ...(await deviceIdentity()) };
+  } catch (err) {
+    console.warn('[account] device identity unavailable', err);
+    return body;
+  }
+}
+
+/**
+ * One request to the account service, tried on each account base in turn. Resolves with
+ * the answer of a success; fails with an `AccountError` carrying the service's `msg` or one
+ * of the client's failure texts. A 4xx answer ends the request, a 5xx or no answer moves on.
+ */
+export async function accountReq<T extends AccountAnswer = AccountAnswer>(
+  path: string,
+  body?: AccountAnswer,
+  method?: Method,
+): Promise<T> {
+  const settings = await getSettings();
+  const signedIn = isSignedIn(settings);
+  const plain = pathOnly(path);
+  const token = signedIn && !PUBLIC_PATHS.has(plain) ? settings.kivoraAccount!.token : null;
+  const payload = await withIdentity(path, body);
+  const verb = methodOf(body, method);
+  const headers = headersFor(payload, token);
+  const encoded = payload === undefined ? undefined : JSON.stringify(payload);
+
+  let lastError: AccountError | null = null;
+  for (const base of accountBases(settings, deployConfig())) {
+    const attempt = await send(buildUrl(base, path), verb, headers, encoded, ACCOUNT_TIMEOUT_MS);
+    if (attempt.kind === 'broken') {
+      lastError = new AccountError(attempt.error, attempt.status);
+      continue;
+    }
+    const { status, data } = attempt;
+    if (isSuccess(status, data)) {
+      if (SIGN_IN_PATHS.has(plain) && !hasToken(data)) throw new AccountError(ERR_NO_TOKEN, status);
+      return data as T;
+    }
+    if (status === 401 && signedIn && !NO_SIGN_OUT_PATHS.has(plain)) await signOutRejected();
+    const error = new AccountError(failureText(data), status);
+    if (status < 500) throw error;
+    lastError = error;
+  }
+  throw lastError ?? new AccountError(ERR_NETWORK);
+}
+
+/**
+ * A sync request: the same loop over the sync bases, always with the token. Signed out, it
+ * fails at once; a 401 signs out, raises "kivora-kicked" and tries no further base.
+ */
+export async function syncReq<T extends AccountAnswer = AccountAnswer>(
+  path: string,
+  body?: AccountAnswer,
+  method?: Method,
+): Promise<T> {
+  const settings = await getSettings();
+  if (!isSignedIn(settings)) throw new AccountError(ERR_SIGNED_OUT);
+  const verb = methodOf(body, method);
+  const headers = headersFor(body, settings.kivoraAccount!.token);
+  const encoded = body === undefined ? undefined : JSON.stringify(body);
+
+  let lastError: AccountError | null = null;
+  for (const base of syncBases(settings, deployConfig())) {
+    const attempt = await send(buildUrl(base, path), verb, headers, encoded, SYNC_TIMEOUT_MS);
+    if (attempt.kind === 'broken') {
+      lastError = new AccountError(attempt.error, attempt.status);
+      continue;
+    }
+    const { status, data } = attempt;
+    if (isSuccess(status, data)) return data as T;
+    if (status === 401) {
+      await signOutKicked();
+      throw new AccountError(ERR_KICKED, 401);
+    }
+    const error = new AccountError(failureText(data), status);
+    if (status < 500) throw error;
+    lastError = error;
+  }
+  throw lastError ?? new AccountError(ERR_NETWORK);
+}
