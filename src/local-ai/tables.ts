@@ -1,0 +1,430 @@
+// Word tables of the offline sentence router. Their contents and their order are the
+// router's behaviour: the first matching row wins wherever a table has rows.
+import type { FeedbackAspect } from '../capture/route-types';
+
+/** Words that make a clause something felt or learned: a memory. */
+export const MEMORY_SIG = [
+  '感觉',
+  '觉得',
+  '好像',
+  '怀念',
+  '想念',
+  '喜欢',
+  '讨厌',
+  '后悔',
+  '焦虑',
+  '疲惫',
+  '累',
+  '开心',
+  '难过',
+  '害怕',
+  '担心',
+  '不确定',
+  '迷茫',
+  '希望',
+  '想要',
+  '其实',
+  '可能',
+  '一直',
+  '有时候',
+  '这几年',
+  '那段',
+  '当时',
+  '以前',
+  '成长',
+  '学到',
+  '明白',
+  '意识到',
+  '发现',
+  '原来',
+  '值得',
+  '重要',
+  '想慢下来',
+  '慢下来',
+  '情绪',
+  '压力',
+  '抗压',
+  '擅长',
+  '不擅长',
+  '遗憾',
+  '庆幸',
+] as const;
+
+/** Words that make a clause something to do. */
+export const TASK_SIG_WORDS = [
+  '帮我',
+  '记得',
+  '提醒我',
+  '需要',
+  '去买',
+  '订',
+  '写完',
+  '写好',
+  '交给',
+  '发给',
+  '打个',
+  '约好',
+  '约了',
+  '准备',
+  '整理',
+  '查一下',
+  '联系',
+  '交',
+  '提交',
+  '做完',
+  '改',
+  '修',
+  '安排',
+  '参加',
+  '预约',
+  '取',
+  '拿',
+  '归还',
+  '还钱',
+  '还信用卡',
+  '弄',
+  '完成',
+  '搞定',
+  '处理',
+  '跟进',
+  '确认',
+  '报名',
+  '付款',
+  '缴费',
+  '收拾',
+  '带',
+  '送',
+  '洗',
+  '找',
+] as const;
+
+/**
+ * The last task signal: 去, a stretch of 1–8 characters without ， or 。 (as long as
+ * possible), then a trip word. Kept as a pattern source so it can join the word alternation.
+ */
+export const TASK_TRAVEL_PATTERN = '去[^，。]{1,8}(?:旅游|玩|旅行|出差)';
+
+/** Prefixes that mark diary dictation; they count only at the very start of the text. */
+export const DIARY_SIG = [
+  '日记',
+  '记日记',
+  '写日记',
+  '记个日记',
+  '写个日记',
+  '帮我记日记',
+  '记录一下今天',
+  '记一下今天',
+  '今天日记',
+  '日记：',
+  '日记:',
+] as const;
+
+/** Complaint words. */
+export const FB_NEG = [
+  '不好用',
+  '不好使',
+  '难用',
+  '太难用',
+  '用不惯',
+  '卡死',
+  '卡顿',
+  '很卡',
+  '太卡',
+  '闪退',
+  '崩了',
+  '崩溃',
+  '打不开',
+  '用不了',
+  '没反应',
+  '没声音',
+  '不响',
+  '不提醒',
+  '不弹',
+  '识别不准',
+  '识别错',
+  '识别不了',
+  '听不懂',
+  '报错',
+  '错误提示',
+  '有bug',
+  'bug',
+  '有问题',
+  '故障',
+  '太难看了',
+  '好丑',
+  '太丑',
+  '不方便',
+  '找不到',
+  '希望能',
+  '能不能加',
+  '建议加',
+  '加个功能',
+  '希望有',
+  '要是有',
+  '优化一下',
+] as const;
+
+/** Words that name the app itself; a complaint is feedback only when one of them occurs. */
+export const FB_SELF = [
+  '软件',
+  'app',
+  'APP',
+  'App',
+  '这个应用',
+  '栗仔',
+  '你们',
+  '系统',
+  '界面',
+  '版本',
+  '更新',
+  '功能',
+  '提醒',
+  '语音',
+  '识别',
+  '设置',
+  '登录',
+  '云端',
+  '同步',
+  '备忘录',
+  '待办',
+] as const;
+
+export interface AspectRule {
+  aspect: FeedbackAspect;
+  words: readonly string[];
+}
+
+/** What a complaint is about; rows tried in order, "其他" when none matches. */
+export const FB_ASPECT_RULES: readonly AspectRule[] = [
+  { aspect: '提醒', words: ['不响', '不提醒', '不弹', '提醒'] },
+  {
+    aspect: '卡顿闪退',
+    words: [
+      '卡死',
+      '卡顿',
+      '很卡',
+      '太卡',
+      '闪退',
+      '崩了',
+      '崩溃',
+      '打不开',
+      '用不了',
+      '没反应',
+      '报错',
+      'bug',
+      '故障',
+    ],
+  },
+  { aspect: '界面', words: ['太难看了', '好丑', '太丑', '界面', '排版', '字太小', '看不清'] },
+  { aspect: '功能', words: ['希望能', '能不能加', '建议加', '加个功能', '希望有', '要是有', '优化'] },
+];
+
+export const FB_OTHER_ASPECT: FeedbackAspect = '其他';
+
+export interface ImpressionRule {
+  words: readonly string[];
+  title: string;
+  days: number;
+}
+
+/** Soft look-back reminders drawn from a diary entry. */
+export const IMPRESSION_RULES: readonly ImpressionRule[] = [
+  { words: ['面试', 'offer', '求职', '跳槽'], title: '回顾一下求职进展和感受', days: 7 },
+  { words: ['相亲', '约会', '表白', '喜欢的人'], title: '回头看看这段关系的感受', days: 10 },
+  { words: ['吵架', '矛盾', '冷战', '生气', '朋友闹'], title: '冷静后再看看这件事', days: 3 },
+  { words: ['辞职', '离职', '裸辞'], title: '一个月后看看这个决定', days: 30 },
+  { words: ['搬家', '换城市', '离开'], title: '适应一周后回顾新环境', days: 7 },
+  {
+    words: ['焦虑', '压力', '崩溃', '撑不住', 'emo', '失眠', '难受'],
+    title: '几天后看看状态有没有好转',
+    days: 5,
+  },
+  {
+    words: ['开始学', '报了课', '买了课', '开始健身', '开始跑步'],
+    title: '两周后看看坚持得怎么样',
+    days: 14,
+  },
+  { words: ['新工作', '入职', '第一天', '新项目', '接手'], title: '一周后回顾上手情况', days: 7 },
+  { words: ['买了', '下单', '入手'], title: '看看这东西用得顺手吗', days: 7 },
+  { words: ['做了一个决定', '决定了', '打算'], title: '过段时间回顾这个决定', days: 14 },
+];
+
+export const IMPRESSION_NOTE = '来自日记的印象提醒';
+
+/** A diary gives at most this many impression reminders. */
+export const MAX_IMPRESSIONS = 2;
+
+export interface ChildRule {
+  words: readonly string[];
+  /** Extra pattern source tried after the words, if any. */
+  pattern?: string;
+  steps: readonly [string, string, string];
+}
+
+/** Default sub-steps for to-dos of a familiar kind; the first matching row gives them. */
+export const CHILD_RULES: readonly ChildRule[] = [
+  {
+    words: ['旅行', '旅游', '出行', '出差', '成都', '日本', '云南', '三亚'],
+    pattern: '去[^，。]{2,6}(?:玩|旅行)',
+    steps: ['订来回票', '做行程攻略', '订住宿'],
+  },
+  { words: ['搬家', '换房'], steps: ['找搬家公司', '整理打包', '改地址与水电'] },
+  { words: ['面试', '求职', '跳槽'], steps: ['更新简历', '梳理项目案例', '准备自我介绍'] },
+  { words: ['发布会', '活动', '办会', '策划'], steps: ['定场地与时间', '列嘉宾名单', '准备物料'] },
+  { words: ['装修', '翻新'], steps: ['定风格与预算', '找施工方', '列采购清单'] },
+];
+
+export interface EmotionRule {
+  emotion: string;
+  words: readonly string[];
+}
+
+/** Emotion classes; the first class with a word in the text names the emotion. */
+export const EMOTION_WORDS: readonly EmotionRule[] = [
+  { emotion: '疲惫', words: ['累', '疲惫', '撑不住', '筋疲力尽', '熬'] },
+  { emotion: '焦虑', words: ['焦虑', '担心', '压力', '害怕', '紧张'] },
+  { emotion: '期待', words: ['期待', '希望', '想要', '想去', '盼望'] },
+  { emotion: '满足', words: ['满足', '开心', '喜欢', '舒服', '踏实'] },
+  { emotion: '迷茫', words: ['迷茫', '不确定', '不知道', '纠结'] },
+  { emotion: '遗憾', words: ['后悔', '遗憾', '可惜'] },
+];
+
+export interface DomainRule {
+  domain: string;
+  words: readonly string[];
+}
+
+/** Life domains of the offline router (letters compared without regard to case). */
+export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
+  {
+    domain: '工作',
+    words: [
+      '工作',
+      '项目',
+      '会议',
+      '汇报',
+      '需求',
+      '客户',
+      '老板',
+      '同事',
+      '复盘',
+      '方案',
+      '上线',
+      '排期',
+      'PRD',
+      '评审',
+      '周报',
+      '文档',
+    ],
+  },
+  { domain: '学习', words: ['学习', '看书', '读完', '课程', '考试', '背单词', '论文', '读书', '书', '学'] },
+  {
+    domain: '健康',
+    words: ['健身', '跑步', '体检', '睡觉', '早睡', '运动', '医院', '吃药', '牙', '锻炼', '瑜伽'],
+  },
+  { domain: '财务', words: ['报销', '账单', '还款', '理财', '工资', '转账', '缴费', '保险', '交费'] },
+  { domain: '社交', words: ['约', '见面', '生日', '聚', '朋友', '爸妈', '家人', '电话', '聊天', '送'] },
+  { domain: '创作', words: ['写', '画', '拍摄', '剪辑', '设计', '灵感', '构思', '选题', '拍'] },
+];
+
+export const DEFAULT_LOCAL_DOMAIN = '生活';
+
+/** One-character clauses that still say something to do. */
+export const ONE_CHAR_CLAUSES = ['去', '买', '订', '写', '发', '约'] as const;
+
+/** Marks after which a text is cut into clauses. */
+export const CLAUSE_MARKS = '。！？!?；;，,、';
+
+/** A memory clause may not start with these: they ask for something to be done. */
+export const MEMORY_BLOCKING_STARTS = ['帮我', '记得'] as const;
+
+/** Spoken fillers dropped from the start of a to-do title (the longest that matches). */
+export const TITLE_FILLERS = [
+  '对了',
+  '还有',
+  '另外',
+  '然后',
+  '顺便',
+  '哦对',
+  '嗯',
+  '那个',
+  '就是',
+  '我想',
+  '我要',
+  '帮我',
+  '记得帮我',
+  '记得',
+  '提醒我',
+  '麻烦',
+] as const;
+
+/** Day characters that may follow 周 / 下周 / 这周 / 礼拜 in a title. */
+export const TITLE_DAY_CHARS = '一二三四五六日天';
+
+/** Time words taken out of a title; a longer word is listed before a shorter one it starts with. */
+export const TITLE_TIME_PATTERNS = [
+  '大后天',
+  '后天',
+  '明天',
+  '今天',
+  `下周[${TITLE_DAY_CHARS}]`,
+  `这周[${TITLE_DAY_CHARS}]`,
+  '下周',
+  '这周',
+  '本周',
+  '周末',
+  `周[${TITLE_DAY_CHARS}]`,
+  `礼拜[${TITLE_DAY_CHARS}]`,
+  '上午',
+  '下午',
+  '中午',
+  '傍晚',
+  '晚上',
+  '早上',
+  '今晚',
+  '明早',
+  '凌晨',
+  '待会',
+  '月底',
+] as const;
+
+/** Longest title kept, and the fallback length when cleaning leaves nothing. */
+export const TITLE_MAX = 22;
+export const TITLE_FALLBACK = 16;
+
+/** Phrases blanked out before keywords are cut. */
+export const KEYWORD_STOP_PHRASES = [
+  '一个',
+  '这个',
+  '那个',
+  '什么',
+  '自己',
+  '觉得',
+  '感觉',
+  '时候',
+  '事情',
+  '东西',
+  '还是',
+  '真的',
+  '非常',
+  '特别',
+] as const;
+
+/** A keyword piece holding any of these characters says nothing on its own. */
+export const KEYWORD_STOP_CHARS = '的了之在是和与及就也很不这那有一没我把被让吗呢吧啊呀哦嗯';
+
+export const MAX_KEYWORDS = 5;
+
+/** A memory summary is cut to 22 characters plus "…" once the text passes 24. */
+export const SUMMARY_CUT = 22;
+export const SUMMARY_LIMIT = 24;
+
+/** Feedback is only recognised in short texts. */
+export const FEEDBACK_MIN = 3;
+export const FEEDBACK_MAX = 200;
+
+/** Diary dictation is also recognised when 日记 occurs this early. */
+export const DIARY_WORD = '日记';
+export const DIARY_WORD_WINDOW = 12;
+
+export const MAX_LOCAL_TASKS = 5;
