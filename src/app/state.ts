@@ -1,0 +1,113 @@
+// The one in-memory app state of the page: a copy of every record plus all screen state.
+// Records are replaced wholesale by `loadAll`; each field's persistence belongs to its owner.
+import type { Category, Memory, Settings, Stage, Task } from '../store/index';
+
+export type HomeTab = 'todo' | 'memo';
+export type TaskView = 'today' | 'week' | 'all';
+export type SortMode = 'smart' | 'priority' | 'time' | 'created';
+export type RecMode = 'note' | 'diary';
+
+/** What a draft row of the capture queue shows, in queue order. */
+export interface Draft {
+  id: string;
+  text: string;
+  failed: boolean;
+  audio: boolean;
+}
+
+/** A snapshot of to-dos taken before a model-driven change, for one undo. */
+export interface UndoSnapshot {
+  at: number;
+  label: number;
+  tasks: Task[];
+  remove?: string[];
+}
+
+export interface BulkState {
+  on: boolean;
+  sel: Set<string>;
+}
+
+export interface AppState {
+  settings: Settings | null;
+  tasks: Task[];
+  memories: Memory[];
+  stages: Stage[];
+  cats: Category[];
+  homeTab: HomeTab;
+  view: TaskView;
+  sortMode: SortMode;
+  overdueOpen: boolean;
+  doneOpen: boolean;
+  collapsed: Set<string>;
+  catFilter: string | null;
+  starOnly: boolean;
+  taskSearch: string;
+  bulk: BulkState | null;
+  openSwipeId: string | null;
+  reminded: Set<string>;
+  memoFilter: string;
+  memoStarOnly: boolean;
+  memoSearch: string;
+  memOpenId?: string;
+  diaryOpenId?: string;
+  memoEl?: HTMLElement;
+  memoSave?: () => Promise<void> | void;
+  docSnapshot?: unknown;
+  byId?: Map<string, Task>;
+  undoStack: UndoSnapshot[];
+  pendingTidy?: unknown;
+  recording: boolean;
+  /** The running recorder (its class lives with the recorder). */
+  rec: unknown;
+  recMode: RecMode;
+  pushToTalk: boolean;
+  recReady: boolean;
+  recStopRequested: boolean;
+  recCancelRequested: boolean;
+  recStart?: number;
+  recLastActive?: number;
+  recBuf?: string;
+  recSegTimer?: ReturnType<typeof setTimeout> | null;
+  pendingAudioData?: string | null;
+  pendingAudioMime?: string;
+  drafts: Draft[];
+  hintUses: number;
+}
+
+export function initialState(): AppState {
+  return {
+    settings: null,
+    tasks: [],
+    memories: [],
+    stages: [],
+    cats: [],
+    homeTab: 'todo',
+    view: 'today',
+    sortMode: 'smart',
+    overdueOpen: false,
+    doneOpen: false,
+    collapsed: new Set(),
+    catFilter: null,
+    starOnly: false,
+    taskSearch: '',
+    bulk: null,
+    openSwipeId: null,
+    reminded: new Set(),
+    memoFilter: '',
+    memoStarOnly: false,
+    memoSearch: '',
+    undoStack: [],
+    recording: false,
+    rec: null,
+    recMode: 'note',
+    pushToTalk: false,
+    recReady: false,
+    recStopRequested: false,
+    recCancelRequested: false,
+    drafts: [],
+    hintUses: 0,
+  };
+}
+
+export const S: AppState = initialState();

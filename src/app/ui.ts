@@ -1,0 +1,249 @@
+// The common screen services: the toast, the background-status chip, the centred
+// confirmation modal and the one full-screen sheet.
+import { html, setHtml, type SafeHtml } from './html';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+
+// ---------------------------------------------------------------- toast
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** One line above the voice key; a new toast replaces the shown one and restarts its timer. */
+export function toast(message: string, ms = 2200): void {
+  try {
+    const el = byId('toast');
+    if (!el) return;
+    el.textContent = String(message ?? '');
+    el.classList.add('show');
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => {
+      toastTimer = null;
+      el.classList.remove('show');
+    }, ms);
+  } catch (err) {
+    console.error('[ui] toast failed', err);
+  }
+}
+
+// ---------------------------------------------------------------- status chip
+
+export function showLoading(text = '处理中…'): void {
+  setLoading(text);
+  byId('bgChip')?.classList.add('show');
+}
+
+export function setLoading(text: string): void {
+  const label = byId('bgChipText');
+  if (label) label.textContent = text;
+}
+
+export function hideLoading(): void {
+  byId('bgChip')?.classList.remove('show');
+}
+
+// ---------------------------------------------------------------- modal
+
+export interface ModalOptions {
+  title?: string;
+  body?: SafeHtml;
+  okText?: string;
+  onOk?: () => unknown;
+  /** Runs once on every way of closing, OK included (before the OK action). */
+  onCancel?: () => unknown;
+}
+
+let modalOk: (() => unknown) | null = null;
+let modalClose: (() => unknown) | null = null;
+/** Reports a failed OK action; the dispatcher installs the page's failure toast here. */
+let modalFailure: (err: unknown) => void = (err) => console.error('[ui] modal action failed', err);
+
+export function setModalFailureReporter(report: (err: unknown) => void): void {
+  modalFailure = report;
+}
+
+export function isModalShown(): boolean {
+  return byId('modalMask')?.classList.contains('show') ?? false;
+}
+
+function runCloseHook(): void {
+  const hook = modalClose;
+  modalClose = null;
+  if (!hook) return;
+  try {
+    const out = hook();
+    if (out instanceof Promise) out.catch((err) => console.error('[ui] modal close hook failed', err));
+  } catch (err) {
+    console.error('[ui] modal close hook failed', err);
+  }
+}
+
+export function openModal(opts: ModalOptions): void {
+  // A modal replaced by another still gets its close hook, so a countdown tied to it stops.
+  runCloseHook();
+  const title = byId('modalTitle');
+  const body = byId('modalBody');
+  const ok = byId('modalOk');
+  if (title) title.textContent = opts.title ?? '确认删除';
+  if (body) setHtml(body, opts.body ?? html``);
+  if (ok) ok.textContent = opts.okText ?? '删除';
+  modalOk = opts.onOk ?? null;
+  modalClose = opts.onCancel ?? null;
+  byId('modalMask')?.classList.add('show');
+}
+
+export function closeModal(): void {
+  byId('modalMask')?.classList.remove('show');
+  modalOk = null;
+  runCloseHook();
+}
+
+/** The OK button: close (running the close hook), then the remembered action. */
+export function confirmModal(): void {
+  const action = modalOk;
+  closeModal();
+  if (!action) return;
+  try {
+    const out = action();
+    if (out instanceof Promise) out.catch(modalFailure);
+  } catch (err) {
+    modalFailure(err);
+  }
+}
+
+export function bindModal(): void {
+  byId('modalCancel')?.addEventListener('click', () => closeModal());
+  byId('modalOk')?.addEventListener('click', () => confirmModal());
+  const mask = byId('modalMask');
+  mask?.addEventListener('click', (e) => {
+    if (e.target === mask) closeModal();
+  });
+}
+
+// ---------------------------------------------------------------- sheet
+
+export interface SheetOptions {
+  title?: string;
+  body?: SafeHtml;
+  dark?: boolean;
+  onMount?: (body: HTMLElement) => unknown;
+  /** Markup for the head's action slot. */
+  action?: SafeHtml;
+}
+
+/** Slide-out time of the sheet; its content is cleared only after it. */
+export const SHEET_CLEAR_MS = 340;
+const PULL_CLOSE_PX = 90;
+
+let sheetSeq = 0;
+
+export function sheetSequence(): number {
+  return sheetSeq;
+}
+
+export function isSheetShown(): boolean {
+  return byId('sheet')?.classList.contains('show') ?? false;
+}
+
+export function openSheet(opts: SheetOptions): HTMLElement | null {
+  sheetSeq++;
+  const sheet = byId('sheet');
+  const body = byId('sheetBody');
+  const title = byId('sheetTitle');
+  const action = byId('sheetAction');
+  if (!sheet || !body) return null;
+  if (title) title.textContent = opts.title ?? '';
+  setHtml(body, opts.body ?? html``);
+  if (action) setHtml(action, opts.action ?? html``);
+  body.scrollTop = 0;
+  sheet.classList.toggle('dark', !!opts.dark);
+  sheet.style.removeProperty('--pull');
+  sheet.classList.add('show');
+  sheet.setAttribute('aria-hidden', 'false');
+  if (opts.onMount) {
+    try {
+      const out = opts.onMount(body);
+      if (out instanceof Promise) out.catch((err) => console.error('[ui] sheet mount failed', err));
+    } catch (err) {
+      console.error('[ui] sheet mount failed', err);
+    }
+  }
+  return body;
+}
+
+export function closeSheet(): void {
+  const sheet = byId('sheet');
+  if (!sheet) return;
+  sheet.classList.remove('show');
+  sheet.setAttribute('aria-hidden', 'true');
+  sheet.style.removeProperty('--pull');
+  const seq = sheetSeq;
+  setTimeout(() => {
+    if (seq !== sheetSeq) return; // another sheet took over meanwhile: keep its content
+    const body = byId('sheetBody');
+    const action = byId('sheetAction');
+    if (body) {
+      setHtml(body, html``);
+      body.style.background = '';
+      body.style.color = '';
+    }
+    if (action) setHtml(action, html``);
+  }, SHEET_CLEAR_MS);
+}
+
+function isTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  const tag = target.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+}
+
+function bindSheetPull(sheet: HTMLElement, body: HTMLElement): void {
+  let startY: number | null = null;
+  let pull = 0;
+  sheet.addEventListener(
+    'touchstart',
+    (e) => {
+      startY = e.touches.length === 1 && body.scrollTop <= 0 ? e.touches[0]!.clientY : null;
+      pull = 0;
+    },
+    { passive: true },
+  );
+  sheet.addEventListener(
+    'touchmove',
+    (e) => {
+      if (startY === null || e.touches.length !== 1) return;
+      pull = Math.max(0, e.touches[0]!.clientY - startY);
+      if (pull > 6) sheet.style.setProperty('--pull', `${Math.min(pull, 240)}px`);
+    },
+    { passive: true },
+  );
+  const end = () => {
+    if (startY === null) return;
+    startY = null;
+    sheet.style.removeProperty('--pull');
+    if (pull > PULL_CLOSE_PX) closeSheet();
+    pull = 0;
+  };
+  sheet.addEventListener('touchend', end);
+  sheet.addEventListener('touchcancel', () => {
+    startY = null;
+    pull = 0;
+    sheet.style.removeProperty('--pull');
+  });
+}
+
+export function bindSheet(): void {
+  const sheet = byId('sheet');
+  const body = byId('sheetBody');
+  if (!sheet || !body) return;
+  byId('sheetBack')?.addEventListener('click', () => closeSheet());
+  sheet.addEventListener('click', (e) => {
+    if (e.target === sheet) closeSheet();
+  });
+  bindSheetPull(sheet, body);
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || !isSheetShown() || isTyping(e.target)) return;
+    closeSheet();
+  });
+}
