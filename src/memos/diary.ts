@@ -1,0 +1,6 @@
+// Filled in when the diary arrives; until then this composes nothing.
+
+/** The ordered text of a structured analysis: title, numbered points, actions and tips. */
+export function composeOrdered(_analysis: unknown): string {
+  return '';
+}

@@ -1,0 +1,12 @@
+// Filled in when system reminders arrive; until then these do nothing.
+import type { Task } from '../store/index';
+
+export type ReminderOutcome = { ok: true; exact: boolean } | { ok: false; reason: string };
+
+/** Arms the system reminder of a to-do with a due time ahead. */
+export async function scheduleTask(_task: Task): Promise<ReminderOutcome> {
+  return { ok: false, reason: 'no-plugin' };
+}
+
+/** Withdraws the system reminder of a to-do. */
+export async function cancelTask(_id: string): Promise<void> {}
