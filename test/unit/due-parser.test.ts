@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { parseDue } from '../../src/local-ai/due-parser';
+
+// Local clocks, so the cases hold in any time zone.
+const at = (y: number, m: number, d: number, h = 10): number => new Date(y, m - 1, d, h, 0).getTime();
+const WEDNESDAY = at(2026, 12, 23);
+const SUNDAY = at(2026, 12, 27);
+
+const due = (offsetDays: number, hhmm = '') => ({ offsetDays, hhmm });
+
+describe('parseDue: day words, times and their combination (on a Wednesday)', () => {
+  it.each([
+    ['明天下午3点开会', due(1, '15:00')],
+    ['后天上午9:30', due(2, '09:30')],
+    ['大后天交房租', due(3)],
+    ['3点半', due(0, '03:30')],
+    ['晚上8点', due(0, '20:00')],
+    ['傍晚6点半跑步', due(0, '18:30')],
+    ['吃完晚饭7点散步', due(0, '19:00')],
+    ['明天早上', due(1, '09:00')],
+    ['明早', due(1, '09:00')],
+    ['下午开会', due(0, '15:00')],
+    ['今晚', due(0, '20:00')],
+    ['待会', due(0)],
+    ['马上处理', due(0)],
+    ['上午10点15分', due(0, '10:15')],
+    ['7点5分', due(0, '07:05')],
+    ['10：05 开会', due(0, '10:05')],
+    ['明天 8 点', due(1, '08:00')],
+    ['买牛奶', null],
+    ['', null],
+  ])('%s', (text, expected) => {
+    expect(parseDue(text, WEDNESDAY)).toEqual(expected);
+  });
+
+  it('reads the real clock when none is given', () => {
+    expect(parseDue('明天')).toEqual(due(1));
+  });
+});
+
+describe('parseDue: mended readings', () => {
+  it.each([
+    // Chinese numerals compose, for day counts and for hours.
+    ['十天后', due(10)],
+    ['十五天后', due(15)],
+    ['二十天后', due(20)],
+    ['二十三天后', due(23)],
+    ['两天后', due(2)],
+    ['3 天以后', due(3)],
+    ['十二点吃饭', due(0, '12:00')],
+    ['二十三点睡觉', due(0, '23:00')],
+    // Chinese-numeral hours are times by the same rules as digit hours.
+    ['明天三点', due(1, '03:00')],
+    ['下午两点', due(0, '14:00')],
+    ['十点半', due(0, '10:30')],
+    ['八点二十', due(0, '08:20')],
+    ['九点零五分', due(0, '09:05')],
+    ['一点开会', due(0, '01:00')],
+    ['下午一点', due(0, '13:00')],
+    ['明天一点半', due(1, '01:30')],
+    // Evening words shift hours in every form.
+    ['今晚八点', due(0, '20:00')],
+    ['明晚七点', due(1, '19:00')],
+    ['下午3:30', due(0, '15:30')],
+    ['晚上9：45', due(0, '21:45')],
+    ['上午9:30', due(0, '09:30')],
+    // 明晚 alone; midnight at the end of the named evening.
+    ['明晚', due(1, '20:00')],
+    ['晚上12点', due(1, '00:00')],
+    ['晚上12点半', due(1, '00:30')],
+    ['今晚零点抢票', due(1, '00:00')],
+    ['明晚12点', due(2, '00:00')],
+    ['下午12点', due(0, '12:00')],
+    // Quarters, week counts, the week after next.
+    ['八点一刻', due(0, '08:15')],
+    ['下午三点三刻', due(0, '15:45')],
+    ['两周后', due(14)],
+    ['3周后', due(21)],
+    ['三个星期后', due(21)],
+    ['下下周三', due(14)],
+    ['下下周一', due(12)],
+    ['下下周', due(14)],
+    // Impossible clock times are no time at all.
+    ['25点', null],
+    ['25:00', null],
+    ['8:75', null],
+    ['8点75分', null],
+    ['二十五点', null],
+    ['明天25点', due(1)],
+    ['晚上25点', null],
+  ])('%s', (text, expected) => {
+    expect(parseDue(text, WEDNESDAY)).toEqual(expected);
+  });
+});
+
+describe('parseDue: counts that are not dates', () => {
+  it.each([
+    ['0天后', null],
+    ['帮我买一点水果', null],
+    ['早一点去', null],
+    ['慢慢来一点一点改', null],
+    ['注意这两点', null],
+    ['第三点要改', null],
+    ['100000天后', null],
+    [`${'9'.repeat(400)}天后`, null],
+  ])('%s', (text, expected) => {
+    expect(parseDue(text, WEDNESDAY)).toEqual(expected);
+  });
+});
+
+describe('parseDue: weekdays', () => {
+  it.each([
+    [WEDNESDAY, '周三', 0],
+    [WEDNESDAY, '这周三', 0],
+    [WEDNESDAY, '本周三', 0],
+    [WEDNESDAY, '周一', 5],
+    [WEDNESDAY, '星期五', 2],
+    [WEDNESDAY, '礼拜天', 4],
+    [WEDNESDAY, '下周一', 5],
+    [WEDNESDAY, '下周五', 9],
+    [WEDNESDAY, '下周三', 7],
+    [WEDNESDAY, '下周日', 11],
+    [WEDNESDAY, '明天周五', 2],
+    [WEDNESDAY, '下周', 7],
+    [SUNDAY, '下周一', 1],
+    [SUNDAY, '星期天', 0],
+    [SUNDAY, '周日', 0],
+    [SUNDAY, '下下周一', 8],
+  ])('on %#: %s gives %i', (now, text, offset) => {
+    expect(parseDue(text, now)?.offsetDays).toBe(offset);
+  });
+
+  it('keeps the time next to a weekday', () => {
+    expect(parseDue('下周五下午3点', WEDNESDAY)).toEqual(due(9, '15:00'));
+  });
+});
+
+describe('parseDue: calendar dates and month ends', () => {
+  it.each([
+    ['said on 20 March', at(2026, 3, 20), '3月5号', -15],
+    ['said on 20 March', at(2026, 3, 20), '3 月 25 日', 5],
+    ['said on 20 March', at(2026, 3, 20), '12月1日', 256],
+    ['past by half a year', at(2026, 12, 28), '1月5日', 8],
+    ['past by half a year', at(2026, 12, 23), '3月5号', 72],
+    ['past within half a year', at(2026, 12, 28), '7月1日', -180],
+    ['day beyond the month', at(2026, 1, 10), '2月30日', 51],
+    ['month beyond the year', at(2026, 12, 23), '13月1日', 9],
+    ['next month', at(2026, 12, 23), '下个月5号', 13],
+    ['next month', at(2026, 1, 31), '下月3日', 3],
+    ['month end', at(2026, 1, 31), '月底交报告', 0],
+    ['month end', at(2026, 2, 1), '月底', 27],
+    ['month end in a leap year', at(2028, 2, 1), '月底', 28],
+  ])('%s: %s', (_label, now, text, offset) => {
+    expect(parseDue(text, now)).toEqual(due(offset));
+  });
+
+  it('a weekday or a day word wins over a calendar date', () => {
+    expect(parseDue('明天也就是12月24日', WEDNESDAY)?.offsetDays).toBe(1);
+  });
+});
