@@ -1,4 +1,5 @@
 // The signed-in account on this device: reading it, storing it, and signing out locally.
+import { S } from '../app/state';
 import { getSettings, saveSettings, type KivoraAccount, type Settings } from '../store';
 import { KICKED_TOAST } from './errors';
 
@@ -11,7 +12,12 @@ interface SessionHooks {
   reloadSettings(): void | Promise<void>;
 }
 
-let hooks: SessionHooks = { toast: () => undefined, reloadSettings: () => undefined };
+let hooks: SessionHooks = {
+  toast: () => undefined,
+  reloadSettings: async () => {
+    S.settings = await getSettings();
+  },
+};
 
 /** The app shell wires its toast and settings reload here at start-up. */
 export function setSessionHooks(next: Partial<SessionHooks>): void {

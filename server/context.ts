@@ -1,0 +1,62 @@
+// What every handler gets: the request, its parsed body, the database and the service options.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AccountDb, SessionRow } from './db';
+import { sameDigest, sha256 } from './crypto';
+import { HttpError } from './http';
+import type { Mailer } from './mail';
+
+export interface ServiceDeps {
+  store: AccountDb;
+  dataDir: string;
+  now: () => number;
+  testMode: boolean;
+  adminEmail: string;
+  mailer: Mailer | null;
+  log: (line: string) => void;
+}
+
+export interface Ctx {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  body: Record<string, unknown>;
+  deps: ServiceDeps;
+}
+
+export type Answer = Record<string, unknown>;
+export type Handler = (ctx: Ctx) => Promise<Answer> | Answer;
+
+export const ERR_SIGNED_OUT = '未登录';
+export const ERR_SESSION_GONE = '登录已过期或设备已被移除，请重新登录';
+
+/** Refreshing `last_seen` at most this often keeps reads cheap. */
+const TOUCH_EVERY_MS = 30_000;
+
+function bearer(ctx: Ctx): string | null {
+  const header = ctx.req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1]! : '';
+}
+
+function lookUp(ctx: Ctx, token: string): SessionRow {
+  const hash = sha256(token);
+  const row = ctx.deps.store.q.session.get(hash);
+  if (!row || !sameDigest(row.tokenHash, hash)) throw new HttpError(401, ERR_SESSION_GONE);
+  const now = ctx.deps.now();
+  if (now - row.lastSeen > TOUCH_EVERY_MS) ctx.deps.store.q.touchDevice.run(now, row.userId, row.deviceId);
+  return row;
+}
+
+/** The caller's session; 401 when the token is missing, unknown or revoked. */
+export function requireSession(ctx: Ctx): SessionRow {
+  const token = bearer(ctx);
+  if (token === null) throw new HttpError(401, ERR_SIGNED_OUT);
+  if (!token) throw new HttpError(401, ERR_SESSION_GONE);
+  return lookUp(ctx, token);
+}
+
+/** The caller's session when a token is sent (a bad one is still a 401); null when none is. */
+export function optionalSession(ctx: Ctx): SessionRow | null {
+  return bearer(ctx) === null ? null : requireSession(ctx);
+}

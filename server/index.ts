@@ -1,0 +1,168 @@
+// The reference account service: accounts, devices, feedback, sync snapshots and the version
+// manifest over plain HTTP on loopback (put it behind a TLS proxy for anything else).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+import * as accounts from './accounts';
+import type { Ctx, Handler, ServiceDeps } from './context';
+import { openAccountDb } from './db';
+import * as feedback from './feedback';
+import { serveManifest, servePackage } from './files';
+import { corsHeaders, HttpError, originPolicy, readJsonBody, sendFailure, sendJson } from './http';
+import type { Mailer } from './mail';
+import * as sync from './sync';
+
+export type { Mailer } from './mail';
+
+export interface AccountServiceOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the database, version.json and Kivora-latest.apk. */
+  dataDir: string;
+  /** Answers carry the code they sent (`debugCode`). Only for tests; never on by default. */
+  testMode?: boolean;
+  /** The only account that may read feedback. */
+  adminEmail?: string;
+  /** Origins allowed to call from a page; default: loopback pages and the native shell. */
+  appOrigins?: string[];
+  /** Mail transport for codes and forwarded feedback; without one, codes go to the console. */
+  mailer?: Mailer | null;
+  /** Where the development codes are printed (default: the console). */
+  log?: (line: string) => void;
+  /** Clock, for tests of expiry and cooldowns. */
+  now?: () => number;
+}
+
+export interface AccountService {
+  url: string;
+  close(): Promise<void>;
+}
+
+const BODY_MAX_BYTES = 64 * 1024;
+
+interface Route {
+  handler: Handler;
+  bodyLimit?: number;
+  tooLarge?: string;
+}
+
+const POST: Record<string, Route> = {
+  '/api/send_code': { handler: accounts.sendCode },
+  '/api/register': { handler: accounts.register },
+  '/api/login': { handler: accounts.login },
+  '/api/reset_password': { handler: accounts.resetPassword },
+  '/api/devices/revoke': { handler: accounts.revokeDevice },
+  '/api/feedback': { handler: feedback.postFeedback },
+  '/api/sync/push': {
+    handler: sync.push,
+    bodyLimit: sync.PUSH_BODY_MAX_BYTES,
+    tooLarge: sync.SNAPSHOT_TOO_LARGE,
+  },
+};
+
+const GET: Record<string, Route> = {
+  '/api/me': { handler: accounts.me },
+  '/api/devices': { handler: accounts.devices },
+  '/api/feedback': { handler: feedback.listFeedback },
+  '/api/sync/pull': { handler: sync.pull },
+};
+
+const FILES: Record<string, (ctx: Ctx) => Promise<void>> = {
+  '/version.json': serveManifest,
+  '/dl/Kivora-latest.apk': servePackage,
+};
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  return isIP(bare) === 4 && bare.startsWith('127.');
+}
+
+async function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  deps: ServiceDeps,
+  allowed: (o: string) => boolean,
+) {
+  const url = new URL(req.url ?? '/', 'http://service.invalid');
+  const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+  for (const [name, value] of Object.entries(corsHeaders(origin, allowed))) res.setHeader(name, value);
+
+  const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
+  const ctx: Ctx = { req, res, url, body: {}, deps };
+  const file = FILES[url.pathname];
+  if (file) {
+    if (method !== 'GET' && method !== 'HEAD') return sendFailure(res, 405, '不支持的请求方式');
+    return file(ctx);
+  }
+  const route = method === 'POST' ? POST[url.pathname] : method === 'GET' ? GET[url.pathname] : undefined;
+  if (!route) {
+    const known = url.pathname in POST || url.pathname in GET;
+    return known ? sendFailure(res, 405, '不支持的请求方式') : sendFailure(res, 404, '没有这个接口');
+  }
+  if (method === 'POST')
+    ctx.body = await readJsonBody(req, route.bodyLimit ?? BODY_MAX_BYTES, route.tooLarge);
+  const answer = await route.handler(ctx);
+  sendJson(res, 200, { ...answer, ok: true });
+}
+
+function fail(res: ServerResponse, err: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (err instanceof HttpError) {
+    sendFailure(res, err.status, err.message, err.extra);
+    return;
+  }
+  console.error('[kivora-account] request failed:', err);
+  sendFailure(res, 500, '服务器开小差了，请稍后再试');
+}
+
+/** Starts the service; `url` is its base address without a trailing slash. */
+export async function startAccountService(opts: AccountServiceOptions): Promise<AccountService> {
+  const host = opts.host ?? '127.0.0.1';
+  if (!isLoopbackHost(host)) {
+    throw new Error(
+      `The account service speaks plain HTTP and listens on loopback only (asked for ${host}); ` +
+        'put a TLS reverse proxy in front of it to serve other hosts.',
+    );
+  }
+  const store = openAccountDb(opts.dataDir);
+  const deps: ServiceDeps = {
+    store,
+    dataDir: opts.dataDir,
+    now: opts.now ?? Date.now,
+    testMode: opts.testMode === true,
+    adminEmail: (opts.adminEmail ?? '').trim().toLowerCase(),
+    mailer: opts.mailer ?? null,
+    log: opts.log ?? ((line) => console.log(line)),
+  };
+  const allowed = originPolicy(opts.appOrigins);
+  const server = createServer((req, res) => {
+    handle(req, res, deps, allowed).catch((err) => fail(res, err));
+  });
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 120_000;
+  await new Promise<void>((ok, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => ok());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => {
+          store.close();
+          ok();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

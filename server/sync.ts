@@ -1,0 +1,39 @@
+// Cloud snapshots: one per account and kind, with a revision; stale pushes are refused.
+import type { Answer, Ctx } from './context';
+import { requireSession } from './context';
+import * as field from './fields';
+import { HttpError } from './http';
+
+export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
+/** The payload is JSON inside a JSON string, so its escaped form may be larger than itself. */
+export const PUSH_BODY_MAX_BYTES = 2 * SNAPSHOT_MAX_BYTES + 64 * 1024;
+export const SNAPSHOT_TOO_LARGE = '同步数据超过 8 MB，请清理图片和附件后再试';
+
+function kindOf(value: unknown): string {
+  if (typeof value !== 'string' || !/^[a-z0-9_-]{1,32}$/.test(value))
+    throw new HttpError(400, '同步类别不对');
+  return value;
+}
+
+export function pull(ctx: Ctx): Answer {
+  const session = requireSession(ctx);
+  const kind = kindOf(ctx.url.searchParams.get('kind') ?? 'main');
+  const row = ctx.deps.store.q.snapshot.get(session.userId, kind);
+  return row ? { rev: row.rev, payload: row.payload } : { rev: 0 };
+}
+
+export function push(ctx: Ctx): Answer {
+  const session = requireSession(ctx);
+  const kind = kindOf(ctx.body.kind ?? 'main');
+  const rev = field.integer(ctx.body, 'rev', '版本号');
+  const payload = ctx.body.payload;
+  if (typeof payload !== 'string') throw new HttpError(400, '同步数据格式不对');
+  if (Buffer.byteLength(payload, 'utf8') > SNAPSHOT_MAX_BYTES) throw new HttpError(413, SNAPSHOT_TOO_LARGE);
+  const { store, now } = ctx.deps;
+  return store.transaction((): Answer => {
+    const stored = store.q.snapshotRev.get(session.userId, kind);
+    if (stored && rev < stored.rev) return { stale: true, rev: stored.rev };
+    store.q.putSnapshot.run(session.userId, kind, rev, payload, now());
+    return { stale: false, rev };
+  })();
+}
