@@ -4,3 +4,6 @@
 export function composeOrdered(_analysis: unknown): string {
   return '';
 }
+
+/** Opens the diary hub sheet. */
+export function openDiaryHub(): void {}

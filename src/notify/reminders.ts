@@ -10,3 +10,15 @@ export async function scheduleTask(_task: Task): Promise<ReminderOutcome> {
 
 /** Withdraws the system reminder of a to-do. */
 export async function cancelTask(_id: string): Promise<void> {}
+
+export interface RescheduleOutcome {
+  ok: boolean;
+  count: number;
+  exact?: boolean;
+  reason?: 'no-permission';
+}
+
+/** Re-arms the system reminders of every to-do with a due time ahead. */
+export async function rescheduleAll(_tasks: Task[]): Promise<RescheduleOutcome> {
+  return { ok: true, count: 0 };
+}
