@@ -1,0 +1,98 @@
+// The offline router over a varied corpus, and the due parser beside chrono-node's Chinese
+// parser on the same clauses. Per-call times are tiny, so each sample times a batch of calls.
+import * as chrono from 'chrono-node';
+import { parseDue } from '../src/local-ai/due-parser';
+import { localRoute, splitSentences } from '../src/local-ai/router';
+import { DUE_CLAUSES, RAMBLES, ROUTE_CORPUS, longRamble } from '../test/fixtures/route-corpus';
+import { measure, percentile, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
+
+const NOW = new Date(2026, 11, 23, 10, 0).getTime();
+const REF = new Date(NOW);
+const BATCH = 40;
+const ROUNDS = 30;
+const US_PER_MS = 1000;
+
+/** Mean time of one call in µs, over a batch. */
+function timeBatch(fn: () => unknown, batch = BATCH): number {
+  const t0 = performance.now();
+  for (let i = 0; i < batch; i++) fn();
+  return ((performance.now() - t0) / batch) * US_PER_MS;
+}
+
+/** Per-call samples in µs: every input timed in batches, over several rounds. */
+function perCallSamples(inputs: readonly string[], fn: (text: string) => unknown): number[] {
+  for (const text of inputs) timeBatch(() => fn(text), 5);
+  const samples: number[] = [];
+  for (let round = 0; round < ROUNDS; round++)
+    for (const text of inputs) samples.push(timeBatch(() => fn(text)));
+  return samples;
+}
+
+function microRow(name: string, samples: number[], note: string): BenchRow {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = percentile(sorted, 50);
+  return { name, median, p95: percentile(sorted, 95), opsPerSec: 1e6 / median, unit: 'µs', note };
+}
+
+const mean = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+async function corpusRow(): Promise<BenchRow> {
+  const row = await measure(
+    `localRoute over the corpus (${ROUTE_CORPUS.length} captures)`,
+    () => {
+      for (const text of ROUTE_CORPUS) localRoute(text, NOW);
+    },
+    { runs: 60, warmup: 10 },
+  );
+  const perSecond = (ROUTE_CORPUS.length / row.median) * 1000;
+  return { ...row, note: `${Math.round(perSecond).toLocaleString('en')} captures/s` };
+}
+
+function oneLineRow(): BenchRow {
+  const oneLiners = ROUTE_CORPUS.filter((t) => !RAMBLES.includes(t));
+  const samples = perCallSamples(oneLiners, (t) => localRoute(t, NOW));
+  const row = microRow(
+    `localRoute per one-line sentence (${oneLiners.length})`,
+    samples,
+    'target p95 < 50 µs',
+  );
+  return { ...row, note: `${row.note}${row.p95 < 50 ? '' : ' — MISSED'}` };
+}
+
+function perCaptureRow(): BenchRow {
+  const samples = perCallSamples(ROUTE_CORPUS, (t) => localRoute(t, NOW));
+  return microRow('localRoute per capture, whole corpus', samples, 'rambles, diaries and feedback included');
+}
+
+async function rambleRow(): Promise<BenchRow> {
+  const ramble = longRamble(2000);
+  const row = await measure('localRoute, one 2,000-character ramble', () => localRoute(ramble, NOW), {
+    runs: 300,
+    warmup: 30,
+  });
+  return { ...row, note: `target < 2 ms${row.p95 < 2 ? '' : ' — MISSED'}` };
+}
+
+function dueRows(): BenchRow[] {
+  const clauses = [...new Set([...DUE_CLAUSES, ...ROUTE_CORPUS.flatMap((t) => splitSentences(t))])];
+  const ours = perCallSamples(clauses, (c) => parseDue(c, NOW));
+  const theirs = perCallSamples(clauses, (c) => chrono.zh.parse(c, REF));
+  const ratio = mean(theirs) / mean(ours);
+  const note = `${clauses.length} clauses`;
+  return [
+    microRow('parseDue per clause', ours, note),
+    microRow('chrono.zh.parse per clause', theirs, note),
+    {
+      ...rowFromSamples('parseDue speed vs chrono.zh (mean time ratio)', [ratio]),
+      opsPerSec: undefined,
+      unit: '×',
+      note: `parseDue is ${ratio.toFixed(1)}× faster`,
+    },
+  ];
+}
+
+const suite: BenchSuite = {
+  name: 'local-route',
+  run: async () => [await corpusRow(), oneLineRow(), perCaptureRow(), await rambleRow(), ...dueRows()],
+};
+export default suite;
