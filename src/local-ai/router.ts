@@ -126,7 +126,8 @@ function normalResult(text: string, now: number): RouteResult {
 /**
  * Files a captured sentence or ramble without any model: feedback about the app, diary
  * dictation, or to-dos and memories clause by clause. `now` is the moment of capture, against
- * which due times are read. Never throws.
+ * which due times are read; every clause of one capture is read against the same moment.
+ * Never throws.
  */
 export function localRoute(text: string, now: number = Date.now()): RouteResult {
   const raw = typeof text === 'string' ? text : '';
