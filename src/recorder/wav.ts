@@ -1,0 +1,133 @@
+/**
+ * 16 kHz mono 16-bit WAV files from raw float samples. `Pcm16Collector` resamples and
+ * quantises blocks as they arrive, so a long recording holds 2 bytes per output sample
+ * instead of 4 bytes per input sample; `buildWav` is the one-shot form over whole blocks.
+ */
+export const WAV_RATE = 16000;
+export const WAV_MIME = 'audio/wav';
+const HEADER_BYTES = 44;
+/** Output samples per stored piece (about one second). */
+const PIECE = 16384;
+
+/** One float sample (−1…1, clamped) as a signed 16-bit value, truncated toward zero. */
+export function toInt16(s: number): number {
+  const c = s < -1 ? -1 : s > 1 ? 1 : s;
+  return Math.trunc(c < 0 ? c * 32768 : c * 32767) | 0;
+}
+
+/**
+ * Collects samples at `inputRate` as 16 kHz 16-bit values. Output sample i is the mean of the
+ * input samples from floor(i × ratio) up to floor((i + 1) × ratio), exactly as if all blocks had
+ * been joined first; an empty range gives 0.
+ */
+export class Pcm16Collector {
+  private readonly ratio: number;
+  private pieces: Int16Array[] = [];
+  private piece = new Int16Array(PIECE);
+  private fill = 0;
+  private outIndex = 0;
+  private inIndex = 0;
+  private rangeEnd: number;
+  private sum = 0;
+  private count = 0;
+
+  constructor(readonly inputRate: number) {
+    this.ratio = inputRate > 0 ? inputRate / WAV_RATE : 1;
+    this.rangeEnd = Math.floor(this.ratio);
+  }
+
+  /** Input samples seen so far. */
+  get inputLength(): number {
+    return this.inIndex;
+  }
+
+  /** Output samples the input so far yields: floor(input length / ratio). */
+  get length(): number {
+    return this.ratio === 1 ? this.inIndex : Math.floor(this.inIndex / this.ratio);
+  }
+
+  /** Bytes held for samples (what a long recording costs in memory). */
+  get heldBytes(): number {
+    return (this.pieces.length + 1) * PIECE * 2;
+  }
+
+  push(block: ArrayLike<number>): void {
+    if (this.ratio === 1) {
+      for (let j = 0; j < block.length; j++) this.emit(toInt16(block[j]!));
+      this.inIndex += block.length;
+      return;
+    }
+    for (let j = 0; j < block.length; j++) {
+      while (this.inIndex >= this.rangeEnd) this.closeRange();
+      this.sum += block[j]!;
+      this.count++;
+      this.inIndex++;
+    }
+  }
+
+  /** All output samples so far, joined. */
+  samples(): Int16Array {
+    const n = this.length;
+    const out = new Int16Array(n);
+    let at = 0;
+    for (const piece of [...this.pieces, this.piece.subarray(0, this.fill)]) {
+      const take = Math.min(piece.length, n - at);
+      out.set(piece.subarray(0, take), at);
+      at += take;
+    }
+    // Ranges that no later sample has closed yet are complete once the input ends.
+    if (at < n) out[at] = this.count ? toInt16(this.sum / this.count) : 0;
+    return out;
+  }
+
+  private closeRange(): void {
+    this.emit(this.count ? toInt16(this.sum / this.count) : 0);
+    this.sum = 0;
+    this.count = 0;
+    this.outIndex++;
+    this.rangeEnd = Math.floor((this.outIndex + 1) * this.ratio);
+  }
+
+  private emit(value: number): void {
+    this.piece[this.fill++] = value;
+    if (this.fill === PIECE) {
+      this.pieces.push(this.piece);
+      this.piece = new Int16Array(PIECE);
+      this.fill = 0;
+    }
+  }
+}
+
+function writeAscii(view: DataView, at: number, text: string): void {
+  for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
+}
+
+/** A complete WAV file (44-byte header, little-endian) around 16 kHz 16-bit samples. */
+export function wavBytes(samples: Int16Array): Uint8Array<ArrayBuffer> {
+  const dataBytes = samples.length * 2;
+  const buffer = new ArrayBuffer(HEADER_BYTES + dataBytes);
+  const view = new DataView(buffer);
+  writeAscii(view, 0, 'RIFF');
+  view.setUint32(4, 36 + dataBytes, true);
+  writeAscii(view, 8, 'WAVE');
+  writeAscii(view, 12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, WAV_RATE, true);
+  view.setUint32(28, WAV_RATE * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  writeAscii(view, 36, 'data');
+  view.setUint32(40, dataBytes, true);
+  for (let i = 0; i < samples.length; i++) view.setInt16(HEADER_BYTES + i * 2, samples[i]!, true);
+  return new Uint8Array(buffer);
+}
+
+/** The WAV file for float blocks captured at `sampleRate`; null without samples. */
+export function buildWav(blocks: ArrayLike<number>[], sampleRate: number): Uint8Array<ArrayBuffer> | null {
+  const collector = new Pcm16Collector(sampleRate);
+  for (const block of blocks) collector.push(block);
+  if (!collector.inputLength) return null;
+  return wavBytes(collector.samples());
+}
