@@ -86,6 +86,7 @@ describe('parseDue: mended readings', () => {
     ['8:75', null],
     ['8点75分', null],
     ['二十五点', null],
+    ['两点六十分', null],
     ['明天25点', due(1)],
     ['晚上25点', null],
   ])('%s', (text, expected) => {
