@@ -1,0 +1,103 @@
+// The snackbar: small dark bars at the bottom of the screen through which capture, voice
+// commands and tidying report their results, each with optional actions such as an undo.
+import { elementFrom, html, joinHtml, type SafeHtml } from '../app/html';
+import '../styles/tasks.css';
+
+export interface SnackAction {
+  label: string;
+  /** Drawn in grey (an undo that stays out of the way). */
+  mute?: boolean;
+  run: () => unknown;
+}
+
+export type SnackIcon = 'ok' | 'brain';
+
+export interface SnackHandle {
+  close: () => void;
+  bar: HTMLElement;
+}
+
+/** Life of a bar whose body opens something: its undo stays offered only briefly. */
+export const SNACK_BODY_MS = 2000;
+export const SNACK_MS = 5200;
+const EXIT_MS = 240;
+
+const TICK = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 12.5l4 4 8-9" /></svg>`;
+
+function stack(): HTMLElement {
+  let el = document.getElementById('snackStack');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'snackStack';
+    el.className = 'snack-stack';
+    (document.getElementById('app') ?? document.body).appendChild(el);
+  }
+  return el;
+}
+
+function runSafely(what: string, fn: () => unknown): void {
+  try {
+    const out = fn();
+    if (out instanceof Promise) out.catch((err) => console.error(`[snack] ${what} failed`, err));
+  } catch (err) {
+    console.error(`[snack] ${what} failed`, err);
+  }
+}
+
+function snackMarkup(text: string, actions: SnackAction[], icon: SnackIcon, sub: string, tappable: boolean): SafeHtml {
+  const iconMarkup =
+    icon === 'brain'
+      ? html`<span class="snack-icon brain" aria-hidden="true"><i></i></span>`
+      : html`<span class="snack-icon ok" aria-hidden="true">${TICK}</span>`;
+  const buttons = actions.map(
+    (a, i) =>
+      html`<span class="snack-sep" aria-hidden="true"></span
+        ><button type="button" class="snack-act${a.mute ? ' mute' : ''}" data-snack-i="${i}">${a.label}</button>`,
+  );
+  return html`<div class="snack${tappable ? ' tappable' : ''}" role="status">
+    ${iconMarkup}
+    <span class="snack-text"><span class="snack-main">${text}</span>${sub ? html`<small class="snack-sub">${sub}</small>` : ''}</span>
+    ${joinHtml(buttons)}
+  </div>`;
+}
+
+/**
+ * Shows one bar (newest last in the stack). Tapping an action closes the bar, then runs the
+ * action; tapping elsewhere on a bar with a body action closes it and runs that.
+ */
+export function showSnack(
+  text: string,
+  actions: SnackAction[] = [],
+  icon: SnackIcon = 'ok',
+  sub = '',
+  onBody?: () => unknown,
+): SnackHandle {
+  const bar = elementFrom<HTMLElement>(snackMarkup(text, actions, icon, sub, !!onBody));
+  let closed = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    if (timer) clearTimeout(timer);
+    bar.classList.add('out');
+    setTimeout(() => bar.remove(), EXIT_MS);
+  };
+  bar.addEventListener('click', (event) => {
+    event.stopPropagation();
+    if (closed) return;
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-snack-i]') : null;
+    if (target) {
+      const action = actions[Number(target.dataset.snackI)];
+      close();
+      if (action) runSafely('action', action.run);
+      return;
+    }
+    if (onBody) {
+      close();
+      runSafely('body action', onBody);
+    }
+  });
+  stack().appendChild(bar);
+  timer = setTimeout(close, onBody ? SNACK_BODY_MS : SNACK_MS);
+  return { close, bar };
+}
