@@ -8,6 +8,7 @@ export const WAV_MIME = 'audio/wav';
 const HEADER_BYTES = 44;
 /** Output samples per stored piece (about one second). */
 const PIECE = 16384;
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 
 /** One float sample (−1…1, clamped) as a signed 16-bit value, truncated toward zero. */
 export function toInt16(s: number): number {
@@ -22,6 +23,7 @@ export function toInt16(s: number): number {
  */
 export class Pcm16Collector {
   private readonly ratio: number;
+  private readonly wholeRatio: boolean;
   private pieces: Int16Array[] = [];
   private piece = new Int16Array(PIECE);
   private fill = 0;
@@ -34,6 +36,7 @@ export class Pcm16Collector {
   constructor(readonly inputRate: number) {
     this.ratio = inputRate > 0 ? inputRate / WAV_RATE : 1;
     this.rangeEnd = Math.floor(this.ratio);
+    this.wholeRatio = Number.isInteger(this.ratio);
   }
 
   /** Input samples seen so far. */
@@ -57,12 +60,62 @@ export class Pcm16Collector {
       this.inIndex += block.length;
       return;
     }
-    for (let j = 0; j < block.length; j++) {
-      while (this.inIndex >= this.rangeEnd) this.closeRange();
-      this.sum += block[j]!;
-      this.count++;
-      this.inIndex++;
-    }
+    let sum = this.sum;
+    let count = this.count;
+    let rangeEnd = this.rangeEnd;
+    let inIndex = this.inIndex;
+    let outIndex = this.outIndex;
+    let piece = this.piece;
+    let fill = this.fill;
+    const ratio = this.ratio;
+    if (this.wholeRatio) {
+      // 48 kHz and the like: every output sample is the mean of exactly `ratio` inputs.
+      for (let j = 0; j < block.length; j++) {
+        sum += block[j]!;
+        if (++count === ratio) {
+          let v = sum / ratio;
+          v = v < -1 ? -1 : v > 1 ? 1 : v;
+          piece[fill++] = v < 0 ? v * 32768 : v * 32767;
+          if (fill === PIECE) {
+            this.pieces.push(piece);
+            piece = new Int16Array(PIECE);
+            fill = 0;
+          }
+          sum = 0;
+          count = 0;
+          outIndex++;
+        }
+      }
+      inIndex += block.length;
+      rangeEnd = Math.floor((outIndex + 1) * ratio);
+    } else
+      for (let j = 0; j < block.length; j++) {
+        while (inIndex >= rangeEnd) {
+          // Inlined toInt16 and emit: this loop runs once per microphone sample.
+          let v = count ? sum / count : 0;
+          v = v < -1 ? -1 : v > 1 ? 1 : v;
+          piece[fill++] = v < 0 ? v * 32768 : v * 32767;
+          if (fill === PIECE) {
+            this.pieces.push(piece);
+            piece = new Int16Array(PIECE);
+            fill = 0;
+          }
+          sum = 0;
+          count = 0;
+          outIndex++;
+          rangeEnd = Math.floor((outIndex + 1) * ratio);
+        }
+        sum += block[j]!;
+        count++;
+        inIndex++;
+      }
+    this.sum = sum;
+    this.count = count;
+    this.rangeEnd = rangeEnd;
+    this.inIndex = inIndex;
+    this.outIndex = outIndex;
+    this.piece = piece;
+    this.fill = fill;
   }
 
   /** All output samples so far, joined. */
@@ -78,14 +131,6 @@ export class Pcm16Collector {
     // Ranges that no later sample has closed yet are complete once the input ends.
     if (at < n) out[at] = this.count ? toInt16(this.sum / this.count) : 0;
     return out;
-  }
-
-  private closeRange(): void {
-    this.emit(this.count ? toInt16(this.sum / this.count) : 0);
-    this.sum = 0;
-    this.count = 0;
-    this.outIndex++;
-    this.rangeEnd = Math.floor((this.outIndex + 1) * this.ratio);
   }
 
   private emit(value: number): void {
@@ -120,7 +165,8 @@ export function wavBytes(samples: Int16Array): Uint8Array<ArrayBuffer> {
   view.setUint16(34, 16, true);
   writeAscii(view, 36, 'data');
   view.setUint32(40, dataBytes, true);
-  for (let i = 0; i < samples.length; i++) view.setInt16(HEADER_BYTES + i * 2, samples[i]!, true);
+  if (LITTLE_ENDIAN) new Int16Array(buffer, HEADER_BYTES, samples.length).set(samples);
+  else for (let i = 0; i < samples.length; i++) view.setInt16(HEADER_BYTES + i * 2, samples[i]!, true);
   return new Uint8Array(buffer);
 }
 
