@@ -1,0 +1,84 @@
+// Route application: files a routing result, refreshes the lists and reports what was filed
+// in one snack with undo; also the undo itself and the memo page's "转成待办".
+import { setHomeTab } from '../app/nav';
+import { loadAll, renderTasks } from '../app/render';
+import { toast } from '../app/ui';
+import { openMemoDoc } from '../memos/document';
+import { openTaskDetail } from '../tasks/detail';
+import { showSnack } from '../tasks/snack';
+import type { RouteResult } from './route-types';
+import { fileRoute, memoToTask, routeSnack, undoRoute, type RouteOutcome } from './route-records';
+
+export { createMemory, dueToTs } from './route-records';
+
+/**
+ * Files a routing result, refreshes the lists and shows the summary snack with its undo.
+ * Returns the id of the memo made, or null.
+ */
+export async function applyRoute(
+  route: RouteResult,
+  rawText: string,
+  audio: string | null = null,
+  audioMime = '',
+): Promise<string | null> {
+  const outcome = await fileRoute(route, rawText, audio, audioMime);
+  await loadAll();
+  renderTasks();
+  showRouteSnack(outcome);
+  vibrate([6, 40, 6]);
+  return outcome.memoId;
+}
+
+function showRouteSnack(outcome: RouteOutcome): void {
+  const { text, sub, icon } = routeSnack(outcome);
+  const created = [...outcome.taskIds, ...outcome.impressionIds];
+  const madeSomething = created.length > 0 || outcome.memoId !== null;
+  const undo = () => {
+    revertRoute(created, outcome.memoId).catch((err: unknown) => {
+      console.error('[route] undo failed', err);
+      toast('撤销失败，请再试一次');
+    });
+  };
+  showSnack(
+    text,
+    madeSomething ? [{ label: '撤销', mute: true, run: undo }] : [],
+    icon,
+    sub,
+    madeSomething ? () => openFirstMade(outcome) : undefined,
+  );
+}
+
+function openFirstMade(outcome: RouteOutcome): void {
+  const first = outcome.taskIds[0] ?? outcome.impressionIds[0];
+  if (first) {
+    setHomeTab('todo', true);
+    openTaskDetail(first);
+  } else if (outcome.memoId) {
+    setHomeTab('memo', true);
+    openMemoDoc(outcome.memoId);
+  }
+}
+
+function vibrate(pattern: number[]): void {
+  try {
+    globalThis.navigator?.vibrate?.(pattern);
+  } catch {
+    // Devices without vibration simply stay still.
+  }
+}
+
+/** The undo of one application: its to-dos (with children) and memo go; the diary block stays. */
+export async function revertRoute(taskIds: readonly string[], memoId: string | null): Promise<void> {
+  await undoRoute(taskIds, memoId);
+  await loadAll();
+  renderTasks();
+  toast('已撤销');
+}
+
+/** The memo page's "转成待办": the memo becomes a to-do. */
+export async function promoteToTask(memoId: string, rawText: string): Promise<void> {
+  await memoToTask(memoId, rawText);
+  await loadAll();
+  renderTasks();
+  toast('已改为待办');
+}

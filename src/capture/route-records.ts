@@ -1,0 +1,403 @@
+// The record side of route application: one routing result becomes to-dos, projects,
+// impressions, a diary block and a memo; its undo removes them again. Nothing here touches
+// the screen beyond the status chip's label, so it runs (and is checked) on its own.
+import { embed, isConfigured } from '../ai/client';
+import { structureNote } from '../ai/write-ups';
+import { S } from '../app/state';
+import { setLoading } from '../app/ui';
+import { dateKey, DAY_MS } from '../app/time';
+import { localRoute } from '../local-ai/router';
+import { embeddingToVector, localVector } from '../local-ai/vectors';
+import { composeOrdered } from '../memos/diary';
+import { cancelTask, scheduleTask } from '../notify/reminders';
+import { getSettings, store, type Settings, type Task, type TaskPriority } from '../store/index';
+import { syncToCalendar } from '../tasks/calendar';
+import type { DueSpec, RouteKind, RouteResult, RouteTask } from './route-types';
+
+export const DEFAULT_STAGE = 'stage-default';
+export const IMPRESSION_DAYS = 7;
+export const STRUCTURE_MIN_CHARS = 60;
+export const PROMOTE_TITLE_CHARS = 18;
+
+const INBOX_BELOW = 0.6;
+const LOW_CONF_BELOW = 0.85;
+
+// ---------------------------------------------------------------- due times
+
+const CLOCK = /^(\d{1,2}):(\d{2})$/;
+
+/**
+ * A relative due as a moment: local midnight of the day `offsetDays` away, then the clock
+ * time. Days are counted on the calendar, so 09:00 stays 09:00 across a daylight-saving change.
+ */
+export function dueToTs(due: DueSpec | null | undefined, now = Date.now()): number | null {
+  if (!due || typeof due.offsetDays !== 'number' || !Number.isFinite(due.offsetDays)) return null;
+  const whole = Math.floor(due.offsetDays);
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + whole);
+  const clock = CLOCK.exec(typeof due.hhmm === 'string' ? due.hhmm.trim() : '');
+  if (clock) d.setHours(Number(clock[1]), Number(clock[2]), 0, 0);
+  // A fractional offset from the model keeps its part of a day.
+  return d.getTime() + Math.round((due.offsetDays - whole) * DAY_MS);
+}
+
+function dueText(due: DueSpec | null | undefined): string {
+  return due ? `${due.offsetDays}|${typeof due.hhmm === 'string' ? due.hhmm : ''}` : '';
+}
+
+// ---------------------------------------------------------------- bands and plan
+
+export interface Band {
+  inbox: boolean;
+  lowConf: boolean;
+}
+
+export function confidenceBand(confidence: number | undefined): Band {
+  const c = typeof confidence === 'number' && Number.isFinite(confidence) ? confidence : 1;
+  return { inbox: c < INBOX_BELOW, lowConf: c >= INBOX_BELOW && c < LOW_CONF_BELOW };
+}
+
+export const stageName = (settings: Pick<Settings, 'stage'> | null | undefined): string =>
+  settings?.stage || DEFAULT_STAGE;
+
+/** One to-do to add, with the child titles to add under it. */
+export interface PlanEntry {
+  title: string;
+  note: string;
+  domain: string;
+  priority: TaskPriority;
+  due: DueSpec | null;
+  remindAfterDays: number | null;
+  children: string[];
+  dueSource: string;
+}
+
+function entryOf(task: RouteTask): PlanEntry {
+  return {
+    title: task.title,
+    note: task.note || '',
+    domain: task.domain,
+    priority: task.priority,
+    due: task.due ?? null,
+    remindAfterDays: task.remindAfterDays ?? null,
+    children: Array.isArray(task.children) ? task.children : [],
+    dueSource: task.dueSource || '',
+  };
+}
+
+/**
+ * Tasks naming the same project become one project to-do whose children are their titles
+ * (groups in order of first appearance); a project named once stays a plain task. Groups
+ * come first, then the tasks without a project.
+ */
+export function planTasks(tasks: readonly RouteTask[], folder = ''): PlanEntry[] {
+  const groups = new Map<string, RouteTask[]>();
+  const plain: RouteTask[] = [];
+  for (const task of tasks) {
+    const project = typeof task.project === 'string' ? task.project.trim() : '';
+    if (!project) plain.push(task);
+    else groups.set(project, [...(groups.get(project) ?? []), task]);
+  }
+  const plan: PlanEntry[] = [];
+  for (const [project, members] of groups) {
+    if (members.length === 1) {
+      plan.push(entryOf(members[0]!));
+      continue;
+    }
+    plan.push({
+      title: project,
+      note: '',
+      domain: members[0]!.domain || folder,
+      priority: members.some((m) => m.priority === 'urgent') ? 'urgent' : 'normal',
+      due: null,
+      remindAfterDays: null,
+      children: members.map((m) => m.title),
+      dueSource: '',
+    });
+  }
+  return [...plan, ...plain.map(entryOf)];
+}
+
+// ---------------------------------------------------------------- writing
+
+export interface RouteOutcome {
+  kind: RouteKind;
+  /** Ordinary to-dos in plan order (children are not listed: they go with their parent). */
+  taskIds: string[];
+  impressionIds: string[];
+  memoId: string | null;
+  /** The day key of the diary block written, if any. */
+  diaryDay: string | null;
+}
+
+interface FileContext {
+  now: number;
+  settings: Settings;
+  stage: string;
+  band: Band;
+  rawText: string;
+}
+
+function startQuietly(work: () => Promise<unknown>): void {
+  try {
+    work().catch((err: unknown) => console.warn('[route] background step failed', err));
+  } catch (err) {
+    console.warn('[route] background step failed', err);
+  }
+}
+
+function impressionDays(entry: PlanEntry): number {
+  const days = entry.remindAfterDays;
+  return typeof days === 'number' && Number.isFinite(days) && days > 0 ? days : IMPRESSION_DAYS;
+}
+
+async function addEntry(entry: PlanEntry, ctx: FileContext): Promise<Task> {
+  const impression = entry.priority === 'impression';
+  const days = impressionDays(entry);
+  const due = impression ? ctx.now + days * DAY_MS : dueToTs(entry.due, ctx.now);
+  const task = await store.addTask({
+    title: entry.title,
+    note: entry.note,
+    domain: entry.domain || '生活',
+    priority: entry.priority,
+    originText: ctx.rawText,
+    createdAt: ctx.now,
+    stage: ctx.stage,
+    inbox: ctx.band.inbox,
+    lowConf: ctx.band.lowConf,
+    dueSource: (entry.dueSource || (due !== null ? 'ai' : '')) as Task['dueSource'],
+    due,
+    dueText: impression ? `impression|${days}` : due !== null ? dueText(entry.due) : '',
+    source: impression ? 'diary-impression' : 'voice',
+  });
+  if (!impression && task.due !== null) {
+    startQuietly(() => syncToCalendar(task));
+    startQuietly(() => scheduleTask(task));
+  }
+  const titles = entry.children.filter((t) => typeof t === 'string' && t.trim());
+  if (!titles.length) return task;
+  const childIds: string[] = [];
+  for (const title of titles) {
+    const child = await store.addTask({
+      title,
+      domain: task.domain,
+      parentId: task.id,
+      createdAt: ctx.now,
+      source: 'ai-child',
+      originText: ctx.rawText,
+      stage: ctx.stage,
+    });
+    childIds.push(child.id);
+  }
+  return (await store.updateTask(task.id, { children: childIds })) ?? task;
+}
+
+async function ensureFolder(folder: string | undefined): Promise<void> {
+  const name = typeof folder === 'string' ? folder : '';
+  if (!name.trim()) return;
+  const cats = await store.allCats();
+  if (cats.some((c) => c.name === name)) return;
+  await store.ensureCat(name);
+  S.cats = await store.allCats();
+}
+
+async function appendDiary(text: string, now: number): Promise<string> {
+  const day = dateKey(now);
+  const old = await store.getDiary(day);
+  const at = new Date(now);
+  const block = `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}\u3000${text}`;
+  await store.saveDiary({
+    id: day,
+    note: old?.note ? `${old.note}\n\n${block}` : block,
+    entries: [...(old?.entries ?? []), { at: now, text }],
+    updatedAt: now,
+  });
+  return day;
+}
+
+function memoWanted(route: RouteResult, scope: string): boolean {
+  if (scope === 'taskOnly') return false;
+  return route.memories.length > 0 || ['diary', 'memory', 'hybrid'].includes(route.kind);
+}
+
+/** Writes every record of one application and says what it wrote. */
+export async function fileRoute(
+  route: RouteResult,
+  rawText: string,
+  audio: string | null = null,
+  audioMime = '',
+  now = Date.now(),
+): Promise<RouteOutcome> {
+  const settings = await getSettings();
+  const ctx: FileContext = {
+    now,
+    settings,
+    stage: stageName(settings),
+    band: confidenceBand(route.confidence),
+    rawText,
+  };
+  const tasks = Array.isArray(route.tasks) ? route.tasks : [];
+  const memories = Array.isArray(route.memories) ? route.memories : [];
+  const safeRoute: RouteResult = { ...route, tasks, memories };
+
+  await ensureFolder(route.folder);
+
+  const outcome: RouteOutcome = {
+    kind: route.kind,
+    taskIds: [],
+    impressionIds: [],
+    memoId: null,
+    diaryDay: null,
+  };
+  for (const entry of planTasks(tasks, route.folder ?? '')) {
+    const task = await addEntry(entry, ctx);
+    (task.priority === 'impression' ? outcome.impressionIds : outcome.taskIds).push(task.id);
+  }
+
+  const diaryText = route.kind === 'diary' && typeof route.diary?.text === 'string' ? route.diary.text : '';
+  if (diaryText.trim()) outcome.diaryDay = await appendDiary(diaryText, now);
+
+  if (memoWanted(safeRoute, settings.memoryScope || 'all')) {
+    const kind = route.kind === 'diary' ? 'diary' : undefined;
+    outcome.memoId = await createMemory(safeRoute, rawText, ctx.stage, kind, audio, audioMime, now);
+  } else if (outcome.taskIds.length) {
+    const trace: RouteResult = {
+      ...safeRoute,
+      memories: [{ summary: '', keywords: [], emotion: '', domain: tasks[0]?.domain ?? '' }],
+    };
+    outcome.memoId = await createMemory(trace, rawText, ctx.stage, 'task', audio, audioMime, now);
+  }
+  return outcome;
+}
+
+function setChip(text: string): void {
+  try {
+    setLoading(text);
+  } catch {
+    // No page to show the chip on (a background run): nothing to label.
+  }
+}
+
+/** Adds the memo of an application; embedding and rewrite follow when a channel allows. */
+export async function createMemory(
+  route: RouteResult,
+  rawText: string,
+  stage: string,
+  kindOverride?: string,
+  audio: string | null = null,
+  audioMime = '',
+  now = Date.now(),
+): Promise<string> {
+  const item = route.memories?.[0];
+  const summary = item?.summary || '';
+  const keywords = Array.isArray(item?.keywords) ? item.keywords : [];
+  const memo = await store.addMemory({
+    text: rawText,
+    summary,
+    keywords,
+    emotion: item?.emotion || '',
+    domain: item?.domain || route.tasks?.[0]?.domain || '生活',
+    kind: (kindOverride || route.kind) as never,
+    stage,
+    vector: localVector(`${rawText} ${summary} ${keywords.join(' ')}`),
+    audio,
+    audioMime,
+    createdAt: now,
+  });
+
+  const settings = await getSettings();
+  if (!isConfigured(settings)) return memo.id;
+  // Both later steps rewrite the memo; the embedding is fetched meanwhile but stored only
+  // after the rewrite, so neither write carries a stale copy over the other.
+  let rewritten: () => void = () => undefined;
+  const rewriteDone = new Promise<void>((resolve) => (rewritten = resolve));
+  if (settings.embedModel) startQuietly(() => attachEmbedding(memo.id, settings, rawText, rewriteDone));
+  try {
+    if (rawText.length >= STRUCTURE_MIN_CHARS) await rewriteMemo(memo.id, settings, rawText);
+  } finally {
+    rewritten();
+  }
+  return memo.id;
+}
+
+async function rewriteMemo(memoId: string, settings: Settings, rawText: string): Promise<void> {
+  setChip('正在整理成有条理的内容…');
+  try {
+    const analysis = await structureNote(settings, rawText);
+    const ordered = analysis ? composeOrdered(analysis) : '';
+    if (ordered) await store.updateMemory(memoId, { ordered, analysis: { ...analysis } });
+  } catch (err) {
+    console.warn('[route] rewrite failed', err);
+  }
+}
+
+async function attachEmbedding(
+  memoId: string,
+  settings: Settings,
+  text: string,
+  after: Promise<void>,
+): Promise<void> {
+  const [values] = (await embed(settings, [text])) ?? [];
+  await after;
+  if (!values?.length) return;
+  await store.updateMemory(memoId, { vector: embeddingToVector(values), dim: values.length });
+}
+
+/** Removes what one application made (the diary block stays) and withdraws the reminders. */
+export async function undoRoute(taskIds: readonly string[], memoId: string | null): Promise<void> {
+  for (const id of taskIds) {
+    const task = await store.get('tasks', id);
+    if (!task) continue;
+    for (const withdrawn of [id, ...task.children]) startQuietly(() => cancelTask(withdrawn));
+    await store.removeTask(id);
+  }
+  if (memoId) await store.del('memories', memoId);
+}
+
+/** The first `n` code units of a text, never ending on half a surrogate pair. */
+function firstChars(text: string, n: number): string {
+  if (text.length <= n) return text;
+  const last = text.charCodeAt(n - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n);
+}
+
+/** Replaces a memo by a to-do titled by the local router; returns the new to-do. */
+export async function memoToTask(memoId: string, rawText: string): Promise<Task> {
+  if (await store.get('memories', memoId)) await store.del('memories', memoId);
+  const text = typeof rawText === 'string' ? rawText : '';
+  const first = localRoute(text).tasks[0];
+  const settings = await getSettings();
+  return store.addTask({
+    title: first?.title || firstChars(text.trim(), PROMOTE_TITLE_CHARS),
+    originText: text,
+    domain: first?.domain || '生活',
+    stage: stageName(settings),
+  });
+}
+
+// ---------------------------------------------------------------- the summary snack
+
+export interface RouteSnack {
+  text: string;
+  sub: string;
+  icon: 'brain' | 'ok';
+}
+
+const DEFAULT_SUB = '点开看这条';
+
+export function routeSnack(outcome: RouteOutcome): RouteSnack {
+  const n = outcome.taskIds.length;
+  const m = outcome.impressionIds.length;
+  const icon = outcome.kind === 'diary' ? 'brain' : 'ok';
+  if (outcome.kind === 'diary')
+    return {
+      text: '已写进今天的日记',
+      sub: m > 0 ? `留意到一些事，${m} 条印象提醒已排好` : DEFAULT_SUB,
+      icon,
+    };
+  if (n > 0) return { text: `已记 ${n} 件事`, sub: '感受也存进了大脑', icon };
+  if (m > 0) return { text: `${m} 条印象提醒已排好`, sub: DEFAULT_SUB, icon };
+  if (outcome.memoId) return { text: '已存入大脑', sub: '以后可以问起', icon };
+  return { text: '已归档', sub: DEFAULT_SUB, icon };
+}

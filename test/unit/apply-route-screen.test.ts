@@ -1,0 +1,125 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteResult } from '../../src/capture/route-types';
+import { S } from '../../src/app/state';
+import { store } from '../../src/store';
+
+const ui = vi.hoisted(() => ({
+  showSnack: vi.fn(),
+  setHomeTab: vi.fn(),
+  openTaskDetail: vi.fn(),
+  openMemoDoc: vi.fn(),
+  toast: vi.fn(),
+  vibrate: vi.fn(),
+}));
+vi.mock('../../src/tasks/snack', () => ({ showSnack: ui.showSnack }));
+vi.mock('../../src/app/nav', () => ({ setHomeTab: ui.setHomeTab }));
+vi.mock('../../src/tasks/detail', () => ({ openTaskDetail: ui.openTaskDetail }));
+vi.mock('../../src/memos/document', () => ({ openMemoDoc: ui.openMemoDoc }));
+vi.mock('../../src/app/ui', () => ({ toast: ui.toast, setLoading: vi.fn() }));
+
+const { applyRoute, promoteToTask } = await import('../../src/capture/apply-route');
+
+type SnackArgs = [
+  string,
+  { label: string; mute?: boolean; run: () => unknown }[],
+  string,
+  string,
+  (() => void) | undefined,
+];
+const lastSnack = () => ui.showSnack.mock.calls.at(-1) as unknown as SnackArgs;
+
+beforeEach(async () => {
+  await store.close();
+  globalThis.indexedDB = new IDBFactory();
+  await store.init();
+  vi.clearAllMocks();
+  vi.stubGlobal('requestAnimationFrame', () => 1);
+  vi.stubGlobal('navigator', { vibrate: ui.vibrate });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const taskRoute: RouteResult = {
+  kind: 'hybrid',
+  tasks: [
+    {
+      title: '开会',
+      note: '',
+      project: '',
+      domain: '工作',
+      priority: 'normal',
+      due: null,
+      children: ['订会议室'],
+    },
+    {
+      title: '早点睡',
+      note: '',
+      project: '',
+      domain: '健康',
+      priority: 'impression',
+      due: null,
+      children: [],
+    },
+  ],
+  memories: [{ summary: '', keywords: [], emotion: '累', domain: '生活' }],
+  diary: null,
+};
+
+describe('applyRoute on screen', () => {
+  it('reloads the state, shows the summary with undo, vibrates, and undo restores the store', async () => {
+    const memoId = await applyRoute(taskRoute, '开会，早点睡');
+    expect(S.tasks).toHaveLength(3);
+    expect(S.memories.map((m) => m.id)).toEqual([memoId]);
+    const [text, actions, icon, sub, onBody] = lastSnack();
+    expect([text, icon, sub]).toEqual(['已记 1 件事', 'ok', '感受也存进了大脑']);
+    expect(actions).toEqual([expect.objectContaining({ label: '撤销', mute: true })]);
+    expect(ui.vibrate).toHaveBeenCalledWith([6, 40, 6]);
+
+    onBody!();
+    const first = S.tasks.find((t) => t.title === '开会')!;
+    expect(ui.setHomeTab).toHaveBeenCalledWith('todo', true);
+    expect(ui.openTaskDetail).toHaveBeenCalledWith(first.id);
+
+    actions[0]!.run();
+    await vi.waitFor(() => expect(ui.toast).toHaveBeenCalledWith('已撤销'));
+    expect(S.tasks).toEqual([]);
+    expect(S.memories).toEqual([]);
+  });
+
+  it('opens the memo on the memo tab when only a memo was made', async () => {
+    const memoId = await applyRoute(
+      {
+        kind: 'memory',
+        tasks: [],
+        memories: [{ summary: '', keywords: [], emotion: '', domain: '生活' }],
+        diary: null,
+      },
+      '今天很开心',
+    );
+    const [text, , icon, sub, onBody] = lastSnack();
+    expect([text, icon, sub]).toEqual(['已存入大脑', 'ok', '以后可以问起']);
+    onBody!();
+    expect(ui.setHomeTab).toHaveBeenCalledWith('memo', true);
+    expect(ui.openMemoDoc).toHaveBeenCalledWith(memoId);
+  });
+
+  it('offers neither undo nor a body action when nothing was filed', async () => {
+    await applyRoute({ kind: 'task', tasks: [], memories: [], diary: null }, '嗯');
+    const [text, actions, , sub, onBody] = lastSnack();
+    expect([text, sub, actions, onBody]).toEqual(['已归档', '点开看这条', [], undefined]);
+  });
+
+  it('shows the diary snack with the brain icon', async () => {
+    await applyRoute({ kind: 'diary', tasks: [], memories: [], diary: { text: '见了老朋友' } }, '见了老朋友');
+    expect(lastSnack().slice(0, 4)).toEqual(['已写进今天的日记', expect.any(Array), 'brain', '点开看这条']);
+  });
+
+  it('turns a memo into a to-do and says so', async () => {
+    const m = await store.addMemory({ text: '给妈妈打电话' });
+    await promoteToTask(m.id, '给妈妈打电话');
+    expect(S.memories).toEqual([]);
+    expect(S.tasks.map((t) => t.title)).toEqual(['给妈妈打电话']);
+    expect(ui.toast).toHaveBeenCalledWith('已改为待办');
+  });
+});
