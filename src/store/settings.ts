@@ -23,7 +23,7 @@ export function settingsDefaults(cfg: DeployConfig = deployConfig()): Settings {
     cmdModel: TEXT_MODEL,
     longModel: TEXT_MODEL,
     sttBase: cfg.sttBase,
-    sttKey: cfg.sttKey,
+    sttKey: cfg.sttBase ? cfg.sttKey : '',
     sttModel: STT_MODEL,
     stage: null,
     theme: 'auto',
@@ -67,10 +67,13 @@ const sameHost = (a: string, b: string): boolean => {
 
 /** Speech channel: the provisioned key goes only with the provisioned speech service. */
 function enforceSpeech(s: Settings, cfg: DeployConfig): void {
-  if (!cfg.sttBase && !cfg.sttKey) return;
+  if (!cfg.sttBase) {
+    // A speech key without its service has nothing it may be sent to.
+    if (cfg.sttKey && s.sttKey === cfg.sttKey) s.sttKey = '';
+    return;
+  }
   if (!s.sttBase) s.sttBase = cfg.sttBase;
-  const onProvisioned = cfg.sttBase ? sameHost(s.sttBase, cfg.sttBase) : !s.sttBase;
-  if (onProvisioned) {
+  if (sameHost(s.sttBase, cfg.sttBase)) {
     if (s.sttKey !== cfg.sttKey) s.sttKey = cfg.sttKey;
   } else if (cfg.sttKey && s.sttKey === cfg.sttKey) {
     s.sttKey = '';

@@ -138,6 +138,15 @@ describe('provisioned channels', () => {
   });
 });
 
+describe('a speech key provisioned without its service', () => {
+  it('is never handed out', async () => {
+    g.KIVORA_DEPLOY = { sttKey: 'speech-key' };
+    expect((await getSettings()).sttKey).toBe('');
+    await storeRaw({ sttKey: 'speech-key', sttBase: 'https://asr.mine.example' });
+    expect((await getSettings()).sttKey).toBe('');
+  });
+});
+
 describe('nothing provisioned', () => {
   beforeEach(() => {
     g.KIVORA_DEPLOY = {};
