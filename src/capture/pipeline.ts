@@ -1,0 +1,363 @@
+/**
+ * The capture queue and input processing. Every utterance becomes one `CaptureJob`; the
+ * queue runs one job at a time so the screen is free as soon as a recording ends, and each
+ * waiting job shows a draft row. `processInput` decides what an utterance is, in a fixed
+ * order: a voice memo without text, a transcription, a command, a diary entry, a question,
+ * and otherwise a sentence routed into records.
+ */
+import { describeError, isConfigured, isSttConfigured } from '../ai/client';
+import { registerActions } from '../app/actions';
+import { loadAll, renderTasks } from '../app/render';
+import { S, type RecMode } from '../app/state';
+import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
+import { setHomeTab } from '../app/nav';
+import { buildMemory, localRoute } from '../local-ai/router';
+import { openMemoDoc } from '../memos/document';
+import { renderMemo } from '../memos/list';
+import { waveMode } from '../recorder/wave';
+import { AREAS, getSettings, store, type Settings } from '../store/index';
+import { showSnack } from '../tasks/snack';
+import { applyRoute } from './apply-route';
+import { addDraft, dropDraft, failDraft, findDraft, type Draft } from './drafts';
+import type { RouteResult } from './route-types';
+import { captureHooks, type DiaryExtra } from './seams';
+
+export { dropDraft, failDraft, draftRows, draftRowsHtml } from './drafts';
+export type { Draft };
+
+/** One queued utterance, owned by the queue until processed. */
+export interface CaptureJob {
+  text: string;
+  /** The recording in its compressed format, transcribed when `text` is empty. */
+  blob: Blob | null;
+  pushToTalk: boolean;
+  /** The recording kept with the memo this job creates (data URL). */
+  audio: string | null;
+  audioMime: string;
+  /** Keep the recording as a voice memo without analysis. */
+  audioOnly: boolean;
+  draftId: string;
+  /** The recording mode when the job was queued; a direct call reads the current mode. */
+  recMode?: RecMode;
+}
+
+/** What callers hand over: a text at least; a job without an `audio` field takes the pending recording. */
+export type CaptureInput = Omit<Partial<CaptureJob>, 'text'> & { text?: string | null };
+
+export const COMMAND_MAX_CHARS = 60;
+export const QUESTION_MIN_CHARS = 3;
+
+export const TEXTS = {
+  understanding: '正在理解这句话…',
+  transcribing: '正在转写语音…',
+  noTranscriber: '没有实时字幕，且未配置转写接口。去设置里填 Key，或改用键盘输入',
+  notHeard: '没有听清，再试一次',
+  diaryWorking: '正在整理日记…',
+  diaryDone: '记下了',
+  diaryFailed: '日记保存失败：',
+  sorting: '正在区分：待办还是记忆…',
+  modelFailed: '模型调用失败，已切换本地引擎：',
+  filing: '正在整理…',
+  voiceKept: '原声已留，文字没听清',
+  voiceKeptSub: '点开可以回放',
+  voiceFailed: '语音保存失败：',
+  jobFailed: '整理失败了，列表里可以重试',
+} as const;
+
+const ERROR_TOAST_MS = 3500;
+const MODEL_FALLBACK_TOAST_MS = 3200;
+const JOB_FAILED_TOAST_MS = 2400;
+
+// ---------------------------------------------------------------- the queue
+
+const queue: CaptureJob[] = [];
+let running = false;
+/** Jobs whose processing failed, by draft id, so a retry keeps their recording. */
+const failedJobs = new Map<string, CaptureJob>();
+/** Jobs whose recording is already stored as a memo: a retry must not store it twice. */
+const storedRecordings = new WeakSet<object>();
+
+function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(err);
+}
+
+function quietly(what: string, step: () => unknown): void {
+  try {
+    const out = step();
+    if (out instanceof Promise) out.catch((err: unknown) => console.warn(`[capture] ${what} failed`, err));
+  } catch (err) {
+    console.warn(`[capture] ${what} failed`, err);
+  }
+}
+
+function repaintTasksUnlessMemoTab(): void {
+  if (S.homeTab !== 'memo') quietly('to-do render', renderTasks);
+}
+
+function toJob(input: CaptureInput): CaptureJob {
+  const job: CaptureJob = {
+    text: typeof input.text === 'string' ? input.text : '',
+    blob: input.blob ?? null,
+    pushToTalk: !!input.pushToTalk,
+    audio: null,
+    audioMime: '',
+    audioOnly: !!input.audioOnly,
+    draftId: input.draftId ?? '',
+    recMode: input.recMode ?? S.recMode,
+  };
+  if (!('audio' in input)) {
+    // The recording the controller left for the next job moves into this one, and only this one.
+    job.audio = S.pendingAudioData ?? null;
+    job.audioMime = job.audio ? S.pendingAudioMime || '' : '';
+    S.pendingAudioData = null;
+    S.pendingAudioMime = '';
+  } else {
+    job.audio = input.audio ?? null;
+    job.audioMime = job.audio ? input.audioMime || '' : '';
+  }
+  return job;
+}
+
+/** Queues one utterance with its draft row and starts the worker; returns at once. */
+export function enqueueProcess(input: CaptureInput): void {
+  const job = toJob(input);
+  job.draftId = addDraft(job.text, !!job.audio).id;
+  queue.push(job);
+  repaintTasksUnlessMemoTab();
+  void runJobs();
+}
+
+/** The single worker; a call while it runs returns at once and the running worker takes the new job. */
+export async function runJobs(): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    while (queue.length) {
+      const job = queue.shift() as CaptureJob;
+      quietly('wave mode', () => waveMode('think'));
+      try {
+        await processJob(job);
+        dropDraft(job.draftId);
+      } catch (err) {
+        console.error('[capture] processing failed', err);
+        failDraft(job.draftId);
+        failedJobs.set(job.draftId, job);
+        quietly('toast', () => toast(TEXTS.jobFailed, JOB_FAILED_TOAST_MS));
+      }
+      repaintTasksUnlessMemoTab();
+    }
+  } finally {
+    running = false;
+    quietly('wave mode', () => waveMode('listen'));
+    quietly('loading chip', hideLoading);
+  }
+}
+
+/** Replaces a failed draft by a new job with its text (and its recording, when one was kept). */
+export function retryDraft(id: string | undefined): void {
+  const draft = findDraft(id);
+  if (!draft || !id) return;
+  const old = failedJobs.get(id);
+  failedJobs.delete(id);
+  dropDraft(id);
+  const keep = old && old.audio && !storedRecordings.has(old) ? old : null;
+  enqueueProcess({
+    text: draft.text,
+    blob: null,
+    pushToTalk: true,
+    audio: keep ? keep.audio : null,
+    audioMime: keep ? keep.audioMime : '',
+  });
+}
+
+registerActions({
+  retryDraft: (data) => retryDraft(data.id),
+});
+
+// ---------------------------------------------------------------- processing
+
+function settingsNow(): Promise<Settings> {
+  return getSettings();
+}
+
+/** The six life areas, then every category name in category order, each name once. */
+export function folderNames(cats: readonly { name: string }[] = S.cats): string[] {
+  return [...new Set([...AREAS, ...cats.map((c) => c.name)])];
+}
+
+function openVoiceMemo(id: string): void {
+  setHomeTab('memo', true);
+  openMemoDoc(id);
+}
+
+async function saveVoiceMemo(job: CaptureJob): Promise<string> {
+  const memo = await store.addMemory({
+    text: '',
+    summary: '语音备忘',
+    domain: '生活',
+    kind: 'voice',
+    keywords: [],
+    emotion: '',
+    audio: job.audio,
+    audioMime: job.audioMime,
+  });
+  storedRecordings.add(job);
+  return memo.id;
+}
+
+/**
+ * Keeps the job's recording as a voice memo and says the words were not caught. A failed
+ * save is reported here; a failure of the refresh after the save goes to the caller.
+ */
+async function keepRecording(job: CaptureJob): Promise<void> {
+  let id: string;
+  try {
+    id = await saveVoiceMemo(job);
+  } catch (err) {
+    toast(TEXTS.voiceFailed + errorMessage(err));
+    return;
+  }
+  await loadAll();
+  quietly('memo render', renderMemo);
+  quietly('to-do render', renderTasks);
+  dropDraft(job.draftId);
+  showSnack(TEXTS.voiceKept, [], 'brain', TEXTS.voiceKeptSub, () => openVoiceMemo(id));
+}
+
+/** Steps 3 and 4: the text of a job that came without one; null when processing ends here. */
+async function textOf(job: CaptureJob, settings: Settings): Promise<string | null> {
+  let text = job.text.trim();
+  if (!text && job.blob) {
+    if (!isConfigured(settings) && !isSttConfigured(settings)) {
+      hideLoading();
+      toast(TEXTS.noTranscriber);
+      return null;
+    }
+    setLoading(TEXTS.transcribing);
+    try {
+      text = String((await captureHooks.transcribe(settings, job.blob, setLoading)) ?? '').trim();
+    } catch (err) {
+      if (!job.audio) throw err;
+      // The words are lost, the sound need not be.
+      hideLoading();
+      toast(describeError(err), ERROR_TOAST_MS);
+      await keepRecording(job);
+      return null;
+    }
+  }
+  if (text) return text;
+  hideLoading();
+  if (job.audio) await keepRecording(job);
+  else toast(TEXTS.notHeard);
+  return null;
+}
+
+/** Step 5: true when the text was a command and has been handled. */
+async function tryCommand(text: string): Promise<boolean> {
+  if (text.length > COMMAND_MAX_CHARS) return false;
+  try {
+    return (await captureHooks.handleCommand(text)) === true;
+  } catch (err) {
+    console.warn('[capture] command handling failed; filing the text instead', err);
+    return false;
+  }
+}
+
+function diaryExtra(job: CaptureJob): DiaryExtra {
+  return job.audio ? { audio: job.audio, audioMime: job.audioMime || 'audio/webm' } : {};
+}
+
+/** Step 6: true when the text went to the diary (or its save failed and was reported). */
+async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
+  // A diary recording still running keeps its mode for its own jobs.
+  if (!S.recording) S.recMode = 'note';
+  setLoading(TEXTS.diaryWorking);
+  let memoId: string | null;
+  try {
+    memoId = (await captureHooks.saveDiary(text, diaryExtra(job)))?.id ?? null;
+  } catch (err) {
+    toast(TEXTS.diaryFailed + errorMessage(err));
+    return true;
+  }
+  // No diary to take the entry: the text is filed like any other, rather than dropped.
+  if (!memoId) return false;
+  captureHooks.openDiaryDetail(memoId);
+  toast(TEXTS.diaryDone);
+  return true;
+}
+
+/** Step 7: true when the question branch answered. */
+async function tryQuestion(job: CaptureJob, text: string): Promise<boolean> {
+  try {
+    const allowQuestion = job.pushToTalk ? captureHooks.looksLikeRecallQuestion(text) === true : true;
+    if (!allowQuestion) return false;
+    return (await captureHooks.askFromCapture(text)) === true;
+  } catch (err) {
+    console.warn('[capture] question branch failed; filing the text instead', err);
+    return false;
+  }
+}
+
+/** Step 8: the model's route when a channel is there, else (or when it fails) the local one. */
+async function routeOf(text: string, settings: Settings, configured: boolean): Promise<RouteResult> {
+  setLoading(TEXTS.sorting);
+  if (!configured) return localRoute(text);
+  try {
+    return await captureHooks.route(settings, text, folderNames());
+  } catch (err) {
+    toast(TEXTS.modelFailed + describeError(err), MODEL_FALLBACK_TOAST_MS);
+    return localRoute(text);
+  }
+}
+
+/** Feedback with nowhere to show it is kept as a memo of the text. */
+function asMemory(text: string): RouteResult {
+  return { kind: 'memory', tasks: [], memories: [buildMemory(text)], diary: null };
+}
+
+/** Steps 2–10, inside the error guard. */
+async function processText(job: CaptureJob): Promise<void> {
+  const settings = await settingsNow();
+  const configured = isConfigured(settings);
+  const text = await textOf(job, settings);
+  if (text === null) return;
+  if (await tryCommand(text)) return;
+  if ((job.recMode ?? S.recMode) === 'diary' && (await tryDiary(job, text))) return;
+  if (configured && text.length >= QUESTION_MIN_CHARS && (await tryQuestion(job, text))) return;
+  let route = await routeOf(text, settings, configured);
+  setLoading(TEXTS.filing);
+  if (route.kind === 'feedback' && route.feedback) {
+    hideLoading();
+    if (captureHooks.openFeedbackSheet(route.feedback, text)) return;
+    route = asMemory(text);
+  }
+  await applyRoute(route, text, job.audio, job.audioMime);
+}
+
+async function processJob(job: CaptureJob): Promise<void> {
+  if (job.audioOnly && !job.text.trim()) {
+    hideLoading();
+    await keepRecording(job);
+    return;
+  }
+  showLoading(TEXTS.understanding);
+  try {
+    await processText(job);
+  } catch (err) {
+    console.error('[capture] processing step failed', err);
+    toast(describeError(err), ERROR_TOAST_MS);
+  } finally {
+    hideLoading();
+  }
+}
+
+/**
+ * Processes one utterance to completion, beside the queue and without a draft. Errors of its
+ * main path become toasts; only a failure outside it (the refresh after a voice memo was
+ * saved) reaches the caller. A direct call never takes the recording left for the next job.
+ */
+export function processInput(input: CaptureInput): Promise<void> {
+  return processJob(toJob({ audio: null, ...input }));
+}
