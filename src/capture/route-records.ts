@@ -10,7 +10,14 @@ import { localRoute } from '../local-ai/router';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
 import { composeOrdered } from '../memos/diary';
 import { cancelTask, scheduleTask } from '../notify/reminders';
-import { getSettings, store, type Settings, type Task, type TaskPriority } from '../store/index';
+import {
+  getSettings,
+  store,
+  type MemoryKind,
+  type Settings,
+  type Task,
+  type TaskPriority,
+} from '../store/index';
 import { syncToCalendar } from '../tasks/calendar';
 import type { DueSpec, RouteKind, RouteResult, RouteTask } from './route-types';
 
@@ -284,7 +291,7 @@ export async function createMemory(
   route: RouteResult,
   rawText: string,
   stage: string,
-  kindOverride?: string,
+  kindOverride?: MemoryKind,
   audio: string | null = null,
   audioMime = '',
   now = Date.now(),
@@ -298,7 +305,7 @@ export async function createMemory(
     keywords,
     emotion: item?.emotion || '',
     domain: item?.domain || route.tasks?.[0]?.domain || '生活',
-    kind: (kindOverride || route.kind) as never,
+    kind: kindOverride || (route.kind === 'feedback' ? 'memory' : route.kind),
     stage,
     vector: localVector(`${rawText} ${summary} ${keywords.join(' ')}`),
     audio,

@@ -19,6 +19,8 @@ type Loose = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
+// Keys are strings everywhere in the app; a numeric key left by older data still reads as one.
+const key = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const num = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -95,7 +97,7 @@ export function readTask(raw: unknown): Task {
   const r = isObject(raw) ? raw : {};
   const task: Task = {
     ...(r as Partial<Task>),
-    id: str(r.id),
+    id: key(r.id),
     title: str(r.title),
     note: str(r.note),
     status: r.status === 'done' ? 'done' : 'open',
@@ -152,7 +154,7 @@ export function readMemory(raw: unknown): Memory {
   const r = isObject(raw) ? raw : {};
   const memory: Memory = {
     ...(r as Partial<Memory>),
-    id: str(r.id),
+    id: key(r.id),
     text: str(r.text),
     title: str(r.title),
     summary: str(r.summary),
@@ -188,7 +190,7 @@ export function readStage(raw: unknown): Stage {
   const r = isObject(raw) ? raw : {};
   return {
     ...(r as Partial<Stage>),
-    id: str(r.id),
+    id: key(r.id),
     title: str(r.title),
     startAt: num(r.startAt, 0),
     closedAt: numOrNull(r.closedAt),
@@ -206,7 +208,7 @@ export function readDiary(raw: unknown): Diary {
   const r = isObject(raw) ? raw : {};
   return {
     ...(r as Partial<Diary>),
-    id: str(r.id),
+    id: key(r.id),
     note: str(r.note),
     entries: readEntries(r.entries),
     updatedAt: num(r.updatedAt, 0),
@@ -215,5 +217,5 @@ export function readDiary(raw: unknown): Diary {
 
 export function readCategory(raw: unknown): Category {
   const r = isObject(raw) ? raw : {};
-  return { ...(r as Partial<Category>), id: str(r.id), name: str(r.name), createdAt: num(r.createdAt, 0) };
+  return { ...(r as Partial<Category>), id: key(r.id), name: str(r.name), createdAt: num(r.createdAt, 0) };
 }

@@ -12,6 +12,7 @@ import {
 } from '../../src/capture/route-records';
 import type { RouteResult, RouteTask } from '../../src/capture/route-types';
 import { DAY_MS } from '../../src/app/time';
+import { localRoute } from '../../src/local-ai/router';
 import { saveSettings, store, type Task } from '../../src/store';
 
 const hooks = vi.hoisted(() => ({
@@ -222,6 +223,34 @@ describe('to-dos', () => {
       'x',
     );
     expect(out.taskIds).toHaveLength(1);
+  });
+});
+
+describe('a local routing result', () => {
+  it('becomes exactly its to-dos and one memo, and its undo restores the store', async () => {
+    const sentence = '记得明天上午十点开会，记得周五交报告，记得给妈妈打电话，今天好开心';
+    const routed = localRoute(sentence);
+    const before = await snapshot();
+    const out = await fileRoute(routed, sentence);
+    const made = await tasksById(out.taskIds);
+    expect(made.map((t) => t.title)).toEqual(routed.tasks.map((t) => t.title));
+    for (const [i, t] of made.entries()) {
+      const due = routed.tasks[i]!.due;
+      expect(t).toMatchObject({
+        originText: sentence,
+        due: dueToTs(due ?? null),
+        dueText: due ? `${due.offsetDays}|${due.hhmm}` : '',
+        dueSource: due ? 'ai' : '',
+        inbox: false,
+        lowConf: false,
+      });
+    }
+    expect(await store.all('memories')).toEqual([
+      expect.objectContaining({ id: out.memoId, kind: 'hybrid', text: sentence }),
+    ]);
+    expect(await store.allCats()).toEqual([]);
+    await undoRoute(out.taskIds, out.memoId);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
