@@ -1,5 +1,6 @@
 // The signed-in account on this device: reading it, storing it, and signing out locally.
 import { S } from '../app/state';
+import { toast } from '../app/ui';
 import { getSettings, saveSettings, type KivoraAccount, type Settings } from '../store';
 import { KICKED_TOAST } from './errors';
 
@@ -13,13 +14,13 @@ interface SessionHooks {
 }
 
 let hooks: SessionHooks = {
-  toast: () => undefined,
+  toast,
   reloadSettings: async () => {
     S.settings = await getSettings();
   },
 };
 
-/** The app shell wires its toast and settings reload here at start-up. */
+/** Replaces the toast or the settings reload (tests, or a shell with its own services). */
 export function setSessionHooks(next: Partial<SessionHooks>): void {
   hooks = { ...hooks, ...next };
 }

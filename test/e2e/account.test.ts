@@ -74,6 +74,7 @@ test('two browser contexts register, sign in and share a snapshot; revoking one 
     return { message, kicked: w.kicked, signedIn: (await w.kivoraAccount.currentAccount()) !== null };
   });
   expect(kicked).toEqual({ message: '登录已失效，请重新登录', kicked: 1, signedIn: false });
+  await expect(pad.locator('#toast')).toHaveText('登录已失效（可能在其它设备被挤下线），请重新登录');
   await phone.context().close();
   await pad.context().close();
 });
