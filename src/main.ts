@@ -1,5 +1,5 @@
 // Entry point of the page.
-import { html, setHtml } from './app/html';
+import './styles/index.css';
+import { boot } from './app/boot';
 
-const root = document.getElementById('app');
-if (root) setHtml(root, html`<main class="boot">Kivora</main>`);
+void boot();

@@ -98,7 +98,8 @@ function renderTasksNow(): void {
   safely('to-do render', paintTasks);
 }
 
-function renderMemoNow(): void {
+/** Repaints the memo list now and records its revision key. */
+export function renderMemoList(): void {
   recordMemoRev();
   safely('memo render', paintMemos);
 }
@@ -114,7 +115,7 @@ export function renderTasks(): void {
 
 export function renderAll(): void {
   renderTasksNow();
-  renderMemoNow();
+  renderMemoList();
 }
 
 const hasRows = (id: string): boolean => (document.getElementById(id)?.childElementCount ?? 0) > 0;
@@ -124,7 +125,7 @@ export function ensureTasks(): void {
 }
 
 export function ensureMemo(): void {
-  if (memoRevKey() !== lastMemoRev || !hasRows('memoList')) renderMemoNow();
+  if (memoRevKey() !== lastMemoRev || !hasRows('memoList')) renderMemoList();
 }
 
 /** Notes a scroll of the to-do pane, so the settle repaint waits for it to stop. */

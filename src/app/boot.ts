@@ -1,0 +1,245 @@
+// Start-up: open the records, paint the home page, bind the screen, then start the
+// delayed services one by one. A database that cannot open leaves only the failure page.
+import { isConfigured } from '../ai/client';
+import { accountRefresh } from '../account/screens';
+import { isSignedIn, setSessionHooks } from '../account/session';
+import { checkUpdate, refreshAppVersion, startInAppUpdate } from '../account/update';
+import { bindAttachmentPickers } from '../memos/attachments';
+import { newMemoDoc, openMemoDoc, purgeEmptyMemos, tidyMemo } from '../memos/document';
+import { renderMemo } from '../memos/list';
+import { rescheduleAll } from '../notify/reminders';
+import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
+import { AREAS, getSettings, saveSettings, store } from '../store/index';
+import { kvGet } from '../store/kv';
+import { Sync } from '../sync/sync';
+import { bindSearchBulk } from '../tasks/search-bulk';
+import { startDueWatcher } from '../tasks/due-watcher';
+import { WakeWord } from '../wake/wake-word';
+import { KivoraBack } from './back';
+import { bindControls } from './controls';
+import { bindDispatcher, reportFailure } from './dispatch';
+import {
+  bindCornerStrips,
+  bindDrawerGestures,
+  bindHeadPull,
+  bindPageSwipe,
+  bindRowClose,
+  bindTapSwallow,
+} from './gestures';
+import { html, setHtml } from './html';
+import { calendarPlugin, isNative } from './native';
+import {
+  closeDrawer,
+  isDrawerOpen,
+  markViewButtons,
+  normalView,
+  readHintUses,
+  refreshFabHint,
+  setHomeTab,
+  updateViewChip,
+} from './nav';
+import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
+import { loadAll, renderAll, setMemoPainter, setTaskPainter } from './render';
+import { S, type SortMode } from './state';
+import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from './ui';
+import { bindVoiceKey } from './voice-key';
+
+const SORT_MODES: readonly SortMode[] = ['smart', 'priority', 'time', 'created'];
+export const FOREGROUND_RELOAD_MS = 2000;
+const NOTIFY_HINT = '系统通知权限没开，到点提醒可能收不到。设置 → 权限 里打开「通知」';
+
+/** Runs a delayed start-up step; its failure is logged and goes no further. */
+function later(ms: number, what: string, step: () => unknown): void {
+  setTimeout(() => quietly(what, step), ms);
+}
+
+function quietly(what: string, step: () => unknown): void {
+  try {
+    const out = step();
+    if (out instanceof Promise) out.catch((err) => console.warn(`[boot] ${what} failed`, err));
+  } catch (err) {
+    console.warn(`[boot] ${what} failed`, err);
+  }
+}
+
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(fn);
+  else setTimeout(fn, 1500);
+}
+
+function readSortMode(): SortMode {
+  const stored = kvGet('kivora_sort', 'smart') as SortMode;
+  return SORT_MODES.includes(stored) ? stored : 'smart';
+}
+
+/** Every listener of the screen. The tap swallow goes first so it sees each tap before the rest. */
+function bindScreen(): void {
+  bindTapSwallow();
+  bindRowClose();
+  bindDispatcher();
+  bindControls();
+  bindSheet();
+  bindPageSwipe();
+  bindCornerStrips();
+  bindDrawerGestures();
+  bindHeadPull();
+  bindVoiceKey();
+}
+
+async function applyInsets(): Promise<void> {
+  try {
+    const insets = await calendarPlugin.getInsets();
+    const root = document.documentElement.style;
+    if (insets?.top) root.setProperty('--safe-top', `${insets.top}px`);
+    if (insets?.bottom) root.setProperty('--safe-bottom', `${insets.bottom}px`);
+  } catch (err) {
+    console.warn('[boot] insets failed', err);
+  }
+}
+
+function firstRunFlow(): void {
+  const settings = S.settings;
+  if (!settings) return;
+  if (!settings.onboarded) showOnboarding();
+  else if (!settings.guideSeen) later(700, 'guide', showGuide);
+  else if (!isConfigured(settings))
+    later(900, 'engine notice', () => toast('未配置模型接口，当前使用本地引擎运行'));
+}
+
+function onWake(): void {
+  if (!S.settings?.wakeWord || S.recording) return;
+  if (isSheetShown()) closeSheet();
+  if (isDrawerOpen()) closeDrawer();
+  toast('栗仔在听…');
+  later(120, 'wake recording', () => startRecording({ pushToTalk: false }));
+}
+
+async function rescheduleReminders(): Promise<void> {
+  const outcome = await rescheduleAll(S.tasks);
+  if (outcome.ok || outcome.reason !== 'no-permission') return;
+  const settings = await getSettings();
+  if (settings.notifyHintShown) return;
+  S.settings = await saveSettings({ notifyHintShown: true });
+  toast(NOTIFY_HINT, 4200);
+}
+
+let lastForegroundReload = 0;
+
+function bindForegroundReload(): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    const now = Date.now();
+    if (now - lastForegroundReload < FOREGROUND_RELOAD_MS) return;
+    lastForegroundReload = now;
+    loadAll()
+      .then(renderAll)
+      .catch((err) => console.warn('[boot] foreground reload failed', err));
+  });
+}
+
+function installGlobals(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.KivoraBack = KivoraBack;
+  w.Kivora = {
+    store,
+    S,
+    refresh: loadAll,
+    processInput,
+    renderAll,
+    startUpdate: startInAppUpdate,
+    newDoc: newMemoDoc,
+    openDoc: openMemoDoc,
+    tidy: tidyMemo,
+  };
+  setSessionHooks({ toast });
+}
+
+export function showFailurePage(err: unknown): void {
+  const message = err instanceof Error ? err.message || err.name : String(err ?? '');
+  document.body.className = 'failed';
+  setHtml(
+    document.body,
+    html`<main class="boot-fail" role="alert">
+      <div class="boot-fail-mark" aria-hidden="true">!</div>
+      <h1>启动失败</h1>
+      <p class="boot-fail-msg">${message || '未知错误'}</p>
+      <p class="boot-fail-hint">
+        本地数据库打不开。浏览器的无痕（隐私）模式可能禁用了本地存储，请用普通模式打开本页面后再试。
+      </p>
+    </main>`,
+  );
+}
+
+async function start(): Promise<void> {
+  setTaskPainter(renderTasksNow);
+  setMemoPainter(renderMemo);
+
+  // 1. records, first paint, listeners
+  await store.init();
+  await store.seedCats();
+  await loadAll();
+  const settings = S.settings;
+  S.view = normalView(settings?.defaultView);
+  S.sortMode = readSortMode();
+  S.hintUses = readHintUses();
+  if ((await purgeEmptyMemos()) > 0) await loadAll();
+  renderAll();
+  renderDrawer();
+  bindScreen();
+
+  // 2. system bar insets
+  await applyInsets();
+
+  // 3. view, sort, hint, home tab
+  refreshFabHint();
+  markViewButtons();
+  updateViewChip();
+  setHomeTab(settings?.homePage === 'memo' ? 'memo' : 'todo', false);
+
+  // 4.–6.
+  firstRunFlow();
+  bindModal();
+  setModalFailureReporter(reportFailure);
+  bindAttachmentPickers();
+  if (isNative()) {
+    document.documentElement.classList.add('native');
+    removeInstallBanner();
+  } else {
+    later(4000, 'install banner', checkInstallBanner);
+  }
+
+  // 7.–13. delayed services, each failing on its own
+  window.addEventListener('kivora-wake', onWake);
+  if (settings?.wakeWord) later(1500, 'wake word', () => WakeWord.start());
+  if (isSignedIn(settings)) later(2500, 'sync', () => Sync.afterLogin());
+  quietly('account refresh', accountRefresh);
+  later(100, 'app version', refreshAppVersion);
+  quietly('life areas', async () => {
+    for (const area of AREAS) await store.ensureCat(area);
+    S.cats = await store.allCats();
+  });
+  later(6000, 'update check', () => checkUpdate(false));
+
+  // 14.–17.
+  bindSearchBulk();
+  startDueWatcher();
+  whenIdle(() => quietly('reminders', rescheduleReminders));
+  installGlobals();
+  window.addEventListener('kivora-kicked', () => {
+    quietly('settings reload', async () => {
+      S.settings = await getSettings();
+    });
+  });
+  bindForegroundReload();
+}
+
+export async function boot(): Promise<void> {
+  try {
+    await start();
+    document.body.classList.add('ready');
+  } catch (err) {
+    console.error('[boot] start-up failed', err);
+    showFailurePage(err);
+  }
+}

@@ -1,0 +1,50 @@
+// Listeners of the fixed page controls: the head bar, the home segment, the view pop-over,
+// the recording panel's buttons and the nebula's back button.
+import { closeCloud } from '../cloud/page';
+import { openSettings } from '../settings/screen';
+import { applyView, closeViewPop, isViewPopOpen, openDrawer, setHomeTab, toggleViewPop } from './nav';
+import { stopRecording } from './peers';
+import { noteTaskScroll } from './render';
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+function onTap(id: string, fn: (e: MouseEvent) => void): void {
+  $(id)?.addEventListener('click', fn);
+}
+
+function bindViewPop(): void {
+  onTap('todayDate', () => toggleViewPop());
+  onTap('viewPop', (e) => {
+    const btn =
+      e.target instanceof Element ? e.target.closest<HTMLElement>('[data-view],[data-viewact]') : null;
+    if (!btn) return;
+    if (btn.dataset.view) {
+      applyView(btn.dataset.view);
+      return;
+    }
+    closeViewPop();
+    if (btn.dataset.viewact === 'search') $('taskSearchBtn')?.click();
+    else if (btn.dataset.viewact === 'bulk') $('bulkBtn')?.click();
+  });
+  // Any tap outside the pop-over and its chip closes it.
+  document.addEventListener('click', (e) => {
+    if (!isViewPopOpen()) return;
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.closest('#viewPop, #todayDate')) return;
+    closeViewPop();
+  });
+}
+
+export function bindControls(): void {
+  onTap('menuBtn', () => openDrawer());
+  onTap('moreBtn', () => openSettings());
+  onTap('homeSeg', (e) => {
+    const btn = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-htab]') : null;
+    if (btn?.dataset.htab) setHomeTab(btn.dataset.htab === 'memo' ? 'memo' : 'todo', false);
+  });
+  bindViewPop();
+  onTap('recStop', () => void stopRecording(false));
+  onTap('recCancel', () => void stopRecording(true));
+  onTap('cloudBack', () => closeCloud());
+  $('tabTodo')?.addEventListener('scroll', () => noteTaskScroll(), { passive: true });
+}
