@@ -24,11 +24,14 @@ test('records written to the real database survive a page reload', async ({ page
       updatedAt: 1,
     });
     await store.ensureCat('旅行');
+    // The app's own start-up may still write, so the silence of settings is measured alone.
+    const beforeSettings = w.dirtyCount;
     await saveSettings({ memoryScope: 'taskOnly' });
-    return { taskId: task.id, childId: child.id, memoId: memo.id, dirty: w.dirtyCount };
+    const settingsDirty = w.dirtyCount - beforeSettings;
+    return { taskId: task.id, childId: child.id, memoId: memo.id, dirty: w.dirtyCount, settingsDirty };
   });
-  // Six business and category writes; the settings write is silent.
-  expect(written.dirty).toBe(6);
+  expect(written.dirty).toBeGreaterThanOrEqual(6);
+  expect(written.settingsDirty).toBe(0);
 
   await page.reload();
   await addModule(page, 'src/store/index.ts', 'kivoraStore');
