@@ -1,5 +1,6 @@
 // The store facade: the only way the app reads or writes its records.
 import { closeStore, openStore } from './db';
+import { getSettings, saveSettings } from './settings';
 import {
   defined,
   memoryDefaults,
@@ -174,6 +175,8 @@ export const store = {
   ensureCat,
   seedCats,
   delCat: (id: string): Promise<void> => del('cats', id),
+  getSettings,
+  saveSettings,
   addTask,
   updateTask,
   removeTask,
