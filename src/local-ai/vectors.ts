@@ -28,8 +28,8 @@ export function vectorNorm(v: LocalVector): number {
   if (known !== undefined) return known;
   let sum = 0;
   for (const key in v) {
-    const w = v[key]!;
-    sum += w * w;
+    const w = v[key];
+    if (typeof w === 'number' && Number.isFinite(w)) sum += w * w;
   }
   const norm = Math.sqrt(sum);
   norms.set(v, norm);
@@ -45,8 +45,10 @@ export function cosine(a: LocalVector | null | undefined, b: LocalVector | null 
   // Callers pass the short vector (a question) first: only its keys are walked.
   let dot = 0;
   for (const key in a) {
-    const w = b[key];
-    if (w) dot += a[key]! * w;
+    const wa = a[key];
+    const wb = b[key];
+    if (typeof wa === 'number' && typeof wb === 'number' && Number.isFinite(wa) && Number.isFinite(wb))
+      dot += wa * wb;
   }
   return Math.min(1, Math.max(0, dot / (na * nb)));
 }

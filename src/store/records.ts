@@ -122,13 +122,10 @@ export function readTask(raw: unknown): Task {
   return task;
 }
 
+// Vectors are large and read on every load: the map is taken as it is, and the vector
+// arithmetic skips weights that are not numbers.
 function readVector(v: unknown): Record<string, number> | null {
-  if (!isObject(v)) return null;
-  const out: Record<string, number> = {};
-  for (const [key, weight] of Object.entries(v)) {
-    if (typeof weight === 'number' && Number.isFinite(weight)) out[key] = weight;
-  }
-  return out;
+  return isObject(v) ? (v as Record<string, number>) : null;
 }
 
 function readBlocks(v: unknown): MemoryBlock[] {

@@ -128,6 +128,13 @@ describe('localSearch', () => {
     expect(localSearch('银行办卡', [edited]).strong).toEqual([]);
   });
 
+  it('skips stored weights that are not numbers', () => {
+    const odd = memo('x', { vector: { 买菜: 'x', '·买': 0.5, '·菜': null } as never });
+    const score = scoreMemory(odd, '买菜', localVector('买菜'), NOW);
+    expect(Number.isFinite(score)).toBe(true);
+    expect(score).toBeGreaterThan(0);
+  });
+
   it('leaves out private memos', () => {
     const secret = memo('买菜', { private: true });
     const r = localSearch('买菜', [secret, memo('xx')]);
