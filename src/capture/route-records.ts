@@ -140,7 +140,6 @@ export interface RouteOutcome {
 
 interface FileContext {
   now: number;
-  settings: Settings;
   stage: string;
   band: Band;
   rawText: string;
@@ -237,12 +236,12 @@ export async function fileRoute(
   now = Date.now(),
 ): Promise<RouteOutcome> {
   const settings = await getSettings();
+  const text = typeof rawText === 'string' ? rawText : '';
   const ctx: FileContext = {
     now,
-    settings,
     stage: stageName(settings),
     band: confidenceBand(route.confidence),
-    rawText,
+    rawText: text,
   };
   const tasks = Array.isArray(route.tasks) ? route.tasks : [];
   const memories = Array.isArray(route.memories) ? route.memories : [];
@@ -267,13 +266,13 @@ export async function fileRoute(
 
   if (memoWanted(safeRoute, settings.memoryScope || 'all')) {
     const kind = route.kind === 'diary' ? 'diary' : undefined;
-    outcome.memoId = await createMemory(safeRoute, rawText, ctx.stage, kind, audio, audioMime, now);
+    outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now);
   } else if (outcome.taskIds.length) {
     const trace: RouteResult = {
       ...safeRoute,
       memories: [{ summary: '', keywords: [], emotion: '', domain: tasks[0]?.domain ?? '' }],
     };
-    outcome.memoId = await createMemory(trace, rawText, ctx.stage, 'task', audio, audioMime, now);
+    outcome.memoId = await createMemory(trace, text, ctx.stage, 'task', audio, audioMime, now);
   }
   return outcome;
 }
