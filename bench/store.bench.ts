@@ -5,6 +5,7 @@ import { rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 import { addModule } from '../test/support/page-bundle';
 
 type StoreModule = typeof import('../src/store/index');
+type VectorModule = typeof import('../src/local-ai/vectors');
 
 interface PageTimes {
   allTasks: number[];
@@ -20,10 +21,13 @@ const suite: BenchSuite = {
     withAppPage(async (page, appUrl): Promise<BenchRow[]> => {
       await page.goto(appUrl);
       await addModule(page, 'src/store/index.ts', 'kivoraStore');
+      await addModule(page, 'src/local-ai/vectors.ts', 'kivoraVectors');
       // tsx names the functions it compiles through a helper the page does not have.
       await page.evaluate('window.__name = (fn) => fn');
       const t = await page.evaluate(async (): Promise<PageTimes> => {
-        const { store } = (window as unknown as { kivoraStore: StoreModule }).kivoraStore;
+        const w = window as unknown as { kivoraStore: StoreModule; kivoraVectors: VectorModule };
+        const { store } = w.kivoraStore;
+        const { localVector } = w.kivoraVectors;
         await store.init();
         const phrases = [
           '今天和同事讨论了下季度的计划',
@@ -41,6 +45,7 @@ const suite: BenchSuite = {
           const memo = await store.addMemory({
             text: text(i),
             keywords: ['计划', '健身'],
+            vector: localVector(text(i)),
             photos: i % 1000 === 0 ? [photo] : [],
             createdAt: i,
           });
@@ -77,7 +82,7 @@ const suite: BenchSuite = {
         rowFromSamples(
           'all(memories), 5,000 memos',
           t.allMemories,
-          `${t.memoMB.toFixed(1)} MB, 5 with 200 KB photos`,
+          `${t.memoMB.toFixed(1)} MB, local vectors, 5 with 200 KB photos`,
         ),
         {
           ...rowFromSamples('1,000 sequential addTask', [t.addTaskTotal]),
