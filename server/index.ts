@@ -9,9 +9,11 @@ import * as feedback from './feedback';
 import { serveManifest, servePackage } from './files';
 import { corsHeaders, HttpError, originPolicy, readJsonBody, sendFailure, sendJson } from './http';
 import type { Mailer } from './mail';
+import { mailerFromEnv } from './smtp';
 import * as sync from './sync';
 
 export type { Mailer } from './mail';
+export { smtpMailer } from './smtp';
 
 export interface AccountServiceOptions {
   port?: number;
@@ -24,7 +26,10 @@ export interface AccountServiceOptions {
   adminEmail?: string;
   /** Origins allowed to call from a page; default: loopback pages and the native shell. */
   appOrigins?: string[];
-  /** Mail transport for codes and forwarded feedback; without one, codes go to the console. */
+  /**
+   * Mail transport for codes and forwarded feedback; by default the one of KIVORA_SMTP_URL,
+   * null for none. Without one, codes go to the console.
+   */
   mailer?: Mailer | null;
   /** Where the development codes are printed (default: the console). */
   log?: (line: string) => void;
@@ -138,7 +143,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     now: opts.now ?? Date.now,
     testMode: opts.testMode === true,
     adminEmail: (opts.adminEmail ?? '').trim().toLowerCase(),
-    mailer: opts.mailer ?? null,
+    mailer: opts.mailer === undefined ? mailerFromEnv() : opts.mailer,
     log: opts.log ?? ((line) => console.log(line)),
   };
   const allowed = originPolicy(opts.appOrigins);

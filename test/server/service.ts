@@ -24,6 +24,7 @@ export async function startTestService(opts: Partial<AccountServiceOptions> = {}
   const logs: string[] = [];
   const service = await startAccountService({
     testMode: true,
+    mailer: null,
     now: () => clock.t,
     log: (line) => logs.push(line),
     ...opts,
