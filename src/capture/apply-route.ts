@@ -9,7 +9,8 @@ import { showSnack } from '../tasks/snack';
 import type { RouteResult } from './route-types';
 import { fileRoute, memoToTask, routeSnack, undoRoute, type RouteOutcome } from './route-records';
 
-export { createMemory, dueToTs } from './route-records';
+export { createMemory } from './route-records';
+export { dueToTs } from './due-time';
 
 /**
  * Files a routing result, refreshes the lists and shows the summary snack with its undo.

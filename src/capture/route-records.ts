@@ -19,7 +19,10 @@ import {
   type TaskPriority,
 } from '../store/index';
 import { syncToCalendar } from '../tasks/calendar';
+import { dueText, dueToTs } from './due-time';
 import type { DueSpec, RouteKind, RouteResult, RouteTask } from './route-types';
+
+export { dueToTs } from './due-time';
 
 export const DEFAULT_STAGE = 'stage-default';
 export const IMPRESSION_DAYS = 7;
@@ -28,30 +31,6 @@ export const PROMOTE_TITLE_CHARS = 18;
 
 const INBOX_BELOW = 0.6;
 const LOW_CONF_BELOW = 0.85;
-
-// ---------------------------------------------------------------- due times
-
-const CLOCK = /^(\d{1,2}):(\d{2})$/;
-
-/**
- * A relative due as a moment: local midnight of the day `offsetDays` away, then the clock
- * time. Days are counted on the calendar, so 09:00 stays 09:00 across a daylight-saving change.
- */
-export function dueToTs(due: DueSpec | null | undefined, now = Date.now()): number | null {
-  if (!due || typeof due.offsetDays !== 'number' || !Number.isFinite(due.offsetDays)) return null;
-  const whole = Math.floor(due.offsetDays);
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() + whole);
-  const clock = CLOCK.exec(typeof due.hhmm === 'string' ? due.hhmm.trim() : '');
-  if (clock) d.setHours(Number(clock[1]), Number(clock[2]), 0, 0);
-  // A fractional offset from the model keeps its part of a day.
-  return d.getTime() + Math.round((due.offsetDays - whole) * DAY_MS);
-}
-
-function dueText(due: DueSpec | null | undefined): string {
-  return due ? `${due.offsetDays}|${typeof due.hhmm === 'string' ? due.hhmm : ''}` : '';
-}
 
 // ---------------------------------------------------------------- bands and plan
 

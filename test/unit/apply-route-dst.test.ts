@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const MODULE = pathToFileURL(resolve('src/capture/route-records.ts')).href;
+const MODULE = pathToFileURL(resolve('src/capture/due-time.ts')).href;
 
 function dueInZone(zone: string, now: number[], due: { offsetDays: number; hhmm: string }) {
   const script = `
