@@ -24,7 +24,7 @@ export interface AccountServiceOptions {
   testMode?: boolean;
   /** The only account that may read feedback. */
   adminEmail?: string;
-  /** Origins allowed to call from a page; default: loopback pages and the native shell. */
+  /** Origins allowed to call from a page; default: KIVORA_APP_ORIGINS, else loopback pages and the native shell. */
   appOrigins?: string[];
   /**
    * Mail transport for codes and forwarded feedback; by default the one of KIVORA_SMTP_URL,
@@ -75,6 +75,15 @@ const FILES: Record<string, (ctx: Ctx) => Promise<void>> = {
   '/version.json': serveManifest,
   '/dl/Kivora-latest.apk': servePackage,
 };
+
+/** KIVORA_APP_ORIGINS: comma-separated origins of the app's pages. */
+function originsFromEnv(): string[] | undefined {
+  const list = (process.env.KIVORA_APP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return list.length ? list : undefined;
+}
 
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -146,7 +155,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     mailer: opts.mailer === undefined ? mailerFromEnv() : opts.mailer,
     log: opts.log ?? ((line) => console.log(line)),
   };
-  const allowed = originPolicy(opts.appOrigins);
+  const allowed = originPolicy(opts.appOrigins ?? originsFromEnv());
   const server = createServer((req, res) => {
     handle(req, res, deps, allowed).catch((err) => fail(res, err));
   });
