@@ -1,4 +1,5 @@
 // The recording panel and the voice key's recording look: the only DOM the controller touches.
+import '../styles/recorder.css';
 import { html, setHtml } from '../app/html';
 
 export const PTT_TITLE = '正在听你说';
@@ -71,5 +72,5 @@ export function keyLook(recording: boolean): void {
   const key = byId('fab');
   if (!key) return;
   key.classList.toggle('recording', recording);
-  if (!recording) key.classList.remove('cancelling');
+  if (!recording) key.classList.remove('cancel');
 }
