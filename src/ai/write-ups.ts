@@ -13,3 +13,8 @@ export interface NoteAnalysis {
 export async function structureNote(_cfg: ChannelConfig, _text: string): Promise<NoteAnalysis | null> {
   return null;
 }
+
+/** A short summary of the given to-do lines, with the user's focus; empty when nothing came back. */
+export async function summarizeList(_cfg: ChannelConfig, _lines: string[], _focus: string): Promise<string> {
+  return '';
+}

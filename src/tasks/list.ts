@@ -1,14 +1,596 @@
 // The to-do tab: list head, inbox bar, overdue section, the rows of the current view,
-// impressions and the today-said area, repainted from the app state.
+// impressions and the today-said area, repainted from the app state. Rows come from a cache
+// and long lists are painted in chunks, one per display frame.
+import { registerActions } from '../app/actions';
+import { elementFrom, html, joinHtml, setHtml, type SafeHtml } from '../app/html';
+import { isDrawerOpen, updateViewChip } from '../app/nav';
+import { renderDrawer } from '../app/peers';
+import { beginTaskRender, renderTasks, scheduleSettle } from '../app/render';
+import { S } from '../app/state';
+import { toast } from '../app/ui';
+import { draftRows } from '../capture/drafts';
 import type { Task } from '../store/index';
+import { kvSet } from '../store/kv';
+import '../styles/tasks.css';
+import { catChip } from './cat-look';
+import { openInboxSheet } from './detail';
+import { fmtDue } from './fmt-due';
+import { ICON } from './icons';
+import {
+  audioIndex,
+  buildListModel,
+  clockText,
+  countOpens,
+  emptyState,
+  impressionDays,
+  kidCounts,
+  normalSort,
+  rowKey,
+  SORT_KEY,
+  SORT_LABEL,
+  taskAudio,
+  todaySaid,
+  totalText,
+  type ListFilters,
+  type RowContext,
+} from './model';
+import { updateBulkBar } from './search-bulk';
+import { bindRowSwipe } from './swipe';
+import { isVoicePlaying } from './voice';
+// The row actions register themselves on load; whoever paints the list gets them too.
+import './rows';
 
-/** Repaints the to-do tab at once, cancelling a pending frame request. */
-export function renderTasksNow(): void {}
+export { scheduleSettle };
 
-/** Removes a completed row in place and updates the total count; the settle repaint follows. */
-export function pruneRowAndCount(_id: string): void {}
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** Rows painted at once, then per display frame. */
+export const FIRST_CHUNK = 28;
+export const NEXT_CHUNK = 36;
+/** Beyond this many pieces, rows outside the visible area skip layout and rendering. */
+export const LONG_LIST = 300;
+const CACHE_MAX = 900;
+const FRESH_MS = 6000;
+const ENTER_MS = 4000;
+
+// ---------------------------------------------------------------- row building
+
+export interface RowEnv extends RowContext {
+  audio: ReturnType<typeof audioIndex>;
+}
+
+export function rowEnv(now = Date.now()): RowEnv {
+  const byId = S.byId ?? new Map(S.tasks.map((t) => [t.id, t]));
+  return {
+    now,
+    byId,
+    collapsed: S.collapsed,
+    bulkOn: !!S.bulk?.on,
+    selected: S.bulk?.sel ?? new Set(),
+    hasAudio: false,
+    audio: audioIndex(S.memories),
+  };
+}
+
+const STRIP: readonly { act: string; icon: SafeHtml; label: (t: Task) => string; tone: string }[] = [
+  { act: 'swipePin', icon: ICON.pin, label: (t) => (t.pinned ? '取消置顶' : '置顶'), tone: 'pin' },
+  { act: 'swipeStar', icon: ICON.star, label: (t) => (t.starred ? '取消收藏' : '收藏'), tone: 'star' },
+  { act: 'swipeCat', icon: ICON.tag, label: () => '分类', tone: 'cat' },
+  { act: 'swipeDel', icon: ICON.bin, label: () => '删除', tone: 'del' },
+];
+
+function stripHtml(t: Task): SafeHtml {
+  return joinHtml(
+    STRIP.map(
+      (b, i) =>
+        html`<button type="button" class="swipe-btn ${b.tone}" style="--i:${i}" data-swact="${b.act}" data-id="${t.id}"
+          aria-label="${b.label(t)}"><span class="swipe-tile">${b.icon}</span><span class="swipe-label">${b.label(t)}</span></button>`,
+    ),
+  );
+}
+
+function chipsHtml(t: Task, env: RowEnv): SafeHtml {
+  const chips: SafeHtml[] = [];
+  if (t.starred) chips.push(html`<span class="tchip star" aria-label="已收藏">★</span>`);
+  if (t.priority === 'impression') {
+    chips.push(html`<span class="tchip imp">印象 · ${impressionDays(t, env.now)} 天后轻轻提醒</span>`);
+  } else {
+    const due = fmtDue(t, env.now);
+    if (due.text) {
+      const ai = t.dueSource === 'ai';
+      chips.push(
+        html`<span class="tchip due${due.over ? ' over' : ''}${ai ? ' ai' : ''}" title="${ai ? 'AI 推断的时间' : '你明确说的'}"
+          >${due.text}</span
+        >`,
+      );
+    }
+  }
+  chips.push(catChip(t.domain || '生活'));
+  if (t.priority === 'urgent' && t.status === 'open')
+    chips.push(html`<span class="tchip urgent">紧要</span>`);
+  return joinHtml(chips);
+}
+
+function kidsHtml(t: Task, env: RowEnv): SafeHtml {
+  const kids = (t.children || []).map((id) => env.byId.get(id)).filter((k): k is Task => !!k);
+  if (kids.length === 0) return html``;
+  const { done, open } = kidCounts(t, env.byId);
+  const folded = env.collapsed.has(t.id);
+  const rows = kids.map((k) => {
+    const kDone = k.status === 'done';
+    return html`<div class="kid${kDone ? ' done' : ''}" data-kid="${k.id}">
+      <button type="button" class="kcheck${kDone ? ' on' : ''}" data-act="toggle" data-id="${k.id}"
+        aria-label="${kDone ? '重新打开' : '完成'}">${kDone ? ICON.tick : ''}</button>
+      <span class="ktitle" data-act="open" data-id="${k.id}">${k.title}</span>
+    </div>`;
+  });
+  return html`<div class="kids-bar${folded ? ' folded' : ''}" data-act="kidsToggle" data-id="${t.id}" role="button"
+      aria-expanded="${folded ? 'false' : 'true'}">
+      <span class="kids-chev">${ICON.chevron}</span><span class="kids-count">${kids.length} 项子任务</span
+      ><span class="kids-done">· ${done} 已完成</span>${open > 0 ? html`<span class="kids-left">，剩 ${open}</span>` : ''}
+    </div>
+    <div class="kids${folded ? ' folded' : ''}"><div class="kids-inner">${joinHtml(rows)}</div></div>`;
+}
+
+/** One row: the action strip behind the sliding row, then, for a project, its children. */
+export function renderItem(t: Task, compact: boolean, env: RowEnv = rowEnv()): HTMLElement {
+  const done = t.status === 'done';
+  const locked = (t.children || []).some((id) => {
+    const kid = env.byId.get(id);
+    return !!kid && kid.status !== 'done';
+  });
+  const selectable = env.bulkOn && !done && !compact;
+  const selected = selectable && env.selected.has(t.id);
+  const tapAct = selectable ? 'bulkSel' : 'toggle';
+  const bodyAct = selectable ? 'bulkSel' : 'open';
+  const fresh = !compact && env.now - (t.createdAt || 0) < ENTER_MS && env.now >= (t.createdAt || 0);
+  const audio = !env.bulkOn && !!taskAudio(t, env.audio);
+  const checkCls = [
+    'tcheck',
+    done || selected ? 'on' : '',
+    locked && !done ? 'locked' : '',
+    t.priority === 'urgent' && !done ? 'urgent' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const markup = html`<div class="titem${compact ? ' compact' : ''}${done ? ' done' : ''}" data-id="${t.id}" data-type="task">
+    <div class="trow" data-swipe-row data-id="${t.id}">
+      <div class="swipe-strip">${stripHtml(t)}</div>
+      <div class="swipe-slide${fresh ? ' enter' : ''}">
+        <button type="button" class="${checkCls}" data-act="${tapAct}" data-id="${t.id}"
+          aria-label="${done ? '重新打开' : '完成'}">${done || selected ? ICON.tick : locked ? html`<i></i>` : ''}</button>
+        <div class="tbody" data-act="${bodyAct}" data-id="${t.id}">
+          <div class="ttitle">${t.title}</div>
+          <div class="tchips">${chipsHtml(t, env)}</div>
+        </div>
+        ${audio ? html`<button type="button" class="tvoice" data-act="playVoice" data-id="${t.id}" aria-label="播放原声">${ICON.voice}</button>` : ''}
+      </div>
+    </div>
+    ${compact ? '' : kidsHtml(t, env)}
+  </div>`;
+  return elementFrom<HTMLElement>(markup);
+}
+
+// ---------------------------------------------------------------- row cache
+
+const rowCache = new Map<string, HTMLElement>();
+
+/** Clears what a gesture or an animation left on a row, so a reused row looks fresh. */
+function resetRow(row: HTMLElement, id: string): void {
+  row.classList.remove('leaving');
+  const slide = row.querySelector<HTMLElement>('.swipe-slide');
+  if (slide) {
+    slide.style.transition = '';
+    slide.style.transform = '';
+  }
+  row.querySelector('.trow')?.classList.remove('revealed');
+  row.querySelector('.tvoice')?.classList.toggle('playing', isVoicePlaying(id));
+}
+
+export function renderItemCached(t: Task, compact: boolean, env: RowEnv = rowEnv()): HTMLElement {
+  if (env.now - (t.createdAt || 0) < FRESH_MS) return renderItem(t, compact, env);
+  const key = rowKey(t, compact, { ...env, hasAudio: !env.bulkOn && !!taskAudio(t, env.audio) });
+  const hit = rowCache.get(key);
+  if (hit) {
+    resetRow(hit, t.id);
+    return hit;
+  }
+  const row = renderItem(t, compact, env);
+  if (rowCache.size > CACHE_MAX) {
+    const oldest = rowCache.keys().next().value;
+    if (oldest !== undefined) rowCache.delete(oldest);
+  }
+  rowCache.set(key, row);
+  return row;
+}
+
+/** Drops cached copies of a row whose look was changed in place. */
+function forgetCachedRow(row: Element): void {
+  for (const [key, el] of rowCache) if (el === row) rowCache.delete(key);
+}
+
+export function rowCacheSize(): number {
+  return rowCache.size;
+}
+
+// ---------------------------------------------------------------- chunked paint
+
+let paintToken = 0;
+let pendingPaint: { token: number; list: HTMLElement; pieces: Element[]; next: number } | null = null;
+
+function scrollHostOf(el: HTMLElement): HTMLElement {
+  return el.closest<HTMLElement>('#tabTodo') ?? (document.scrollingElement as HTMLElement) ?? document.body;
+}
+
+interface Anchor {
+  host: HTMLElement;
+  ids: string[];
+  oldIndex: number;
+  offset: number;
+  scrollTop: number;
+}
+
+/** The first row at or below the top of the visible area, to hold still across a repaint. */
+function captureAnchor(list: HTMLElement): Anchor | null {
+  const host = scrollHostOf(list);
+  if (host.scrollTop <= 0) return null;
+  const kids = list.children;
+  if (kids.length === 0) return null;
+  const top = host === document.scrollingElement ? 0 : host.getBoundingClientRect().top;
+  if (kids[kids.length - 1]!.getBoundingClientRect().bottom <= top) return null;
+  let lo = 0;
+  let hi = kids.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (kids[mid]!.getBoundingClientRect().bottom > top) hi = mid;
+    else lo = mid + 1;
+  }
+  const ids: string[] = [];
+  for (let i = lo; i < kids.length && ids.length < 12; i++) {
+    const id = (kids[i] as HTMLElement).dataset.id;
+    if (id) ids.push(id);
+  }
+  return {
+    host,
+    ids,
+    oldIndex: lo,
+    offset: kids[lo]!.getBoundingClientRect().top - top,
+    scrollTop: host.scrollTop,
+  };
+}
+
+function restoreAnchor(anchor: Anchor, list: HTMLElement): void {
+  const { host } = anchor;
+  const top = host === document.scrollingElement ? 0 : host.getBoundingClientRect().top;
+  for (const id of anchor.ids) {
+    const row = list.querySelector<HTMLElement>(`:scope > [data-id="${CSS.escape(id)}"]`);
+    if (!row) continue;
+    host.scrollTop += row.getBoundingClientRect().top - top - anchor.offset;
+    return;
+  }
+  host.scrollTop = anchor.scrollTop;
+}
+
+/** How many pieces the first frame must hold so the rows in view are there at once. */
+function firstCount(pieces: Element[], anchor: Anchor | null): number {
+  if (!anchor) return FIRST_CHUNK;
+  let at = -1;
+  const wanted = new Set(anchor.ids);
+  for (let i = 0; i < pieces.length; i++) {
+    if (wanted.has((pieces[i] as HTMLElement).dataset?.id ?? '')) {
+      at = i;
+      break;
+    }
+  }
+  const reach = (at >= 0 ? at : anchor.oldIndex) + NEXT_CHUNK;
+  return Math.max(FIRST_CHUNK, reach);
+}
+
+/**
+ * Replaces the list's content with `pieces`: up to 28 (or down to the rows in view) at once,
+ * then 36 per display frame while this paint is still the newest.
+ */
+export function paintRows(list: HTMLElement, pieces: Element[]): void {
+  const token = ++paintToken;
+  pendingPaint = null;
+  const anchor = captureAnchor(list);
+  const first = Math.min(pieces.length, firstCount(pieces, anchor));
+  list.replaceChildren(...pieces.slice(0, first));
+  if (anchor) restoreAnchor(anchor, list);
+  if (first >= pieces.length) return;
+  pendingPaint = { token, list, pieces, next: first };
+  const step = (): void => {
+    const job = pendingPaint;
+    if (!job || job.token !== paintToken) return;
+    const end = Math.min(job.pieces.length, job.next + NEXT_CHUNK);
+    const frag = document.createDocumentFragment();
+    for (let i = job.next; i < end; i++) frag.appendChild(job.pieces[i]!);
+    job.list.appendChild(frag);
+    job.next = end;
+    if (end < job.pieces.length) requestAnimationFrame(step);
+    else pendingPaint = null;
+  };
+  requestAnimationFrame(step);
+}
+
+export function currentPaintToken(): number {
+  return paintToken;
+}
+
+// ---------------------------------------------------------------- filters and head
+
+function filters(): ListFilters {
+  return {
+    view: S.view,
+    sortMode: normalSort(S.sortMode),
+    catFilter: S.catFilter,
+    starOnly: S.starOnly,
+    taskSearch: S.taskSearch,
+    bulkOn: !!S.bulk?.on,
+  };
+}
 
 /** Open inbox to-dos (not private), for the inbox bar and the inbox sheet. */
 export function inboxTasks(): Task[] {
-  return [];
+  return S.tasks.filter((t) => t.inbox && t.status !== 'done' && !t.private);
 }
+
+export function renderInboxBar(): void {
+  const bar = $('inboxBar');
+  if (!bar) return;
+  const n = inboxTasks().length;
+  bar.hidden = n === 0;
+  if (n === 0) {
+    setHtml(bar, html``);
+    return;
+  }
+  setHtml(
+    bar,
+    html`<span class="inbox-dot" aria-hidden="true"></span><span class="inbox-text">收件箱 · ${n} 条拿不准的</span
+      ><span class="inbox-go">去确认 ›</span>`,
+  );
+}
+
+export function syncTaskHead(subtitle: string): void {
+  if (S.homeTab === 'memo') return;
+  const el = $('todayTitle');
+  if (!el) return;
+  if (S.starOnly || S.catFilter !== null) {
+    const label = S.starOnly ? '★ 收藏' : (S.catFilter as string);
+    setHtml(
+      el,
+      html`<button type="button" class="filter-chip" data-act="clearTaskFilter" aria-label="清除筛选"
+        ><span>${label}</span><span class="filter-x" aria-hidden="true">×</span></button
+      >`,
+    );
+  } else {
+    el.textContent = subtitle;
+  }
+}
+
+function overdueSection(list: Task[], env: RowEnv): void {
+  const wrap = $('overdueWrap');
+  if (!wrap) return;
+  if (list.length === 0) {
+    wrap.replaceChildren();
+    wrap.hidden = true;
+    return;
+  }
+  wrap.hidden = false;
+  const open = S.overdueOpen;
+  const bar = elementFrom(
+    html`<button type="button" class="overdue-bar${open ? ' open' : ''}" data-overdue-toggle aria-expanded="${open ? 'true' : 'false'}"
+      ><span class="overdue-dot" aria-hidden="true"></span><span class="overdue-text">${list.length} 条已过期</span
+      ><span class="overdue-chev">${open ? '⌄' : '›'}</span></button
+    >`,
+  );
+  const rows = open ? list.map((t) => renderItemCached(t, true, env)) : [];
+  wrap.replaceChildren(bar, ...rows);
+}
+
+function impressionWrap(): HTMLElement | null {
+  let wrap = $('impressWrap');
+  if (wrap) return wrap;
+  const list = $('taskList');
+  if (!list?.parentElement) return null;
+  wrap = document.createElement('div');
+  wrap.id = 'impressWrap';
+  wrap.className = 'impress-wrap';
+  list.after(wrap);
+  return wrap;
+}
+
+function impressionSection(list: Task[] | null, env: RowEnv): void {
+  const wrap = impressionWrap();
+  if (!wrap) return;
+  if (!list || list.length === 0) {
+    wrap.replaceChildren();
+    return;
+  }
+  const label = elementFrom(html`<div class="impress-label">印象 · 以后再说</div>`);
+  wrap.replaceChildren(label, ...list.map((t) => renderItemCached(t, false, env)));
+}
+
+export function renderTodaySaid(now = Date.now()): void {
+  const area = $('todaySaid');
+  if (!area) return;
+  const plain = S.view === 'today' && !S.taskSearch && S.catFilter === null && !S.starOnly;
+  const said = plain ? todaySaid(S.memories, S.tasks, now) : null;
+  if (!said) {
+    setHtml(area, html``);
+    return;
+  }
+  const rows = said.memos.map(
+    (m) =>
+      html`<div class="said-row" data-act="mem" data-id="${m.id}"
+        ><span class="said-time">${clockText(m.createdAt)}</span><span class="said-text">${m.text}</span
+        ><span class="said-go" aria-hidden="true">›</span></div
+      >`,
+  );
+  const tail = said.nothingSaid
+    ? html`<div class="said-more" data-act="allRecords">今天还没说过话，去全部记录看看 ›</div>`
+    : said.more > 0
+      ? html`<div class="said-more" data-act="allRecords">还有 ${said.more} 条 ›</div>`
+      : '';
+  setHtml(area, html`<div class="said-label">今天说的 · 原文</div>${joinHtml(rows)}${tail}`);
+}
+
+function piecesFrom(markup: SafeHtml[]): Element[] {
+  if (markup.length === 0) return [];
+  const tpl = document.createElement('template');
+  setHtml(tpl, joinHtml(markup));
+  return Array.from(tpl.content.children);
+}
+
+// ---------------------------------------------------------------- repaint
+
+let drawerStale = false;
+
+function paintTaskTab(): void {
+  bindTaskList();
+  renderInboxBar();
+  if (!S.bulk) S.bulk = { on: false, sel: new Set() };
+  if (S.homeTab !== 'memo') {
+    drawerStale = true;
+    updateViewChip();
+  }
+  const now = Date.now();
+  const f = filters();
+  const model = buildListModel(S.tasks, f, now);
+  S.byId = model.byId;
+  const env = rowEnv(now);
+
+  const countEl = $('headCount');
+  if (countEl && S.homeTab !== 'memo') countEl.textContent = model.total;
+  const titleEl = $('dayTitle');
+  if (titleEl) titleEl.textContent = model.bigTitle;
+  overdueSection(model.overdue, env);
+
+  updateBulkBar();
+  $('fabZone')?.classList.toggle('bulk-hidden', f.bulkOn);
+
+  const pieces: Element[] = piecesFrom(draftRows());
+  if (model.roots.length === 0 && pieces.length === 0) {
+    const anyRoot = S.tasks.some((t) => !t.parentId && !t.private);
+    const empty = emptyState(f, anyRoot);
+    pieces.push(
+      elementFrom(
+        html`<div class="task-empty"><div class="empty-large">${empty.large}</div><div class="empty-small">${empty.small}</div></div>`,
+      ),
+    );
+  } else {
+    let headed = false;
+    for (const t of model.roots) {
+      if (t.status === 'done') {
+        if (!headed) {
+          headed = true;
+          pieces.push(
+            elementFrom(
+              html`<button type="button" class="done-head${S.doneOpen ? ' open' : ''}" data-act="doneToggle"
+                aria-expanded="${S.doneOpen ? 'true' : 'false'}"><span>已完成 · ${model.doneCount}</span
+                ><span class="done-fold">${S.doneOpen ? '⌄ 收起' : '› 展开'}</span></button
+              >`,
+            ),
+          );
+        }
+        if (!S.doneOpen) continue;
+      }
+      pieces.push(renderItemCached(t, false, env));
+    }
+  }
+  const list = $('taskList');
+  if (list) {
+    list.classList.toggle('long', pieces.length > LONG_LIST);
+    paintRows(list, pieces);
+  }
+  impressionSection(model.impressions, env);
+  syncTaskHead(model.subtitle);
+  renderTodaySaid(now);
+  if (drawerStale && isDrawerOpen()) {
+    drawerStale = false;
+    renderDrawer();
+  }
+}
+
+/** Repaints the to-do tab at once, cancelling a pending frame request. */
+export function renderTasksNow(): void {
+  beginTaskRender();
+  try {
+    paintTaskTab();
+  } catch (err) {
+    console.error('[tasks] repaint failed', err);
+  }
+}
+
+/** Removes a completed row in place and updates the total count; the settle repaint follows. */
+export function pruneRowAndCount(id: string): void {
+  for (const host of ['taskList', 'overdueWrap']) {
+    const row = $(host)?.querySelector(`:scope > [data-id="${CSS.escape(id)}"]`);
+    row?.remove();
+  }
+  if (pendingPaint)
+    pendingPaint.pieces = pendingPaint.pieces.filter((p) => (p as HTMLElement).dataset?.id !== id);
+  const countEl = $('headCount');
+  if (countEl && S.homeTab !== 'memo') countEl.textContent = totalText(countOpens(S.tasks, filters()));
+  const bar = $('overdueWrap')?.querySelector('.overdue-text');
+  if (bar) {
+    const left = buildListModel(S.tasks, filters()).overdue.length;
+    if (left > 0) bar.textContent = `${left} 条已过期`;
+  }
+  scheduleSettle(420);
+}
+
+// ---------------------------------------------------------------- sort mode
+
+/** Only voice commands change the sort mode; it survives restarts under "kivora_sort". */
+export function applySort(mode: unknown): void {
+  const next = normalSort(mode);
+  S.sortMode = next;
+  kvSet(SORT_KEY, next);
+  renderTasks();
+  toast(SORT_LABEL[next]);
+}
+
+// ---------------------------------------------------------------- in-place folds
+
+function kidsToggle(id: string | undefined, control: HTMLElement): void {
+  if (!id) return;
+  if (S.collapsed.has(id)) S.collapsed.delete(id);
+  else S.collapsed.add(id);
+  const folded = S.collapsed.has(id);
+  control.classList.toggle('folded', folded);
+  control.setAttribute('aria-expanded', folded ? 'false' : 'true');
+  const block = control.nextElementSibling;
+  if (block?.classList.contains('kids')) block.classList.toggle('folded', folded);
+  const row = control.closest('.titem');
+  if (row) forgetCachedRow(row);
+}
+
+let bound = false;
+
+/** The overdue bar and the inbox bar listen on their own, beside the page-wide dispatcher. */
+export function bindTaskList(): void {
+  if (bound) return;
+  bound = true;
+  $('overdueWrap')?.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (!target?.closest('[data-overdue-toggle]')) return;
+    S.overdueOpen = !S.overdueOpen;
+    renderTasksNow();
+  });
+  $('inboxBar')?.addEventListener('click', () => openInboxSheet());
+  bindRowSwipe();
+}
+
+registerActions({
+  kidsToggle: (data, control) => kidsToggle(data.id, control),
+  doneToggle: () => {
+    S.doneOpen = !S.doneOpen;
+    renderTasksNow();
+  },
+  clearTaskFilter: () => {
+    S.starOnly = false;
+    S.catFilter = null;
+    renderTasksNow();
+  },
+});

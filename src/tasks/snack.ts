@@ -44,7 +44,13 @@ function runSafely(what: string, fn: () => unknown): void {
   }
 }
 
-function snackMarkup(text: string, actions: SnackAction[], icon: SnackIcon, sub: string, tappable: boolean): SafeHtml {
+function snackMarkup(
+  text: string,
+  actions: SnackAction[],
+  icon: SnackIcon,
+  sub: string,
+  tappable: boolean,
+): SafeHtml {
   const iconMarkup =
     icon === 'brain'
       ? html`<span class="snack-icon brain" aria-hidden="true"><i></i></span>`
@@ -85,7 +91,8 @@ export function showSnack(
   bar.addEventListener('click', (event) => {
     event.stopPropagation();
     if (closed) return;
-    const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-snack-i]') : null;
+    const target =
+      event.target instanceof Element ? event.target.closest<HTMLElement>('[data-snack-i]') : null;
     if (target) {
       const action = actions[Number(target.dataset.snackI)];
       close();

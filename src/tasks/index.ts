@@ -1,0 +1,17 @@
+// The to-do tab as the shell sees it: the list and its repaint, row interactions, the
+// snackbar and the due label.
+export {
+  applySort,
+  inboxTasks,
+  paintRows,
+  pruneRowAndCount,
+  renderItem,
+  renderItemCached,
+  renderTasksNow,
+  scheduleSettle,
+} from './list';
+export { burstStar, closeSwipe, playTaskVoice, snapshotTasks, toggleTask } from './rows';
+export { summarizeTasks } from './summary';
+export { showSnack } from './snack';
+export { fmtDue } from './fmt-due';
+export { rootSort } from './model';

@@ -1,0 +1,163 @@
+// What a finger does to a to-do row: ticking it done or open again (with the project rule,
+// its reminders and the burst), and the swipe actions pin, star, category and delete.
+import { registerActions } from '../app/actions';
+import { vibrate } from '../app/gestures';
+import { renderDrawer } from '../app/peers';
+import { loadAll, renderMemoList } from '../app/render';
+import { S, type UndoSnapshot } from '../app/state';
+import { toast } from '../app/ui';
+import { cancelTask, scheduleTask } from '../notify/reminders';
+import { store, type Task } from '../store/index';
+import { burstStar } from './burst';
+import { confirmDeleteTask, openTaskCatSheet } from './detail';
+import { pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSettle } from './list';
+import { closeSwipe } from './swipe';
+import { playTaskVoice } from './voice';
+
+export { burstStar, closeSwipe, playTaskVoice };
+
+const UNDO_MAX = 20;
+const FAREWELL_MS = 360;
+const OFFSCREEN_PRUNE_MS = 60;
+const REOPEN_SETTLE_MS = 80;
+
+/** Copies of the to-dos as they are now, on top of the undo stack the voice "撤销" runs. */
+export function snapshotTasks(tasks: readonly Task[]): UndoSnapshot {
+  const snap: UndoSnapshot = {
+    at: Date.now(),
+    label: S.undoStack.length + 1,
+    tasks: tasks.map((t) => structuredClone(t)),
+  };
+  S.undoStack.push(snap);
+  while (S.undoStack.length > UNDO_MAX) S.undoStack.shift();
+  return snap;
+}
+
+function shake(el: Element | null | undefined): void {
+  try {
+    el?.animate(
+      [
+        { transform: 'translateX(0)' },
+        { transform: 'translateX(-4px)' },
+        { transform: 'translateX(4px)' },
+        { transform: 'translateX(0)' },
+      ],
+      { duration: 260, easing: 'ease-in-out' },
+    );
+  } catch {
+    // A missing animation never stops the refusal.
+  }
+}
+
+function rowOnScreen(id: string): HTMLElement | null {
+  for (const host of ['taskList', 'overdueWrap', 'impressWrap']) {
+    const row = document
+      .getElementById(host)
+      ?.querySelector<HTMLElement>(`:scope > [data-id="${CSS.escape(id)}"]`);
+    if (!row) continue;
+    const r = row.getBoundingClientRect();
+    if (r.height > 0 && r.bottom > 0 && r.top < window.innerHeight) return row;
+  }
+  return null;
+}
+
+function childrenOf(t: Task): Task[] {
+  const byId = S.byId ?? new Map(S.tasks.map((x) => [x.id, x]));
+  return (t.children || []).map((id) => byId.get(id)).filter((k): k is Task => !!k);
+}
+
+function releaseReminder(id: string): void {
+  cancelTask(id).catch((err) => console.error('[tasks] reminder withdrawal failed', err));
+}
+
+/** Completes an open to-do or reopens a done one. A project waits for its open children. */
+export async function toggleTask(id: string | undefined, control?: Element | null): Promise<void> {
+  const t = id ? S.tasks.find((x) => x.id === id) : undefined;
+  if (!t) return;
+  if (t.status === 'open') await complete(t, control);
+  else await reopen(t);
+}
+
+async function complete(t: Task, control?: Element | null): Promise<void> {
+  const kids = childrenOf(t);
+  const openKids = kids.filter((k) => k.status !== 'done');
+  if (openKids.length > 0) {
+    toast(`还有 ${openKids.length} 项子任务没完成`);
+    shake(control ?? rowOnScreen(t.id)?.querySelector('.tcheck'));
+    return;
+  }
+  snapshotTasks([t, ...kids]);
+  const now = Date.now();
+  await store.updateTask(t.id, { status: 'done', completedAt: now });
+  t.status = 'done';
+  t.completedAt = now;
+  releaseReminder(t.id);
+  for (const kid of kids) releaseReminder(kid.id);
+  vibrate(8);
+  const row = rowOnScreen(t.id);
+  if (row) {
+    burstStar(row);
+    row.classList.add('leaving');
+  }
+  setTimeout(() => pruneRowAndCount(t.id), row ? FAREWELL_MS : OFFSCREEN_PRUNE_MS);
+}
+
+async function reopen(t: Task): Promise<void> {
+  await store.updateTask(t.id, { status: 'open', completedAt: null });
+  t.status = 'open';
+  t.completedAt = null;
+  scheduleTask(t).catch((err) => console.error('[tasks] reminder re-arm failed', err));
+  pruneRowAndCount(t.id);
+  scheduleSettle(REOPEN_SETTLE_MS);
+}
+
+// ---------------------------------------------------------------- swipe actions
+
+async function flipTaskFlag(id: string | undefined, field: 'pinned' | 'starred'): Promise<boolean | null> {
+  if (!id) return null;
+  const stored = await store.get('tasks', id);
+  if (!stored) return null;
+  const was = !!stored[field];
+  await store.updateTask(id, { [field]: !was });
+  await loadAll();
+  renderTasksNow();
+  closeSwipe(false);
+  return was;
+}
+
+async function flipMemoStar(id: string | undefined): Promise<void> {
+  if (!id) return;
+  const stored = await store.get('memories', id);
+  if (!stored) return;
+  const was = !!stored.starred;
+  await store.updateMemory(id, { starred: !was });
+  await loadAll();
+  renderMemoList();
+  renderTodaySaid();
+  closeSwipe(false);
+  toast(was ? '已取消收藏' : '已收藏');
+}
+
+registerActions({
+  toggle: (data, control) => toggleTask(data.id, control),
+  playVoice: (data) => playTaskVoice(data.id),
+  swipePin: async (data) => {
+    const was = await flipTaskFlag(data.id, 'pinned');
+    if (was !== null) toast(was ? '已取消置顶' : '已置顶');
+  },
+  swipeStar: async (data) => {
+    const was = await flipTaskFlag(data.id, 'starred');
+    if (was === null) return;
+    renderDrawer();
+    toast(was ? '已取消收藏' : '已收藏');
+  },
+  swipeCat: (data) => {
+    closeSwipe(false);
+    if (data.id) openTaskCatSheet(data.id);
+  },
+  swipeDel: (data) => {
+    closeSwipe(false);
+    if (data.id) confirmDeleteTask(data.id);
+  },
+  memStar: (data) => flipMemoStar(data.id),
+});

@@ -1,0 +1,166 @@
+// Sideways swipes on list rows (to-dos and memos alike): the row follows the finger and
+// settles open, revealing its action strip, or closed. At most one row is open.
+import { swallowNextTap, vibrate } from '../app/gestures';
+import { setHomeTab } from '../app/nav';
+import { S } from '../app/state';
+
+const START_PX = 6;
+const SUPPRESS_PX = 8;
+const PEEK_PX = 12;
+const FLICK = 0.45;
+const HANDOFF_PX = 130;
+const DEFAULT_REVEAL = 208;
+
+interface Gesture {
+  id: string;
+  row: HTMLElement;
+  slide: HTMLElement;
+  x0: number;
+  y0: number;
+  base: number;
+  reveal: number;
+  x: number;
+  dead: boolean;
+  started: boolean;
+  lastX: number;
+  lastT: number;
+  v: number;
+}
+
+let g: Gesture | null = null;
+
+const slideOf = (row: HTMLElement): HTMLElement | null => row.querySelector<HTMLElement>('.swipe-slide');
+
+function rowById(id: string): HTMLElement | null {
+  for (const row of document.querySelectorAll<HTMLElement>('[data-swipe-row][data-id]')) {
+    if (row.dataset.id === id && row.isConnected) return row;
+  }
+  return null;
+}
+
+function place(row: HTMLElement, x: number, animate: boolean): void {
+  const slide = slideOf(row);
+  if (!slide) return;
+  slide.style.transition = animate ? '' : 'none';
+  slide.style.transform = x === 0 ? '' : `translate3d(${x}px,0,0)`;
+  row.classList.toggle('peek', x < -PEEK_PX);
+  row.classList.toggle('revealed', x < 0 && animate);
+}
+
+/** Slides the revealed row back; `instant` skips the animation. */
+export function closeSwipe(instant = false): void {
+  const id = S.openSwipeId;
+  S.openSwipeId = null;
+  if (id === null) return;
+  const row = rowById(id);
+  if (row) place(row, 0, !instant);
+}
+
+function revealWidth(row: HTMLElement): number {
+  const strip = row.querySelector<HTMLElement>('.swipe-strip');
+  const w = Math.round(strip?.getBoundingClientRect().width ?? 0);
+  return w > 0 ? w : DEFAULT_REVEAL;
+}
+
+function onStart(e: TouchEvent): void {
+  g = null;
+  if (e.touches.length !== 1) return;
+  const target = e.target instanceof Element ? e.target : null;
+  const row = target?.closest<HTMLElement>('[data-swipe-row]');
+  const id = row?.dataset.id;
+  const slide = row ? slideOf(row) : null;
+  if (!row || !id || !slide) return;
+  if (S.openSwipeId !== null && S.openSwipeId !== id) closeSwipe(false);
+  const reveal = revealWidth(row);
+  const base = S.openSwipeId === id ? -reveal : 0;
+  const t = e.touches[0]!;
+  slide.style.transition = 'none';
+  g = {
+    id,
+    row,
+    slide,
+    x0: t.clientX,
+    y0: t.clientY,
+    base,
+    reveal,
+    x: base,
+    dead: false,
+    started: false,
+    lastX: t.clientX,
+    lastT: e.timeStamp || Date.now(),
+    v: 0,
+  };
+}
+
+function onMove(e: TouchEvent): void {
+  const s = g;
+  if (!s || s.dead) return;
+  const t = e.touches[0];
+  if (!t) return;
+  const dx = t.clientX - s.x0;
+  const dy = t.clientY - s.y0;
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  if (!s.started && ax < START_PX && ay < START_PX) return;
+  s.started = true;
+  if (ay > 1.2 * ax) {
+    place(s.row, s.base, false);
+    s.slide.style.transition = '';
+    s.dead = true;
+    g = null;
+    return;
+  }
+  if (ax > SUPPRESS_PX || ay > SUPPRESS_PX) swallowNextTap(450);
+  const now = e.timeStamp || Date.now();
+  if (now > s.lastT) s.v = (t.clientX - s.lastX) / (now - s.lastT);
+  s.lastX = t.clientX;
+  s.lastT = now;
+  if (s.base === 0 && dx < -HANDOFF_PX && ax > 1.4 * ay) {
+    place(s.row, 0, false);
+    s.slide.style.transition = '';
+    g = null;
+    if (S.homeTab === 'todo' && s.row.closest('#tabTodo')) {
+      setHomeTab('memo', true);
+      vibrate(8);
+    }
+    return;
+  }
+  let x = s.base + dx;
+  const limit = s.reveal + 40;
+  if (x < -limit) x = -limit + (x + limit) * 0.2;
+  if (x > 0) x *= 0.12;
+  s.x = x;
+  s.slide.style.transform = `translate3d(${x}px,0,0)`;
+  s.row.classList.toggle('peek', x < -PEEK_PX);
+}
+
+function onEnd(): void {
+  const s = g;
+  g = null;
+  if (!s) return;
+  s.slide.style.transition = '';
+  if (!s.started) return;
+  const wasOpen = s.base !== 0;
+  let open: boolean;
+  if (s.v < -FLICK) open = true;
+  else if (s.v > FLICK) open = false;
+  else open = s.x < -s.reveal / (wasOpen ? 2 : 2.4);
+  if (open) {
+    place(s.row, -s.reveal, true);
+    S.openSwipeId = s.id;
+  } else {
+    place(s.row, 0, true);
+    if (S.openSwipeId === s.id) S.openSwipeId = null;
+  }
+}
+
+let bound = false;
+
+export function bindRowSwipe(root: Document | HTMLElement = document): void {
+  if (bound) return;
+  bound = true;
+  root.addEventListener('touchstart', onStart as EventListener, { passive: true });
+  root.addEventListener('touchmove', onMove as EventListener, { passive: true });
+  root.addEventListener('touchend', onEnd as EventListener);
+  root.addEventListener('touchcancel', onEnd as EventListener);
+}
