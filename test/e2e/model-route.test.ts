@@ -6,6 +6,7 @@ import {
   modelStubFixtures,
   stubDeploy,
   type ModelStub,
+  type StubReply,
   type StubRequest,
 } from '../fixtures/model-stub';
 import { expect, openApp, test as base } from './fixtures';
@@ -113,6 +114,40 @@ test('a failing model shows the fallback toast and files the local result', asyn
   expect(stored).toHaveLength(1);
   expect(stored[0]!.title).toBe('给张经理打电话');
   expect(stored[0]!.due).toBe(TOMORROW_15);
+});
+
+test.describe('every other model failure also ends in the local engine', () => {
+  const cases: [string, StubReply, string][] = [
+    [
+      'a dropped connection',
+      { drop: true },
+      '网络请求失败：可能是接口不支持浏览器直连（CORS），建议换支持跨域的厂商',
+    ],
+    ['a reply that is a list', { content: '["给张经理打电话"]' }, '模型返回格式异常，再试一次'],
+    ['a reply in prose', { content: '好的，我已经帮你记下了。' }, '模型返回格式异常，再试一次'],
+    ['an empty reply', { content: '' }, '这次什么也没听到，再试一次'],
+    ['a bad key', { status: 401, body: '{"error":"invalid api key"}' }, 'Key 无效（401），检查一下模型设置'],
+  ];
+  for (const [name, reply, shown] of cases) {
+    test(name, async ({ page, modelStub }) => {
+      modelStub.always(reply, { when: isRouteRequest });
+      await start(page, modelStub);
+      await capture(page, '提醒我明天下午三点给张经理打电话');
+      await expect(page.locator('#toast')).toHaveText('模型调用失败，已切换本地引擎：' + shown);
+      expect((await tasks(page)).map((t) => [t.title, t.due])).toEqual([['给张经理打电话', TOMORROW_15]]);
+    });
+  }
+});
+
+test('without a provisioned channel the local engine files without a word about the model', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(NOW);
+  await openApp(page);
+  await page.waitForFunction(() => !!(window as unknown as { Kivora?: unknown }).Kivora);
+  await capture(page, '提醒我明天下午三点给张经理打电话');
+  expect((await tasks(page)).map((t) => [t.title, t.due])).toEqual([['给张经理打电话', TOMORROW_15]]);
+  await expect(page.locator('#toast')).not.toContainText('模型');
 });
 
 test('a 400 to JSON mode is sent once more without response_format', async ({ page, modelStub }) => {
