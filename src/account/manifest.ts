@@ -7,7 +7,10 @@ export interface VersionManifest {
   code: number;
   version: string;
   notes: string;
-  /** Package address; the fallback base's "/dl/Kivora-latest.apk" when the manifest has none. */
+  /**
+   * Package address; the fallback base's "/dl/Kivora-latest.apk" when the manifest names none,
+   * or names one that is not HTTPS (it is handed to the downloader and the system browser).
+   */
   url: string;
 }
 
@@ -33,7 +36,8 @@ export function defaultPackageAddress(cfg = deployConfig()): string {
 
 function normalise(data: Record<string, unknown>): VersionManifest {
   const code = typeof data.code === 'number' && Number.isFinite(data.code) ? data.code : 0;
-  const url = typeof data.url === 'string' && data.url.trim() ? data.url.trim() : defaultPackageAddress();
+  const named = typeof data.url === 'string' ? data.url.trim() : '';
+  const url = named && usableBase(named) ? named : defaultPackageAddress();
   return {
     code,
     version: typeof data.version === 'string' ? data.version : String(data.version ?? ''),

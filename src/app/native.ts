@@ -65,13 +65,13 @@ export function hasOp(name: PluginName, op: string): boolean {
   }
 }
 
+/** The failure's message text, "" when it carries none. */
 function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message || String(err);
   if (typeof err === 'string') return err;
   if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
     return (err as { message: string }).message;
   }
-  return String(err ?? '');
+  return '';
 }
 
 /**
@@ -215,6 +215,11 @@ export async function openInBrowser(url: string): Promise<boolean> {
 // ---------------------------------------------------------------------------------------
 // KivoraNotify
 
+/** "no-plugin" when the plugin or operation is missing, else the message, or "error" without one. */
+function failureReason(out: NativeFailure): string {
+  return out.reason === 'failed' ? out.message || 'error' : 'no-plugin';
+}
+
 export type ScheduleOutcome = { ok: true; exact: boolean } | { ok: false; reason: string };
 
 export const notifyPlugin = {
@@ -225,7 +230,10 @@ export const notifyPlugin = {
     const out = await callNative<Record<string, unknown>>('KivoraNotify', 'ensurePermission');
     return out.ok && out.value?.granted === true;
   },
-  /** Same `id` replaces a pending one. The failure reason is "no-plugin", "no-op" or the message. */
+  /**
+   * Same `id` replaces a pending one. `exact` is false unless the plugin says true. The failure
+   * reason is "no-plugin" (plugin or operation missing), else the rejection's message or "error".
+   */
   async schedule(n: { id: number; title: string; body: string; at: number }): Promise<ScheduleOutcome> {
     const out = await callNative<Record<string, unknown>>('KivoraNotify', 'schedule', {
       id: n.id,
@@ -233,8 +241,8 @@ export const notifyPlugin = {
       body: n.body,
       at: n.at,
     });
-    if (!out.ok) return { ok: false, reason: out.reason === 'failed' ? out.message || 'failed' : out.reason };
-    return { ok: true, exact: out.value?.exact !== false };
+    if (!out.ok) return { ok: false, reason: failureReason(out) };
+    return { ok: true, exact: out.value?.exact === true };
   },
   /** Never fails: nothing pending, no plugin and rejections are all fine. */
   async cancel(id: number): Promise<void> {
@@ -291,7 +299,7 @@ export const calendarPlugin = {
       end: e.end,
       allDay: e.allDay,
     });
-    if (!out.ok) return { ok: false, reason: out.reason === 'failed' ? out.message || 'failed' : out.reason };
+    if (!out.ok) return { ok: false, reason: failureReason(out) };
     const minutes = out.value?.reminderMinutes;
     return typeof minutes === 'number' && Number.isFinite(minutes)
       ? { ok: true, reminderMinutes: minutes }

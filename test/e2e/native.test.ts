@@ -231,6 +231,30 @@ test.describe('inside the fake shell', () => {
     });
   });
 
+  const scheduleCases: [string, Record<string, unknown>, unknown][] = [
+    ['a result without exact', { result: {} }, { ok: true, exact: false }],
+    ['exact false', { result: { exact: false } }, { ok: true, exact: false }],
+    ['a rejection with a message', { reject: '通知被系统禁止' }, { ok: false, reason: '通知被系统禁止' }],
+    ['a rejection without a message', { reject: '' }, { ok: false, reason: 'error' }],
+    ['a missing schedule', { missing: true }, { ok: false, reason: 'no-plugin' }],
+  ];
+  test('schedule reports exactness and failure reasons the way reminders read them', async ({ page }) => {
+    await installFakeShell(page);
+    await loadAdapter(page);
+    for (const [name, behaviour, expected] of scheduleCases) {
+      await scriptShell(page, 'KivoraNotify.schedule', behaviour);
+      const out = await page.evaluate(() =>
+        (window as unknown as Win).kivoraNative.notifyPlugin.schedule({
+          id: 1,
+          title: 't',
+          body: 'b',
+          at: 5,
+        }),
+      );
+      expect([name, out]).toEqual([name, expected]);
+    }
+  });
+
   test('scheduling the same id twice leaves one notification, at the time given last', async ({ page }) => {
     await installFakeShell(page);
     await loadAdapter(page);

@@ -294,6 +294,10 @@ describe('version manifest', () => {
       url: `${stub.url}/dl/Kivora-latest.apk`,
     });
     expect(stub.seen.map((s) => s.path)).toEqual(['/version.json?t=1234']);
+    stub.reply.body = JSON.stringify({ code: 142, version: '1.4.2', url: 'javascript:alert(1)' });
+    expect((await fetchManifest())?.url).toBe(`${stub.url}/dl/Kivora-latest.apk`);
+    stub.reply.body = JSON.stringify({ code: 142, version: '1.4.2', url: 'https://cdn.example.com/k.apk' });
+    expect((await fetchManifest())?.url).toBe('https://cdn.example.com/k.apk');
     stub.reply.body = 'not json';
     expect(await fetchManifest()).toBeNull();
   });
