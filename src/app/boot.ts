@@ -13,6 +13,7 @@ import { AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
 import { Sync } from '../sync/sync';
 import { bindSearchBulk } from '../tasks/search-bulk';
+import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
 import { WakeWord } from '../wake/wake-word';
 import { KivoraBack } from './back';
@@ -78,6 +79,7 @@ function bindScreen(): void {
   bindTapSwallow();
   bindRowClose();
   bindDispatcher();
+  bindTaskList();
   bindControls();
   bindSheet();
   bindPageSwipe();
