@@ -19,14 +19,14 @@ describe('device identity', () => {
 
   it('is made once from the shell’s device information, cut to 24 characters, and reused', async () => {
     await saveSettings({ deviceId: undefined, deviceName: undefined });
-    const info = { manufacturer: ' HUAWEI ', model: 'Mate 60 Pro+ Special Collector Edition ' };
+    const info = { manufacturer: ' HUAWEI ', model: 'Mate 60 Pro+ Collector Edition ' };
     (globalThis as { Capacitor?: unknown }).Capacitor = {
       isNativePlatform: () => true,
       Plugins: { Device: { getInfo: async () => info } },
     };
     const first = await deviceIdentity();
     expect(first.device_id).toMatch(/^d[0-9a-z]{9,17}$/);
-    expect(first.device_name).toBe('HUAWEI Mate 60 Pro+ Spec');
+    expect(first.device_name).toBe('HUAWEI Mate 60 Pro+ Coll');
     expect(first.device_name).toHaveLength(24);
     info.model = 'Other';
     expect(await deviceIdentity()).toEqual(first);
