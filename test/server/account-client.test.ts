@@ -1,5 +1,5 @@
 // The app's account client (src/account) against the real service on loopback, with a small
-// scriptable stub base beside it for 5xx answers, broken answers and request inspection.
+// scriptable stub base beside it for 5xx answers, broken answers and a look at each request.
 import 'fake-indexeddb/auto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
