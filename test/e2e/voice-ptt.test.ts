@@ -44,10 +44,9 @@ test('holding the key over speech files the to-do; the WAV is 16 kHz and the mic
   // Speech channel only: the sentence is then routed by the local engine.
   await openVoiceApp(page, { deploy: { sttBase: modelStub.url + '/v1', sttKey: 'stt-key' } });
   await holdVoiceKey(page, 2600);
-  await expect
-    .poll(() => appTasks(page), { timeout: 15_000 })
-    .toContainEqual(expect.stringContaining('医院'));
+  await expect(page.locator('#taskList')).toContainText('去医院拿报告', { timeout: 15_000 });
   expect(await tones(page)).toEqual([660, 880]);
+  expect(await draftsSeen(page)).toContainEqual(expect.stringContaining(SENTENCE));
 
   const speech = modelStub.requests.filter((r) => modelOf(r) === 'qwen3-asr-flash');
   expect(speech).toHaveLength(1);
