@@ -110,7 +110,9 @@ test.describe('a 400 from the speech channel and an empty fallback', () => {
     await openVoiceApp(page, { deploy: stubDeploy(modelStub) });
     await holdVoiceKey(page, 1800);
     await expect(page.locator('#toast')).toHaveText('云端识别暂不可用，改用实时字幕', { timeout: 10_000 });
-    await expect.poll(() => appMemos(page), { timeout: 10_000 }).toEqual([{ kind: 'voice', audio: true }]);
+    await expect
+      .poll(() => appMemos(page), { timeout: 10_000 })
+      .toEqual([{ kind: 'voice', audio: true, mime: expect.stringMatching(/^audio\/webm/) }]);
     expect(await appTasks(page)).toEqual([]);
   });
 });

@@ -88,6 +88,9 @@ export async function instrumentVoice(page: Page): Promise<void> {
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
+      // A test may hold the microphone "prompt" open for a while.
+      const wait = (window as unknown as { __micDelayMs?: number }).__micDelayMs ?? 0;
+      if (wait) await new Promise((done) => setTimeout(done, wait));
       const stream = await open(constraints);
       probe.tracks.push(...stream.getTracks());
       return stream;
@@ -153,7 +156,7 @@ export async function holdVoiceKey(page: Page, ms: number): Promise<void> {
 interface KivoraGlobal {
   S: {
     tasks: { title: string; private?: boolean }[];
-    memories: { kind: string; audio?: unknown }[];
+    memories: { kind: string; audio?: unknown; audioMime?: string }[];
     drafts: { text: string }[];
     settings: { wakeWord: boolean } | null;
     recording: boolean;
@@ -169,7 +172,11 @@ export const appTasks = (page: Page) =>
 
 export const appMemos = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as WithKivora).Kivora.S.memories.map((m) => ({ kind: m.kind, audio: !!m.audio })),
+    (window as unknown as WithKivora).Kivora.S.memories.map((m) => ({
+      kind: m.kind,
+      audio: !!m.audio,
+      mime: m.audioMime ?? '',
+    })),
   );
 
 /** Stores a speech model in the settings record, as the model channel screen would. */
