@@ -1,0 +1,87 @@
+// Input processing in the real page, through the app's global `Kivora.processInput`, with no
+// model channel configured.
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+interface Rec {
+  id: string;
+  kind?: string;
+  title?: string;
+  originText?: string;
+  due?: number | null;
+  text?: string;
+}
+type Win = Window & {
+  Kivora: {
+    processInput: (job: Record<string, unknown>) => Promise<void>;
+    store: { all: (name: string) => Promise<Rec[]> };
+    S: { drafts: unknown[] };
+  };
+};
+
+async function start(page: Page): Promise<void> {
+  await openApp(page);
+  await page.waitForFunction(() => document.body.classList.contains('ready'));
+}
+
+const records = (page: Page, name: 'tasks' | 'memories') =>
+  page.evaluate((n) => (window as unknown as Win).Kivora.store.all(n), name);
+
+test('a spoken to-do ends as a row of the list and a trace memo', async ({ page, consoleErrors }) => {
+  await start(page);
+  await page.evaluate(() =>
+    (window as unknown as Win).Kivora.processInput({ text: '明天下午3点去医院拿报告' }),
+  );
+  const tasks = await records(page, 'tasks');
+  expect(tasks).toHaveLength(1);
+  expect(tasks[0]!.originText).toBe('明天下午3点去医院拿报告');
+  const clock = await page.evaluate((ts) => {
+    const d = new Date(ts);
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    return [d.getDate() === tomorrow.getDate(), d.getHours(), d.getMinutes()];
+  }, tasks[0]!.due!);
+  expect(clock).toEqual([true, 15, 0]);
+  const memos = await records(page, 'memories');
+  expect(memos.map((m) => [m.kind, m.text])).toEqual([['task', '明天下午3点去医院拿报告']]);
+
+  // Due tomorrow, so the all view shows it.
+  await page.locator('#todayDate').click();
+  await page.locator('#viewPop [data-view="all"]').click();
+  await expect(page.locator('#taskList .ttitle')).toHaveText([tasks[0]!.title!]);
+  await expect(page.locator('#toast')).not.toContainText('模型');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a recording without text and without a channel ends with the transcription toast', async ({ page }) => {
+  await start(page);
+  await page.evaluate(() =>
+    (window as unknown as Win).Kivora.processInput({
+      text: '',
+      blob: new Blob([new Uint8Array(64)], { type: 'audio/webm' }),
+    }),
+  );
+  await expect(page.locator('#toast')).toHaveText(
+    '没有实时字幕，且未配置转写接口。去设置里填 Key，或改用键盘输入',
+  );
+  await expect(page.locator('#bgChip')).not.toHaveClass(/show/);
+  expect(await records(page, 'memories')).toEqual([]);
+  expect(await records(page, 'tasks')).toEqual([]);
+});
+
+test('a store failure while filing becomes a toast; the next sentence files normally', async ({ page }) => {
+  await start(page);
+  await page.evaluate(async () => {
+    const k = (window as unknown as Win).Kivora as unknown as {
+      store: { addTask: (...a: unknown[]) => Promise<unknown> };
+      processInput: Win['Kivora']['processInput'];
+    };
+    const addTask = k.store.addTask;
+    k.store.addTask = () => Promise.reject(new Error('磁盘已满'));
+    await k.processInput({ text: '明天下午3点去医院拿报告' });
+    k.store.addTask = addTask;
+  });
+  await expect(page.locator('#toast')).toHaveText('磁盘已满');
+  await page.evaluate(() => (window as unknown as Win).Kivora.processInput({ text: '周六上午带猫去打疫苗' }));
+  expect((await records(page, 'tasks')).map((t) => t.originText)).toEqual(['周六上午带猫去打疫苗']);
+});
