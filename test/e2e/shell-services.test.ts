@@ -1,7 +1,7 @@
 // The common services: sheet, modal, toast, status chip and the tap dispatcher.
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { addShell, ready } from './shell-support';
+import { addShell, Finger, ready } from './shell-support';
 
 type Shell = typeof import('./shell-harness');
 type Win = Window & { shell: Shell; log: string[] };
@@ -78,6 +78,24 @@ test.describe('sheet', () => {
       await expect(page.locator('#sheet')).not.toHaveClass(/show/);
     });
   }
+
+  test('a downward pull of more than 90 px from the top closes it; 80 px does not', async ({ page }) => {
+    await page.evaluate(() => (window as unknown as Win).shell.bindSheet());
+    await page.evaluate(() => {
+      const { openSheet, html } = (window as unknown as Win).shell;
+      openSheet({ title: '长内容', body: html`<div style="height:3000px">内容</div>` });
+    });
+    const finger = await Finger.on(page);
+    await finger.swipe({ x: 200, y: 300 }, { x: 200, y: 380 });
+    await expect(page.locator('#sheet')).toHaveClass(/show/);
+    expect(await page.locator('#sheet').evaluate((el) => el.style.getPropertyValue('--pull'))).toBe('');
+    await page.locator('#sheetBody').evaluate((el) => (el.scrollTop = 400));
+    await finger.swipe({ x: 200, y: 300 }, { x: 200, y: 420 });
+    await expect(page.locator('#sheet')).toHaveClass(/show/);
+    await page.locator('#sheetBody').evaluate((el) => (el.scrollTop = 0));
+    await finger.swipe({ x: 200, y: 300 }, { x: 200, y: 400 });
+    await expect(page.locator('#sheet')).not.toHaveClass(/show/);
+  });
 
   test('Escape while typing in a field keeps the sheet open', async ({ page }) => {
     await page.evaluate(() => {
