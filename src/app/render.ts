@@ -78,6 +78,8 @@ export function beginTaskRender(): void {
     taskFrame = null;
   }
   lastTaskRev = taskRevKey();
+  // The voice-key zone fades out while bulk mode is on.
+  if (typeof document !== 'undefined') document.body?.classList.toggle('bulk', !!S.bulk?.on);
 }
 
 /** Records the memo revision key; called by every memo list render. */
