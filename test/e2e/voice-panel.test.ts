@@ -1,0 +1,112 @@
+// Panel recordings (started by the wake word) with a fake live recogniser: segments at pauses.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { appTasks, draftsSeen, fakeMicrophone, micReleased, openVoiceApp, say, tones } from './voice-support';
+
+test.use(fakeMicrophone('pause'));
+
+async function wakeRecording(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const k = (window as unknown as { Kivora: { S: { settings: { wakeWord: boolean } } } }).Kivora;
+    k.S.settings.wakeWord = true;
+    window.dispatchEvent(new CustomEvent('kivora-wake'));
+  });
+  await expect(page.locator('#recLayer')).toHaveClass(/show/);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __voice: { starts: number } }).__voice.starts))
+    .toBe(1);
+}
+
+interface FakeSession {
+  running: boolean;
+  onend: (() => void) | null;
+}
+const recogniserStarts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __voice: { starts: number } }).__voice.starts);
+
+const draftTexts = async (page: Page) =>
+  (await draftsSeen(page)).map((t) => t.replace(/整理中….*$/, '').trim());
+
+test.beforeEach(async ({ page }) => {
+  await openVoiceApp(page);
+});
+
+test('a pause hands the words so far to the queue; the stop hands over only what came after', async ({
+  page,
+}) => {
+  await wakeRecording(page);
+  await expect(page.locator('#recTitle')).toHaveText('正在录音');
+  await expect(page.locator('#recState')).toHaveText('停顿一下我就开始整理，你接着说也不打断');
+  await expect(page.locator('#recText')).toHaveText('说吧，我在听……');
+  await expect(page.locator('#recHint')).toHaveText(/^0:0\d$/);
+
+  await say(page, '', '明天下午');
+  await expect(page.locator('#recText .rec-interim')).toHaveText('明天下午');
+  await say(page, '明天下午三点开会');
+  await expect(page.locator('#recText .rec-final')).toHaveText('明天下午三点开会');
+  await expect(page.locator('#recText')).toHaveText('这一段我拿去整理了，你接着说…', { timeout: 2500 });
+  await expect.poll(() => draftTexts(page)).toEqual(['明天下午三点开会']);
+
+  await say(page, '下周去北京出差');
+  await page.waitForTimeout(300);
+  await page.locator('#recStop').click();
+  await expect.poll(() => draftTexts(page)).toEqual(['明天下午三点开会', '下周去北京出差']);
+  await expect(page.locator('#recLayer')).not.toHaveClass(/show/);
+  await expect
+    .poll(() => appTasks(page), { timeout: 10_000 })
+    .toContainEqual(expect.stringContaining('北京出差'));
+  await expect.poll(() => micReleased(page)).toMatchObject({ tracks: 1, live: 0, open: 0 });
+  expect(await tones(page)).toEqual([660, 880]);
+});
+
+test('fewer than 6 characters before a pause are not cut; they go with the stop', async ({ page }) => {
+  await wakeRecording(page);
+  await say(page, '明天开会');
+  await page.waitForTimeout(2200);
+  expect(await draftTexts(page)).toEqual([]);
+  await say(page, '带上电脑');
+  await page.locator('#recStop').click();
+  await expect.poll(() => draftTexts(page)).toEqual(['明天开会带上电脑']);
+});
+
+test('in diary mode pauses cut nothing', async ({ page }) => {
+  await page.evaluate(
+    () => ((window as unknown as { Kivora: { S: { recMode: string } } }).Kivora.S.recMode = 'diary'),
+  );
+  await wakeRecording(page);
+  await say(page, '今天去公园散步了很开心');
+  await page.waitForTimeout(2200);
+  expect(await draftTexts(page)).toEqual([]);
+  await page.locator('#recStop').click();
+  await expect.poll(() => draftTexts(page)).toEqual(['今天去公园散步了很开心']);
+});
+
+test('"取消" discards the recording and releases the microphone', async ({ page }) => {
+  await wakeRecording(page);
+  await say(page, '明天开会');
+  await page.locator('#recCancel').click();
+  await expect(page.locator('#recLayer')).not.toHaveClass(/show/);
+  await page.waitForTimeout(500);
+  expect(await draftTexts(page)).toEqual([]);
+  await expect.poll(() => micReleased(page)).toMatchObject({ tracks: 1, live: 0, open: 0 });
+});
+
+test('the recogniser restarts after an ordinary end of session, not after a fatal error', async ({
+  page,
+}) => {
+  await wakeRecording(page);
+  const endSession = (error?: string) =>
+    page.evaluate((e) => {
+      const v = (window as unknown as { __voice: { fail(e: string): void; sessions: FakeSession[] } })
+        .__voice;
+      if (e) return v.fail(e);
+      const s = v.sessions.at(-1)!;
+      s.running = false;
+      s.onend?.();
+    }, error);
+  await endSession();
+  await expect.poll(() => recogniserStarts(page)).toBe(2);
+  await endSession('network');
+  await page.waitForTimeout(300);
+  expect(await recogniserStarts(page)).toBe(2);
+});
