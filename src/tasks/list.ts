@@ -52,6 +52,8 @@ export const LONG_LIST = 300;
 const CACHE_MAX = 900;
 const FRESH_MS = 6000;
 const ENTER_MS = 4000;
+/** Rows above the held place that are laid out for real in a long list. */
+const NEAR_ROWS = 24;
 
 // ---------------------------------------------------------------- row building
 
@@ -127,7 +129,7 @@ function kidsHtml(t: Task, env: RowEnv): SafeHtml {
   return html`<div class="kids-bar${folded ? ' folded' : ''}" data-act="kidsToggle" data-id="${t.id}" role="button"
       aria-expanded="${folded ? 'false' : 'true'}">
       <span class="kids-chev">${ICON.chevron}</span><span class="kids-count">${kids.length} 项子任务</span
-      ><span class="kids-done">· ${done} 已完成</span>${open > 0 ? html`<span class="kids-left">，剩 ${open}</span>` : ''}
+      ><span class="kids-done">· ${done} 已完成${open > 0 ? `，剩 ${open}` : ''}</span>
     </div>
     <div class="kids${folded ? ' folded' : ''}"><div class="kids-inner">${joinHtml(rows)}</div></div>`;
 }
@@ -177,7 +179,7 @@ const rowCache = new Map<string, HTMLElement>();
 
 /** Clears what a gesture or an animation left on a row, so a reused row looks fresh. */
 function resetRow(row: HTMLElement, id: string): void {
-  row.classList.remove('leaving');
+  row.classList.remove('leaving', 'near');
   const slide = row.querySelector<HTMLElement>('.swipe-slide');
   if (slide) {
     slide.style.transition = '';
@@ -296,7 +298,15 @@ export function paintRows(list: HTMLElement, pieces: Element[]): void {
   const anchor = captureAnchor(list);
   const first = Math.min(pieces.length, firstCount(pieces, anchor));
   list.replaceChildren(...pieces.slice(0, first));
-  if (anchor) restoreAnchor(anchor, list);
+  if (anchor) {
+    // Rows around the held place are laid out for real, so estimated heights of skipped rows
+    // cannot move it once they come into view.
+    if (list.classList.contains('long')) {
+      for (let i = Math.max(0, first - NEXT_CHUNK - NEAR_ROWS); i < first; i++)
+        pieces[i]!.classList.add('near');
+    }
+    restoreAnchor(anchor, list);
+  }
   if (first >= pieces.length) return;
   pendingPaint = { token, list, pieces, next: first };
   const step = (): void => {

@@ -1,0 +1,135 @@
+// The to-do list in the browser: due chips, the overdue bar, the done group, chunked
+// painting and in-place removal on long lists.
+import { expect, test } from './fixtures';
+import { DAY, HOUR, MIDNIGHT, MIN, NOW, openAt, repaint, row, seed } from './tasks-support';
+
+const made = NOW - 2 * HOUR;
+
+test.describe('due chips', () => {
+  test('read 后天, 周X 14:30 and M/D, and turn overdue once the due passes while the page is open', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openAt(page);
+    await seed(page, [
+      { id: 'a', title: '后天的事', due: MIDNIGHT + 2 * DAY, createdAt: made },
+      { id: 'b', title: '五天后', due: MIDNIGHT + 5 * DAY + 14.5 * HOUR, createdAt: made },
+      { id: 'c', title: '十天后', due: MIDNIGHT + 10 * DAY, createdAt: made },
+      { id: 'd', title: '今天下午', due: MIDNIGHT + 10 * HOUR + 30 * MIN, createdAt: made },
+    ]);
+    await page.evaluate(() => {
+      (window as unknown as { Kivora: { S: { view: string } } }).Kivora.S.view = 'all';
+    });
+    await repaint(page);
+    await expect(row(page, 'a').locator('.tchip.due')).toHaveText('后天');
+    await expect(row(page, 'b').locator('.tchip.due')).toHaveText('周一 14:30');
+    await expect(row(page, 'c').locator('.tchip.due')).toHaveText('1/2');
+    const today = row(page, 'd').locator('.tchip.due');
+    await expect(today).toHaveText('10:30');
+    await expect(today).not.toHaveClass(/over/);
+
+    await page.clock.fastForward(31 * MIN);
+    await repaint(page);
+    await expect(today).toHaveText('今天 10:30');
+    await expect(today).toHaveClass(/over/);
+    expect(await today.evaluate((el) => getComputedStyle(el).color)).not.toBe(
+      await row(page, 'a')
+        .locator('.tchip.due')
+        .evaluate((el) => getComputedStyle(el).color),
+    );
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('sections', () => {
+  test('the overdue bar folds its compact rows and the done group folds the done rows', async ({ page }) => {
+    await openAt(page);
+    await seed(page, [
+      { id: 'late', title: '交房租', due: MIDNIGHT - 2 * DAY, createdAt: NOW - 5 * DAY },
+      { id: 'open', title: '买牛奶', createdAt: made },
+      { id: 'done', title: '跑步', status: 'done', completedAt: NOW - HOUR, createdAt: made },
+    ]);
+    const bar = page.locator('#overdueWrap .overdue-bar');
+    await expect(bar).toHaveText('1 条已过期›');
+    await expect(page.locator('#overdueWrap > [data-id]')).toHaveCount(0);
+    await expect(row(page, 'late')).toHaveCount(0);
+    await bar.tap();
+    await expect(bar).toHaveText('1 条已过期⌄');
+    await expect(page.locator('#overdueWrap > [data-id="late"].compact .tchip.due.over')).toHaveText('12/21');
+
+    const head = page.locator('#taskList > .done-head');
+    await expect(head).toHaveText('已完成 · 1› 展开');
+    await expect(row(page, 'done')).toHaveCount(0);
+    await head.tap();
+    await expect(page.locator('#taskList > .done-head')).toHaveText('已完成 · 1⌄ 收起');
+    await expect(row(page, 'done').locator('.ttitle')).toHaveCSS('text-decoration-line', 'line-through');
+    await expect(page.locator('#taskList > *').last()).toHaveAttribute('data-id', 'done');
+    await expect(page.locator('#headCount')).toHaveText('共 2 件');
+    await expect(page.locator('#todayTitle')).toHaveText('还有 2 件待办');
+  });
+});
+
+test.describe('chunked painting', () => {
+  test('29 rows paint 28 at once and the 29th a frame later; a repaint in between leaves exactly 29', async ({
+    page,
+  }) => {
+    await openAt(page);
+    await seed(
+      page,
+      Array.from({ length: 29 }, (_, i) => ({ id: `r${i}`, title: `第 ${i} 件`, createdAt: made - i * MIN })),
+    );
+    await expect(page.locator('#taskList > [data-id]')).toHaveCount(29);
+    const counts = await page.evaluate(() => {
+      const K = (window as unknown as { Kivora: { renderAll: () => void } }).Kivora;
+      const list = document.getElementById('taskList')!;
+      K.renderAll();
+      const first = list.children.length;
+      K.renderAll();
+      return [first, list.children.length];
+    });
+    expect(counts).toEqual([28, 28]);
+    await expect(page.locator('#taskList > [data-id]')).toHaveCount(29);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const ids = await page
+      .locator('#taskList > [data-id]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    expect(ids).toEqual(Array.from({ length: 29 }, (_, i) => `r${i}`));
+  });
+
+  test('ticking a row far down 1,000 rows removes it, counts at once and keeps the scroll position', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openAt(page);
+    await seed(
+      page,
+      Array.from({ length: 1000 }, (_, i) => ({
+        id: `r${String(i).padStart(4, '0')}`,
+        title: `第 ${i} 件事`,
+        createdAt: made - i * MIN,
+      })),
+    );
+    await expect(page.locator('#taskList > [data-id]')).toHaveCount(1000);
+    await expect(page.locator('#headCount')).toHaveText('共 1000 件');
+    const target = row(page, 'r0200');
+    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.clock.runFor(1000);
+    const topOf = (id: string) => row(page, id).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const before = await topOf('r0200');
+    expect(before).toBeGreaterThan(200);
+
+    await target.locator('.tcheck').tap();
+    await expect(page.locator('#headCount')).toHaveText('共 999 件');
+    await expect(row(page, 'r0200')).toHaveCount(0);
+    expect(await topOf('r0201')).toBe(before);
+
+    // the settle repaint rebuilds the whole list and still holds the place
+    await page.clock.runFor(1500);
+    await expect(page.locator('#taskList > .done-head')).toHaveCount(1);
+    expect(await topOf('r0201')).toBe(before);
+    await expect(page.locator('#taskList > [data-id]')).toHaveCount(999);
+    expect(await topOf('r0201')).toBe(before);
+  });
+});

@@ -1,0 +1,106 @@
+// Helpers of the to-do list browser tests: a fixed clock, records written through the
+// page's own store, and one finger driven through Chromium's touch input.
+import type { CDPSession, Page } from '@playwright/test';
+import { openApp } from './fixtures';
+
+export type Rec = Record<string, unknown>;
+
+/** Wednesday 23 December 2026, 10:00 in Shanghai. */
+export const NOW = new Date('2026-12-23T10:00:00+08:00').getTime();
+export const MIN = 60_000;
+export const HOUR = 60 * MIN;
+export const DAY = 24 * HOUR;
+/** Local midnight of NOW's day. */
+export const MIDNIGHT = new Date('2026-12-23T00:00:00+08:00').getTime();
+
+type KivoraPage = {
+  Kivora: {
+    store: {
+      addTask: (t: Rec) => Promise<Rec>;
+      addMemory: (m: Rec) => Promise<Rec>;
+      all: (name: string) => Promise<Rec[]>;
+      get: (name: string, id: string) => Promise<Rec | undefined>;
+    };
+    S: Rec;
+    refresh: () => Promise<void>;
+    renderAll: () => void;
+  };
+};
+
+export async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.classList.contains('ready'));
+}
+
+/** Opens the app with the page's clock starting at `at`. */
+export async function openAt(page: Page, at = NOW): Promise<void> {
+  await page.clock.install({ time: at });
+  await openApp(page);
+  await ready(page);
+}
+
+/** Writes records through the page's store, reloads the app state and repaints. */
+export async function seed(page: Page, tasks: Rec[], memories: Rec[] = []): Promise<void> {
+  await page.evaluate(
+    async ({ tasks, memories }) => {
+      const K = (window as unknown as KivoraPage).Kivora;
+      for (const t of tasks) await K.store.addTask(t);
+      for (const m of memories) await K.store.addMemory(m);
+      await K.refresh();
+      K.renderAll();
+    },
+    { tasks, memories },
+  );
+}
+
+export async function repaint(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as KivoraPage).Kivora.renderAll());
+}
+
+export async function storedTask(page: Page, id: string): Promise<Rec | undefined> {
+  return page.evaluate((id) => (window as unknown as KivoraPage).Kivora.store.get('tasks', id), id);
+}
+
+export const row = (page: Page, id: string) => page.locator(`#taskList > [data-id="${id}"]`);
+
+type Point = { x: number; y: number };
+
+/** One finger through Chromium's touch input, so the page sees real touch events. */
+export class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at ? [{ x: at.x, y: at.y, id: 1 }] : [],
+    });
+  }
+
+  down(at: Point) {
+    return this.send('touchStart', at);
+  }
+
+  move(at: Point) {
+    return this.send('touchMove', at);
+  }
+
+  up() {
+    return this.send('touchEnd');
+  }
+
+  /** Presses at `from`, moves to `to` in `steps` moves `pauseMs` apart, and lifts. */
+  async drag(page: Page, from: Point, to: Point, steps = 8, pauseMs = 40): Promise<void> {
+    await this.down(from);
+    for (let i = 1; i <= steps; i++) {
+      await this.move({
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps,
+      });
+      if (pauseMs) await page.waitForTimeout(pauseMs);
+    }
+    await this.up();
+  }
+}
