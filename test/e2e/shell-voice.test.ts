@@ -38,3 +38,17 @@ test('a quick tap does not open the microphone', async ({ page }) => {
   expect(await recording(page)).toBe(false);
   expect(await micReleased(page)).toMatchObject({ tracks: 0 });
 });
+
+test('the back key during a hold stops the recording and sends what was said', async ({ page }) => {
+  await openVoiceApp(page);
+  const finger = await Finger.on(page);
+  await finger.down(await centreOf(page, '#fab'));
+  await expect.poll(() => recording(page)).toBe(true);
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { KivoraBack: () => string }).KivoraBack())).toBe(
+    'handled',
+  );
+  await expect.poll(() => recording(page)).toBe(false);
+  await finger.up();
+  await expect.poll(() => micReleased(page)).toMatchObject({ live: 0, open: 0 });
+});

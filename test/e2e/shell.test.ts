@@ -209,3 +209,42 @@ test('two returns to the foreground within 2 s reload the records once', async (
   await returnToForeground();
   await expect.poll(loads).toBe(2);
 });
+
+test.describe('first run and wake word', () => {
+  test('a fresh install shows no engine notice; once onboarded and guided it comes after 900 ms', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openApp(page);
+    await ready(page);
+    await page.clock.runFor(1500);
+    await expect(page.locator('#toast')).not.toHaveClass(/show/);
+    await restartWith(page, { onboarded: true, guideSeen: true });
+    await page.clock.runFor(1000);
+    await expect(page.locator('#toast')).toHaveText('未配置模型接口，当前使用本地引擎运行');
+  });
+
+  test('the wake event is ignored while the setting is off; when on it closes the sheet and drawer', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await ready(page);
+    await addShell(page);
+    const wake = () => page.evaluate(() => window.dispatchEvent(new Event('kivora-wake')));
+    await page.evaluate(() => {
+      const { openSheet, html } = (window as unknown as Win).shell;
+      openSheet({ title: '设置', body: html`<p>内容</p>` });
+    });
+    await wake();
+    await expect(page.locator('#sheet')).toHaveClass(/show/);
+    await page.evaluate(() => {
+      const S = (window as unknown as Win).Kivora.S as { settings: { wakeWord: boolean } };
+      S.settings.wakeWord = true;
+    });
+    await page.locator('#menuBtn').evaluate((el) => (el as HTMLElement).click());
+    await wake();
+    await expect(page.locator('#toast')).toHaveText('栗仔在听…');
+    await expect(page.locator('#sheet')).not.toHaveClass(/show/);
+    await expect(page.locator('#drawer')).not.toHaveClass(/show/);
+  });
+});
