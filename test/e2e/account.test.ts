@@ -110,12 +110,17 @@ test('the version manifest is read through the native updater first, else by the
     notes: '新',
     url: `${fallbackUrl()}/dl/Kivora-latest.apk`,
   });
-  expect(await shellCalls(page, 'KivoraUpdater.check')).toMatchObject([
-    { arg: { url: `${accountUrl()}/version.json?t=77` } },
-  ]);
+  const checked = async (t: number) =>
+    (await shellCalls(page, 'KivoraUpdater.check'))
+      .map((c) => (c.arg as { url: string }).url)
+      .filter((url) => url.endsWith(`?t=${t}`));
+  expect(await checked(77)).toEqual([`${accountUrl()}/version.json?t=77`]);
 
   // The served data folder holds no manifest: natively failing, then 404 by the page, on both bases.
   await scriptShell(page, 'KivoraUpdater.check', { reject: 'HTTP 404' });
-  expect(await page.evaluate(() => (window as unknown as Win).kivoraAccount.fetchManifest())).toBeNull();
-  expect(await shellCalls(page, 'KivoraUpdater.check')).toHaveLength(3);
+  expect(await page.evaluate(() => (window as unknown as Win).kivoraAccount.fetchManifest(88))).toBeNull();
+  expect(await checked(88)).toEqual([
+    `${accountUrl()}/version.json?t=88`,
+    `${fallbackUrl()}/version.json?t=88`,
+  ]);
 });

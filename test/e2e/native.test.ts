@@ -9,19 +9,21 @@ import {
   FAKE_INSETS,
   finishDownload,
   installFakeShell,
+  openBarePage,
   pendingNotifications,
   scriptShell,
   shellCalls,
   wakeListening,
 } from '../fixtures/fake-shell';
 import { addModule } from '../support/page-bundle';
-import { expect, openApp, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 type NativeModule = typeof import('../../src/app/native');
 type Win = Window & { kivoraNative: NativeModule; seen?: unknown[] };
 
+/** A bare page on the app's origin, so the app's own start-up makes no plugin calls of its own. */
 async function loadAdapter(page: Page): Promise<void> {
-  await openApp(page);
+  await openBarePage(page);
   await addModule(page, 'src/app/native.ts', 'kivoraNative');
 }
 
