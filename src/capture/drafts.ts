@@ -19,7 +19,10 @@ export function newDraftId(now = Date.now()): string {
   return `d${now.toString(36)}${tail}`;
 }
 
-export function addDraft(text: string, audio: boolean, id = newDraftId()): Draft {
+export function addDraft(text: string, audio: boolean): Draft {
+  // Two drafts made in one millisecond could draw the same tail; ids must stay unique in the list.
+  let id = newDraftId();
+  while (S.drafts.some((d) => d.id === id)) id = newDraftId();
   const draft: Draft = { id, text: text.trim(), failed: false, audio };
   S.drafts.push(draft);
   return draft;
