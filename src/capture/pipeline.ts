@@ -169,6 +169,8 @@ export function retryDraft(id: string | undefined): void {
     pushToTalk: true,
     audio: keep ? keep.audio : null,
     audioMime: keep ? keep.audioMime : '',
+    // A tap on the list is no diary recording, whatever is being recorded meanwhile.
+    recMode: old?.recMode ?? 'note',
   });
 }
 
@@ -177,10 +179,6 @@ registerActions({
 });
 
 // ---------------------------------------------------------------- processing
-
-function settingsNow(): Promise<Settings> {
-  return getSettings();
-}
 
 /** The six life areas, then every category name in category order, each name once. */
 export function folderNames(cats: readonly { name: string }[] = S.cats): string[] {
@@ -319,7 +317,7 @@ function asMemory(text: string): RouteResult {
 
 /** Steps 2–10, inside the error guard. */
 async function processText(job: CaptureJob): Promise<void> {
-  const settings = await settingsNow();
+  const settings = await getSettings();
   const configured = isConfigured(settings);
   const text = await textOf(job, settings);
   if (text === null) return;
