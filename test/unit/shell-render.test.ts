@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { failureText } from '../../src/app/failure';
 import { quickRev, taskRevKey } from '../../src/app/render';
 import { S } from '../../src/app/state';
@@ -44,5 +44,83 @@ describe('failureText', () => {
     ],
   ])('%s → %s', (err, text) => {
     expect(failureText(err)).toBe(text);
+  });
+});
+
+describe('render scheduling', () => {
+  let frames: (() => void)[] = [];
+  let paints = 0;
+  let rows = 1;
+
+  const setup = async () => {
+    frames = [];
+    paints = 0;
+    rows = 1;
+    Object.assign(globalThis, {
+      requestAnimationFrame: (cb: () => void) => frames.push(cb),
+      cancelAnimationFrame: (handle: number) => {
+        frames[handle - 1] = () => undefined;
+      },
+      document: {
+        getElementById: () => ({ childElementCount: rows }),
+        body: { classList: { toggle: () => undefined } },
+      },
+    });
+    const render = await import('../../src/app/render');
+    render.setTaskPainter(() => {
+      paints++;
+    });
+    return render;
+  };
+  const flush = () => frames.splice(0).forEach((cb) => cb());
+
+  it('collapses the requests of one frame into one render; a direct render cancels the pending one', async () => {
+    const render = await setup();
+    render.renderTasks();
+    render.renderTasks();
+    render.renderTasks();
+    flush();
+    expect(paints).toBe(1);
+    render.renderTasks();
+    render.beginTaskRender();
+    flush();
+    expect(paints).toBe(1);
+  });
+
+  it('ensureTasks renders only when the key changed or the list has no rows', async () => {
+    const render = await setup();
+    render.renderAll();
+    expect(paints).toBe(1);
+    render.ensureTasks();
+    expect(paints).toBe(1);
+    S.view = 'week';
+    render.ensureTasks();
+    expect(paints).toBe(2);
+    S.view = 'today';
+    render.renderAll();
+    rows = 0;
+    render.ensureTasks();
+    expect(paints).toBe(4);
+  });
+
+  it('the settle repaint waits while the to-do pane scrolls', async () => {
+    const render = await setup();
+    vi.useFakeTimers();
+    try {
+      const t0 = Date.now();
+      render.scheduleSettle();
+      vi.advanceTimersByTime(200);
+      render.noteTaskScroll(t0 + 200);
+      vi.advanceTimersByTime(220);
+      expect(paints).toBe(0);
+      vi.advanceTimersByTime(260);
+      expect(paints).toBe(1);
+      render.scheduleSettle(80);
+      render.scheduleSettle(80);
+      vi.advanceTimersByTime(100);
+      expect(paints).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
