@@ -5,24 +5,27 @@ import { appTasks, draftsSeen, fakeMicrophone, micReleased, openVoiceApp, say, t
 
 test.use(fakeMicrophone('pause'));
 
-async function wakeRecording(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const k = (window as unknown as { Kivora: { S: { settings: { wakeWord: boolean } } } }).Kivora;
-    k.S.settings.wakeWord = true;
-    window.dispatchEvent(new CustomEvent('kivora-wake'));
-  });
-  await expect(page.locator('#recLayer')).toHaveClass(/show/);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __voice: { starts: number } }).__voice.starts))
-    .toBe(1);
-}
-
 interface FakeSession {
   running: boolean;
   onend: (() => void) | null;
 }
 const recogniserStarts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __voice: { starts: number } }).__voice.starts);
+
+async function wakeRecording(page: Page): Promise<void> {
+  const before = await recogniserStarts(page);
+  await page.evaluate(async () => {
+    type K = { S: { settings: { wakeWord: boolean } }; store: { saveSettings(p: object): Promise<unknown> } };
+    const k = (window as unknown as { Kivora: K }).Kivora;
+    if (!k.S.settings.wakeWord) {
+      await k.store.saveSettings({ wakeWord: true });
+      k.S.settings.wakeWord = true;
+    }
+    window.dispatchEvent(new CustomEvent('kivora-wake'));
+  });
+  await expect(page.locator('#recLayer')).toHaveClass(/show/);
+  await expect.poll(() => recogniserStarts(page)).toBe(before + 1);
+}
 
 const draftTexts = async (page: Page) =>
   (await draftsSeen(page)).map((t) => t.replace(/整理中….*$/, '').trim());
@@ -109,4 +112,16 @@ test('the recogniser restarts after an ordinary end of session, not after a fata
   await endSession('network');
   await page.waitForTimeout(300);
   expect(await recogniserStarts(page)).toBe(2);
+});
+
+test('a panel hidden by one recording stays up for the next one started at once', async ({ page }) => {
+  await wakeRecording(page);
+  await say(page, '第一段话已经说完了');
+  await page.locator('#recStop').click();
+  await expect(page.locator('#recLayer')).not.toHaveClass(/show/);
+  await wakeRecording(page);
+  await page.waitForTimeout(800);
+  await expect(page.locator('#recLayer')).toHaveClass(/show/);
+  await expect(page.locator('#recLayer')).toBeVisible();
+  await expect(page.locator('#recTitle')).toHaveText('正在录音');
 });
