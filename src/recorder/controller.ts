@@ -229,10 +229,12 @@ export async function stopRecording(cancelled = false): Promise<void> {
     resumeWakeLater(RESUME_AFTER_CANCEL_MS, owner);
     return;
   }
+  // Read before waiting: a recording started meanwhile resets the count for itself.
+  const handed = handedOver;
   const result = await rec.stop();
   resumeWakeLater(RESUME_AFTER_STOP_MS, owner);
   if (owner === session) panel.hidePanel();
-  await finishRecording(result, pushToTalk, handedOver);
+  await finishRecording(result, pushToTalk, handed);
 }
 
 function rejectPushToTalk(message: string): void {
