@@ -1,0 +1,254 @@
+// Row interactions with a finger: ticking (with the project rule), the swipe strip and its
+// actions, voice playback, and the snackbar's timings and undo.
+import { expect, test } from './fixtures';
+import { addModule } from '../support/page-bundle';
+import { Finger, HOUR, MIN, NOW, openAt, row, seed, storedTask } from './tasks-support';
+
+const made = NOW - 2 * HOUR;
+
+test.describe('ticking', () => {
+  test('a project with an open child shakes and toasts; ticking the children updates its counts after the settle', async ({
+    page,
+  }) => {
+    await openAt(page);
+    await seed(page, [
+      { id: 'p', title: '搬家', children: ['k1', 'k2'], createdAt: made },
+      { id: 'k1', title: '订车', parentId: 'p', createdAt: made },
+      { id: 'k2', title: '打包', parentId: 'p', createdAt: made },
+    ]);
+    const project = row(page, 'p');
+    await expect(project.locator('.tcheck')).toHaveClass(/locked/);
+    await project.locator('.tcheck').tap();
+    await expect(page.locator('#toast')).toHaveText('还有 2 项子任务没完成');
+    expect(await project.locator('.tcheck').evaluate((el) => el.getAnimations().length)).toBe(1);
+    expect((await storedTask(page, 'p'))?.status).toBe('open');
+
+    await project.locator('.kid[data-kid="k1"] .kcheck').tap();
+    await expect(page.locator('#headCount')).toHaveText('共 2 件');
+    await page.clock.runFor(900);
+    await expect(row(page, 'p').locator('.kids-done')).toHaveText('· 1 已完成，剩 1');
+    await expect(row(page, 'p').locator('.kid[data-kid="k1"]')).toHaveClass(/done/);
+
+    await row(page, 'p').locator('.kid[data-kid="k2"] .kcheck').tap();
+    await page.clock.runFor(900);
+    await expect(row(page, 'p').locator('.kids-done')).toHaveText('· 2 已完成');
+    await expect(row(page, 'p').locator('.tcheck')).not.toHaveClass(/locked/);
+
+    await row(page, 'p').locator('.tcheck').tap();
+    await expect(page.locator('#headCount')).toHaveText('');
+    expect((await storedTask(page, 'p'))?.status).toBe('done');
+    // the completion went onto the voice undo stack with the project and its children
+    const snap = await page.evaluate(() => {
+      const S = (
+        window as unknown as { Kivora: { S: { undoStack: { tasks: { id: string; status: string }[] }[] } } }
+      ).Kivora.S;
+      return S.undoStack.at(-1)?.tasks.map((t) => `${t.id}:${t.status}`);
+    });
+    expect(snap).toEqual(['p:open', 'k1:done', 'k2:done']);
+  });
+});
+
+test.describe('row swipe', () => {
+  const slideX = (page: import('@playwright/test').Page, id: string) =>
+    row(page, id)
+      .locator('.swipe-slide')
+      .evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41));
+
+  test('a slow drag to 45 % opens the strip, the same place on an open row closes it, and 置顶 moves the row to the top', async ({
+    page,
+  }) => {
+    await openAt(page);
+    await seed(page, [
+      { id: 'a', title: '第一件', createdAt: made },
+      { id: 'b', title: '第二件', createdAt: made - MIN },
+      { id: 'c', title: '第三件', createdAt: made - 2 * MIN },
+    ]);
+    const finger = await Finger.on(page);
+    const reveal = await row(page, 'c')
+      .locator('.swipe-strip')
+      .evaluate((el) => Math.round(el.getBoundingClientRect().width));
+    const box = (await row(page, 'c').locator('.tbody').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x0 = box.x + 220;
+    await finger.drag(page, { x: x0, y }, { x: x0 - 0.45 * reveal, y: y + 2 });
+    await expect.poll(() => slideX(page, 'c')).toBe(-reveal);
+    await expect(row(page, 'c').locator('[data-swact="swipePin"]')).toBeVisible();
+
+    await finger.drag(page, { x: x0, y }, { x: x0 + 0.55 * reveal, y });
+    await expect.poll(() => slideX(page, 'c')).toBe(0);
+
+    await finger.drag(page, { x: x0, y }, { x: x0 - 0.45 * reveal, y });
+    await page.clock.runFor(600);
+    await row(page, 'c').locator('[data-swact="swipePin"]').tap();
+    await expect(page.locator('#toast')).toHaveText('已置顶');
+    await expect(page.locator('#taskList > [data-id]').first()).toHaveAttribute('data-id', 'c');
+    expect((await storedTask(page, 'c'))?.pinned).toBe(true);
+    await expect.poll(() => slideX(page, 'c')).toBe(0);
+    await expect(row(page, 'c').locator('[data-swact="swipePin"]')).toHaveAttribute('aria-label', '取消置顶');
+  });
+
+  test('a quick flick opens a row, a vertical drag never moves it, and a long drag on a closed row goes to the memo tab', async ({
+    page,
+  }) => {
+    await openAt(page);
+    await seed(page, [
+      { id: 'a', title: '第一件', createdAt: made },
+      { id: 'b', title: '第二件', createdAt: made - MIN },
+    ]);
+    const finger = await Finger.on(page);
+    const box = (await row(page, 'a').locator('.tbody').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x0 = box.x + 220;
+    await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 3, 0);
+    await expect.poll(() => slideX(page, 'a')).toBeLessThan(-150);
+    // past the swallowed tap, and a real pause so the browser takes the next touch as a tap
+    await page.clock.runFor(500);
+    await page.waitForTimeout(300);
+    await page.locator('#dayTitle').tap();
+    await expect.poll(() => slideX(page, 'a')).toBe(0);
+    await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 3, 0);
+    await expect.poll(() => slideX(page, 'a')).toBeLessThan(-150);
+
+    // touching the second row slides the first back; a vertical drag leaves the row in place
+    const b = (await row(page, 'b').locator('.tbody').boundingBox())!;
+    await finger.drag(page, { x: x0, y: b.y + 10 }, { x: x0 - 20, y: b.y + 90 });
+    await expect.poll(() => slideX(page, 'a')).toBe(0);
+    expect(await slideX(page, 'b')).toBe(0);
+
+    await finger.drag(page, { x: x0 + 60, y }, { x: x0 - 100, y });
+    await page.clock.runFor(400);
+    await expect(page.locator('#tabMemo')).toBeVisible();
+    expect(await slideX(page, 'a')).toBe(0);
+  });
+});
+
+test.describe('voice playback', () => {
+  test('plays the recording a to-do came from, pauses on the second tap, and says when there is none', async ({
+    page,
+  }) => {
+    await openAt(page);
+    // one second of silence
+    const wav = await page.evaluate(() => {
+      const n = 8000;
+      const buf = new Uint8Array(44 + n);
+      const v = new DataView(buf.buffer);
+      const str = (o: number, s: string) => [...s].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
+      str(0, 'RIFF');
+      v.setUint32(4, 36 + n, true);
+      str(8, 'WAVEfmt ');
+      v.setUint32(16, 16, true);
+      v.setUint16(20, 1, true);
+      v.setUint16(22, 1, true);
+      v.setUint32(24, 8000, true);
+      v.setUint32(28, 8000, true);
+      v.setUint16(32, 1, true);
+      v.setUint16(34, 8, true);
+      str(36, 'data');
+      v.setUint32(40, n, true);
+      buf.fill(128, 44);
+      return `data:audio/wav;base64,${btoa(String.fromCharCode(...buf))}`;
+    });
+    await seed(
+      page,
+      [{ id: 'a', title: '给妈妈打电话', originText: '晚上给妈妈打电话', createdAt: made }],
+      [{ id: 'm', text: '晚上给妈妈打电话', audio: wav, audioMime: 'audio/wav', createdAt: made }],
+    );
+    const voice = row(page, 'a').locator('.tvoice');
+    await expect(voice).toHaveAttribute('aria-label', '播放原声');
+    await voice.tap();
+    await expect(voice).toHaveClass(/playing/);
+    await voice.tap();
+    await expect(voice).not.toHaveClass(/playing/);
+    await voice.tap();
+    await expect(voice).toHaveClass(/playing/);
+
+    await page.evaluate(async () => {
+      const K = (
+        window as unknown as { Kivora: { store: { del: (s: string, id: string) => Promise<void> } } }
+      ).Kivora;
+      await K.store.del('memories', 'm');
+    });
+    await page.evaluate(() =>
+      (window as unknown as { Kivora: { refresh: () => Promise<void> } }).Kivora.refresh(),
+    );
+    await voice.tap();
+    await expect(page.locator('#toast')).toHaveText('这条没有原声');
+  });
+});
+
+test.describe('snackbar', () => {
+  test('closes after 2 s with a body action and 5.2 s without; an action closes the bar, then runs', async ({
+    page,
+  }) => {
+    await openAt(page);
+    await addModule(page, 'src/tasks/snack.ts', 'snack');
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        snack: typeof import('../../src/tasks/snack');
+        ran: string[];
+      };
+      w.ran = [];
+      w.snack.showSnack(
+        '已记下 <b>1</b> 件',
+        [{ label: '撤销', mute: true, run: () => w.ran.push('undo') }],
+        'ok',
+        '明天 <i>09:00</i>',
+        () => w.ran.push('body'),
+      );
+      w.snack.showSnack('已记下', [], 'brain');
+    });
+    const bars = page.locator('#snackStack > .snack');
+    await expect(bars).toHaveCount(2);
+    await expect(bars.first().locator('.snack-main')).toHaveText('已记下 <b>1</b> 件');
+    await expect(bars.first().locator('.snack-sub')).toHaveText('明天 <i>09:00</i>');
+    await expect(bars.first().locator('.snack-act.mute')).toHaveText('撤销');
+    await expect(bars.first()).toHaveClass(/tappable/);
+    await page.clock.runFor(1900);
+    await expect(bars).toHaveCount(2);
+    await page.clock.runFor(400);
+    await expect(bars).toHaveCount(1);
+    await page.clock.runFor(2800);
+    await expect(bars).toHaveCount(1);
+    await page.clock.runFor(300);
+    await expect(bars).toHaveCount(0);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { snack: typeof import('../../src/tasks/snack'); ran: string[] };
+      w.snack.showSnack('已完成', [{ label: '撤销', run: () => w.ran.push('undo') }], 'ok', '', () =>
+        w.ran.push('body'),
+      );
+    });
+    await bars.locator('.snack-act').tap();
+    expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual(['undo']);
+    await expect(bars.first()).toHaveClass(/out/);
+  });
+
+  test('撤销 on the capture snack takes back exactly what it reported, not the latest tick', async ({
+    page,
+  }) => {
+    await openAt(page);
+    await seed(page, [{ id: 'old', title: '早就有的事', createdAt: made }]);
+    await page.evaluate(() =>
+      (
+        window as unknown as { Kivora: { processInput: (i: { text: string }) => Promise<void> } }
+      ).Kivora.processInput({
+        text: '提醒我明天买牛奶',
+      }),
+    );
+    const snack = page.locator('#snackStack > .snack').first();
+    await expect(snack.locator('.snack-main')).toHaveText('已记 1 件事');
+    await expect(page.locator('#headCount')).toHaveText('共 2 件');
+    await row(page, 'old').locator('.tcheck').tap();
+    await expect(row(page, 'old')).toHaveCount(0);
+    await snack.locator('.snack-act', { hasText: '撤销' }).tap();
+    await expect(page.locator('#toast')).toHaveText('已撤销');
+    const tasks = await page.evaluate(() =>
+      (
+        window as unknown as {
+          Kivora: { store: { all: (s: string) => Promise<{ id: string; status: string }[]> } };
+        }
+      ).Kivora.store.all('tasks'),
+    );
+    expect(tasks.map((t) => `${t.id}:${t.status}`)).toEqual(['old:done']);
+  });
+});
