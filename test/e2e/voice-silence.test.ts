@@ -57,3 +57,27 @@ test('letting go while the microphone is still opening leaves it closed once it 
   await holdVoiceKey(page, 1500);
   await expect(page.locator('#toast')).toHaveText('没听到你说话，这次不记了');
 });
+
+test.describe('a microphone that cannot open', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.evaluate(() => ((window as unknown as { __micError: string }).__micError = 'NotAllowedError'));
+  });
+
+  test('a refused permission says so and leaves the key ready', async ({ page }) => {
+    await holdVoiceKey(page, 900);
+    await expect(page.locator('#toast')).toHaveText('需要麦克风权限才能记录');
+    await expect(page.locator('#fab')).not.toHaveClass(/recording/);
+    await page.evaluate(() => ((window as unknown as { __micError: string }).__micError = ''));
+    await holdVoiceKey(page, 1500);
+    await expect(page.locator('#toast')).toHaveText('没听到你说话，这次不记了');
+  });
+
+  test('another failure names the error', async ({ page }) => {
+    await page.evaluate(
+      () => ((window as unknown as { __micError: string }).__micError = 'NotReadableError'),
+    );
+    await pressVoiceKey(page);
+    await expect(page.locator('#toast')).toHaveText('麦克风打不开：mic test refusal');
+    await page.mouse.up();
+  });
+});

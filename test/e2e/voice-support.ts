@@ -91,6 +91,8 @@ export async function instrumentVoice(page: Page): Promise<void> {
       // A test may hold the microphone "prompt" open for a while.
       const wait = (window as unknown as { __micDelayMs?: number }).__micDelayMs ?? 0;
       if (wait) await new Promise((done) => setTimeout(done, wait));
+      const refuse = (window as unknown as { __micError?: string }).__micError;
+      if (refuse) throw new DOMException('mic test refusal', refuse);
       const stream = await open(constraints);
       probe.tracks.push(...stream.getTracks());
       return stream;
