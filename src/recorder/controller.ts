@@ -10,7 +10,7 @@ import { isSttConfigured } from '../ai/client';
 import { audioDataUrl, transcribe } from '../ai/transcribe';
 import { enqueueProcess } from '../capture/pipeline';
 import { getSettings } from '../store/index';
-import { WakeWord } from '../wake/bridge';
+import { WakeWord } from '../wake/wake-word';
 import { speechHints } from './context-hints';
 import { isHallucination, meaningfulLength } from './hallucination';
 import * as panel from './panel';

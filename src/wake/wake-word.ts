@@ -5,4 +5,10 @@ export const WakeWord = {
   async start(): Promise<boolean> {
     return false;
   },
+  /** Steps the listener aside while the app records. */
+  async pause(): Promise<void> {},
+  /** Brings it back after a recording; true when it listens again. */
+  async resume(): Promise<boolean> {
+    return false;
+  },
 };

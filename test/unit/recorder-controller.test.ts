@@ -19,7 +19,7 @@ vi.mock('../../src/app/ui', () => ({
 vi.mock('../../src/capture/pipeline', () => ({
   enqueueProcess: (job: Record<string, unknown>) => seen.jobs.push(job),
 }));
-vi.mock('../../src/wake/bridge', () => ({
+vi.mock('../../src/wake/wake-word', () => ({
   WakeWord: {
     pause: async () => void seen.wake.push('pause'),
     resume: async () => {
