@@ -1,11 +1,19 @@
+// The store on Chromium's real IndexedDB. It runs on a bare page of the app's origin, so the
+// app's own start-up writes (its categories) never mix into what is counted here.
+import { openBarePage } from '../fixtures/fake-shell';
 import { addModule } from '../support/page-bundle';
-import { expect, openApp, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 type StoreModule = typeof import('../../src/store/index');
 type StoreWindow = Window & { kivoraStore: StoreModule; dirtyCount?: number };
 
+const DEPLOY = { textBase: 'https://relay.example/v1', textKey: 'k' };
+
 test('records written to the real database survive a page reload', async ({ page }) => {
-  await openApp(page, { deploy: { textBase: 'https://relay.example/v1', textKey: 'k' } });
+  await page.addInitScript((deploy) => {
+    (window as unknown as { KIVORA_DEPLOY: Record<string, string> }).KIVORA_DEPLOY = deploy;
+  }, DEPLOY);
+  await openBarePage(page);
   await addModule(page, 'src/store/index.ts', 'kivoraStore');
   const written = await page.evaluate(async () => {
     const w = window as unknown as StoreWindow;
@@ -24,13 +32,19 @@ test('records written to the real database survive a page reload', async ({ page
       updatedAt: 1,
     });
     await store.ensureCat('旅行');
-    // The app's own start-up may still write, so the silence of settings is measured alone.
     const beforeSettings = w.dirtyCount;
     await saveSettings({ memoryScope: 'taskOnly' });
-    const settingsDirty = w.dirtyCount - beforeSettings;
-    return { taskId: task.id, childId: child.id, memoId: memo.id, dirty: w.dirtyCount, settingsDirty };
+    await store.put('meta', { k: 'other', v: 1 });
+    return {
+      taskId: task.id,
+      childId: child.id,
+      memoId: memo.id,
+      businessDirty: beforeSettings,
+      settingsDirty: w.dirtyCount - beforeSettings,
+    };
   });
-  expect(written.dirty).toBeGreaterThanOrEqual(6);
+  // Three to-do writes, the memo, the diary and the category: one event each.
+  expect(written.businessDirty).toBe(6);
   expect(written.settingsDirty).toBe(0);
 
   await page.reload();
@@ -40,21 +54,22 @@ test('records written to the real database survive a page reload', async ({ page
     await store.init();
     const task = await store.get('tasks', ids.taskId);
     const memo = await store.get('memories', ids.memoId);
+    const settings = await getSettings();
     return {
       task: task && { title: task.title, dueText: task.dueText, children: task.children },
       memoPhotos: memo?.photos,
       diary: (await store.getDiary('2025-03-01'))?.note,
       cats: (await store.allCats()).map((c) => c.name),
-      scope: (await getSettings()).memoryScope,
-      apiBase: (await getSettings()).apiBase,
+      scope: settings.memoryScope,
+      apiBase: settings.apiBase,
     };
   }, written);
-  expect(read).toMatchObject({
+  expect(read).toEqual({
     task: { title: '明天九点开会', dueText: '1|09:00', children: [written.childId] },
     memoPhotos: ['data:image/png;base64,AAAA'],
     diary: '日记',
+    cats: ['旅行'],
     scope: 'taskOnly',
     apiBase: 'https://relay.example/v1',
   });
-  expect(read.cats).toContain('旅行');
 });
