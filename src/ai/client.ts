@@ -321,8 +321,27 @@ export function isConfigured(cfg: ChannelConfig | null | undefined): boolean {
 export function isSttConfigured(cfg: ChannelConfig | null | undefined): boolean {
   if (!cfg) return false;
   const base = text(cfg.sttBase) || text(cfg.apiBase);
-  const key = text(cfg.sttKey) || text(cfg.apiKey);
-  return !!base && !!key && !!text(cfg.sttModel);
+  return !!base && !!speechKey(cfg) && !!text(cfg.sttModel);
+}
+
+const hostOf = (base: string): string => {
+  try {
+    return new URL(base).host.toLowerCase();
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * The speech channel's key: its own, else the text channel's — but the text key only
+ * travels to the text channel's own host, so it is never handed to another speech service.
+ */
+export function speechKey(cfg: ChannelConfig): string {
+  const own = text(cfg.sttKey);
+  if (own) return own;
+  const sttBase = text(cfg.sttBase);
+  if (sttBase && hostOf(sttBase) !== hostOf(text(cfg.apiBase))) return '';
+  return text(cfg.apiKey);
 }
 
 /** The text unchanged when at most n characters, else its first n characters and "…". */

@@ -3,7 +3,15 @@
  * try on the text channel with a multimodal model, then a correction pass by the text model
  * that knows the user's own words.
  */
-import { chat, channelBase, replyText, request, type ChannelConfig, type ChatMessage } from './client';
+import {
+  chat,
+  channelBase,
+  replyText,
+  request,
+  speechKey,
+  type ChannelConfig,
+  type ChatMessage,
+} from './client';
 
 export interface TranscribeOptions {
   onProgress?: (status: string) => void;
@@ -44,11 +52,11 @@ function fail(message: string): Error {
   return new Error(message);
 }
 
-/** The speech channel: its own base and key, else the text channel's. */
+/** The speech channel: its own base and key, else the text channel's (see `speechKey`). */
 export function speechChannel(cfg: ChannelConfig): { base: string; key: string; model: string } {
   return {
     base: channelBase(trimText(cfg.sttBase) || trimText(cfg.apiBase)),
-    key: trimText(cfg.sttKey) || trimText(cfg.apiKey),
+    key: speechKey(cfg),
     model: trimText(cfg.sttModel) || DEFAULT_STT_MODEL,
   };
 }

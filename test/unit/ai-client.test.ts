@@ -9,6 +9,7 @@ import {
   fmtDate,
   isConfigured,
   isSttConfigured,
+  speechKey,
   request,
   type ChannelConfig,
 } from '../../src/ai/client';
@@ -277,6 +278,32 @@ describe('readiness and text helpers', () => {
     [{ apiBase: 'b', apiKey: 'k', sttModel: '' }, false],
   ])('isSttConfigured(%o) is %s', (c, ok) => {
     expect(isSttConfigured(c)).toBe(ok);
+  });
+
+  it.each([
+    [
+      'its own key',
+      { apiBase: 'https://relay.test/v1', apiKey: 'tk', sttBase: 'https://asr.test', sttKey: 'sk' },
+      'sk',
+    ],
+    [
+      'the text key on the text host',
+      { apiBase: 'https://relay.test/v1', apiKey: 'tk', sttBase: '', sttKey: '' },
+      'tk',
+    ],
+    [
+      'the text key on another path of that host',
+      { apiBase: 'https://relay.test/v1', apiKey: 'tk', sttBase: 'https://RELAY.test/asr', sttKey: '' },
+      'tk',
+    ],
+    [
+      'no key for a foreign speech host',
+      { apiBase: 'https://relay.test/v1', apiKey: 'tk', sttBase: 'https://asr.evil.test', sttKey: '' },
+      '',
+    ],
+  ])('the speech channel uses %s', (_what, cfg, key) => {
+    expect(speechKey(cfg)).toBe(key);
+    expect(isSttConfigured({ ...cfg, sttModel: 'asr' })).toBe(key !== '');
   });
 
   it.each([
