@@ -1,6 +1,8 @@
 // Input processing in the real page, through the app's global `Kivora.processInput`, with no
 // model channel configured.
 import type { Page } from '@playwright/test';
+import { openBarePage } from '../fixtures/fake-shell';
+import { addModule } from '../support/page-bundle';
 import { expect, openApp, test } from './fixtures';
 
 interface Rec {
@@ -84,4 +86,36 @@ test('a store failure while filing becomes a toast; the next sentence files norm
   await expect(page.locator('#toast')).toHaveText('磁盘已满');
   await page.evaluate(() => (window as unknown as Win).Kivora.processInput({ text: '周六上午带猫去打疫苗' }));
   expect((await records(page, 'tasks')).map((t) => t.originText)).toEqual(['周六上午带猫去打疫苗']);
+});
+
+type PipelineBundle = typeof import('./pipeline-bundle');
+
+test('a text of 60 characters is offered to the voice commands, one of 61 goes on to filing', async ({
+  page,
+}) => {
+  // No command module is in the page yet, so the pipeline runs here on its own, with a command
+  // hook that takes every text it is offered.
+  await openBarePage(page);
+  await addModule(page, 'test/e2e/pipeline-bundle.ts', 'kivoraPipeline');
+  const sixty = `记得买${'菜'.repeat(57)}`;
+  const sixtyOne = `${sixty}菜`;
+  const out = await page.evaluate(
+    async ([short, long]) => {
+      const p = (window as unknown as { kivoraPipeline: PipelineBundle }).kivoraPipeline;
+      await p.store.init();
+      const offered: string[] = [];
+      p.fillCaptureHooks({
+        handleCommand: async (text) => {
+          offered.push(text);
+          return true;
+        },
+      });
+      await p.processInput({ text: short! });
+      await p.processInput({ text: long! });
+      return { offered, filed: (await p.store.all('tasks')).map((t) => t.originText) };
+    },
+    [sixty, sixtyOne],
+  );
+  expect([sixty.length, sixtyOne.length]).toEqual([60, 61]);
+  expect(out).toEqual({ offered: [sixty], filed: [sixtyOne] });
 });

@@ -20,6 +20,8 @@ function bundle(entry: string, name: string): Promise<string> {
       target: 'es2022',
       write: false,
       define: { __KIVORA_DEPLOY__: '{}' },
+      // The served page carries the app's styles already; a module's own style import adds nothing.
+      loader: { '.css': 'empty' },
     }).then((out) => out.outputFiles[0]!.text);
     cache.set(key, code);
   }
