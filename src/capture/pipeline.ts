@@ -247,8 +247,8 @@ async function textOf(job: CaptureJob, settings: Settings): Promise<string | nul
   }
   if (text) return text;
   hideLoading();
+  toast(TEXTS.notHeard);
   if (job.audio) await keepRecording(job);
-  else toast(TEXTS.notHeard);
   return null;
 }
 

@@ -267,9 +267,9 @@ describe('processing', () => {
     });
 
     it.each([
-      ['returns nothing', async () => ''],
-      ['fails', async () => Promise.reject(new Error('EMPTY_TRANSCRIPT'))],
-    ])('keeps the recording as a voice memo when transcription %s', async (_what, transcribe) => {
+      ['returns nothing', async () => '', TEXTS.notHeard],
+      ['fails', async () => Promise.reject(new Error('EMPTY_TRANSCRIPT')), '这次什么也没听到'],
+    ])('keeps the recording as a voice memo when transcription %s', async (_what, transcribe, said) => {
       fillCaptureHooks({ transcribe });
       await processInput({
         text: '',
@@ -288,6 +288,7 @@ describe('processing', () => {
         TEXTS.voiceKeptSub,
         expect.any(Function),
       );
+      expect(toasts()[0]).toContain(said);
     });
 
     it.each([
