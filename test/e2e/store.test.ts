@@ -73,3 +73,78 @@ test('records written to the real database survive a page reload', async ({ page
     apiBase: 'https://relay.example/v1',
   });
 });
+
+test('the rest of the facade on the real database: upgrade, seeding, cascade, wipe', async ({ page }) => {
+  await openBarePage(page);
+  await addModule(page, 'src/store/index.ts', 'kivoraStore');
+  const out = await page.evaluate(async () => {
+    const { store, getSettings, saveSettings } = (window as unknown as StoreWindow).kivoraStore;
+    // A database of the first version, holding only to-dos and memos.
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open('kivora', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('tasks', { keyPath: 'id' }).put({ id: 'old', title: '旧待办' });
+        req.result.createObjectStore('memories', { keyPath: 'id' }).put({ id: 'm-old', text: '旧记忆' });
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    await store.init();
+    const upgraded = {
+      task: (await store.get('tasks', 'old'))?.title,
+      memo: (await store.get('memories', 'm-old'))?.text,
+      stages: await store.all('stages'),
+    };
+
+    const seeded = (await store.seedCats()).map((c) => c.name);
+    await store.delCat('cat:创作');
+    const project = await store.addTask({ title: '装修' });
+    const a = await store.addTask({ title: '买漆', parentId: project.id });
+    const b = await store.addTask({ title: '找师傅', parentId: project.id });
+    await store.updateTask(project.id, { children: [a.id, b.id] });
+    await store.removeTask(a.id);
+    const afterChild = (await store.get('tasks', project.id))?.children;
+    await store.removeTask(project.id);
+    const afterProject = (await store.all('tasks')).map((t) => t.id);
+
+    const memo = await store.addMemory({ text: '初稿' });
+    const edited = await store.updateMemory(memo.id, { text: '改过', starred: true });
+    for (const id of ['2025-12-31', '2026-01-01'])
+      await store.saveDiary({ id, note: id, entries: [], updatedAt: 0 });
+    const diaries = (await store.allDiaries()).map((d) => d.id);
+    await saveSettings({ onboarded: true });
+    await store.wipeAll();
+    return {
+      upgraded,
+      seeded,
+      catsLeft: (await store.allCats()).length,
+      afterChild,
+      afterProject,
+      edited: edited && { text: edited.text, starred: edited.starred },
+      diaries,
+      wiped: {
+        tasks: (await store.all('tasks')).length,
+        memories: (await store.all('memories')).length,
+        diaries: (await store.all('diaries')).length,
+        meta: (await store.all('meta')).length,
+      },
+      onboarded: (await getSettings()).onboarded,
+      ids: { b: b.id },
+    };
+  });
+  expect(out).toEqual({
+    upgraded: { task: '旧待办', memo: '旧记忆', stages: [] },
+    seeded: ['工作', '生活', '健康', '学习', '财务', '社交', '创作'],
+    catsLeft: 6,
+    afterChild: [out.ids.b],
+    afterProject: ['old'],
+    edited: { text: '改过', starred: true },
+    diaries: ['2026-01-01', '2025-12-31'],
+    wiped: { tasks: 0, memories: 0, diaries: 0, meta: 0 },
+    onboarded: false,
+    ids: out.ids,
+  });
+});
