@@ -4,9 +4,10 @@ const FILLERS_LONGEST_FIRST = [...TITLE_FILLERS].sort((a, b) => b.length - a.len
 const TRAILING_MARKS = /[，,。！？!?；;、]+$/;
 const TIME_WORDS = new RegExp(TITLE_TIME_PATTERNS.join('|'), 'g');
 // A clock hour in digits or in Chinese numerals (composed ones such as 十一 and 二十三
-// included, so none leaves a stray 十 behind), then 点 and an optional half or minutes.
+// included, so none leaves a stray 十 behind), then 点 and an optional half, quarter or
+// minutes (a quarter before minutes, so 一刻 leaves no 刻 behind).
 const CLOCK =
-  /(?:[二两三四五六七八九]?十[一二三四五六七八九]?|[一二两三四五六七八九十]|\d{1,2})\s*点(?:半|[一二三四五六七八九十\d]{1,3}分?)?/g;
+  /(?:[二两三四五六七八九]?十[一二三四五六七八九]?|[一二两三四五六七八九十]|\d{1,2})\s*点(?:半|[一三]刻|[一二三四五六七八九十\d]{1,3}分?)?/g;
 const DAY_OF_MONTH = /号|\d{1,2}日/g;
 const WHITE_SPACE = /\s+/g;
 const LEADING_JOINER = /^[，,、的]/;

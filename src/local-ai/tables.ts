@@ -367,6 +367,8 @@ export const TITLE_TIME_PATTERNS = [
   '后天',
   '明天',
   '今天',
+  `下下周[${TITLE_DAY_CHARS}]`,
+  '下下周',
   `下周[${TITLE_DAY_CHARS}]`,
   `这周[${TITLE_DAY_CHARS}]`,
   '下周',
