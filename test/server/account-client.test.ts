@@ -9,7 +9,6 @@ import {
   AccountError,
   ERR_KICKED,
   ERR_NETWORK,
-  ERR_NO_TOKEN,
   ERR_SIGNED_OUT,
   fetchManifest,
   KICKED_TOAST,
@@ -183,7 +182,7 @@ describe('what counts as a success', () => {
     deploy({ accountBase: stub.url });
     expect(
       (await failureOf(accountReq('/api/login', { email: 'a@b.cd', password: 'secret123' }))).message,
-    ).toBe(ERR_NO_TOKEN);
+    ).toBe('请求失败');
     expect((await getSettings()).kivoraAccount).toBeNull();
   });
 });
