@@ -51,7 +51,9 @@ async function callEverything(page: Page) {
         allDay: false,
       }),
       version: await n.updaterPlugin.getVersion(),
+      check: await n.updaterPlugin.check('https://updates.example.com/version.json?t=1'),
       canInstall: await n.updaterPlugin.canInstall(),
+      download: await n.updaterPlugin.download('https://updates.example.com/k.apk'),
       install: await n.updaterPlugin.install(),
       openInstall: await n.updaterPlugin.openInstallSettings(),
       updaterCancel: await n.updaterPlugin.cancel(),
@@ -83,7 +85,9 @@ test.describe('in a plain browser', () => {
       calendarPermission: false,
       event: { ok: false, reason: 'no-plugin' },
       version: null,
+      check: null,
       canInstall: null,
+      download: { ok: false, cancelled: false, message: 'KivoraUpdater is not available' },
       install: { ok: false, reason: 'no-plugin', message: 'KivoraUpdater is not available' },
       openInstall: false,
       updaterCancel: undefined,
@@ -92,10 +96,6 @@ test.describe('in a plain browser', () => {
       progressSub: false,
       wakeSub: false,
     });
-    const download = await page.evaluate(() =>
-      (window as unknown as Win).kivoraNative.updaterPlugin.download('https://example.invalid/k.apk'),
-    );
-    expect(download).toMatchObject({ ok: false, cancelled: false });
     expect(consoleErrors).toEqual([]);
   });
 
@@ -125,7 +125,9 @@ test.describe('in a plain browser', () => {
 
 test.describe('inside the fake shell', () => {
   test('each call reaches its plugin with exactly the documented fields', async ({ page }) => {
-    await installFakeShell(page);
+    await installFakeShell(page, {
+      ops: { 'KivoraUpdater.check': { result: { data: '{"code":150}' } } },
+    });
     await loadAdapter(page);
     await clearShellCalls(page);
     const out = await callEverything(page);
@@ -141,7 +143,9 @@ test.describe('inside the fake shell', () => {
       calendarPermission: true,
       event: { ok: true, reminderMinutes: 10 },
       version: { code: 140, name: '1.4.0' },
+      check: '{"code":150}',
       canInstall: true,
+      download: { ok: true },
       install: { ok: true },
       openInstall: true,
       wakeStart: { ok: true },
@@ -165,7 +169,12 @@ test.describe('inside the fake shell', () => {
         { title: '交报告', note: '带上打印稿', start: at, end: at + 3_600_000, allDay: false },
       ],
       ['KivoraUpdater.getVersion', null],
+      ['KivoraUpdater.check', { url: 'https://updates.example.com/version.json?t=1' }],
       ['KivoraUpdater.canInstall', null],
+      [
+        'KivoraUpdater.download',
+        { url: 'https://updates.example.com/k.apk', fileName: 'kivora-update.apk', id: 'dl' },
+      ],
       ['KivoraUpdater.install', { fileName: 'kivora-update.apk' }],
       ['KivoraUpdater.openInstallSettings', null],
       ['KivoraUpdater.cancel', { id: 'dl' }],
@@ -180,15 +189,25 @@ test.describe('inside the fake shell', () => {
     { key: 'KivoraNotify.ensurePermission', call: 'notifyPermission', fallback: false },
     { key: 'KivoraNotify.schedule', call: 'schedule', fallback: { ok: false, reason: 'boom' } },
     { key: 'KivoraNotify.cancel', call: 'cancel', fallback: undefined },
+    { key: 'KivoraNotify.canExact', call: 'canExact', fallback: null },
     { key: 'KivoraNotify.openExactSettings', call: 'openExact', fallback: false },
     { key: 'KivoraCalendar.getInsets', call: 'insets', fallback: null },
+    { key: 'KivoraCalendar.ensurePermission', call: 'calendarPermission', fallback: false },
     { key: 'KivoraCalendar.createEvent', call: 'event', fallback: { ok: false, reason: 'boom' } },
     { key: 'KivoraUpdater.getVersion', call: 'version', fallback: null },
+    { key: 'KivoraUpdater.check', call: 'check', fallback: null },
+    { key: 'KivoraUpdater.canInstall', call: 'canInstall', fallback: null },
+    {
+      key: 'KivoraUpdater.download',
+      call: 'download',
+      fallback: { ok: false, cancelled: false, message: 'boom' },
+    },
     {
       key: 'KivoraUpdater.install',
       call: 'install',
       fallback: { ok: false, reason: 'failed', message: 'boom' },
     },
+    { key: 'KivoraUpdater.openInstallSettings', call: 'openInstall', fallback: false },
     { key: 'KivoraUpdater.cancel', call: 'updaterCancel', fallback: undefined },
     { key: 'WakeWord.start', call: 'wakeStart', fallback: { ok: false, reason: 'failed', message: 'boom' } },
     { key: 'WakeWord.stop', call: 'wakeStop', fallback: undefined },
