@@ -74,7 +74,8 @@ function enforceSpeech(s: Settings, cfg: DeployConfig): void {
   }
   if (!s.sttBase) s.sttBase = cfg.sttBase;
   if (sameHost(s.sttBase, cfg.sttBase)) {
-    if (s.sttKey !== cfg.sttKey) s.sttKey = cfg.sttKey;
+    // With no key provisioned there is nothing to restore: the user's own key stays.
+    if (cfg.sttKey && s.sttKey !== cfg.sttKey) s.sttKey = cfg.sttKey;
   } else if (cfg.sttKey && s.sttKey === cfg.sttKey) {
     s.sttKey = '';
   }

@@ -147,6 +147,14 @@ describe('a speech key provisioned without its service', () => {
   });
 });
 
+describe('a speech service provisioned without its key', () => {
+  it("keeps the user's own key on it", async () => {
+    g.KIVORA_DEPLOY = { ...PROVISIONED, sttKey: '' };
+    await saveSettings({ sttKey: 'my-own' });
+    expect(await getSettings()).toMatchObject({ sttBase: PROVISIONED.sttBase, sttKey: 'my-own' });
+  });
+});
+
 describe('nothing provisioned', () => {
   beforeEach(() => {
     g.KIVORA_DEPLOY = {};
