@@ -102,8 +102,12 @@ function readDaysFromNow(text: string): number | null {
   return days > 0 && days <= MAX_DAYS_AHEAD ? days : null;
 }
 
+const NEXT_MONTH_END = /下个?月底/;
+
 function readMonthEnd(text: string, today: Today): number | null {
   if (!text.includes('月底')) return null;
+  // 下个月底 is the last day of next month, not of this one.
+  if (NEXT_MONTH_END.test(text)) return daysUntil(today, today.year, today.month + 2, 0);
   const daysInMonth = new Date(today.year, today.month + 1, 0).getDate();
   return daysInMonth - today.date;
 }

@@ -387,6 +387,8 @@ export const TITLE_TIME_PATTERNS = [
   '明早',
   '凌晨',
   '待会',
+  '下个月底',
+  '下月底',
   '月底',
 ] as const;
 

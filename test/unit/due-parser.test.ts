@@ -151,6 +151,8 @@ describe('parseDue: calendar dates and month ends', () => {
     ['month end', at(2026, 1, 31), '月底交报告', 0],
     ['month end', at(2026, 2, 1), '月底', 27],
     ['month end in a leap year', at(2028, 2, 1), '月底', 28],
+    ['end of next month', at(2026, 12, 23), '下个月底交房租', 39],
+    ['end of next month', at(2027, 1, 31), '下月底', 28],
   ])('%s: %s', (_label, now, text, offset) => {
     expect(parseDue(text, now)).toEqual(due(offset));
   });
