@@ -9,7 +9,10 @@ import {
   type StubReply,
   type StubRequest,
 } from '../fixtures/model-stub';
+import { ROUTER_PROMPT, routerSystemPrompt } from '../../src/ai/route';
 import { expect, openApp, test as base } from './fixtures';
+
+const AREAS = ['事业工作', '家庭生活', '健康身体', '学习成长', '财务资产', '人际社交'];
 
 const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
 
@@ -183,14 +186,17 @@ test('the routing request carries the bearer key, the router rules and the folde
 }) => {
   modelStub.reply({ content: routeReply({ tasks: [{ title: '订瓷砖' }] }) }, { when: isRouteRequest });
   await start(page, modelStub);
+  const cats = await categoryNames(page);
   await capture(page, '订瓷砖');
   const [sent] = routeRequests(modelStub);
   expect(sent!.headers.authorization).toBe('Bearer test-key');
   const { messages } = sent!.body as { messages: { role: string; content: string }[] };
   expect(messages[0]!.role).toBe('system');
-  expect(messages[0]!.content).toContain('你是一个极简待办 App 的全自动归档引擎');
+  // The whole router rules, then the six areas and the stored categories after them.
+  expect(messages[0]!.content).toBe(routerSystemPrompt([...new Set([...AREAS, ...cats])]));
   expect(messages[0]!.content).toContain(
-    '当前已有分类（folder 优先从中选）：事业工作、家庭生活、健康身体、学习成长、财务资产、人际社交',
+    ROUTER_PROMPT +
+      '\n当前已有分类（folder 优先从中选）：事业工作、家庭生活、健康身体、学习成长、财务资产、人际社交、',
   );
   expect(messages[1]).toEqual({ role: 'user', content: '订瓷砖' });
 });
