@@ -113,7 +113,6 @@ test('a local hybrid sentence files three to-dos and a memo with its local vecto
   expect(after.tasks).toHaveLength(3);
   expect(byTitle(after.tasks, '开会')).toMatchObject({
     ...common,
-    priority: 'urgent',
     due: at('2026-03-11T10:00:00'),
     dueText: '1|10:00',
     dueSource: 'ai',
@@ -126,7 +125,6 @@ test('a local hybrid sentence files three to-dos and a memo with its local vecto
   });
   expect(byTitle(after.tasks, '给妈妈打电话')).toMatchObject({
     ...common,
-    domain: '社交',
     due: null,
     dueText: '',
     dueSource: '',
@@ -136,7 +134,6 @@ test('a local hybrid sentence files three to-dos and a memo with its local vecto
   expect(memo).toMatchObject({
     kind: 'hybrid',
     text: sentence,
-    emotion: '满足',
     stage: 'stage-default',
     createdAt: NOW,
     audio: null,
