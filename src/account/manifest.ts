@@ -20,9 +20,9 @@ function parseManifest(body: string | null | undefined): Record<string, unknown>
   if (!body) return null;
   try {
     const data: unknown = JSON.parse(body);
-    return data && typeof data === 'object' && !Array.isArray(data)
-      ? (data as Record<string, unknown>)
-      : null;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+    // A service's failure answer (a native GET passes a 404 body on as text) is no manifest.
+    return (data as Record<string, unknown>).ok === false ? null : (data as Record<string, unknown>);
   } catch {
     return null;
   }

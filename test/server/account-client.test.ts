@@ -1,8 +1,10 @@
 // The app's account client (src/account) against the real service on loopback, with a small
 // scriptable stub base beside it for 5xx answers, broken answers and a look at each request.
 import 'fake-indexeddb/auto';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   accountReq,
@@ -299,5 +301,15 @@ describe('version manifest', () => {
     expect((await fetchManifest())?.url).toBe('https://cdn.example.com/k.apk');
     stub.reply.body = 'not json';
     expect(await fetchManifest()).toBeNull();
+
+    // A failure answer is no manifest: the next base is asked.
+    stub.reply.body = JSON.stringify({ ok: false, msg: '暂时没有版本信息' });
+    writeFileSync(join(svc.dataDir, 'version.json'), JSON.stringify({ code: 143, version: '1.4.3' }));
+    try {
+      deploy({ accountBase: stub.url, accountFallbackBase: svc.url });
+      expect(await fetchManifest()).toMatchObject({ code: 143, version: '1.4.3' });
+    } finally {
+      rmSync(join(svc.dataDir, 'version.json'));
+    }
   });
 });
