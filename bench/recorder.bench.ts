@@ -2,7 +2,7 @@
 // microphone blocks, and how much memory a minute of recording holds.
 import { measure, type BenchRow, type BenchSuite } from './harness';
 import { analyzeVoice, VoiceMeter } from '../src/recorder/voice-analysis';
-import { buildWav, Pcm16Collector, wavBytes } from '../src/recorder/wav';
+import { buildWav, Pcm16Collector } from '../src/recorder/wav';
 
 const RATE = 48000;
 const BLOCK = 4096;
@@ -68,7 +68,7 @@ const suite: BenchSuite = {
       await measure(
         'stop after 10 min: WAV from collected 16 kHz samples + verdict',
         () => {
-          const wav = wavBytes(collector.samples());
+          const wav = collector.wav();
           if (!wav.length || !meter.verdict().measured) throw new Error('no result');
         },
         { runs: 7, warmup: 1, note: 'incremental path used by the recorder' },

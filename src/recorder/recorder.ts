@@ -3,7 +3,7 @@
  * platform's recogniser, a compressed recording, 16 kHz samples for a WAV copy, a level for
  * the wave, a running clock and a verdict on whether anyone spoke. Knows nothing of the app.
  */
-import { Pcm16Collector, WAV_MIME, wavBytes } from './wav';
+import { Pcm16Collector, WAV_MIME } from './wav';
 import { VoiceMeter, type VoiceVerdict } from './voice-analysis';
 
 export { beep } from './beep';
@@ -228,7 +228,7 @@ export class Recorder {
   /** The WAV copy of the samples so far; null without samples. */
   buildWav(): Blob | null {
     if (!this.pcm || !this.pcm.inputLength) return null;
-    return new Blob([wavBytes(this.pcm.samples())], { type: WAV_MIME });
+    return new Blob([this.pcm.wav()], { type: WAV_MIME });
   }
 
   private halt(): void {

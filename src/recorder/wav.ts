@@ -69,10 +69,17 @@ export class Pcm16Collector {
     let fill = this.fill;
     const ratio = this.ratio;
     if (this.wholeRatio) {
-      // 48 kHz and the like: every output sample is the mean of exactly `ratio` inputs.
-      for (let j = 0; j < block.length; j++) {
-        sum += block[j]!;
-        if (++count === ratio) {
+      // 48 kHz and the like: every output sample is the mean of exactly `ratio` inputs. The
+      // group a previous block left open is closed first; then whole groups are summed in one
+      // go (same order of additions, so the same values as one sample at a time).
+      const len = block.length;
+      let j = 0;
+      if (count) {
+        while (j < len && count < ratio) {
+          sum += block[j++]!;
+          count++;
+        }
+        if (count === ratio) {
           let v = sum / ratio;
           v = v < -1 ? -1 : v > 1 ? 1 : v;
           piece[fill++] = v < 0 ? v * 32768 : v * 32767;
@@ -86,7 +93,37 @@ export class Pcm16Collector {
           outIndex++;
         }
       }
-      inIndex += block.length;
+      const whole = j + Math.floor((len - j) / ratio) * ratio;
+      while (j < whole) {
+        // Fill the current piece as far as both it and the block allow, without a check per sample.
+        const groups = Math.min(PIECE - fill, (whole - j) / ratio);
+        const stop = fill + groups;
+        if (ratio === 3)
+          for (; fill < stop; j += 3) {
+            let v = (block[j]! + block[j + 1]! + block[j + 2]!) / 3;
+            v = v < -1 ? -1 : v > 1 ? 1 : v;
+            piece[fill++] = v < 0 ? v * 32768 : v * 32767;
+          }
+        else
+          for (; fill < stop;) {
+            let s = 0;
+            for (let k = 0; k < ratio; k++) s += block[j++]!;
+            let v = s / ratio;
+            v = v < -1 ? -1 : v > 1 ? 1 : v;
+            piece[fill++] = v < 0 ? v * 32768 : v * 32767;
+          }
+        outIndex += groups;
+        if (fill === PIECE) {
+          this.pieces.push(piece);
+          piece = new Int16Array(PIECE);
+          fill = 0;
+        }
+      }
+      for (; j < len; j++) {
+        sum += block[j]!;
+        count++;
+      }
+      inIndex += len;
       rangeEnd = Math.floor((outIndex + 1) * ratio);
     } else
       for (let j = 0; j < block.length; j++) {
@@ -120,8 +157,22 @@ export class Pcm16Collector {
 
   /** All output samples so far, joined. */
   samples(): Int16Array {
+    const out = new Int16Array(this.length);
+    this.copyInto(out);
+    return out;
+  }
+
+  /** The WAV file of the samples so far, written in place without an intermediate copy. */
+  wav(): Uint8Array<ArrayBuffer> {
     const n = this.length;
-    const out = new Int16Array(n);
+    const bytes = wavFrame(n);
+    if (LITTLE_ENDIAN) this.copyInto(new Int16Array(bytes.buffer, HEADER_BYTES, n));
+    else writeSamples(bytes, this.samples());
+    return bytes;
+  }
+
+  private copyInto(out: Int16Array): void {
+    const n = out.length;
     let at = 0;
     for (const piece of [...this.pieces, this.piece.subarray(0, this.fill)]) {
       const take = Math.min(piece.length, n - at);
@@ -130,7 +181,6 @@ export class Pcm16Collector {
     }
     // Ranges that no later sample has closed yet are complete once the input ends.
     if (at < n) out[at] = this.count ? toInt16(this.sum / this.count) : 0;
-    return out;
   }
 
   private emit(value: number): void {
@@ -147,9 +197,9 @@ function writeAscii(view: DataView, at: number, text: string): void {
   for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
 }
 
-/** A complete WAV file (44-byte header, little-endian) around 16 kHz 16-bit samples. */
-export function wavBytes(samples: Int16Array): Uint8Array<ArrayBuffer> {
-  const dataBytes = samples.length * 2;
+/** A WAV file of `n` samples (44-byte header, little-endian) whose samples are still zero. */
+function wavFrame(n: number): Uint8Array<ArrayBuffer> {
+  const dataBytes = n * 2;
   const buffer = new ArrayBuffer(HEADER_BYTES + dataBytes);
   const view = new DataView(buffer);
   writeAscii(view, 0, 'RIFF');
@@ -165,9 +215,22 @@ export function wavBytes(samples: Int16Array): Uint8Array<ArrayBuffer> {
   view.setUint16(34, 16, true);
   writeAscii(view, 36, 'data');
   view.setUint32(40, dataBytes, true);
-  if (LITTLE_ENDIAN) new Int16Array(buffer, HEADER_BYTES, samples.length).set(samples);
-  else for (let i = 0; i < samples.length; i++) view.setInt16(HEADER_BYTES + i * 2, samples[i]!, true);
   return new Uint8Array(buffer);
+}
+
+function writeSamples(bytes: Uint8Array<ArrayBuffer>, samples: Int16Array): void {
+  if (LITTLE_ENDIAN) new Int16Array(bytes.buffer, HEADER_BYTES, samples.length).set(samples);
+  else {
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < samples.length; i++) view.setInt16(HEADER_BYTES + i * 2, samples[i]!, true);
+  }
+}
+
+/** A complete WAV file (44-byte header, little-endian) around 16 kHz 16-bit samples. */
+export function wavBytes(samples: Int16Array): Uint8Array<ArrayBuffer> {
+  const bytes = wavFrame(samples.length);
+  writeSamples(bytes, samples);
+  return bytes;
 }
 
 /** The WAV file for float blocks captured at `sampleRate`; null without samples. */
@@ -175,5 +238,5 @@ export function buildWav(blocks: ArrayLike<number>[], sampleRate: number): Uint8
   const collector = new Pcm16Collector(sampleRate);
   for (const block of blocks) collector.push(block);
   if (!collector.inputLength) return null;
-  return wavBytes(collector.samples());
+  return collector.wav();
 }

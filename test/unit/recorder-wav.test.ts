@@ -68,6 +68,20 @@ describe('buildWav', () => {
     },
   );
 
+  it.each([48000, 96000, 44100])(
+    'stays exact across stored pieces at %i Hz, WAV written in place',
+    (rate) => {
+      const all = Float32Array.from({ length: 120001 }, (_, i) => Math.sin(i / 5) * Math.sin(i / 3000) * 1.3);
+      const collector = new Pcm16Collector(rate);
+      for (let at = 0, size = 1; at < all.length; at += size, size = (size * 7 + 3) % 5000) {
+        collector.push(all.subarray(at, at + size));
+      }
+      const expected = referenceResample(Array.from(all), rate);
+      expect(Array.from(collector.samples())).toEqual(expected);
+      expect(collector.wav()).toEqual(wavBytes(Int16Array.from(expected)));
+    },
+  );
+
   it('keeps long input compact: two bytes per 16 kHz sample', () => {
     const collector = new Pcm16Collector(48000);
     const block = new Float32Array(4096);
