@@ -13,6 +13,8 @@ export const SWIPE_MIN_PX = 56;
 const SWALLOW_MS = 450;
 const EDGE_MIN_PX = 34;
 const DRAWER_CLOSE_PX = 60;
+const DRAWER_DRAG_MAX_PX = 52;
+const DRAWER_DRAG_SHARE = 0.3;
 const HEAD_PULL_PX = 70;
 
 export function vibrate(ms: number): void {
@@ -240,45 +242,101 @@ export function bindCornerStrips(): void {
 
 // ---------------------------------------------------------------- drawer and head bar
 
+/** How far left the drawer must be dragged to close: min(52 px, 30 % of its width). */
+export function drawerCloseOffset(width: number, screenWidth: number): number {
+  const w = width > 0 ? width : screenWidth / 2;
+  return Math.min(DRAWER_DRAG_MAX_PX, DRAWER_DRAG_SHARE * w);
+}
+
+interface DrawerDrag {
+  x: number;
+  y: number;
+  lastX: number;
+  width: number;
+  /** Cleared once the gesture turns out to be a vertical scroll of the drawer's list. */
+  following: boolean;
+  offset: number;
+}
+
+/**
+ * The drawer and its mask follow a leftward one-finger drag and close past a threshold
+ * that scales with the drawer's width; a release well left of the start closes it too,
+ * even when the finger mostly scrolled the list.
+ */
 export function bindDrawerGestures(): void {
   const drawer = $('drawer');
-  $('drawerMask')?.addEventListener('click', () => closeDrawer());
+  const mask = $('drawerMask');
+  mask?.addEventListener('click', () => closeDrawer());
   if (!drawer) return;
-  let start: { x: number; y: number } | null = null;
-  let dx = 0;
-  let dy = 0;
+  let drag: DrawerDrag | null = null;
+
+  const restore = () => {
+    drawer.style.transition = '';
+    drawer.style.transform = '';
+    if (mask) {
+      mask.style.transition = '';
+      mask.style.opacity = '';
+    }
+  };
+
   drawer.addEventListener(
     'touchstart',
     (e) => {
       const t = e.touches[0];
-      start = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null;
-      dx = dy = 0;
+      if (!t || e.touches.length !== 1 || !isDrawerOpen()) {
+        if (drag) restore();
+        drag = null;
+        return;
+      }
+      const width = drawer.getBoundingClientRect().width || window.innerWidth / 2;
+      drag = { x: t.clientX, y: t.clientY, lastX: t.clientX, width, following: true, offset: 0 };
     },
     { passive: true },
   );
+
   drawer.addEventListener(
     'touchmove',
     (e) => {
       const t = e.touches[0];
-      if (!start || !t) return;
-      dx = t.clientX - start.x;
-      dy = t.clientY - start.y;
-      if (dx < 0 && Math.abs(dx) > Math.abs(dy)) {
-        drawer.style.transition = 'none';
-        drawer.style.transform = `translateX(${dx}px)`;
+      if (!drag || !t) return;
+      if (!isDrawerOpen()) {
+        // Closed meanwhile (back key, an entry): the drag has nothing left to move.
+        drag = null;
+        restore();
+        return;
+      }
+      drag.lastX = t.clientX;
+      if (!drag.following) return;
+      const dx = t.clientX - drag.x;
+      const dy = t.clientY - drag.y;
+      if (Math.abs(dy) - Math.abs(dx) > 8) {
+        drag.following = false;
+        drag.offset = 0;
+        restore();
+        return;
+      }
+      drag.offset = Math.min(0, dx);
+      drawer.style.transition = 'none';
+      drawer.style.transform = `translateX(${drag.offset}px)`;
+      if (mask) {
+        mask.style.transition = 'none';
+        mask.style.opacity = String(1 - Math.min(1, Math.abs(drag.offset) / drag.width));
       }
     },
     { passive: true },
   );
-  const end = () => {
-    if (!start) return;
-    start = null;
-    drawer.style.transition = '';
-    drawer.style.transform = '';
-    if (dx < -DRAWER_CLOSE_PX && Math.abs(dx) > Math.abs(dy) && isDrawerOpen()) closeDrawer();
+
+  const end = (releasedAt: number | null) => {
+    const done = drag;
+    drag = null;
+    if (!done) return;
+    restore();
+    const dragged = done.following && done.offset < -drawerCloseOffset(done.width, window.innerWidth);
+    const releasedLeft = releasedAt !== null && done.x - releasedAt > DRAWER_CLOSE_PX;
+    if ((dragged || releasedLeft) && isDrawerOpen()) closeDrawer();
   };
-  drawer.addEventListener('touchend', end);
-  drawer.addEventListener('touchcancel', end);
+  drawer.addEventListener('touchend', (e) => end(e.changedTouches[0]?.clientX ?? drag?.lastX ?? null));
+  drawer.addEventListener('touchcancel', () => end(null));
 }
 
 export function bindHeadPull(): void {

@@ -171,8 +171,14 @@ export function closeDrawer(): void {
     drawer.classList.remove('show');
     drawer.setAttribute('aria-hidden', 'true');
     drawer.style.transform = '';
+    drawer.style.transition = '';
   }
-  $('drawerMask')?.classList.remove('show');
+  const mask = $('drawerMask');
+  if (mask) {
+    mask.classList.remove('show');
+    mask.style.opacity = '';
+    mask.style.transition = '';
+  }
 }
 
 // ---------------------------------------------------------------- jumps by name

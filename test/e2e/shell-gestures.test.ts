@@ -9,6 +9,14 @@ type Win = Window & { Kivora: { S: Record<string, unknown> } };
 const state = (page: Page, field: string) =>
   page.evaluate((f) => (window as unknown as Win).Kivora.S[f], field);
 
+/** The drawer has finished sliding in (its slide runs on real time, not the test clock). */
+async function drawerInPlace(page: Page): Promise<void> {
+  await expect(page.locator('#drawer')).toHaveClass(/show/);
+  await expect
+    .poll(() => page.locator('#drawer').evaluate((el) => Math.round(el.getBoundingClientRect().left)))
+    .toBe(0);
+}
+
 async function start(page: Page): Promise<Finger> {
   await page.clock.install();
   await openApp(page);
@@ -63,7 +71,7 @@ test.describe('page swipe', () => {
   }) => {
     const finger = await start(page);
     await finger.swipe({ x: 100, y: 400 }, { x: 180, y: 402 });
-    await expect(page.locator('#drawer')).toHaveClass(/show/);
+    await drawerInPlace(page);
     await finger.swipe({ x: 250, y: 400 }, { x: 230, y: 400 });
     await expect(page.locator('#drawer')).toHaveClass(/show/);
     await finger.swipe({ x: 250, y: 400 }, { x: 170, y: 405 });
@@ -77,6 +85,52 @@ test.describe('page swipe', () => {
     await expect(page.locator('#drawer')).not.toHaveClass(/show/);
     await page.locator('#menuBtn').click();
     await expect(page.locator('#drawer')).toHaveClass(/show/);
+  });
+});
+
+test.describe('drawer swipe', () => {
+  const opacity = (page: Page, id: string) =>
+    page.locator(`#${id}`).evaluate((el) => Number(getComputedStyle(el).opacity));
+  const drawer = (page: Page) => page.locator('#drawer');
+
+  async function openAt(page: Page, width: number): Promise<void> {
+    await page.locator('#drawer').evaluate((el, w) => (el.style.width = `${w}px`), width);
+    await page.locator('#menuBtn').click();
+    await drawerInPlace(page);
+  }
+
+  test('drawer and mask follow the finger; 40 px closes a 120 px drawer but not a 300 px one', async ({
+    page,
+  }) => {
+    const finger = await start(page);
+    await openAt(page, 120);
+    await finger.down({ x: 100, y: 400 });
+    await finger.move({ x: 90, y: 401 });
+    await finger.move({ x: 70, y: 402 });
+    expect(await drawer(page).evaluate((el) => el.style.transform)).toBe('translateX(-30px)');
+    expect(await opacity(page, 'drawerMask')).toBeCloseTo(0.75, 2);
+    await finger.move({ x: 60, y: 402 });
+    await finger.up();
+    await expect(drawer(page)).not.toHaveClass(/show/);
+    expect(await page.locator('#drawerMask').evaluate((el) => el.style.opacity)).toBe('');
+
+    await openAt(page, 300);
+    await finger.swipe({ x: 200, y: 400 }, { x: 160, y: 402 });
+    await expect(drawer(page)).toHaveClass(/show/);
+    expect(await drawer(page).evaluate((el) => el.style.transform)).toBe('');
+    await expect.poll(() => opacity(page, 'drawerMask')).toBe(1);
+  });
+
+  test('a mostly vertical drag scrolls instead, yet a release 60 px further left still closes', async ({
+    page,
+  }) => {
+    const finger = await start(page);
+    await openAt(page, 300);
+    await finger.swipe({ x: 200, y: 300 }, { x: 150, y: 500 });
+    await expect(drawer(page)).toHaveClass(/show/);
+    expect(await drawer(page).evaluate((el) => el.style.transform)).toBe('');
+    await finger.swipe({ x: 200, y: 300 }, { x: 130, y: 500 });
+    await expect(drawer(page)).not.toHaveClass(/show/);
   });
 });
 
