@@ -269,8 +269,6 @@ function diaryExtra(job: CaptureJob): DiaryExtra {
 
 /** Step 6: true when the text went to the diary (or its save failed and was reported). */
 async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
-  // A diary recording still running keeps its mode for its own jobs.
-  if (!S.recording) S.recMode = 'note';
   setLoading(TEXTS.diaryWorking);
   let memoId: string | null;
   try {
@@ -335,6 +333,9 @@ async function processText(job: CaptureJob): Promise<void> {
 }
 
 async function processJob(job: CaptureJob): Promise<void> {
+  // A diary job ends the diary mode however it ends (also unheard or taken as a command); a
+  // diary recording still running keeps the mode for its own jobs.
+  if ((job.recMode ?? S.recMode) === 'diary' && !S.recording) S.recMode = 'note';
   if (job.audioOnly && !job.text.trim()) {
     hideLoading();
     await keepRecording(job);

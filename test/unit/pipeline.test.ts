@@ -161,6 +161,13 @@ describe('the queue', () => {
 });
 
 describe('processing', () => {
+  it('a diary job that ends early still leaves the mode at "note"', async () => {
+    S.recMode = 'diary';
+    await processInput({ text: '', blob: null });
+    expect(toasts()).toEqual([TEXTS.notHeard]);
+    expect(S.recMode).toBe('note');
+  });
+
   it.each([
     [60, true],
     [61, false],
