@@ -4,7 +4,13 @@ import { expect, openApp, test } from './fixtures';
 
 type Win = Window & {
   Kivora: {
-    S: { cats: { name: string }[]; catFilter: string | null; memoFilter: string };
+    S: {
+      cats: { name: string }[];
+      catFilter: string | null;
+      starOnly: boolean;
+      memoFilter: string;
+      memoStarOnly: boolean;
+    };
     store: {
       addTask: (fields: Record<string, unknown>) => Promise<{ id: string }>;
       addMemory: (fields: Record<string, unknown>) => Promise<{ id: string }>;
@@ -134,11 +140,28 @@ test('counts and filters follow the tab showing, and each tab keeps its own filt
   await expect(catCount('生活')).toHaveText('1');
   await expect(catCount('健康')).toHaveText('0');
   await page.locator('#drawerBody [data-dkey="生活"]').click();
-  const filters = await page.evaluate(() => {
-    const S = (window as unknown as Win).Kivora.S;
-    return [S.catFilter, S.memoFilter];
-  });
-  expect(filters).toEqual(['健康', '生活']);
+  const filters = () =>
+    page.evaluate(() => {
+      const S = (window as unknown as Win).Kivora.S;
+      return [S.catFilter, S.starOnly, S.memoFilter, S.memoStarOnly];
+    });
+  expect(await filters()).toEqual(['健康', false, '生活', false]);
+
+  // Back on the to-do tab its own category is still the current row; 收藏 and 全部待办 clear it.
+  await page.locator('#homeSeg [data-htab="todo"]').click();
+  await openDrawer(page);
+  await expect(page.locator('#drawerBody [data-dkind="cat"][data-dkey="健康"]')).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  await quickRows(page).filter({ hasText: '收藏' }).click();
+  await expect(page.locator('#taskList .ttitle')).toHaveText(['体检']);
+  expect(await filters()).toEqual([null, true, '生活', false]);
+  await openDrawer(page);
+  await expect(quickRows(page).filter({ hasText: '收藏' })).toHaveAttribute('aria-current', 'true');
+  await quickRows(page).filter({ hasText: '全部待办' }).click();
+  await expect(page.locator('#taskList .ttitle')).toHaveCount(2);
+  expect(await filters()).toEqual([null, false, '生活', false]);
 });
 
 test('a new category is trimmed and cut to its first 8 characters', async ({ page }) => {
