@@ -127,8 +127,8 @@ describe('normalizeRoute: tasks', () => {
     ['明天', null],
     [null, null],
     [[1, '15:00'], null],
-  ])('due %o becomes %o', (due, spec) => {
-    expect(normalizeDue(due)).toEqual(spec);
+  ])('due %o becomes %o', (due, expected) => {
+    expect(normalizeDue(due)).toEqual(expected);
   });
 
   it.each([
