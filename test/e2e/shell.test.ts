@@ -189,6 +189,8 @@ test('two returns to the foreground within 2 s reload the records once', async (
   await page.clock.install();
   await openApp(page);
   await ready(page);
+  // Time moves only by runFor, so a slow machine cannot stretch the 1.2 s gap.
+  await page.clock.pauseAt(Date.now() + 10_000);
   await page.evaluate(() => {
     const w = window as unknown as Win & { taskLoads: number };
     const store = w.Kivora.store;
