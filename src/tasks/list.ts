@@ -35,7 +35,7 @@ import {
   type RowContext,
 } from './model';
 import { updateBulkBar } from './search-bulk';
-import { bindRowSwipe } from './swipe';
+import { bindRowSwipe, registerStrip } from './swipe';
 import { isVoicePlaying } from './voice';
 // The row actions register themselves on load; whoever paints the list gets them too.
 import './rows';
@@ -80,6 +80,12 @@ const STRIP: readonly { act: string; icon: SafeHtml; label: (t: Task) => string;
   { act: 'swipeCat', icon: ICON.tag, label: () => '分类', tone: 'cat' },
   { act: 'swipeDel', icon: ICON.bin, label: () => '删除', tone: 'del' },
 ];
+
+/** The action strip is built at the first touch of its row: most rows are never swiped. */
+function fillTaskStrip(strip: HTMLElement, id: string): void {
+  const t = S.byId?.get(id) ?? S.tasks.find((x) => x.id === id);
+  if (t) setHtml(strip, stripHtml(t));
+}
 
 function stripHtml(t: Task): SafeHtml {
   return joinHtml(
@@ -136,6 +142,10 @@ function kidsHtml(t: Task, env: RowEnv): SafeHtml {
 
 /** One row: the action strip behind the sliding row, then, for a project, its children. */
 export function renderItem(t: Task, compact: boolean, env: RowEnv = rowEnv()): HTMLElement {
+  return elementFrom<HTMLElement>(rowMarkup(t, compact, env));
+}
+
+function rowMarkup(t: Task, compact: boolean, env: RowEnv): SafeHtml {
   const done = t.status === 'done';
   const locked = (t.children || []).some((id) => {
     const kid = env.byId.get(id);
@@ -157,7 +167,7 @@ export function renderItem(t: Task, compact: boolean, env: RowEnv = rowEnv()): H
     .join(' ');
   const markup = html`<div class="titem${compact ? ' compact' : ''}${done ? ' done' : ''}" data-id="${t.id}" data-type="task">
     <div class="trow" data-swipe-row data-id="${t.id}">
-      <div class="swipe-strip">${stripHtml(t)}</div>
+      <div class="swipe-strip" data-strip="task"></div>
       <div class="swipe-slide${fresh ? ' enter' : ''}">
         <button type="button" class="${checkCls}" data-act="${tapAct}" data-id="${t.id}"
           aria-label="${done ? '重新打开' : '完成'}">${done || selected ? ICON.tick : locked ? html`<i></i>` : ''}</button>
@@ -170,7 +180,7 @@ export function renderItem(t: Task, compact: boolean, env: RowEnv = rowEnv()): H
     </div>
     ${compact ? '' : kidsHtml(t, env)}
   </div>`;
-  return elementFrom<HTMLElement>(markup);
+  return markup;
 }
 
 // ---------------------------------------------------------------- row cache
@@ -185,25 +195,56 @@ function resetRow(row: HTMLElement, id: string): void {
     slide.style.transition = '';
     slide.style.transform = '';
   }
-  row.querySelector('.trow')?.classList.remove('revealed');
+  row.querySelector('.trow')?.classList.remove('revealed', 'peek');
   row.querySelector('.tvoice')?.classList.toggle('playing', isVoicePlaying(id));
 }
 
 export function renderItemCached(t: Task, compact: boolean, env: RowEnv = rowEnv()): HTMLElement {
-  if (env.now - (t.createdAt || 0) < FRESH_MS) return renderItem(t, compact, env);
-  const key = rowKey(t, compact, { ...env, hasAudio: !env.bulkOn && !!taskAudio(t, env.audio) });
-  const hit = rowCache.get(key);
-  if (hit) {
-    resetRow(hit, t.id);
-    return hit;
-  }
-  const row = renderItem(t, compact, env);
+  return renderItemsCached([t], compact, env)[0]!;
+}
+
+function cacheRow(key: string, row: HTMLElement): void {
   if (rowCache.size > CACHE_MAX) {
     const oldest = rowCache.keys().next().value;
     if (oldest !== undefined) rowCache.delete(oldest);
   }
   rowCache.set(key, row);
-  return row;
+}
+
+/** Rows for several to-dos at once: hits from the cache, all misses parsed in one go. */
+export function renderItemsCached(
+  tasks: readonly Task[],
+  compact: boolean,
+  env: RowEnv = rowEnv(),
+): HTMLElement[] {
+  const out: HTMLElement[] = new Array(tasks.length);
+  const misses: { at: number; key: string | null }[] = [];
+  const markup: SafeHtml[] = [];
+  tasks.forEach((t, at) => {
+    // A row made in the last seconds carries its entry animation: never store it.
+    const key =
+      env.now - (t.createdAt || 0) < FRESH_MS
+        ? null
+        : rowKey(t, compact, { ...env, hasAudio: !env.bulkOn && !!taskAudio(t, env.audio) });
+    const hit = key === null ? undefined : rowCache.get(key);
+    if (hit) {
+      resetRow(hit, t.id);
+      out[at] = hit;
+      return;
+    }
+    misses.push({ at, key });
+    markup.push(rowMarkup(t, compact, env));
+  });
+  if (misses.length === 0) return out;
+  const tpl = document.createElement('template');
+  setHtml(tpl, joinHtml(markup));
+  const built = Array.from(tpl.content.children) as HTMLElement[];
+  misses.forEach((miss, i) => {
+    const row = built[i]!;
+    out[miss.at] = row;
+    if (miss.key !== null) cacheRow(miss.key, row);
+  });
+  return out;
 }
 
 /** Drops cached copies of a row whose look was changed in place. */
@@ -218,7 +259,47 @@ export function rowCacheSize(): number {
 // ---------------------------------------------------------------- chunked paint
 
 let paintToken = 0;
-let pendingPaint: { token: number; list: HTMLElement; pieces: Element[]; next: number } | null = null;
+let paneScrollTop = 0;
+/** A row built only when its chunk is painted, so a long repaint spreads its cost over frames. */
+export interface LazyRow {
+  id: string;
+  task: Task;
+  env: RowEnv;
+}
+export type Piece = Element | LazyRow;
+
+const pieceId = (p: Piece): string => (p instanceof Element ? ((p as HTMLElement).dataset?.id ?? '') : p.id);
+
+/** The elements of pieces[from, to), building the lazy rows among them together. */
+function materialize(pieces: readonly Piece[], from: number, to: number): Element[] {
+  const out: Element[] = [];
+  let lazy: LazyRow[] = [];
+  const flush = (): void => {
+    if (lazy.length === 0) return;
+    out.push(
+      ...renderItemsCached(
+        lazy.map((l) => l.task),
+        false,
+        lazy[0]!.env,
+      ),
+    );
+    lazy = [];
+  };
+  for (let i = from; i < to; i++) {
+    const p = pieces[i]!;
+    if (p instanceof Element) {
+      flush();
+      out.push(p);
+    } else {
+      if (lazy.length > 0 && lazy[0]!.env !== p.env) flush();
+      lazy.push(p);
+    }
+  }
+  flush();
+  return out;
+}
+
+let pendingPaint: { token: number; list: HTMLElement; pieces: Piece[]; next: number } | null = null;
 
 function scrollHostOf(el: HTMLElement): HTMLElement {
   return el.closest<HTMLElement>('#tabTodo') ?? (document.scrollingElement as HTMLElement) ?? document.body;
@@ -235,6 +316,9 @@ interface Anchor {
 /** The first row at or below the top of the visible area, to hold still across a repaint. */
 function captureAnchor(list: HTMLElement): Anchor | null {
   const host = scrollHostOf(list);
+  // Known from scroll events: at the top there is nothing to hold, and asking the pane would
+  // force a layout of the old rows just before they are replaced.
+  if (paneScrollTop <= 0) return null;
   if (host.scrollTop <= 0) return null;
   const kids = list.children;
   if (kids.length === 0) return null;
@@ -274,12 +358,12 @@ function restoreAnchor(anchor: Anchor, list: HTMLElement): void {
 }
 
 /** How many pieces the first frame must hold so the rows in view are there at once. */
-function firstCount(pieces: Element[], anchor: Anchor | null): number {
+function firstCount(pieces: Piece[], anchor: Anchor | null): number {
   if (!anchor) return FIRST_CHUNK;
   let at = -1;
   const wanted = new Set(anchor.ids);
   for (let i = 0; i < pieces.length; i++) {
-    if (wanted.has((pieces[i] as HTMLElement).dataset?.id ?? '')) {
+    if (wanted.has(pieceId(pieces[i]!))) {
       at = i;
       break;
     }
@@ -292,18 +376,19 @@ function firstCount(pieces: Element[], anchor: Anchor | null): number {
  * Replaces the list's content with `pieces`: up to 28 (or down to the rows in view) at once,
  * then 36 per display frame while this paint is still the newest.
  */
-export function paintRows(list: HTMLElement, pieces: Element[]): void {
+export function paintRows(list: HTMLElement, pieces: Piece[]): void {
   const token = ++paintToken;
   pendingPaint = null;
   const anchor = captureAnchor(list);
   const first = Math.min(pieces.length, firstCount(pieces, anchor));
-  list.replaceChildren(...pieces.slice(0, first));
+  const shown = materialize(pieces, 0, first);
+  list.replaceChildren(...shown);
   if (anchor) {
     // Rows around the held place are laid out for real, so estimated heights of skipped rows
     // cannot move it once they come into view.
     if (list.classList.contains('long')) {
       for (let i = Math.max(0, first - NEXT_CHUNK - NEAR_ROWS); i < first; i++)
-        pieces[i]!.classList.add('near');
+        shown[i]!.classList.add('near');
     }
     restoreAnchor(anchor, list);
   }
@@ -313,9 +398,7 @@ export function paintRows(list: HTMLElement, pieces: Element[]): void {
     const job = pendingPaint;
     if (!job || job.token !== paintToken) return;
     const end = Math.min(job.pieces.length, job.next + NEXT_CHUNK);
-    const frag = document.createDocumentFragment();
-    for (let i = job.next; i < end; i++) frag.appendChild(job.pieces[i]!);
-    job.list.appendChild(frag);
+    job.list.append(...materialize(job.pieces, job.next, end));
     job.next = end;
     if (end < job.pieces.length) requestAnimationFrame(step);
     else pendingPaint = null;
@@ -394,7 +477,7 @@ function overdueSection(list: Task[], env: RowEnv): void {
       ><span class="overdue-chev">${open ? '⌄' : '›'}</span></button
     >`,
   );
-  const rows = open ? list.map((t) => renderItemCached(t, true, env)) : [];
+  const rows = open ? renderItemsCached(list, true, env) : [];
   wrap.replaceChildren(bar, ...rows);
 }
 
@@ -418,7 +501,7 @@ function impressionSection(list: Task[] | null, env: RowEnv): void {
     return;
   }
   const label = elementFrom(html`<div class="impress-label">印象 · 以后再说</div>`);
-  wrap.replaceChildren(label, ...list.map((t) => renderItemCached(t, false, env)));
+  wrap.replaceChildren(label, ...renderItemsCached(list, false, env));
 }
 
 export function renderTodaySaid(now = Date.now()): void {
@@ -479,7 +562,7 @@ function paintTaskTab(): void {
   updateBulkBar();
   $('fabZone')?.classList.toggle('bulk-hidden', f.bulkOn);
 
-  const pieces: Element[] = piecesFrom(draftRows());
+  const pieces: Piece[] = piecesFrom(draftRows());
   if (model.roots.length === 0 && pieces.length === 0) {
     const anyRoot = S.tasks.some((t) => !t.parentId && !t.private);
     const empty = emptyState(f, anyRoot);
@@ -505,7 +588,7 @@ function paintTaskTab(): void {
         }
         if (!S.doneOpen) continue;
       }
-      pieces.push(renderItemCached(t, false, env));
+      pieces.push({ id: t.id, task: t, env });
     }
   }
   const list = $('taskList');
@@ -538,8 +621,7 @@ export function pruneRowAndCount(id: string): void {
     const row = $(host)?.querySelector(`:scope > [data-id="${CSS.escape(id)}"]`);
     row?.remove();
   }
-  if (pendingPaint)
-    pendingPaint.pieces = pendingPaint.pieces.filter((p) => (p as HTMLElement).dataset?.id !== id);
+  if (pendingPaint) pendingPaint.pieces = pendingPaint.pieces.filter((p) => pieceId(p) !== id);
   const countEl = $('headCount');
   if (countEl && S.homeTab !== 'memo') countEl.textContent = totalText(countOpens(S.tasks, filters()));
   const bar = $('overdueWrap')?.querySelector('.overdue-text');
@@ -589,8 +671,12 @@ export function bindTaskList(): void {
     renderTasksNow();
   });
   $('inboxBar')?.addEventListener('click', () => openInboxSheet());
+  const pane = $('tabTodo');
+  pane?.addEventListener('scroll', () => (paneScrollTop = pane.scrollTop), { passive: true });
   bindRowSwipe();
 }
+
+registerStrip('task', fillTaskStrip);
 
 registerActions({
   kidsToggle: (data, control) => kidsToggle(data.id, control),

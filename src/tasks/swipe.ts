@@ -56,6 +56,20 @@ export function closeSwipe(instant = false): void {
   if (row) place(row, 0, !instant);
 }
 
+type StripFiller = (strip: HTMLElement, id: string) => void;
+const fillers = new Map<string, StripFiller>();
+
+/** Lists whose rows leave their strip empty until touched say here how to fill it. */
+export function registerStrip(kind: string, fill: StripFiller): void {
+  fillers.set(kind, fill);
+}
+
+function ensureStrip(row: HTMLElement, id: string): void {
+  const strip = row.querySelector<HTMLElement>('.swipe-strip[data-strip]');
+  if (!strip || strip.childElementCount > 0) return;
+  fillers.get(strip.dataset.strip ?? '')?.(strip, id);
+}
+
 function revealWidth(row: HTMLElement): number {
   const strip = row.querySelector<HTMLElement>('.swipe-strip');
   const w = Math.round(strip?.getBoundingClientRect().width ?? 0);
@@ -71,6 +85,7 @@ function onStart(e: TouchEvent): void {
   const slide = row ? slideOf(row) : null;
   if (!row || !id || !slide) return;
   if (S.openSwipeId !== null && S.openSwipeId !== id) closeSwipe(false);
+  ensureStrip(row, id);
   const reveal = revealWidth(row);
   const base = S.openSwipeId === id ? -reveal : 0;
   const t = e.touches[0]!;

@@ -116,20 +116,21 @@ test.describe('chunked painting', () => {
     const target = row(page, 'r0200');
     await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.clock.runFor(1000);
-    const topOf = (id: string) => row(page, id).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const topOf = (id: string) => row(page, id).evaluate((el) => el.getBoundingClientRect().top);
+    const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThanOrEqual(1);
     const before = await topOf('r0200');
     expect(before).toBeGreaterThan(200);
 
     await target.locator('.tcheck').tap();
     await expect(page.locator('#headCount')).toHaveText('共 999 件');
     await expect(row(page, 'r0200')).toHaveCount(0);
-    expect(await topOf('r0201')).toBe(before);
+    near(await topOf('r0201'), before);
 
     // the settle repaint rebuilds the whole list and still holds the place
     await page.clock.runFor(1500);
     await expect(page.locator('#taskList > .done-head')).toHaveCount(1);
-    expect(await topOf('r0201')).toBe(before);
+    near(await topOf('r0201'), before);
     await expect(page.locator('#taskList > [data-id]')).toHaveCount(999);
-    expect(await topOf('r0201')).toBe(before);
+    near(await topOf('r0201'), before);
   });
 });

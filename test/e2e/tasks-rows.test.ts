@@ -64,12 +64,16 @@ test.describe('row swipe', () => {
       { id: 'c', title: '第三件', createdAt: made - 2 * MIN },
     ]);
     const finger = await Finger.on(page);
-    const reveal = await row(page, 'c')
-      .locator('.swipe-strip')
-      .evaluate((el) => Math.round(el.getBoundingClientRect().width));
     const box = (await row(page, 'c').locator('.tbody').boundingBox())!;
     const y = box.y + box.height / 2;
     const x0 = box.x + 220;
+    // the strip is built at the first touch of its row
+    await finger.down({ x: x0, y });
+    await finger.up();
+    const reveal = await row(page, 'c')
+      .locator('.swipe-strip')
+      .evaluate((el) => Math.round(el.getBoundingClientRect().width));
+    expect(reveal).toBeGreaterThan(190);
     await finger.drag(page, { x: x0, y }, { x: x0 - 0.45 * reveal, y: y + 2 });
     await expect.poll(() => slideX(page, 'c')).toBe(-reveal);
     await expect(row(page, 'c').locator('[data-swact="swipePin"]')).toBeVisible();
@@ -84,6 +88,9 @@ test.describe('row swipe', () => {
     await expect(page.locator('#taskList > [data-id]').first()).toHaveAttribute('data-id', 'c');
     expect((await storedTask(page, 'c'))?.pinned).toBe(true);
     await expect.poll(() => slideX(page, 'c')).toBe(0);
+    const top = (await row(page, 'c').locator('.tbody').boundingBox())!;
+    await finger.down({ x: x0, y: top.y + 10 });
+    await finger.up();
     await expect(row(page, 'c').locator('[data-swact="swipePin"]')).toHaveAttribute('aria-label', '取消置顶');
   });
 
