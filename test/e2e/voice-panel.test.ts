@@ -1,7 +1,15 @@
 // Panel recordings (started by the wake word) with a fake live recogniser: segments at pauses.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { appTasks, draftsSeen, fakeMicrophone, micReleased, openVoiceApp, say, tones } from './voice-support';
+import {
+  appTasks,
+  fakeMicrophone,
+  micReleased,
+  openVoiceApp,
+  queuedTexts,
+  say,
+  tones,
+} from './voice-support';
 
 test.use(fakeMicrophone('pause'));
 
@@ -27,8 +35,7 @@ async function wakeRecording(page: Page): Promise<void> {
   await expect.poll(() => recogniserStarts(page)).toBe(before + 1);
 }
 
-const draftTexts = async (page: Page) =>
-  (await draftsSeen(page)).map((t) => t.replace(/整理中….*$/, '').trim());
+const draftTexts = queuedTexts;
 
 test.beforeEach(async ({ page }) => {
   await openVoiceApp(page);

@@ -2,7 +2,7 @@
 import { test as base, expect } from './fixtures';
 import { modelStubFixtures, type ModelStub } from '../fixtures/model-stub';
 import {
-  draftsSeen,
+  queuedTexts,
   fakeMicrophone,
   holdVoiceKey,
   micReleased,
@@ -26,7 +26,7 @@ test('a recording of silence is dropped with two stop tones and nothing is sent'
   await holdVoiceKey(page, 1800);
   await expect(page.locator('#toast')).toHaveText('没听到你说话，这次不记了');
   expect(await tones(page)).toEqual([660, 880, 880]);
-  expect(await draftsSeen(page)).toEqual([]);
+  expect(await queuedTexts(page)).toEqual([]);
   expect(modelStub.requests).toEqual([]);
   await expect.poll(() => micReleased(page)).toMatchObject({ tracks: 1, live: 0, open: 0 });
 });

@@ -44,6 +44,8 @@ export async function instrumentVoice(page: Page): Promise<void> {
       tones: [] as number[],
       /** Texts of every draft row that appeared in the to-do list. */
       drafts: [] as string[],
+      /** Texts of every capture job queued, in order (a job may finish before its row paints). */
+      queued: [] as string[],
       say(finalText: string, interim = '') {
         const session = probe.sessions.at(-1);
         if (!session?.running) return false;
@@ -138,6 +140,16 @@ export async function openVoiceApp(page: Page, opts: OpenOptions = {}): Promise<
   await instrumentVoice(page);
   await openApp(page, opts);
   await page.waitForFunction(() => !!(window as unknown as Partial<WithKivora>).Kivora?.S.settings);
+  // Jobs can be done before a frame paints their draft row: count them where they are queued.
+  await page.evaluate(() => {
+    const drafts = (window as unknown as WithKivora).Kivora.S.drafts;
+    const probe = (window as unknown as { __voice: { queued: string[] } }).__voice;
+    const push = drafts.push;
+    drafts.push = function (this: { text: string }[], ...items: { text: string }[]) {
+      probe.queued.push(...items.map((d) => d.text));
+      return push.apply(this, items);
+    };
+  });
 }
 
 /** Puts a finger (the primary button) on the voice key; `page.mouse.up()` lets go. */
@@ -199,6 +211,9 @@ export const say = (page: Page, finalText: string, interim = '') =>
 
 export const draftsSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { __voice: { drafts: string[] } }).__voice.drafts);
+
+export const queuedTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __voice: { queued: string[] } }).__voice.queued);
 
 export const tones = (page: Page) =>
   page.evaluate(() => (window as unknown as { __voice: VoiceProbe }).__voice.tones);
