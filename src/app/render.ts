@@ -122,8 +122,11 @@ export function renderAll(): void {
 
 const hasRows = (id: string): boolean => (document.getElementById(id)?.childElementCount ?? 0) > 0;
 
+/** The memo tab clears the to-do count; coming back must put it back even when nothing changed. */
+const countCleared = (): boolean => document.getElementById('headCount')?.textContent === '';
+
 export function ensureTasks(): void {
-  if (taskRevKey() !== lastTaskRev || !hasRows('taskList')) renderTasksNow();
+  if (taskRevKey() !== lastTaskRev || !hasRows('taskList') || countCleared()) renderTasksNow();
 }
 
 export function ensureMemo(): void {

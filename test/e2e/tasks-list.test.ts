@@ -66,6 +66,12 @@ test.describe('sections', () => {
     await expect(page.locator('#taskList > *').last()).toHaveAttribute('data-id', 'done');
     await expect(page.locator('#headCount')).toHaveText('共 2 件');
     await expect(page.locator('#todayTitle')).toHaveText('还有 2 件待办');
+
+    // the memo tab clears the count; coming back restores it although nothing changed
+    await page.locator('#homeSeg [data-htab="memo"]').tap();
+    await expect(page.locator('#headCount')).toHaveText('');
+    await page.locator('#homeSeg [data-htab="todo"]').tap();
+    await expect(page.locator('#headCount')).toHaveText('共 2 件');
   });
 });
 
