@@ -70,12 +70,20 @@ function releaseReminder(id: string): void {
   cancelTask(id).catch((err) => console.error('[tasks] reminder withdrawal failed', err));
 }
 
+/** To-dos whose tick is being written: a second tap meanwhile must not tick them twice. */
+const inFlight = new Set<string>();
+
 /** Completes an open to-do or reopens a done one. A project waits for its open children. */
 export async function toggleTask(id: string | undefined, control?: Element | null): Promise<void> {
   const t = id ? S.tasks.find((x) => x.id === id) : undefined;
-  if (!t) return;
-  if (t.status === 'open') await complete(t, control);
-  else await reopen(t);
+  if (!t || inFlight.has(t.id)) return;
+  inFlight.add(t.id);
+  try {
+    if (t.status === 'open') await complete(t, control);
+    else await reopen(t);
+  } finally {
+    inFlight.delete(t.id);
+  }
 }
 
 async function complete(t: Task, control?: Element | null): Promise<void> {

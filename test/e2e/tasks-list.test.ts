@@ -39,6 +39,20 @@ test.describe('due chips', () => {
     );
     expect(consoleErrors).toEqual([]);
   });
+
+  test('titles, notes, category names and memo texts show as text', async ({ page }) => {
+    await openAt(page);
+    await seed(
+      page,
+      [{ id: 'x', title: '<img src=x onerror="window.hit=1">标题', domain: '<b>类</b>', createdAt: made }],
+      [{ id: 'm', text: '<i>说过</i>的话', createdAt: NOW - MIN }],
+    );
+    await expect(row(page, 'x').locator('.ttitle')).toHaveText('<img src=x onerror="window.hit=1">标题');
+    await expect(row(page, 'x').locator('.tchip.cat')).toHaveText('<b>类</b>');
+    await expect(page.locator('#todaySaid .said-text')).toHaveText('<i>说过</i>的话');
+    await expect(page.locator('#tabTodo img, #tabTodo b, #tabTodo i')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+  });
 });
 
 test.describe('sections', () => {
