@@ -308,16 +308,17 @@ async function finishRecording(result: RecordingResult, pushToTalk: boolean, han
       }
     }
   }
+  if (!text && handed) {
+    // Everything said went out as segments already; sending the sound would file it twice,
+    // and saying nothing was heard would be wrong.
+    hideLoading();
+    return;
+  }
   const memoAudio = await keepableAudio([result.blob]);
   if (pushToTalk && !text && result.finalText.trim()) text = result.finalText.trim();
   if (!result.blob && text && meaningfulLength(text) < 4) return endWithout('这段没什么可记的，先不存了');
   if (!text && !result.blob) return endWithout('这次什么也没听到');
   if (pushToTalk && !text) return endWithout('没有识别出语音内容，请再说一次');
-  if (!text && handed) {
-    // Everything said went out as segments already; sending the sound would file it twice.
-    hideLoading();
-    return;
-  }
   enqueueProcess({
     text,
     blob: result.blob,

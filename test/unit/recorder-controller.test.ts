@@ -201,16 +201,21 @@ describe('the kept recording', () => {
 });
 
 describe('panel recordings', () => {
-  it('text already handed over as segments is never sent again', async () => {
+  it.each([
+    ['with', blobOf(10, 'audio/webm')],
+    ['without', null],
+  ])('text already handed over as segments is never sent again (%s a compressed copy)', async (_, blob) => {
     vi.useFakeTimers();
     const rec = await record(false, result());
     rec.finalText = '明天下午三点开会';
     rec.onText('明天下午三点开会', '');
     vi.advanceTimersByTime(REC_LIMIT.seg);
     expect(seen.jobs).toMatchObject([{ text: '明天下午三点开会', audio: null }]);
-    rec.result = result({ text: '明天下午三点开会', blob: blobOf(10, 'audio/webm') });
+    rec.result = result({ text: '明天下午三点开会', blob });
     await stopRecording(false);
     expect(seen.jobs).toHaveLength(1);
+    // Everything was filed: nothing may claim the recording was empty.
+    expect(seen.toasts).toEqual([]);
   });
 
   it('the 3-hour limit finishes the recording', async () => {
