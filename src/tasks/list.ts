@@ -2,7 +2,7 @@
 // impressions and the today-said area, repainted from the app state. Rows come from a cache
 // and long lists are painted in chunks, one per display frame.
 import { registerActions } from '../app/actions';
-import { elementFrom, html, joinHtml, setHtml, type SafeHtml } from '../app/html';
+import { elementFrom, html, joinHtml, setHtml, trustedHtml, type SafeHtml } from '../app/html';
 import { isDrawerOpen, updateViewChip } from '../app/nav';
 import { renderDrawer } from '../app/peers';
 import { beginTaskRender, renderTasks, scheduleSettle } from '../app/render';
@@ -211,6 +211,15 @@ function cacheRow(key: string, row: HTMLElement): void {
   rowCache.set(key, row);
 }
 
+/**
+ * Drops the layout whitespace between tags, which would otherwise double the nodes of every
+ * row (and the cost of adding and removing them). Escaped text holds no angle brackets, so
+ * only whitespace-only text between two tags can be touched, and it shows nothing anyway.
+ */
+function compactRows(markup: SafeHtml): SafeHtml {
+  return trustedHtml(markup.value.replace(/>\s+</g, '><'));
+}
+
 /** Rows for several to-dos at once: hits from the cache, all misses parsed in one go. */
 export function renderItemsCached(
   tasks: readonly Task[],
@@ -237,7 +246,7 @@ export function renderItemsCached(
   });
   if (misses.length === 0) return out;
   const tpl = document.createElement('template');
-  setHtml(tpl, joinHtml(markup));
+  setHtml(tpl, compactRows(joinHtml(markup)));
   const built = Array.from(tpl.content.children) as HTMLElement[];
   misses.forEach((miss, i) => {
     const row = built[i]!;
