@@ -44,7 +44,13 @@ test('holding the key over speech files the to-do; the WAV is 16 kHz and the mic
   // Speech channel only: the sentence is then routed by the local engine.
   await openVoiceApp(page, { deploy: { sttBase: modelStub.url + '/v1', sttKey: 'stt-key' } });
   await holdVoiceKey(page, 2600);
-  await expect(page.locator('#taskList')).toContainText('去医院拿报告', { timeout: 15_000 });
+  await expect
+    .poll(() => appTasks(page), { timeout: 15_000 })
+    .toContainEqual(expect.stringContaining('去医院拿报告'));
+  // Due tomorrow, so it is listed in the "全部" view rather than today's.
+  await page.locator('#todayDate').click();
+  await page.locator('#viewPop [data-view="all"]').click();
+  await expect(page.locator('#taskList')).toContainText('去医院拿报告');
   expect(await tones(page)).toEqual([660, 880]);
   expect(await draftsSeen(page)).toContainEqual(expect.stringContaining(SENTENCE));
 
