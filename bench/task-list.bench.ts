@@ -78,7 +78,7 @@ const suite: BenchSuite = {
                 K.renderAll();
                 const sync = performance.now() - t0;
                 let frames = 0;
-                while (list.querySelectorAll(':scope > [data-id]').length < n) {
+                while (list.querySelectorAll(':scope > [data-id]:not(.ph)').length < n) {
                   await frame();
                   frames++;
                 }
@@ -113,7 +113,7 @@ const suite: BenchSuite = {
         pane.scrollTop = 0;
         K.S.tasks = w.benchTasks(1000);
         K.renderAll();
-        while (list.querySelectorAll(':scope > [data-id]').length < 1000) await frame();
+        while (list.querySelectorAll(':scope > [data-id]:not(.ph)').length < 1000) await frame();
 
         const longTasks: number[] = [];
         const observer = new PerformanceObserver((entries) => {
@@ -140,7 +140,7 @@ const suite: BenchSuite = {
           const s0 = performance.now();
           K.renderAll();
           deepSync.push(performance.now() - s0);
-          while (list.querySelectorAll(':scope > [data-id]').length < 1000) await frame();
+          while (list.querySelectorAll(':scope > [data-id]:not(.ph)').length < 1000) await frame();
         }
         return { deepSync, longTasks, frames, scrollMs };
       });

@@ -308,7 +308,13 @@ function materialize(pieces: readonly Piece[], from: number, to: number): Elemen
   return out;
 }
 
-let pendingPaint: { token: number; list: HTMLElement; pieces: Piece[]; next: number } | null = null;
+let pendingPaint: {
+  token: number;
+  list: HTMLElement;
+  pieces: Piece[];
+  next: number;
+  holes: { el: HTMLElement; piece: LazyRow }[];
+} | null = null;
 
 function scrollHostOf(el: HTMLElement): HTMLElement {
   return el.closest<HTMLElement>('#tabTodo') ?? (document.scrollingElement as HTMLElement) ?? document.body;
@@ -390,29 +396,57 @@ export function paintRows(list: HTMLElement, pieces: Piece[]): void {
   pendingPaint = null;
   const anchor = captureAnchor(list);
   const first = Math.min(pieces.length, firstCount(pieces, anchor));
-  const shown = materialize(pieces, 0, first);
-  list.replaceChildren(...shown);
+  const long = list.classList.contains('long');
+  // Held deep in a long list, the rows well above the visible ones start as placeholders of
+  // the estimated height (what a skipped row measures anyway) and are built in later frames.
+  const nearFrom = anchor ? Math.max(0, first - NEXT_CHUNK - NEAR_ROWS) : 0;
+  const holeEnd = anchor && long ? nearFrom : 0;
+  const holes: { el: HTMLElement; piece: LazyRow }[] = [];
+  const head: Element[] = [];
+  for (let i = 0; i < holeEnd; i++) {
+    const p = pieces[i]!;
+    if (p instanceof Element) {
+      head.push(p);
+      continue;
+    }
+    const el = document.createElement('div');
+    el.className = 'titem ph';
+    el.dataset.id = p.id;
+    holes.push({ el, piece: p });
+    head.push(el);
+  }
+  const shown = materialize(pieces, holeEnd, first);
+  list.replaceChildren(...head, ...shown);
   if (anchor) {
     // Rows around the held place are laid out for real, so estimated heights of skipped rows
     // cannot move it once they come into view.
-    if (list.classList.contains('long')) {
-      for (let i = Math.max(0, first - NEXT_CHUNK - NEAR_ROWS); i < first; i++)
-        shown[i]!.classList.add('near');
-    }
+    if (long) for (const row of shown) row.classList.add('near');
     restoreAnchor(anchor, list);
   }
-  if (first >= pieces.length) return;
-  pendingPaint = { token, list, pieces, next: first };
-  const step = (): void => {
-    const job = pendingPaint;
-    if (!job || job.token !== paintToken) return;
+  if (first >= pieces.length && holes.length === 0) return;
+  pendingPaint = { token, list, pieces, next: first, holes };
+  requestAnimationFrame(() => paintStep(token));
+}
+
+/** One display frame of a chunked paint: fill placeholders nearest the view first, then append. */
+function paintStep(token: number): void {
+  const job = pendingPaint;
+  if (!job || job.token !== token || token !== paintToken) return;
+  if (job.holes.length > 0) {
+    const batch = job.holes.splice(Math.max(0, job.holes.length - NEXT_CHUNK));
+    const rows = renderItemsCached(
+      batch.map((h) => h.piece.task),
+      false,
+      batch[0]!.piece.env,
+    );
+    batch.forEach((h, i) => h.el.replaceWith(rows[i]!));
+  } else {
     const end = Math.min(job.pieces.length, job.next + NEXT_CHUNK);
     job.list.append(...materialize(job.pieces, job.next, end));
     job.next = end;
-    if (end < job.pieces.length) requestAnimationFrame(step);
-    else pendingPaint = null;
-  };
-  requestAnimationFrame(step);
+  }
+  if (job.holes.length > 0 || job.next < job.pieces.length) requestAnimationFrame(() => paintStep(token));
+  else pendingPaint = null;
 }
 
 export function currentPaintToken(): number {
@@ -630,7 +664,12 @@ export function pruneRowAndCount(id: string): void {
     const row = $(host)?.querySelector(`:scope > [data-id="${CSS.escape(id)}"]`);
     row?.remove();
   }
-  if (pendingPaint) pendingPaint.pieces = pendingPaint.pieces.filter((p) => pieceId(p) !== id);
+  if (pendingPaint) {
+    // Only the part still to come: the painted part keeps its length, so `next` stays right.
+    const { pieces, next } = pendingPaint;
+    pendingPaint.pieces = pieces.slice(0, next).concat(pieces.slice(next).filter((p) => pieceId(p) !== id));
+    pendingPaint.holes = pendingPaint.holes.filter((h) => h.piece.id !== id);
+  }
   const countEl = $('headCount');
   if (countEl && S.homeTab !== 'memo') countEl.textContent = totalText(countOpens(S.tasks, filters()));
   const bar = $('overdueWrap')?.querySelector('.overdue-text');
