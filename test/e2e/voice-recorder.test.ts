@@ -118,3 +118,38 @@ test('cancel releases the microphone and delivers nothing', async ({ page }) => 
   });
   await expect.poll(() => micReleased(page)).toEqual({ tracks: 1, live: 0, contexts: 1, open: 0 });
 });
+
+test('the microphone opens with echo cancellation, noise suppression and gain control; level and clock report', async ({
+  page,
+}) => {
+  await load(page);
+  const seen = await page.evaluate(async () => {
+    const { Recorder } = (window as unknown as { kivoraRecorder: RecorderModule }).kivoraRecorder;
+    const rec = new Recorder();
+    const levels: number[] = [];
+    const seconds: number[] = [];
+    rec.onLevel = (level) => levels.push(level);
+    rec.onTimer = (s) => seconds.push(s);
+    await rec.start();
+    await new Promise((done) => setTimeout(done, 1500));
+    await rec.stop();
+    return {
+      asked: (window as unknown as { __voice: { constraints: unknown[] } }).__voice.constraints,
+      loudest: Math.max(...levels),
+      inRange: levels.every((l) => l >= 0 && l <= 1),
+      ticks: seconds.length,
+      first: seconds[0],
+      lastSecond: seconds.at(-1)!,
+      whole: seconds.every((s, i) => Number.isInteger(s) && s >= (seconds[i - 1] ?? 0)),
+    };
+  });
+  expect(seen.asked).toEqual([
+    { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } },
+  ]);
+  expect(seen.inRange).toBe(true);
+  expect(seen.loudest).toBeGreaterThan(0.07);
+  // One tick per 200 ms, counting whole seconds.
+  expect(seen.ticks).toBeGreaterThanOrEqual(5);
+  expect(seen).toMatchObject({ first: 0, whole: true });
+  expect(seen.lastSecond).toBeGreaterThanOrEqual(1);
+});

@@ -39,6 +39,8 @@ export async function instrumentVoice(page: Page): Promise<void> {
       sessions: [] as Fake[],
       starts: 0,
       tracks: [] as MediaStreamTrack[],
+      /** What each microphone request asked for. */
+      constraints: [] as (MediaStreamConstraints | undefined)[],
       contexts: [] as AudioContext[],
       micContexts: [] as AudioContext[],
       tones: [] as number[],
@@ -90,6 +92,7 @@ export async function instrumentVoice(page: Page): Promise<void> {
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
+      probe.constraints.push(constraints);
       // A test may hold the microphone "prompt" open for a while.
       const wait = (window as unknown as { __micDelayMs?: number }).__micDelayMs ?? 0;
       if (wait) await new Promise((done) => setTimeout(done, wait));
