@@ -152,5 +152,30 @@ test.describe('chunked painting', () => {
     near(await topOf('r0201'), before);
     await expect(page.locator('#taskList > [data-id]')).toHaveCount(999);
     near(await topOf('r0201'), before);
+
+    // a tick removed while a repaint is still being painted in chunks leaves no row out
+    await page.locator('#tabTodo').evaluate((el) => (el.scrollTop = 0));
+    await page.clock.runFor(1000);
+    // time held still: frames and the farewell timer advance together from here
+    await page.clock.pauseAt(NOW + 10 * MIN);
+    await page.evaluate(() => {
+      (window as unknown as { Kivora: { renderAll: () => void } }).Kivora.renderAll();
+      document.querySelector<HTMLElement>('#taskList > [data-id="r0003"] .tcheck')!.click();
+    });
+    await page.waitForTimeout(300);
+    expect(await page.locator('#taskList > [data-id]').count()).toBeLessThan(100);
+    // the row leaves 360 ms in, the paint ends before 500 ms, the settle repaint comes at 780 ms
+    await page.clock.runFor(600);
+    expect(await page.locator('#taskList > [data-id]').count()).toBe(998);
+    await page.clock.runFor(2400);
+    await expect(page.locator('#headCount')).toHaveText('共 998 件');
+    await expect(page.locator('#taskList > [data-id]')).toHaveCount(998);
+    const ids = await page
+      .locator('#taskList > [data-id]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    const expected = Array.from({ length: 1000 }, (_, i) => `r${String(i).padStart(4, '0')}`).filter(
+      (id) => id !== 'r0003' && id !== 'r0200',
+    );
+    expect(ids.slice(0, 998)).toEqual(expected);
   });
 });
