@@ -62,7 +62,8 @@ function rowOnScreen(id: string): HTMLElement | null {
 }
 
 function childrenOf(t: Task): Task[] {
-  const byId = S.byId ?? new Map(S.tasks.map((x) => [x.id, x]));
+  // From the records as loaded now: the repaint's index may predate the latest reload.
+  const byId = new Map(S.tasks.map((x) => [x.id, x]));
   return (t.children || []).map((id) => byId.get(id)).filter((k): k is Task => !!k);
 }
 
