@@ -1,17 +1,12 @@
 // Starts the built app together with the reference account service. Used by `npm start`
 // and by the browser tests (free ports, test mode, a fallback account base).
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deployFromEnv } from './deploy-env.mjs';
+import { startAccountService } from '../server/index';
 import { startStaticServer } from './static-server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-export interface AccountServiceHandle {
-  url: string;
-  close(): Promise<void>;
-}
 
 export interface KivoraServers {
   appUrl: string;
@@ -34,23 +29,6 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-type AccountModule = {
-  startAccountService(opts: {
-    port?: number;
-    host?: string;
-    dataDir: string;
-    testMode?: boolean;
-    adminEmail?: string;
-    appOrigins?: string[];
-  }): Promise<AccountServiceHandle>;
-};
-
-async function loadAccountModule(): Promise<AccountModule | null> {
-  const entry = join(root, 'server', 'index.ts');
-  if (!existsSync(entry)) return null;
-  return (await import(entry)) as AccountModule;
-}
-
 export async function startKivora(opts: StartOptions): Promise<KivoraServers> {
   const env = opts.env ?? process.env;
   const host = opts.host ?? '127.0.0.1';
@@ -59,10 +37,9 @@ export async function startKivora(opts: StartOptions): Promise<KivoraServers> {
   let accountUrl = base.accountBase ?? '';
   let accountFallbackUrl = base.accountFallbackBase ?? '';
 
-  const account = base.accountBase ? null : await loadAccountModule();
-  if (account) {
+  if (!base.accountBase) {
     const common = { host, testMode: opts.testMode ?? false, adminEmail: base.adminEmail };
-    const main = await account.startAccountService({
+    const main = await startAccountService({
       ...common,
       port: opts.accountPort ?? 0,
       dataDir: opts.dataDir,
@@ -70,7 +47,7 @@ export async function startKivora(opts: StartOptions): Promise<KivoraServers> {
     closers.push(main.close);
     accountUrl = main.url.replace(/\/$/, '');
     if (opts.withFallback) {
-      const fallback = await account.startAccountService({ ...common, port: 0, dataDir: opts.dataDir });
+      const fallback = await startAccountService({ ...common, port: 0, dataDir: opts.dataDir });
       closers.push(fallback.close);
       accountFallbackUrl = fallback.url.replace(/\/$/, '');
     }
