@@ -8,21 +8,33 @@ import { rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 interface SizeResult {
   n: number;
   coldSync: number;
+  coldFirst: number;
   coldFrames: number;
   coldMs: number;
   warmSync: number[];
+  warmFirst: number[];
   warmFrames: number[];
   warmMs: number[];
 }
 
 interface ScrollResult {
   deepSync: number[];
+  deepFirst: number[];
+  deepLong: number[];
   longTasks: number[];
   frames: number;
   scrollMs: number;
 }
 
 type Kivora = { S: Record<string, unknown>; renderAll: () => void };
+type BenchWindow = {
+  Kivora: Kivora;
+  benchTasks: (n: number) => unknown[];
+  /** Rows of the list built so far (placeholders left out); the list element may be replaced. */
+  painted: () => number;
+  /** Resolves once the next frame has been rendered. */
+  afterFrame: () => Promise<number>;
+};
 
 const WARM_RUNS = 8;
 
@@ -60,6 +72,17 @@ const suite: BenchSuite = {
           }));
         w.Kivora.S.view = 'all';
         w.Kivora.S.memories = [];
+        const b = window as unknown as BenchWindow;
+        b.painted = () =>
+          document.getElementById('taskList')!.querySelectorAll(':scope > [data-id]:not(.ph)').length;
+        b.afterFrame = () =>
+          new Promise<number>((done) =>
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => done(performance.now());
+              ch.port2.postMessage(0);
+            }),
+          );
       });
 
       const sizes: SizeResult[] = [];
@@ -67,9 +90,9 @@ const suite: BenchSuite = {
         sizes.push(
           await page.evaluate(
             async ({ n, runs }): Promise<SizeResult> => {
-              const w = window as unknown as { Kivora: Kivora; benchTasks: (n: number) => unknown[] };
+              const w = window as unknown as BenchWindow;
+              const { painted, afterFrame } = w;
               const K = w.Kivora;
-              const list = document.getElementById('taskList')!;
               document.getElementById('tabTodo')!.scrollTop = 0;
               K.S.tasks = w.benchTasks(n);
               const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
@@ -77,12 +100,13 @@ const suite: BenchSuite = {
                 const t0 = performance.now();
                 K.renderAll();
                 const sync = performance.now() - t0;
-                let frames = 0;
-                while (list.querySelectorAll(':scope > [data-id]:not(.ph)').length < n) {
+                const first = (await afterFrame()) - t0;
+                let frames = 1;
+                while (painted() < n) {
                   await frame();
                   frames++;
                 }
-                return { sync, frames, ms: performance.now() - t0 };
+                return { sync, first, frames, ms: performance.now() - t0 };
               };
               // Let the start-up settle before the first measurement.
               for (let i = 0; i < 5; i++) await frame();
@@ -92,9 +116,11 @@ const suite: BenchSuite = {
               return {
                 n,
                 coldSync: cold.sync,
+                coldFirst: cold.first,
                 coldFrames: cold.frames,
                 coldMs: cold.ms,
                 warmSync: warm.map((r) => r.sync),
+                warmFirst: warm.map((r) => r.first),
                 warmFrames: warm.map((r) => r.frames),
                 warmMs: warm.map((r) => r.ms),
               };
@@ -105,15 +131,15 @@ const suite: BenchSuite = {
       }
 
       const scroll = await page.evaluate(async (): Promise<ScrollResult> => {
-        const w = window as unknown as { Kivora: Kivora; benchTasks: (n: number) => unknown[] };
+        const w = window as unknown as BenchWindow;
+        const { painted, afterFrame } = w;
         const K = w.Kivora;
-        const list = document.getElementById('taskList')!;
         const pane = document.getElementById('tabTodo')!;
         const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
         pane.scrollTop = 0;
         K.S.tasks = w.benchTasks(1000);
         K.renderAll();
-        while (list.querySelectorAll(':scope > [data-id]:not(.ph)').length < 1000) await frame();
+        while (painted() < 1000) await frame();
 
         const longTasks: number[] = [];
         const observer = new PerformanceObserver((entries) => {
@@ -132,17 +158,26 @@ const suite: BenchSuite = {
         observer.disconnect();
 
         // Repaints while held deep in the list (row 600 in view).
-        const target = list.querySelector<HTMLElement>(':scope > [data-id="b600"]')!;
+        const target = document.querySelector<HTMLElement>('#taskList > [data-id="b600"]')!;
         target.scrollIntoView({ block: 'center' });
         await frame();
         const deepSync: number[] = [];
+        const deepFirst: number[] = [];
+        const deepLong: number[] = [];
+        const deepObserver = new PerformanceObserver((entries) => {
+          for (const e of entries.getEntries()) deepLong.push(e.duration);
+        });
+        deepObserver.observe({ type: 'longtask' });
         for (let i = 0; i < 8; i++) {
           const s0 = performance.now();
           K.renderAll();
           deepSync.push(performance.now() - s0);
-          while (list.querySelectorAll(':scope > [data-id]:not(.ph)').length < 1000) await frame();
+          deepFirst.push((await afterFrame()) - s0);
+          while (painted() < 1000) await frame();
         }
-        return { deepSync, longTasks, frames, scrollMs };
+        await new Promise((done) => setTimeout(done, 100));
+        deepObserver.disconnect();
+        return { deepSync, deepFirst, deepLong, longTasks, frames, scrollMs };
       });
 
       const rows: BenchRow[] = [];
@@ -154,12 +189,21 @@ const suite: BenchSuite = {
           note: '1 run',
         });
         rows.push({
+          name: `repaint ${s.n}: cold, first frame rendered`,
+          median: s.coldFirst,
+          p95: s.coldFirst,
+          note: '1 run',
+        });
+        rows.push({
           name: `repaint ${s.n}: cold, until all painted`,
           median: s.coldMs,
           p95: s.coldMs,
           note: `${s.coldFrames} frames`,
         });
         rows.push(rowFromSamples(`repaint ${s.n}: warm, sync part`, s.warmSync, `${WARM_RUNS} runs`));
+        rows.push(
+          rowFromSamples(`repaint ${s.n}: warm, first frame rendered`, s.warmFirst, `${WARM_RUNS} runs`),
+        );
         const frames = [...s.warmFrames].sort((a, b) => a - b);
         rows.push({
           ...rowFromSamples(`repaint ${s.n}: warm, until all painted`, s.warmMs),
@@ -167,6 +211,16 @@ const suite: BenchSuite = {
         });
       }
       rows.push(rowFromSamples('repaint 1000 held at row 600: sync part', scroll.deepSync, '8 runs'));
+      rows.push(
+        rowFromSamples('repaint 1000 held at row 600: first frame rendered', scroll.deepFirst, '8 runs'),
+      );
+      const deepWorst = scroll.deepLong.length ? Math.max(...scroll.deepLong) : 0;
+      rows.push({
+        name: 'repaints held at row 600: longest main-thread task',
+        median: deepWorst,
+        p95: deepWorst,
+        note: `${scroll.deepLong.length} tasks over 50 ms in 8 repaints, target none`,
+      });
       const worst = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
       rows.push({
         name: 'scrolling 1000 rows: longest main-thread task',

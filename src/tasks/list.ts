@@ -372,30 +372,25 @@ function restoreAnchor(anchor: Anchor, list: HTMLElement): void {
   host.scrollTop = anchor.scrollTop;
 }
 
-/** How many pieces the first frame must hold so the rows in view are there at once. */
-function firstCount(pieces: Piece[], anchor: Anchor | null): number {
-  if (!anchor) return FIRST_CHUNK;
-  let at = -1;
+/** Where the held row stands among the new pieces (its old place when it is gone). */
+function anchorIndex(pieces: Piece[], anchor: Anchor): number {
   const wanted = new Set(anchor.ids);
   for (let i = 0; i < pieces.length; i++) {
-    if (wanted.has(pieceId(pieces[i]!))) {
-      at = i;
-      break;
-    }
+    if (wanted.has(pieceId(pieces[i]!))) return i;
   }
-  const reach = (at >= 0 ? at : anchor.oldIndex) + NEXT_CHUNK;
-  return Math.max(FIRST_CHUNK, reach);
+  return anchor.oldIndex;
 }
 
 /**
  * Replaces the list's content with `pieces`: up to 28 (or down to the rows in view) at once,
  * then 36 per display frame while this paint is still the newest.
  */
-export function paintRows(list: HTMLElement, pieces: Piece[]): void {
+export function paintRows(list: HTMLElement, pieces: Piece[], anchor = captureAnchor(list)): void {
   const token = ++paintToken;
   pendingPaint = null;
-  const anchor = captureAnchor(list);
-  const first = Math.min(pieces.length, firstCount(pieces, anchor));
+  // The first frame holds the pieces down to the rows in view.
+  const at = anchor ? anchorIndex(pieces, anchor) : 0;
+  const first = Math.min(pieces.length, anchor ? Math.max(FIRST_CHUNK, at + NEXT_CHUNK) : FIRST_CHUNK);
   const long = list.classList.contains('long');
   // Held deep in a long list, the rows well above the visible ones start as placeholders of
   // the estimated height (what a skipped row measures anyway) and are built in later frames.
@@ -584,6 +579,10 @@ let drawerStale = false;
 
 function paintTaskTab(): void {
   bindTaskList();
+  // Measured before anything of the tab changes, while the layout from the last frame holds:
+  // afterwards the browser would have to lay out the stale page again just to answer.
+  const listEl = $('taskList');
+  const anchor = listEl ? captureAnchor(listEl) : null;
   renderInboxBar();
   if (!S.bulk) S.bulk = { on: false, sel: new Set() };
   if (S.homeTab !== 'memo') {
@@ -637,7 +636,7 @@ function paintTaskTab(): void {
   const list = $('taskList');
   if (list) {
     list.classList.toggle('long', pieces.length > LONG_LIST);
-    paintRows(list, pieces);
+    paintRows(list, pieces, anchor);
   }
   impressionSection(model.impressions, env);
   syncTaskHead(model.subtitle);
