@@ -9,7 +9,7 @@ import { toast } from '../app/ui';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { burstStar } from './burst';
-import { confirmDeleteTask, openTaskCatSheet } from './detail';
+import { confirmDeleteTask, openTaskCatSheet, openTaskDetail } from './detail';
 import { pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSettle } from './list';
 import { closeSwipe } from './swipe';
 import { playTaskVoice } from './voice';
@@ -150,6 +150,11 @@ async function flipMemoStar(id: string | undefined): Promise<void> {
 registerActions({
   toggle: (data, control) => toggleTask(data.id, control),
   playVoice: (data) => playTaskVoice(data.id),
+  // The revealed strip goes back first, also when the tap is on that row's own text.
+  open: (data) => {
+    closeSwipe(false);
+    if (data.id) openTaskDetail(data.id);
+  },
   swipePin: async (data) => {
     const was = await flipTaskFlag(data.id, 'pinned');
     if (was !== null) toast(was ? '已取消置顶' : '已置顶');

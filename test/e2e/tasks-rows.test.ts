@@ -92,6 +92,14 @@ test.describe('row swipe', () => {
     await finger.down({ x: x0, y: top.y + 10 });
     await finger.up();
     await expect(row(page, 'c').locator('[data-swact="swipePin"]')).toHaveAttribute('aria-label', '取消置顶');
+
+    // tapping the revealed row's own text slides it back before the detail opens
+    const topY = top.y + top.height / 2;
+    await finger.drag(page, { x: x0, y: topY }, { x: x0 - 0.45 * reveal, y: topY });
+    await expect.poll(() => slideX(page, 'c')).toBe(-reveal);
+    await page.clock.runFor(600);
+    await page.touchscreen.tap(40, topY);
+    await expect.poll(() => slideX(page, 'c')).toBe(0);
   });
 
   test('a quick flick opens a row, a vertical drag never moves it, and a long drag on a closed row goes to the memo tab', async ({
