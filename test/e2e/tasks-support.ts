@@ -1,6 +1,6 @@
 // Helpers of the to-do list browser tests: a fixed clock, records written through the
 // page's own store, and one finger driven through Chromium's touch input.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp } from './fixtures';
 
 export type Rec = Record<string, unknown>;
@@ -62,45 +62,4 @@ export async function storedTask(page: Page, id: string): Promise<Rec | undefine
 
 export const row = (page: Page, id: string) => page.locator(`#taskList > [data-id="${id}"]`);
 
-type Point = { x: number; y: number };
-
-/** One finger through Chromium's touch input, so the page sees real touch events. */
-export class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: at ? [{ x: at.x, y: at.y, id: 1 }] : [],
-    });
-  }
-
-  down(at: Point) {
-    return this.send('touchStart', at);
-  }
-
-  move(at: Point) {
-    return this.send('touchMove', at);
-  }
-
-  up() {
-    return this.send('touchEnd');
-  }
-
-  /** Presses at `from`, moves to `to` in `steps` moves `pauseMs` apart, and lifts. */
-  async drag(page: Page, from: Point, to: Point, steps = 8, pauseMs = 40): Promise<void> {
-    await this.down(from);
-    for (let i = 1; i <= steps; i++) {
-      await this.move({
-        x: from.x + ((to.x - from.x) * i) / steps,
-        y: from.y + ((to.y - from.y) * i) / steps,
-      });
-      if (pauseMs) await page.waitForTimeout(pauseMs);
-    }
-    await this.up();
-  }
-}
+export { Finger } from '../support/finger';
