@@ -23,8 +23,9 @@ for (const [name, cmd] of steps) {
   );
   if (status !== 0) failed.push(name);
 }
+console.log(`\nchecks: ${steps.length - failed.length} passed, ${failed.length} failed`);
 if (failed.length) {
-  console.error(`\n[kivora] failed: ${failed.join(', ')}`);
+  console.error(`[kivora] failed: ${failed.join(', ')}`);
   process.exit(1);
 }
-console.log('\n[kivora] all checks passed');
+console.log('[kivora] all checks passed');
