@@ -43,6 +43,7 @@ import { processInput, renderDrawer, renderTasksNow, startRecording } from './pe
 import { loadAll, renderAll, setMemoPainter, setTaskPainter } from './render';
 import { S, type SortMode } from './state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from './ui';
+import { runQuietly } from './quietly';
 import { bindVoiceKey } from './voice-key';
 
 const SORT_MODES: readonly SortMode[] = ['smart', 'priority', 'time', 'created'];
@@ -55,12 +56,7 @@ function later(ms: number, what: string, step: () => unknown): void {
 }
 
 function quietly(what: string, step: () => unknown): void {
-  try {
-    const out = step();
-    if (out instanceof Promise) out.catch((err) => console.warn(`[boot] ${what} failed`, err));
-  } catch (err) {
-    console.warn(`[boot] ${what} failed`, err);
-  }
+  runQuietly(`[boot] ${what} failed`, step);
 }
 
 function whenIdle(fn: () => void): void {

@@ -3,6 +3,7 @@
 import { viewImage } from '../memos/attachments';
 import { actionHandler, findActionControl, registerActions } from './actions';
 import { failureText } from './failure';
+import { runGuarded } from './quietly';
 import { closeSheet, toast } from './ui';
 
 /** Shows why a handler failed, and keeps the details for the developer. */
@@ -14,12 +15,7 @@ export function reportFailure(err: unknown): void {
 export function runAction(action: string, control: HTMLElement, event: Event): void {
   const handler = actionHandler(action);
   if (!handler) return;
-  try {
-    const out = handler(control.dataset, control, event);
-    if (out instanceof Promise) out.catch(reportFailure);
-  } catch (err) {
-    reportFailure(err);
-  }
+  runGuarded(() => handler(control.dataset, control, event), reportFailure);
 }
 
 export function dispatchTap(event: Event): void {

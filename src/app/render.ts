@@ -2,6 +2,7 @@
 // render per display frame, revision keys so a tab switch repaints only what changed, and
 // the settle repaint that waits for scrolling to stop.
 import { getSettings, store } from '../store/index';
+import { runQuietly } from './quietly';
 import { dayStart } from './time';
 import { S } from './state';
 
@@ -87,23 +88,15 @@ export function recordMemoRev(): void {
   lastMemoRev = memoRevKey();
 }
 
-function safely(what: string, paint: () => void): void {
-  try {
-    paint();
-  } catch (err) {
-    console.error(`[render] ${what} failed`, err);
-  }
-}
-
 function renderTasksNow(): void {
   beginTaskRender();
-  safely('to-do render', paintTasks);
+  runQuietly('[render] to-do render failed', paintTasks, 'error');
 }
 
 /** Repaints the memo list now and records its revision key. */
 export function renderMemoList(): void {
   recordMemoRev();
-  safely('memo render', paintMemos);
+  runQuietly('[render] memo render failed', paintMemos, 'error');
 }
 
 /** Schedules one to-do render for the next display frame; further calls meanwhile collapse. */

@@ -1,6 +1,7 @@
 // The common screen services: the toast, the background-status chip, the centred
 // confirmation modal and the one full-screen sheet.
 import { html, setHtml, type SafeHtml } from './html';
+import { runGuarded, runQuietly } from './quietly';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
@@ -69,13 +70,7 @@ export function isModalShown(): boolean {
 function runCloseHook(): void {
   const hook = modalClose;
   modalClose = null;
-  if (!hook) return;
-  try {
-    const out = hook();
-    if (out instanceof Promise) out.catch((err) => console.error('[ui] modal close hook failed', err));
-  } catch (err) {
-    console.error('[ui] modal close hook failed', err);
-  }
+  if (hook) runQuietly('[ui] modal close hook failed', hook, 'error');
 }
 
 export function openModal(opts: ModalOptions): void {
@@ -102,13 +97,7 @@ export function closeModal(): void {
 export function confirmModal(): void {
   const action = modalOk;
   closeModal();
-  if (!action) return;
-  try {
-    const out = action();
-    if (out instanceof Promise) out.catch(modalFailure);
-  } catch (err) {
-    modalFailure(err);
-  }
+  if (action) runGuarded(action, modalFailure);
 }
 
 export function bindModal(): void {
@@ -160,14 +149,8 @@ export function openSheet(opts: SheetOptions): HTMLElement | null {
   sheet.style.removeProperty('--pull');
   sheet.classList.add('show');
   sheet.setAttribute('aria-hidden', 'false');
-  if (opts.onMount) {
-    try {
-      const out = opts.onMount(body);
-      if (out instanceof Promise) out.catch((err) => console.error('[ui] sheet mount failed', err));
-    } catch (err) {
-      console.error('[ui] sheet mount failed', err);
-    }
-  }
+  const onMount = opts.onMount;
+  if (onMount) runQuietly('[ui] sheet mount failed', () => onMount(body), 'error');
   return body;
 }
 

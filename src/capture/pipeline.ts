@@ -11,6 +11,7 @@ import { loadAll, renderTasks } from '../app/render';
 import { S, type RecMode } from '../app/state';
 import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
 import { setHomeTab } from '../app/nav';
+import { runQuietly } from '../app/quietly';
 import { buildMemory, localRoute } from '../local-ai/router';
 import { openMemoDoc } from '../memos/document';
 import { renderMemo } from '../memos/list';
@@ -84,12 +85,7 @@ function errorMessage(err: unknown): string {
 }
 
 function quietly(what: string, step: () => unknown): void {
-  try {
-    const out = step();
-    if (out instanceof Promise) out.catch((err: unknown) => console.warn(`[capture] ${what} failed`, err));
-  } catch (err) {
-    console.warn(`[capture] ${what} failed`, err);
-  }
+  runQuietly(`[capture] ${what} failed`, step);
 }
 
 function repaintTasksUnlessMemoTab(): void {

@@ -3,6 +3,7 @@
 // the screen beyond the status chip's label, so it runs (and is checked) on its own.
 import { embed, isConfigured } from '../ai/client';
 import { structureNote } from '../ai/write-ups';
+import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { setLoading } from '../app/ui';
 import { dateKey, DAY_MS } from '../app/time';
@@ -125,11 +126,7 @@ interface FileContext {
 }
 
 function startQuietly(work: () => Promise<unknown>): void {
-  try {
-    work().catch((err: unknown) => console.warn('[route] background step failed', err));
-  } catch (err) {
-    console.warn('[route] background step failed', err);
-  }
+  runQuietly('[route] background step failed', work);
 }
 
 function impressionDays(entry: PlanEntry): number {

@@ -5,6 +5,7 @@
  */
 import { html, joinHtml, setHtml, trustedHtml, type SafeHtml } from '../app/html';
 import { closeDrawer } from '../app/nav';
+import { runQuietly } from '../app/quietly';
 import { renderTasks } from '../app/render';
 import { S, type HomeTab } from '../app/state';
 import { toast } from '../app/ui';
@@ -157,10 +158,6 @@ function bindOnce(el: Element | null, bind: (el: Element) => void): void {
   bind(el);
 }
 
-function reportQuietly(what: string, work: () => Promise<unknown>): void {
-  work().catch((err: unknown) => console.error(`[drawer] ${what} failed`, err));
-}
-
 /** Rebuilds the drawer's content from the app state. */
 export function renderDrawer(): void {
   if (typeof document === 'undefined') return;
@@ -175,7 +172,7 @@ export function renderDrawer(): void {
     }),
   );
   bindOnce(document.getElementById('newCatBtn'), (el) =>
-    el.addEventListener('click', () => reportQuietly('new category', newCategory)),
+    el.addEventListener('click', () => runQuietly('[drawer] new category failed', newCategory, 'error')),
   );
 }
 
