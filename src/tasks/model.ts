@@ -1,6 +1,7 @@
 // What the to-do tab shows, worked out from the records alone: the pool under the current
 // filters, counts, the overdue set, the roots of each view in their order, the done group,
 // impressions, the today-said area and the row-cache key. No DOM, no storage.
+import { clip } from '../ai/client';
 import { DAY_MS, dayStart } from '../app/time';
 import type { Memory, Task } from '../store/index';
 import { fmtDue } from './fmt-due';
@@ -376,12 +377,10 @@ export function summaryCandidates(tasks: readonly Task[], ids: readonly string[]
   );
 }
 
-const cut = (s: string, n: number): string => (s.length > n ? `${s.slice(0, n)}…` : s);
-
 export function summaryLines(list: readonly Task[]): string[] {
   return list.slice(0, SUMMARY_MAX_LINES).map((t, i) => {
     let line = `${i + 1}. [${domainOf(t)}] ${t.title}`;
-    if (t.note) line += `：${cut(t.note, 60)}`;
+    if (t.note) line += `：${clip(t.note, 60)}`;
     const kids = (t.children || []).length;
     if (kids > 0) line += `（含 ${kids} 个子项）`;
     if (t.pinned) line += '【置顶】';
