@@ -6,6 +6,7 @@ import { KivoraBack } from './back';
 import { closeDrawer, isDrawerOpen, openDrawer, setHomeTab } from './nav';
 import { closeSwipe } from './peers';
 import { S } from './state';
+import { vibrate } from './vibrate';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -17,13 +18,7 @@ const DRAWER_DRAG_MAX_PX = 52;
 const DRAWER_DRAG_SHARE = 0.3;
 const HEAD_PULL_PX = 70;
 
-export function vibrate(ms: number): void {
-  try {
-    navigator.vibrate?.(ms);
-  } catch {
-    // Vibration is a nicety.
-  }
-}
+export { vibrate };
 
 /** Containers whose direct children are list rows. */
 const LIST_IDS = ['taskList', 'overdueWrap', 'memoList', 'todaySaid'];

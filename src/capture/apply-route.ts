@@ -3,6 +3,7 @@
 import { setHomeTab } from '../app/nav';
 import { loadAll, renderTasks } from '../app/render';
 import { toast } from '../app/ui';
+import { vibrate } from '../app/vibrate';
 import { openMemoDoc } from '../memos/document';
 import { openTaskDetail } from '../tasks/detail';
 import { showSnack } from '../tasks/snack';
@@ -57,14 +58,6 @@ function openFirstMade(outcome: RouteOutcome): void {
   } else if (outcome.memoId) {
     setHomeTab('memo', true);
     openMemoDoc(outcome.memoId);
-  }
-}
-
-function vibrate(pattern: number[]): void {
-  try {
-    globalThis.navigator?.vibrate?.(pattern);
-  } catch {
-    // Devices without vibration simply stay still.
   }
 }
 
