@@ -19,6 +19,7 @@ import {
   type Task,
   type TaskPriority,
 } from '../store/index';
+import { cutName } from '../store/store';
 import { syncToCalendar } from '../tasks/calendar';
 import { dueText, dueToTs } from './due-time';
 import type { DueSpec, RouteKind, RouteResult, RouteTask } from './route-types';
@@ -337,13 +338,6 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
   if (memoId) await store.del('memories', memoId);
 }
 
-/** The first `n` code units of a text, never ending on half a surrogate pair. */
-function firstChars(text: string, n: number): string {
-  if (text.length <= n) return text;
-  const last = text.charCodeAt(n - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n);
-}
-
 /** Replaces a memo by a to-do titled by the local router; returns the new to-do. */
 export async function memoToTask(memoId: string, rawText: string): Promise<Task> {
   if (await store.get('memories', memoId)) await store.del('memories', memoId);
@@ -351,7 +345,7 @@ export async function memoToTask(memoId: string, rawText: string): Promise<Task>
   const first = localRoute(text).tasks[0];
   const settings = await getSettings();
   return store.addTask({
-    title: first?.title || firstChars(text.trim(), PROMOTE_TITLE_CHARS),
+    title: first?.title || cutName(text, PROMOTE_TITLE_CHARS),
     originText: text,
     domain: first?.domain || '生活',
     stage: stageName(settings),
