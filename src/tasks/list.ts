@@ -18,6 +18,7 @@ import { fmtDue } from './fmt-due';
 import { ICON } from './icons';
 import {
   audioIndex,
+  buildById,
   buildListModel,
   clockText,
   countOpens,
@@ -62,7 +63,7 @@ export interface RowEnv extends RowContext {
 }
 
 export function rowEnv(now = Date.now()): RowEnv {
-  const byId = S.byId ?? new Map(S.tasks.map((t) => [t.id, t]));
+  const byId = S.byId ?? buildById(S.tasks);
   return {
     now,
     byId,

@@ -11,6 +11,7 @@ import { store, type Task } from '../store/index';
 import { burstStar } from './burst';
 import { confirmDeleteTask, openTaskCatSheet, openTaskDetail } from './detail';
 import { pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSettle } from './list';
+import { buildById } from './model';
 import { closeSwipe } from './swipe';
 import { playTaskVoice } from './voice';
 
@@ -63,7 +64,7 @@ function rowOnScreen(id: string): HTMLElement | null {
 
 function childrenOf(t: Task): Task[] {
   // From the records as loaded now: the repaint's index may predate the latest reload.
-  const byId = new Map(S.tasks.map((x) => [x.id, x]));
+  const byId = buildById(S.tasks);
   return (t.children || []).map((id) => byId.get(id)).filter((k): k is Task => !!k);
 }
 
