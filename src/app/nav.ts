@@ -4,6 +4,7 @@ import { kvGet, kvSet } from '../store/kv';
 import { openCloud } from '../cloud/page';
 import { openDiaryHub } from '../memos/diary';
 import { renderDrawer } from './peers';
+import { runQuietly } from './quietly';
 import { ensureMemo, ensureTasks, renderTasks } from './render';
 import { S, type HomeTab, type TaskView } from './state';
 import { toast } from './ui';
@@ -155,11 +156,7 @@ export function isDrawerOpen(): boolean {
 }
 
 export function openDrawer(): void {
-  try {
-    renderDrawer();
-  } catch (err) {
-    console.error('[nav] drawer render failed', err);
-  }
+  runQuietly('[nav] drawer render failed', renderDrawer, 'error');
   $('drawer')?.classList.add('show');
   $('drawer')?.setAttribute('aria-hidden', 'false');
   $('drawerMask')?.classList.add('show');
