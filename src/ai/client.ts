@@ -180,7 +180,7 @@ async function postJSON(
   timeoutMs: number,
 ): Promise<unknown> {
   const { url, init } = prepare(cfg, path, {
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + text(cfg.apiKey) },
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   return timedFetch(url, init, { timeoutMs }, async (res) => {

@@ -131,7 +131,6 @@ export async function transcribeOnce(
   if (!key) throw fail('NO_KEY');
   const channel: ChannelConfig = { apiBase: base, apiKey: key };
   const form = requestForm(model);
-  const auth = { Authorization: 'Bearer ' + key };
   let res: Response;
   if (form === 'transcription') {
     opts.onProgress?.('上传语音…');
@@ -140,7 +139,7 @@ export async function transcribeOnce(
     body.append('model', model);
     body.append('language', 'zh');
     body.append('response_format', 'json');
-    res = await request(channel, '/audio/transcriptions', { headers: auth, body, timeoutMs: STT_TIMEOUT_MS });
+    res = await request(channel, '/audio/transcriptions', { body, timeoutMs: STT_TIMEOUT_MS });
   } else {
     opts.onProgress?.(form === 'asr' ? '正在识别语音…' : '上传语音…');
     const dataUrl = await audioDataUrl(audio, form === 'asr' ? 'audio/wav' : 'audio/webm');
@@ -152,7 +151,7 @@ export async function transcribeOnce(
     };
     if (form === 'asr') payload.asr_options = { language: 'zh', enable_itn: true };
     res = await request(channel, '/chat/completions', {
-      headers: { ...auth, 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(payload),
       timeoutMs: STT_TIMEOUT_MS,
     });
