@@ -180,22 +180,19 @@ export function renderDrawer(): void {
 
 /** A drawer row's tap: quick entries lead elsewhere; "all", "star" and categories filter the tab showing. */
 export function drawerTap(key: string, kind: 'quick' | 'cat' = 'quick'): void {
+  closeDrawer();
   if (kind === 'quick' && key === 'lock') {
-    closeDrawer();
     openPrivateBox();
     return;
   }
   if (kind === 'quick' && key === 'diary') {
-    closeDrawer();
     setTimeout(openDiaryHub, DIARY_DELAY_MS);
     return;
   }
   if (kind === 'quick' && key === 'cloud') {
-    closeDrawer();
     setTimeout(() => openCloud(), CLOUD_DELAY_MS);
     return;
   }
-  closeDrawer();
   const star = kind === 'quick' && key === 'star';
   const cat = kind === 'cat' ? key : '';
   if (S.homeTab === 'memo') {
