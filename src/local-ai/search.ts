@@ -148,9 +148,8 @@ function answerLine(m: SearchMemory): string {
 }
 
 export function localAsk<M extends SearchMemory>(question: string, memories: readonly M[]): LocalAnswer<M> {
-  const visible = withoutPrivate(memories);
-  if (!visible.length) return { ok: false, answer: NO_MEMORIES, sources: [] };
-  const found = localSearch(question, visible, 3);
+  const found = localSearch(question, memories, 3);
+  if (!found.all.length) return { ok: false, answer: NO_MEMORIES, sources: [] };
   const weak = !found.strong.length;
   const hits = (weak ? found.weak : found.strong).slice(0, 3);
   if (!hits.length) return { ok: true, refuse: true, answer: NOTHING_FOUND, sources: [] };
