@@ -40,7 +40,6 @@ export function memoRevKey(now = Date.now()): string {
     S.memoFilter || '',
     flag(S.memoStarOnly),
     S.memoSearch || '',
-    '',
     String(S.cats.length),
     String(dayStart(now)),
   ].join('~');
