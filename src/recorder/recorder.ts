@@ -215,10 +215,7 @@ export class Recorder {
     } catch {
       // nothing to keep anyway
     }
-    this.sealed = true;
     this.cleanup();
-    this.chunks = [];
-    this.pcm = null;
   }
 
   analyzeVoice(): VoiceVerdict {
@@ -259,10 +256,7 @@ export class Recorder {
     const duration = (Date.now() - this.startAt) / 1000;
     const finalText = this.finalText;
     const interimText = this.interimText;
-    this.sealed = true;
     this.cleanup();
-    this.chunks = [];
-    this.pcm = null;
     return { text, blob, wav, duration, voice, finalText, interimText };
   }
 
@@ -395,7 +389,9 @@ export class Recorder {
     }
   }
 
+  /** Seals the recording and lets go of the microphone, the audio graph and what was gathered. */
   private cleanup(): void {
+    this.sealed = true;
     if (this.tap) {
       this.tap.onaudioprocess = null;
       try {
@@ -420,5 +416,7 @@ export class Recorder {
     const ctx = this.audioCtx;
     this.audioCtx = null;
     if (ctx && ctx.state !== 'closed') void ctx.close().catch(() => undefined);
+    this.chunks = [];
+    this.pcm = null;
   }
 }
