@@ -94,6 +94,42 @@ async function withIdentity(
   }
 }
 
+interface Sending {
+  verb: Method;
+  headers: Record<string, string>;
+  body: string | undefined;
+  timeoutMs: number;
+}
+
+/**
+ * Sends to each base in turn and resolves with the first success. A failure answer first
+ * goes to `onFailure` (which may throw); then a 4xx ends the request, a 5xx or no answer
+ * moves on to the next base.
+ */
+async function firstSuccess(
+  bases: readonly string[],
+  path: string,
+  sending: Sending,
+  onFailure: (status: number) => Promise<void>,
+): Promise<{ status: number; data: AccountAnswer }> {
+  const { verb, headers, body, timeoutMs } = sending;
+  let lastError: AccountError | null = null;
+  for (const base of bases) {
+    const attempt = await send(buildUrl(base, path), verb, headers, body, timeoutMs);
+    if (attempt.kind === 'broken') {
+      lastError = new AccountError(attempt.error, attempt.status);
+      continue;
+    }
+    const { status, data } = attempt;
+    if (isSuccess(status, data)) return attempt;
+    await onFailure(status);
+    const error = new AccountError(failureText(data), status);
+    if (status < 500) throw error;
+    lastError = error;
+  }
+  throw lastError ?? new AccountError(ERR_NETWORK);
+}
+
 /**
  * One request to the account service, tried on each account base in turn. Resolves with
  * the answer of a success; fails with an `AccountError` carrying the service's `msg` or one
@@ -109,28 +145,22 @@ export async function accountReq<T extends AccountAnswer = AccountAnswer>(
   const plain = pathOnly(path);
   const token = signedIn && !PUBLIC_PATHS.has(plain) ? settings.kivoraAccount!.token : null;
   const payload = await withIdentity(path, body);
-  const verb = methodOf(body, method);
-  const headers = headersFor(payload, token);
-  const encoded = payload === undefined ? undefined : JSON.stringify(payload);
-
-  let lastError: AccountError | null = null;
-  for (const base of accountBases(settings, deployConfig())) {
-    const attempt = await send(buildUrl(base, path), verb, headers, encoded, ACCOUNT_TIMEOUT_MS);
-    if (attempt.kind === 'broken') {
-      lastError = new AccountError(attempt.error, attempt.status);
-      continue;
-    }
-    const { status, data } = attempt;
-    if (isSuccess(status, data)) {
-      if (SIGN_IN_PATHS.has(plain) && !hasToken(data)) throw new AccountError(ERR_NO_TOKEN, status);
-      return data as T;
-    }
-    if (status === 401 && signedIn && !NO_SIGN_OUT_PATHS.has(plain)) await signOutRejected();
-    const error = new AccountError(failureText(data), status);
-    if (status < 500) throw error;
-    lastError = error;
-  }
-  throw lastError ?? new AccountError(ERR_NETWORK);
+  const sending: Sending = {
+    verb: methodOf(body, method),
+    headers: headersFor(payload, token),
+    body: payload === undefined ? undefined : JSON.stringify(payload),
+    timeoutMs: ACCOUNT_TIMEOUT_MS,
+  };
+  const { status, data } = await firstSuccess(
+    accountBases(settings, deployConfig()),
+    path,
+    sending,
+    async (failed) => {
+      if (failed === 401 && signedIn && !NO_SIGN_OUT_PATHS.has(plain)) await signOutRejected();
+    },
+  );
+  if (SIGN_IN_PATHS.has(plain) && !hasToken(data)) throw new AccountError(ERR_NO_TOKEN, status);
+  return data as T;
 }
 
 /**
@@ -144,26 +174,16 @@ export async function syncReq<T extends AccountAnswer = AccountAnswer>(
 ): Promise<T> {
   const settings = await getSettings();
   if (!isSignedIn(settings)) throw new AccountError(ERR_SIGNED_OUT);
-  const verb = methodOf(body, method);
-  const headers = headersFor(body, settings.kivoraAccount!.token);
-  const encoded = body === undefined ? undefined : JSON.stringify(body);
-
-  let lastError: AccountError | null = null;
-  for (const base of syncBases(settings, deployConfig())) {
-    const attempt = await send(buildUrl(base, path), verb, headers, encoded, SYNC_TIMEOUT_MS);
-    if (attempt.kind === 'broken') {
-      lastError = new AccountError(attempt.error, attempt.status);
-      continue;
-    }
-    const { status, data } = attempt;
-    if (isSuccess(status, data)) return data as T;
-    if (status === 401) {
-      await signOutKicked();
-      throw new AccountError(ERR_KICKED, 401);
-    }
-    const error = new AccountError(failureText(data), status);
-    if (status < 500) throw error;
-    lastError = error;
-  }
-  throw lastError ?? new AccountError(ERR_NETWORK);
+  const sending: Sending = {
+    verb: methodOf(body, method),
+    headers: headersFor(body, settings.kivoraAccount!.token),
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs: SYNC_TIMEOUT_MS,
+  };
+  const { data } = await firstSuccess(syncBases(settings, deployConfig()), path, sending, async (failed) => {
+    if (failed !== 401) return;
+    await signOutKicked();
+    throw new AccountError(ERR_KICKED, 401);
+  });
+  return data as T;
 }
