@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Memory, Task } from '../../src/store/index';
+import { taskDefaults } from '../../src/store/records';
 import {
   buildById,
   buildListModel,
@@ -24,24 +25,7 @@ const MIDNIGHT = new Date(2026, 11, 23).getTime();
 let seq = 0;
 function task(fields: Partial<Task> = {}): Task {
   seq++;
-  return {
-    id: fields.id ?? `t${seq}`,
-    title: `事 ${seq}`,
-    note: '',
-    status: 'open',
-    due: null,
-    dueText: '',
-    domain: '生活',
-    parentId: null,
-    children: [],
-    originText: '',
-    pinned: false,
-    starred: false,
-    createdAt: NOW - H,
-    completedAt: null,
-    source: 'voice',
-    ...fields,
-  };
+  return { ...taskDefaults(NOW - H), id: `t${seq}`, title: `事 ${seq}`, ...fields };
 }
 
 const F = (over: Partial<ListFilters> = {}): ListFilters => ({
