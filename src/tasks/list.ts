@@ -361,11 +361,16 @@ function captureAnchor(list: HTMLElement): Anchor | null {
   };
 }
 
+/** The row of a to-do among the direct children of a list host. */
+export function hostRow(host: ParentNode | null | undefined, id: string): HTMLElement | null {
+  return host?.querySelector<HTMLElement>(`:scope > [data-id="${CSS.escape(id)}"]`) ?? null;
+}
+
 function restoreAnchor(anchor: Anchor, list: HTMLElement): void {
   const { host } = anchor;
   const top = host === document.scrollingElement ? 0 : host.getBoundingClientRect().top;
   for (const id of anchor.ids) {
-    const row = list.querySelector<HTMLElement>(`:scope > [data-id="${CSS.escape(id)}"]`);
+    const row = hostRow(list, id);
     if (!row) continue;
     host.scrollTop += row.getBoundingClientRect().top - top - anchor.offset;
     return;
@@ -661,8 +666,7 @@ export function renderTasksNow(): void {
 /** Removes a completed row in place and updates the total count; the settle repaint follows. */
 export function pruneRowAndCount(id: string): void {
   for (const host of ['taskList', 'overdueWrap']) {
-    const row = $(host)?.querySelector(`:scope > [data-id="${CSS.escape(id)}"]`);
-    row?.remove();
+    hostRow($(host), id)?.remove();
   }
   if (pendingPaint) {
     // Only the part still to come: the painted part keeps its length, so `next` stays right.

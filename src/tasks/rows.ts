@@ -10,7 +10,7 @@ import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { burstStar } from './burst';
 import { confirmDeleteTask, openTaskCatSheet, openTaskDetail } from './detail';
-import { pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSettle } from './list';
+import { hostRow, pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSettle } from './list';
 import { buildById } from './model';
 import { closeSwipe } from './swipe';
 import { playTaskVoice } from './voice';
@@ -52,9 +52,7 @@ function shake(el: Element | null | undefined): void {
 
 function rowOnScreen(id: string): HTMLElement | null {
   for (const host of ['taskList', 'overdueWrap', 'impressWrap']) {
-    const row = document
-      .getElementById(host)
-      ?.querySelector<HTMLElement>(`:scope > [data-id="${CSS.escape(id)}"]`);
+    const row = hostRow(document.getElementById(host), id);
     if (!row) continue;
     const r = row.getBoundingClientRect();
     if (r.height > 0 && r.bottom > 0 && r.top < window.innerHeight) return row;
