@@ -53,7 +53,8 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export const CHAT_TIMEOUT_MS = 30_000;
 export const EMBED_TIMEOUT_MS = 20_000;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+/** A configuration field as trimmed text; anything but a string reads as "". */
+export const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 function modelError(message: string, extra: Partial<ModelError> = {}): ModelError {
   return Object.assign(new Error(message), extra);
@@ -61,7 +62,7 @@ function modelError(message: string, extra: Partial<ModelError> = {}): ModelErro
 
 /** The text channel's base without trailing slashes; "" when not set. */
 export function channelBase(base: string | null | undefined): string {
-  return text(base).replace(/\/+$/, '');
+  return trimmedText(base).replace(/\/+$/, '');
 }
 
 /**
@@ -133,7 +134,7 @@ function prepare(
 ): { url: string; init: RequestInit } {
   const base = channelBase(cfg.apiBase);
   if (!base) throw modelError('NO_BASE');
-  const key = text(cfg.apiKey);
+  const key = trimmedText(cfg.apiKey);
   if (!key) throw modelError('NO_KEY');
   const headers: Record<string, string> = options.headers ? { ...options.headers } : {};
   if (!Object.keys(headers).some((name) => name.toLowerCase() === 'authorization')) {
@@ -220,7 +221,7 @@ export async function chat(
 ): Promise<string> {
   const { json = true, temperature = 0.3, maxTokens = 900, timeoutMs = CHAT_TIMEOUT_MS } = options;
   const body: Record<string, unknown> = {
-    model: text(cfg.chatModel) || DEFAULT_CHAT_MODEL,
+    model: trimmedText(cfg.chatModel) || DEFAULT_CHAT_MODEL,
     messages,
     temperature,
     max_tokens: maxTokens,
@@ -262,8 +263,8 @@ export function extractJSON(reply: string | null | undefined): unknown {
 
 /** One vector per text, in order; null when embeddings are not configured. */
 export async function embed(cfg: ChannelConfig, texts: string[]): Promise<number[][] | null> {
-  const model = text(cfg.embedModel);
-  if (!model || !text(cfg.apiKey)) return null;
+  const model = trimmedText(cfg.embedModel);
+  if (!model || !trimmedText(cfg.apiKey)) return null;
   const reply = await postJSON(cfg, '/embeddings', { model, input: texts }, EMBED_TIMEOUT_MS);
   const data = field(reply, 'data');
   if (!Array.isArray(data)) throw modelError('BAD_JSON');
@@ -314,14 +315,14 @@ export function describeError(error: unknown): string {
 
 /** The text channel is ready: base, key and chat model are all set. */
 export function isConfigured(cfg: ChannelConfig | null | undefined): boolean {
-  return !!cfg && !!text(cfg.apiKey) && !!text(cfg.apiBase) && !!text(cfg.chatModel);
+  return !!cfg && !!trimmedText(cfg.apiKey) && !!trimmedText(cfg.apiBase) && !!trimmedText(cfg.chatModel);
 }
 
 /** The speech channel is ready: its base and key (or the text channel's) and a speech model are set. */
 export function isSttConfigured(cfg: ChannelConfig | null | undefined): boolean {
   if (!cfg) return false;
-  const base = text(cfg.sttBase) || text(cfg.apiBase);
-  return !!base && !!speechKey(cfg) && !!text(cfg.sttModel);
+  const base = trimmedText(cfg.sttBase) || trimmedText(cfg.apiBase);
+  return !!base && !!speechKey(cfg) && !!trimmedText(cfg.sttModel);
 }
 
 const hostOf = (base: string): string => {
@@ -337,11 +338,11 @@ const hostOf = (base: string): string => {
  * travels to the text channel's own host, so it is never handed to another speech service.
  */
 export function speechKey(cfg: ChannelConfig): string {
-  const own = text(cfg.sttKey);
+  const own = trimmedText(cfg.sttKey);
   if (own) return own;
-  const sttBase = text(cfg.sttBase);
-  if (sttBase && hostOf(sttBase) !== hostOf(text(cfg.apiBase))) return '';
-  return text(cfg.apiKey);
+  const sttBase = trimmedText(cfg.sttBase);
+  if (sttBase && hostOf(sttBase) !== hostOf(trimmedText(cfg.apiBase))) return '';
+  return trimmedText(cfg.apiKey);
 }
 
 /** The text unchanged when at most n characters, else its first n characters and "…". */

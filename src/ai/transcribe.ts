@@ -9,6 +9,7 @@ import {
   replyText,
   request,
   speechKey,
+  trimmedText,
   type ChannelConfig,
   type ChatMessage,
 } from './client';
@@ -46,8 +47,6 @@ export const CORRECTOR_PROMPT = [
 
 type Form = 'asr' | 'chat-audio' | 'transcription';
 
-const trimText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 function fail(message: string): Error {
   return new Error(message);
 }
@@ -55,9 +54,9 @@ function fail(message: string): Error {
 /** The speech channel: its own base and key, else the text channel's (see `speechKey`). */
 export function speechChannel(cfg: ChannelConfig): { base: string; key: string; model: string } {
   return {
-    base: channelBase(trimText(cfg.sttBase) || trimText(cfg.apiBase)),
+    base: channelBase(trimmedText(cfg.sttBase) || trimmedText(cfg.apiBase)),
     key: speechKey(cfg),
-    model: trimText(cfg.sttModel) || DEFAULT_STT_MODEL,
+    model: trimmedText(cfg.sttModel) || DEFAULT_STT_MODEL,
   };
 }
 
@@ -105,10 +104,10 @@ function audioPart(dataUrl: string): Record<string, unknown> {
 }
 
 function transcriptOf(reply: unknown, form: Form): string {
-  if (form === 'transcription') return trimText((reply as { text?: unknown } | null)?.text);
+  if (form === 'transcription') return trimmedText((reply as { text?: unknown } | null)?.text);
   const content = replyText(reply);
   if (content) return content.trim();
-  if (form === 'asr') return trimText((reply as { output?: { text?: unknown } } | null)?.output?.text);
+  if (form === 'asr') return trimmedText((reply as { output?: { text?: unknown } } | null)?.output?.text);
   return '';
 }
 
@@ -191,7 +190,7 @@ export async function transcribe(
   } catch (err) {
     firstError = err;
   }
-  if (!text && trimText(cfg.apiKey) && trimText(cfg.apiBase)) {
+  if (!text && trimmedText(cfg.apiKey) && trimmedText(cfg.apiBase)) {
     onProgress?.('正在换个通道识别…');
     try {
       text = await transcribeOnTextChannel(cfg, audio);
@@ -280,7 +279,7 @@ export async function correctTranscript(
   opts: CorrectOptions = {},
 ): Promise<string> {
   const raw = (rawText ?? '').trim();
-  if (raw.length < 2 || !trimText(cfg.apiKey)) return raw;
+  if (raw.length < 2 || !trimmedText(cfg.apiKey)) return raw;
   try {
     const reply = await chat(
       cfg,
