@@ -1,7 +1,9 @@
 /**
  * The user's own words that help the speech correction: category names, to-do titles and
- * project names, recent records. Private to-dos and memos never leave the device this way.
+ * project names, recent records. Private to-dos (with the children of a private project) and
+ * private memos never leave the device this way.
  */
+import { withoutPrivate } from '../local-ai/search';
 import type { Category, Memory, Task } from '../store/index';
 
 export interface SpeechHints {
@@ -14,13 +16,13 @@ export function speechHints(
   memories: readonly Memory[],
   cats: readonly Category[],
 ): SpeechHints {
-  const open = tasks.filter((t) => !t.private);
+  const open = withoutPrivate(tasks);
   const byId = new Map(tasks.map((t) => [t.id, t]));
   const projectOf = (t: Task): string => {
     const parent = t.parentId ? byId.get(t.parentId) : undefined;
     return parent && !parent.private ? parent.title : '';
   };
-  const shared = memories.filter((m) => !m.private);
+  const shared = withoutPrivate(memories);
   const contextTerms = [
     ...cats.map((c) => c.name),
     ...open.slice(0, 30).map((t) => t.title),

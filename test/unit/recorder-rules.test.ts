@@ -84,7 +84,7 @@ describe('speech hints', () => {
     ({ id, title, parentId: null, ...extra }) as Task;
   const memo = (text: string, extra: Partial<Memory> = {}) => ({ text, summary: '', ...extra }) as Memory;
 
-  it('uses category names, titles, project names and recent memos; never private ones', () => {
+  it('uses category names, titles, project names and recent memos; never private ones or children of a private project', () => {
     const tasks = [
       task('p', '季度报价'),
       task('a', '给客户回访', { parentId: 'p' }),
@@ -98,9 +98,9 @@ describe('speech hints', () => {
     ];
     const cats = [{ name: '工作' }, { name: '生活' }] as Category[];
     const { contextTerms, history } = speechHints(tasks, memories, cats);
-    expect(contextTerms).toEqual(['工作', '生活', '季度报价', '给客户回访', '私密项目下的事', '季度报价']);
-    expect(history).toEqual(['季度报价', '给客户回访', '私密项目下的事', '和张总聊了背调', '语音备忘']);
-    expect([...contextTerms, ...history].join()).not.toMatch(/体检复查|日记里的秘密/);
+    expect(contextTerms).toEqual(['工作', '生活', '季度报价', '给客户回访', '季度报价']);
+    expect(history).toEqual(['季度报价', '给客户回访', '和张总聊了背调', '语音备忘']);
+    expect([...contextTerms, ...history].join()).not.toMatch(/体检复查|私密项目下的事|日记里的秘密/);
   });
 });
 
