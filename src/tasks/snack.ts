@@ -1,6 +1,7 @@
 // The snackbar: small dark bars at the bottom of the screen through which capture, voice
 // commands and tidying report their results, each with optional actions such as an undo.
 import { elementFrom, html, joinHtml, type SafeHtml } from '../app/html';
+import { runQuietly } from '../app/quietly';
 
 export interface SnackAction {
   label: string;
@@ -32,15 +33,6 @@ function stack(): HTMLElement {
     (document.getElementById('app') ?? document.body).appendChild(el);
   }
   return el;
-}
-
-function runSafely(what: string, fn: () => unknown): void {
-  try {
-    const out = fn();
-    if (out instanceof Promise) out.catch((err) => console.error(`[snack] ${what} failed`, err));
-  } catch (err) {
-    console.error(`[snack] ${what} failed`, err);
-  }
 }
 
 function snackMarkup(
@@ -95,12 +87,12 @@ export function showSnack(
     if (target) {
       const action = actions[Number(target.dataset.snackI)];
       close();
-      if (action) runSafely('action', action.run);
+      if (action) runQuietly('[snack] action failed', action.run, 'error');
       return;
     }
     if (onBody) {
       close();
-      runSafely('body action', onBody);
+      runQuietly('[snack] body action failed', onBody, 'error');
     }
   });
   stack().appendChild(bar);
