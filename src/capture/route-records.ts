@@ -8,6 +8,7 @@ import { S } from '../app/state';
 import { setLoading } from '../app/ui';
 import { dateKey, DAY_MS } from '../app/time';
 import { localRoute } from '../local-ai/router';
+import { memoText } from '../local-ai/search';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
 import { composeOrdered } from '../memos/diary';
 import { cancelTask, scheduleTask } from '../notify/reminders';
@@ -283,7 +284,7 @@ export async function createMemory(
     domain: item?.domain || route.tasks?.[0]?.domain || '生活',
     kind: kindOverride || (route.kind === 'feedback' ? 'memory' : route.kind),
     stage,
-    vector: localVector(`${rawText} ${summary} ${keywords.join(' ')}`),
+    vector: localVector(memoText({ text: rawText, summary, keywords })),
     audio,
     audioMime,
     createdAt: now,

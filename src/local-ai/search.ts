@@ -56,7 +56,7 @@ export function withoutPrivate<T extends PrivacyItem>(items: readonly T[]): T[] 
   );
 }
 
-export function memoText(m: SearchMemory): string {
+export function memoText(m: Pick<SearchMemory, 'text' | 'summary' | 'keywords'>): string {
   const keywords = Array.isArray(m.keywords) ? m.keywords.join(' ') : '';
   return `${m.text ?? ''} ${m.summary ?? ''} ${keywords}`;
 }
