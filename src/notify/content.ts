@@ -13,6 +13,11 @@ export interface NotificationText {
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
+/** An impression to-do's due is only a look-again date, not a moment anything should ring. */
+export function isImpressionTask(task: Task): boolean {
+  return task.priority === 'impression' || String(task.dueText ?? '').startsWith('impression|');
+}
+
 /** Whether the to-do belongs to the private box: itself, or its project, is private. */
 export function isConcealed(task: Task, tasks: readonly Task[]): boolean {
   if (task.private) return true;

@@ -7,7 +7,7 @@ import { S } from '../app/state';
 import { closeSheet, toast } from '../app/ui';
 import { taskDefaults } from '../store/records';
 import type { Task } from '../store/types';
-import { isConcealed, notificationText } from './content';
+import { isConcealed, isImpressionTask, notificationText } from './content';
 import { assignId, pruneIdTable, readIdTable, releaseId, writeIdTable } from './notif-ids';
 
 export { notifId } from './notif-ids';
@@ -39,11 +39,6 @@ export interface ExactStatus {
 
 const canSchedule = (): boolean => notifyPlugin.has('schedule');
 
-/** An impression to-do's due is only a look-again date: nothing rings for it. */
-function isImpression(task: Task): boolean {
-  return task.priority === 'impression' || String(task.dueText ?? '').startsWith('impression|');
-}
-
 function dueMoment(task: Task): number {
   return Number(task.due);
 }
@@ -55,7 +50,7 @@ const isAhead = (task: Task, now: number): boolean => {
 
 function refusal(task: Task | null | undefined, now: number): string | null {
   if (!task || task.due === null || task.due === undefined || task.status !== 'open') return 'no-due';
-  if (isImpression(task)) return 'no-due';
+  if (isImpressionTask(task)) return 'no-due';
   return isAhead(task, now) ? null : 'past';
 }
 

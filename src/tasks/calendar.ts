@@ -4,6 +4,7 @@
 import { calendarPlugin } from '../app/native';
 import { DAY_MS } from '../app/time';
 import { toast } from '../app/ui';
+import { isImpressionTask } from '../notify/content';
 import { getSettings } from '../store/settings';
 import type { Task } from '../store/types';
 
@@ -50,8 +51,7 @@ function reportFailure(text: string, ms: number): void {
 function writable(task: Task | null | undefined): task is Task {
   if (!task || task.due === null || task.due === undefined || !Number.isFinite(Number(task.due)))
     return false;
-  // An impression to-do's due is a look-again date, not an appointment.
-  return task.priority !== 'impression' && !String(task.dueText ?? '').startsWith('impression|');
+  return !isImpressionTask(task);
 }
 
 async function calSyncOn(): Promise<boolean> {
