@@ -196,7 +196,9 @@ test.describe('detail sheet', () => {
     await expect(sheet(page)).not.toHaveClass(shown);
     await expect(row(page, 'p')).toHaveCount(0);
     expect((await storedTasks(page)).map((t) => t.id)).toEqual(['other']);
-    const cancelled = (await shellCalls(page, 'KivoraNotify.cancel')).map((c) => (c.arg as { id: number }).id);
+    const cancelled = (await shellCalls(page, 'KivoraNotify.cancel')).map(
+      (c) => (c.arg as { id: number }).id,
+    );
     expect(cancelled.sort()).toEqual(
       before
         .map((n) => n.id)
@@ -258,7 +260,9 @@ test.describe('row strip sheets', () => {
     await bar.tap();
     await expect(page.locator('#sheetTitle')).toHaveText('收件箱 · 拿不准的先放这儿');
     const body = sheetBody(page);
-    await expect(body.locator('.inbox-note')).toHaveText('AI 把握不到 60% 的事不硬猜，你点一下领域它就归位了。');
+    await expect(body.locator('.inbox-note')).toHaveText(
+      'AI 把握不到 60% 的事不硬猜，你点一下领域它就归位了。',
+    );
     await expect(body.locator('.inbox-title')).toHaveText(['<b>问问</b>保险', '看看基金']);
     const second = body.locator('.inbox-entry[data-id="i2"]');
     await expect(second.locator('.td-pill')).toHaveText([
@@ -286,4 +290,3 @@ test.describe('row strip sheets', () => {
     expect(await toasts(page)).not.toContain('已完成');
   });
 });
-
