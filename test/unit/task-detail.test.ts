@@ -51,7 +51,11 @@ vi.mock('../../src/tasks/list', () => ({
   listFilters: vi.fn(),
 }));
 vi.mock('../../src/memos/drawer', () => ({ renderDrawer: vi.fn() }));
-vi.mock('../../src/app/peers', () => ({ renderDrawer: vi.fn(), closeSwipe: vi.fn(), renderTasksNow: vi.fn() }));
+vi.mock('../../src/app/peers', () => ({
+  renderDrawer: vi.fn(),
+  closeSwipe: vi.fn(),
+  renderTasksNow: vi.fn(),
+}));
 
 const { toggleFromSheet, setDue, SHEET_TICK_DELAY_MS } = await import('../../src/tasks/detail');
 const { toggleTask } = await import('../../src/tasks/rows');
