@@ -219,8 +219,20 @@ test.describe('row strip sheets', () => {
       { id: 'b', title: '<i>别的事</i>', createdAt: made - 1000 },
       { id: 'hidden', title: '早就锁起来的', private: true, createdAt: made },
     ]);
+    // a category whose name looks like markup stays text, in the row and in its attribute
+    await page.evaluate(async () => {
+      const K = (
+        window as unknown as {
+          Kivora: { store: { ensureCat: (n: string) => Promise<unknown> }; refresh: () => Promise<void> };
+        }
+      ).Kivora;
+      await K.store.ensureCat('"><i>家');
+      await K.refresh();
+    });
     await stripAction(page, 'a', '分类');
     await expect(page.locator('#sheetTitle')).toHaveText('改分类');
+    await expect(sheetBody(page).locator('.mcp-row .mcp-name', { hasText: '<i>' })).toHaveText('"><i>家');
+    await expect(sheetBody(page).locator('i')).toHaveCount(0);
     const rows = sheetBody(page).locator('.mcp-row');
     await expect(rows.filter({ hasText: '✓' })).toHaveCount(1);
     await expect(rows.filter({ hasText: '✓' }).locator('.mcp-name')).toHaveText('生活');

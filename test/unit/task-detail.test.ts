@@ -24,7 +24,7 @@ const hooks = vi.hoisted(() => ({
   closeSheet: vi.fn(),
   openSheet: vi.fn(),
   cancelTask: vi.fn(async (_id: string) => {}),
-  scheduleTask: vi.fn(async () => ({ ok: true, exact: true })),
+  scheduleTask: vi.fn(async (_task: Task | null | undefined) => ({ ok: true, exact: true })),
   renderTasksNow: vi.fn(),
 }));
 vi.mock('../../src/app/ui', async (importOriginal) => ({
@@ -59,6 +59,7 @@ vi.mock('../../src/app/peers', () => ({
 
 const { toggleFromSheet, setDue, SHEET_TICK_DELAY_MS } = await import('../../src/tasks/detail');
 const { toggleTask } = await import('../../src/tasks/rows');
+const { privToggle } = await import('../../src/tasks/cat-sheet');
 
 const task = (fields: Partial<Task>): Task => ({ ...taskDefaults(), ...fields }) as Task;
 const memo = (fields: Partial<Memory>): Memory => ({ ...memoryDefaults(), ...fields }) as Memory;
@@ -266,5 +267,38 @@ describe('changes from the sheet', () => {
     await setDue('gone', '明天');
     expect((await store.get('tasks', 'a'))?.due).toBeNull();
     expect(hooks.cancelTask).not.toHaveBeenCalled();
+  });
+
+  it('moving a project into the box and out again re-arms its reminders and its children’s as they now are', async () => {
+    await seed(
+      {
+        id: 'p',
+        title: '体检',
+        children: ['k'],
+        createdAt: now - 1000,
+        due: now + 3600_000,
+        dueText: '0|11:00',
+      },
+      {
+        id: 'k',
+        title: '空腹',
+        parentId: 'p',
+        createdAt: now - 1000,
+        due: now + 1800_000,
+        dueText: '0|10:30',
+      },
+    );
+    await privToggle('p');
+    expect((await store.get('tasks', 'p'))?.private).toBe(true);
+    expect(hooks.scheduleTask.mock.calls.map(([t]) => [t!.id, !!t!.private])).toEqual([
+      ['p', true],
+      ['k', false],
+    ]);
+    expect(hooks.toast.mock.calls).toEqual([['已移入加密箱']]);
+
+    vi.clearAllMocks();
+    await privToggle('p');
+    expect(hooks.scheduleTask.mock.calls.map(([t]) => !!t!.private)).toEqual([false, false]);
+    expect(hooks.toast.mock.calls).toEqual([['已移出加密箱']]);
   });
 });
