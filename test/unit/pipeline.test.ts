@@ -31,6 +31,7 @@ vi.mock('../../src/app/ui', () => ({
 }));
 vi.mock('../../src/recorder/wave', () => ({ waveMode: ui.waveMode }));
 vi.mock('../../src/tasks/snack', () => ({ showSnack: ui.showSnack }));
+vi.mock('../../src/tasks/detail', () => ({ openTaskDetail: vi.fn() }));
 vi.mock('../../src/app/nav', () => ({ setHomeTab: vi.fn() }));
 vi.mock('../../src/tasks/calendar', () => ({ syncToCalendar: vi.fn(async () => {}) }));
 vi.mock('../../src/app/render', async (importOriginal) => ({
