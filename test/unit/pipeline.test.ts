@@ -430,22 +430,24 @@ describe('processing', () => {
       expect(await store.all('tasks')).toHaveLength(1);
     });
 
-    it.each([
+    it.each<[string, CaptureInput, () => unknown, string, string]>([
       [
         'a voice memo',
         { text: '', audioOnly: true, audio: 'data:audio/webm;base64,AA' },
         () => vi.spyOn(store, 'addMemory').mockRejectedValueOnce(new Error('存储已满')),
         `${TEXTS.voiceFailed}存储已满`,
+        'voice',
       ],
       [
         'a diary entry',
-        { text: '今天心情不错，跑了五公里', recMode: 'diary' as const },
+        { text: '今天心情不错，跑了五公里', recMode: 'diary' },
         () => undefined,
         `${TEXTS.diaryFailed}存储已满`,
+        'diary',
       ],
     ])(
       '%s that cannot be saved is kept too, and its retry saves it',
-      async (_label, input, breakStore, said) => {
+      async (_label, input, breakStore, said, kind) => {
         let diaryFails = true;
         const diary = vi.fn(async (text: string) => {
           if (diaryFails) {
@@ -462,9 +464,7 @@ describe('processing', () => {
         retryDraft(S.drafts[0]!.id);
         await drained();
         expect(S.drafts).toEqual([]);
-        expect((await store.all('memories')).map((m) => m.kind)).toEqual([
-          input.audioOnly ? 'voice' : 'diary',
-        ]);
+        expect((await store.all('memories')).map((m) => m.kind)).toEqual([kind]);
       },
     );
   });
