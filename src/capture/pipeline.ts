@@ -19,11 +19,13 @@ import { waveMode } from '../recorder/wave';
 import { AREAS, getSettings, store, type Settings } from '../store/index';
 import { showSnack } from '../tasks/snack';
 import { applyRoute } from './apply-route';
+import { captureDeadline } from './budget';
 import { addDraft, dropDraft, failDraft, findDraft, type Draft } from './drafts';
 import { routeHasContent, type RouteResult } from './route-types';
 import { captureHooks, type DiaryExtra } from './seams';
 
 export { dropDraft, failDraft, draftRows, draftRowsHtml } from './drafts';
+export { CAPTURE_BUDGET_MS, MODEL_BUDGET_MS } from './budget';
 export type { Draft };
 
 /** One queued utterance, owned by the queue until processed. */
@@ -49,13 +51,6 @@ export type CaptureInput = Omit<Partial<CaptureJob>, 'text'> & { text?: string |
 
 export const COMMAND_MAX_CHARS = 60;
 export const QUESTION_MIN_CHARS = 3;
-
-/**
- * From the end of a recording (or the moment a text is handed in) to a filed sentence or a
- * failed draft with "重试". Model work has to end a little earlier, leaving time to write.
- */
-export const CAPTURE_BUDGET_MS = 45_000;
-export const MODEL_BUDGET_MS = 40_000;
 /** Even out of time, a command or question handler gets this long before the text is filed. */
 const HOOK_GRACE_MS = 1_500;
 
@@ -124,7 +119,7 @@ function toJob(input: CaptureInput): CaptureJob {
     audioOnly: !!input.audioOnly,
     draftId: input.draftId ?? '',
     recMode: input.recMode ?? S.recMode,
-    deadline: typeof input.deadline === 'number' ? input.deadline : Date.now() + MODEL_BUDGET_MS,
+    deadline: typeof input.deadline === 'number' ? input.deadline : captureDeadline(),
   };
   if (!('audio' in input)) {
     // The recording the controller left for the next job moves into this one, and only this one.
