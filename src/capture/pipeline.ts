@@ -280,6 +280,8 @@ async function textOf(job: CaptureJob, settings: Settings): Promise<string | nul
     if (!isConfigured(settings) && !isSttConfigured(settings)) {
       hideLoading();
       toast(TEXTS.noTranscriber);
+      // Nothing here can make out the words, but the sound itself is not thrown away.
+      if (job.audio) await keepRecording(job);
       return null;
     }
     setLoading(TEXTS.transcribing);

@@ -194,6 +194,19 @@ describe('processing', () => {
     expect(await store.all('memories')).toEqual([]);
   });
 
+  it('without a text channel, a recording kept with the job becomes a voice memo', async () => {
+    await processInput({
+      text: '',
+      blob: new Blob(['x'], { type: 'audio/webm' }),
+      audio: 'data:audio/webm;base64,EE',
+      audioMime: 'audio/webm',
+    });
+    expect(toasts()).toEqual([TEXTS.noTranscriber]);
+    expect(await store.all('memories')).toMatchObject([
+      { kind: 'voice', audio: 'data:audio/webm;base64,EE' },
+    ]);
+  });
+
   it('without a text channel, routes a sentence locally without any model toast', async () => {
     const model = vi.spyOn(captureHooks, 'route');
     await processInput({ text: '明天下午3点去医院拿报告' });
