@@ -22,12 +22,16 @@ const FAREWELL_MS = 360;
 const OFFSCREEN_PRUNE_MS = 60;
 const REOPEN_SETTLE_MS = 80;
 
-/** Copies of the to-dos as they are now, on top of the undo stack the voice "撤销" runs. */
-export function snapshotTasks(tasks: readonly Task[]): UndoSnapshot {
+/**
+ * Copies of the to-dos as they are now, on top of the undo stack the voice "撤销" runs;
+ * `remove` names to-dos the change is about to create (an undo deletes them).
+ */
+export function snapshotTasks(tasks: readonly Task[], remove?: string[]): UndoSnapshot {
   const snap: UndoSnapshot = {
     at: Date.now(),
     label: S.undoStack.length + 1,
     tasks: tasks.map((t) => structuredClone(t)),
+    ...(remove ? { remove } : {}),
   };
   S.undoStack.push(snap);
   while (S.undoStack.length > UNDO_MAX) S.undoStack.shift();
