@@ -11,7 +11,9 @@ import '../styles/commands.css';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { CAT_NAME_MAX } from '../store/store';
-import { closeSwipe, showSnack, snapshotTasks } from '../tasks/index';
+import { showSnack } from '../tasks/snack';
+import { closeSwipe } from '../tasks/swipe';
+import { snapshotTasks } from '../tasks/undo-stack';
 import type { CommandAction } from './grammar';
 
 /** An action that changes to-dos (undo is handled before execution). */

@@ -10,7 +10,8 @@ import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { fillCaptureHooks } from '../capture/seams';
 import type { Task } from '../store/index';
-import { applySort, summarizeTasks } from '../tasks/index';
+import { applySort } from '../tasks/list';
+import { summarizeTasks } from '../tasks/summary';
 import {
   COMMAND_MAX,
   commandShape,

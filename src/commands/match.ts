@@ -38,22 +38,28 @@ const holds = (t: Task, word: string): boolean => t.title.includes(word) || (t.n
  * leading reference go and the particles at its ends.
  */
 export function matchTasks(command: VoiceCommand, tasks: readonly Task[]): Task[] {
-  const pool = visibleOpen(tasks)
-    .filter((t) => !t.parentId)
-    .sort(newestFirst);
+  // Top-level only, so a private project's children are out with it.
+  const pool = tasks.filter((t) => t.status === 'open' && !t.parentId && !t.private);
+  const pick = (hits: Task[]): Task[] => {
+    hits.sort(newestFirst);
+    return command.all ? hits : hits.slice(0, 1);
+  };
   const asSaid = command.target.trim();
   if (asSaid) {
     const hits = pool.filter((t) => holds(t, asSaid));
-    if (hits.length > 0) return command.all ? hits : hits.slice(0, 1);
+    if (hits.length > 0) return pick(hits);
   }
   const keyword = keywordOf(withoutReference(asSaid));
   if (command.recent) {
-    const hit = keyword ? pool.find((t) => t.title.includes(keyword)) : pool[0];
-    return hit ? [hit] : [];
+    const hits = keyword ? pool.filter((t) => t.title.includes(keyword)) : pool;
+    const newest = hits.reduce<Task | null>(
+      (best, t) => (!best || newestFirst(t, best) < 0 ? t : best),
+      null,
+    );
+    return newest ? [newest] : [];
   }
   if (!keyword) return [];
-  const hits = pool.filter((t) => holds(t, keyword));
-  return command.all ? hits : hits.slice(0, 1);
+  return pick(pool.filter((t) => holds(t, keyword)));
 }
 
 /** Each to-do followed by its existing children, every to-do once. */

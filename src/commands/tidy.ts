@@ -12,7 +12,8 @@ import { closeSheet, hideLoading, openSheet, showLoading, toast } from '../app/u
 import { catColor, catIcon } from '../memos/categories';
 import '../styles/commands.css';
 import { store, type Task } from '../store/index';
-import { showSnack, snapshotTasks } from '../tasks/index';
+import { showSnack } from '../tasks/snack';
+import { snapshotTasks } from '../tasks/undo-stack';
 import { refreshAfterCommand, restoreSnapshot, undoSnapshot } from './execute';
 import { tidyCandidates } from './match';
 
@@ -189,8 +190,14 @@ export async function mergeIntoProject(name: string, items: readonly Task[], dom
     createdAt: Date.now(),
     source: 'ai-merge',
   });
-  for (const t of items) await store.updateTask(t.id, { parentId: parent.id });
-  return (await store.updateTask(parent.id, { children: items.map((t) => t.id) })) ?? parent;
+  try {
+    for (const t of items) await store.updateTask(t.id, { parentId: parent.id });
+    return (await store.updateTask(parent.id, { children: items.map((t) => t.id) })) ?? parent;
+  } catch (err) {
+    // A half-made project is no project: the parent goes, the caller restores the items.
+    await store.del('tasks', parent.id).catch(() => undefined);
+    throw err;
+  }
 }
 
 registerActions({
