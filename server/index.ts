@@ -7,7 +7,18 @@ import type { Ctx, Handler, ServiceDeps } from './context';
 import { openAccountDb } from './db';
 import * as feedback from './feedback';
 import { serveManifest, servePackage } from './files';
-import { corsHeaders, HttpError, originPolicy, readJsonBody, sendFailure, sendJson } from './http';
+import { optionalSession, requireSession } from './context';
+import {
+  closeAfterAnswer,
+  corsHeaders,
+  HttpError,
+  originPolicy,
+  readJsonBody,
+  requireJsonType,
+  sendFailure,
+  sendJson,
+} from './http';
+import { clientAddress, clientLimits } from './limits';
 import type { Mailer } from './mail';
 import { mailerFromEnv } from './smtp';
 import * as sync from './sync';
@@ -35,6 +46,11 @@ export interface AccountServiceOptions {
   log?: (line: string) => void;
   /** Clock, for tests of expiry and cooldowns. */
   now?: () => number;
+  /**
+   * Take the caller's address from the last X-Forwarded-For entry (set this when the service
+   * runs behind the TLS proxy); default: KIVORA_TRUST_PROXY = "1".
+   */
+  trustProxy?: boolean;
 }
 
 export interface AccountService {
@@ -42,10 +58,14 @@ export interface AccountService {
   close(): Promise<void>;
 }
 
+/** Every body but a sync push's is small. */
 const BODY_MAX_BYTES = 64 * 1024;
+const WRONG_METHOD = '不支持的请求方式';
 
 interface Route {
   handler: Handler;
+  /** Whose body is read: a session's only, a session's when a token is sent, or anyone's. */
+  auth?: 'session' | 'optional';
   bodyLimit?: number;
   tooLarge?: string;
 }
@@ -55,10 +75,12 @@ const POST: Record<string, Route> = {
   '/api/register': { handler: accounts.register },
   '/api/login': { handler: accounts.login },
   '/api/reset_password': { handler: accounts.resetPassword },
-  '/api/devices/revoke': { handler: accounts.revokeDevice },
-  '/api/feedback': { handler: feedback.postFeedback },
+  '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
+  '/api/feedback': { handler: feedback.postFeedback, auth: 'optional' },
+  // The only large body, and only from a signed-in device.
   '/api/sync/push': {
     handler: sync.push,
+    auth: 'session',
     bodyLimit: sync.PUSH_BODY_MAX_BYTES,
     tooLarge: sync.SNAPSHOT_TOO_LARGE,
   },
@@ -106,28 +128,39 @@ async function handle(
     res.writeHead(204).end();
     return;
   }
-  const ctx: Ctx = { req, res, url, body: {}, deps };
+  const ctx: Ctx = { req, res, url, body: {}, deps, client: clientAddress(req, deps.trustProxy) };
   const file = FILES[url.pathname];
   if (file) {
-    if (method !== 'GET' && method !== 'HEAD') return sendFailure(res, 405, '不支持的请求方式');
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
     return file(ctx);
   }
   const route = method === 'POST' ? POST[url.pathname] : method === 'GET' ? GET[url.pathname] : undefined;
   if (!route) {
     const known = url.pathname in POST || url.pathname in GET;
-    return known ? sendFailure(res, 405, '不支持的请求方式') : sendFailure(res, 404, '没有这个接口');
+    throw known ? new HttpError(405, WRONG_METHOD) : new HttpError(404, '没有这个接口');
   }
-  if (method === 'POST')
-    ctx.body = await readJsonBody(req, route.bodyLimit ?? BODY_MAX_BYTES, route.tooLarge);
+  if (method === 'POST') ctx.body = await readBody(ctx, route);
   const answer = await route.handler(ctx);
   sendJson(res, 200, { ...answer, ok: true });
 }
 
-function fail(res: ServerResponse, err: unknown): void {
+/**
+ * The body, read only after everything that can refuse the request without it: the media
+ * type, the token and the declared length.
+ */
+function readBody(ctx: Ctx, route: Route): Promise<Record<string, unknown>> {
+  requireJsonType(ctx.req);
+  if (route.auth === 'session') requireSession(ctx);
+  else if (route.auth === 'optional') optionalSession(ctx);
+  return readJsonBody(ctx.req, route.bodyLimit ?? BODY_MAX_BYTES, route.tooLarge);
+}
+
+function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
+  closeAfterAnswer(req, res);
   if (err instanceof HttpError) {
     sendFailure(res, err.status, err.message, err.extra);
     return;
@@ -146,18 +179,21 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     );
   }
   const store = openAccountDb(opts.dataDir);
+  const now = opts.now ?? Date.now;
   const deps: ServiceDeps = {
     store,
     dataDir: opts.dataDir,
-    now: opts.now ?? Date.now,
+    now,
     testMode: opts.testMode === true,
     adminEmail: (opts.adminEmail ?? '').trim().toLowerCase(),
     mailer: opts.mailer === undefined ? mailerFromEnv() : opts.mailer,
     log: opts.log ?? ((line) => console.log(line)),
+    limits: clientLimits(now),
+    trustProxy: opts.trustProxy ?? process.env.KIVORA_TRUST_PROXY === '1',
   };
   const allowed = originPolicy(opts.appOrigins ?? originsFromEnv());
   const server = createServer((req, res) => {
-    handle(req, res, deps, allowed).catch((err) => fail(res, err));
+    handle(req, res, deps, allowed).catch((err) => fail(req, res, err));
   });
   server.headersTimeout = 20_000;
   server.requestTimeout = 120_000;
