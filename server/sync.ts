@@ -39,7 +39,8 @@ export function push(ctx: Ctx): Answer {
     const stored = store.q.snapshotRev.get(session.userId, kind);
     if (stored && rev < stored.rev) return { stale: true, rev: stored.rev };
     const others = store.q.otherSnapshotBytes.get(session.userId, kind)?.bytes ?? 0;
-    if (others + Buffer.byteLength(payload, 'utf8') > ACCOUNT_MAX_BYTES) throw new HttpError(413, ACCOUNT_FULL);
+    if (others + Buffer.byteLength(payload, 'utf8') > ACCOUNT_MAX_BYTES)
+      throw new HttpError(413, ACCOUNT_FULL);
     store.q.putSnapshot.run(session.userId, kind, rev, payload, now());
     return { stale: false, rev };
   })();
