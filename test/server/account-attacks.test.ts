@@ -148,7 +148,7 @@ describe('sign-in limit', () => {
     };
     const wrong = Array.from({ length: 199 }, (_, i) => attempt(`wrong-${i}`));
     // The right password joins while the storm is still in flight, once the lock is in.
-    await refused;
+    await Promise.race([refused, Promise.all(wrong)]);
     const right = attempt(password);
     const statuses = await Promise.all([...wrong, right]);
     expect(statuses.filter((s) => s === 401)).toHaveLength(10);
