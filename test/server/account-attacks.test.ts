@@ -175,7 +175,7 @@ describe('request bodies', () => {
           body,
         }).then(
           async (res) => ({ status: res.status, data: (await res.json()) as Record<string, unknown> }),
-          () => ({ status: 0, data: {} }),
+          () => ({ status: 0, data: {} as Record<string, unknown> }),
         );
       // Warm up once, so what is measured is the attack, not start-up allocations.
       expect((await push()).status).toBe(401);
