@@ -1,7 +1,7 @@
 // Codes, registration, sign-in, password reset, the account and its devices.
 import { randomBytes } from 'node:crypto';
 import type { Answer, Ctx } from './context';
-import { requireSession } from './context';
+import { requireSession, TOKEN_IDLE_MS } from './context';
 import {
   hashPassword,
   newCode,
@@ -182,6 +182,7 @@ function bindDevice(ctx: Ctx, userId: number, email: string): Answer {
   const token = newToken();
   const at = now();
   store.transaction(() => {
+    store.q.deleteIdleDevices.run(userId, at - TOKEN_IDLE_MS);
     store.q.upsertDevice.run(userId, device.id, device.name, sha256(token), at, at);
     while ((store.q.countDevices.get(userId)?.n ?? 0) > MAX_DEVICES) {
       const oldest = store.q.oldestOtherDevice.get(userId, device.id);
@@ -272,6 +273,8 @@ export function me(ctx: Ctx): Answer {
 
 export function devices(ctx: Ctx): Answer {
   const session = requireSession(ctx);
+  // Devices whose token has expired from disuse are signed out already.
+  ctx.deps.store.q.deleteIdleDevices.run(session.userId, ctx.deps.now() - TOKEN_IDLE_MS);
   const items = ctx.deps.store.q.devices.all(session.userId).map((d) => ({
     deviceId: d.deviceId,
     name: d.name,

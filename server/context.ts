@@ -15,7 +15,6 @@ export interface ServiceDeps {
   mailer: Mailer | null;
   log: (line: string) => void;
   limits: ClientLimits;
-  trustProxy: boolean;
 }
 
 export interface Ctx {
@@ -40,7 +39,7 @@ export const ERR_SESSION_GONE = '登录已过期或设备已被移除，请重�
 const TOUCH_EVERY_MS = 30_000;
 /** A token unused for this long stops working (its device is removed). */
 export const TOKEN_IDLE_DAYS = 180;
-const TOKEN_IDLE_MS = TOKEN_IDLE_DAYS * 86_400_000;
+export const TOKEN_IDLE_MS = TOKEN_IDLE_DAYS * 86_400_000;
 
 function bearer(ctx: Ctx): string | null {
   const header = ctx.req.headers.authorization;

@@ -145,6 +145,9 @@ export function openAccountDb(dataDir: string) {
     ),
     countDevices: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?'),
     deleteDevice: db.prepare<[number, string]>('DELETE FROM devices WHERE user_id = ? AND device_id = ?'),
+    deleteIdleDevices: db.prepare<[number, number]>(
+      'DELETE FROM devices WHERE user_id = ? AND last_seen < ?',
+    ),
     deleteAllDevices: db.prepare<[number]>('DELETE FROM devices WHERE user_id = ?'),
 
     code: db.prepare<[string, string], CodeRow>(

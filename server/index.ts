@@ -46,11 +46,6 @@ export interface AccountServiceOptions {
   log?: (line: string) => void;
   /** Clock, for tests of expiry and cooldowns. */
   now?: () => number;
-  /**
-   * Take the caller's address from the last X-Forwarded-For entry (set this when the service
-   * runs behind the TLS proxy); default: KIVORA_TRUST_PROXY = "1".
-   */
-  trustProxy?: boolean;
 }
 
 export interface AccountService {
@@ -128,7 +123,7 @@ async function handle(
     res.writeHead(204).end();
     return;
   }
-  const ctx: Ctx = { req, res, url, body: {}, deps, client: clientAddress(req, deps.trustProxy) };
+  const ctx: Ctx = { req, res, url, body: {}, deps, client: clientAddress(req) };
   const file = FILES[url.pathname];
   if (file) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
@@ -189,7 +184,6 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     mailer: opts.mailer === undefined ? mailerFromEnv() : opts.mailer,
     log: opts.log ?? ((line) => console.log(line)),
     limits: clientLimits(now),
-    trustProxy: opts.trustProxy ?? process.env.KIVORA_TRUST_PROXY === '1',
   };
   const allowed = originPolicy(opts.appOrigins ?? originsFromEnv());
   const server = createServer((req, res) => {

@@ -92,16 +92,20 @@ export function clientLimits(now: () => number): ClientLimits {
   };
 }
 
+function isLoopbackPeer(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
 /**
- * The caller's address. Behind the TLS proxy every connection comes from the proxy, so with
- * `trustProxy` the last X-Forwarded-For entry (the one the proxy itself added) is used.
+ * The caller's address. The service listens on loopback only, so its callers are the TLS
+ * proxy in front of it (or another program on the same machine): from a loopback peer the
+ * last X-Forwarded-For entry, the one the proxy itself added, names the client.
  */
-export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const header = req.headers['x-forwarded-for'];
-    const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
-    const last = list[list.length - 1]?.trim() ?? '';
-    if (isIP(last)) return last;
-  }
-  return req.socket.remoteAddress ?? 'unknown';
+export function clientAddress(req: IncomingMessage): string {
+  const peer = req.socket.remoteAddress ?? 'unknown';
+  if (!isLoopbackPeer(peer)) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+  const last = list[list.length - 1]?.trim() ?? '';
+  return isIP(last) ? last : peer;
 }

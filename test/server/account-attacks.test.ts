@@ -12,8 +12,8 @@ const MiB = 1024 * 1024;
 
 let svc: TestService;
 beforeAll(async () => {
-  // Behind the proxy: each request may name its own client address.
-  svc = await startTestService({ trustProxy: true });
+  // As behind the TLS proxy: each request names its client address in X-Forwarded-For.
+  svc = await startTestService();
 });
 afterAll(() => svc.close());
 
@@ -339,11 +339,11 @@ describe('tokens', () => {
       svc.clock.t += 30 * DAY;
       expect((await svc.call('/api/me', undefined, busyToken)).status).toBe(200);
     }
-    // 210 days without a request: signed out, and the device is gone from the list.
-    expect((await svc.call('/api/me', undefined, idle.token)).status).toBe(401);
-    expect((await svc.call('/api/sync/pull?kind=main', undefined, idle.token)).status).toBe(401);
+    // 210 days without a request: gone from the device list, and signed out.
     const list = await svc.call('/api/devices', undefined, busyToken);
     expect((list.data.items as { deviceId: string }[]).map((d) => d.deviceId)).toEqual(['d-busy']);
+    expect((await svc.call('/api/me', undefined, idle.token)).status).toBe(401);
+    expect((await svc.call('/api/sync/pull?kind=main', undefined, idle.token)).status).toBe(401);
 
     svc.clock.t += 180 * DAY - 60_000;
     expect((await svc.call('/api/me', undefined, busyToken)).status).toBe(200);
