@@ -43,7 +43,10 @@ function homesOf(key: string, cfg: DeployConfig): string[] {
 }
 
 /** The deployment's own key (text or speech), as opposed to one the user typed in. */
-export function isProvisionedKey(key: string | null | undefined, cfg: DeployConfig = deployConfig()): boolean {
+export function isProvisionedKey(
+  key: string | null | undefined,
+  cfg: DeployConfig = deployConfig(),
+): boolean {
   const k = typeof key === 'string' ? key.trim() : '';
   return k !== '' && (k === cfg.textKey || k === cfg.sttKey);
 }
