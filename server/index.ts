@@ -11,6 +11,7 @@ import { optionalSession, requireSession } from './context';
 import {
   closeAfterAnswer,
   corsHeaders,
+  declaredLength,
   HttpError,
   originPolicy,
   readJsonBody,
@@ -18,7 +19,7 @@ import {
   sendFailure,
   sendJson,
 } from './http';
-import { clientAddress, clientLimits } from './limits';
+import { BUSY, clientAddress, clientLimits } from './limits';
 import type { Mailer } from './mail';
 import { mailerFromEnv } from './smtp';
 import * as sync from './sync';
@@ -143,11 +144,22 @@ async function handle(
  * The body, read only after everything that can refuse the request without it: the media
  * type, the token and the declared length.
  */
-function readBody(ctx: Ctx, route: Route): Promise<Record<string, unknown>> {
+async function readBody(ctx: Ctx, route: Route): Promise<Record<string, unknown>> {
   requireJsonType(ctx.req);
   if (route.auth === 'session') requireSession(ctx);
   else if (route.auth === 'optional') optionalSession(ctx);
-  return readJsonBody(ctx.req, route.bodyLimit ?? BODY_MAX_BYTES, route.tooLarge);
+  const limit = route.bodyLimit ?? BODY_MAX_BYTES;
+  if (limit <= BODY_MAX_BYTES) return readJsonBody(ctx.req, limit, route.tooLarge);
+  // Large bodies share one memory budget, so many signed-in pushes at once cannot exhaust it.
+  const declared = declaredLength(ctx.req);
+  const bytes = Number.isFinite(declared) ? Math.min(declared, limit) : limit;
+  const budget = ctx.deps.limits.largeBodies;
+  if (bytes > BODY_MAX_BYTES && !budget.take(bytes)) throw new HttpError(503, BUSY);
+  try {
+    return await readJsonBody(ctx.req, limit, route.tooLarge);
+  } finally {
+    if (bytes > BODY_MAX_BYTES) budget.give(bytes);
+  }
 }
 
 function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {

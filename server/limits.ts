@@ -65,6 +65,23 @@ export class WindowCounter {
   }
 }
 
+/** Bytes that may be held at once by the bodies of one kind of request, all callers together. */
+export class ByteBudget {
+  private used = 0;
+
+  constructor(private readonly max: number) {}
+
+  take(bytes: number): boolean {
+    if (this.used + bytes > this.max) return false;
+    this.used += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes);
+  }
+}
+
 const HOUR_MS = 60 * 60_000;
 
 export interface ClientLimits {
@@ -76,12 +93,16 @@ export interface ClientLimits {
   feedback: WindowCounter;
   /** Feedback forwarded by mail to the administrator, all clients together. */
   feedbackMails: WindowCounter;
+  /** Large bodies (sync pushes) being read at once, all accounts together. */
+  largeBodies: ByteBudget;
 }
 
 export const CLIENT_CODE_GUESSES_PER_HOUR = 30;
 export const CLIENT_CODE_SENDS_PER_HOUR = 60;
 export const CLIENT_FEEDBACK_PER_HOUR = 20;
 export const FEEDBACK_MAILS_PER_HOUR = 60;
+export const LARGE_BODIES_MAX_BYTES = 64 * 1024 * 1024;
+export const BUSY = '服务器繁忙，请稍后再试';
 
 export function clientLimits(now: () => number): ClientLimits {
   return {
@@ -89,6 +110,7 @@ export function clientLimits(now: () => number): ClientLimits {
     codeSends: new WindowCounter(CLIENT_CODE_SENDS_PER_HOUR, HOUR_MS, now),
     feedback: new WindowCounter(CLIENT_FEEDBACK_PER_HOUR, HOUR_MS, now),
     feedbackMails: new WindowCounter(FEEDBACK_MAILS_PER_HOUR, HOUR_MS, now),
+    largeBodies: new ByteBudget(LARGE_BODIES_MAX_BYTES),
   };
 }
 

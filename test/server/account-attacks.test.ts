@@ -189,6 +189,41 @@ describe('request bodies', () => {
     }
   }, 120_000);
 
+  it('signed-in pushes share one memory budget: past it they are turned away with 503', async () => {
+    const proc = await startServiceProcess();
+    try {
+      const call = async (path: string, body: unknown, token?: string) => {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (token) headers.Authorization = `Bearer ${token}`;
+        const res = await fetch(proc.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+        return (await res.json()) as Record<string, unknown>;
+      };
+      const email = freshEmail('pusher');
+      const { debugCode } = await call('/api/send_code', { email });
+      const { token } = await call('/api/register', { email, password: 'secret123', code: debugCode });
+      const body = Buffer.from(JSON.stringify({ kind: 'main', rev: 1, payload: 'p'.repeat(8 * MiB - 64) }));
+      const push = () =>
+        fetch(proc.url + '/api/sync/push', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${String(token)}` },
+          body,
+        }).then(
+          (res) => res.status,
+          () => 0,
+        );
+      expect(await push()).toBe(200);
+      const before = await proc.rss();
+      const statuses = await Promise.all(Array.from({ length: 40 }, push));
+      const after = await proc.rss();
+      expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(0);
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+      expect(after - before).toBeLessThan(384 * MiB);
+    } finally {
+      await proc.close();
+    }
+  }, 120_000);
+
   it.each([
     ['sign-in', '/api/login'],
     ['code request', '/api/send_code'],
