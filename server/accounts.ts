@@ -1,6 +1,7 @@
 // Codes, registration, sign-in, password reset, the account and its devices.
 import { randomBytes } from 'node:crypto';
 import type { Answer, Ctx } from './context';
+import type { AccountDb } from './db';
 import { requireSession, TOKEN_IDLE_MS } from './context';
 import {
   hashPassword,
@@ -290,4 +291,16 @@ export function revokeDevice(ctx: Ctx): Answer {
   const { changes } = ctx.deps.store.q.deleteDevice.run(session.userId, deviceId);
   if (!changes) throw new HttpError(404, '没有找到这台设备');
   return {};
+}
+
+/**
+ * Forgets what no rule reads any more: lapsed sign-in counts, expired codes and code
+ * allowances older than a day. Rows for made-up addresses would otherwise pile up.
+ */
+export function sweepExpired(store: AccountDb, now: number): void {
+  store.transaction(() => {
+    store.q.sweepFailures.run(now - LOGIN_WINDOW_MS);
+    store.q.sweepCodes.run(now);
+    store.q.sweepCodeSends.run(now - DAY_MS);
+  })();
 }

@@ -184,6 +184,10 @@ export function openAccountDb(dataDir: string) {
     ),
     clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?'),
 
+    sweepFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE first_at < ?'),
+    sweepCodes: db.prepare<[number]>('DELETE FROM codes WHERE expires_at < ?'),
+    sweepCodeSends: db.prepare<[number]>('DELETE FROM code_sends WHERE last_at < ?'),
+
     insertFeedback: db.prepare<[string | null, string, string, string, string, string, number]>(
       `INSERT INTO feedback (email, aspect, text, raw, device, version, mailed, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,

@@ -57,6 +57,7 @@ export interface AccountService {
 /** Every body but a sync push's is small. */
 const BODY_MAX_BYTES = 64 * 1024;
 const WRONG_METHOD = '不支持的请求方式';
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 interface Route {
   handler: Handler;
@@ -201,6 +202,14 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
   const server = createServer((req, res) => {
     handle(req, res, deps, allowed).catch((err) => fail(req, res, err));
   });
+  const sweeper = setInterval(() => {
+    try {
+      accounts.sweepExpired(store, now());
+    } catch (err) {
+      console.error('[kivora-account] sweeping expired rows failed:', err);
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
   server.headersTimeout = 20_000;
   server.requestTimeout = 120_000;
   await new Promise<void>((ok, reject) => {
@@ -214,6 +223,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     url: `http://${shownHost}:${port}`,
     close: () =>
       new Promise<void>((ok) => {
+        clearInterval(sweeper);
         server.close(() => {
           store.close();
           ok();

@@ -3,6 +3,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepExpired } from '../../server/accounts';
+import { openAccountDb } from '../../server/db';
 import type { Mailer } from '../../server/index';
 import { freshEmail, registerUser, startServiceProcess, startTestService, type TestService } from './service';
 
@@ -133,6 +135,39 @@ describe('verification codes', () => {
       from('192.0.2.78'),
     );
     expect(elsewhere.status).toBe(200);
+  });
+});
+
+describe('rows for made-up addresses', () => {
+  it('are swept once lapsed, while counts still in force stay', async () => {
+    const made = Array.from({ length: 12 }, () => freshEmail('madeup'));
+    await Promise.all(made.map((email) => svc.call('/api/login', { email, password: 'whatever1' })));
+    for (const email of made.slice(0, 3)) await post('/api/send_code', { email }, anyClient());
+    const rows = () => {
+      const db = new Database(join(svc.dataDir, 'account.sqlite'), { readonly: true });
+      const count = (table: string) =>
+        (
+          db
+            .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE email IN (${made.map(() => '?').join(',')})`)
+            .get(...made) as { n: number }
+        ).n;
+      const out = [count('login_failures'), count('codes'), count('code_sends')];
+      db.close();
+      return out;
+    };
+    expect(rows()).toEqual([12, 3, 3]);
+    svc.clock.t += 24 * 60 * 60_000 + 60_000;
+    const { email, password } = await registerUser(svc);
+    for (let i = 0; i < 10; i++) await svc.call('/api/login', { email, password: 'wrong-one' });
+
+    const store = openAccountDb(svc.dataDir);
+    try {
+      sweepExpired(store, svc.clock.t);
+    } finally {
+      store.close();
+    }
+    expect(rows()).toEqual([0, 0, 0]);
+    expect((await svc.call('/api/login', { email, password })).status).toBe(429);
   });
 });
 
