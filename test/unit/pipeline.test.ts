@@ -542,6 +542,28 @@ describe('time budget, against a model service that hangs', () => {
     expect((await store.all('tasks')).map((t) => t.originText)).toEqual(['明天下午3点去医院拿报告']);
   });
 
+  it.each(['handleCommand', 'askFromCapture'] as const)(
+    '%s never settling holds the sentence only until its time is up',
+    async (hook) => {
+      const start = Date.now();
+      let called = false;
+      fillCaptureHooks({
+        [hook]: () => {
+          called = true;
+          return new Promise<boolean>(() => {});
+        },
+      });
+      stub.always({ status: 503, body: 'busy' }, { when: isRouteRequest });
+      enqueueProcess({ text: '周五前交房租', blob: null, deadline: start + 10_000 });
+      await until(() => called);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(routeRequests()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(async () => S.drafts.length === 0);
+      expect((await store.all('tasks')).map((t) => t.originText)).toEqual(['周五前交房租']);
+    },
+  );
+
   it('a sentence that waited out its time behind another is filed locally at once', async () => {
     stub.always({ content: '{}', hang: true }, { when: isRouteRequest });
     enqueueProcess({ text: '周五前交房租', blob: null, deadline: Date.now() - 1 });
