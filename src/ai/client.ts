@@ -325,6 +325,8 @@ export async function embed(cfg: ChannelConfig, texts: string[]): Promise<number
 export const NETWORK_MESSAGE = '网络请求失败：可能是接口不支持浏览器直连（CORS），建议换支持跨域的厂商';
 /** A service that answered too slowly did answer: it is no cross-origin problem. */
 export const TIMEOUT_MESSAGE = '模型响应超时，再试一次';
+/** The device's storage refused a write (the platform's own text would be English). */
+export const STORAGE_FULL_MESSAGE = '手机存储空间不足，清理一些空间后再试';
 
 const EXACT_MESSAGES: Record<string, string> = {
   NO_KEY: '还没有配置模型接口，去「设置 → 模型」填一个 Key',
@@ -355,6 +357,7 @@ export function describeError(error: unknown): string {
   if (Object.hasOwn(EXACT_MESSAGES, message)) return EXACT_MESSAGES[message] as string;
   for (const [needle, shown] of STATUS_MESSAGES) if (message.includes(needle)) return shown;
   if (isTimeout(error)) return TIMEOUT_MESSAGE;
+  if (field(error, 'name') === 'QuotaExceededError') return STORAGE_FULL_MESSAGE;
   if (isFetchFailure(error)) return NETWORK_MESSAGE;
   return message.slice(0, 120);
 }

@@ -302,6 +302,10 @@ describe('describeError', () => {
     [new DOMException('The operation timed out.', 'TimeoutError'), TIMEOUT_MESSAGE],
     [new Error('TIMEOUT'), TIMEOUT_MESSAGE],
     [new Error('EMPTY_ROUTE'), '模型没给出可记下的内容'],
+    [
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      '手机存储空间不足，清理一些空间后再试',
+    ],
     ['NO_KEY', '还没有配置模型接口，去「设置 → 模型」填一个 Key'],
     [{ message: 'BAD_JSON' }, '模型返回格式异常，再试一次'],
     ['constructor', 'constructor'],
