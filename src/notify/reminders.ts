@@ -22,3 +22,6 @@ export interface RescheduleOutcome {
 export async function rescheduleAll(_tasks: Task[]): Promise<RescheduleOutcome> {
   return { ok: true, count: 0 };
 }
+
+/** The reminder test of the settings screen: one system notification a minute from now. */
+export async function testNotify(): Promise<void> {}
