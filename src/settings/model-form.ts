@@ -89,8 +89,12 @@ function formMarkup(s: Settings): SafeHtml {
   return html`<div class="model-form">
     <h3 class="set-sec-title">快速选择</h3>
     ${presetChips()}
-    ${TEXT_FIELDS.map((f) => fieldMarkup(f, form[f.field], f.field === 'apiKey' && textBuiltIn))}
-    <p id="mfKeyHint" class="mf-hint" aria-live="polite"></p>
+    ${TEXT_FIELDS.map(
+      (f) =>
+        html`${fieldMarkup(f, form[f.field], f.field === 'apiKey' && textBuiltIn)}${
+          f.field === 'apiKey' ? html`<p id="mfKeyHint" class="mf-hint" aria-live="polite"></p>` : ''
+        }`,
+    )}
     <p class="set-note">
       三层分工：对话模型管总结/分类/路由，指令模型管听懂你，长文模型管全盘分析。都可以随时改成别的名字。
     </p>

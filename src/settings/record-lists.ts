@@ -2,6 +2,7 @@
 import { addLocalDays, dayStart } from '../app/time';
 import { withoutPrivate } from '../local-ai/search';
 import type { Memory, Task } from '../store/index';
+import { cutName } from '../store/store';
 import { buildById, isHidden } from '../tasks/model';
 
 export interface DayGroup<T> {
@@ -72,7 +73,7 @@ export function monthGroups(memories: readonly Memory[]): DayGroup<Memory>[] {
 /** A memo row's first line: the first 60 characters of its text, "…" when it goes on. */
 export function memoLine(m: Pick<Memory, 'text' | 'title'>): string {
   const text = (m.text || m.title || '').trim();
-  return text.length > 60 ? text.slice(0, 60) + '…' : text;
+  return text.length > 60 ? cutName(text, 60) + '…' : text;
 }
 
 /** A memo row's second line: "12/23 · 工作", then " · " and the emotion when there is one. */
