@@ -1,10 +1,11 @@
 // "全部记录": every memo that is not private, by month, under the to-do list's category filter.
 import { registerActions } from '../app/actions';
-import { html, joinHtml, type SafeHtml } from '../app/html';
+import { html, type SafeHtml } from '../app/html';
 import { S } from '../app/state';
 import { openSheet } from '../app/ui';
 import type { Memory } from '../store/index';
 import { memoLine, memoMeta, monthGroups, visibleMemos } from './record-lists';
+import { chunkedList } from './chunked';
 import { emptyBlock } from './rows';
 
 function memoRow(m: Memory): SafeHtml {
@@ -15,22 +16,22 @@ function memoRow(m: Memory): SafeHtml {
   </button>`;
 }
 
-export function allRecordsMarkup(memories: readonly Memory[], category: string | null): SafeHtml {
-  const groups = monthGroups(visibleMemos(memories, category));
-  if (groups.length === 0) return emptyBlock('还没有记录', '轻点录音键说一句话。');
-  return joinHtml(
-    groups.map(
-      (g) => html`<h3 class="set-day">${g.heading}</h3>
-        <div class="set-card">${g.items.map(memoRow)}</div>`,
-    ),
-  );
-}
-
 export function openAllRecords(): void {
   const category = S.catFilter || null;
+  const groups = monthGroups(visibleMemos(S.memories, category));
+  const title = category === null ? '全部记录' : `备忘 · ${category}`;
+  if (groups.length === 0) {
+    openSheet({ title, body: emptyBlock('还没有记录', '轻点录音键说一句话。') });
+    return;
+  }
+  const list = chunkedList(groups, memoRow);
   openSheet({
-    title: category === null ? '全部记录' : `备忘 · ${category}`,
-    body: allRecordsMarkup(S.memories, category),
+    title,
+    body: html`<div class="rec-list">${list.first}</div>`,
+    onMount: (body) => {
+      const host = body.querySelector<HTMLElement>('.rec-list');
+      if (host) list.paintRest(host);
+    },
   });
 }
 

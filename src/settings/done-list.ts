@@ -1,12 +1,13 @@
 // The done list "已完成": finished to-dos by day, each box reopening its to-do.
 import { registerActions } from '../app/actions';
-import { html, joinHtml, type SafeHtml } from '../app/html';
+import { html, type SafeHtml } from '../app/html';
 import { loadAll, renderTasks } from '../app/render';
 import { S } from '../app/state';
 import { openSheet, sheetSequence, toast } from '../app/ui';
 import { scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { doneGroups } from './record-lists';
+import { chunkedList } from './chunked';
 import { emptyBlock } from './rows';
 
 const NOTE = '做完的事不会消失，它们是「阶段结算」的原始素材。';
@@ -20,23 +21,26 @@ function doneRow(t: Task): SafeHtml {
   </div>`;
 }
 
-export function doneListMarkup(tasks: readonly Task[]): SafeHtml {
-  const groups = doneGroups(tasks);
-  const body =
-    groups.length === 0
-      ? emptyBlock('还没有完成的事', '做完一件，它就会出现在这里。')
-      : joinHtml(
-          groups.map(
-            (g) => html`<h3 class="set-day">${g.heading}</h3>
-              <div class="set-card">${g.items.map(doneRow)}</div>`,
-          ),
-        );
-  return html`<div class="done-list">${body}</div>
-    <p class="set-note">${NOTE}</p>`;
-}
-
 export function openDoneList(): void {
-  openSheet({ title: '已完成', body: doneListMarkup(S.tasks) });
+  const groups = doneGroups(S.tasks);
+  const note = html`<p class="set-note">${NOTE}</p>`;
+  if (groups.length === 0) {
+    openSheet({
+      title: '已完成',
+      body: html`${emptyBlock('还没有完成的事', '做完一件，它就会出现在这里。')}${note}`,
+    });
+    return;
+  }
+  const list = chunkedList(groups, doneRow);
+  openSheet({
+    title: '已完成',
+    body: html`<div class="done-list">${list.first}</div>
+      ${note}`,
+    onMount: (body) => {
+      const host = body.querySelector<HTMLElement>('.done-list');
+      if (host) list.paintRest(host);
+    },
+  });
 }
 
 /** Tasks being reopened: a second tap on the same box meanwhile does nothing. */

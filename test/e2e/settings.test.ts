@@ -239,6 +239,29 @@ test.describe('record lists', () => {
     await expect(sheetBody(page).locator('.set-label')).toHaveText(['上个月的生活']);
   });
 
+  test('a long list paints its first rows at once and the rest frame by frame, in order, once each', async ({
+    page,
+  }) => {
+    await openAppAt(page);
+    // 300 memos, one every 6 hours back from now: 12/23 back into mid-October, three months.
+    const memos = Array.from({ length: 300 }, (_, i) => ({
+      id: `m${i}`,
+      text: `第 ${i} 条`,
+      createdAt: NOW - i * 6 * HOUR,
+    }));
+    await seed(page, [], memos);
+    await page.clock.pauseAt(NOW + 60_000);
+    await openSettings(page);
+    await settingsRow(page, '全部记录').tap();
+    expect(await sheetBody(page).locator('.rec-row').count()).toBeLessThan(300);
+    await page.clock.runFor(500);
+    await expect(sheetBody(page).locator('.rec-row')).toHaveCount(300);
+    const headings = await sheetBody(page).locator('.set-day').allTextContents();
+    expect(headings).toEqual(['2026年12月 · 90 条', '2026年11月 · 120 条', '2026年10月 · 90 条']);
+    const labels = await sheetBody(page).locator('.rec-row .set-label').allTextContents();
+    expect(labels).toEqual(memos.map((m) => m.text));
+  });
+
   test('the empty lists say so', async ({ page }) => {
     await openAppAt(page);
     await openSettings(page);
