@@ -235,3 +235,26 @@ test('nothing provisioned: an empty key saves as "还缺 Key"; a save without ed
   await expect(toast(page)).toHaveText('已保存，下次说话会用真实模型');
   expect(await storedSettings(page)).toMatchObject({ apiBase: vendorBase(vendor), apiKey: 'sk-own' });
 });
+
+test('stored channel values show as text in the row and the fields', async ({ page }) => {
+  await openAppAt(page);
+  const base = 'https://x.test/v1?a="><img src=x>';
+  await page.evaluate(async (b) => {
+    const k = (
+      window as unknown as {
+        Kivora: { store: { saveSettings: (p: object) => Promise<unknown> }; refresh: () => Promise<void> };
+      }
+    ).Kivora;
+    await k.store.saveSettings({ apiBase: b, apiKey: 'sk-"><b>', chatModel: '<i>m</i>' });
+    await k.refresh();
+  }, base);
+  await openSettings(page);
+  await expect(settingsRow(page, '使用真实模型').locator('.set-sub')).toHaveText(
+    '<i>m</i> @ x.test/v1?a="><img src=x>',
+  );
+  await settingsRow(page, '使用真实模型').locator('[data-act="api"]').tap();
+  await expect(field(page, 'apiBase')).toHaveValue(base);
+  await expect(field(page, 'apiKey')).toHaveValue('sk-"><b>');
+  await expect(field(page, 'chatModel')).toHaveValue('<i>m</i>');
+  await expect(sheetBody(page).locator('img, i, .set-sub b')).toHaveCount(0);
+});
