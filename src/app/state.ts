@@ -48,7 +48,8 @@ export interface AppState {
   taskSearch: string;
   bulk: BulkState | null;
   openSwipeId: string | null;
-  reminded: Set<string>;
+  /** To-do id → the due moment the due watcher alerted it for, in this run. */
+  reminded: Map<string, number>;
   memoFilter: string;
   memoStarOnly: boolean;
   memoSearch: string;
@@ -96,7 +97,7 @@ export function initialState(): AppState {
     taskSearch: '',
     bulk: null,
     openSwipeId: null,
-    reminded: new Set(),
+    reminded: new Map(),
     memoFilter: '',
     memoStarOnly: false,
     memoSearch: '',
