@@ -240,6 +240,3 @@ export async function testNotify(): Promise<TestNotifyOutcome> {
     return { ok: false, step: 'schedule', reason: 'error' };
   }
 }
-
-/** The reminder test of the settings screen: one system notification a minute from now. */
-export async function testNotify(): Promise<void> {}

@@ -3,7 +3,7 @@
 // goes only with its own service.
 import type { DeployConfig } from '../app/deploy-config';
 import type { Settings } from '../store/index';
-import { hostOf } from '../store/settings';
+import { isProvisionedKey, keyMayGoTo, needsUnencryptedKeyWarning, originOf } from '../ai/key-origin';
 
 /** The sentence the form's test routes. */
 export const MODEL_TEST_SENTENCE = '明天下午三点跟林哲开会，顺便记一下，我最近有点累';
@@ -119,61 +119,58 @@ export function applyPreset(form: ChannelFields, preset: ModelPreset): ChannelFi
   };
 }
 
-export type Provisioned = Pick<DeployConfig, 'textBase' | 'textKey' | 'relayHost' | 'sttBase' | 'sttKey'>;
+export type Provisioned = Pick<DeployConfig, 'textBase' | 'textKey' | 'sttBase' | 'sttKey'>;
 
-/** Whether `key` is a provisioned key: such a key is never shown in the form. */
-export function isProvisionedKey(key: string, cfg: Provisioned): boolean {
-  return !!key && (key === cfg.textKey || key === cfg.sttKey);
-}
+/** The whole deployment record the key rules read, from the channel part of it. */
+const asConfig = (cfg: Provisioned): DeployConfig => ({
+  relayHost: '',
+  accountBase: '',
+  accountFallbackBase: '',
+  adminEmail: '',
+  ...cfg,
+});
 
 /** What the form shows for the stored settings: every value but a provisioned key. */
 export function formFromSettings(s: Settings, cfg: Provisioned): ChannelFields {
   const form = {} as ChannelFields;
   for (const field of CHANNEL_FIELDS) form[field] = text(s[field]);
-  if (isProvisionedKey(form.apiKey, cfg)) form.apiKey = '';
-  if (isProvisionedKey(form.sttKey, cfg)) form.sttKey = '';
+  if (isProvisionedKey(form.apiKey, asConfig(cfg))) form.apiKey = '';
+  if (isProvisionedKey(form.sttKey, asConfig(cfg))) form.sttKey = '';
   return form;
 }
 
-/** Whether an empty key field stands for the provisioned key of that base. */
-export function usesBuiltInKey(base: string, provisionedKey: string, provisionedHost: string): boolean {
-  const host = hostOf(base);
-  return !!provisionedKey && !!host && host === provisionedHost.toLowerCase();
+/** Whether an empty key field for `base` stands for `provisionedKey`: `base` is that key's own service. */
+export function usesBuiltInKey(base: string, provisionedKey: string, cfg: Provisioned): boolean {
+  return !!provisionedKey && originOf(base) !== '' && keyMayGoTo(base, provisionedKey, asConfig(cfg));
 }
 
 /**
- * The key a request to `base` carries: the typed one, unless it is the provisioned key
- * (which only its own service may get); an empty field means the provisioned key where
- * `base` is that service, else no key.
+ * The key a request to `base` carries: the typed one, unless it is a provisioned key (which
+ * only its own service may get); an empty field means the provisioned key where `base` is
+ * that service, else no key.
  */
-export function keyFor(base: string, typed: string, provisionedKey: string, provisionedHost: string): string {
-  const own = usesBuiltInKey(base, provisionedKey, provisionedHost);
-  if (typed && typed !== provisionedKey) return typed;
-  return own ? provisionedKey : '';
+export function keyFor(base: string, typed: string, provisionedKey: string, cfg: Provisioned): string {
+  if (typed && !isProvisionedKey(typed, asConfig(cfg))) return typed;
+  return usesBuiltInKey(base, provisionedKey, cfg) ? provisionedKey : '';
 }
 
 /** The channel the form's test and save use: trimmed values, each key resolved for its base. */
 export function channelFromForm(form: ChannelFields, cfg: Provisioned): ChannelFields {
   const out = {} as ChannelFields;
   for (const field of CHANNEL_FIELDS) out[field] = text(form[field]);
-  out.apiKey = keyFor(out.apiBase, out.apiKey, cfg.textKey, cfg.relayHost || hostOf(cfg.textBase));
+  out.apiKey = keyFor(out.apiBase, out.apiKey, cfg.textKey, cfg);
   // An empty speech address means the text address serves speech too.
-  out.sttKey = keyFor(out.sttBase || out.apiBase, out.sttKey, cfg.sttKey, hostOf(cfg.sttBase));
+  out.sttKey = keyFor(out.sttBase || out.apiBase, out.sttKey, cfg.sttKey, cfg);
   return out;
 }
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-
-/** A plain-http base that leaves the device: a key sent there travels unencrypted. */
-export function needsPlainHttpWarning(base: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(base.trim());
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:') return false;
-  return !LOOPBACK.test(url.hostname) && !url.hostname.endsWith('.localhost');
+/** Whether saving `channel` sends a key of the user's own unencrypted to another machine. */
+export function channelNeedsWarning(channel: ChannelFields, cfg: Provisioned): boolean {
+  const full = asConfig(cfg);
+  return (
+    needsUnencryptedKeyWarning(channel.apiBase, channel.apiKey, full) ||
+    needsUnencryptedKeyWarning(channel.sttBase || channel.apiBase, channel.sttKey, full)
+  );
 }
 
 /** A base address as the settings row shows it: without its scheme. */

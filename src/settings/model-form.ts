@@ -1,12 +1,13 @@
 // The sheet "模型接口": the text and speech channels and the vector model, six provider
 // presets, a save that reports what the provisioning rules left, and a real test call.
 import { describeError, isConfigured } from '../ai/client';
+import { UNENCRYPTED_KEY_WARNING } from '../ai/key-origin';
 import { route } from '../ai/route';
 import { registerActions } from '../app/actions';
 import { deployConfig } from '../app/deploy-config';
 import { html, type SafeHtml } from '../app/html';
 import { S } from '../app/state';
-import { closeSheet, openSheet, toast } from '../app/ui';
+import { closeSheet, openModal, openSheet, toast } from '../app/ui';
 import { AREAS, getSettings, type Settings } from '../store/index';
 import { settingsDefaults } from '../store/settings';
 import { writeSettings } from './apply';
@@ -17,13 +18,12 @@ import {
   formFromSettings,
   MODEL_PRESETS,
   MODEL_TEST_SENTENCE,
-  needsPlainHttpWarning,
+  channelNeedsWarning,
   readPreset,
   usesBuiltInKey,
   type ChannelField,
   type ChannelFields,
 } from './channel';
-import { hostOf } from '../store/settings';
 
 interface FieldSpec {
   field: ChannelField;
@@ -83,9 +83,8 @@ function presetChips(): SafeHtml {
 function formMarkup(s: Settings): SafeHtml {
   const cfg = deployConfig();
   const form = formFromSettings(s, cfg);
-  const textBuiltIn = !form.apiKey && usesBuiltInKey(form.apiBase, cfg.textKey, cfg.relayHost);
-  const speechBuiltIn =
-    !form.sttKey && usesBuiltInKey(form.sttBase || form.apiBase, cfg.sttKey, hostOf(cfg.sttBase));
+  const textBuiltIn = !form.apiKey && usesBuiltInKey(form.apiBase, cfg.textKey, cfg);
+  const speechBuiltIn = !form.sttKey && usesBuiltInKey(form.sttBase || form.apiBase, cfg.sttKey, cfg);
   return html`<div class="model-form">
     <h3 class="set-sec-title">快速选择</h3>
     ${presetChips()}
@@ -135,14 +134,12 @@ function writeForm(form: ChannelFields): void {
   for (const [field, input] of formInputs()) input.value = form[field];
 }
 
-/** The line under the key: whether the built-in key is used, and a warning for plain http. */
+/** The line under the key: a warning for a key that would travel unencrypted, else whether the built-in key is used. */
 function keyHint(form: ChannelFields): string {
   const cfg = deployConfig();
-  const bases = [form.apiBase, form.sttBase].filter((b) => needsPlainHttpWarning(b));
-  if (bases.length > 0) return '⚠ 这个地址不是 HTTPS，Key 会不加密地在网络上传输';
-  if (!form.apiKey.trim() && usesBuiltInKey(form.apiBase, cfg.textKey, cfg.relayHost)) {
-    return '留空即使用内置 Key';
-  }
+  if (channelNeedsWarning(channelFromForm(form, cfg), cfg))
+    return '⚠ 这个地址不是 https，Key 会以明文在网络上传输';
+  if (!form.apiKey.trim() && usesBuiltInKey(form.apiBase, cfg.textKey, cfg)) return '留空即使用内置 Key';
   return '';
 }
 
@@ -196,11 +193,8 @@ export async function testModelForm(): Promise<void> {
   }
 }
 
-/** Saves the form, then says what the settings hold once the provisioning rules have run. */
-export async function saveModelForm(): Promise<void> {
-  const form = readForm();
-  if (!form) return;
-  const wanted = channelFromForm(form, deployConfig());
+/** Stores the channel, then says what the settings hold once the provisioning rules have run. */
+async function commitSave(wanted: ChannelFields): Promise<void> {
   if (!(await writeSettings(wanted))) return;
   let back: Settings;
   try {
@@ -217,6 +211,24 @@ export async function saveModelForm(): Promise<void> {
   } else {
     toast(isConfigured(back) ? '已保存，下次说话会用真实模型' : '已保存，但还缺 Key');
   }
+}
+
+/** Saves the form; a key of the user's own bound for plain http elsewhere is confirmed first. */
+export async function saveModelForm(): Promise<void> {
+  const form = readForm();
+  if (!form) return;
+  const cfg = deployConfig();
+  const wanted = channelFromForm(form, cfg);
+  if (!channelNeedsWarning(wanted, cfg)) {
+    await commitSave(wanted);
+    return;
+  }
+  openModal({
+    title: 'Key 将不加密传输',
+    body: html`${UNENCRYPTED_KEY_WARNING}`,
+    okText: '仍然保存',
+    onOk: () => commitSave(wanted),
+  });
 }
 
 registerActions({

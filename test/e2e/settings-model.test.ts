@@ -258,3 +258,25 @@ test('stored channel values show as text in the row and the fields', async ({ pa
   await expect(field(page, 'chatModel')).toHaveValue('<i>m</i>');
   await expect(sheetBody(page).locator('img, i, .set-sub b')).toHaveCount(0);
 });
+
+test("a key of the user's own bound for plain http elsewhere is saved only after the warning", async ({
+  page,
+}) => {
+  await openAppAt(page);
+  await openForm(page, '使用本地引擎');
+  await field(page, 'apiBase').fill('http://192.168.1.5:8000/v1');
+  await field(page, 'apiKey').fill('sk-lan');
+  await expect(page.locator('#mfKeyHint')).toHaveText('⚠ 这个地址不是 https，Key 会以明文在网络上传输');
+  await tap(page, 'saveApi');
+  await expect(page.locator('#modalMask')).toHaveClass(/show/);
+  await expect(page.locator('#modalBody')).toContainText('Key 会以明文在网络上传输');
+  await page.locator('#modalCancel').tap();
+  expect((await storedSettings(page)).apiKey).toBe('');
+  await tap(page, 'saveApi');
+  await page.locator('#modalOk').tap();
+  await expect(toast(page)).toHaveText('已保存，下次说话会用真实模型');
+  expect(await storedSettings(page)).toMatchObject({
+    apiBase: 'http://192.168.1.5:8000/v1',
+    apiKey: 'sk-lan',
+  });
+});

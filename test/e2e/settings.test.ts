@@ -345,18 +345,21 @@ test.describe('smoothness check', () => {
 
     await closeSheet(page);
     await page.locator('#homeSeg [data-htab="todo"]').tap();
+    // From here only the page clock moves time: one frame each 16 ms.
+    await page.clock.pauseAt(NOW + 60_000);
     await settingsRowTap(page, '流畅度自检');
     await expect(page.locator('#sheetTitle')).toHaveText('流畅度自检');
     await expect(page.locator('#perfOut')).toHaveText('采样中…');
-    await page.clock.runFor(1000);
+    // 30 px a frame: well before the end of the list (where it starts over from the top).
+    await page.clock.runFor(300);
     expect(await page.locator('#tabTodo').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    await page.clock.runFor(2000);
+    await page.clock.runFor(2700);
     // The page clock draws a frame every 16 ms.
     await expect(page.locator('#perfOut .perf-big')).toHaveText('63 fps');
-    await expect(page.locator('#perfOut')).toContainText('平均帧间隔 16.0 ms');
+    await expect(page.locator('#perfOut .perf-line').first()).toHaveText('平均帧间隔 16.0 ms');
     // Every 16 ms frame misses 60 Hz by the 12 ms rule.
     await expect(page.locator('#perfOut .perf-line').nth(1)).toHaveText(
-      /^P95 16\.0 ms · 最慢 1\d\.0 ms · 掉帧 1\d\d 次 · 屏幕约 63 Hz$/,
+      /^P95 16\.0 ms · 最慢 16\.0 ms · 掉帧 1\d\d 次 · 屏幕约 63 Hz$/,
     );
     await expect(page.locator('#perfOut .perf-grade')).toHaveText('一般（能到 60fps）');
   });

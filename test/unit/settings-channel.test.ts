@@ -4,7 +4,7 @@ import {
   channelFromForm,
   formFromSettings,
   MODEL_PRESETS,
-  needsPlainHttpWarning,
+  channelNeedsWarning,
   readPreset,
   type ChannelFields,
   type Provisioned,
@@ -16,11 +16,10 @@ const SPEECH = 'https://speech.kivora.test/v1';
 const CFG: Provisioned = {
   textBase: RELAY,
   textKey: 'prov-text',
-  relayHost: 'relay.kivora.test',
   sttBase: SPEECH,
   sttKey: 'prov-stt',
 };
-const NONE: Provisioned = { textBase: '', textKey: '', relayHost: '', sttBase: '', sttKey: '' };
+const NONE: Provisioned = { textBase: '', textKey: '', sttBase: '', sttKey: '' };
 
 const form = (fields: Partial<ChannelFields>): ChannelFields => ({
   apiBase: '',
@@ -102,7 +101,13 @@ describe('the channel the form tests and saves', () => {
 describe('the form', () => {
   it('never shows a provisioned key, and shows a user key as it is', () => {
     const provisioned = {
-      ...settingsDefaults({ ...CFG, accountBase: '', accountFallbackBase: '', adminEmail: '' }),
+      ...settingsDefaults({
+        ...CFG,
+        relayHost: '',
+        accountBase: '',
+        accountFallbackBase: '',
+        adminEmail: '',
+      }),
       apiKey: 'prov-text',
       sttKey: 'prov-stt',
     };
@@ -152,15 +157,17 @@ describe('the form', () => {
   });
 
   it.each([
-    ['http://api.example.com/v1', true],
-    ['http://192.168.1.5:8000/v1', true],
-    ['https://api.example.com/v1', false],
-    ['http://127.0.0.1:9000/v1', false],
-    ['http://localhost:9000/v1', false],
-    ['http://[::1]:9000/v1', false],
-    ['', false],
-    ['not a url', false],
-  ])('warns that the key travels unencrypted to %s: %s', (base, warn) => {
-    expect(needsPlainHttpWarning(base)).toBe(warn);
+    [
+      'own key over plain http to another machine',
+      { apiBase: 'http://192.168.1.5:8000/v1', apiKey: 'sk' },
+      true,
+    ],
+    ['own speech key over plain http', { apiBase: RELAY, sttBase: 'http://asr.lan/v1', sttKey: 'sk' }, true],
+    ['speech key riding the plain-http text base', { apiBase: 'http://asr.lan/v1', sttKey: 'sk' }, true],
+    ['no key: nothing travels', { apiBase: 'http://192.168.1.5:8000/v1' }, false],
+    ['https', { apiBase: 'https://x.test/v1', apiKey: 'sk' }, false],
+    ['loopback', { apiBase: 'http://127.0.0.1:9000/v1', apiKey: 'sk' }, false],
+  ])('warns before saving (%s): %s', (_case, fields, warn) => {
+    expect(channelNeedsWarning(channelFromForm(form(fields), CFG), CFG)).toBe(warn);
   });
 });
