@@ -2,7 +2,7 @@
 // confirmations, then a device with nothing left armed, stored or resurrectable, while the
 // cloud copy stays whole.
 import type { Page } from '@playwright/test';
-import { installFakeShell } from '../fixtures/fake-shell';
+import { installFakeShell, pendingNotifications } from '../fixtures/fake-shell';
 import { addModule } from '../support/page-bundle';
 import { expect, test } from './fixtures';
 import { openAppAt, openSettings, settingsRow, sheetBody, storedSettings, toast } from './settings-support';
@@ -87,6 +87,7 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
     (window as unknown as Win).Kivora.processInput({ text: '明天下午三点去医院拿报告' }),
   );
   await expect(page.locator('#snackStack .snack:not(.out) .snack-act')).toHaveText('撤销');
+  await expect.poll(async () => (await pendingNotifications(page)).length).toBe(1);
 
   await openSettings(page);
   await expect(settingsRow(page, address)).toHaveCount(1);
@@ -112,6 +113,7 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
   expect(await counts(page)).toMatchObject({ tasks: 0, memories: 0, stages: 0, diaries: 0 });
   expect((await counts(page)).cats).toBeGreaterThan(0);
   expect(await page.evaluate(() => localStorage.getItem('kivora_sync'))).toBeNull();
+  expect(await pendingNotifications(page)).toEqual([]);
   expect(await storedSettings(page)).toMatchObject({
     kivoraAccount: null,
     onboarded: false,

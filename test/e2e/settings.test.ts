@@ -1,6 +1,13 @@
 // The settings screen "更多" in Chromium: rows by account state, the toggles, the pickers and
 // the done and all-records lists.
-import { heldCount, installFakeShell, releaseShell, scriptShell, shellCalls } from '../fixtures/fake-shell';
+import {
+  heldCount,
+  installFakeShell,
+  pendingNotifications,
+  releaseShell,
+  scriptShell,
+  shellCalls,
+} from '../fixtures/fake-shell';
 import { expect, test } from './fixtures';
 import {
   closeSheet,
@@ -137,7 +144,7 @@ async function settingsRowTap(page: import('@playwright/test').Page, label: stri
 }
 
 test.describe('record lists', () => {
-  test('the done list groups by day; its box reopens a to-do due tomorrow and re-renders the list', async ({
+  test('the done list groups by day; its box reopens a to-do due tomorrow, arms its reminder and re-renders the list', async ({
     page,
   }) => {
     await installFakeShell(page);
@@ -193,6 +200,9 @@ test.describe('record lists', () => {
       .tap();
     await expect(sheetBody(page).locator('.done-title')).toHaveText(['<i>交周报</i>', '十天前的事']);
     expect(await storedTask(page, 'd1')).toMatchObject({ status: 'open', completedAt: null });
+    await expect
+      .poll(() => pendingNotifications(page))
+      .toEqual([expect.objectContaining({ at: tomorrow3pm })]);
     await closeSheet(page);
     await page.evaluate(() => document.querySelector<HTMLElement>('#viewPop [data-view="all"]')?.click());
     await expect(row(page, 'd1')).toContainText('去医院拿报告');
