@@ -283,6 +283,19 @@ test.describe('record lists', () => {
   });
 });
 
+test('"测试到点提醒" runs the reminder test: in the shell, one notification a minute ahead', async ({
+  page,
+}) => {
+  await installFakeShell(page);
+  await openAppAt(page);
+  await settingsRowTap(page, '测试到点提醒');
+  await expect(toast(page)).toHaveText('已排好，1 分钟后弹通知。可以把 App 划掉试试');
+  const [pending] = await pendingNotifications(page);
+  const [call] = await shellCalls(page, 'KivoraNotify.schedule');
+  expect(pending!.at - call!.at).toBeGreaterThanOrEqual(59_000);
+  expect(pending!.at - call!.at).toBeLessThanOrEqual(60_000);
+});
+
 test.describe('calendar test', () => {
   test('without a shell, or a calendar that cannot write events, asks for an update', async ({ page }) => {
     await openAppAt(page);
