@@ -4,7 +4,7 @@ import { registerActions } from '../app/actions';
 import { html } from '../app/html';
 import { loadAll, renderAll } from '../app/render';
 import { S } from '../app/state';
-import { closeSheet, openSheet, toast } from '../app/ui';
+import { closeModal, closeSheet, openSheet, toast } from '../app/ui';
 import { renderDrawer } from '../memos/drawer';
 import { checkPin, hasPin } from '../memos/private-box';
 import { cancelTask } from '../notify/reminders';
@@ -51,6 +51,8 @@ async function releaseEverything(): Promise<void> {
   S.undoStack = [];
   S.pendingTidy = undefined;
   closeAllSnacks();
+  // A confirmation still counting down (a spoken delete, say) must not act on wiped records.
+  closeModal();
   Sync.resetLocal();
 }
 
