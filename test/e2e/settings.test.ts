@@ -36,18 +36,19 @@ test.describe('rows by account', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  for (const [email, admin] of [
-    ['Boss@Example.COM', true],
-    ['someone@example.com', false],
+  for (const [email, configured, admin] of [
+    ['Boss@Example.COM', 'BOSS@example.com', true],
+    ['someone@example.com', 'BOSS@example.com', false],
+    ['', '', false],
   ] as const) {
-    test(`signed in as ${email}: devices row, feedback row ${admin ? 'shown' : 'hidden'}`, async ({
+    test(`signed in as "${email}" with administrator "${configured}": devices row, feedback row ${admin ? 'shown' : 'hidden'}`, async ({
       page,
     }) => {
-      await openAppAt(page, { adminEmail: 'BOSS@example.com' });
+      await openAppAt(page, { adminEmail: configured });
       await setSettings(page, { kivoraAccount: { email, token: 'tok' } });
       await openSettings(page);
-      await expect(settingsRow(page, email)).toContainText('已登录');
       await expect(settingsRow(page, '云同步')).toContainText('已登录 · 点击立即同步到云端');
+      await expect(page.locator('#sheetBody [data-act="accountLogout"]')).toHaveText('退出');
       await expect(settingsRow(page, '登录设备')).toHaveCount(1);
       await expect(settingsRow(page, '用户反馈')).toHaveCount(admin ? 1 : 0);
     });
