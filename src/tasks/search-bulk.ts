@@ -36,17 +36,15 @@ function showSearch(): void {
   setTimeout(() => field.focus(), SEARCH_FOCUS_MS);
 }
 
-/** Hides and empties the field and drops the search word; says whether a word was set. */
-function hideSearch(): boolean {
+/** Hides and empties the field and drops the search word. */
+function hideSearch(): void {
   const field = $<HTMLInputElement>('taskSearch');
   if (field) {
     field.value = '';
     field.hidden = true;
   }
   markSearching(false);
-  const had = S.taskSearch !== '';
   S.taskSearch = '';
-  return had;
 }
 
 function toggleSearch(): void {
