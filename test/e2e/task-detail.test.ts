@@ -62,6 +62,9 @@ test.describe('detail sheet', () => {
     await expect(body.locator('.td-due')).toHaveText('未设时间');
     await expect(body.locator('[data-due="清除"]')).toHaveCount(0);
     await expect(body.locator('[data-act="setdomain"].on')).toHaveText('工作');
+    // no memo holds these words: nothing to point to
+    await expect(body.locator('[data-act="viewmem"]')).toHaveCount(0);
+    await expect(body.locator('[data-act="del"]')).toHaveText('删除这件事');
 
     await body.locator('.td-kid[data-kid="k2"] .kcheck').tap();
     await expect(body.locator('.td-kid[data-kid="k2"]')).toHaveClass(/done/);
