@@ -262,6 +262,27 @@ test.describe('row strip sheets', () => {
     expect((await storedTask(page, 'a'))?.private).toBe(true);
   });
 
+  test('a to-do moved into the box keeps its pending reminder, now concealed on the lock screen', async ({
+    page,
+  }) => {
+    await openSaturday(page, {});
+    await seedTasks(page, [
+      { id: 'a', title: '去医院复查', due: SAT + 3 * HOUR, dueText: '0|13:00', createdAt: made },
+    ]);
+    await page.reload();
+    await ready(page);
+    await settle(page, 2000);
+    await expect
+      .poll(async () => (await pendingNotifications(page)).map((n) => n.title))
+      .toEqual(['去医院复查']);
+    await stripAction(page, 'a', '分类');
+    await sheetBody(page).locator('.mcp-row.lock').tap();
+    await expect(page.locator('#toast')).toHaveText('已移入加密箱');
+    await expect
+      .poll(async () => (await pendingNotifications(page)).map((n) => [n.title, n.at]))
+      .toEqual([['到点了', SAT + 3 * HOUR]]);
+  });
+
   test('the inbox files one to-do per tap and reopens with the rest; the last one leaves it empty', async ({
     page,
   }) => {
