@@ -65,3 +65,35 @@ export const docBody = (page: Page) => page.locator('#memoDoc .doc-body');
 export const docTitle = (page: Page) => page.locator('#memoDoc .doc-title');
 export const docTool = (page: Page, act: string) => page.locator(`#memoDoc [data-doc="${act}"]`);
 export const memoRow = (page: Page, id: string) => page.locator(`#memoList > [data-id="${id}"]`);
+
+/** Opens the app on the fixed clock and pauses it, so timers fire only when the test steps them. */
+export async function openPaused(page: Page): Promise<number> {
+  await openAt(page);
+  const at = NOW_PAUSE;
+  await page.clock.pauseAt(at);
+  return at;
+}
+
+const NOW_PAUSE = new Date('2026-12-23T10:00:30+08:00').getTime();
+
+/** Marks the memo list's current rows; `memoListRepainted` turns true once they are replaced. */
+export async function markMemoList(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const first = document.getElementById('memoList')?.firstElementChild as (Element & { __old?: boolean }) | null;
+    if (first) first.__old = true;
+  });
+}
+
+export const memoListRepainted = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const first = document.getElementById('memoList')?.firstElementChild as (Element & { __old?: boolean }) | null;
+    return !!first && !first.__old;
+  });
+
+/** Makes the page report itself hidden, as when the app goes to the background. */
+export async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
