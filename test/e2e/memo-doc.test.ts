@@ -38,7 +38,9 @@ test.describe('leaving keeps every edit', () => {
     expect(await pressBack(page)).toBe('handled');
     await expect(page.locator('#memoDoc')).toHaveCount(0);
     await expect.poll(async () => (await storedMemo(page, 'm1'))?.text).toBe('开头，再写几个字 abc\n第二行');
-    expect((await storedMemo(page, 'm1'))?.blocks).toEqual([{ t: 'text', v: '开头，再写几个字 abc\n第二行' }]);
+    expect((await storedMemo(page, 'm1'))?.blocks).toEqual([
+      { t: 'text', v: '开头，再写几个字 abc\n第二行' },
+    ]);
   });
 
   test('the page turning hidden stores what was typed and keeps the page open', async ({ page }) => {
@@ -58,7 +60,14 @@ test.describe('leaving keeps every edit', () => {
   test('a routed memo opened and left is not written: same record, no kivora-dirty', async ({ page }) => {
     await openPaused(page);
     await seedMemos(page, [
-      { id: 'r1', kind: 'memory', text: '  路上想到的一句话\n', summary: '一句话', createdAt: NOW - DAY, updatedAt: NOW - DAY },
+      {
+        id: 'r1',
+        kind: 'memory',
+        text: '  路上想到的一句话\n',
+        summary: '一句话',
+        createdAt: NOW - DAY,
+        updatedAt: NOW - DAY,
+      },
     ]);
     await showMemoTab(page);
     const before = await storedMemo(page, 'r1');
@@ -76,7 +85,9 @@ test.describe('leaving keeps every edit', () => {
 });
 
 test.describe('text and pictures', () => {
-  test('text, a picture, text with a blank line come back in order; text joins both texts', async ({ page }) => {
+  test('text, a picture, text with a blank line come back in order; text joins both texts', async ({
+    page,
+  }) => {
     await openPaused(page);
     await seedMemos(page, [
       {
@@ -131,14 +142,18 @@ test.describe('text and pictures', () => {
     await page.keyboard.press('End');
     await page.keyboard.type('文字');
     await page.clock.runFor(700);
-    await expect.poll(async () => (await storedMemo(page, 'p2'))?.blocks).toEqual([{ t: 'text', v: '同步来的文字' }]);
+    await expect
+      .poll(async () => (await storedMemo(page, 'p2'))?.blocks)
+      .toEqual([{ t: 'text', v: '同步来的文字' }]);
   });
 });
 
 test.describe('tidy', () => {
   test('the local tidy gives two lines; two tidies and 撤销 restore the first text', async ({ page }) => {
     await openPaused(page);
-    await seedMemos(page, [{ id: 't1', kind: 'manual', text: '嗯，明天开会。那个，记得带电脑！好', createdAt: NOW - DAY }]);
+    await seedMemos(page, [
+      { id: 't1', kind: 'manual', text: '嗯，明天开会。那个，记得带电脑！好', createdAt: NOW - DAY },
+    ]);
     await openDoc(page, 't1');
     await expect(docTool(page, 'undo')).toBeHidden();
     await docTool(page, 'tidy').tap();
@@ -150,13 +165,21 @@ test.describe('tidy', () => {
     await docTool(page, 'undo').tap();
     await expect(page.locator('#toast')).toHaveText('已撤销');
     await expect(docTool(page, 'undo')).toBeHidden();
-    await expect.poll(async () => (await storedMemo(page, 't1'))?.text).toBe('嗯，明天开会。那个，记得带电脑！好');
+    await expect
+      .poll(async () => (await storedMemo(page, 't1'))?.text)
+      .toBe('嗯，明天开会。那个，记得带电脑！好');
   });
 
   test('a tidy that would gut the text keeps it; under 6 characters only asks for more', async ({ page }) => {
     await openPaused(page);
     await seedMemos(page, [
-      { id: 't2', kind: 'manual', text: '嗯，那个，就是说，好。', createdAt: NOW - DAY, updatedAt: NOW - DAY },
+      {
+        id: 't2',
+        kind: 'manual',
+        text: '嗯，那个，就是说，好。',
+        createdAt: NOW - DAY,
+        updatedAt: NOW - DAY,
+      },
       { id: 't3', kind: 'manual', text: '五个字而已', createdAt: NOW - DAY },
     ]);
     await openDoc(page, 't2');

@@ -79,14 +79,16 @@ const NOW_PAUSE = new Date('2026-12-23T10:00:30+08:00').getTime();
 /** Marks the memo list's current rows; `memoListRepainted` turns true once they are replaced. */
 export async function markMemoList(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const first = document.getElementById('memoList')?.firstElementChild as (Element & { __old?: boolean }) | null;
+    const first = document.getElementById('memoList')?.firstElementChild as
+      (Element & { __old?: boolean }) | null;
     if (first) first.__old = true;
   });
 }
 
 export const memoListRepainted = (page: Page): Promise<boolean> =>
   page.evaluate(() => {
-    const first = document.getElementById('memoList')?.firstElementChild as (Element & { __old?: boolean }) | null;
+    const first = document.getElementById('memoList')?.firstElementChild as
+      (Element & { __old?: boolean }) | null;
     return !!first && !first.__old;
   });
 

@@ -17,7 +17,10 @@ import { localTidy, tidyKeepsEnough, tidyPoints } from '../../src/memos/local-ti
 import { promoteText } from '../../src/memos/promote';
 
 const at = (iso: string): number => new Date(iso).getTime();
-const memo = (fields: Partial<Memory>): Memory => ({ ...memoryDefaults(at('2026-12-01T10:00:00')), ...fields });
+const memo = (fields: Partial<Memory>): Memory => ({
+  ...memoryDefaults(at('2026-12-01T10:00:00')),
+  ...fields,
+});
 const manual = (fields: Partial<Memory> = {}): Memory => memo({ kind: 'manual', domain: '', ...fields });
 const none: MemoFilters = { memoFilter: '', memoStarOnly: false, memoSearch: '', memOpenId: null };
 
@@ -63,11 +66,32 @@ describe('memoIsEmpty', () => {
 describe('memo pool, months and counts', () => {
   const march31 = memo({ id: 'mar', text: '三月最后一天', createdAt: at('2026-03-31T23:30:00') });
   const april1 = memo({ id: 'apr', text: '四月第一天', createdAt: at('2026-04-01T00:10:00') });
-  const secret = memo({ id: 'sec', text: '秘密', private: true, domain: '工作', createdAt: at('2026-04-02T09:00:00') });
+  const secret = memo({
+    id: 'sec',
+    text: '秘密',
+    private: true,
+    domain: '工作',
+    createdAt: at('2026-04-02T09:00:00'),
+  });
   const blank = manual({ id: 'blank', createdAt: at('2026-04-03T09:00:00') });
-  const photoOnly = manual({ id: 'pic', photos: ['data:image/png;base64,AA=='], createdAt: at('2026-04-01T08:00:00') });
-  const work = memo({ id: 'work', text: '周报', domain: '工作', starred: true, createdAt: at('2026-04-01T07:00:00') });
-  const rewritten = memo({ id: 'ord', text: '随手记', ordered: '1. 学 ai 工具', createdAt: at('2026-02-10T07:00:00') });
+  const photoOnly = manual({
+    id: 'pic',
+    photos: ['data:image/png;base64,AA=='],
+    createdAt: at('2026-04-01T08:00:00'),
+  });
+  const work = memo({
+    id: 'work',
+    text: '周报',
+    domain: '工作',
+    starred: true,
+    createdAt: at('2026-04-01T07:00:00'),
+  });
+  const rewritten = memo({
+    id: 'ord',
+    text: '随手记',
+    ordered: '1. 学 ai 工具',
+    createdAt: at('2026-02-10T07:00:00'),
+  });
   const newestFirst = [blank, secret, april1, photoOnly, work, march31, rewritten];
 
   it('leaves out private and blank memos, but lists the blank one open on the page', () => {
@@ -98,8 +122,14 @@ describe('memo pool, months and counts', () => {
   it('counts for the head leave out private memos; a category counts its blank ones too', () => {
     const withBlankWork = [...newestFirst, manual({ id: 'bw', domain: '工作' })];
     expect(memoHead(withBlankWork, none)).toEqual({ kind: 'all', count: 7 });
-    expect(memoHead(withBlankWork, { ...none, memoFilter: '工作' })).toEqual({ kind: 'cat', name: '工作', count: 2 });
-    expect(memoHead(withBlankWork, { ...none, memoStarOnly: true, memoFilter: '工作' })).toEqual({ kind: 'star' });
+    expect(memoHead(withBlankWork, { ...none, memoFilter: '工作' })).toEqual({
+      kind: 'cat',
+      name: '工作',
+      count: 2,
+    });
+    expect(memoHead(withBlankWork, { ...none, memoStarOnly: true, memoFilter: '工作' })).toEqual({
+      kind: 'star',
+    });
   });
 
   it.each<[string, Partial<Memory>, string]>([
@@ -112,7 +142,9 @@ describe('memo pool, months and counts', () => {
   ])('title line: %s', (_name, fields, line) => expect(memoTitleLine(memo(fields))).toBe(line));
 
   it('the meta line is the Chinese date with weekday and the category', () => {
-    expect(memoMetaLine(memo({ createdAt: at('2026-12-23T10:00:00'), domain: '' }))).toBe('12月23日 · 周三 · 生活');
+    expect(memoMetaLine(memo({ createdAt: at('2026-12-23T10:00:00'), domain: '' }))).toBe(
+      '12月23日 · 周三 · 生活',
+    );
   });
 
   it.each<[string, Partial<Memory>, boolean]>([
@@ -130,12 +162,21 @@ describe('display blocks and text', () => {
   it('a routed memo opens with its trimmed text as one block; stored blocks win', () => {
     expect(memoBlocks(memo({ text: '  一句话 \n' }))).toEqual([{ t: 'text', v: '一句话' }]);
     expect(memoBlocks(memo({ text: '  ' }))).toEqual([]);
-    const blocks = [{ t: 'text' as const, v: 'a' }, { t: 'img' as const, p: 0 }];
+    const blocks = [
+      { t: 'text' as const, v: 'a' },
+      { t: 'img' as const, p: 0 },
+    ];
     expect(memoBlocks(memo({ text: 'other', blocks }))).toEqual(blocks);
   });
 
   it('the text joins the text blocks with line breaks, trimmed', () => {
-    expect(blocksToText([{ t: 'text', v: ' 前 ' }, { t: 'img', p: 0 }, { t: 'text', v: '后\n' }])).toBe('前 \n后');
+    expect(
+      blocksToText([
+        { t: 'text', v: ' 前 ' },
+        { t: 'img', p: 0 },
+        { t: 'text', v: '后\n' },
+      ]),
+    ).toBe('前 \n后');
   });
 
   it('"转成待办" takes the stored text, else the title', () => {
@@ -147,9 +188,17 @@ describe('display blocks and text', () => {
 
 describe('localTidy', () => {
   it.each<[string, string, string]>([
-    ['the fillers and the one-character piece go', '嗯，明天开会。那个，记得带电脑！好', '1. 明天开会\n2. 记得带电脑'],
+    [
+      'the fillers and the one-character piece go',
+      '嗯，明天开会。那个，记得带电脑！好',
+      '1. 明天开会\n2. 记得带电脑',
+    ],
     ['carriage returns and runs of line breaks', '买牛奶\r\n\r\n\r\n交房租', '1. 买牛奶\n2. 交房租'],
-    ['every sentence mark splits', '一二；三四;五六!七八?九十？', '1. 一二\n2. 三四\n3. 五六\n4. 七八\n5. 九十'],
+    [
+      'every sentence mark splits',
+      '一二；三四;五六!七八?九十？',
+      '1. 一二\n2. 三四\n3. 五六\n4. 七八\n5. 九十',
+    ],
     ['a filler takes only one mark after it', '就是说，，要早睡', '1. ，要早睡'],
     ['fillers with every mark', '然后呢、对吧,你知道吧，呃周末爬山', '1. 周末爬山'],
     ['pieces are trimmed before counting', '  好  。 行 。 可以 ', '1. 可以'],
