@@ -27,7 +27,7 @@ export const NEW_MEMO_FOCUS_MS = 260;
 /** Pieces (rows and month heads) painted at once: more than a phone screen holds. */
 export const MEMO_FIRST_CHUNK = 24;
 /** Pieces appended per display frame afterwards. */
-export const MEMO_NEXT_CHUNK = 160;
+export const MEMO_NEXT_CHUNK = 80;
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -142,15 +142,30 @@ function emptyHtml(): SafeHtml {
 
 // ---------------------------------------------------------------- chunked paint
 
+/** One piece of the list: a month head or a row, built into markup only when it is painted. */
+export type MemoPiece = { head: string; count: number } | { memo: Memory } | { empty: true };
+
+function pieceHtml(piece: MemoPiece): SafeHtml {
+  if ('memo' in piece) return memoRowHtml(piece.memo);
+  if ('head' in piece) return groupHeadHtml(piece.head, piece.count);
+  return emptyHtml();
+}
+
 let paintToken = 0;
 
-function appendPieces(list: HTMLElement, pieces: readonly SafeHtml[]): void {
+/**
+ * Drops the layout whitespace between tags, which would otherwise double the nodes of every
+ * row. Escaped text holds no angle brackets, so only whitespace between two tags is touched.
+ */
+const compact = (markup: SafeHtml): SafeHtml => trustedHtml(markup.value.replace(/>\s+</g, '><'));
+
+function appendPieces(list: HTMLElement, pieces: readonly MemoPiece[]): void {
   const tpl = document.createElement('template');
-  setHtml(tpl, joinHtml(pieces as SafeHtml[]));
+  setHtml(tpl, compact(joinHtml(pieces.map(pieceHtml))));
   list.append(tpl.content);
 }
 
-function paintList(list: HTMLElement, pieces: SafeHtml[]): void {
+function paintList(list: HTMLElement, pieces: MemoPiece[]): void {
   const token = ++paintToken;
   list.replaceChildren();
   appendPieces(list, pieces.slice(0, MEMO_FIRST_CHUNK));
@@ -164,13 +179,13 @@ function paintList(list: HTMLElement, pieces: SafeHtml[]): void {
   if (next < pieces.length) requestAnimationFrame(step);
 }
 
-/** Markup of every piece of the list: month heads and rows in order, or the empty state. */
-export function memoListPieces(pool: readonly Memory[]): SafeHtml[] {
-  if (pool.length === 0) return [emptyHtml()];
-  const pieces: SafeHtml[] = [];
+/** Every piece of the list: month heads and rows in order, or the empty state. */
+export function memoListPieces(pool: readonly Memory[]): MemoPiece[] {
+  if (pool.length === 0) return [{ empty: true }];
+  const pieces: MemoPiece[] = [];
   for (const group of groupByMonth(pool)) {
-    pieces.push(groupHeadHtml(group.label, group.memos.length));
-    for (const m of group.memos) pieces.push(memoRowHtml(m));
+    pieces.push({ head: group.label, count: group.memos.length });
+    for (const memo of group.memos) pieces.push({ memo });
   }
   return pieces;
 }
@@ -183,11 +198,7 @@ export function renderMemo(): void {
   renderChips();
   const list = $('memoList');
   if (!list) return;
-  const pieces = memoListPieces(memoPool(S.memories, filters()));
-  paintList(
-    list,
-    pieces.map((p) => trustedHtml(p.value.replace(/>\s+</g, '><'))),
-  );
+  paintList(list, memoListPieces(memoPool(S.memories, filters())));
 }
 
 // ---------------------------------------------------------------- actions

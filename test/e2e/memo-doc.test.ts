@@ -158,7 +158,7 @@ test.describe('tidy', () => {
     await expect(docTool(page, 'undo')).toBeHidden();
     await docTool(page, 'tidy').tap();
     await expect(page.locator('#toast')).toHaveText('已整理');
-    expect(await docBody(page).evaluate((el) => el.innerText)).toBe('1. 明天开会\n2. 记得带电脑');
+    expect(await docBody(page).evaluate((el) => (el as HTMLElement).innerText)).toBe('1. 明天开会\n2. 记得带电脑');
     await expect.poll(async () => (await storedMemo(page, 't1'))?.text).toBe('1. 明天开会\n2. 记得带电脑');
     await docTool(page, 'tidy').tap();
     await expect(page.locator('#toast')).toHaveText('已整理');
