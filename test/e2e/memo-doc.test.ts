@@ -2,6 +2,7 @@
 // text and pictures in order, the tidy with its undo, and text that stays text.
 import { expect, test } from './fixtures';
 import { pressBack } from '../fixtures/fake-shell';
+import { addModule } from '../support/page-bundle';
 import {
   DAY,
   NOW,
@@ -158,7 +159,9 @@ test.describe('tidy', () => {
     await expect(docTool(page, 'undo')).toBeHidden();
     await docTool(page, 'tidy').tap();
     await expect(page.locator('#toast')).toHaveText('已整理');
-    expect(await docBody(page).evaluate((el) => (el as HTMLElement).innerText)).toBe('1. 明天开会\n2. 记得带电脑');
+    expect(await docBody(page).evaluate((el) => (el as HTMLElement).innerText)).toBe(
+      '1. 明天开会\n2. 记得带电脑',
+    );
     await expect.poll(async () => (await storedMemo(page, 't1'))?.text).toBe('1. 明天开会\n2. 记得带电脑');
     await docTool(page, 'tidy').tap();
     await expect(page.locator('#toast')).toHaveText('已整理');
@@ -217,4 +220,54 @@ test('markup in a title and text shows literally in the row, the title, the body
   expect(await page.locator('#memoList img, #memoDoc img').count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __alerted: number }).__alerted)).toBe(0);
   expect(consoleErrors).toEqual([]);
+});
+
+test('pictures inserted in a row each get their own index in photos as stored', async ({ page }) => {
+  await openPaused(page);
+  await seedMemos(page, [{ id: 'i1', kind: 'manual', text: '前面', photos: [PIXEL], createdAt: NOW - DAY }]);
+  await openDoc(page, 'i1');
+  await addModule(page, 'src/memos/document.ts', 'memoDocument');
+  const second = PIXEL.replace('iVBOR', 'iVBOr');
+  const third = PIXEL.replace('iVBOR', 'iVBoR');
+  await page.evaluate(
+    async ([a, b]) => {
+      const mod = (window as unknown as { memoDocument: typeof import('../../src/memos/document') })
+        .memoDocument;
+      const body = document.querySelector<HTMLElement>('#memoDoc .doc-body')!;
+      await Promise.all([
+        mod.insertMemoPhoto(body, { id: 'i1' }, a!),
+        mod.insertMemoPhoto(body, { id: 'i1' }, b!),
+      ]);
+    },
+    [second, third],
+  );
+  const stored = await storedMemo(page, 'i1');
+  expect(stored?.photos).toEqual([PIXEL, second, third]);
+  const shown = await docBody(page)
+    .locator('img.doc-pic')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.p));
+  expect(shown.sort()).toEqual(['1', '2']);
+  expect(
+    (stored?.blocks as { t: string; p?: number }[])
+      .filter((b) => b.t === 'img')
+      .map((b) => b.p)
+      .sort(),
+  ).toEqual([1, 2]);
+});
+
+test('the title saves 600 ms after typing stops; the + menu offers 文档扫描 as coming', async ({ page }) => {
+  await openPaused(page);
+  await seedMemos(page, [{ id: 'n1', kind: 'manual', text: '正文', createdAt: NOW - DAY }]);
+  await openDoc(page, 'n1');
+  await docTitle(page).tap();
+  await page.keyboard.type('新标题');
+  await page.clock.runFor(500);
+  expect((await storedMemo(page, 'n1'))?.title).toBe('');
+  await page.clock.runFor(100);
+  await expect.poll(async () => (await storedMemo(page, 'n1'))?.title).toBe('新标题');
+  await docTool(page, 'menu').tap();
+  await expect(page.locator('#memoDoc .doc-menu')).toBeVisible();
+  await docTool(page, 'scan').tap();
+  await expect(page.locator('#toast')).toHaveText('文档扫描下个版本上线');
+  await expect(page.locator('#memoDoc .doc-menu')).toBeHidden();
 });
