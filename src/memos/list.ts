@@ -3,12 +3,11 @@
 // down to the visible area at once and the rest in later frames.
 import { registerActions } from '../app/actions';
 import { html, joinHtml, setHtml, trustedHtml, type SafeHtml } from '../app/html';
-import { loadAll, recordMemoRev } from '../app/render';
+import { loadAll, recordMemoRev, renderTasks } from '../app/render';
 import { S } from '../app/state';
 import { openModal, toast } from '../app/ui';
 import { store, type Memory } from '../store/index';
 import { ICON } from '../tasks/icons';
-import { renderTodaySaid } from '../tasks/list';
 import { bindRowSwipe, closeSwipe, registerStrip } from '../tasks/swipe';
 import { catColor, catIcon } from './categories';
 import { addBlankMemo, focusTitleLater, openMemoDoc } from './document';
@@ -193,6 +192,7 @@ export function memoListPieces(pool: readonly Memory[]): MemoPiece[] {
 /** Repaints the memo tab from the app state and records the memo revision key. */
 export function renderMemo(): void {
   recordMemoRev();
+  if (typeof document === 'undefined') return;
   bindMemoTab();
   syncMemoHead();
   renderChips();
@@ -223,7 +223,8 @@ export async function confirmDelMem(id: string | undefined): Promise<void> {
       await store.del('memories', id);
       await loadAll();
       renderMemo();
-      renderTodaySaid();
+      // the to-do tab's today-said area lists memos too
+      renderTasks();
       toast('已删除');
     },
   });
@@ -233,7 +234,7 @@ let bound = false;
 
 /** The search box and the new-memo button listen on their own, once. */
 function bindMemoTab(): void {
-  if (bound || typeof document === 'undefined') return;
+  if (bound) return;
   const search = $('memoSearch') as HTMLInputElement | null;
   const add = $('memoNew');
   if (!search && !add) return;
