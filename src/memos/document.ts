@@ -402,6 +402,12 @@ function bindTitle(p: DocPage): void {
       saveTitle();
     }, TITLE_SAVE_MS);
   });
+  // Enter in the title goes on to the body, as the next line of the page.
+  p.title.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    p.body.focus();
+  });
   p.title.addEventListener('blur', () => {
     if (p.titleTimer) clearTimeout(p.titleTimer);
     p.titleTimer = null;

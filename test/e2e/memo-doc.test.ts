@@ -271,3 +271,26 @@ test('the title saves 600 ms after typing stops; the + menu offers 文档扫描 
   await expect(page.locator('#toast')).toHaveText('文档扫描下个版本上线');
   await expect(page.locator('#memoDoc .doc-menu')).toBeHidden();
 });
+
+test('a save that fails on leaving brings the page back with what was typed', async ({ page }) => {
+  await openPaused(page);
+  await seedMemos(page, [{ id: 'f1', kind: 'manual', text: '原文', createdAt: NOW - DAY }]);
+  await openDoc(page, 'f1');
+  await docBody(page).tap();
+  await page.keyboard.press('End');
+  await page.keyboard.type('新加的');
+  await page.evaluate(() => {
+    const store = (window as unknown as { Kivora: { store: Record<string, unknown> } }).Kivora.store;
+    const real = store.updateMemory;
+    store.updateMemory = () => {
+      store.updateMemory = real;
+      return Promise.reject(new Error('QuotaExceededError'));
+    };
+  });
+  expect(await pressBack(page)).toBe('handled');
+  await expect(page.locator('#toast')).toHaveText('保存失败，内容还在页面上，请稍后再试');
+  await expect(docBody(page)).toHaveText('原文新加的');
+  expect((await storedMemo(page, 'f1'))?.text).toBe('原文');
+  await docTool(page, 'done').tap();
+  await expect.poll(async () => (await storedMemo(page, 'f1'))?.text).toBe('原文新加的');
+});
