@@ -124,3 +124,11 @@ export function removePage(p: DocPage): void {
   S.memoSave = undefined;
   S.docSnapshot = undefined;
 }
+
+/** The body shows its placeholder while it holds nothing at all. */
+export function markBlank(p: DocPage): void {
+  p.body.classList.toggle(
+    'blank',
+    serializeMemo(p.body).length === 0 && !p.body.querySelector('[data-missing]'),
+  );
+}
