@@ -144,7 +144,8 @@ export async function openMemoDoc(id: string): Promise<void> {
     const old = currentPage();
     if (old) await leave(old, old.id !== id);
     const memo = (await store.get('memories', id)) ?? S.memories.find((m) => m.id === id);
-    if (!memo || seq !== openSeq) return;
+    // A page brought back by a failed save stays on top: what it holds is not stored yet.
+    if (!memo || seq !== openSeq || currentPage()) return;
     mountPage(memo);
   } catch (err) {
     console.error('[memo] opening the page failed', err);
