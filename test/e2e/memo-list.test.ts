@@ -208,3 +208,18 @@ test('opening another memo over the page stores the first; a blank one it replac
   await expect(page.locator('#memoDoc')).toHaveCount(0);
   await expect.poll(async () => (await storedMemo(page, 'o2'))?.text).toBe('第二条！');
 });
+
+test('at start, empty typed memos left behind are deleted; routed ones stay even without text', async ({
+  page,
+}) => {
+  await openPaused(page);
+  await seedMemos(page, [
+    { id: 'e1', kind: 'manual', title: '', text: ' ', createdAt: NOW - DAY },
+    { id: 'e2', kind: 'memory', text: '', createdAt: NOW - DAY },
+    { id: 'e3', kind: 'manual', title: '留着', createdAt: NOW - DAY },
+  ]);
+  await page.reload();
+  await page.waitForFunction(() => document.body.classList.contains('ready'));
+  const ids = (await storedMemos(page)).map((m) => m.id).sort();
+  expect(ids).toEqual(['e2', 'e3']);
+});
