@@ -223,3 +223,24 @@ test('at start, empty typed memos left behind are deleted; routed ones stay even
   const ids = (await storedMemos(page)).map((m) => m.id).sort();
   expect(ids).toEqual(['e2', 'e3']);
 });
+
+test('a memo moved into the private box leaves the list and the counts at once', async ({ page }) => {
+  await openPaused(page);
+  await seedMemos(page, [
+    { id: 'v1', text: '公开的', createdAt: NOW - DAY },
+    { id: 'v2', text: '要藏起来的', createdAt: NOW - 2 * DAY },
+  ]);
+  await showMemoTab(page);
+  await expect(page.locator('#memoMeta')).toHaveText('备忘录2 条');
+  // the category sheet's last row, as it draws it
+  await page.evaluate(() => {
+    const row = document.createElement('button');
+    row.dataset.act = 'memPrivToggle';
+    row.dataset.id = 'v2';
+    document.body.append(row);
+    row.click();
+  });
+  await expect(page.locator('#toast')).toHaveText('已移入加密箱');
+  await expect(page.locator('#memoMeta')).toHaveText('备忘录1 条');
+  expect(await rowIds(page)).toEqual(['v1']);
+});
