@@ -27,6 +27,8 @@ export const NEW_MEMO_FOCUS_MS = 260;
 export const MEMO_FIRST_CHUNK = 24;
 /** Pieces appended per display frame afterwards. */
 export const MEMO_NEXT_CHUNK = 80;
+/** Beyond this many pieces, rows far from the view skip layout. */
+export const MEMO_LONG_LIST = 300;
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -166,6 +168,7 @@ function appendPieces(list: HTMLElement, pieces: readonly MemoPiece[]): void {
 
 function paintList(list: HTMLElement, pieces: MemoPiece[]): void {
   const token = ++paintToken;
+  list.classList.toggle('long', pieces.length > MEMO_LONG_LIST);
   list.replaceChildren();
   appendPieces(list, pieces.slice(0, MEMO_FIRST_CHUNK));
   let next = MEMO_FIRST_CHUNK;

@@ -120,7 +120,18 @@ test('删除 on the row strip asks first, then removes the memo', async ({ page 
   const finger = await Finger.on(page);
   const box = (await memoRow(page, 'd1').boundingBox())!;
   const y = box.y + box.height / 2;
-  await finger.swipe({ x: box.x + 300, y }, { x: box.x + 200, y });
+  // pending frames (the tab's own catch-up repaint) run first, so no repaint closes the row later
+  await page.clock.runFor(500);
+  // The first swipe may come before the compositor has the tab's new rows; a swipe on an
+  // open row keeps it open, so it is simply repeated until the row is revealed.
+  await expect
+    .poll(async () => {
+      await finger.swipe({ x: box.x + 300, y }, { x: box.x + 200, y });
+      return page.evaluate(
+        () => (window as unknown as { Kivora: { S: { openSwipeId: unknown } } }).Kivora.S.openSwipeId,
+      );
+    })
+    .toBe('d1');
   await page.clock.runFor(500);
   await expect(memoRow(page, 'd1').locator('[data-swact]')).toHaveText(['收藏', '分类', '删除']);
   // The browser takes a touch right after a fling as part of it; the strip's button is clicked directly.
