@@ -50,9 +50,16 @@ test('any block list painted and serialised is the same list', async ({ page }) 
       photos,
     );
     const merged = JSON.stringify(serializeMemo(body));
-    return result.failed ? fc.defaultReportMessage(result) : merged;
+    // A picture that carries no stored index is left out, never read as picture 0.
+    const stray = document.createElement('img');
+    stray.src = photos[0]!;
+    body.replaceChildren('前', stray, '后');
+    const strayRead = JSON.stringify(serializeMemo(body));
+    return result.failed ? fc.defaultReportMessage(result) : `${merged} ${strayRead}`;
   });
-  expect(failure).toBe(JSON.stringify([{ t: 'text', v: 'a\n\nb' }]));
+  expect(failure).toBe(
+    `${JSON.stringify([{ t: 'text', v: 'a\n\nb' }])} ${JSON.stringify([{ t: 'text', v: '前后' }])}`,
+  );
 });
 
 test('Enter, Shift+Enter, blank lines and spaces typed in the body are stored as typed', async ({ page }) => {
