@@ -24,7 +24,8 @@ function showTodoTab(): void {
 }
 
 async function convert(id: string, text: string): Promise<void> {
-  await promoteToTask(id, text);
+  // A failed conversion keeps the memo, and the page stays on it.
+  if (!(await promoteToTask(id, text))) return;
   const p = currentPage();
   if (p && p.id === id) removePage(p);
   if (S.memOpenId === id) S.memOpenId = undefined;
