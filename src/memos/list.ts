@@ -242,6 +242,9 @@ function bindMemoTab(): void {
   const add = $('memoNew');
   if (!search && !add) return;
   bound = true;
+  // Registered at the first paint, not on load: the row gestures' module may still be loading
+  // then, as the modules reach each other through the shell.
+  registerStrip('memo', fillMemoStrip);
   search?.addEventListener('input', () => {
     S.memoSearch = search.value.trim();
     renderMemo();
@@ -254,8 +257,6 @@ function bindMemoTab(): void {
   });
   bindRowSwipe();
 }
-
-registerStrip('memo', fillMemoStrip);
 
 registerActions({
   mem: (data) => {
