@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { deployFromEnv, deployScript } from './scripts/deploy-env.mjs';
+import { offlineShell } from './scripts/offline-shell.mjs';
 
 /** The dev server answers /deploy-config.js like the production server does. */
 function deployConfigDev(): Plugin {
@@ -15,7 +16,11 @@ function deployConfigDev(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [deployConfigDev()],
+  plugins: [
+    deployConfigDev(),
+    // The offline worker, made from the real build output.
+    offlineShell(),
+  ],
   publicDir: 'assets',
   define: {
     __KIVORA_DEPLOY__: JSON.stringify(deployFromEnv()),
