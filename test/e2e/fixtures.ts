@@ -1,12 +1,42 @@
 // Shared browser-test fixtures: the served app's address, a console-error collector and
 // `openApp`, which loads the app with an optional deployment override.
 import { test as base, expect, type Page } from '@playwright/test';
+import { addModule } from '../support/page-bundle';
 
 export interface OpenOptions {
   /** Deployment configuration placed on the page before the app loads. */
   deploy?: Record<string, string>;
   /** Path below the app's address. */
   path?: string;
+  /**
+   * Start as a fresh install: onboarding first. Without it the app starts as a user who has
+   * been through onboarding and the guide.
+   */
+  firstRun?: boolean;
+}
+
+/** Settings of a user past the first-run flow. */
+export const ONBOARDED = { onboarded: true, guideSeen: true } as const;
+const PREP_PATH = '/__kivora-prep__';
+const PREP_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head></html>';
+
+/** Stores settings on the app's origin before the app first starts, from a page where nothing of it runs. */
+export async function presetSettings(page: Page, patch: Record<string, unknown>): Promise<void> {
+  await page.route(`**${PREP_PATH}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PREP_HTML }),
+  );
+  await page.goto(new URL(PREP_PATH, appUrl()).toString());
+  await addModule(page, 'src/store/index.ts', 'kivoraPrepStore');
+  await page
+    .evaluate(async (p) => {
+      const store = (window as unknown as { kivoraPrepStore: typeof import('../../src/store/index') })
+        .kivoraPrepStore;
+      await store.saveSettings(p);
+    }, patch)
+    // A test that takes the database away sees the same failure in the app itself.
+    .catch((err) => console.warn('[fixtures] settings not preset:', String(err)));
+  await page.unroute(`**${PREP_PATH}`);
 }
 
 export const appUrl = (): string => {
@@ -21,7 +51,20 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
       (window as unknown as { KIVORA_DEPLOY: Record<string, string> }).KIVORA_DEPLOY = deploy;
     }, opts.deploy);
   }
+  if (!opts.firstRun && !(await hasSettings(page))) await presetSettings(page, ONBOARDED);
   await page.goto(new URL(opts.path ?? '/', appUrl()).toString());
+}
+
+/** Whether this page's origin already holds the app's records (a second open, a reload). */
+async function hasSettings(page: Page): Promise<boolean> {
+  const url = page.url();
+  if (!url.startsWith(appUrl().replace(/\/$/, ''))) return false;
+  return page
+    .evaluate(async () => {
+      const dbs = (await indexedDB.databases?.()) ?? [];
+      return dbs.some((db) => db.name === 'kivora');
+    })
+    .catch(() => false);
 }
 
 export const test = base.extend<{ consoleErrors: string[] }>({
