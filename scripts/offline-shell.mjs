@@ -41,7 +41,10 @@ export function shellOf(outDir) {
       .update(path)
       .update('\0')
       .update(readFileSync(join(outDir, path)));
-  return { shell: ['./', ...files.map((path) => `./${path}`)], fingerprint: hash.digest('hex').slice(0, 10) };
+  // The page loads the deployment's configuration too; the server answers it, so it is installed
+  // as this deployment serves it.
+  const shell = ['./', ...files.map((path) => `./${path}`), './deploy-config.js'];
+  return { shell, fingerprint: hash.digest('hex').slice(0, 10) };
 }
 
 /** Writes sw.js into `outDir` and says what it holds. */

@@ -22,11 +22,15 @@ const PREP_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head></html>';
 
 /** Stores settings on the app's origin before the app first starts, from a page where nothing of it runs. */
-export async function presetSettings(page: Page, patch: Record<string, unknown>): Promise<void> {
+export async function presetSettings(
+  page: Page,
+  patch: Record<string, unknown>,
+  base: string = appUrl(),
+): Promise<void> {
   await page.route(`**${PREP_PATH}`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PREP_HTML }),
   );
-  await page.goto(new URL(PREP_PATH, appUrl()).toString());
+  await page.goto(new URL(PREP_PATH, base).toString());
   await addModule(page, 'src/store/index.ts', 'kivoraPrepStore');
   await page
     .evaluate(async (p) => {

@@ -95,7 +95,9 @@ test('inside the native shell the banner is gone and a browser offer shows nothi
 test.describe('on an iPhone', () => {
   test.use({ userAgent: IPHONE_UA });
 
-  test('the banner shows the home-screen steps once, four seconds after the first start', async ({ page }) => {
+  test('the banner shows the home-screen steps once, four seconds after the first start', async ({
+    page,
+  }) => {
     await page.clock.install();
     await openApp(page);
     await page.waitForFunction(() => document.body.classList.contains('ready'));
