@@ -15,6 +15,8 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   request: Request;
+  /** The page's answer requested while the worker was starting (navigation preload). */
+  preloadResponse?: Promise<Response | undefined>;
   respondWith(answer: Promise<Response>): void;
 }
 interface ExtendableMessageEvent extends ExtendableEvent {
@@ -31,6 +33,7 @@ interface WorkerScope {
     claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
+  registration: { navigationPreload?: { enable(): Promise<void> } };
   addEventListener(type: 'install' | 'activate', fn: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', fn: (event: ExtendableMessageEvent) => void): void;
@@ -42,6 +45,8 @@ const SHELL = __KIVORA_SHELL__;
 const BASE = sw.location.href;
 const ORIGIN = sw.location.origin;
 const PAGE = new URL('./index.html', BASE).href;
+/** Build files whose name carries their content's hash. */
+const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.(?:js|css)$/;
 /** How long a page has to say which build it runs before it counts as an older one. */
 const ASK_MS = 1500;
 
@@ -51,7 +56,12 @@ const cache: OfflineCache = {
     // A page of an older build still open may ask for its own files from its own cache.
     return own ?? (await caches.match(request, { ignoreSearch: true }));
   },
-  put: async (request, response) => (await caches.open(CACHE)).put(request, response),
+  put: async (request, response) => {
+    const own = await caches.open(CACHE);
+    // Hashed build files never change under their name: one copy is enough.
+    if (HASHED.test(new URL(request.url).pathname) && (await own.match(request))) return;
+    await own.put(request, response);
+  },
   page: async () => {
     const own = await caches.open(CACHE);
     return (await own.match(PAGE)) ?? (await own.match(new URL('./', BASE).href));
@@ -100,6 +110,8 @@ sw.addEventListener('install', (event) => {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      // A page visit need not wait for the worker to start before asking the network.
+      await sw.registration.navigationPreload?.enable().catch(() => undefined);
       await sw.clients.claim();
       await dropStaleCaches();
     })(),
@@ -114,7 +126,9 @@ sw.addEventListener('message', (event) => {
 sw.addEventListener('fetch', (event) => {
   const { request } = event;
   if (!isHandled(request, ORIGIN)) return;
+  const preload = event.preloadResponse;
+  const network = async (r: Request): Promise<Response> => (preload && (await preload)) || fetch(r);
   event.respondWith(
-    respond(request, { fetch: (r) => fetch(r), cache, ownOrigin: ORIGIN, keep: (w) => event.waitUntil(w) }),
+    respond(request, { fetch: network, cache, ownOrigin: ORIGIN, keep: (w) => event.waitUntil(w) }),
   );
 });
