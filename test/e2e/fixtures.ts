@@ -13,7 +13,15 @@ export interface OpenOptions {
    * been through onboarding and the guide.
    */
   firstRun?: boolean;
+  /**
+   * Past the first-run flow, a start without a text channel toasts the local-engine notice
+   * 900 ms in; by default `openApp` waits for it so it cannot replace a toast under test.
+   * Tests whose clock is paused say false here and move the clock themselves.
+   */
+  waitForNotice?: boolean;
 }
+
+export const ENGINE_NOTICE = '未配置模型接口，当前使用本地引擎运行';
 
 /** Settings of a user past the first-run flow. */
 export const ONBOARDED = { onboarded: true, guideSeen: true } as const;
@@ -57,6 +65,33 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   }
   if (!opts.firstRun && !(await hasSettings(page))) await presetSettings(page, ONBOARDED);
   await page.goto(new URL(opts.path ?? '/', appUrl()).toString());
+  if (!opts.firstRun && opts.waitForNotice !== false) await startUpNoticeShown(page);
+}
+
+/** Until the start-up notice shows, or there is none to wait for (a channel, a failed start). */
+async function startUpNoticeShown(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      (notice) => {
+        if (document.body.classList.contains('failed')) return true;
+        type Channel = {
+          apiBase?: string;
+          apiKey?: string;
+          chatModel?: string;
+          onboarded?: boolean;
+          guideSeen?: boolean;
+        };
+        const settings = (window as unknown as { Kivora?: { S?: { settings?: Channel } } }).Kivora?.S
+          ?.settings;
+        if (!settings) return false;
+        if (!settings.onboarded || !settings.guideSeen) return true;
+        if (settings.apiBase?.trim() && settings.apiKey?.trim() && settings.chatModel?.trim()) return true;
+        return document.getElementById('toast')?.textContent === notice;
+      },
+      ENGINE_NOTICE,
+      { timeout: 4000 },
+    )
+    .catch(() => undefined);
 }
 
 /** Whether this page's origin already holds the app's records (a second open, a reload). */

@@ -11,11 +11,17 @@ const banner = (page: Page) => page.locator('#installBanner');
 const sheet = (page: Page) => page.locator('#installSheet');
 const toast = (page: Page) => page.locator('#toast');
 
+/** A clock that moves only when the test says so, from before the page's first script. */
+async function fixedClock(page: Page): Promise<void> {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
+}
+
 async function start(page: Page): Promise<void> {
-  await page.clock.install();
-  await openApp(page);
+  await fixedClock(page);
+  await openApp(page, { waitForNotice: false });
   await page.waitForFunction(() => document.body.classList.contains('ready'));
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
   // Let the start-up notice (no text channel) come and go first.
   await page.clock.runFor(3200);
 }
@@ -98,10 +104,9 @@ test.describe('on an iPhone', () => {
   test('the banner shows the home-screen steps once, four seconds after the first start', async ({
     page,
   }) => {
-    await page.clock.install();
-    await openApp(page);
+    await fixedClock(page);
+    await openApp(page, { waitForNotice: false });
     await page.waitForFunction(() => document.body.classList.contains('ready'));
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await page.clock.runFor(3900);
     await expect(banner(page)).toBeHidden();
     await page.clock.runFor(200);

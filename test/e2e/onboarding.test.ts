@@ -12,9 +12,11 @@ type K = { Kivora: { S: { recording: boolean; settings: Loose } } };
 
 const ready = (page: Page) => page.waitForFunction(() => document.body.classList.contains('ready'));
 
-/** Stops the page's clock a moment from now; from then on only `runFor` moves it. */
-async function freeze(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+/** A clock that moves only when the test says so, from before the page's first script. */
+async function fixedClock(page: Page): Promise<void> {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
 }
 
 async function stored(page: Page): Promise<Loose> {
@@ -38,10 +40,9 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/kivora-
 test('a fresh install walks through the three steps; the back key is swallowed; untouched choices store all, all, 现在', async ({
   page,
 }) => {
-  await page.clock.install();
+  await fixedClock(page);
   await openApp(page, { firstRun: true });
   await ready(page);
-  await freeze(page);
   await expect(onboard(page)).toHaveClass(/show/);
   await expect(onboard(page)).toContainText('KIVORA · 语音待办 & 记忆');
   await expect(onboard(page)).toContainText('说一句');
@@ -98,7 +99,7 @@ test('a fresh install walks through the three steps; the back key is swallowed; 
 });
 
 test('choices made in steps 2 and 3 are what is stored, with an existing stage kept', async ({ page }) => {
-  await page.clock.install();
+  await fixedClock(page);
   await openApp(page, { firstRun: true });
   await ready(page);
   await page.evaluate(() => ((window as unknown as K).Kivora.S.settings.stage = '研二'));
@@ -115,7 +116,7 @@ test('choices made in steps 2 and 3 are what is stored, with an existing stage k
 test('"点一下说第一句话" records at once on the microphone and leaves scope and use at their defaults', async ({
   page,
 }) => {
-  await page.clock.install();
+  await fixedClock(page);
   await openApp(page, { firstRun: true });
   await ready(page);
   await page.getByRole('button', { name: '点一下说第一句话' }).tap();
@@ -135,13 +136,12 @@ test('"点一下说第一句话" records at once on the microphone and leaves sc
 test('the guide opened again (as from the settings row) stores nothing; its start button records 280 ms later', async ({
   page,
 }) => {
-  await page.clock.install();
+  await fixedClock(page);
   await openApp(page, { firstRun: true });
   await ready(page);
   await page.getByRole('button', { name: '稍后再说' }).tap();
   await page.getByRole('button', { name: '好，就这样' }).tap();
   await page.getByRole('button', { name: '开始使用' }).tap();
-  await freeze(page);
   await addModule(page, 'src/settings/onboarding.ts', 'kivoraOnboarding');
   await page.evaluate(() =>
     (window as unknown as { kivoraOnboarding: { showGuide(): void } }).kivoraOnboarding.showGuide(),

@@ -60,8 +60,6 @@ test('letting go while the microphone is still opening leaves it closed once it 
 
 test.describe('a microphone that cannot open', () => {
   test.beforeEach(async ({ page }) => {
-    // The start-up notice (no text channel) would otherwise replace the toast under test.
-    await expect(page.locator('#toast')).toHaveText('未配置模型接口，当前使用本地引擎运行');
     await page.evaluate(() => ((window as unknown as { __micError: string }).__micError = 'NotAllowedError'));
   });
 

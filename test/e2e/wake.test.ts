@@ -31,11 +31,12 @@ const S = (page: Page) => page.evaluate(() => (window as unknown as K).Kivora.S)
 const toast = (page: Page) => page.locator('#toast');
 
 async function openWith(page: Page, settings: Record<string, unknown>): Promise<void> {
-  await page.clock.install();
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
   await presetSettings(page, { ...ONBOARDED, ...settings });
-  await openApp(page);
+  await openApp(page, { waitForNotice: false });
   await page.waitForFunction(() => document.body.classList.contains('ready'));
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 }
 
 /** Stores the setting and has the app reload its settings, as a sync pull or a wipe does. */
