@@ -143,3 +143,28 @@ test('a start still waiting when a recording begins is undone before the microph
   expect(await wakeListening(page)).toBe(false);
   expect(await shellCalls(page, 'WakeWord.stop')).toHaveLength(1);
 });
+
+type SwitchModule = { kivoraWakeSwitch: typeof import('../../src/wake/wake-switch') };
+const flip = (page: Page, on: boolean) =>
+  page.evaluate((value) => (window as unknown as SwitchModule).kivoraWakeSwitch.switchWakeWord(value), on);
+
+test('the settings switch (as the settings row uses it) starts and stops the engine with its toasts', async ({
+  page,
+}) => {
+  await installFakeShell(page);
+  await openWith(page, { wakeWord: false });
+  await addModule(page, 'src/wake/wake-switch.ts', 'kivoraWakeSwitch');
+  expect(await flip(page, true)).toBe(true);
+  await expect(toast(page)).toHaveText('喊一声「栗仔」就能开口即录');
+  expect(await wakeListening(page)).toBe(true);
+  expect(await flip(page, false)).toBe(false);
+  await expect(toast(page)).toHaveText('语音唤醒已关闭');
+  expect(await wakeListening(page)).toBe(false);
+});
+
+test('in a browser the switch says the engine needs the phone', async ({ page }) => {
+  await openWith(page, { wakeWord: false });
+  await addModule(page, 'src/wake/wake-switch.ts', 'kivoraWakeSwitch');
+  expect(await flip(page, true)).toBe(false);
+  await expect(toast(page)).toHaveText('唤醒引擎未就绪（需真机）');
+});
