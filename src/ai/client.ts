@@ -4,6 +4,7 @@
  * turns errors into short Chinese toast texts. It keeps no state: every call reads the channel
  * configuration passed with it.
  */
+import { keyMayGoTo, originOf } from './key-origin';
 
 /** The fields of the settings record that the model calls read. */
 export interface ChannelConfig {
@@ -135,7 +136,8 @@ function prepare(
   const base = channelBase(cfg.apiBase);
   if (!base) throw modelError('NO_BASE');
   const key = trimmedText(cfg.apiKey);
-  if (!key) throw modelError('NO_KEY');
+  // A provisioned key off its own origin counts as no key: nothing is sent.
+  if (!key || !keyMayGoTo(base, key)) throw modelError('NO_KEY');
   const headers: Record<string, string> = options.headers ? { ...options.headers } : {};
   if (!Object.keys(headers).some((name) => name.toLowerCase() === 'authorization')) {
     headers.Authorization = 'Bearer ' + key;
@@ -325,23 +327,15 @@ export function isSttConfigured(cfg: ChannelConfig | null | undefined): boolean 
   return !!base && !!speechKey(cfg) && !!trimmedText(cfg.sttModel);
 }
 
-const hostOf = (base: string): string => {
-  try {
-    return new URL(base).host.toLowerCase();
-  } catch {
-    return '';
-  }
-};
-
 /**
  * The speech channel's key: its own, else the text channel's — but the text key only
- * travels to the text channel's own host, so it is never handed to another speech service.
+ * travels to the text channel's own origin, so it is never handed to another speech service.
  */
 export function speechKey(cfg: ChannelConfig): string {
   const own = trimmedText(cfg.sttKey);
   if (own) return own;
   const sttBase = trimmedText(cfg.sttBase);
-  if (sttBase && hostOf(sttBase) !== hostOf(trimmedText(cfg.apiBase))) return '';
+  if (sttBase && originOf(sttBase) !== originOf(trimmedText(cfg.apiBase))) return '';
   return trimmedText(cfg.apiKey);
 }
 

@@ -45,7 +45,8 @@ export interface AppState {
   taskSearch: string;
   bulk: BulkState | null;
   openSwipeId: string | null;
-  reminded: Set<string>;
+  /** To-do id → the due moment the due watcher alerted it for, in this run. */
+  reminded: Map<string, number>;
   memoFilter: string;
   memoStarOnly: boolean;
   memoSearch: string;
@@ -93,7 +94,7 @@ export function initialState(): AppState {
     taskSearch: '',
     bulk: null,
     openSwipeId: null,
-    reminded: new Set(),
+    reminded: new Map(),
     memoFilter: '',
     memoStarOnly: false,
     memoSearch: '',

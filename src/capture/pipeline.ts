@@ -317,7 +317,8 @@ async function processText(job: CaptureJob): Promise<void> {
   if (text === null) return;
   if (await tryCommand(text)) return;
   if ((job.recMode ?? S.recMode) === 'diary' && (await tryDiary(job, text))) return;
-  if (configured && text.length >= QUESTION_MIN_CHARS && (await tryQuestion(job, text))) return;
+  // Offline the branch still answers a recall question locally; it then files the capture too.
+  if (text.length >= QUESTION_MIN_CHARS && (await tryQuestion(job, text))) return;
   let route = await routeOf(text, settings, configured);
   setLoading(TEXTS.filing);
   if (route.kind === 'feedback' && route.feedback) {
