@@ -9,14 +9,14 @@ export interface OpenOptions {
   /** Path below the app's address. */
   path?: string;
   /**
-   * Start as a fresh install: onboarding first. Without it the app starts as a user who has
-   * been through onboarding and the guide.
+   * Start as a fresh install: onboarding first. Without it a database the page creates starts
+   * as that of a user who has been through onboarding and the guide.
    */
   firstRun?: boolean;
   /**
    * Past the first-run flow, a start without a text channel toasts the local-engine notice
-   * 900 ms in; by default `openApp` waits for it so it cannot replace a toast under test.
-   * Tests whose clock is paused say false here and move the clock themselves.
+   * 900 ms in. With this, `openApp` waits until it shows, so that it cannot replace a toast under
+   * test later (only on a clock that runs).
    */
   waitForNotice?: boolean;
 }
@@ -63,9 +63,41 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
       (window as unknown as { KIVORA_DEPLOY: Record<string, string> }).KIVORA_DEPLOY = deploy;
     }, opts.deploy);
   }
-  if (!opts.firstRun && !(await hasSettings(page))) await presetSettings(page, ONBOARDED);
+  if (!opts.firstRun) await page.addInitScript(presetFreshDatabase, { name: 'kivora', settings: ONBOARDED });
   await page.goto(new URL(opts.path ?? '/', appUrl()).toString());
-  if (!opts.firstRun && opts.waitForNotice !== false) await startUpNoticeShown(page);
+  if (opts.waitForNotice) await startUpNoticeShown(page);
+}
+
+/**
+ * Runs in the page before its scripts: when the app's database is created (not when it exists
+ * already), the settings row is written in the same moment, before the app can read it. Costs
+ * no navigation and no time on the page's clock.
+ */
+function presetFreshDatabase(input: { name: string; settings: Record<string, unknown> }): void {
+  const w = window as unknown as { __kivoraPreset?: boolean };
+  if (w.__kivoraPreset || typeof IDBFactory === 'undefined') return;
+  w.__kivoraPreset = true;
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+    const request = version === undefined ? open.call(this, name) : open.call(this, name, version);
+    if (name !== input.name) return request;
+    let fresh = false;
+    request.addEventListener('upgradeneeded', (event) => {
+      if ((event as IDBVersionChangeEvent).oldVersion === 0) fresh = true;
+    });
+    // Added before the app's own listener, so this write is queued before the app's first read.
+    request.addEventListener('success', () => {
+      const db = request.result;
+      if (!fresh || !db.objectStoreNames.contains('meta')) return;
+      fresh = false;
+      const meta = db.transaction('meta', 'readwrite').objectStore('meta');
+      const existing = meta.get('settings');
+      existing.onsuccess = () => {
+        if (!existing.result) meta.put({ k: 'settings', v: input.settings });
+      };
+    });
+    return request;
+  };
 }
 
 /** Until the start-up notice shows, or there is none to wait for (a channel, a failed start). */
@@ -92,18 +124,6 @@ async function startUpNoticeShown(page: Page): Promise<void> {
       { timeout: 4000 },
     )
     .catch(() => undefined);
-}
-
-/** Whether this page's origin already holds the app's records (a second open, a reload). */
-async function hasSettings(page: Page): Promise<boolean> {
-  const url = page.url();
-  if (!url.startsWith(appUrl().replace(/\/$/, ''))) return false;
-  return page
-    .evaluate(async () => {
-      const dbs = (await indexedDB.databases?.()) ?? [];
-      return dbs.some((db) => db.name === 'kivora');
-    })
-    .catch(() => false);
 }
 
 export const test = base.extend<{ consoleErrors: string[] }>({
