@@ -382,6 +382,10 @@ export function watchInstallOffer(): void {
     toast('已安装，去主屏幕找 Kivora');
   });
   banner()?.addEventListener('click', () => openInstallSheet());
+  const layer = sheet();
+  layer?.addEventListener('click', (event) => {
+    if (event.target === layer) closeInstallSheet(); // a tap beside the panel
+  });
 }
 
 registerActions({
