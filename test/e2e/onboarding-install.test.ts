@@ -2,6 +2,7 @@
 // nothing of it inside the native shell. Fixed clock.
 import type { Page } from '@playwright/test';
 import { installFakeShell } from '../fixtures/fake-shell';
+import { addModule } from '../support/page-bundle';
 import { expect, openApp, test } from './fixtures';
 
 const IPHONE_UA =
@@ -123,5 +124,27 @@ test.describe('on an iPhone', () => {
     await page.waitForFunction(() => document.body.classList.contains('ready'));
     await page.clock.runFor(6000);
     await expect(banner(page)).toBeHidden();
+  });
+});
+
+test.describe('already running as an installed app', () => {
+  test.use({ userAgent: IPHONE_UA });
+
+  test('no banner ever, and the sheet (as other screens open it) says so', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }));
+    await start(page);
+    await offerInstall(page, 'accepted');
+    await page.clock.runFor(2000);
+    await expect(banner(page)).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('kivora_ios_hint'))).toBeNull();
+    await addModule(page, 'src/settings/onboarding.ts', 'kivoraOnboarding');
+    await page.evaluate(() =>
+      (
+        window as unknown as { kivoraOnboarding: { openInstallSheet(): void } }
+      ).kivoraOnboarding.openInstallSheet(),
+    );
+    await expect(sheet(page)).toContainText('已经是独立 App 了');
+    await expect(sheet(page)).toContainText('你正在以 App 模式运行 Kivora。');
+    await page.screenshot({ path: '/tmp/kivora-install-installed.png' });
   });
 });
