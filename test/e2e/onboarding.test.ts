@@ -133,7 +133,7 @@ test('"点一下说第一句话" records at once on the microphone and leaves sc
   });
 });
 
-test('the guide opened again (as from the settings row) stores nothing; its start button records 280 ms later', async ({
+test('the guide opened from the settings row stores nothing; its start button records 280 ms later', async ({
   page,
 }) => {
   await fixedClock(page);
@@ -142,10 +142,8 @@ test('the guide opened again (as from the settings row) stores nothing; its star
   await page.getByRole('button', { name: '稍后再说' }).tap();
   await page.getByRole('button', { name: '好，就这样' }).tap();
   await page.getByRole('button', { name: '开始使用' }).tap();
-  await addModule(page, 'src/settings/onboarding.ts', 'kivoraOnboarding');
-  await page.evaluate(() =>
-    (window as unknown as { kivoraOnboarding: { showGuide(): void } }).kivoraOnboarding.showGuide(),
-  );
+  await page.locator('#moreBtn').tap();
+  await page.locator('#sheetBody [data-act="guide"]').tap();
   await expect(page.locator('#sheetBody')).toContainText('喊一声「栗仔」就醒');
   expect((await stored(page)).guideSeen).toBe(false);
   await page.getByRole('button', { name: '开始叭叭' }).tap();

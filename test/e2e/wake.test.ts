@@ -4,9 +4,9 @@ import type { Page } from '@playwright/test';
 import {
   clearShellCalls,
   emitWake,
-  heldWakeStarts,
+  heldCount,
   installFakeShell,
-  releaseWakeStart,
+  releaseShell,
   scriptShell,
   shellCalls,
   wakeListening,
@@ -114,9 +114,9 @@ test('a start still waiting when the setting goes off leaves the engine silent o
   await installFakeShell(page, { ops: { 'WakeWord.start': { hold: true } } });
   await openWith(page, { wakeWord: true });
   await page.clock.runFor(1600);
-  await expect.poll(() => heldWakeStarts(page)).toBe(1);
+  await expect.poll(() => heldCount(page, 'WakeWord.start')).toBe(1);
   await storeWakeSetting(page, false);
-  await releaseWakeStart(page, 'ok');
+  await releaseShell(page, 'WakeWord.start');
   await expect.poll(async () => (await shellCalls(page, 'WakeWord.stop')).length).toBe(1);
   expect(await wakeListening(page)).toBe(false);
   // Nothing tries again later either.
@@ -132,39 +132,40 @@ test('a start still waiting when a recording begins is undone before the microph
   await installFakeShell(page, { ops: { 'WakeWord.start': { hold: true } } });
   await openWith(page, { wakeWord: true });
   await page.clock.runFor(1600);
-  await expect.poll(() => heldWakeStarts(page)).toBe(1);
+  await expect.poll(() => heldCount(page, 'WakeWord.start')).toBe(1);
   await emitWake(page);
   await page.clock.runFor(130);
   expect((await S(page)).recording).toBe(true);
   // The recording waits for the listener to step aside.
   expect((await S(page)).recReady).toBe(false);
-  await releaseWakeStart(page, 'ok');
+  await releaseShell(page, 'WakeWord.start');
   await expect.poll(async () => (await S(page)).recReady).toBe(true);
   expect(await wakeListening(page)).toBe(false);
   expect(await shellCalls(page, 'WakeWord.stop')).toHaveLength(1);
 });
 
-type SwitchModule = { kivoraWakeSwitch: typeof import('../../src/wake/wake-switch') };
-const flip = (page: Page, on: boolean) =>
-  page.evaluate((value) => (window as unknown as SwitchModule).kivoraWakeSwitch.switchWakeWord(value), on);
+/** The settings row "语音唤醒「栗仔」", tapped as the user does. */
+async function tapWakeRow(page: Page): Promise<void> {
+  await page.locator('#moreBtn').tap();
+  await page.locator('#sheetBody [data-act="wakeToggle"]').tap();
+}
 
-test('the settings switch (as the settings row uses it) starts and stops the engine with its toasts', async ({
-  page,
-}) => {
+test('switching the settings row on starts the engine with its toast; off stops it', async ({ page }) => {
   await installFakeShell(page);
   await openWith(page, { wakeWord: false });
-  await addModule(page, 'src/wake/wake-switch.ts', 'kivoraWakeSwitch');
-  expect(await flip(page, true)).toBe(true);
+  await page.clock.runFor(3200);
+  await tapWakeRow(page);
   await expect(toast(page)).toHaveText('喊一声「栗仔」就能开口即录');
   expect(await wakeListening(page)).toBe(true);
-  expect(await flip(page, false)).toBe(false);
+  await page.screenshot({ path: '/tmp/kivora-wake-row.png' });
+  await page.locator('#sheetBody [data-act="wakeToggle"]').tap();
   await expect(toast(page)).toHaveText('语音唤醒已关闭');
   expect(await wakeListening(page)).toBe(false);
 });
 
-test('in a browser the switch says the engine needs the phone', async ({ page }) => {
+test('in a browser the row says the engine needs the phone', async ({ page }) => {
   await openWith(page, { wakeWord: false });
-  await addModule(page, 'src/wake/wake-switch.ts', 'kivoraWakeSwitch');
-  expect(await flip(page, true)).toBe(false);
+  await page.clock.runFor(3200);
+  await tapWakeRow(page);
   await expect(toast(page)).toHaveText('唤醒引擎未就绪（需真机）');
 });
