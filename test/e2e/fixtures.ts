@@ -15,8 +15,9 @@ export interface OpenOptions {
   firstRun?: boolean;
   /**
    * Past the first-run flow, a start without a text channel toasts the local-engine notice
-   * 900 ms in. With this, `openApp` waits until it shows, so that it cannot replace a toast under
-   * test later (only on a clock that runs).
+   * 900 ms in; `openApp` waits until it shows, so that it cannot replace a toast under test
+   * later. Tests whose clock is paused (or about to be, close ahead) say false and move the
+   * clock themselves.
    */
   waitForNotice?: boolean;
 }
@@ -65,7 +66,7 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   }
   if (!opts.firstRun) await page.addInitScript(presetFreshDatabase, { name: 'kivora', settings: ONBOARDED });
   await page.goto(new URL(opts.path ?? '/', appUrl()).toString());
-  if (opts.waitForNotice) await startUpNoticeShown(page);
+  if (!opts.firstRun && opts.waitForNotice !== false) await startUpNoticeShown(page);
 }
 
 /**

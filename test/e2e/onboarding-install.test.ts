@@ -21,7 +21,7 @@ async function fixedClock(page: Page): Promise<void> {
 
 async function start(page: Page): Promise<void> {
   await fixedClock(page);
-  await openApp(page);
+  await openApp(page, { waitForNotice: false });
   await page.waitForFunction(() => document.body.classList.contains('ready'));
   // Let the start-up notice (no text channel) come and go first.
   await page.clock.runFor(3200);
@@ -106,7 +106,7 @@ test.describe('on an iPhone', () => {
     page,
   }) => {
     await fixedClock(page);
-    await openApp(page);
+    await openApp(page, { waitForNotice: false });
     await page.waitForFunction(() => document.body.classList.contains('ready'));
     await page.clock.runFor(3900);
     await expect(banner(page)).toBeHidden();

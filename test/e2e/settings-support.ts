@@ -6,8 +6,7 @@ import { NOW, ready, type Rec } from './tasks-support';
 
 export async function openAppAt(page: Page, deploy?: Record<string, string>, at = NOW): Promise<void> {
   await page.clock.install({ time: at });
-  // The start-up notice (no text channel) first, so it cannot replace a toast under test.
-  await openApp(page, deploy ? { deploy, waitForNotice: true } : { waitForNotice: true });
+  await openApp(page, deploy ? { deploy } : {});
   await ready(page);
 }
 

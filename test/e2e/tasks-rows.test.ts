@@ -1,6 +1,6 @@
 // Row interactions with a finger: ticking (with the project rule), the swipe strip and its
 // actions, voice playback, and the snackbar's timings and undo.
-import { ENGINE_NOTICE, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { addModule } from '../support/page-bundle';
 import { Finger, HOUR, MIN, NOW, openAt, row, seed, storedTask } from './tasks-support';
 
@@ -142,8 +142,6 @@ test.describe('voice playback', () => {
     page,
   }) => {
     await openAt(page);
-    // The start-up notice (no text channel) comes first, so it cannot replace the toast under test.
-    await expect(page.locator('#toast')).toHaveText(ENGINE_NOTICE);
     // one second of silence
     const wav = await page.evaluate(() => {
       const n = 8000;

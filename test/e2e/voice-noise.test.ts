@@ -10,10 +10,7 @@ const isSpeech = (r: StubRequest) => (r.body as { model?: string } | null)?.mode
 
 test.beforeEach(async ({ page, modelStub }) => {
   modelStub.always({ content: '谢谢观看。' }, { when: isSpeech });
-  await openVoiceApp(page, {
-    deploy: { sttBase: modelStub.url + '/v1', sttKey: 'stt-key' },
-    waitForNotice: true,
-  });
+  await openVoiceApp(page, { deploy: { sttBase: modelStub.url + '/v1', sttKey: 'stt-key' } });
 });
 
 test('a transcript of "谢谢观看" is discarded; the sound is kept as a voice memo', async ({

@@ -16,10 +16,7 @@ test.use(fakeMicrophone('silence'));
 
 test.beforeEach(async ({ page, modelStub }) => {
   modelStub.always({ content: '谢谢观看' });
-  await openVoiceApp(page, {
-    deploy: { sttBase: modelStub.url + '/v1', sttKey: 'stt-key' },
-    waitForNotice: true,
-  });
+  await openVoiceApp(page, { deploy: { sttBase: modelStub.url + '/v1', sttKey: 'stt-key' } });
 });
 
 test('a recording of silence is dropped with two stop tones and nothing is sent', async ({

@@ -35,7 +35,7 @@ async function openWith(page: Page, settings: Record<string, unknown>): Promise<
   await page.clock.install({ time: now });
   await page.clock.pauseAt(now + 1000);
   await presetSettings(page, { ...ONBOARDED, ...settings });
-  await openApp(page);
+  await openApp(page, { waitForNotice: false });
   await page.waitForFunction(() => document.body.classList.contains('ready'));
 }
 
