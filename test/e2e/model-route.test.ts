@@ -10,7 +10,7 @@ import {
   type StubRequest,
 } from '../fixtures/model-stub';
 import { ROUTER_PROMPT, routerSystemPrompt } from '../../src/ai/route';
-import { capture, expect, openApp, test as base } from './fixtures';
+import { capture, ENGINE_NOTICE, expect, openApp, test as base } from './fixtures';
 
 const AREAS = ['事业工作', '家庭生活', '健康身体', '学习成长', '财务资产', '人际社交'];
 
@@ -135,7 +135,9 @@ test('without a provisioned channel the local engine files without a word about 
   await page.waitForFunction(() => !!(window as unknown as { Kivora?: unknown }).Kivora);
   await ptt(page, '提醒我明天下午三点给张经理打电话');
   expect((await tasks(page)).map((t) => [t.title, t.due])).toEqual([['给张经理打电话', TOMORROW_15]]);
-  await expect(page.locator('#toast')).not.toContainText('模型');
+  // Only the start-up notice (no text channel) may name the model.
+  const said = (await page.locator('#toast').textContent()) ?? '';
+  expect(said === ENGINE_NOTICE || !said.includes('模型')).toBe(true);
 });
 
 test('a 400 to JSON mode is sent once more without response_format', async ({ page, modelStub }) => {
