@@ -103,8 +103,9 @@ export const WEEKDAY_NUM: Readonly<Record<string, number>> = {
   天: 6,
 };
 
-// 下个星期三 and 下个周三 are 下周三; 这个礼拜六 is 这周六. 周一直 (一直, "all along") is no Monday.
-const WEEKDAY = /(下下个?|下个?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天])(?![直样般切])/;
+// 下个星期三 and 下个周三 are 下周三; 这个礼拜六 is 这周六. 周一直 (一直, "all along") is no
+// Monday, and the 下 of 一下 (订一下周五的餐厅) is no "next".
+const WEEKDAY = /((?<!一)下下个?|(?<!一)下个?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天])(?![直样般切])/;
 const WEEK = 7;
 const SATURDAY = 5;
 
@@ -119,7 +120,7 @@ function readWeekday(text: string, today: Today): number | null {
   return (target - today.weekday + WEEK) % WEEK;
 }
 
-const NEXT_WEEKEND = /下个?(?:周|星期|礼拜)末/;
+const NEXT_WEEKEND = /(?<!一)下个?(?:周|星期|礼拜)末/;
 const WEEKEND = /(?:周|星期|礼拜)末/;
 
 /** 周末 is this week's Saturday (today on a weekend day); 下周末 next week's Saturday. */
@@ -222,9 +223,11 @@ function readMonthEnd(text: string, today: Today): number | null {
   return daysInMonth(today.year, today.month) - today.date;
 }
 
+const NEXT_WEEK = /(?<!一)下(?:个?周|个?星期|个?礼拜)/;
+
 function readNextWeek(text: string): number | null {
   if (text.includes('下下周')) return 2 * WEEK;
-  return text.includes('下周') || text.includes('下个星期') || text.includes('下礼拜') ? WEEK : null;
+  return NEXT_WEEK.test(text) ? WEEK : null;
 }
 
 function readDay(text: string, today: Today): number | null {
@@ -267,19 +270,44 @@ function readFromNow(text: string, today: Today): DueSpec | null {
 
 // ---- the parser --------------------------------------------------------------------------
 
+/** What a clause says about when: its own day (if it names one) and its clock time. */
+export interface DueReading {
+  /** Days from today the clause names, or null when it names no day of its own. */
+  day: number | null;
+  hhmm: string;
+  /** 1 when the clock time is the midnight after the day. */
+  nextDay: number;
+}
+
+/**
+ * The day and the time a clause names, kept apart so a clause with a time but no day can
+ * take the day of the clause before it. Null when it names neither (or an impossible date).
+ */
+export function readDue(text: string, now: number = Date.now()): DueReading | null {
+  if (typeof text !== 'string' || !text) return null;
+  const today = todayOf(Number.isFinite(now) ? now : Date.now());
+  const clause = prepare(text);
+  const fromNow = readFromNow(clause, today);
+  if (fromNow) return { day: fromNow.offsetDays, hhmm: fromNow.hhmm, nextDay: 0 };
+  const day = readDay(clause, today);
+  if (Number.isNaN(day)) return null;
+  const time = readTime(clause);
+  if (day === null && !time) return null;
+  // 昨天晚上, 上周五下午三点: a time on a day gone is no due.
+  if (day === null && clause.includes(PAST_MARK)) return null;
+  return { day, hhmm: time?.hhmm ?? '', nextDay: time?.nextDay ?? 0 };
+}
+
+/** The due of a reading, its day taken from `dayBefore` when it names none of its own. */
+export function dueOfReading(reading: DueReading, dayBefore: number | null = null): DueSpec {
+  return { offsetDays: (reading.day ?? dayBefore ?? 0) + reading.nextDay, hhmm: reading.hhmm };
+}
+
 /**
  * When the to-do in a clause is due, relative to the day of `now`; null when the clause
  * names neither a day nor a time. Never throws.
  */
 export function parseDue(text: string, now: number = Date.now()): DueSpec | null {
-  if (typeof text !== 'string' || !text) return null;
-  const today = todayOf(Number.isFinite(now) ? now : Date.now());
-  const clause = prepare(text);
-  const fromNow = readFromNow(clause, today);
-  if (fromNow) return fromNow;
-  const day = readDay(clause, today);
-  if (Number.isNaN(day)) return null;
-  const time = readTime(clause);
-  if (day === null && !time) return null;
-  return { offsetDays: (day ?? 0) + (time?.nextDay ?? 0), hhmm: time?.hhmm ?? '' };
+  const reading = readDue(text, now);
+  return reading ? dueOfReading(reading) : null;
 }

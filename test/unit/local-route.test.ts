@@ -81,10 +81,10 @@ describe('localRoute: sentences', () => {
     ]);
   });
 
-  it('does not carry a day named in a clause of its own to the next clause', () => {
+  it('carries a day named in a clause of its own to the next clause', () => {
     const result = localRoute('明天，去买菜', WEDNESDAY);
     expect(result.kind).toBe('task');
-    expect(result.tasks).toMatchObject([{ title: '去买菜', due: null, priority: 'normal' }]);
+    expect(result.tasks).toMatchObject([{ title: '去买菜', due: { offsetDays: 1, hhmm: '' }, priority: 'urgent' }]);
   });
 
   it.each([
@@ -216,7 +216,8 @@ describe('router helpers', () => {
     ['下下周搬家', '搬家'],
     ['下个月底交房租', '交房租'],
     ['大后天晚上九点二十分去接人', '去接人'],
-    ['嗯那个文件', '那个文件'],
+    // Fillers go one after another: 嗯, then 那个.
+    ['嗯那个文件', '文件'],
     ['的确认一下', '确认一下'],
     ['明天下午', '明天下午'],
     ['一二三四五六七八九十一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四五六七八九十一二'],

@@ -1,0 +1,274 @@
+// Reads one clause for what the speaker means by it: something to do, something felt or
+// found (a memory), both, or neither (context such as 客户说登录有问题 or a bare 明天).
+// One lexicon pass collects the word families; small rules below weigh them.
+import {
+  ACTION_WORDS,
+  COPULA_WORDS,
+  DESIRE_WORDS,
+  EVENT_WORDS,
+  FACT_WORDS,
+  FEELING_WORDS,
+  MEMO_CUE_WORDS,
+  MODAL_WORDS,
+  NOT_ACTION_WORDS,
+  NOT_COPULA_WORDS,
+  NOT_FEELING_WORDS,
+  NOT_MODAL_WORDS,
+  DONE_WORDS,
+  PAST_TIME_WORDS,
+  PREFACE_WORDS,
+  RECALL_WORDS,
+  REFLECTION_WORDS,
+  REPORT_WORDS,
+  TASK_CUE_WORDS,
+} from './clause-tables';
+import { buildLexicon, scanWords, type Hit } from './lexicon';
+import { MEMORY_BLOCKING_STARTS, MEMORY_SIG } from './tables';
+
+type Family =
+  | 'preface'
+  | 'cue'
+  | 'memo'
+  | 'act'
+  | 'event'
+  | 'modal'
+  | 'feel'
+  | 'desire'
+  | 'reflect'
+  | 'fact'
+  | 'past'
+  | 'pastTime'
+  | 'report'
+  | 'copula'
+  | 'none';
+
+// Order settles words listed in two families: the earlier family keeps them.
+const LEXICON = buildLexicon<Family>([
+  ['preface', PREFACE_WORDS],
+  ['memo', MEMO_CUE_WORDS],
+  ['none', RECALL_WORDS],
+  ['cue', TASK_CUE_WORDS],
+  ['desire', DESIRE_WORDS],
+  ['none', NOT_FEELING_WORDS],
+  ['feel', FEELING_WORDS],
+  ['reflect', REFLECTION_WORDS],
+  ['past', DONE_WORDS],
+  ['pastTime', PAST_TIME_WORDS],
+  ['fact', FACT_WORDS],
+  ['none', NOT_ACTION_WORDS],
+  ['none', NOT_MODAL_WORDS],
+  ['none', NOT_COPULA_WORDS],
+  ['act', ACTION_WORDS],
+  ['event', EVENT_WORDS],
+  ['modal', MODAL_WORDS],
+  ['report', REPORT_WORDS],
+  ['copula', COPULA_WORDS],
+  // The older memory words last: they count as reflections where nothing else claims them.
+  ['reflect', MEMORY_SIG],
+]);
+
+/** What the clause says about when, as far as the reader needs it. */
+export interface WhenSaid {
+  /** The clause names a day or a time. */
+  any: boolean;
+  /** It names a clock time. */
+  clock: boolean;
+  /** It names a day of its own (not only a time). */
+  day: boolean;
+  /** The moment it names is still ahead of now (a later day, or a later time today). */
+  ahead: boolean;
+}
+
+/** The families found in a text, for looking into a reading. */
+export function wordFamilies(text: string): string[] {
+  return scanWords(LEXICON, text).map((h) => `${h.word}:${h.family}`);
+}
+
+export interface ClauseReading {
+  task: boolean;
+  memory: boolean;
+  /** Only announces what follows (帮我记一下：) or heads a list: no record of its own. */
+  preface: boolean;
+}
+
+interface Signs {
+  cue: boolean;
+  memo: boolean;
+  preface: boolean;
+  acts: number;
+  /** An action told as done inside the clause (买了一件, 约了朋友, 交过). */
+  doneAct: boolean;
+  /** An action closed by 了 without 把 (那家店关门了): a change that happened. */
+  closedAct: boolean;
+  event: boolean;
+  modal: boolean;
+  feel: number;
+  desire: boolean;
+  reflect: boolean;
+  fact: boolean;
+  past: boolean;
+  /** Set on a day gone (昨天, 上个月). */
+  pastTime: boolean;
+  report: boolean;
+  copula: boolean;
+  /** A 了 that closes a statement: at the clause's end, or right before a feeling. */
+  statementLe: boolean;
+  question: boolean;
+}
+
+const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
+const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
+const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
+/** After an action these make it no action: a complement (吃得很少) or a time clause (升级以后). */
+const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天))/;
+
+/** How an action is told: as done inside the clause, closed by 了, or not as done at all. */
+function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
+  const rest = body.slice(hit.end);
+  if (rest.startsWith('过')) return 'inner';
+  const le = rest.startsWith('了') ? 1 : rest.startsWith('完了') || rest.startsWith('好了') ? 2 : 0;
+  if (!le) return '';
+  // 把报告交了 at the end asks for it to be done; 买了一件 tells it was; 店关门了 tells a change.
+  if (hit.end + le < body.length) return 'inner';
+  return body.includes('把') ? '' : 'closed';
+}
+
+function isReport(text: string, hit: Hit<Family>): boolean {
+  const before = text.slice(0, hit.start);
+  return before.length > 0 && !before.includes('我');
+}
+
+function signsOf(text: string): Signs {
+  const body = text.replace(TRAILING, '');
+  const s: Signs = {
+    cue: false,
+    memo: false,
+    preface: false,
+    acts: 0,
+    doneAct: false,
+    closedAct: false,
+    event: false,
+    modal: false,
+    feel: 0,
+    desire: false,
+    reflect: false,
+    fact: false,
+    past: PAST_START.test(body),
+    pastTime: false,
+    report: false,
+    copula: false,
+    statementLe: body.endsWith('了'),
+    question: QUESTION_END.test(text.trim()),
+  };
+  for (const hit of scanWords(LEXICON, body)) {
+    switch (hit.family) {
+      case 'preface':
+        s.preface = true;
+        break;
+      case 'cue':
+        s.cue = true;
+        break;
+      case 'memo':
+        s.memo = true;
+        break;
+      case 'act':
+        if (NOT_ACT_AFTER.test(body.slice(hit.end))) break;
+        s.acts++;
+        switch (actDone(body, hit)) {
+          case 'inner':
+            s.doneAct = true;
+            break;
+          case 'closed':
+            s.closedAct = true;
+            break;
+          case '':
+            break;
+        }
+        break;
+      case 'event':
+        s.event = true;
+        break;
+      case 'modal':
+        s.modal = true;
+        break;
+      case 'feel':
+        s.feel++;
+        // 考试了好紧张: a 了 just before a feeling closes a statement too.
+        if (body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
+        break;
+      case 'desire':
+        s.desire = true;
+        break;
+      case 'reflect':
+        s.reflect = true;
+        break;
+      case 'fact':
+        s.fact = true;
+        break;
+      case 'past':
+        s.past = true;
+        break;
+      case 'pastTime':
+        s.pastTime = true;
+        break;
+      case 'report':
+        if (isReport(body, hit)) s.report = true;
+        break;
+      case 'copula':
+        s.copula = true;
+        break;
+      case 'none':
+        break;
+    }
+  }
+  return s;
+}
+
+/** Whether the clause asks for something to be done. */
+function isTask(s: Signs, when: WhenSaid): boolean {
+  if (s.memo) return false;
+  const asked = s.cue || (s.preface && s.acts > 0);
+  if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
+  if (s.past || s.question || s.closedAct || (s.pastTime && !when.day)) return false;
+  if (s.doneAct && !when.ahead) return false;
+  // Someone else's words (客户说…, 女儿说想去玩) are a to-do only with a day and an action.
+  if (s.report && !(when.any && (s.acts > 0 || s.event))) return false;
+  const noted = s.feel > 0 || s.desire || s.fact || s.reflect;
+  // Beside a feeling, an action is a to-do when it is meant or still ahead; beside a
+  // discovery or a wish only when it is still ahead (原来…要先炒蛋 is a lesson).
+  const feltOnly = !s.desire && !s.reflect && !s.fact;
+  if (s.acts > 0) return !noted || (s.modal && feltOnly) || (when.ahead && !s.desire && !s.reflect);
+  if (s.event && when.any) return !s.copula && !s.statementLe && (!noted || (when.ahead && feltOnly));
+  return when.clock && !noted && !s.copula && !s.statementLe;
+}
+
+/** Whether the clause holds something felt, wished, found or past: a memory. */
+function isMemory(s: Signs, task: boolean, text: string): boolean {
+  if (MEMORY_BLOCKING_STARTS.some((w) => text.startsWith(w))) return false;
+  if (task) return s.feel > 0;
+  return (
+    s.memo || s.feel > 0 || s.desire || s.fact || s.reflect || s.past || s.pastTime || s.doneAct || s.closedAct
+  );
+}
+
+/** What one clause is; `when` is what the due parser read in it. */
+export function readClause(text: string, when: WhenSaid): ClauseReading {
+  const s = signsOf(text);
+  const onlyPreface = s.preface && s.acts === 0 && !s.event && !s.feel && !when.any;
+  if (onlyPreface) return { task: false, memory: false, preface: true };
+  const task = isTask(s, when);
+  return { task, memory: isMemory(s, task, text), preface: false };
+}
+
+/** Whether a text names an action or a happening (for cutting run-on speech). */
+export function hasAction(text: string): boolean {
+  return scanWords(LEXICON, text).some((h) => h.family === 'act' || h.family === 'event');
+}
+
+const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime']);
+
+/** Whether a text already says something complete: felt, found, past, or finished with 了. */
+export function hasOwnSense(text: string): boolean {
+  if (text.trimEnd().endsWith('了')) return true;
+  return scanWords(LEXICON, text).some((h) => OWN_SENSE.has(h.family));
+}
