@@ -247,7 +247,15 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
   if (MEMORY_BLOCKING_STARTS.some((w) => text.startsWith(w))) return false;
   if (task) return s.feel > 0;
   return (
-    s.memo || s.feel > 0 || s.desire || s.fact || s.reflect || s.past || s.pastTime || s.doneAct || s.closedAct
+    s.memo ||
+    s.feel > 0 ||
+    s.desire ||
+    s.fact ||
+    s.reflect ||
+    s.past ||
+    s.pastTime ||
+    s.doneAct ||
+    s.closedAct
   );
 }
 

@@ -59,7 +59,9 @@ export const MODAL_WORDS = words(`
 `);
 
 /** Words with 要 or 得 in them that are no intent. */
-export const NOT_MODAL_WORDS = words(`想要 只要 要是 主要 重要 要求 要不 要么 要不要 不要 快要 获得 得到 懂得 显得 难得 舍不得 晓得 变得 来得及`);
+export const NOT_MODAL_WORDS = words(
+  `想要 只要 要是 主要 重要 要求 要不 要么 要不要 不要 快要 获得 得到 懂得 显得 难得 舍不得 晓得 变得 来得及`,
+);
 
 /** Appointments and happenings: with a day or a time, a to-do. */
 export const EVENT_WORDS = words(`
@@ -124,7 +126,9 @@ export const PREFACE_WORDS = words(`
 `);
 
 /** Sequence words that start a new clause when speech runs on without marks. */
-export const SEQUENCE_WORDS = words(`然后 还有 还得 还要 接着 另外 顺便 最后 之后再 完了再 再去 再给 再把 再到 再回 再来`);
+export const SEQUENCE_WORDS = words(
+  `然后 还有 还得 还要 接着 另外 顺便 最后 之后再 完了再 再去 再给 再把 再到 再回 再来`,
+);
 
 /** A clause before a colon that only heads a list (今天要做的事：…). */
 export const LIST_HEAD_WORDS = words(`件事 些事 的事 清单 待办 任务 如下 以下 安排 计划`);

@@ -42,7 +42,9 @@ const LEADING_JOINER = /^[，,、的]/;
 
 /** The text without its date and time phrases. */
 export function stripTimePhrases(text: string): string {
-  return text.replace(FULL_WIDTH_DIGITS, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0)).replace(TIME_PHRASES, '');
+  return text
+    .replace(FULL_WIDTH_DIGITS, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(TIME_PHRASES, '');
 }
 
 function dropLeadingFillers(text: string): string {

@@ -41,8 +41,10 @@ function acceptsDayCut(left: string): boolean {
 /** Cut points of a run-on piece, in order, each with the test its left part must pass. */
 function cutPoints(piece: string): { at: number; accepts: (left: string) => boolean }[] {
   const points: { at: number; accepts: (left: string) => boolean }[] = [];
-  for (const m of piece.matchAll(SEQUENCE)) if (m.index > 0) points.push({ at: m.index, accepts: acceptsSequenceCut });
-  for (const m of piece.matchAll(NEW_DAY)) if (m.index > 0) points.push({ at: m.index, accepts: acceptsDayCut });
+  for (const m of piece.matchAll(SEQUENCE))
+    if (m.index > 0) points.push({ at: m.index, accepts: acceptsSequenceCut });
+  for (const m of piece.matchAll(NEW_DAY))
+    if (m.index > 0) points.push({ at: m.index, accepts: acceptsDayCut });
   return points.sort((a, b) => a.at - b.at);
 }
 

@@ -158,7 +158,17 @@ export const FB_NEG = [
 export const FB_VERDICT = ['好用', '不错', '喜欢', '太棒', '很棒', '好棒', '谢谢'] as const;
 
 /** Words that name this app outright, or speak to its makers. */
-export const FB_ADDRESSED = ['你们', '栗仔', 'Kivora', 'kivora', '这个app', '这个APP', '这个App', '这个软件', '这个应用'] as const;
+export const FB_ADDRESSED = [
+  '你们',
+  '栗仔',
+  'Kivora',
+  'kivora',
+  '这个app',
+  '这个APP',
+  '这个App',
+  '这个软件',
+  '这个应用',
+] as const;
 
 /** Words that name the app itself; a complaint is feedback only when one of them occurs. */
 export const FB_SELF = [
@@ -188,7 +198,21 @@ export const FB_SELF = [
 ] as const;
 
 /** Parts of the app that are also everyday work words: they count only beside a real fault. */
-export const FB_WEAK_SELF = ['提醒', '同步', '待办', '备忘录', '登录', '设置', '更新', '版本', '系统', '语音', '识别', '云端', '功能'] as const;
+export const FB_WEAK_SELF = [
+  '提醒',
+  '同步',
+  '待办',
+  '备忘录',
+  '登录',
+  '设置',
+  '更新',
+  '版本',
+  '系统',
+  '语音',
+  '识别',
+  '云端',
+  '功能',
+] as const;
 
 /** Faults plain enough that, beside an app part, they are about the app. */
 export const FB_FAULT = [
@@ -252,7 +276,22 @@ export const FB_ASPECT_RULES: readonly AspectRule[] = [
   { aspect: '界面', words: ['太难看了', '难看', '丑', '界面', '排版', '字太小', '看不清', '乱'] },
   {
     aspect: '功能',
-    words: ['希望能', '能不能加', '建议加', '加个功能', '希望有', '要是有', '优化', '希望', '能不能', '建议', '加个', '加一个', '支持', '增加'],
+    words: [
+      '希望能',
+      '能不能加',
+      '建议加',
+      '加个功能',
+      '希望有',
+      '要是有',
+      '优化',
+      '希望',
+      '能不能',
+      '建议',
+      '加个',
+      '加一个',
+      '支持',
+      '增加',
+    ],
   },
 ];
 

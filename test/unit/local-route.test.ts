@@ -84,7 +84,9 @@ describe('localRoute: sentences', () => {
   it('carries a day named in a clause of its own to the next clause', () => {
     const result = localRoute('明天，去买菜', WEDNESDAY);
     expect(result.kind).toBe('task');
-    expect(result.tasks).toMatchObject([{ title: '去买菜', due: { offsetDays: 1, hhmm: '' }, priority: 'urgent' }]);
+    expect(result.tasks).toMatchObject([
+      { title: '去买菜', due: { offsetDays: 1, hhmm: '' }, priority: 'urgent' },
+    ]);
   });
 
   it.each([
