@@ -3,6 +3,9 @@
 // One lexicon pass collects the word families; small rules below weigh them.
 import {
   ACTION_WORDS,
+  ARRANGEMENT_WORDS,
+  NOT_PASSIVE_WORDS,
+  PASSIVE_WORDS,
   COPULA_WORDS,
   DESIRE_WORDS,
   EVENT_WORDS,
@@ -40,6 +43,7 @@ type Family =
   | 'pastTime'
   | 'report'
   | 'copula'
+  | 'passive'
   | 'none';
 
 // Order settles words listed in two families: the earlier family keeps them.
@@ -58,11 +62,13 @@ const LEXICON = buildLexicon<Family>([
   ['none', NOT_ACTION_WORDS],
   ['none', NOT_MODAL_WORDS],
   ['none', NOT_COPULA_WORDS],
+  ['none', NOT_PASSIVE_WORDS],
   ['act', ACTION_WORDS],
   ['event', EVENT_WORDS],
   ['modal', MODAL_WORDS],
   ['report', REPORT_WORDS],
   ['copula', COPULA_WORDS],
+  ['passive', PASSIVE_WORDS],
   // The older memory words last: they count as reflections where nothing else claims them.
   ['reflect', MEMORY_SIG],
 ]);
@@ -92,12 +98,16 @@ export interface ClauseReading {
 }
 
 interface Signs {
+  /** The clause without its closing marks and particles. */
+  body: string;
   cue: boolean;
   memo: boolean;
   preface: boolean;
   acts: number;
-  /** An action told as done inside the clause (买了一件, 约了朋友, 交过). */
+  /** An action told as done inside the clause (买了一件, 交过). */
   doneAct: boolean;
+  /** An arrangement told as made (约了朋友, 订好了): about something still ahead. */
+  arranged: boolean;
   /** An action closed by 了 without 把 (那家店关门了): a change that happened. */
   closedAct: boolean;
   event: boolean;
@@ -111,6 +121,7 @@ interface Signs {
   pastTime: boolean;
   report: boolean;
   copula: boolean;
+  passive: boolean;
   /** A 了 that closes a statement: at the clause's end, or right before a feeling. */
   statementLe: boolean;
   question: boolean;
@@ -119,8 +130,13 @@ interface Signs {
 const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
 const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
 const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
-/** After an action these make it no action: a complement (吃得很少) or a time clause (升级以后). */
-const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天))/;
+/** After an action these make it no action: a complement (吃得很少) or a time clause (升级以后, 开会的时候). */
+const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天)|的时候|时)/;
+/** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
+const NOT_ACT_BEFORE = /(?:没|不|别|没有|不用|不必|在|正在|没什么|没啥)$/;
+/** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
+const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
+const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
 
 /** How an action is told: as done inside the clause, closed by 了, or not as done at all. */
 function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
@@ -141,11 +157,13 @@ function isReport(text: string, hit: Hit<Family>): boolean {
 function signsOf(text: string): Signs {
   const body = text.replace(TRAILING, '');
   const s: Signs = {
+    body,
     cue: false,
     memo: false,
     preface: false,
     acts: 0,
     doneAct: false,
+    arranged: false,
     closedAct: false,
     event: false,
     modal: false,
@@ -157,9 +175,16 @@ function signsOf(text: string): Signs {
     pastTime: false,
     report: false,
     copula: false,
+    passive: false,
     statementLe: body.endsWith('了'),
     question: QUESTION_END.test(text.trim()),
   };
+  const counted = DONE_COUNT.exec(body);
+  if (counted) {
+    const before = body.slice(0, counted.index);
+    if ([...ARRANGEMENTS].some((w) => before.endsWith(w))) s.arranged = true;
+    else s.doneAct = true;
+  }
   for (const hit of scanWords(LEXICON, body)) {
     switch (hit.family) {
       case 'preface':
@@ -172,11 +197,12 @@ function signsOf(text: string): Signs {
         s.memo = true;
         break;
       case 'act':
-        if (NOT_ACT_AFTER.test(body.slice(hit.end))) break;
+        if (NOT_ACT_AFTER.test(body.slice(hit.end)) || NOT_ACT_BEFORE.test(body.slice(0, hit.start))) break;
         s.acts++;
         switch (actDone(body, hit)) {
           case 'inner':
-            s.doneAct = true;
+            if (ARRANGEMENTS.has(hit.word)) s.arranged = true;
+            else s.doneAct = true;
             break;
           case 'closed':
             s.closedAct = true;
@@ -217,6 +243,9 @@ function signsOf(text: string): Signs {
       case 'copula':
         s.copula = true;
         break;
+      case 'passive':
+        s.passive = true;
+        break;
       case 'none':
         break;
     }
@@ -229,8 +258,10 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if (s.memo) return false;
   const asked = s.cue || (s.preface && s.acts > 0);
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
-  if (s.past || s.question || s.closedAct || (s.pastTime && !when.day)) return false;
-  if (s.doneAct && !when.ahead) return false;
+  if (s.past || s.question || s.closedAct || s.passive || s.doneAct) return false;
+  if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
+  // 孩子去学校上课了: a closing 了 tells what happened, unless 把 or an intent asks for it.
+  if (s.statementLe && !s.modal && !s.body.includes('把')) return false;
   // Someone else's words (客户说…, 女儿说想去玩) are a to-do only with a day and an action.
   if (s.report && !(when.any && (s.acts > 0 || s.event))) return false;
   const noted = s.feel > 0 || s.desire || s.fact || s.reflect;
@@ -239,7 +270,7 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   const feltOnly = !s.desire && !s.reflect && !s.fact;
   if (s.acts > 0) return !noted || (s.modal && feltOnly) || (when.ahead && !s.desire && !s.reflect);
   if (s.event && when.any) return !s.copula && !s.statementLe && (!noted || (when.ahead && feltOnly));
-  return when.clock && !noted && !s.copula && !s.statementLe;
+  return when.clock && !noted && !s.copula && !s.body.includes('了');
 }
 
 /** Whether the clause holds something felt, wished, found or past: a memory. */

@@ -10,7 +10,7 @@ const words = (list: string): readonly string[] => list.trim().split(/\s+/);
 export const ACTION_WORDS = words(`
   买 取 拿 交 缴 送 寄 修 换 洗 办 约 订 接 发 签 续 带 找 问 查 退 装 搬 扔 倒 拖 扫 擦
   剪 炖 煮 烤 挂 填 存 转 充 补 改 印 练 背 考 遛 喂 浇 铲 挪 锁 抢 借 领 卖 租 捐 晒 催 量
-  去 做 写 看 跑 弄 搞 陪 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
+  去 做 写 看 跑 弄 搞 陪 见 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
   还钱 还款 还书 还信用卡 还花呗 还房贷 还车贷 还给 还回 还掉 还一下
   打电话 打个 打扫 打印 打疫苗 打车 打卡 打球 打包 打给 打款 打钱 打理 打听 打一下 打过去 打视频
   回电话 回个 回复 回邮件 回消息 回微信 回家 回老家 回去 回趟 回一下 回爸妈家 回公司
@@ -39,8 +39,9 @@ export const NOT_ACTION_WORDS = words(`
   牵挂 熟练 好吃 吃惊 吃亏 吃力 回来 回忆 回头 回顾 回想 回味 回答 回事 一回 这回 回应 领导 领域 带领 本领
   房租 租金 继续 连续 陆续 标签 书签 搞笑 数量 质量 尽量 能量 力量 重量 还是 还有 还好 还在 还没 还行 还挺
   还会 还能 还不 刚好 打算 找不到 拖延 找到了 看不清 看不懂 送达 外卖 换季 借口 打开 打不开 存档 扫兴
-  吃得 睡得 跑得 写得 做得 说得 看得 拍得 洗得 过得 算了 除了 为了 忘了 好了 对了 罢了
-  做的事 要做的 请假条 修改意见 加个功能
+  吃得 睡得 跑得 写得 做得 说得 看得 拍得 洗得 算了 充实 充足 扩充 除了 为了 忘了 好了 对了 罢了
+  做的事 要做的 请假条 修改意见 加个功能 看见 意见 再见 听见 遇见 不见 常见 见过 见到 梦见 偏见 可见
+  见识 见解 热水器 热水 冷冻 冷藏 加热 冷静 热情 冷气 热菜 热门 酸奶 酸菜 酸辣 冷面 热狗 热干面 冷饮
 `);
 
 /** Explicit asks: the person says outright this is something to do. */
@@ -67,7 +68,7 @@ export const NOT_MODAL_WORDS = words(
 export const EVENT_WORDS = words(`
   会议 例会 周会 晨会 早会 视频会 电话会 年会 家长会 同学会 面试 考试 答辩 生日 婚礼
   聚餐 聚会 饭局 约会 讲座 培训 上课 网课 课 比赛 演出 演唱会 电影 球赛 航班 飞机 高铁 火车 出差 年检
-  评审 面签 值班 手术 疫苗 签约 纪念日 跨年 派对 活动 直播 酒席 婚宴 满月酒 过年 放假 开学 毕业
+  评审 面签 值班 手术 疫苗 签约 纪念日 跨年 派对 活动 直播 酒席 婚宴 满月酒
   典礼 发布会 路演 团建 接种 产检 面诊 门诊 剧 展 音乐会 见面会
 `);
 
@@ -77,11 +78,11 @@ export const FEELING_WORDS = words(`
   寂寞 想念 怀念 想家 感动 感激 后悔 遗憾 可惜 庆幸 满足 踏实 舒服 爽 骄傲 自豪 失望 无聊 迷茫 纠结 崩溃
   压力 情绪 喜欢 讨厌 感觉 觉得 心情 不想 期待 盼望 羡慕 尴尬 无语 惊喜 激动 兴奋 放松 安心 不安 痛苦 失眠
   睡不好 睡不着 emo 乖 可爱 好玩 有意思 好笑 感慨 心累 疼 痛 撑不住 筋疲力尽 不舒服 恶心 抑郁 沮丧 烦躁
-  暖心 温暖 欣慰 满意 不满 不爽 不开心 想哭 哭了 笑死 害羞 丢人 心酸 心塞 头大 受不了 好想 真想 很想
+  酸 冷 热 饿 渴 暖心 温暖 欣慰 满意 不满 不爽 不开心 想哭 哭了 笑死 害羞 丢人 心酸 心塞 头大 受不了 好想 真想 很想
 `);
 
 /** 麻烦 as "please", and other words holding a feeling's characters that are no feeling. */
-export const NOT_FEELING_WORDS = words(`麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要 一直在`);
+export const NOT_FEELING_WORDS = words(`麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要`);
 
 /** Wishes: without a day or an outright ask they stay memories (好想出去旅游). */
 export const DESIRE_WORDS = words(`好想 真想 很想 多想 想要 希望 梦想 要是能 想去 巴不得 渴望`);
@@ -94,7 +95,7 @@ export const REFLECTION_WORDS = words(`
 
 /** Observations and records: facts worth keeping (天气真好, WiFi 密码是…). */
 export const FACT_WORDS = words(`
-  天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码 电话是
+  过得 挺好 很好 蛮好 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码 电话是
   号码是 停在 放在 新开 下雨了 下雪了 降温 升温 开花 开了 落叶 堵车 好用 难吃 太贵 便宜
 `);
 
@@ -118,6 +119,15 @@ export const NOT_COPULA_WORDS = words(`
   还是 就是 但是 可是 要是 总是 老是 真是 也是 于是 不是 是不是 倒是 凡是 只是 是否 而是 算是 像是 正是
   特别是 尤其是 都是 可不是 是的
 `);
+
+/** Arrangements: 约了朋友 and 订好了票 tell of something still ahead, not of something done. */
+export const ARRANGEMENT_WORDS = words(`约 订 定 预约 预订 报名 约好 订好 定好 挂号 买好`);
+
+/** The passive 被 (被老板批评): told of oneself, not asked for. */
+export const PASSIVE_WORDS = words(`被`);
+
+/** Words holding 被 that are no passive. */
+export const NOT_PASSIVE_WORDS = words(`被子 被套 被罩 棉被`);
 
 /** Preambles that only announce what follows (帮我记一下：…). */
 export const PREFACE_WORDS = words(`

@@ -16,7 +16,7 @@ function prefixBody(text: string): string | null {
   const prefix = DIARY_PREFIXES_LONGEST_FIRST.find(
     (p) => text.startsWith(p) && !NOTEBOOK.test(text.slice(p.length)),
   );
-  return prefix === undefined ? null : text.slice(prefix.length).trim() || text;
+  return prefix === undefined ? null : text.slice(prefix.length).replace(MARKS_AROUND, '') || text;
 }
 
 function askedBody(text: string): string | null {

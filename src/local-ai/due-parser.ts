@@ -20,16 +20,20 @@ interface Today {
   weekday: number;
 }
 
+// Every clause of one capture is read against the same moment: keep the last day worked out.
+let lastToday: Today | null = null;
+
 function todayOf(now: number): Today {
+  if (lastToday?.now === now) return lastToday;
   const d = new Date(now);
-  return {
+  return (lastToday = {
     now,
     midnight: dayStart(now),
     year: d.getFullYear(),
     month: d.getMonth(),
     date: d.getDate(),
     weekday: (d.getDay() + 6) % 7,
-  };
+  });
 }
 
 /** A named date that does not exist: the clause gets no day from anything else either. */
@@ -71,10 +75,18 @@ export const PAST_REFERENCES = [
   `(?:\\d+|${CN_NUMERAL})\\s*天(?:之|以)?前`,
 ];
 const PAST = new RegExp(PAST_REFERENCES.join('|'), 'g');
+/** A stretch of time, not a time of day: 聊了一下午, 忙了整个上午. */
+const DURATION = /(?:一|整个|一整个)(?:上午|下午|晚上|早上|中午)|一整天|整晚/g;
+const DURATION_HINT = /[一整]/;
 const PAST_MARK = '·';
 
+/** Characters every past reference holds one of: the costly search runs only beside them. */
+const PAST_HINT = /[上昨前去]/;
+
 function prepare(text: string): string {
-  return toHalfWidth(text).replace(PAST, PAST_MARK);
+  const half = toHalfWidth(text);
+  const spans = DURATION_HINT.test(half) ? half.replace(DURATION, '') : half;
+  return PAST_HINT.test(spans) ? spans.replace(PAST, PAST_MARK) : spans;
 }
 
 // ---- day readers -------------------------------------------------------------------------
@@ -159,6 +171,7 @@ const DAY_OF_MONTH = new RegExp(
 
 /** N号: this month's day when still ahead (or today), else next month's. */
 function readDayOfMonth(text: string, today: Today): number | null {
+  if (!text.includes('号') && !text.includes('日')) return null;
   const m = DAY_OF_MONTH.exec(text);
   if (!m) return null;
   const day = numberOf(m[2]!.replace(/\s*[号日]$/, ''));
@@ -257,6 +270,7 @@ const MINUTE_MS = 60_000;
 const MAX_MINUTES_AHEAD = 7 * 24 * 60;
 
 function readFromNow(text: string, today: Today): DueSpec | null {
+  if (!text.includes('时') && !text.includes('钟') && !text.includes('头')) return null;
   const m = FROM_NOW.exec(text);
   if (!m) return null;
   const count = m[1] ? numberOf(m[1]) : 0;

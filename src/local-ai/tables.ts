@@ -102,6 +102,7 @@ export const FB_NEG = [
   '听错',
   '错的',
   '错字',
+  '错别字',
   '漏字',
   '太慢',
   '很慢',
@@ -340,8 +341,8 @@ export interface ChildRule {
 /** Default sub-steps for to-dos of a familiar kind; the first matching row gives them. */
 export const CHILD_RULES: readonly ChildRule[] = [
   {
+    // Only trip words: 去海边玩 is an outing, not a trip to book tickets for.
     words: ['旅行', '旅游', '出行', '出差', '成都', '日本', '云南', '三亚'],
-    pattern: '去[^，。]{2,6}(?:玩|旅行)',
     steps: ['订来回票', '做行程攻略', '订住宿'],
   },
   { words: ['搬家', '换房'], steps: ['找搬家公司', '整理打包', '改地址与水电'] },
