@@ -133,7 +133,8 @@ const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
 /** After an action these make it no action: a complement (吃得很少) or a time clause (升级以后, 开会的时候). */
 const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天)|的时候|时)/;
 /** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
-const NOT_ACT_BEFORE = /(?:没|不|别|没有|不用|不必|在|正在|没什么|没啥)$/;
+// 还没交 is still to be done, so 没 after 还 denies nothing.
+const NOT_ACT_BEFORE = /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥)$/;
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
@@ -286,7 +287,8 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.past ||
     s.pastTime ||
     s.doneAct ||
-    s.closedAct
+    s.closedAct ||
+    s.passive
   );
 }
 

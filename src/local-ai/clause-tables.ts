@@ -10,7 +10,7 @@ const words = (list: string): readonly string[] => list.trim().split(/\s+/);
 export const ACTION_WORDS = words(`
   买 取 拿 交 缴 送 寄 修 换 洗 办 约 订 接 发 签 续 带 找 问 查 退 装 搬 扔 倒 拖 扫 擦
   剪 炖 煮 烤 挂 填 存 转 充 补 改 印 练 背 考 遛 喂 浇 铲 挪 锁 抢 借 领 卖 租 捐 晒 催 量
-  去 做 写 看 跑 弄 搞 陪 见 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
+  去 做 写 看 跑 弄 搞 陪 见 喝 早起 请假 减肥 戒烟 戒酒 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
   还钱 还款 还书 还信用卡 还花呗 还房贷 还车贷 还给 还回 还掉 还一下
   打电话 打个 打扫 打印 打疫苗 打车 打卡 打球 打包 打给 打款 打钱 打理 打听 打一下 打过去 打视频
   回电话 回个 回复 回邮件 回消息 回微信 回家 回老家 回去 回趟 回一下 回爸妈家 回公司
@@ -31,7 +31,7 @@ export const ACTION_WORDS = words(`
  * longer) and ignored, so 发现 is not 发 and 好看 is not 看.
  */
 export const NOT_ACTION_WORDS = words(`
-  过去 失去 去年 去世 死去 下去 上去 进去 发现 头发 发烧 发生 发展 发呆 发火 发胖 发热
+  过去 失去 去年 去世 死去 下去 上去 进去 发现 头发 发生 发展 发呆 发火 发胖 发热
   看到 看见 好看 难看 看起来 看来 看法 看着 看不 看上去 做梦 做人 带来 领带 一带 鞋带 带动 接着 直接 间接
   接受 连接 接近 接口 交通 社交 外交 交往 成交 交易 打交道 交流 修养 洗手间 办法 怎么办 办公 大约 节约 约束
   取得 录取 吸取 拿手 退休 后退 退步 假装 服装 包装 西装 充分 充满 存在 转眼 转变 好转 问题 学问 疑问 访问
@@ -56,7 +56,7 @@ export const RECALL_WORDS = words(`还记得 我记得 不记得 都记得 记�
 /** Intent and obligation: with an action, a to-do even beside a feeling. */
 export const MODAL_WORDS = words(`
   要 得去 得把 还得 就得 我得 也得 都得 必须 需要 应该 该 打算 计划 争取 赶紧 抓紧 尽快 早点 务必 一定要
-  开始 要去 要把 还要 就要 先
+  开始 还要 就要 先
 `);
 
 /** Words with 要 or 得 in them that are no intent. */
@@ -72,17 +72,19 @@ export const EVENT_WORDS = words(`
   典礼 发布会 路演 团建 接种 产检 面诊 门诊 剧 展 音乐会 见面会
 `);
 
-/** Feelings: the clause is something felt, a memory. */
+/** Feelings and how the body feels: the clause is something felt, a memory. */
 export const FEELING_WORDS = words(`
   累 疲惫 困 开心 高兴 快乐 幸福 难过 伤心 难受 心疼 委屈 生气 气死 烦 郁闷 焦虑 紧张 担心 害怕 慌 孤单 孤独
   寂寞 想念 怀念 想家 感动 感激 后悔 遗憾 可惜 庆幸 满足 踏实 舒服 爽 骄傲 自豪 失望 无聊 迷茫 纠结 崩溃
   压力 情绪 喜欢 讨厌 感觉 觉得 心情 不想 期待 盼望 羡慕 尴尬 无语 惊喜 激动 兴奋 放松 安心 不安 痛苦 失眠
   睡不好 睡不着 emo 乖 可爱 好玩 有意思 好笑 感慨 心累 疼 痛 撑不住 筋疲力尽 不舒服 恶心 抑郁 沮丧 烦躁
-  酸 冷 热 饿 渴 暖心 温暖 欣慰 满意 不满 不爽 不开心 想哭 哭了 笑死 害羞 丢人 心酸 心塞 头大 受不了 好想 真想 很想
+  酸 冷 热 饿 渴 感冒 发烧 咳嗽 拉肚子 过敏 头晕 暖心 温暖 欣慰 满意 不满 不爽 不开心 想哭 哭了 笑死 害羞 丢人 心酸 心塞 头大 受不了 好想 真想 很想
 `);
 
 /** 麻烦 as "please", and other words holding a feeling's characters that are no feeling. */
-export const NOT_FEELING_WORDS = words(`麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要`);
+export const NOT_FEELING_WORDS = words(
+  `麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要 感冒药 退烧药 咳嗽药 过敏药 感冒灵 冷藏`,
+);
 
 /** Wishes: without a day or an outright ask they stay memories (好想出去旅游). */
 export const DESIRE_WORDS = words(`好想 真想 很想 多想 想要 希望 梦想 要是能 想去 巴不得 渴望`);
@@ -90,7 +92,7 @@ export const DESIRE_WORDS = words(`好想 真想 很想 多想 想要 希望 梦
 /** Reflections and discoveries: what was learned or noticed. */
 export const REFLECTION_WORDS = words(`
   其实 一直 有时候 这几年 那段 当时 成长 学到 明白 意识到 发现 原来 值得 慢下来 终于 第一次 居然 竟然
-  没想到 小时候 那时候 回想 总觉得 人生 道理 擅长 不擅长 抗压 体会到 感悟 教训 突然 果然
+  没想到 好久没 小时候 那时候 回想 总觉得 人生 道理 擅长 不擅长 抗压 体会到 感悟 教训 突然 果然
 `);
 
 /** Observations and records: facts worth keeping (天气真好, WiFi 密码是…). */

@@ -96,7 +96,10 @@ export const DAY_WORDS: readonly { words: readonly string[]; offsetDays: number 
   { words: ['大后天'], offsetDays: 3 },
   { words: ['后天'], offsetDays: 2 },
   { words: ['明天', '明早', '明晚', '明儿', '明日'], offsetDays: 1 },
-  { words: ['今天', '今晚', '今早', '今儿', '待会', '等一下', '马上', '一会儿', '今日'], offsetDays: 0 },
+  {
+    words: ['今天', '今晚', '今早', '今儿', '待会', '等会', '等一下', '马上', '一会儿', '今日'],
+    offsetDays: 0,
+  },
 ];
 
 function readDayWord(text: string): number | null {
@@ -226,6 +229,15 @@ function readMonthsFromNow(text: string, today: Today): number | null {
   return daysUntil(today, today.year, target, Math.min(today.date, lastDay));
 }
 
+const NEXT_MONTH_PART = /下个?月(初|中旬|中)/;
+const MONTH_PART_DAY: Readonly<Record<string, number>> = { 初: 1, 中: 15, 中旬: 15 };
+
+/** 下个月初 is the 1st of next month, 下个月中 the 15th. */
+function readNextMonthPart(text: string, today: Today): number | null {
+  const m = NEXT_MONTH_PART.exec(text);
+  return m ? daysUntil(today, today.year, today.month + 1, MONTH_PART_DAY[m[1]!]!) : null;
+}
+
 const NEXT_MONTH_END = /下个?月底/;
 
 function readMonthEnd(text: string, today: Today): number | null {
@@ -256,6 +268,7 @@ function readDay(text: string, today: Today): number | null {
     readDaysFromNow(text) ??
     readMonthsFromNow(text, today) ??
     readMonthEnd(text, today) ??
+    readNextMonthPart(text, today) ??
     readNextWeek(text)
   );
 }
