@@ -138,6 +138,8 @@ const NOT_ACT_BEFORE = /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
+/** How far around an action those words are looked for. */
+const LOOK = 4;
 
 /** How an action is told: as done inside the clause, closed by 了, or not as done at all. */
 function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
@@ -198,7 +200,11 @@ function signsOf(text: string): Signs {
         s.memo = true;
         break;
       case 'act':
-        if (NOT_ACT_AFTER.test(body.slice(hit.end)) || NOT_ACT_BEFORE.test(body.slice(0, hit.start))) break;
+        if (
+          NOT_ACT_AFTER.test(body.slice(hit.end, hit.end + LOOK)) ||
+          NOT_ACT_BEFORE.test(body.slice(Math.max(0, hit.start - LOOK), hit.start))
+        )
+          break;
         s.acts++;
         switch (actDone(body, hit)) {
           case 'inner':
@@ -304,6 +310,20 @@ export function readClause(text: string, when: WhenSaid): ClauseReading {
 /** Whether a text names an action or a happening (for cutting run-on speech). */
 export function hasAction(text: string): boolean {
   return scanWords(LEXICON, text).some((h) => h.family === 'act' || h.family === 'event');
+}
+
+/** Where the last action or happening in a text starts, or -1. */
+export function lastActionAt(text: string): number {
+  const hits = scanWords(LEXICON, text).filter((h) => h.family === 'act' || h.family === 'event');
+  return hits.length ? hits[hits.length - 1]!.start : -1;
+}
+
+const FELT: ReadonlySet<Family> = new Set(['feel', 'desire', 'fact']);
+
+/** Whether a text says something felt or observed, or closes with 了. */
+export function hasFeeling(text: string): boolean {
+  if (text.trimEnd().endsWith('了')) return true;
+  return scanWords(LEXICON, text).some((h) => FELT.has(h.family));
 }
 
 const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime']);

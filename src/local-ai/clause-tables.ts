@@ -142,6 +142,15 @@ export const SEQUENCE_WORDS = words(
   `然后 还有 还得 还要 接着 另外 顺便 最后 之后再 完了再 再去 再给 再把 再到 再回 再来`,
 );
 
+/** Ordinals that start each item of a spoken list (第一去银行第二去超市). */
+export const ORDINAL_WORDS = words(`第一 第二 第三 第四 第五 第六 首先 其次`);
+
+/** Words that start a feeling after a to-do said without a pause (…写作业感觉好累). */
+export const FEELING_START_WORDS = words(`感觉 觉得 心情 感到`);
+
+/** Words that start a new intent after a finished thought (…是我妈的生日我想给她买个礼物). */
+export const INTENT_START_WORDS = words(`我想 我要 我得 我准备 我打算 我需要 我还要 我还得`);
+
 /** A clause before a colon that only heads a list (今天要做的事：…). */
 export const LIST_HEAD_WORDS = words(`件事 些事 的事 清单 待办 任务 如下 以下 安排 计划`);
 

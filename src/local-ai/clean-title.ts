@@ -2,6 +2,7 @@
 // its 之前 / 前 / 以后), clock times and marks taken out, cut to a short length.
 import { CN_NUMERAL } from './cn-numerals';
 import { TITLE_FALLBACK, TITLE_FILLERS, TITLE_MAX } from './tables';
+import { alternation } from './word-match';
 
 const FILLERS_LONGEST_FIRST = [...TITLE_FILLERS].sort((a, b) => b.length - a.length);
 const MAX_FILLERS = 4;
@@ -40,6 +41,14 @@ const FULL_WIDTH_DIGITS = /[０-９]/g;
 const WHITE_SPACE = /\s+/g;
 const LEADING_JOINER = /^[，,、的]/;
 
+/** Where the first date or time phrase of a text starts, or -1. */
+export function firstTimeAt(text: string): number {
+  TIME_PHRASES.lastIndex = 0;
+  const m = TIME_PHRASES.exec(text);
+  TIME_PHRASES.lastIndex = 0;
+  return m ? m.index : -1;
+}
+
 /** The text without its date and time phrases. */
 export function stripTimePhrases(text: string): string {
   return text
@@ -47,12 +56,14 @@ export function stripTimePhrases(text: string): string {
     .replace(TIME_PHRASES, '');
 }
 
+const LEADING_FILLER = new RegExp(`^(?:${alternation(FILLERS_LONGEST_FIRST)})[，,。！？!?；;、：:\\s]*`);
+
 function dropLeadingFillers(text: string): string {
   let rest = text;
   for (let i = 0; i < MAX_FILLERS; i++) {
-    const filler = FILLERS_LONGEST_FIRST.find((f) => rest.startsWith(f));
-    if (!filler) break;
-    rest = rest.slice(filler.length).replace(LEADING_MARKS, '');
+    const m = LEADING_FILLER.exec(rest);
+    if (!m) break;
+    rest = rest.slice(m[0].length);
   }
   return rest;
 }

@@ -146,6 +146,12 @@ describe('localRoute: run-on speech and days carried forward', () => {
     ['下午取快递接着去健身房', ['0@15:00', '0']],
     ['明天早上八点送孩子上学\n十点去医院复查\n下午三点开会', ['1@08:00', '1@10:00', '1@15:00']],
     ['今天要做三件事：洗车、取快递、给妈妈打电话', ['0', '0', '0']],
+    // Run on without marks: each new time, ordinal or intent starts the next to-do.
+    ['明天早上九点开会下午两点去医院晚上七点跟朋友吃饭', ['1@09:00', '1@14:00', '1@19:00']],
+    ['明天要做的事情有三件第一去银行第二去超市第三去接孩子', ['1', '1', '1']],
+    ['下周三是我妈的生日我想给她买个礼物然后订个蛋糕', ['7', '7']],
+    ['预约周四下午的理发', ['1@15:00']],
+    ['帮我定个闹钟明早六点半', ['1@06:30']],
     // A bare day in a clause of its own is the day of what follows.
     ['明天，去买菜', ['1']],
     ['后天是奶奶生日，订个蛋糕', ['2']],
@@ -153,6 +159,7 @@ describe('localRoute: run-on speech and days carried forward', () => {
     ['去超市买菜，明天交房租', ['-', '1']],
     // A feeling's day is no day for the next to-do.
     ['今天好开心，记得买牛奶', ['-']],
+    ['今天好累下午去健身房', ['0@15:00']],
   ])('%s gives to-dos due %j', (text, due) => {
     expect(dues(route(text))).toEqual(due);
   });
