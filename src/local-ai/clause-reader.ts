@@ -131,7 +131,7 @@ const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
 const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
 const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
 /** After an action these make it no action: a complement (吃得很少) or a time clause (升级以后, 开会的时候). */
-const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天)|的时候|时)/;
+const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天)|的时候|时(?![间候刻光代常]))/;
 /** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
 // 还没交 is still to be done, so 没 after 还 denies nothing.
 const NOT_ACT_BEFORE = /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥)$/;
@@ -242,7 +242,8 @@ function signsOf(text: string): Signs {
         s.past = true;
         break;
       case 'pastTime':
-        s.pastTime = true;
+        // 上周的会议记录 names a thing of the past, not when this happens.
+        if (body[hit.end] !== '的') s.pastTime = true;
         break;
       case 'report':
         if (isReport(body, hit)) s.report = true;

@@ -20,11 +20,11 @@ const CLOCK = `(?:(?:[二两三四五六七八九]?十[一二三四五六七八�
 /** Date and time phrases a title loses whole, each as a pattern source. */
 export const TITLE_TIME_PATTERNS: readonly string[] = [
   '大后天|后天|明天|今天|今晚|明晚|明早|今早|明儿|今儿|明日|今日',
-  `(?:(?<!一)下下个?|(?<!一)下个?|这个?|本|上上?个?|每个?)${WEEK_NAME}${DAY_CHARS}?`,
+  `(?:(?<!一)下下个?|(?<!一)下个?|这个?|本|每个?)${WEEK_NAME}${DAY_CHARS}?`,
   `${WEEK_NAME}${DAY_CHARS}`,
   `(?:${NUM})\\s*月\\s*(?:${NUM})\\s*[号日]`,
-  `(?:下个?|这个?|本|上个?)?月(?:底|初|中旬)|下个?月中|年底`,
-  `(?:下个?|这个?|本|上个?)月(?:\\s*(?:${NUM})\\s*[号日])?`,
+  `(?:下个?|这个?|本)?月(?:底|初|中旬)|下个?月中|年底`,
+  `(?:下个?|这个?|本|每个?)月(?:\\s*(?:${NUM})\\s*[号日])?`,
   `(?<![\\d第层A-Za-z])(?:\\d{1,2}\\s*[号日]|(?:${CN_NUMERAL})号)(?![楼线床房门座位柜桌窗车箱机码院栋单元层口])`,
   `(?:\\d+|${CN_NUMERAL}|半)\\s*个?\\s*半?\\s*(?:天|周|星期|礼拜|月|小时|钟头|分钟)(?:之后|以后|后)`,
   `过\\s*(?:\\d+|${CN_NUMERAL})\\s*(?:天|周)`,
@@ -34,7 +34,7 @@ export const TITLE_TIME_PATTERNS: readonly string[] = [
 ];
 
 const TIME_PHRASES = new RegExp(
-  `(?:(?:${TITLE_TIME_PATTERNS.join('|')})\\s*)+(?:之前|以前|之后|以后|前|后(?!天))?`,
+  `(?:(?:${TITLE_TIME_PATTERNS.join('|')})\\s*)+(?:之前|以前|之后|以后|之内|以内|前|后(?!天))?`,
   'g',
 );
 const FULL_WIDTH_DIGITS = /[０-９]/g;

@@ -7,7 +7,7 @@ export const EVENING_WORDS = ['下午', '晚上', '傍晚', '晚饭', '今晚', 
 /** Late-night words: 7 to 11 with them is in the evening, 1 to 6 still the small hours. */
 export const LATE_NIGHT_WORDS = ['夜里', '深夜', '夜间'] as const;
 /** Night words: 12 (or 0) o'clock with them is the midnight that ends the day. */
-export const NIGHT_WORDS = ['晚上', '今晚', '明晚', '夜里', '深夜'] as const;
+export const NIGHT_WORDS = ['晚上', '今晚', '明晚', '夜里', '深夜', '半夜'] as const;
 /** Noon: 1 and 2 with it are 13:00 and 14:00. */
 export const NOON_WORDS = ['中午', '午饭', '午餐'] as const;
 /** Morning and small-hours words: the hour stands as said. */
@@ -93,8 +93,9 @@ function hourInPeriod(text: string, hour: number): number {
 function clockTime(text: string, hour: number, minute: number): ClockRead {
   if (!(hour <= 23 && minute <= 59)) return NOT_A_TIME;
   if (hour === 12 || hour === 0) {
-    if (hasAny(text, NIGHT_WORDS)) return { hhmm: `00:${pad2(minute)}`, nextDay: 1 };
     if (text.includes('凌晨')) return { hhmm: `00:${pad2(minute)}`, nextDay: 0 };
+    // 零点 and 晚上十二点 are the midnight that ends the day.
+    if (hour === 0 || hasAny(text, NIGHT_WORDS)) return { hhmm: `00:${pad2(minute)}`, nextDay: 1 };
   }
   return { hhmm: `${pad2(hourInPeriod(text, hour))}:${pad2(minute)}`, nextDay: 0 };
 }

@@ -76,7 +76,8 @@ export const PAST_REFERENCES = [
 ];
 const PAST = new RegExp(PAST_REFERENCES.join('|'), 'g');
 /** A stretch of time, not a time of day: 聊了一下午, 忙了整个上午. */
-const DURATION = /(?:一|整个|一整个)(?:上午|下午|晚上|早上|中午)|一整天|整晚/g;
+// Not the 一 of 周一 / 星期一 (周一下午 is Monday afternoon).
+const DURATION = /(?:(?<![周期拜])一|整个|一整个)(?:上午|下午|晚上|早上|中午)|一整天|整晚/g;
 const DURATION_HINT = /[一整]/;
 const PAST_MARK = '·';
 
@@ -145,16 +146,18 @@ function readWeekend(text: string, today: Today): number | null {
   return today.weekday >= SATURDAY ? 0 : SATURDAY - today.weekday;
 }
 
-const CALENDAR_DATE = new RegExp(`(${NUM})\\s*月\\s*(${NUM})\\s*[日号]`);
+const CALENDAR_DATE = new RegExp(`(?:(\\d{4})\\s*年\\s*)?(${NUM})\\s*月\\s*(${NUM})\\s*[日号]`);
 /** A date further back than this is taken as next year's. */
 const HALF_YEAR_DAYS = 182.5;
 
 function readCalendarDate(text: string, today: Today): number | null {
   const m = CALENDAR_DATE.exec(text);
   if (!m) return null;
-  const month = numberOf(m[1]!) - 1;
-  const day = numberOf(m[2]!);
+  const month = numberOf(m[2]!) - 1;
+  const day = numberOf(m[3]!);
   if (!(month >= 0 && month <= 11)) return NO_SUCH_DAY;
+  // A year said outright (2027年1月5日) is that year's date, however far.
+  if (m[1]) return daysUntilRealDate(today, Number(m[1]), month, day);
   const offset = daysUntilRealDate(today, today.year, month, day);
   return offset < -HALF_YEAR_DAYS ? daysUntilRealDate(today, today.year + 1, month, day) : offset;
 }
@@ -169,16 +172,17 @@ function readNextMonthDay(text: string, today: Today): number | null {
 // N号 alone (digits, or a Chinese numeral), or N日 in digits; not a building, line or seat
 // number (3号楼, 十号线, 35号座), nor part of a longer number or a code (B2层35号).
 const DAY_OF_MONTH = new RegExp(
-  `(?<![\\d月第层编A-Za-z])(这个?月|本月)?\\s*(\\d{1,2}\\s*[号日]|(?:${CN_NUMERAL})号)(?![楼线床房门座位柜桌窗车箱机码院栋单元层口])`,
+  `(?<![\\d月第层编A-Za-z])((?:这个?|本|每个?)月)?\\s*(\\d{1,2}\\s*[号日]|(?:${CN_NUMERAL})号)(?![楼线床房门座位柜桌窗车箱机码院栋单元层口])`,
 );
 
-/** N号: this month's day when still ahead (or today), else next month's. */
+/** N号 (or 每个月N号): this month's day when still ahead (or today), else next month's. */
 function readDayOfMonth(text: string, today: Today): number | null {
   if (!text.includes('号') && !text.includes('日')) return null;
   const m = DAY_OF_MONTH.exec(text);
   if (!m) return null;
   const day = numberOf(m[2]!.replace(/\s*[号日]$/, ''));
-  if (m[1] || day >= today.date) return daysUntilRealDate(today, today.year, today.month, day);
+  const thisMonth = m[1] !== undefined && !m[1].startsWith('每');
+  if (thisMonth || day >= today.date) return daysUntilRealDate(today, today.year, today.month, day);
   return daysUntilRealDate(today, today.year, today.month + 1, day);
 }
 

@@ -185,6 +185,12 @@ describe('parseDue: everyday speech (on Wednesday 23 December 2026, 10:00)', () 
     ['晚上12点', due(1, '00:00')],
     ['今晚八点', due(0, '20:00')],
     ['明晚七点', due(1, '19:00')],
+    ['零点', due(1, '00:00')],
+    ['半夜十二点', due(1, '00:00')],
+    ['星期一早上', due(5, '09:00')],
+    ['周一下午开会', due(5, '15:00')],
+    ['2027年1月5日', due(13)],
+    ['2028年1月5日', due(378)],
     // Words alone.
     ['明天中午', due(1, '12:00')],
     ['后天傍晚', due(2, '18:00')],
@@ -270,6 +276,9 @@ describe('parseDue: everyday speech (on Wednesday 23 December 2026, 10:00)', () 
     'B2层35号',
     // 一直 after 周 is no Monday.
     '这周一直很忙',
+    // A stretch of time is no time of day.
+    '聊了一下午',
+    '忙了整个上午',
   ])('%s has no due', (text) => {
     expect(parseDue(text, WEDNESDAY)).toBeNull();
   });
