@@ -47,11 +47,14 @@ export const NOT_ACTION_WORDS = words(`
 /** Explicit asks: the person says outright this is something to do. */
 export const TASK_CUE_WORDS = words(`
   提醒我 记得 别忘了 别忘记 不要忘了 不要忘记 千万别忘 帮我 帮忙 麻烦你 待办 加个待办 要记得 记着 记住
-  得记得 提醒一下 帮我记着 一定记得
+  得记得 提醒一下 帮我记着 一定记得 别 提个醒 给我提个醒
 `);
 
-/** 记得 as "I remember", not "remember to". */
-export const RECALL_WORDS = words(`还记得 我记得 不记得 都记得 记得当时 记得小时候 记得以前 记得那`);
+/** 记得 as "I remember", not "remember to"; 别 in words that are no "don't". */
+export const RECALL_WORDS = words(`
+  还记得 我记得 不记得 都记得 记得当时 记得小时候 记得以前 记得那 别人 特别 区别 告别 分别 性别 级别 类别 别的
+  别处 识别 离别 差别 个别
+`);
 
 /** Intent and obligation: with an action, a to-do even beside a feeling. */
 export const MODAL_WORDS = words(`
