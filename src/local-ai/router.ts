@@ -95,9 +95,18 @@ interface Filing {
   hasTask: boolean;
   /** The day of the last clause that named one, for clauses that name none of their own. */
   dayBefore: number | null;
+  /** The clause before started with an ask of its own (记得…). */
+  askedBefore: boolean;
 }
 
+/** An ask that opens a clause: 记得周五交报告，记得给妈妈打电话 are two separate items. */
+const OPENING_ASK = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
+
 function fileClause(clause: string, now: number, into: Filing): void {
+  // One ask after another lists separate items: the later one keeps no day it did not say.
+  const asks = OPENING_ASK.test(clause);
+  if (asks && into.askedBefore) into.dayBefore = null;
+  into.askedBefore = asks;
   const reading = readDue(clause, now);
   const reads = readClause(clause, whenSaid(reading, now, into.dayBefore));
   // A time without a day (下午取快递) is today's, for what follows as for itself.
@@ -126,7 +135,7 @@ function heldOverMemory(titles: string[]): RouteMemory {
 }
 
 function normalResult(text: string, now: number): RouteResult {
-  const filing: Filing = { tasks: [], memories: [], hasTask: false, dayBefore: null };
+  const filing: Filing = { tasks: [], memories: [], hasTask: false, dayBefore: null, askedBefore: false };
   for (const clause of splitClauses(text)) {
     if (clause.head) {
       const day = readDue(clause.text, now)?.day;

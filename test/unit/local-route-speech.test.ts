@@ -155,6 +155,9 @@ describe('localRoute: run-on speech and days carried forward', () => {
     // A bare day in a clause of its own is the day of what follows.
     ['明天，去买菜', ['1']],
     ['后天是奶奶生日，订个蛋糕', ['2']],
+    // Asks one after another are separate items.
+    ['记得周五交报告，记得给妈妈打电话', ['2', '-']],
+    ['明天上午去银行，记得带身份证', ['1', '1']],
     // Never the day of a later clause.
     ['去超市买菜，明天交房租', ['-', '1']],
     // A feeling's day is no day for the next to-do.
