@@ -266,7 +266,9 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if (s.memo) return false;
   const asked = s.cue || (s.preface && s.acts > 0);
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
-  if (s.past || s.question || s.closedAct || s.passive || s.doneAct) return false;
+  if (s.past || s.question || s.passive || s.doneAct) return false;
+  // 店关门了 tells a change; 车该保养了 and 排水管要换了 still ask for it.
+  if (s.closedAct && !s.modal) return false;
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
   // 孩子去学校上课了: a closing 了 tells what happened, unless 把 or an intent asks for it.
   if (s.statementLe && !s.modal && !s.body.includes('把')) return false;

@@ -100,13 +100,18 @@ function cutPoints(piece: string): { at: number; accepts: CutTest }[] {
   return points;
 }
 
+/** What is left of a piece after a cut must say more than a time (理发店预约了|明天下午 stays whole). */
+const saysMore = (right: string): boolean =>
+  stripTimePhrases(right).replace(CLOSING, '').length >= MIN_LEFT_SEQUENCE;
+const CLOSING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛]+$/;
+
 function cutRunOn(piece: string): string[] {
   const parts: string[] = [];
   let start = 0;
   for (const { at, accepts } of cutPoints(piece)) {
     if (at <= start) continue;
     const left = piece.slice(start, at);
-    if (!accepts(left)) continue;
+    if (!accepts(left) || !saysMore(piece.slice(at))) continue;
     parts.push(left);
     start = at;
   }
