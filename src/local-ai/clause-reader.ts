@@ -85,11 +85,6 @@ export interface WhenSaid {
   ahead: boolean;
 }
 
-/** The families found in a text, for looking into a reading. */
-export function wordFamilies(text: string): string[] {
-  return scanWords(LEXICON, text).map((h) => `${h.word}:${h.family}`);
-}
-
 export interface ClauseReading {
   task: boolean;
   memory: boolean;
@@ -272,8 +267,8 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
   // 孩子去学校上课了: a closing 了 tells what happened, unless 把 or an intent asks for it.
   if (s.statementLe && !s.modal && !s.body.includes('把')) return false;
-  // Someone else's words (客户说…, 女儿说想去玩) are a to-do only with a day and an action.
-  if (s.report && !(when.any && (s.acts > 0 || s.event))) return false;
+  // Someone else's words (客户说…, 女儿说想去玩) are a to-do only with an action still ahead.
+  if (s.report && !(when.ahead && (s.acts > 0 || s.event))) return false;
   const noted = s.feel > 0 || s.desire || s.fact || s.reflect;
   // Beside a feeling, an action is a to-do when it is meant or still ahead; beside a
   // discovery or a wish only when it is still ahead (原来…要先炒蛋 is a lesson).

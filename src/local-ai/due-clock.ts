@@ -160,6 +160,11 @@ function readDefaultTime(text: string): ClockRead {
   return row ? { hhmm: row.hhmm, nextDay: 0 } : null;
 }
 
+/** Whether a clause says which part of the day it means (上午, 下午, 晚上, 中午 …). */
+export function namesPeriod(text: string): boolean {
+  return [EVENING_WORDS, LATE_NIGHT_WORDS, NOON_WORDS, MORNING_WORDS].some((words) => hasAny(text, words));
+}
+
 /** The clock time a clause names, or null when it names none (or an impossible one). */
 export function readTime(text: string): ClockTime | null {
   const read = readColonTime(text) ?? readDianTime(text) ?? readDefaultTime(text);

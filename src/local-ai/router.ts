@@ -5,6 +5,7 @@ import { childSteps, detectEmotion, guessDomain, pickImpressions } from './class
 import { readClause, type WhenSaid } from './clause-reader';
 import { cleanTitle, cutText } from './clean-title';
 import { diaryBody } from './diary';
+import { namesPeriod } from './due-clock';
 import { dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
 import { buildKeywords } from './keywords';
@@ -97,6 +98,22 @@ interface Filing {
   dayBefore: number | null;
   /** The clause before started with an ask of its own (记得…). */
   askedBefore: boolean;
+  /** The clock time of the last clause that named one on the day carried forward. */
+  timeBefore: string;
+}
+
+const HALF_DAY = 12;
+
+/**
+ * A bare hour said after a later time of the same day moves on with the day: 晚上8点健身，
+ * 十点半睡觉 is 22:30, not 10:30.
+ */
+function laterInTheDay(reading: DueReading, clause: string, timeBefore: string): DueReading {
+  if (reading.day !== null || !reading.hhmm || !timeBefore || namesPeriod(clause)) return reading;
+  if (reading.hhmm >= timeBefore) return reading;
+  const hour = Number(reading.hhmm.slice(0, 2)) + HALF_DAY;
+  const shifted = `${String(hour).padStart(2, '0')}${reading.hhmm.slice(2)}`;
+  return hour <= 23 && shifted >= timeBefore ? { ...reading, hhmm: shifted } : reading;
 }
 
 /** An ask that opens a clause: 记得周五交报告，记得给妈妈打电话 are two separate items. */
@@ -107,7 +124,8 @@ function fileClause(clause: string, now: number, into: Filing): void {
   const asks = OPENING_ASK.test(clause);
   if (asks && into.askedBefore) into.dayBefore = null;
   into.askedBefore = asks;
-  const reading = readDue(clause, now);
+  const read = readDue(clause, now);
+  const reading = read && laterInTheDay(read, clause, into.timeBefore);
   const reads = readClause(clause, whenSaid(reading, now, into.dayBefore));
   // A time without a day (下午取快递) is today's, for what follows as for itself.
   const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
@@ -120,7 +138,11 @@ function fileClause(clause: string, now: number, into: Filing): void {
     if (title.length >= MIN_TITLE) into.tasks.push(taskOf(clause, title, due));
   }
   // A feeling's day (今天好累) is no day for the next to-do; a to-do's or a bare day's is.
-  if (ownDay !== null && (reads.task || !reads.memory)) into.dayBefore = ownDay;
+  if (ownDay !== null && (reads.task || !reads.memory)) {
+    if (ownDay !== into.dayBefore || reading?.day !== null) into.timeBefore = '';
+    into.dayBefore = ownDay;
+    if (reading?.hhmm) into.timeBefore = reading.hhmm;
+  }
 }
 
 /** The to-dos past the cap, kept as the first memory so none is lost. */
@@ -135,7 +157,14 @@ function heldOverMemory(titles: string[]): RouteMemory {
 }
 
 function normalResult(text: string, now: number): RouteResult {
-  const filing: Filing = { tasks: [], memories: [], hasTask: false, dayBefore: null, askedBefore: false };
+  const filing: Filing = {
+    tasks: [],
+    memories: [],
+    hasTask: false,
+    dayBefore: null,
+    askedBefore: false,
+    timeBefore: '',
+  };
   for (const clause of splitClauses(text)) {
     if (clause.head) {
       const day = readDue(clause.text, now)?.day;

@@ -64,6 +64,7 @@ describe('localRoute: what is felt, found or already done is a memory', () => {
     '女儿说想去玩',
     '客户说登录有问题',
     '老王说他下个月结婚',
+    '今天老板说项目要提前上线',
     '下周就要过年了，时间过得真快',
     '学到一个道理：先做最重要的事',
     '原来番茄炒蛋要先炒蛋',
@@ -169,6 +170,10 @@ describe('localRoute: run-on speech and days carried forward', () => {
     // A bare day in a clause of its own is the day of what follows.
     ['明天，去买菜', ['1']],
     ['后天是奶奶生日，订个蛋糕', ['2']],
+    // A bare hour after a later time of the same day moves on with the day.
+    ['晚上8点健身，十点半睡觉', ['0@20:00', '0@22:30']],
+    ['明天上午十点开会，下午两点见客户，五点去接孩子', ['1@10:00', '1@14:00', '1@17:00']],
+    ['明天九点开会，上午十一点去机场', ['1@09:00', '1@11:00']],
     // Asks one after another are separate items.
     ['记得周五交报告，记得给妈妈打电话', ['2', '-']],
     ['明天上午去银行，记得带身份证', ['1', '1']],
