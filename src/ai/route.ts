@@ -72,22 +72,24 @@ export function routerSystemPrompt(catNames: string[], now: number = Date.now())
 }
 
 /**
- * Files one capture by model. Fails with the client's errors; a reply whose JSON is not an
- * object fails with "BAD_JSON" so the caller falls back to the local router.
+ * Files one capture by model; `now` (the moment of capture, by default the clock) is told to
+ * the model. Fails with the client's errors ("TIMEOUT" once `deadline` has passed); a reply whose JSON is not an object fails with "BAD_JSON" so the caller falls back
+ * to the local router.
  */
 export async function route(
   cfg: ChannelConfig,
   text: string,
   catNames: string[],
-  now: number = Date.now(),
+  opts: { deadline?: number; now?: number } = {},
 ): Promise<RouteResult> {
+  const now = opts.now ?? Date.now();
   const reply = await chat(
     cfg,
     [
       { role: 'system', content: routerSystemPrompt(catNames, now) },
       { role: 'user', content: text },
     ],
-    { json: true, temperature: 0.2, maxTokens: 700 },
+    { json: true, temperature: 0.2, maxTokens: 700, deadline: opts.deadline },
   );
   const parsed = extractJSON(reply);
   if (!isRecord(parsed)) throw new Error('BAD_JSON');

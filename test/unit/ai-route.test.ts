@@ -392,7 +392,7 @@ describe('route', () => {
     stub.reply({
       content: '```json\n{"kind":"task","folder":"事业工作","tasks":[{"title":"开评审会",}],}\n```',
     });
-    const r = await route(cfg(), '明天开评审会', ['事业工作', '装修'], WEDNESDAY_10AM);
+    const r = await route(cfg(), '明天开评审会', ['事业工作', '装修'], { now: WEDNESDAY_10AM });
     expect(r).toMatchObject({
       kind: 'task',
       folder: '事业工作',
@@ -423,7 +423,7 @@ describe('route', () => {
 
   it('sends the rules and the clock when there are no categories', async () => {
     stub.reply({ content: '{}' });
-    await route(cfg(), '随便', [], WEDNESDAY_10AM);
+    await route(cfg(), '随便', [], { now: WEDNESDAY_10AM });
     expect((stub.requests[0]!.body as { messages: { content: string }[] }).messages[0]!.content).toBe(
       ROUTER_PROMPT + '\n' + routerClockLine(WEDNESDAY_10AM),
     );
