@@ -125,6 +125,7 @@ interface Signs {
 const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
 const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
 const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
+const THIRD_PERSON_START = /^(?:他|她|它)/;
 /** After an action these make it no action: a complement (吃得很少) or a time clause (升级以后, 开会的时候). */
 const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天)|的时候|时(?![间候刻光代常]))/;
 /** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
@@ -275,7 +276,8 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   const feltOnly = !s.desire && !s.reflect && !s.fact;
   if (s.acts > 0) return !noted || (s.modal && feltOnly) || (when.ahead && !s.desire && !s.reflect);
   if (s.event && when.any) return !s.copula && !s.statementLe && (!noted || (when.ahead && feltOnly));
-  return when.clock && !noted && !s.copula && !s.body.includes('了');
+  // A time alone (明天九点前到公司) is a to-do, unless it tells of someone else (他三点才到).
+  return when.clock && !noted && !s.copula && !s.body.includes('了') && !THIRD_PERSON_START.test(s.body);
 }
 
 /** Whether the clause holds something felt, wished, found or past: a memory. */

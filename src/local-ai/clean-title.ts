@@ -27,16 +27,16 @@ export const TITLE_TIME_PATTERNS: readonly string[] = [
   `(?:下个?|这个?|本|每个?)月(?:\\s*(?:${NUM})\\s*[号日])?`,
   `(?<![\\d第层A-Za-z])(?:\\d{1,2}\\s*[号日]|(?:${CN_NUMERAL})号)(?![楼线床房门座位柜桌窗车箱机码院栋单元层口])`,
   `(?:\\d+|${CN_NUMERAL}|半)\\s*个?\\s*半?\\s*(?:天|周|星期|礼拜|月|小时|钟头|分钟)(?:之后|以后|后)`,
-  `过\\s*(?:\\d+|${CN_NUMERAL})\\s*(?:天|周)`,
+  `(?:过|还有|还剩)\\s*(?:\\d+|${CN_NUMERAL})\\s*个?\\s*(?:天|周|星期|礼拜)`,
   '上午|下午(?!茶)|中午|傍晚|晚上|早上|早晨|清晨|凌晨|夜里|深夜|半夜',
   '待会儿|待会|等会儿|等会|一会儿|马上',
   CLOCK,
 ];
 
-const TIME_PHRASES = new RegExp(
-  `(?:(?:${TITLE_TIME_PATTERNS.join('|')})\\s*)+(?:之前|以前|之后|以后|之内|以内|前|后(?!天))?`,
-  'g',
-);
+const ONE_TIME = `(?:${TITLE_TIME_PATTERNS.join('|')})`;
+// A range or a choice of times goes whole: 两点到四点, 周五或周六.
+const TIME_SPAN = `${ONE_TIME}(?:\\s*(?:到|至|~|-|或者|或)\\s*${ONE_TIME})?`;
+const TIME_PHRASES = new RegExp(`(?:${TIME_SPAN}\\s*)+(?:之前|以前|之后|以后|之内|以内|前|后(?!天))?`, 'g');
 const FULL_WIDTH_DIGITS = /[０-９]/g;
 const WHITE_SPACE = /\s+/g;
 const LEADING_JOINER = /^[，,、的]/;

@@ -206,7 +206,8 @@ function readFestival(text: string, today: Today): number | null {
 }
 
 const DAYS_FROM_NOW = new RegExp(`(\\d+|${CN_NUMERAL})\\s*个?\\s*(天|周|星期|礼拜)(?:之后|以后|后)`);
-const DAYS_LATER = new RegExp(`过\\s*(\\d+|${CN_NUMERAL})\\s*(天|周|个星期)`);
+// 过两天, and 还有三天 / 还剩一周 counted to a day (会员还有三天到期, 离考试还有一周).
+const DAYS_LATER = new RegExp(`(?:过|还有|还剩)\\s*(\\d+|${CN_NUMERAL})\\s*个?\\s*(天|周|星期|礼拜)`);
 /** Counts reaching beyond a century are not a due date. */
 const MAX_DAYS_AHEAD = 36_500;
 

@@ -65,6 +65,7 @@ describe('localRoute: what is felt, found or already done is a memory', () => {
     '客户说登录有问题',
     '老王说他下个月结婚',
     '今天老板说项目要提前上线',
+    '他三点才到',
     '下周就要过年了，时间过得真快',
     '学到一个道理：先做最重要的事',
     '原来番茄炒蛋要先炒蛋',
@@ -242,6 +243,9 @@ describe('cleanTitle drops date and time phrases whole', () => {
     ['月底前交水电费', '交水电费'],
     ['订一下周五晚上的餐厅', '订一下的餐厅'],
     ['然后记得去取快递', '去取快递'],
+    ['两点到四点开会', '开会'],
+    ['周五或周六约个饭', '约个饭'],
+    ['今天之内把发票开了', '把发票开了'],
     ['住在3号楼的张阿姨', '住在3号楼的张阿姨'],
   ])('%s → %s', (clause, title) => {
     expect(cleanTitle(clause)).toBe(title);
