@@ -148,6 +148,12 @@ function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
   return body.includes('把') ? '' : 'closed';
 }
 
+/** Where a copula 是 stands in the clause, or -1. */
+function copulaIndex(body: string): number {
+  const hit = scanWords(LEXICON, body).find((h) => h.family === 'copula');
+  return hit ? hit.start : -1;
+}
+
 function isReport(text: string, hit: Hit<Family>): boolean {
   const before = text.slice(0, hit.start);
   return before.length > 0 && !before.includes('我');
@@ -178,6 +184,7 @@ function signsOf(text: string): Signs {
     statementLe: body.endsWith('了'),
     question: QUESTION_END.test(text.trim()),
   };
+  const copulaAt = copulaIndex(body);
   const counted = DONE_COUNT.exec(body);
   if (counted) {
     const before = body.slice(0, counted.index);
@@ -196,6 +203,8 @@ function signsOf(text: string): Signs {
         s.memo = true;
         break;
       case 'act':
+        // 还款日是每月10号: an action before the copula only names the thing.
+        if (copulaAt >= 0 && hit.start < copulaAt) break;
         if (
           NOT_ACT_AFTER.test(body.slice(hit.end, hit.end + LOOK)) ||
           NOT_ACT_BEFORE.test(body.slice(Math.max(0, hit.start - LOOK), hit.start))

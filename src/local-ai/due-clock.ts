@@ -65,6 +65,9 @@ export const COUNTED_AFTER_DIAN = [
   '优势',
   '缺点',
   '优点',
+  '一线',
+  '要注意',
+  '需要注意',
 ] as const;
 
 export interface ClockTime {
@@ -118,8 +121,8 @@ const DIAN_TIME = new RegExp(
 /** Where a bare 一点 ("a little" as often as "one o'clock") may still be a time. */
 const TIME_CONTEXT_BEFORE =
   /(?:^|[\s，,。！？!?；;、：:]|今天|明天|后天|今晚|明晚|今早|明早|上午|下午|中午|晚上|早上|凌晨|傍晚|夜里|深夜|半夜|(?:周|星期|礼拜)[一二三四五六日天]|\d[号日])$/;
-/** Characters before a numeral hour that make it a count of points (这两点, 第三点). */
-const COUNTING_BEFORE = /[这那第]$/;
+/** Characters before a numeral hour that make it a count of points (这两点, 第三点, 有两点). */
+const COUNTING_BEFORE = /[这那第有]$/;
 const COUNTED_AFTER = new RegExp(`^(?:${COUNTED_AFTER_DIAN.join('|')})`);
 
 function isClockReading(text: string, m: RegExpExecArray): boolean {

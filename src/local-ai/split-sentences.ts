@@ -27,9 +27,10 @@ const LIST_HEAD = new RegExp(`^(.*(?:${alternation(LIST_HEAD_WORDS)})[^：:]*[�
 const SEQUENCE = new RegExp(alternation(SEQUENCE_WORDS), 'g');
 const NEW_DAY =
   /大后天|后天|明天|今天|今晚|明晚|明早|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天末]/g;
-// A period of the day or a clock hour starting the next to-do (…九点开会下午两点去医院).
+// A period of the day or a clock hour starting the next to-do (…九点开会下午两点去医院); 一点
+// alone is "a little" as often as one o'clock, so it starts nothing.
 const NEW_TIME = new RegExp(
-  `上午|下午(?!茶)|中午|傍晚|晚上|早上|(?<![\\d点:：])(?:\\d{1,2}|${CN_NUMERAL})\\s*(?:点|[:：]\\d{2})`,
+  `上午|下午(?!茶)|中午|傍晚|晚上|早上|(?<![\\d点:：])(?!一点(?![钟半刻整]))(?:\\d{1,2}|${CN_NUMERAL})\\s*(?:点|[:：]\\d{2})`,
   'g',
 );
 const ORDINAL = new RegExp(alternation(ORDINAL_WORDS), 'g');

@@ -268,6 +268,8 @@ describe('parseDue: everyday speech (on Wednesday 23 December 2026, 10:00)', () 
     '他提了三点意见',
     '这件事有三点原因',
     '注意两点问题',
+    '这件事有两点要注意',
+    '生活两点一线',
     // Dates that cannot exist are no due, never a roll-over.
     '99月99号',
     '13月1日',
