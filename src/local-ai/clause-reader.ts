@@ -120,12 +120,16 @@ interface Signs {
   /** A 了 that closes a statement: at the clause's end, or right before a feeling. */
   statementLe: boolean;
   question: boolean;
+  /** Opens with 怎么 / 如何 / 为什么: asks about something, whatever words it holds. */
+  howQuestion: boolean;
 }
 
 const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
 const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
 const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
 const THIRD_PERSON_START = /^(?:他|她|它)/;
+/** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
+const QUESTION_START = /^(?:怎么|如何|为什么|为啥|咋)/;
 /** After an action these make it no action: a complement (吃得很少) or a time clause (升级以后, 开会的时候). */
 const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天)|的时候|时(?![间候刻光代常]))/;
 /** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
@@ -182,7 +186,8 @@ function signsOf(text: string): Signs {
     copula: false,
     passive: false,
     statementLe: body.endsWith('了'),
-    question: QUESTION_END.test(text.trim()),
+    question: QUESTION_END.test(text.trim()) || QUESTION_START.test(body),
+    howQuestion: QUESTION_START.test(body),
   };
   const copulaAt = copulaIndex(body);
   const counted = DONE_COUNT.exec(body);
@@ -268,7 +273,7 @@ function signsOf(text: string): Signs {
 
 /** Whether the clause asks for something to be done. */
 function isTask(s: Signs, when: WhenSaid): boolean {
-  if (s.memo) return false;
+  if (s.memo || s.howQuestion) return false;
   const asked = s.cue || (s.preface && s.acts > 0);
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
   if (s.past || s.question || s.passive || s.doneAct) return false;
@@ -307,10 +312,23 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
   );
 }
 
+const ASK_ONLY: ReadonlySet<Family> = new Set(['preface', 'cue']);
+const MIN_CONTENT = 2;
+
+/** Only an ask or a preamble, nothing asked for (提醒一下，…): it announces what follows. */
+function onlyAnnounces(body: string): boolean {
+  let rest = body;
+  for (const hit of scanWords(LEXICON, body)) {
+    if (!ASK_ONLY.has(hit.family)) return false;
+    rest = rest.replace(hit.word, '');
+  }
+  return rest.replace(/[\s，,。！？!?；;、：:]/g, '').length < MIN_CONTENT;
+}
+
 /** What one clause is; `when` is what the due parser read in it. */
 export function readClause(text: string, when: WhenSaid): ClauseReading {
   const s = signsOf(text);
-  const onlyPreface = s.preface && s.acts === 0 && !s.event && !s.feel && !when.any;
+  const onlyPreface = (s.preface || s.cue) && !when.any && onlyAnnounces(s.body);
   if (onlyPreface) return { task: false, memory: false, preface: true };
   const task = isTask(s, when);
   return { task, memory: isMemory(s, task, text), preface: false };

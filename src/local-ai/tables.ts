@@ -91,6 +91,9 @@ export const FB_NEG = [
   '没反应',
   '没声音',
   '不响',
+  '没响',
+  '延迟',
+  '不及时',
   '不提醒',
   '不弹',
   '识别不准',
@@ -186,6 +189,7 @@ export const FB_SELF = [
   'App',
   '应用里',
   '语音识别',
+  '语音输入',
   '识别得',
   '识别的',
   '识别出来',
@@ -234,6 +238,8 @@ export const FB_FAULT = [
   '打不开',
   '没反应',
   '不响',
+  '没响',
+  '延迟',
   '不提醒',
   '不弹',
   '识别不准',
@@ -257,7 +263,7 @@ export interface AspectRule {
 
 /** What a complaint is about; rows tried in order, "其他" when none matches. */
 export const FB_ASPECT_RULES: readonly AspectRule[] = [
-  { aspect: '提醒', words: ['不响', '不提醒', '不弹', '提醒'] },
+  { aspect: '提醒', words: ['不响', '没响', '不提醒', '不弹', '提醒', '闹钟'] },
   {
     aspect: '卡顿闪退',
     words: [

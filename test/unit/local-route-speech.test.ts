@@ -71,6 +71,7 @@ describe('localRoute: what is felt, found or already done is a memory', () => {
     '这件事有两点要注意',
     '还款日是每月10号',
     '明天见',
+    '怎么删除待办啊',
     '下周就要过年了，时间过得真快',
     '学到一个道理：先做最重要的事',
     '原来番茄炒蛋要先炒蛋',
@@ -114,6 +115,9 @@ describe('localRoute: feedback only about the app itself', () => {
     ['转写的时候经常漏字', '其他'],
     ['这个软件提醒不响', '提醒'],
     ['这个软件挺好用的，就是有点卡', '卡顿闪退'],
+    ['手机的提醒没响', '提醒'],
+    ['你们的提醒老是延迟', '提醒'],
+    ['语音输入经常把我的话听错', '其他'],
   ])('%s is feedback about %s', (text, aspect) => {
     expect(route(text)).toMatchObject({ kind: 'feedback', feedback: { aspect, text } });
   });
@@ -188,6 +192,8 @@ describe('localRoute: run-on speech and days carried forward', () => {
     // A feeling's day is no day for the next to-do.
     ['今天好开心，记得买牛奶', ['-']],
     ['今天好累下午去健身房', ['0@15:00']],
+    // An ask on its own announces what follows.
+    ['提醒一下，明天下午开会', ['1@15:00']],
   ])('%s gives to-dos due %j', (text, due) => {
     expect(dues(route(text))).toEqual(due);
   });
