@@ -152,12 +152,6 @@ function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
   return body.includes('把') ? '' : 'closed';
 }
 
-/** Where a copula 是 stands in the clause, or -1. */
-function copulaIndex(body: string): number {
-  const hit = scanWords(LEXICON, body).find((h) => h.family === 'copula');
-  return hit ? hit.start : -1;
-}
-
 function isReport(text: string, hit: Hit<Family>): boolean {
   const before = text.slice(0, hit.start);
   return before.length > 0 && !before.includes('我');
@@ -189,14 +183,15 @@ function signsOf(text: string): Signs {
     question: QUESTION_END.test(text.trim()) || QUESTION_START.test(body),
     howQuestion: QUESTION_START.test(body),
   };
-  const copulaAt = copulaIndex(body);
+  const hits = scanWords(LEXICON, body);
+  const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
   const counted = DONE_COUNT.exec(body);
   if (counted) {
     const before = body.slice(0, counted.index);
     if ([...ARRANGEMENTS].some((w) => before.endsWith(w))) s.arranged = true;
     else s.doneAct = true;
   }
-  for (const hit of scanWords(LEXICON, body)) {
+  for (const hit of hits) {
     switch (hit.family) {
       case 'preface':
         s.preface = true;

@@ -125,7 +125,10 @@ const WEEKDAY = /((?<!一)下下个?|(?<!一)下个?|这个?|本)?(?:周|星期|
 const WEEK = 7;
 const SATURDAY = 5;
 
+const WEEK_HINT = /[周期拜]/;
+
 function readWeekday(text: string, today: Today): number | null {
+  if (!WEEK_HINT.test(text)) return null;
   const m = WEEKDAY.exec(text);
   if (!m) return null;
   const target = WEEKDAY_NUM[m[2]!]!;
@@ -141,6 +144,7 @@ const WEEKEND = /(?:周|星期|礼拜)末/;
 
 /** 周末 is this week's Saturday (today on a weekend day); 下周末 next week's Saturday. */
 function readWeekend(text: string, today: Today): number | null {
+  if (!text.includes('末')) return null;
   if (NEXT_WEEKEND.test(text)) return WEEK - today.weekday + SATURDAY;
   if (!WEEKEND.test(text)) return null;
   return today.weekday >= SATURDAY ? 0 : SATURDAY - today.weekday;
@@ -151,6 +155,7 @@ const CALENDAR_DATE = new RegExp(`(?:(\\d{4})\\s*年\\s*)?(${NUM})\\s*月\\s*(${
 const HALF_YEAR_DAYS = 182.5;
 
 function readCalendarDate(text: string, today: Today): number | null {
+  if (!text.includes('月')) return null;
   const m = CALENDAR_DATE.exec(text);
   if (!m) return null;
   const month = numberOf(m[2]!) - 1;
@@ -165,6 +170,7 @@ function readCalendarDate(text: string, today: Today): number | null {
 const NEXT_MONTH_DAY = new RegExp(`下个?月\\s*(${NUM})\\s*[日号]`);
 
 function readNextMonthDay(text: string, today: Today): number | null {
+  if (!text.includes('月')) return null;
   const m = NEXT_MONTH_DAY.exec(text);
   return m ? daysUntilRealDate(today, today.year, today.month + 1, numberOf(m[1]!)) : null;
 }
@@ -211,7 +217,10 @@ const DAYS_LATER = new RegExp(`(?:过|还有|还剩)\\s*(\\d+|${CN_NUMERAL})\\s*
 /** Counts reaching beyond a century are not a due date. */
 const MAX_DAYS_AHEAD = 36_500;
 
+const DAYS_HINT = /[天周期拜]/;
+
 function readDaysFromNow(text: string): number | null {
+  if (!DAYS_HINT.test(text)) return null;
   const m = DAYS_FROM_NOW.exec(text) ?? DAYS_LATER.exec(text);
   if (!m) return null;
   const count = /^\d/.test(m[1]!) ? Number(m[1]) : cnNumber(m[1]!);
@@ -224,6 +233,7 @@ const HALF_MONTH_DAYS = 15;
 
 /** N个月后: the same day of the month N months on (the month's last day when it is shorter). */
 function readMonthsFromNow(text: string, today: Today): number | null {
+  if (!text.includes('个')) return null;
   const m = MONTHS_FROM_NOW.exec(text);
   if (!m) return null;
   if (m[1] === '半') return HALF_MONTH_DAYS;
@@ -239,6 +249,7 @@ const MONTH_PART_DAY: Readonly<Record<string, number>> = { 初: 1, 中: 15, 中�
 
 /** 下个月初 is the 1st of next month, 下个月中 the 15th. */
 function readNextMonthPart(text: string, today: Today): number | null {
+  if (!text.includes('月')) return null;
   const m = NEXT_MONTH_PART.exec(text);
   return m ? daysUntil(today, today.year, today.month + 1, MONTH_PART_DAY[m[1]!]!) : null;
 }

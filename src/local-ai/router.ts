@@ -148,12 +148,8 @@ function fileClause(clause: string, now: number, into: Filing): void {
 /** The to-dos past the cap, kept as the first memory so none is lost. */
 function heldOverMemory(titles: string[]): RouteMemory {
   const text = MORE_TASKS_PREFIX + titles.join('、');
-  return {
-    summary: cutText(text, SUMMARY_MAX),
-    keywords: buildKeywords(titles.join('，')),
-    emotion: '',
-    domain: guessDomain(titles.join('，')),
-  };
+  const summary = cutText(text, SUMMARY_MAX);
+  return { summary, keywords: buildKeywords(summary), emotion: '', domain: guessDomain(summary) };
 }
 
 function normalResult(text: string, now: number): RouteResult {
