@@ -130,8 +130,11 @@ const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
 const THIRD_PERSON_START = /^(?:他|她|它)/;
 /** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
 const QUESTION_START = /^(?:怎么|如何|为什么|为啥|咋)/;
-/** After an action these make it no action: a complement (吃得很少) or a time clause (升级以后, 开会的时候). */
-const NOT_ACT_AFTER = /^(?:得|以后|之后|后(?!天)|的时候|时(?![间候刻光代常]))/;
+/**
+ * After an action these make it no action: a complement (吃得很少), a thing it names (新买的鞋子)
+ * or a time clause (升级以后, 开会的时候).
+ */
+const NOT_ACT_AFTER = /^(?:得|的|以后|之后|后(?!天)|的时候|时(?![间候刻光代常]))/;
 /** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
 // 还没交 is still to be done, so 没 after 还 denies nothing.
 const NOT_ACT_BEFORE = /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥)$/;

@@ -137,8 +137,10 @@ function fileClause(clause: string, now: number, into: Filing): void {
     const due = reading ? dueOfReading(reading, into.dayBefore) : inherited;
     if (title.length >= MIN_TITLE) into.tasks.push(taskOf(clause, title, due));
   }
-  // A feeling's day (今天好累) is no day for the next to-do; a to-do's or a bare day's is.
-  if (ownDay !== null && (reads.task || !reads.memory)) {
+  // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
+  // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
+  const passesDay = reads.task || !reads.memory || (ownDay !== null && ownDay > 0);
+  if (ownDay !== null && passesDay) {
     if (ownDay !== into.dayBefore || reading?.day !== null) into.timeBefore = '';
     into.dayBefore = ownDay;
     if (reading?.hhmm) into.timeBefore = reading.hhmm;

@@ -72,6 +72,7 @@ describe('localRoute: what is felt, found or already done is a memory', () => {
     '还款日是每月10号',
     '明天见',
     '怎么删除待办啊',
+    '新买的鞋子有点磨脚',
     '下周就要过年了，时间过得真快',
     '学到一个道理：先做最重要的事',
     '原来番茄炒蛋要先炒蛋',
@@ -100,6 +101,9 @@ describe('localRoute: a feeling or fact beside a to-do gives both', () => {
     ['明天要去见客户有点紧张', ['1']],
     ['我觉得需要去医院看看', ['-']],
     ['新工作第一天有点紧张，明天九点前到公司', ['1@09:00']],
+    ['最近睡眠不好，要不要去看看医生', ['-']],
+    // A feeling or fact that looks ahead gives its day to the to-do after it.
+    ['天气预报说明天有雨，记得带伞', ['1']],
   ])('%s', (text, due) => {
     expect(filed(text)).toEqual(['hybrid', due]);
   });
