@@ -249,6 +249,15 @@ describe('parseDue: everyday speech (on Wednesday 23 December 2026, 10:00)', () 
     expect(parseDue(text, WEDNESDAY)).toEqual(expected);
   });
 
+  it.each([
+    ['a Saturday', at(2026, 12, 26), '周末', 0],
+    ['a Sunday', at(2026, 12, 27), '这个周末', 0],
+    ['a Sunday', at(2026, 12, 27), '下周末', 6],
+    ['a Monday', at(2026, 12, 28), '周末', 5],
+  ])('on %s, %s gives day %i', (_label, now, text, offset) => {
+    expect(parseDue(text, now)).toEqual(due(offset));
+  });
+
   it('rounds a time from now to the minute', () => {
     expect(parseDue('十分钟后', new Date(2026, 11, 23, 10, 0, 40).getTime())).toEqual(due(0, '10:11'));
   });
