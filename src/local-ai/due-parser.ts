@@ -292,19 +292,21 @@ function readDay(text: string, today: Today): number | null {
 // ---- moments from now --------------------------------------------------------------------
 
 // 半小时后, 两个小时后, 一个半小时后, 十分钟后: a clock time counted from now.
-const FROM_NOW = new RegExp(
-  `(?:(\\d{1,3}|${CN_NUMERAL})\\s*个?\\s*(半)?|(半))\\s*个?\\s*(小时|钟头|分钟)(?:之后|以后|后)`,
-);
+const AMOUNT_OF_TIME = `(?:(\\d{1,3}|${CN_NUMERAL})\\s*个?\\s*(半)?|(半))\\s*个?\\s*(小时|钟头|分钟)`;
+// …后 after the amount, or 过 before it (再过十分钟出门).
+const FROM_NOW = new RegExp(`${AMOUNT_OF_TIME}(?:之后|以后|后)|(?<=过\\s*)${AMOUNT_OF_TIME}`);
 const MINUTE_MS = 60_000;
 const MAX_MINUTES_AHEAD = 7 * 24 * 60;
 
 function readFromNow(text: string, today: Today): DueSpec | null {
   if (!text.includes('时') && !text.includes('钟') && !text.includes('头')) return null;
-  const m = FROM_NOW.exec(text);
-  if (!m) return null;
-  const count = m[1] ? numberOf(m[1]) : 0;
-  const half = m[2] || m[3] ? 0.5 : 0;
-  const minutes = m[4] === '分钟' ? count : (count + half) * 60;
+  const found = FROM_NOW.exec(text);
+  if (!found) return null;
+  // The second alternative holds the same four groups, after the first one's.
+  const m = found[4] !== undefined ? found.slice(1, 5) : found.slice(5, 9);
+  const count = m[0] ? numberOf(m[0]) : 0;
+  const half = m[1] || m[2] ? 0.5 : 0;
+  const minutes = m[3] === '分钟' ? count : (count + half) * 60;
   if (!(minutes > 0 && minutes <= MAX_MINUTES_AHEAD)) return null;
   const at = new Date(Math.round((today.now + minutes * MINUTE_MS) / MINUTE_MS) * MINUTE_MS);
   const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;

@@ -245,6 +245,8 @@ describe('parseDue: everyday speech (on Wednesday 23 December 2026, 10:00)', () 
     ['十分钟后', due(0, '10:10')],
     ['15分钟以后', due(0, '10:15')],
     ['20小时后', due(1, '06:00')],
+    ['再过十分钟出门', due(0, '10:10')],
+    ['过半小时', due(0, '10:30')],
   ])('%s is a clock time from now', (text, expected) => {
     expect(parseDue(text, WEDNESDAY)).toEqual(expected);
   });
