@@ -10,7 +10,7 @@ const words = (list: string): readonly string[] => list.trim().split(/\s+/);
 export const ACTION_WORDS = words(`
   买 取 拿 交 缴 送 寄 修 换 洗 办 约 订 接 发 签 续 带 找 问 查 退 装 搬 扔 倒 拖 扫 擦
   剪 炖 煮 烤 挂 填 存 转 充 补 改 印 练 背 考 遛 喂 浇 铲 挪 锁 抢 借 领 卖 租 捐 晒 催 量
-  去 做 写 看 跑 弄 搞 陪 见 喝 聊 谈 把 打 穿 列 策划 运动 记账 review check sync call email demo deploy submit 叫人 叫车 叫外卖 叫师傅 请人 复盘 早起 请假 减肥 戒烟 戒酒 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
+  去 做 写 看 跑 弄 搞 陪 见 喝 聊 谈 把 打 穿 列 策划 出个 出一个 出方案 运动 记账 review check sync call email demo deploy submit 叫人 叫车 叫外卖 叫师傅 请人 复盘 早起 请假 减肥 戒烟 戒酒 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
   还钱 还款 还书 还信用卡 还花呗 还房贷 还车贷 还给 还回 还掉 还一下
   打电话 打个 打扫 打印 打疫苗 打车 打卡 打球 打包 打给 打款 打钱 打理 打听 打一下 打过去 打视频
   回电话 回个 回复 回邮件 回消息 回微信 回家 回老家 回去 回趟 回一下 回爸妈家 回公司
@@ -47,13 +47,13 @@ export const NOT_ACTION_WORDS = words(`
 /** Explicit asks: the person says outright this is something to do. */
 export const TASK_CUE_WORDS = words(`
   提醒我 记得 别忘了 别忘记 不要忘了 不要忘记 千万别忘 帮我 帮忙 麻烦你 待办 加个待办 要记得 记着 记住
-  得记得 提醒一下 帮我记着 一定记得 别 提个醒 给我提个醒
+  得记得 提醒一下 帮我记着 一定记得 别 提个醒 给我提个醒 让我 叫我 要我 要求我
 `);
 
 /** 记得 as "I remember", not "remember to"; 别 in words that are no "don't". */
 export const RECALL_WORDS = words(`
   还记得 我记得 不记得 都记得 记得当时 记得小时候 记得以前 记得那 别人 特别 区别 告别 分别 性别 级别 类别 别的
-  别处 识别 离别 差别 个别
+  别处 识别 离别 差别 个别 让我想想 让我看看 让我想一想 让我算算
 `);
 
 /** Intent and obligation: with an action, a to-do even beside a feeling. */

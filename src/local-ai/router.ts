@@ -3,7 +3,7 @@
 import type { DueSpec, RouteMemory, RouteResult, RouteTask } from '../capture/route-types';
 import { childSteps, detectEmotion, guessDomain, pickImpressions } from './classify';
 import { readClause, type WhenSaid } from './clause-reader';
-import { cleanTitle, cutText } from './clean-title';
+import { cleanTitle, cutText, stripTimePhrases } from './clean-title';
 import { diaryBody } from './diary';
 import { namesPeriod } from './due-clock';
 import { dueOfReading, readDue, type DueReading } from './due-parser';
@@ -17,6 +17,7 @@ import {
   SUMMARY_CUT,
   SUMMARY_LIMIT,
   SUMMARY_MAX,
+  TITLE_MAX,
 } from './tables';
 
 export { splitSentences, splitClauses } from './split-sentences';
@@ -80,6 +81,14 @@ function taskOf(clause: string, title: string, due: DueSpec | null): RouteTask {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+/** The to-do's title; a bare verb (今天一定要交 → 交) keeps its fillers rather than be lost. */
+function titleOf(clause: string): string {
+  const title = cleanTitle(clause);
+  if (title.length >= MIN_TITLE) return title;
+  const timeless = stripTimePhrases(clause).replace(TRAILING_MARKS, '').trim();
+  return timeless.length >= MIN_TITLE ? cutText(timeless, TITLE_MAX) : title;
+}
+
 /** What the reader needs to know about a clause's due: whether it names one, a clock, ahead. */
 function whenSaid(reading: DueReading | null, now: number, dayBefore: number | null): WhenSaid {
   if (!reading) return { any: false, day: false, clock: false, ahead: false };
@@ -132,7 +141,7 @@ function fileClause(clause: string, now: number, into: Filing): void {
   if (reads.memory) into.memories.push(buildMemory(clause));
   if (reads.task) {
     into.hasTask = true;
-    const title = cleanTitle(clause);
+    const title = titleOf(clause);
     const inherited = into.dayBefore === null ? null : { offsetDays: into.dayBefore, hhmm: '' };
     const due = reading ? dueOfReading(reading, into.dayBefore) : inherited;
     if (title.length >= MIN_TITLE) into.tasks.push(taskOf(clause, title, due));

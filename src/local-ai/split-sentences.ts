@@ -25,6 +25,8 @@ const MARKS = `${CLAUSE_MARKS}\\n\\r`;
 const PIECE = new RegExp(`[^${MARKS}]*[${MARKS}]|[^${MARKS}]+$`, 'g');
 const LIST_HEAD = new RegExp(`^(.*(?:${alternation(LIST_HEAD_WORDS)})[^：:]*[：:])(.*)$`, 's');
 const SEQUENCE = new RegExp(alternation(SEQUENCE_WORDS), 'g');
+/** A clause that only counts what follows (明天要做三件事，…) heads a list too. */
+const COUNTING_HEAD = /(?:[一二两三四五六七八九十几\d]+\s*件事(?:情)?|几件事|如下|以下几)[\s，,。：:]*$/;
 const NEW_DAY =
   /大后天|后天|明天|今天|今晚|明晚|明早|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天末]/g;
 // A period of the day or a clock hour starting the next to-do (…九点开会下午两点去医院); 一点
@@ -135,7 +137,7 @@ export function splitClauses(text: string): Clause[] {
     }
     for (const part of cutRunOn(head ? head[2]! : piece)) {
       const clause = part.trim();
-      if (keep(clause)) clauses.push({ text: clause, head: false });
+      if (keep(clause)) clauses.push({ text: clause, head: COUNTING_HEAD.test(clause) });
     }
   }
   return clauses;
