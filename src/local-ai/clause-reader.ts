@@ -160,9 +160,36 @@ function isReport(text: string, hit: Hit<Family>): boolean {
   return before.length > 0 && !before.includes('我');
 }
 
-function signsOf(text: string): Signs {
-  const body = text.replace(TRAILING, '');
-  const s: Signs = {
+type Flag =
+  | 'preface'
+  | 'cue'
+  | 'memo'
+  | 'event'
+  | 'modal'
+  | 'desire'
+  | 'reflect'
+  | 'fact'
+  | 'past'
+  | 'copula'
+  | 'passive';
+
+/** Families that only raise one flag of the signs. */
+const FLAG_OF: Partial<Record<Family, Flag>> = {
+  preface: 'preface',
+  cue: 'cue',
+  memo: 'memo',
+  event: 'event',
+  modal: 'modal',
+  desire: 'desire',
+  reflect: 'reflect',
+  fact: 'fact',
+  past: 'past',
+  copula: 'copula',
+  passive: 'passive',
+};
+
+function freshSigns(text: string, body: string): Signs {
+  return {
     body,
     cue: false,
     memo: false,
@@ -186,86 +213,67 @@ function signsOf(text: string): Signs {
     question: QUESTION_END.test(text.trim()) || QUESTION_START.test(body),
     howQuestion: QUESTION_START.test(body),
   };
-  const hits = scanWords(LEXICON, body);
+}
+
+/** An action counts unless it only names a thing, is denied, going on, or a time clause. */
+function actionCounts(body: string, hit: Hit<Family>, copulaAt: number): boolean {
+  // 还款日是每月10号: an action before the copula only names the thing.
+  if (copulaAt >= 0 && hit.start < copulaAt) return false;
+  if (NOT_ACT_AFTER.test(body.slice(hit.end, hit.end + LOOK))) return false;
+  return !NOT_ACT_BEFORE.test(body.slice(Math.max(0, hit.start - LOOK), hit.start));
+}
+
+function readAction(s: Signs, hit: Hit<Family>, copulaAt: number): void {
+  if (!actionCounts(s.body, hit, copulaAt)) return;
+  s.acts++;
+  const done = actDone(s.body, hit);
+  if (done === 'closed') s.closedAct = true;
+  else if (done === 'inner' && ARRANGEMENTS.has(hit.word)) s.arranged = true;
+  else if (done === 'inner') s.doneAct = true;
+}
+
+/** 了 before a count: done, or an arrangement made when an arrangement word precedes it. */
+function readCountedDone(s: Signs): void {
+  const counted = DONE_COUNT.exec(s.body);
+  if (!counted) return;
+  const before = s.body.slice(0, counted.index);
+  if (ARRANGEMENT_WORDS.some((w) => before.endsWith(w))) s.arranged = true;
+  else s.doneAct = true;
+}
+
+function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
+  const flag = FLAG_OF[hit.family];
+  if (flag) {
+    s[flag] = true;
+    return;
+  }
+  switch (hit.family) {
+    case 'act':
+      readAction(s, hit, copulaAt);
+      break;
+    case 'feel':
+      s.feel++;
+      // 考试了好紧张: a 了 just before a feeling closes a statement too.
+      if (s.body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
+      break;
+    case 'pastTime':
+      // 上周的会议记录 names a thing of the past, not when this happens.
+      if (s.body[hit.end] !== '的') s.pastTime = true;
+      break;
+    case 'report':
+      if (isReport(s.body, hit)) s.report = true;
+      break;
+    default:
+      break;
+  }
+}
+
+function signsOf(text: string): Signs {
+  const s = freshSigns(text, text.replace(TRAILING, ''));
+  const hits = scanWords(LEXICON, s.body);
   const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
-  const counted = DONE_COUNT.exec(body);
-  if (counted) {
-    const before = body.slice(0, counted.index);
-    if ([...ARRANGEMENTS].some((w) => before.endsWith(w))) s.arranged = true;
-    else s.doneAct = true;
-  }
-  for (const hit of hits) {
-    switch (hit.family) {
-      case 'preface':
-        s.preface = true;
-        break;
-      case 'cue':
-        s.cue = true;
-        break;
-      case 'memo':
-        s.memo = true;
-        break;
-      case 'act':
-        // 还款日是每月10号: an action before the copula only names the thing.
-        if (copulaAt >= 0 && hit.start < copulaAt) break;
-        if (
-          NOT_ACT_AFTER.test(body.slice(hit.end, hit.end + LOOK)) ||
-          NOT_ACT_BEFORE.test(body.slice(Math.max(0, hit.start - LOOK), hit.start))
-        )
-          break;
-        s.acts++;
-        switch (actDone(body, hit)) {
-          case 'inner':
-            if (ARRANGEMENTS.has(hit.word)) s.arranged = true;
-            else s.doneAct = true;
-            break;
-          case 'closed':
-            s.closedAct = true;
-            break;
-          case '':
-            break;
-        }
-        break;
-      case 'event':
-        s.event = true;
-        break;
-      case 'modal':
-        s.modal = true;
-        break;
-      case 'feel':
-        s.feel++;
-        // 考试了好紧张: a 了 just before a feeling closes a statement too.
-        if (body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
-        break;
-      case 'desire':
-        s.desire = true;
-        break;
-      case 'reflect':
-        s.reflect = true;
-        break;
-      case 'fact':
-        s.fact = true;
-        break;
-      case 'past':
-        s.past = true;
-        break;
-      case 'pastTime':
-        // 上周的会议记录 names a thing of the past, not when this happens.
-        if (body[hit.end] !== '的') s.pastTime = true;
-        break;
-      case 'report':
-        if (isReport(body, hit)) s.report = true;
-        break;
-      case 'copula':
-        s.copula = true;
-        break;
-      case 'passive':
-        s.passive = true;
-        break;
-      case 'none':
-        break;
-    }
-  }
+  readCountedDone(s);
+  for (const hit of hits) readHit(s, hit, copulaAt);
   return s;
 }
 
