@@ -61,8 +61,11 @@ const NUM = `\\d{1,2}|${CN_NUMERAL}`;
 // ---- text preparation --------------------------------------------------------------------
 
 const FULL_WIDTH_DIGITS = /[０-９]/g;
+const FULL_WIDTH_HINT = /[０-９]/;
 const toHalfWidth = (text: string): string =>
-  text.replace(FULL_WIDTH_DIGITS, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+  FULL_WIDTH_HINT.test(text)
+    ? text.replace(FULL_WIDTH_DIGITS, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    : text;
 
 /** Days already gone (上周五, 上个月5号, 昨天, 三天前): they name no due and are taken out. */
 export const PAST_REFERENCES = [
@@ -204,7 +207,12 @@ export const FIXED_FESTIVALS: readonly { words: readonly string[]; month: number
   { words: ['圣诞'], month: 12, day: 25 },
 ];
 
+const FESTIVAL_HINT = new RegExp(
+  `[${[...new Set(FIXED_FESTIVALS.flatMap((f) => f.words.map((w) => w[0]!)))].join('')}]`,
+);
+
 function readFestival(text: string, today: Today): number | null {
+  if (!FESTIVAL_HINT.test(text)) return null;
   const row = FIXED_FESTIVALS.find((f) => f.words.some((w) => text.includes(w)));
   if (!row) return null;
   const offset = daysUntil(today, today.year, row.month - 1, row.day);
