@@ -128,6 +128,8 @@ const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
 const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
 const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
 const THIRD_PERSON_START = /^(?:他|她|它)/;
+/** A result closed by 了 (打碎了, 弄坏了, 搞丢了): something that happened. */
+const RESULT_TOLD = /[碎坏丢破翻伤]了$/;
 /** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
 const QUESTION_START = /^(?:怎么|如何|为什么|为啥|咋)/;
 /**
@@ -286,8 +288,9 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   // 店关门了 tells a change; 车该保养了 and 排水管要换了 still ask for it.
   if (s.closedAct && !s.modal) return false;
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
-  // 孩子去学校上课了: a closing 了 tells what happened, unless 把 or an intent asks for it.
-  if (s.statementLe && !s.modal && !s.body.includes('把')) return false;
+  // 孩子去学校上课了: a closing 了 tells what happened, unless 把 or an intent asks for it;
+  // a result (猫把花瓶打碎了) is always told.
+  if (s.statementLe && ((!s.modal && !s.body.includes('把')) || RESULT_TOLD.test(s.body))) return false;
   // Someone else's words (客户说…, 女儿说想去玩) are a to-do only with an action still ahead.
   if (s.report && !(when.ahead && (s.acts > 0 || s.event))) return false;
   const noted = s.feel > 0 || s.desire || s.fact || s.reflect;

@@ -100,7 +100,7 @@ export const REFLECTION_WORDS = words(`
 
 /** Observations and records: facts worth keeping (天气真好, WiFi 密码是…). */
 export const FACT_WORDS = words(`
-  过得 挺好 很好 蛮好 不好 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码 电话是
+  过得 挺好 很好 蛮好 不好 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
   号码是 停在 放在 新开 下雨了 下雪了 降温 升温 开花 落叶 堵车 好用 难吃 太贵 便宜
 `);
 
@@ -137,7 +137,7 @@ export const NOT_PASSIVE_WORDS = words(`被子 被套 被罩 棉被`);
 /** Preambles that only announce what follows (帮我记一下：…). */
 export const PREFACE_WORDS = words(`
   帮我记一下 帮我记下 记一下 记下 帮我记着 帮我记住 提醒我一下 帮我提醒一下 帮我提醒 提醒一下我 帮我加个待办
-  加个待办 对了 还有 另外 然后 还有一件事 还有个事 有个事 有件事
+  加个待办 对了 还有 另外 然后 还有一件事 还有个事 有个事 有件事 设个提醒 帮我设个提醒 定个提醒 加个提醒
 `);
 
 /** Sequence words that start a new clause when speech runs on without marks. */

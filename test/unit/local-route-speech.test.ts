@@ -74,6 +74,7 @@ describe('localRoute: what is felt, found or already done is a memory', () => {
     '明天见',
     '怎么删除待办啊',
     '新买的鞋子有点磨脚',
+    '猫今天把花瓶打碎了',
     '下周就要过年了，时间过得真快',
     '学到一个道理：先做最重要的事',
     '原来番茄炒蛋要先炒蛋',
@@ -201,6 +202,7 @@ describe('localRoute: run-on speech and days carried forward', () => {
     ['今天好累下午去健身房', ['0@15:00']],
     // An ask on its own announces what follows.
     ['提醒一下，明天下午开会', ['1@15:00']],
+    ['帮我设个提醒，晚上十点睡觉', ['0@22:00']],
   ])('%s gives to-dos due %j', (text, due) => {
     expect(dues(route(text))).toEqual(due);
   });
