@@ -180,7 +180,13 @@ test('the routing request carries the bearer key, the router rules and the folde
   const { messages } = sent!.body as { messages: { role: string; content: string }[] };
   expect(messages[0]!.role).toBe('system');
   // The whole router rules, then the six areas and the stored categories after them.
-  expect(messages[0]!.content).toBe(routerSystemPrompt([...new Set([...AREAS, ...cats])]));
+  // Last comes the capture's moment in the device's own time zone (the page's, not this runner's).
+  const content = messages[0]!.content;
+  const withoutClock = (prompt: string): string => prompt.slice(0, prompt.lastIndexOf('\n'));
+  expect(withoutClock(content)).toBe(withoutClock(routerSystemPrompt([...new Set([...AREAS, ...cats])])));
+  expect(content.slice(content.lastIndexOf('\n') + 1)).toMatch(
+    /^现在是 2026-03-10 星期二 10:00（用户本地时间）/,
+  );
   expect(messages[0]!.content).toContain(
     ROUTER_PROMPT +
       '\n当前已有分类（folder 优先从中选）：事业工作、家庭生活、健康身体、学习成长、财务资产、人际社交、',
