@@ -2,6 +2,7 @@
 import { clockRow, nextRevision, observeRevision, resetClock } from './clock';
 import { closeStore, openStore } from './db';
 import { isSyncedStore, tombKey, type Revised, type Tombstone } from './revision';
+import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
 import { getSettings, saveSettings } from './settings';
 import {
@@ -223,6 +224,9 @@ export const store = {
   getDiary,
   saveDiary,
   allDiaries,
+  exportAll,
+  importAll,
+  stamp,
   wipeAll,
   /** Closes the handle; the next operation opens the database again (tests, reloads). */
   close: async (): Promise<void> => {
