@@ -15,7 +15,9 @@ export function exportFileName(now: number, ext: 'json' | 'md'): string {
 }
 
 export function exportToast(hidden: number): string {
-  return hidden > 0 ? `已导出 JSON 与 Markdown（加密箱里的 ${hidden} 条只在 JSON 里）` : '已导出 JSON 与 Markdown';
+  return hidden > 0
+    ? `已导出 JSON 与 Markdown（加密箱里的 ${hidden} 条只在 JSON 里）`
+    : '已导出 JSON 与 Markdown';
 }
 
 /** The readable file and how many items it leaves out for the private box. */

@@ -39,7 +39,8 @@ function mergeBlocks(incoming: readonly MemoryBlock[], local: readonly MemoryBlo
   const out: MemoryBlock[] = [];
   let p = 0;
   for (let i = 0; i <= text.length; i++) {
-    while (p < pictures.length && (pictures[p]!.after <= i || i === text.length)) out.push(pictures[p++]!.block);
+    while (p < pictures.length && (pictures[p]!.after <= i || i === text.length))
+      out.push(pictures[p++]!.block);
     if (i < text.length) out.push(text[i]!);
   }
   return out;
@@ -57,7 +58,8 @@ export function withDeviceMedia(incoming: Memory, local: Memory | undefined): Me
       out.blocks = mergeBlocks(incoming.blocks ?? [], local.blocks);
     }
   }
-  if (!(Array.isArray(incoming.files) && incoming.files.length) && local.files.length) out.files = local.files;
+  if (!(Array.isArray(incoming.files) && incoming.files.length) && local.files.length)
+    out.files = local.files;
   if (typeof incoming.audio !== 'string' && typeof local.audio === 'string') {
     out.audio = local.audio;
     out.audioMime = local.audioMime;

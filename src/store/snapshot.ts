@@ -1,7 +1,8 @@
 // Whole-database operations: the export object, the fingerprint of the local records, and
 // the import of a snapshot, validated first and then written in one transaction.
-import { clockRow, observeRevision } from './clock';
+import { clockRow, nextRevision, observeRevision } from './clock';
 import { openStore } from './db';
+import { reconcileFamilies } from './families';
 import { withDeviceMedia } from './memo-media';
 import { compareCopies, isOutdated, laterTombstone, tombstoneBeats, type SyncedRecord } from './merge-rules';
 import { readDiary, readMemory, readStage, readTask } from './records';
@@ -19,6 +20,7 @@ import {
 import { getSettings } from './settings';
 import { SYNCED_SETTINGS, type Settings } from './settings-types';
 import type { Diary, Memory, Stage, Task } from './types';
+import { writerId } from './writer';
 
 export const SNAPSHOT_BROKEN = '云端数据有误，这次没有导入';
 
@@ -145,7 +147,8 @@ export async function stamp(): Promise<{ n: number; last: number }> {
     for (const rec of records[name]) {
       n++;
       const r = rec as { updatedAt?: unknown; createdAt?: unknown };
-      const at = typeof r.updatedAt === 'number' ? r.updatedAt : typeof r.createdAt === 'number' ? r.createdAt : 0;
+      const at =
+        typeof r.updatedAt === 'number' ? r.updatedAt : typeof r.createdAt === 'number' ? r.createdAt : 0;
       if (at > last) last = at;
     }
   }
@@ -166,7 +169,8 @@ const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null
 /** Whether the reader kept `raw` as it was: every field present was of its right type. */
 function sameShape(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => sameShape(x, b[i]));
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((x, i) => sameShape(x, b[i]));
   if (isObject(a) && isObject(b)) {
     const keys = Object.keys(a);
     return keys.length === Object.keys(b).length && keys.every((k) => sameShape(a[k], b[k]));
@@ -303,6 +307,8 @@ export async function importAll(
   const current = await getSettings();
   const nextSettings = importedSettings(data, mode, current);
   observeRevision(highestRevision(data));
+  // Projects fixed up after the merge are written as this device's revision.
+  const fixRev = { revAt: await nextRevision(), revBy: await writerId() };
   const db = await openStore();
   const tx = db.transaction([...SYNCED_STORES, 'meta'], 'readwrite');
   const result: ImportResult = { written: 0, deleted: 0, settings: nextSettings !== null };
@@ -321,7 +327,19 @@ export async function importAll(
       incomingTombs.set(k, prev ? laterTombstone(prev, t) : t);
     }
     for (const name of SYNCED_STORES) {
-      await importStore(tx.objectStore(name), name, data, mode, { meta, localTombs, incomingTombs, now }, result);
+      await importStore(
+        tx.objectStore(name),
+        name,
+        data,
+        mode,
+        { meta, localTombs, incomingTombs, now },
+        result,
+      );
+    }
+    const tasks = tx.objectStore('tasks');
+    for (const fixed of reconcileFamilies((await tasks.getAll()).map(readTask))) {
+      void tasks.put({ ...fixed, ...fixRev });
+      result.written++;
     }
     for (const [k, t] of incomingTombs) {
       const mine = localTombs.get(k);
@@ -375,7 +393,8 @@ async function importStore(
   if (mode === 'replace') {
     void os.clear();
     for (const rec of data[name] ?? []) {
-      const incoming = name === 'memories' ? withDeviceMedia(rec as Memory, existing.get(rec.id) as Memory) : rec;
+      const incoming =
+        name === 'memories' ? withDeviceMedia(rec as Memory, existing.get(rec.id) as Memory) : rec;
       void os.put(incoming as never);
       result.written++;
     }
@@ -409,4 +428,23 @@ async function importStore(
       marks.incomingTombs.delete(k);
     }
   }
+}
+
+/** Notes on the marks just pushed the cloud revision that first carried them. */
+export async function markTombstonesSent(sent: readonly Tombstone[], since: number): Promise<void> {
+  const db = await openStore();
+  const tx = db.transaction('meta', 'readwrite');
+  for (const t of sent) {
+    const k = tombKey(t.s, t.id);
+    const row = readTombstone((await tx.store.get(k))?.v);
+    if (row && row.since === undefined && row.revAt === t.revAt)
+      void tx.store.put({ k, v: { ...row, since } });
+  }
+  await tx.done;
+}
+
+/** Drops every deletion mark of this device (a reset of its sync state). */
+export async function dropTombstones(): Promise<void> {
+  const db = await openStore();
+  await db.delete('meta', tombRange());
 }
