@@ -322,6 +322,8 @@ export async function importAll(
     }
     const incomingTombs = new Map<string, Tombstone>();
     for (const t of data.tombstones ?? []) {
+      // Past the horizon a mark has expired: it deletes nothing any more.
+      if (isOutdated(t, now)) continue;
       const k = tombKey(t.s, t.id);
       const prev = incomingTombs.get(k);
       incomingTombs.set(k, prev ? laterTombstone(prev, t) : t);

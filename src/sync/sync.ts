@@ -76,12 +76,18 @@ let busy = false;
 let pending = false;
 /** Bumped by a reset, so a push that was running then leaves nothing behind. */
 let epoch = 0;
+/** The push started by the timer, while it runs. */
+let running: Promise<unknown> | null = null;
 
 function setTimer(delay: number, reason: PushReason): void {
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = null;
-    push(reason).catch((err) => console.warn('[sync] push failed', err));
+    const started = push(reason).catch((err) => console.warn('[sync] push failed', err));
+    running = started;
+    void started.finally(() => {
+      if (running === started) running = null;
+    });
   }, delay);
 }
 
@@ -249,6 +255,11 @@ export async function resetSyncState(): Promise<void> {
   await dropTombstones();
 }
 
+/** Resolves once no timed push is running (a wipe, a test). */
+async function idle(): Promise<void> {
+  while (running) await running;
+}
+
 /** Starts answering record changes; a rejected token ends the retries. */
 export function bindSync(target: EventTarget = window): void {
   target.addEventListener('kivora-dirty', () => schedule());
@@ -261,6 +272,7 @@ export const Sync = {
   push,
   pull,
   afterLogin,
+  idle,
   /** Whether a push is running now. */
   get busy(): boolean {
     return busy;
