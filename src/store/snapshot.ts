@@ -1,5 +1,6 @@
 // Whole-database operations: the export object, the fingerprint of the local records, and
 // the import of a snapshot, validated first and then written in one transaction.
+import { quiet } from './quiet';
 import { clockRow, nextRevision, observeRevision } from './clock';
 import { openStore } from './db';
 import { reconcileFamilies } from './families';
@@ -318,7 +319,7 @@ export async function importAll(
     for (const row of await meta.getAll(tombRange())) {
       const t = readTombstone(row.v);
       if (t && mode === 'merge' && !isOutdated(t, now)) localTombs.set(tombKey(t.s, t.id), t);
-      else void meta.delete(row.k);
+      else quiet(meta.delete(row.k));
     }
     const incomingTombs = new Map<string, Tombstone>();
     for (const t of data.tombstones ?? []) {
@@ -340,16 +341,16 @@ export async function importAll(
     }
     const tasks = tx.objectStore('tasks');
     for (const fixed of reconcileFamilies((await tasks.getAll()).map(readTask))) {
-      void tasks.put({ ...fixed, ...fixRev });
+      quiet(tasks.put({ ...fixed, ...fixRev }));
       result.written++;
     }
     for (const [k, t] of incomingTombs) {
       const mine = localTombs.get(k);
       const kept = mine ? laterTombstone(mine, t) : t;
-      if (!isOutdated(kept, now) && kept !== mine) void meta.put({ k, v: kept });
+      if (!isOutdated(kept, now) && kept !== mine) quiet(meta.put({ k, v: kept }));
     }
-    if (nextSettings) void meta.put({ k: 'settings', v: nextSettings });
-    void meta.put(clockRow());
+    if (nextSettings) quiet(meta.put({ k: 'settings', v: nextSettings }));
+    quiet(meta.put(clockRow()));
     await tx.done;
   } catch (err) {
     try {
@@ -393,11 +394,11 @@ async function importStore(
     existing.set(rec.id, rec);
   }
   if (mode === 'replace') {
-    void os.clear();
+    quiet(os.clear());
     for (const rec of data[name] ?? []) {
       const incoming =
         name === 'memories' ? withDeviceMedia(rec as Memory, existing.get(rec.id) as Memory) : rec;
-      void os.put(incoming as never);
+      quiet(os.put(incoming as never));
       result.written++;
     }
     return;
@@ -411,11 +412,11 @@ async function importStore(
     const mine = existing.get(rec.id);
     if (mine && compareCopies(name, mine, rec) >= 0) continue;
     const incoming = name === 'memories' ? withDeviceMedia(rec as Memory, mine as Memory | undefined) : rec;
-    void os.put(incoming as never);
+    quiet(os.put(incoming as never));
     result.written++;
     if (mark) {
       // A later edit outlives the deletion: its mark goes.
-      if (marks.localTombs.delete(k)) void marks.meta.delete(k);
+      if (marks.localTombs.delete(k)) quiet(marks.meta.delete(k));
       marks.incomingTombs.delete(k);
     }
   }
@@ -424,7 +425,7 @@ async function importStore(
     const mine = existing.get(t.id);
     if (!mine) continue;
     if (tombstoneBeats(t, mine)) {
-      void os.delete(t.id);
+      quiet(os.delete(t.id));
       result.deleted++;
     } else {
       marks.incomingTombs.delete(k);

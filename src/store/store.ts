@@ -1,4 +1,5 @@
 // The store facade: the only way the app reads or writes its records.
+import { quiet } from './quiet';
 import { clockRow, nextRevision, observeRevision, resetClock } from './clock';
 import { closeStore, openStore } from './db';
 import { isSyncedStore, tombKey, type Revised, type Tombstone } from './revision';
@@ -86,9 +87,9 @@ async function put<K extends StoreName>(storeName: K, record: StoreRecords[K]): 
   const written = await stamped(record as Revised & { id: string });
   // The record, the clock's mark and the end of an old deletion mark go together or not at all.
   const tx = db.transaction([storeName, 'meta'], 'readwrite');
-  void tx.objectStore(storeName).put(written as never);
-  void tx.objectStore('meta').put(clockRow());
-  void tx.objectStore('meta').delete(tombKey(storeName, written.id));
+  quiet(tx.objectStore(storeName).put(written as never));
+  quiet(tx.objectStore('meta').put(clockRow()));
+  quiet(tx.objectStore('meta').delete(tombKey(storeName, written.id)));
   await tx.done;
   raiseDirty(storeName);
   return written as StoreRecords[K];
@@ -107,9 +108,9 @@ async function del(storeName: StoreName, key: string): Promise<void> {
   const records = tx.objectStore(storeName);
   if ((await records.getKey(key)) !== undefined) {
     const tomb: Tombstone = { s: storeName, id: key, revAt, revBy };
-    void records.delete(key);
-    void tx.objectStore('meta').put({ k: tombKey(storeName, key), v: tomb });
-    void tx.objectStore('meta').put(clockRow());
+    quiet(records.delete(key));
+    quiet(tx.objectStore('meta').put({ k: tombKey(storeName, key), v: tomb }));
+    quiet(tx.objectStore('meta').put(clockRow()));
   }
   await tx.done;
   raiseDirty(storeName);
