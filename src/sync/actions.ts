@@ -23,6 +23,7 @@ export async function syncNow(): Promise<void> {
   toast(SYNC_RUNNING);
   try {
     const result = await Sync.push('manual');
+    if (result.status !== 'ok') console.info('[sync] manual sync did not finish:', result.status);
     openSettings();
     toast(result.status === 'ok' ? SYNC_DONE : SYNC_LATER);
   } catch (err) {

@@ -206,6 +206,8 @@ async function push(reason: PushReason = 'manual'): Promise<PushResult> {
   }
   if (!isSignedIn(await getSettings())) return { status: 'skipped' };
   busy = true;
+  // This push carries every change made so far; one made from now on restarts the timer.
+  cancelTimer();
   let ok = false;
   try {
     const result = await runPush(reason);
