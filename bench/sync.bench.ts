@@ -45,7 +45,11 @@ const suite: BenchSuite = {
         const account = w.kivoraAccount;
         await store.init();
         const base = Date.UTC(2026, 0, 1);
-        const phrases = ['今天和同事讨论了下季度的计划', '晚上去健身房跑了五公里', '妈妈打电话说周末回家吃饭'];
+        const phrases = [
+          '今天和同事讨论了下季度的计划',
+          '晚上去健身房跑了五公里',
+          '妈妈打电话说周末回家吃饭',
+        ];
         const memories = Array.from({ length: 5000 }, (_, i) => ({
           id: `m${i}`,
           text: `${phrases[i % 3]}，第 ${i} 条。`.repeat(1 + (i % 4)),
@@ -69,7 +73,9 @@ const suite: BenchSuite = {
         /** Another device changes 200 memos and pushes. */
         const changeElsewhere = async (round: number) => {
           const pulled = await account.syncPull();
-          const snap = JSON.parse(pulled.payload!) as { memories: { text: string; revAt: number; revBy: string }[] };
+          const snap = JSON.parse(pulled.payload!) as {
+            memories: { text: string; revAt: number; revBy: string }[];
+          };
           const at = Date.now() + 60_000 * (round + 1);
           for (let i = 0; i < 200; i++) {
             const m = snap.memories[i * 25]!;

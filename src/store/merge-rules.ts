@@ -14,10 +14,16 @@ export const TOMBSTONE_HORIZON_MS = TOMBSTONE_HORIZON_DAYS * 86_400_000;
 const canonical = (s: SyncedStoreName, rec: SyncedRecord): string =>
   JSON.stringify(s === 'memories' ? slimMemory(rec as Memory) : rec);
 
-/** Positive when `a` is the later copy; 0 only for the same revision with the same content. */
+/**
+ * Positive when `a` is the later copy; 0 for the same write. Copies without a stamp that tie
+ * on their times are ordered by content, alike on every device.
+ */
 export function compareCopies(s: SyncedStoreName, a: SyncedRecord, b: SyncedRecord): number {
-  const byRevision = compareRevision(revisionOf(a), revisionOf(b));
+  const ra = revisionOf(a);
+  const byRevision = compareRevision(ra, revisionOf(b));
   if (byRevision !== 0) return byRevision;
+  // A device's clock never repeats a revision: one stamp is one write, so the copies agree.
+  if (ra.by) return 0;
   const ca = canonical(s, a);
   const cb = canonical(s, b);
   return ca === cb ? 0 : ca < cb ? -1 : 1;

@@ -83,11 +83,7 @@ function setTimer(delay: number, reason: PushReason): void {
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = null;
-    const started = push(reason).catch((err) => console.warn('[sync] push failed', err));
-    running = started;
-    void started.finally(() => {
-      if (running === started) running = null;
-    });
+    push(reason).catch((err) => console.warn('[sync] push failed', err));
   }, delay);
 }
 
@@ -204,8 +200,24 @@ async function push(reason: PushReason = 'manual'): Promise<PushResult> {
     pending = true;
     return { status: 'skipped' };
   }
-  if (!isSignedIn(await getSettings())) return { status: 'skipped' };
   busy = true;
+  const run = guardedPush(reason);
+  const tracked = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  running = tracked;
+  void tracked.then(() => {
+    if (running === tracked) running = null;
+  });
+  return run;
+}
+
+async function guardedPush(reason: PushReason): Promise<PushResult> {
+  if (!isSignedIn(await getSettings())) {
+    busy = false;
+    return { status: 'skipped' };
+  }
   // This push carries every change made so far; one made from now on restarts the timer.
   cancelTimer();
   let ok = false;
@@ -246,18 +258,20 @@ async function afterLogin(): Promise<void> {
 }
 
 /**
- * Forgets this device's sync state: the sync record, a pending push or retry, and every
- * deletion mark. A push running meanwhile writes nothing more. Used when all data is wiped.
+ * Forgets this device's sync state: the sync record ("kivora_sync"), a pending push or
+ * retry, and every deletion mark. A push running meanwhile is let finish its current step
+ * and then stops without writing anything more. Call it before wiping the records.
  */
 export async function resetSyncState(): Promise<void> {
   epoch++;
   cancelTimer();
   pending = false;
+  await idle();
   kvRemove(SYNC_KEY);
   await dropTombstones();
 }
 
-/** Resolves once no timed push is running (a wipe, a test). */
+/** Resolves once no push is running. */
 async function idle(): Promise<void> {
   while (running) await running;
 }

@@ -133,9 +133,9 @@ const CASES: Case[] = [
     tasks: { t1: 'dZ 写的', t2: 'dA 写的' },
   },
   {
-    name: 'equal revisions and device: the copy whose content sorts later wins',
-    here: () => store.importAll({ tasks: [task('t1', '乙', T + 5, 'dO')] }, 'replace'),
-    cloud: { tasks: [task('t1', '甲', T + 5, 'dO')] },
+    name: 'unstamped copies of equal times: the one whose content sorts later wins',
+    here: () => store.importAll({ tasks: [task('t1', '乙')] }, 'replace'),
+    cloud: { tasks: [task('t1', '甲')] },
     tasks: { t1: '甲' },
   },
   {
@@ -192,8 +192,8 @@ describe('merging the cloud snapshot', () => {
   });
 
   it('decides a full tie alike whichever side holds which copy', async () => {
-    const a = task('t1', '甲', T + 5, 'dO');
-    const b = task('t1', '乙', T + 5, 'dO');
+    const a = task('t1', '甲');
+    const b = task('t1', '乙');
     await store.importAll({ tasks: [a] }, 'replace');
     const first = await mergeAndSnapshot({ tasks: [b] });
     await store.importAll({ tasks: [b] }, 'replace');

@@ -6,6 +6,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSessionHooks } from '../../src/account';
 import { saveSettings, SNAPSHOT_BROKEN, store } from '../../src/store';
+import { allTombstones } from '../../src/store/snapshot';
 import { bindSync, readSyncRecord, resetSyncState, Sync, TOO_LARGE } from '../../src/sync/sync';
 import { registerUser, startTestService, type TestService } from '../server/service';
 
@@ -157,6 +158,36 @@ describe('when pushes run', () => {
     await vi.advanceTimersByTimeAsync(0);
     await Sync.idle();
     expect(titles((await cloud()).data)).toEqual(['先有的', '推送时加的']);
+  });
+});
+
+describe('resetting this device', () => {
+  it('forgets the sync record, a pending retry and every deletion mark', async () => {
+    await store.addTask({ id: 'gone', title: '删掉的' });
+    expect((await Sync.push('manual')).status).toBe('ok');
+    await store.del('tasks', 'gone');
+    deploy({ accountBase: 'http://127.0.0.1:9' });
+    await expect(Sync.push('manual')).rejects.toThrow('网络异常');
+    await resetSyncState();
+    expect(readSyncRecord()).toEqual({ rev: 0, at: 0 });
+    expect(await allTombstones()).toEqual([]);
+    deploy({ accountBase: svc.url });
+    const before = sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent.length).toBe(before);
+  });
+
+  it('waits for a running push, which then stores nothing more', async () => {
+    await store.addTask({ title: '正在推' });
+    let release!: () => void;
+    beforeNextPush = () => new Promise<void>((ok) => (release = ok));
+    const running = Sync.push('manual');
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'), { interval: 1 });
+    const reset = resetSyncState();
+    release();
+    await reset;
+    await running.catch(() => undefined);
+    expect(readSyncRecord().rev).toBe(0);
   });
 });
 
