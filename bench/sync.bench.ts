@@ -88,7 +88,6 @@ const suite: BenchSuite = {
         const merge: number[] = [];
         const longest: number[] = [];
         let longCount = 0;
-        let payloadMB = 0;
         for (let r = 0; r < runs; r++) {
           await changeElsewhere(r);
           const long: number[] = [];
@@ -106,7 +105,7 @@ const suite: BenchSuite = {
           longCount += long.length;
         }
         const pulled = await account.syncPull();
-        payloadMB = new TextEncoder().encode(pulled.payload!).length / 1048576;
+        const payloadMB = new TextEncoder().encode(pulled.payload!).length / 1048576;
 
         const build: number[] = [];
         const doExport: number[] = [];

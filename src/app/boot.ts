@@ -1,6 +1,7 @@
 // Start-up: open the records, paint the home page, bind the screen, then start the
 // delayed services one by one. A database that cannot open leaves only the failure page.
 import { isConfigured } from '../ai/client';
+import '../brain/index';
 import '../commands/index';
 import { accountRefresh } from '../account/screens';
 import { isSignedIn, setSessionHooks } from '../account/session';
@@ -29,6 +30,7 @@ import {
   bindRowClose,
   bindTapSwallow,
 } from './gestures';
+import { cloudView } from '../cloud/page';
 import { html, setHtml } from './html';
 import { calendarPlugin, isNative } from './native';
 import {
@@ -151,6 +153,7 @@ function installGlobals(): void {
     newDoc: newMemoDoc,
     openDoc: openMemoDoc,
     tidy: tidyMemo,
+    cloud: cloudView,
   };
   setSessionHooks({ toast });
 }

@@ -79,6 +79,8 @@ export interface Memory extends Revised {
   files: MemoryFile[];
   starred?: boolean;
   private?: boolean;
+  /** For a question-and-answer memo: the memos its answer cites. */
+  sourceIds?: string[];
 }
 
 export interface Stage extends Revised {

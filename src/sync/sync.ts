@@ -16,7 +16,9 @@ import {
   type MergedMap,
 } from './cloud-snapshot';
 
+/** This device's record of its last push or import. */
 export const SYNC_KEY = 'kivora_sync';
+export const SYNC_STATE_KEY = SYNC_KEY;
 export const DEBOUNCE_MS = 4000;
 export const RETRY_MS = 20_000;
 /** Pushes that lose the race this many times in a row wait for the retry. */
@@ -263,12 +265,28 @@ async function afterLogin(): Promise<void> {
  * and then stops without writing anything more. Call it before wiping the records.
  */
 export async function resetSyncState(): Promise<void> {
-  epoch++;
-  cancelTimer();
-  pending = false;
+  forgetNow();
   await idle();
   kvRemove(SYNC_KEY);
   await dropTombstones();
+}
+
+/** The part of the reset that cannot wait: a push running or due stops here. */
+function forgetNow(): void {
+  epoch++;
+  cancelTimer();
+  pending = false;
+  kvRemove(SYNC_KEY);
+}
+
+/**
+ * The reset for the wipe, which cannot wait: the sync record, a pending push or retry and a
+ * running push's further steps go at once; the deletion marks follow (the wipe clears them
+ * as well). The next sign-in here then merges the cloud copy like a fresh device.
+ */
+function resetLocal(): void {
+  forgetNow();
+  dropTombstones().catch((err) => console.warn('[sync] dropping deletion marks failed', err));
 }
 
 /** Resolves once no push is running. */
@@ -289,6 +307,7 @@ export const Sync = {
   pull,
   afterLogin,
   idle,
+  resetLocal,
   /** Whether a push is running now. */
   get busy(): boolean {
     return busy;
