@@ -191,7 +191,10 @@ function readList(name: SyncedStoreName, raw: unknown): SyncedRecord[] | undefin
     seen.add(item.id);
     const rec = read(item);
     for (const [key, value] of Object.entries(item)) {
-      if (value !== undefined && !sameShape(value, (rec as unknown as Loose)[key])) throw new SnapshotError();
+      const kept = (rec as unknown as Loose)[key];
+      // An optional field given as null reads as absent; any other change of type refuses the snapshot.
+      if (value === undefined || (value === null && kept === undefined)) continue;
+      if (!sameShape(value, kept)) throw new SnapshotError();
     }
     return rec;
   });

@@ -34,8 +34,10 @@ export async function openDevice(browser: Browser, time = T0): Promise<Device> {
   await page.clock.install({ time });
   await openApp(page);
   await page.waitForFunction(() => document.body.classList.contains('ready') && 'Kivora' in window);
-  // The start-up steps (and the push the seeded categories ask for, signed out) run now.
+  // The start-up steps (and the push the seeded categories ask for, signed out) run now; then
+  // every device's clock stands at the same moment, so which edit is later is up to the test.
   await page.clock.runFor(5000);
+  await page.clock.pauseAt(time + 60_000);
   await addModule(page, 'src/account/index.ts', 'kivoraAccount');
   return { page, close: () => context.close() };
 }
