@@ -7,15 +7,16 @@ import { isSafePackageUrl } from './update-rules';
 export const UNSAFE_URL_TEXT = '更新地址不安全，已停止更新';
 
 /**
- * Opens the package address in the system browser; where nothing could open it, the page
- * itself loads it. Refuses any address but HTTPS (plain HTTP on loopback only).
+ * Opens the package address in the system browser; with `loadHere`, where nothing could
+ * open it, the page itself loads it. Refuses any address but HTTPS (plain HTTP on loopback
+ * only).
  */
-export async function openPackageInBrowser(url: string): Promise<boolean> {
+export async function openPackageInBrowser(url: string, loadHere = false): Promise<boolean> {
   if (!isSafePackageUrl(url)) {
     toast(UNSAFE_URL_TEXT);
     return false;
   }
-  if (await openInBrowser(url)) return true;
+  if ((await openInBrowser(url)) || !loadHere) return true;
   try {
     window.location.assign(url);
     return true;
@@ -61,7 +62,7 @@ export function openInstallHelp(packageUrl: string, title = '安装被系统拦�
   });
   body.querySelector('[data-help="browser"]')?.addEventListener('click', () => {
     close();
-    void openPackageInBrowser(packageUrl);
+    void openPackageInBrowser(packageUrl, true);
   });
   body.querySelector('[data-help="later"]')?.addEventListener('click', close);
 }
