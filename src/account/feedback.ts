@@ -82,8 +82,9 @@ function wireSheet(body: HTMLElement, feedback: RouteFeedback, raw: string): voi
     const text = feedbackText(feedback.text ?? '', raw, more?.value ?? '');
     void (async () => {
       try {
-        const version = await refreshAppVersion().catch(() => null);
-        await sendFeedback({ aspect, text, raw, versionCode: version?.build ?? 0 });
+        // A browser knows no build number: leaving it out lists the feedback as "v-", not "v0".
+        const build = (await refreshAppVersion().catch(() => null))?.build ?? 0;
+        await sendFeedback({ aspect, text, raw, ...(build > 0 ? { versionCode: build } : {}) });
       } catch (err) {
         send.disabled = false;
         send.textContent = '提交反馈';

@@ -8,7 +8,7 @@ import {
 } from '../../src/account/auth-rules';
 import { startCountdown } from '../../src/account/countdown';
 import { lastSeenLabel } from '../../src/account/devices';
-import { feedbackText, feedbackTime, memoryRouteOf } from '../../src/account/feedback';
+import { feedbackCard, feedbackText, feedbackTime, memoryRouteOf } from '../../src/account/feedback';
 import { failureLine } from '../../src/account/screens';
 import { AccountError } from '../../src/account/errors';
 
@@ -127,5 +127,24 @@ describe('devices and feedback texts', () => {
       diary: null,
       memories: [{ summary: '字'.repeat(60), keywords: [], emotion: '', domain: '生活' }],
     });
+  });
+
+  it.each([
+    ['提醒', 'fb-a-remind'],
+    ['其他', 'fb-a-other'],
+    ['<i>外星</i>', 'fb-a-unknown'],
+    ['', 'fb-a-unknown'],
+  ])('the aspect %j gets the badge %s, as text', (aspect, badge) => {
+    const card = feedbackCard({
+      aspect,
+      createdAt: 0,
+      mailed: false,
+      text: 't',
+      device: '',
+      version: '',
+    }).value;
+    expect(card).toContain(`fb-badge ${badge}`);
+    expect(card).not.toContain('<i>');
+    expect(card).toContain('未登录用户 · 未知机型 · v-');
   });
 });
