@@ -204,8 +204,7 @@ const AUTH_TEXT: Record<
   },
 };
 
-const REGISTER_INTRO =
-  '注册需要一个真实邮箱来接收验证码。云同步、多台设备和排行榜（「排行榜」）都会用到这个账号。';
+const REGISTER_INTRO = '注册需要一个真实邮箱来接收验证码。云同步、多台设备和「排行榜」都会用到这个账号。';
 
 function authMarkup(mode: AuthMode, typed: TypedFields): SafeHtml {
   const t = AUTH_TEXT[mode];
