@@ -191,3 +191,62 @@ test('without the shell the package address opens in the browser', async ({ page
   expect(new URL(page.url()).pathname).not.toContain('Kivora-latest.apk');
   await expect(card(page)).toHaveCount(0);
 });
+
+/** Every text the toast showed, in order (recorded from before the app loads). */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { toasts: string[] };
+    w.toasts = [];
+    document.addEventListener('DOMContentLoaded', () => {
+      const el = document.getElementById('toast');
+      if (!el) return;
+      new MutationObserver(() => w.toasts.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+  });
+}
+const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+test('install refused by the system: the help sheet before any download; its buttons', async ({ page }) => {
+  await openInShell(page, { ops: { 'KivoraUpdater.canInstall': { result: { ok: false } } } });
+  await page.getByRole('button', { name: '立即更新' }).tap();
+  await expect(sheetTitle(page)).toHaveText('安装被系统拦住了');
+  await expect(card(page)).toHaveCount(0);
+  expect(await shellCalls(page, 'KivoraUpdater.download')).toEqual([]);
+  await expect(page.locator('#sheetBody')).toContainText(
+    '设置 → 应用和服务 → 应用管理 → Kivora → 安装未知应用 → 允许',
+  );
+  await page.getByRole('button', { name: '改为浏览器下载安装包' }).tap();
+  await expect(page.locator('#sheet')).not.toHaveClass(/show/);
+  expect((await shellCalls(page, 'Browser.open')).map((c) => c.arg)).toEqual([
+    { url: `${svc.url}/dl/Kivora-latest.apk` },
+  ]);
+});
+
+test('an installer that cannot start leads to "没法自动安装"; a failed download gives one toast', async ({
+  page,
+}) => {
+  await recordToasts(page);
+  await openInShell(page, { ops: { 'KivoraUpdater.install': { reject: 'no installer' } } });
+  await offerNow(page);
+  await page.clock.runFor(600);
+  await expect(sheetTitle(page)).toHaveText('没法自动安装');
+  await expect(card(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '稍后再说' }).tap();
+  await expect(page.locator('#sheet')).not.toHaveClass(/show/);
+
+  // The package is gone: the updater both reports the error and rejects the download.
+  await page.route(`${svc.url}/dl/Kivora-latest.apk`, (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"ok":false}' }),
+  );
+  await openSettings(page);
+  await settingsRow(page, '检查更新').tap();
+  await offerNow(page);
+  await expect(stateText(page)).toHaveText('下载失败');
+  await expect(toast(page)).toHaveText('下载失败：HTTP 404');
+  await page.clock.runFor(100);
+  expect((await toastsShown(page)).filter((t) => t.startsWith('下载失败'))).toEqual(['下载失败：HTTP 404']);
+});
