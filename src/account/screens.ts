@@ -144,6 +144,10 @@ function wireSubmit(
   const msg = byId<HTMLElement>(body, 'acMsg');
   if (!button) return;
   const seq = sheetSequence();
+  // The keyboard's "go" key in any field does what the button does.
+  body.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && e.target instanceof HTMLInputElement) button.click();
+  });
   button.addEventListener('click', () => {
     if (button.disabled) return;
     const problem = check();

@@ -232,6 +232,8 @@ function showRun(current: Run): void {
       openInstallHelp(current.offer.url);
     },
     onCancel: () => {
+      // The run ends here: a file that finishes anyway is neither checked nor installed.
+      if (run === current) endRun();
       void updaterPlugin.cancel(UPDATE_DOWNLOAD_ID);
       closeDialog();
     },
