@@ -1,6 +1,6 @@
 // The sheet "登录设备": the devices bound to the account, with "踢下线" for every other one.
 import { html, type SafeHtml } from '../app/html';
-import { openSheet, sheetSequence, toast } from '../app/ui';
+import { isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
 import { listDevices, revokeDevice, type DeviceItem } from './api';
 import { AccountError } from './errors';
 
@@ -42,16 +42,17 @@ export function devicesMarkup(items: DeviceItem[]): SafeHtml {
   return html`<div class="acct">${list}<p class="set-note">${DEVICE_NOTE}</p></div>`;
 }
 
-/** Opens the sheet, loading; the list replaces it unless the user has moved on meanwhile. */
+/** Opens the sheet, loading; the list replaces it unless the user closed it or moved on meanwhile. */
 export async function openDevices(): Promise<void> {
   openSheet({ title: '登录设备', body: html`<p class="acct-loading">加载中…</p>` });
   const seq = sheetSequence();
+  const stillWaiting = () => seq === sheetSequence() && isSheetShown();
   try {
     const { items, max } = await listDevices();
-    if (seq !== sheetSequence()) return;
+    if (!stillWaiting()) return;
     openSheet({ title: `登录设备（${items.length}/${max}）`, body: devicesMarkup(items) });
   } catch (err) {
-    if (seq !== sheetSequence()) return;
+    if (!stillWaiting()) return;
     openSheet({ title: '登录设备', body: html`<p class="acct-empty">${errorText(err, '加载失败')}</p>` });
   }
 }

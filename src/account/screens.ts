@@ -2,7 +2,7 @@
 // the signed-in account at start-up. The devices sheet and the feedback sheets live beside.
 import { registerActions } from '../app/actions';
 import { html, type SafeHtml } from '../app/html';
-import { closeSheet, openSheet, sheetSequence, toast } from '../app/ui';
+import { closeSheet, isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
 import { openSettings } from '../settings/screen';
 import { getSettings } from '../store';
 import { kvGet, kvSet } from '../store/kv';
@@ -118,8 +118,10 @@ function wireCodeButton(body: HTMLElement, purpose: CodePurpose, email: HTMLInpu
 /** After any sign-in: store, refresh, close, re-open settings, tell, sync, and the one-time tip. */
 async function signedIn(account: KivoraAccount, seq: number, said: string): Promise<void> {
   await saveAccount(account);
-  if (seq === sheetSequence()) closeSheet();
-  setTimeout(openSettings, REOPEN_SETTINGS_MS);
+  // Settings come back only in place of this sheet, never over one the user moved on to.
+  const ours = seq === sheetSequence();
+  if (ours) closeSheet();
+  if (ours || !isSheetShown()) setTimeout(openSettings, REOPEN_SETTINGS_MS);
   toast(said);
   Sync.afterLogin().catch((err: unknown) => console.warn('[account] sync after sign-in failed', err));
   if (kvGet(WAKE_HINT_KEY, '') !== '1') {
