@@ -12,6 +12,7 @@ import {
 } from '../app/native';
 import { S } from '../app/state';
 import { closeSheet, isModalShown, isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
+import { isOnboardingShown } from '../settings/onboarding';
 import { getSettings, saveSettings } from '../store';
 import { openInstallHelp, openPackageInBrowser, UNSAFE_URL_TEXT } from './install-help';
 import { fetchManifest } from './manifest';
@@ -109,7 +110,8 @@ function openOffer(offer: UpdateOffer): void {
 /**
  * Reads the manifest and offers a newer build. The silent check (at start) says nothing
  * when it fails or finds nothing, skips the version the user put off, and never covers a
- * sheet the user is working in (it comes again at the next start).
+ * sheet, dialog or the first-run screens the user is working in (it comes again at the next
+ * start).
  */
 export async function checkUpdate(manual: boolean): Promise<void> {
   const manifest = await fetchManifest();
@@ -122,7 +124,8 @@ export async function checkUpdate(manual: boolean): Promise<void> {
   const decision = offerDecision(manifest, build, skippedVersion, manual);
   if (decision === 'latest') toast(`已是最新版本 v${manifest.version}`);
   if (decision !== 'offer') return;
-  if (!manual && (isSheetShown() || isModalShown() || isDialogOpen())) return;
+  const busy = isSheetShown() || isModalShown() || isDialogOpen() || isOnboardingShown();
+  if (!manual && busy) return;
   openOffer(offerOf(manifest));
 }
 

@@ -79,6 +79,17 @@ test('the silent check offers v1.4.1; "以后再说" skips it for the silent che
   await expect(page.locator('.upd-offer-notes')).toHaveText('体验优化与问题修复');
 });
 
+test('the silent check never covers a sheet the user is in; the manual one offers', async ({ page }) => {
+  await installFakeShell(page);
+  await openAppAt(page, deployFor(svc));
+  await openSettings(page);
+  await page.clock.runFor(6100);
+  await expect(sheetTitle(page)).toHaveText('更多');
+  await expect.poll(async () => (await shellCalls(page, 'KivoraUpdater.check')).length).toBeGreaterThan(0);
+  await settingsRow(page, '检查更新').tap();
+  await expect(sheetTitle(page)).toHaveText('发现新版本 v1.4.1');
+});
+
 test('a manual check: up to date says so; no manifest says the network failed', async ({ page }) => {
   writeManifest({ code: 140, version: '1.4.0' });
   await openInShell(page);
