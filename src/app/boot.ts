@@ -30,6 +30,7 @@ import {
 import { html, setHtml } from './html';
 import { calendarPlugin, isNative } from './native';
 import {
+  bindNavEvents,
   closeDrawer,
   isDrawerOpen,
   markViewButtons,
@@ -73,6 +74,7 @@ function readSortMode(): SortMode {
 /** Every listener of the screen. The tap swallow goes first so it sees each tap before the rest. */
 function bindScreen(): void {
   bindTapSwallow();
+  bindNavEvents();
   bindRowClose();
   bindDispatcher();
   bindTaskList();

@@ -3,8 +3,7 @@
 // and long lists are painted in chunks, one per display frame.
 import { registerActions } from '../app/actions';
 import { elementFrom, html, joinHtml, setHtml, trustedHtml, type SafeHtml } from '../app/html';
-import { isDrawerOpen, updateViewChip } from '../app/nav';
-import { renderDrawer } from '../app/peers';
+import { announceTasksPainted } from '../app/nav-events';
 import { beginTaskRender, renderTasks, scheduleSettle } from '../app/render';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
@@ -38,8 +37,6 @@ import {
 import { updateBulkBar } from './search-bulk';
 import { bindRowSwipe, registerStrip } from './swipe';
 import { isVoicePlaying } from './voice';
-// The row actions register themselves on load; whoever paints the list gets them too.
-import './rows';
 
 export { scheduleSettle };
 
@@ -581,8 +578,6 @@ function piecesFrom(markup: SafeHtml[]): Element[] {
 
 // ---------------------------------------------------------------- repaint
 
-let drawerStale = false;
-
 function paintTaskTab(): void {
   bindTaskList();
   // Measured before anything of the tab changes, while the layout from the last frame holds:
@@ -591,10 +586,6 @@ function paintTaskTab(): void {
   const anchor = listEl ? captureAnchor(listEl) : null;
   renderInboxBar();
   if (!S.bulk) S.bulk = { on: false, sel: new Set() };
-  if (S.homeTab !== 'memo') {
-    drawerStale = true;
-    updateViewChip();
-  }
   const now = Date.now();
   const f = filters();
   const model = buildListModel(S.tasks, f, now);
@@ -647,10 +638,8 @@ function paintTaskTab(): void {
   impressionSection(model.impressions, env);
   syncTaskHead(model.subtitle);
   renderTodaySaid(now);
-  if (drawerStale && isDrawerOpen()) {
-    drawerStale = false;
-    renderDrawer();
-  }
+  // The shell follows: the view chip, and the drawer's counts when it is open.
+  announceTasksPainted();
 }
 
 /** Repaints the to-do tab at once, cancelling a pending frame request. */

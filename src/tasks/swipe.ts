@@ -1,8 +1,9 @@
 // Sideways swipes on list rows (to-dos and memos alike): the row follows the finger and
 // settles open, revealing its action strip, or closed. At most one row is open.
-import { swallowNextTap, vibrate } from '../app/gestures';
-import { setHomeTab } from '../app/nav';
+import { requestHomeTab } from '../app/nav-events';
 import { S } from '../app/state';
+import { swallowNextTap } from '../app/tap-swallow';
+import { vibrate } from '../app/vibrate';
 
 const START_PX = 6;
 const SUPPRESS_PX = 8;
@@ -135,7 +136,7 @@ function onMove(e: TouchEvent): void {
     s.slide.style.transition = '';
     g = null;
     if (S.homeTab === 'todo' && s.row.closest('#tabTodo')) {
-      setHomeTab('memo', true);
+      requestHomeTab('memo', true);
       vibrate(8);
     }
     return;

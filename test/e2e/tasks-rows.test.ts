@@ -196,10 +196,10 @@ test.describe('snackbar', () => {
     page,
   }) => {
     await openAt(page);
-    await addModule(page, 'src/tasks/snack.ts', 'snack');
+    await addModule(page, 'src/app/snackbar.ts', 'snack');
     await page.evaluate(() => {
       const w = window as unknown as {
-        snack: typeof import('../../src/tasks/snack');
+        snack: typeof import('../../src/app/snackbar');
         ran: string[];
       };
       w.ran = [];
@@ -228,7 +228,7 @@ test.describe('snackbar', () => {
     await expect(bars).toHaveCount(0);
 
     await page.evaluate(() => {
-      const w = window as unknown as { snack: typeof import('../../src/tasks/snack'); ran: string[] };
+      const w = window as unknown as { snack: typeof import('../../src/app/snackbar'); ran: string[] };
       w.snack.showSnack('已完成', [{ label: '撤销', run: () => w.ran.push('undo') }], 'ok', '', () =>
         w.ran.push('body'),
       );

@@ -30,8 +30,8 @@ vi.mock('../../src/app/ui', () => ({
   hideLoading: ui.hideLoading,
 }));
 vi.mock('../../src/recorder/wave', () => ({ waveMode: ui.waveMode }));
-vi.mock('../../src/tasks/snack', () => ({ showSnack: ui.showSnack }));
-vi.mock('../../src/app/nav', () => ({ setHomeTab: vi.fn() }));
+vi.mock('../../src/app/snackbar', () => ({ showSnack: ui.showSnack }));
+vi.mock('../../src/app/nav-events', () => ({ requestHomeTab: vi.fn() }));
 vi.mock('../../src/tasks/calendar', () => ({ syncToCalendar: vi.fn(async () => {}) }));
 vi.mock('../../src/app/render', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/render')>()),

@@ -1,7 +1,7 @@
 // The snackbar: small dark bars at the bottom of the screen through which capture, voice
 // commands and tidying report their results, each with optional actions such as an undo.
-import { elementFrom, html, joinHtml, type SafeHtml } from '../app/html';
-import { runQuietly } from '../app/quietly';
+import { elementFrom, html, joinHtml, type SafeHtml } from './html';
+import { runQuietly } from './quietly';
 
 export interface SnackAction {
   label: string;
