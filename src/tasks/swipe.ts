@@ -30,6 +30,12 @@ interface Gesture {
 
 let g: Gesture | null = null;
 
+/**
+ * The moment a touch event is handled, on the page's own clock: the flick speed is measured
+ * between handled moves, the same clock every timer of the gesture runs on.
+ */
+const clockNow = (): number => performance.now();
+
 const slideOf = (row: HTMLElement): HTMLElement | null => row.querySelector<HTMLElement>('.swipe-slide');
 
 function rowById(id: string): HTMLElement | null {
@@ -103,7 +109,7 @@ function onStart(e: TouchEvent): void {
     dead: false,
     started: false,
     lastX: t.clientX,
-    lastT: e.timeStamp || Date.now(),
+    lastT: clockNow(),
     v: 0,
   };
 }
@@ -127,7 +133,7 @@ function onMove(e: TouchEvent): void {
     return;
   }
   if (ax > SUPPRESS_PX || ay > SUPPRESS_PX) swallowNextTap(450);
-  const now = e.timeStamp || Date.now();
+  const now = clockNow();
   if (now > s.lastT) s.v = (t.clientX - s.lastX) / (now - s.lastT);
   s.lastX = t.clientX;
   s.lastT = now;

@@ -48,8 +48,12 @@ export class Finger {
     return this.stroke(from, to, steps);
   }
 
-  /** A paced drag: `pauseMs` of page time between moves, as a finger moves. */
+  /**
+   * A paced drag: the page's clock (installed by the test) steps `pauseMs` between moves, so
+   * the speed the page measures is the distance per step over `pauseMs`, however slowly the
+   * machine delivers the moves when the clock is paused.
+   */
   drag(page: Page, from: Point, to: Point, steps = 8, pauseMs = 40): Promise<void> {
-    return this.stroke(from, to, steps, pauseMs ? () => page.waitForTimeout(pauseMs) : undefined);
+    return this.stroke(from, to, steps, () => page.clock.runFor(pauseMs));
   }
 }
