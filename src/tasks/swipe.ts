@@ -30,12 +30,6 @@ interface Gesture {
 
 let g: Gesture | null = null;
 
-/**
- * The moment a touch event is handled, on the page's own clock: the flick speed is measured
- * between handled moves, the same clock every timer of the gesture runs on.
- */
-const clockNow = (): number => performance.now();
-
 const slideOf = (row: HTMLElement): HTMLElement | null => row.querySelector<HTMLElement>('.swipe-slide');
 
 function rowById(id: string): HTMLElement | null {
@@ -109,7 +103,7 @@ function onStart(e: TouchEvent): void {
     dead: false,
     started: false,
     lastX: t.clientX,
-    lastT: clockNow(),
+    lastT: e.timeStamp || Date.now(),
     v: 0,
   };
 }
@@ -133,7 +127,7 @@ function onMove(e: TouchEvent): void {
     return;
   }
   if (ax > SUPPRESS_PX || ay > SUPPRESS_PX) swallowNextTap(450);
-  const now = clockNow();
+  const now = e.timeStamp || Date.now();
   if (now > s.lastT) s.v = (t.clientX - s.lastX) / (now - s.lastT);
   s.lastX = t.clientX;
   s.lastT = now;

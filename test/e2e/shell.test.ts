@@ -219,10 +219,15 @@ test.describe('first run and wake word', () => {
     await page.clock.install();
     await openApp(page);
     await ready(page);
+    // Paused from here on, also across the restart: the start-up timers run only by runFor.
+    await page.clock.pauseAt(Date.now() + 10_000);
     await page.clock.runFor(1500);
     await expect(page.locator('#toast')).not.toHaveClass(/show/);
     await restartWith(page, { onboarded: true, guideSeen: true });
-    await page.clock.runFor(1000);
+    await page.clock.runFor(899);
+    await expect(page.locator('#toast')).not.toHaveClass(/show/);
+    await page.clock.runFor(1);
+    await expect(page.locator('#toast')).toHaveClass(/show/);
     await expect(page.locator('#toast')).toHaveText('未配置模型接口，当前使用本地引擎运行');
   });
 
