@@ -39,13 +39,39 @@ function rowById(id: string): HTMLElement | null {
   return null;
 }
 
+/** Room kept between the screen's edge, the title of a revealed row and its strip. */
+const TITLE_GAP = 14;
+
+/**
+ * A revealed row has slid its start off the screen: its text block moves back into the part
+ * still in view, on one line, so the title stays readable beside the strip.
+ */
+function keepTitleInView(row: HTMLElement, slide: HTMLElement, reveal: number | null): void {
+  const body = slide.querySelector<HTMLElement>('.tbody, [data-swipe-body]');
+  if (!body) return;
+  if (reveal === null) {
+    body.style.transform = '';
+    body.style.maxWidth = '';
+    row.style.minHeight = '';
+    return;
+  }
+  row.style.minHeight = `${row.offsetHeight}px`;
+  // What follows the text block (the voice button, the padding) keeps its place at the end.
+  const tail = Math.max(0, slide.clientWidth - body.offsetLeft - body.offsetWidth);
+  const shift = Math.max(0, reveal - body.offsetLeft + TITLE_GAP);
+  body.style.maxWidth = `${Math.max(0, slide.clientWidth - reveal - tail - TITLE_GAP)}px`;
+  body.style.transform = `translateX(${shift}px)`;
+}
+
 function place(row: HTMLElement, x: number, animate: boolean): void {
   const slide = slideOf(row);
   if (!slide) return;
   slide.style.transition = animate ? '' : 'none';
   slide.style.transform = x === 0 ? '' : `translate3d(${x}px,0,0)`;
   row.classList.toggle('peek', x < -PEEK_PX);
-  row.classList.toggle('revealed', x < 0 && animate);
+  const revealed = x < 0 && animate;
+  row.classList.toggle('revealed', revealed);
+  keepTitleInView(row, slide, revealed ? -x : null);
 }
 
 /** Slides the revealed row back; `instant` skips the animation. */
