@@ -57,7 +57,12 @@ function keepTitleInView(row: HTMLElement, slide: HTMLElement, reveal: number | 
   }
   row.style.minHeight = `${row.offsetHeight}px`;
   // What follows the text block (the voice button, the padding) keeps its place at the end.
-  const tail = Math.max(0, slide.clientWidth - body.offsetLeft - body.offsetWidth);
+  const css = getComputedStyle(slide);
+  const gap = parseFloat(css.columnGap) || 0;
+  let tail = parseFloat(css.paddingRight) || 0;
+  for (let el = body.nextElementSibling; el instanceof HTMLElement; el = el.nextElementSibling) {
+    tail += el.offsetWidth + gap;
+  }
   const shift = Math.max(0, reveal - body.offsetLeft + TITLE_GAP);
   body.style.maxWidth = `${Math.max(0, slide.clientWidth - reveal - tail - TITLE_GAP)}px`;
   body.style.transform = `translateX(${shift}px)`;

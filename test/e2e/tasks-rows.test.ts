@@ -89,7 +89,8 @@ test.describe('row swipe', () => {
     await finger.drag(page, { x: x0, y }, { x: x0 - 0.45 * reveal, y });
     await expect.poll(() => slideX(page, 'c')).toBe(-reveal);
     await page.clock.runFor(600);
-    await row(page, 'c').locator('[data-swact="swipePin"]').tap();
+    const pin = (await row(page, 'c').locator('[data-swact="swipePin"]').boundingBox())!;
+    await finger.tap({ x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 });
     await expect(page.locator('#toast')).toHaveText('已置顶');
     await expect(page.locator('#taskList > [data-id]').first()).toHaveAttribute('data-id', 'c');
     expect((await storedTask(page, 'c'))?.pinned).toBe(true);
@@ -104,7 +105,7 @@ test.describe('row swipe', () => {
     await finger.drag(page, { x: x0, y: topY }, { x: x0 - 0.45 * reveal, y: topY });
     await expect.poll(() => slideX(page, 'c')).toBe(-reveal);
     await page.clock.runFor(600);
-    await page.touchscreen.tap(40, topY);
+    await finger.tap({ x: 40, y: topY });
     await expect.poll(() => slideX(page, 'c')).toBe(0);
   });
 
@@ -124,10 +125,10 @@ test.describe('row swipe', () => {
     const x0 = box.x + 220;
     await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 3, 10);
     await expect.poll(() => slideX(page, 'a')).toBeLessThan(-150);
-    // Past the swallowed tap, a tap on empty space closes the row. The browser itself takes a
-    // touch right after a flick as the flick's stop and sends no click, so the tap is a click.
+    // past the swallowed tap, a tap on empty space closes the row
     await page.clock.runFor(500);
-    await page.locator('#dayTitle').dispatchEvent('click');
+    const title = (await page.locator('#dayTitle').boundingBox())!;
+    await finger.tap({ x: title.x + title.width / 2, y: title.y + title.height / 2 });
     await expect.poll(() => slideX(page, 'a')).toBe(0);
     // the same 50 px, slowly (0.1 px/ms), stays short of the 45 % a slow drag needs
     await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 5, 100);
