@@ -196,6 +196,31 @@ test.describe('messages', () => {
     expect(fit.lines).toBe(2);
     expect(fit.left).toBeGreaterThanOrEqual(0);
     expect(fit.right).toBeLessThanOrEqual(390);
+
+    // with snackbars standing, the toast rises above them instead of covering one
+    await addModule(page, 'src/app/snackbar.ts', 'snack');
+    for (const count of [1, 2]) {
+      await page.evaluate(() =>
+        (window as unknown as { snack: typeof import('../../src/app/snackbar') }).snack.showSnack(
+          '已记 1 件事',
+          [{ label: '撤销', mute: true, run: () => undefined }],
+          'ok',
+          '明天 09:00',
+        ),
+      );
+      await page.evaluate(
+        (t) => (window as unknown as { shell: { toast: (m: string) => void } }).shell.toast(t),
+        text,
+      );
+      const bars = page.locator('#snackStack > .snack');
+      await expect(bars).toHaveCount(count);
+      const top = Math.min(
+        ...(await bars.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top))),
+      );
+      await expect
+        .poll(async () => (await toast.boundingBox())!.y + (await toast.boundingBox())!.height)
+        .toBeLessThanOrEqual(top);
+    }
   });
 
   test('grey labels reach 4.5:1 and the snackbar undo is a 44 px target', async ({ page }) => {
