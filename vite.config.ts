@@ -1,8 +1,19 @@
 import { defineConfig, type Plugin } from 'vite';
 import { deployFromEnv, deployScript } from './scripts/deploy-env.mjs';
 
+/**
+ * A static host that knows nothing of the deployment would answer the page's
+ * /deploy-config.js with a 404 (a script error at start-up); the build ships one that
+ * overrides nothing, so the baked-in settings apply. A server that hands out its own
+ * settings answers that address before any file.
+ */
+const DEFAULT_DEPLOY_SCRIPT =
+  '// Deployment settings for this build. Add fields here (textBase, textKey, sttBase, sttKey,\n' +
+  '// accountBase, accountFallbackBase, adminEmail) to point it elsewhere without rebuilding.\n' +
+  deployScript({});
+
 /** The dev server answers /deploy-config.js like the production server does. */
-function deployConfigDev(): Plugin {
+function deployConfig(): Plugin {
   return {
     name: 'kivora-deploy-config',
     configureServer(server) {
@@ -11,11 +22,14 @@ function deployConfigDev(): Plugin {
         res.end(deployScript(deployFromEnv()));
       });
     },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'deploy-config.js', source: DEFAULT_DEPLOY_SCRIPT });
+    },
   };
 }
 
 export default defineConfig({
-  plugins: [deployConfigDev()],
+  plugins: [deployConfig()],
   publicDir: 'assets',
   define: {
     __KIVORA_DEPLOY__: JSON.stringify(deployFromEnv()),

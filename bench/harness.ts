@@ -50,3 +50,28 @@ export async function measure(
   }
   return rowFromSamples(name, samples, opts.note);
 }
+
+const US_PER_MS = 1000;
+
+/** Mean time of one call in µs, over a batch of calls (a single call is too short to time). */
+export function timeBatch(fn: () => unknown, batch = 40): number {
+  const t0 = performance.now();
+  for (let i = 0; i < batch; i++) fn();
+  return ((performance.now() - t0) / batch) * US_PER_MS;
+}
+
+/** Per-call samples in µs: every input timed in batches, over several rounds, after a warm-up. */
+export function perCallSamples<T>(inputs: readonly T[], fn: (input: T) => unknown, rounds = 30): number[] {
+  for (const input of inputs) timeBatch(() => fn(input), 5);
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++)
+    for (const input of inputs) samples.push(timeBatch(() => fn(input)));
+  return samples;
+}
+
+/** A row of per-call µs samples. */
+export function microRow(name: string, samples: number[], note: string): BenchRow {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = percentile(sorted, 50);
+  return { name, median, p95: percentile(sorted, 95), opsPerSec: 1e6 / median, unit: 'µs', note };
+}

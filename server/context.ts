@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountDb, SessionRow } from './db';
 import { sameDigest, sha256 } from './crypto';
 import { HttpError } from './http';
+import type { ClientLimits } from './limits';
 import type { Mailer } from './mail';
 
 export interface ServiceDeps {
@@ -13,6 +14,7 @@ export interface ServiceDeps {
   adminEmail: string;
   mailer: Mailer | null;
   log: (line: string) => void;
+  limits: ClientLimits;
 }
 
 export interface Ctx {
@@ -21,6 +23,10 @@ export interface Ctx {
   url: URL;
   body: Record<string, unknown>;
   deps: ServiceDeps;
+  /** The caller's address (see `clientAddress`). */
+  client: string;
+  /** The session once checked; null when checked and none was sent. */
+  session?: SessionRow | null;
 }
 
 export type Answer = Record<string, unknown>;
@@ -31,6 +37,9 @@ export const ERR_SESSION_GONE = '登录已过期或设备已被移除，请重�
 
 /** Refreshing `last_seen` at most this often keeps reads cheap. */
 const TOUCH_EVERY_MS = 30_000;
+/** A token unused for this long stops working (its device is removed). */
+export const TOKEN_IDLE_DAYS = 180;
+export const TOKEN_IDLE_MS = TOKEN_IDLE_DAYS * 86_400_000;
 
 function bearer(ctx: Ctx): string | null {
   const header = ctx.req.headers.authorization;
@@ -44,19 +53,30 @@ function lookUp(ctx: Ctx, token: string): SessionRow {
   const row = ctx.deps.store.q.session.get(hash);
   if (!row || !sameDigest(row.tokenHash, hash)) throw new HttpError(401, ERR_SESSION_GONE);
   const now = ctx.deps.now();
+  if (now - row.lastSeen > TOKEN_IDLE_MS) {
+    ctx.deps.store.q.deleteDevice.run(row.userId, row.deviceId);
+    throw new HttpError(401, ERR_SESSION_GONE);
+  }
   if (now - row.lastSeen > TOUCH_EVERY_MS) ctx.deps.store.q.touchDevice.run(now, row.userId, row.deviceId);
   return row;
 }
 
 /** The caller's session; 401 when the token is missing, unknown or revoked. */
 export function requireSession(ctx: Ctx): SessionRow {
+  if (ctx.session) return ctx.session;
   const token = bearer(ctx);
   if (token === null) throw new HttpError(401, ERR_SIGNED_OUT);
   if (!token) throw new HttpError(401, ERR_SESSION_GONE);
-  return lookUp(ctx, token);
+  ctx.session = lookUp(ctx, token);
+  return ctx.session;
 }
 
 /** The caller's session when a token is sent (a bad one is still a 401); null when none is. */
 export function optionalSession(ctx: Ctx): SessionRow | null {
-  return bearer(ctx) === null ? null : requireSession(ctx);
+  if (ctx.session !== undefined) return ctx.session;
+  if (bearer(ctx) === null) {
+    ctx.session = null;
+    return null;
+  }
+  return requireSession(ctx);
 }

@@ -28,6 +28,16 @@ CREATE TABLE IF NOT EXISTS codes (
   attempts INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (email, purpose)
 );
+CREATE TABLE IF NOT EXISTS code_sends (
+  email TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  hour_start INTEGER NOT NULL,
+  hour_count INTEGER NOT NULL,
+  day_start INTEGER NOT NULL,
+  day_count INTEGER NOT NULL,
+  PRIMARY KEY (email, purpose)
+);
 CREATE TABLE IF NOT EXISTS login_failures (
   email TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
@@ -76,6 +86,13 @@ export interface CodeRow {
   sentAt: number;
   expiresAt: number;
   attempts: number;
+}
+export interface CodeSendsRow {
+  lastAt: number;
+  hourStart: number;
+  hourCount: number;
+  dayStart: number;
+  dayCount: number;
 }
 export interface FeedbackRow {
   email: string | null;
@@ -128,14 +145,25 @@ export function openAccountDb(dataDir: string) {
     ),
     countDevices: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?'),
     deleteDevice: db.prepare<[number, string]>('DELETE FROM devices WHERE user_id = ? AND device_id = ?'),
+    deleteIdleDevices: db.prepare<[number, number]>(
+      'DELETE FROM devices WHERE user_id = ? AND last_seen < ?',
+    ),
     deleteAllDevices: db.prepare<[number]>('DELETE FROM devices WHERE user_id = ?'),
 
     code: db.prepare<[string, string], CodeRow>(
       `SELECT code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, attempts
          FROM codes WHERE email = ? AND purpose = ?`,
     ),
-    lastCodeSent: db.prepare<[string], { sentAt: number | null }>(
-      'SELECT MAX(sent_at) AS sentAt FROM codes WHERE email = ?',
+    codeSends: db.prepare<[string, string], CodeSendsRow>(
+      `SELECT last_at AS lastAt, hour_start AS hourStart, hour_count AS hourCount, day_start AS dayStart,
+              day_count AS dayCount
+         FROM code_sends WHERE email = ? AND purpose = ?`,
+    ),
+    putCodeSends: db.prepare<[string, string, number, number, number, number, number]>(
+      `INSERT INTO code_sends (email, purpose, last_at, hour_start, hour_count, day_start, day_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (email, purpose) DO UPDATE SET last_at = excluded.last_at, hour_start = excluded.hour_start,
+         hour_count = excluded.hour_count, day_start = excluded.day_start, day_count = excluded.day_count`,
     ),
     putCode: db.prepare<[string, string, string, number, number]>(
       `INSERT INTO codes (email, purpose, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
@@ -156,6 +184,10 @@ export function openAccountDb(dataDir: string) {
     ),
     clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?'),
 
+    sweepFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE first_at < ?'),
+    sweepCodes: db.prepare<[number]>('DELETE FROM codes WHERE expires_at < ?'),
+    sweepCodeSends: db.prepare<[number]>('DELETE FROM code_sends WHERE last_at < ?'),
+
     insertFeedback: db.prepare<[string | null, string, string, string, string, string, number]>(
       `INSERT INTO feedback (email, aspect, text, raw, device, version, mailed, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
@@ -171,6 +203,11 @@ export function openAccountDb(dataDir: string) {
     ),
     snapshotRev: db.prepare<[number, string], { rev: number }>(
       'SELECT rev FROM snapshots WHERE user_id = ? AND kind = ?',
+    ),
+    /** Bytes (not characters) of the account's snapshots other than `kind`. */
+    otherSnapshotBytes: db.prepare<[number, string], { bytes: number }>(
+      `SELECT COALESCE(SUM(length(CAST(payload AS BLOB))), 0) AS bytes FROM snapshots
+        WHERE user_id = ? AND kind <> ?`,
     ),
     putSnapshot: db.prepare<[number, string, number, string, number]>(
       `INSERT INTO snapshots (user_id, kind, rev, payload, updated_at) VALUES (?, ?, ?, ?, ?)

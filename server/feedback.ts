@@ -3,6 +3,7 @@ import type { Answer, Ctx } from './context';
 import { optionalSession, requireSession } from './context';
 import * as field from './fields';
 import { HttpError } from './http';
+import { TOO_MANY } from './limits';
 
 const ASPECTS = new Set(['提醒', '卡顿闪退', '功能', '界面', '其他']);
 const TEXT_MAX = 4000;
@@ -23,10 +24,12 @@ export function postFeedback(ctx: Ctx): Answer {
   if (!text && !raw) throw new HttpError(400, '反馈内容不能为空');
   const device = field.text(ctx.body, 'device_name', { max: 64, label: '设备名' }).trim();
   const version = versionOf(ctx.body.versionCode);
-  const { store, now, mailer, adminEmail } = ctx.deps;
+  const { store, now, mailer, adminEmail, limits } = ctx.deps;
+  if (!limits.feedback.take(ctx.client)) throw new HttpError(429, TOO_MANY);
   const email = session?.email ?? null;
   const { lastInsertRowid } = store.q.insertFeedback.run(email, aspect, text, raw, device, version, now());
-  if (mailer && adminEmail) {
+  // Past the hourly allowance feedback is still kept, just not mailed (`mailed` stays false).
+  if (mailer && adminEmail && limits.feedbackMails.take('all')) {
     const subject = `Kivora 用户反馈 · ${aspect}`;
     const body = [
       text || raw,

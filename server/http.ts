@@ -37,40 +37,73 @@ export const sendFailure = (
 
 export const TOO_LARGE = '请求内容太大';
 const BAD_JSON = '请求格式不对';
+export const NOT_JSON = '请求内容须为 JSON（Content-Type: application/json）';
 
 /**
- * Reads the body up to `limit` bytes and parses it as a JSON object. A larger body is read
- * off and thrown away unparsed (so the client still gets its 413), up to a hard cap after
- * which the connection is dropped.
+ * Only JSON bodies: a page elsewhere can then post nothing without a CORS preflight, which
+ * only the app's own origins pass.
+ */
+export function requireJsonType(req: IncomingMessage): void {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, NOT_JSON);
+}
+
+/** The declared body length; NaN when none is declared (a chunked body). */
+export function declaredLength(req: IncomingMessage): number {
+  const header = req.headers['content-length'];
+  return header === undefined ? NaN : Number(header);
+}
+
+/**
+ * A request whose body goes unread is answered at once; Node then reads the rest off and
+ * throws it away, so the client still gets the answer. Bodies longer than this are not worth
+ * draining: the connection is closed after the answer instead.
+ */
+export const DRAIN_MAX_BYTES = 20 * 1024 * 1024;
+
+export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  const declared = declaredLength(req);
+  if (req.complete) return;
+  if (!Number.isFinite(declared) || declared > DRAIN_MAX_BYTES) res.setHeader('Connection', 'close');
+}
+
+/**
+ * Reads the body up to `limit` bytes and parses it as a JSON object. A body declared or found
+ * larger is refused with 413 at once: nothing past the limit is ever kept.
  */
 export function readJsonBody(
   req: IncomingMessage,
   limit: number,
   tooLarge = TOO_LARGE,
 ): Promise<Record<string, unknown>> {
-  const hardCap = Math.max(limit * 4, 16 * 1024 * 1024);
-  const declared = Number(req.headers['content-length'] ?? NaN);
-  if (Number.isFinite(declared) && declared > hardCap) {
-    req.destroy();
-    return Promise.reject(new HttpError(413, tooLarge));
-  }
+  const declared = declaredLength(req);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, tooLarge));
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = Number.isFinite(declared) && declared > limit;
-    req.on('data', (chunk: Buffer) => {
+    let done = false;
+    const onData = (chunk: Buffer) => {
+      if (done) return;
       size += chunk.length;
-      if (size > hardCap) {
-        req.destroy();
+      if (size > limit) {
+        done = true;
+        chunks.length = 0;
+        // Stop keeping anything; the rest is drained or the connection closed after the 413.
+        req.off('data', onData);
+        req.resume();
         fail(new HttpError(413, tooLarge));
         return;
       }
-      if (size > limit) over = true;
-      if (!over) chunks.push(chunk);
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('error', () => {
+      done = true;
+      fail(new HttpError(400, BAD_JSON));
     });
-    req.on('error', () => fail(new HttpError(400, BAD_JSON)));
     req.on('end', () => {
-      if (over) return fail(new HttpError(413, tooLarge));
+      if (done) return;
+      done = true;
       if (size === 0) return ok({});
       let data: unknown;
       try {

@@ -7,7 +7,19 @@ import type { Ctx, Handler, ServiceDeps } from './context';
 import { openAccountDb } from './db';
 import * as feedback from './feedback';
 import { serveManifest, servePackage } from './files';
-import { corsHeaders, HttpError, originPolicy, readJsonBody, sendFailure, sendJson } from './http';
+import { optionalSession, requireSession } from './context';
+import {
+  closeAfterAnswer,
+  corsHeaders,
+  declaredLength,
+  HttpError,
+  originPolicy,
+  readJsonBody,
+  requireJsonType,
+  sendFailure,
+  sendJson,
+} from './http';
+import { BUSY, clientAddress, clientLimits } from './limits';
 import type { Mailer } from './mail';
 import { mailerFromEnv } from './smtp';
 import * as sync from './sync';
@@ -42,10 +54,15 @@ export interface AccountService {
   close(): Promise<void>;
 }
 
+/** Every body but a sync push's is small. */
 const BODY_MAX_BYTES = 64 * 1024;
+const WRONG_METHOD = '不支持的请求方式';
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 interface Route {
   handler: Handler;
+  /** Whose body is read: a session's only, a session's when a token is sent, or anyone's. */
+  auth?: 'session' | 'optional';
   bodyLimit?: number;
   tooLarge?: string;
 }
@@ -55,10 +72,12 @@ const POST: Record<string, Route> = {
   '/api/register': { handler: accounts.register },
   '/api/login': { handler: accounts.login },
   '/api/reset_password': { handler: accounts.resetPassword },
-  '/api/devices/revoke': { handler: accounts.revokeDevice },
-  '/api/feedback': { handler: feedback.postFeedback },
+  '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
+  '/api/feedback': { handler: feedback.postFeedback, auth: 'optional' },
+  // The only large body, and only from a signed-in device.
   '/api/sync/push': {
     handler: sync.push,
+    auth: 'session',
     bodyLimit: sync.PUSH_BODY_MAX_BYTES,
     tooLarge: sync.SNAPSHOT_TOO_LARGE,
   },
@@ -106,28 +125,50 @@ async function handle(
     res.writeHead(204).end();
     return;
   }
-  const ctx: Ctx = { req, res, url, body: {}, deps };
+  const ctx: Ctx = { req, res, url, body: {}, deps, client: clientAddress(req) };
   const file = FILES[url.pathname];
   if (file) {
-    if (method !== 'GET' && method !== 'HEAD') return sendFailure(res, 405, '不支持的请求方式');
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
     return file(ctx);
   }
   const route = method === 'POST' ? POST[url.pathname] : method === 'GET' ? GET[url.pathname] : undefined;
   if (!route) {
     const known = url.pathname in POST || url.pathname in GET;
-    return known ? sendFailure(res, 405, '不支持的请求方式') : sendFailure(res, 404, '没有这个接口');
+    throw known ? new HttpError(405, WRONG_METHOD) : new HttpError(404, '没有这个接口');
   }
-  if (method === 'POST')
-    ctx.body = await readJsonBody(req, route.bodyLimit ?? BODY_MAX_BYTES, route.tooLarge);
+  if (method === 'POST') ctx.body = await readBody(ctx, route);
   const answer = await route.handler(ctx);
   sendJson(res, 200, { ...answer, ok: true });
 }
 
-function fail(res: ServerResponse, err: unknown): void {
+/**
+ * The body, read only after everything that can refuse the request without it: the media
+ * type, the token and the declared length.
+ */
+async function readBody(ctx: Ctx, route: Route): Promise<Record<string, unknown>> {
+  requireJsonType(ctx.req);
+  if (route.auth === 'session') requireSession(ctx);
+  else if (route.auth === 'optional') optionalSession(ctx);
+  const limit = route.bodyLimit ?? BODY_MAX_BYTES;
+  if (limit <= BODY_MAX_BYTES) return readJsonBody(ctx.req, limit, route.tooLarge);
+  // Large bodies share one memory budget, so many signed-in pushes at once cannot exhaust it.
+  const declared = declaredLength(ctx.req);
+  const bytes = Number.isFinite(declared) ? Math.min(declared, limit) : limit;
+  const budget = ctx.deps.limits.largeBodies;
+  if (bytes > BODY_MAX_BYTES && !budget.take(bytes)) throw new HttpError(503, BUSY);
+  try {
+    return await readJsonBody(ctx.req, limit, route.tooLarge);
+  } finally {
+    if (bytes > BODY_MAX_BYTES) budget.give(bytes);
+  }
+}
+
+function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
+  closeAfterAnswer(req, res);
   if (err instanceof HttpError) {
     sendFailure(res, err.status, err.message, err.extra);
     return;
@@ -146,19 +187,29 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     );
   }
   const store = openAccountDb(opts.dataDir);
+  const now = opts.now ?? Date.now;
   const deps: ServiceDeps = {
     store,
     dataDir: opts.dataDir,
-    now: opts.now ?? Date.now,
+    now,
     testMode: opts.testMode === true,
     adminEmail: (opts.adminEmail ?? '').trim().toLowerCase(),
     mailer: opts.mailer === undefined ? mailerFromEnv() : opts.mailer,
     log: opts.log ?? ((line) => console.log(line)),
+    limits: clientLimits(now),
   };
   const allowed = originPolicy(opts.appOrigins ?? originsFromEnv());
   const server = createServer((req, res) => {
-    handle(req, res, deps, allowed).catch((err) => fail(res, err));
+    handle(req, res, deps, allowed).catch((err) => fail(req, res, err));
   });
+  const sweeper = setInterval(() => {
+    try {
+      accounts.sweepExpired(store, now());
+    } catch (err) {
+      console.error('[kivora-account] sweeping expired rows failed:', err);
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
   server.headersTimeout = 20_000;
   server.requestTimeout = 120_000;
   await new Promise<void>((ok, reject) => {
@@ -172,6 +223,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     url: `http://${shownHost}:${port}`,
     close: () =>
       new Promise<void>((ok) => {
+        clearInterval(sweeper);
         server.close(() => {
           store.close();
           ok();

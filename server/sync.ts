@@ -8,10 +8,15 @@ export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
 /** The payload is JSON inside a JSON string, so its escaped form may be larger than itself. */
 export const PUSH_BODY_MAX_BYTES = 2 * SNAPSHOT_MAX_BYTES + 64 * 1024;
 export const SNAPSHOT_TOO_LARGE = '同步数据超过 8 MB，请清理图片和附件后再试';
+/** All of one account's snapshots together. */
+export const ACCOUNT_MAX_BYTES = 3 * SNAPSHOT_MAX_BYTES;
+export const ACCOUNT_FULL = '云端空间已满（每个账号最多 24 MB），请清理图片和附件后再试';
+
+/** The kinds the app syncs; anything else is refused rather than stored. */
+export const SYNC_KINDS: readonly string[] = ['main'];
 
 function kindOf(value: unknown): string {
-  if (typeof value !== 'string' || !/^[a-z0-9_-]{1,32}$/.test(value))
-    throw new HttpError(400, '同步类别不对');
+  if (typeof value !== 'string' || !SYNC_KINDS.includes(value)) throw new HttpError(400, '同步类别不对');
   return value;
 }
 
@@ -33,6 +38,9 @@ export function push(ctx: Ctx): Answer {
   return store.transaction((): Answer => {
     const stored = store.q.snapshotRev.get(session.userId, kind);
     if (stored && rev < stored.rev) return { stale: true, rev: stored.rev };
+    const others = store.q.otherSnapshotBytes.get(session.userId, kind)?.bytes ?? 0;
+    if (others + Buffer.byteLength(payload, 'utf8') > ACCOUNT_MAX_BYTES)
+      throw new HttpError(413, ACCOUNT_FULL);
     store.q.putSnapshot.run(session.userId, kind, rev, payload, now());
     return { stale: false, rev };
   })();

@@ -4,6 +4,7 @@
  * turns errors into short Chinese toast texts. It keeps no state: every call reads the channel
  * configuration passed with it.
  */
+import { keyMayGoTo, originOf } from './key-origin';
 
 /** The fields of the settings record that the model calls read. */
 export interface ChannelConfig {
@@ -29,8 +30,10 @@ export interface RequestOptions {
   /** Replace the default header set; "Authorization" is added when missing. */
   headers?: Record<string, string>;
   body?: BodyInit | null;
-  /** Milliseconds until the request is abandoned as a network failure; 0 = no limit. */
+  /** Milliseconds until the request is abandoned with "TIMEOUT"; 0 = no limit. */
   timeoutMs?: number;
+  /** A moment (ms since the epoch) after which the call gives up with "TIMEOUT", whatever `timeoutMs` allows. */
+  deadline?: number;
   /** The caller's own cancellation. */
   signal?: AbortSignal;
 }
@@ -40,12 +43,18 @@ export interface ChatOptions {
   temperature?: number;
   maxTokens?: number;
   timeoutMs?: number;
+  /** See `RequestOptions.deadline`; a retry without JSON mode keeps to it too. */
+  deadline?: number;
 }
 
-/** An error raised by this client: `status` on HTTP failures, `network` when no service answered. */
+/**
+ * An error raised by this client: `status` on HTTP failures, `network` when no service
+ * answered, `timeout` when the time limit ran out first (message "TIMEOUT").
+ */
 export interface ModelError extends Error {
   status?: number;
   network?: boolean;
+  timeout?: boolean;
 }
 
 export const DEFAULT_CHAT_MODEL = 'gpt-4o-mini';
@@ -65,18 +74,40 @@ export function channelBase(base: string | null | undefined): string {
   return trimmedText(base).replace(/\/+$/, '');
 }
 
+type TimeLimit = Pick<RequestOptions, 'timeoutMs' | 'deadline' | 'signal'>;
+
+/** The time a call may take: its own limit, cut to what is left before its deadline. */
+export function timeLeft(opts: TimeLimit, fallbackMs = REQUEST_TIMEOUT_MS): number {
+  const own = opts.timeoutMs ?? fallbackMs;
+  if (opts.deadline === undefined) return own;
+  const left = Math.max(0, opts.deadline - Date.now());
+  return own > 0 ? Math.min(own, left) : left;
+}
+
+export const timeoutError = (): ModelError =>
+  modelError('TIMEOUT', { name: 'TimeoutError', network: true, timeout: true });
+
+/** Whether an error is a time limit running out (this client's, or one a caller raised alike). */
+export function isTimeout(err: unknown): boolean {
+  const e = err as { timeout?: unknown; message?: unknown; name?: unknown } | null;
+  return !!e && (e.timeout === true || e.message === 'TIMEOUT' || e.name === 'TimeoutError');
+}
+
 /**
  * Runs fetch plus `read` under one time limit, so a reply whose body stalls is cut off too.
- * A timeout or a fetch that reached no service fails with `network` set.
+ * A timeout fails with "TIMEOUT"; a fetch that reached no service fails with `network` set.
  */
 async function timedFetch<T>(
   url: string,
   init: RequestInit,
-  opts: { timeoutMs?: number; signal?: AbortSignal },
+  opts: TimeLimit,
   read: (res: Response) => Promise<T>,
 ): Promise<T> {
+  const hasLimit = (opts.timeoutMs ?? REQUEST_TIMEOUT_MS) > 0 || opts.deadline !== undefined;
+  const timeoutMs = timeLeft(opts);
+  // Out of time before the request would even go out: nothing is sent.
+  if (hasLimit && timeoutMs <= 0) throw timeoutError();
   const controller = new AbortController();
-  const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
   let timedOut = false;
   const timer =
     timeoutMs > 0
@@ -110,7 +141,7 @@ async function timedFetch<T>(
 }
 
 function asNetworkError(err: unknown, timedOut: boolean): ModelError {
-  if (timedOut) return modelError('TIMEOUT', { name: 'TimeoutError', network: true });
+  if (timedOut) return timeoutError();
   if (err instanceof Error) return Object.assign(err, { network: true });
   return modelError(String(err), { network: true });
 }
@@ -135,7 +166,8 @@ function prepare(
   const base = channelBase(cfg.apiBase);
   if (!base) throw modelError('NO_BASE');
   const key = trimmedText(cfg.apiKey);
-  if (!key) throw modelError('NO_KEY');
+  // A provisioned key off its own origin counts as no key: nothing is sent.
+  if (!key || !keyMayGoTo(base, key)) throw modelError('NO_KEY');
   const headers: Record<string, string> = options.headers ? { ...options.headers } : {};
   if (!Object.keys(headers).some((name) => name.toLowerCase() === 'authorization')) {
     headers.Authorization = 'Bearer ' + key;
@@ -157,9 +189,9 @@ async function failOnStatus(res: Response): Promise<void> {
 
 /**
  * Sends one request to the channel's base + `path` with the bearer key. Fails with "NO_BASE",
- * "NO_KEY", "HTTP_<status>: <detail>" or a network failure; resolves with the response otherwise.
- * The time limit covers the wait for the response head; callers reading a large body that may
- * stall should pass their own `signal`.
+ * "NO_KEY", "HTTP_<status>: <detail>", "TIMEOUT" or a network failure; resolves with the
+ * response otherwise. The time limit covers the wait for the response head only; a caller
+ * that reads the reply should use `requestJSON`, whose limit covers the body as well.
  */
 export async function request(
   cfg: ChannelConfig,
@@ -173,18 +205,18 @@ export async function request(
   });
 }
 
-/** Posts a JSON body and reads the JSON reply, all under one time limit. Unreadable JSON reads as null. */
-async function postJSON(
+/**
+ * Sends one request like `request` and reads its JSON reply, the body included under the one
+ * time limit (a service that sends its head and then stalls is cut off too). Unreadable JSON
+ * reads as null.
+ */
+export async function requestJSON(
   cfg: ChannelConfig,
   path: string,
-  body: unknown,
-  timeoutMs: number,
+  options: RequestOptions = {},
 ): Promise<unknown> {
-  const { url, init } = prepare(cfg, path, {
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return timedFetch(url, init, { timeoutMs }, async (res) => {
+  const { url, init } = prepare(cfg, path, options);
+  return timedFetch(url, init, options, async (res) => {
     await failOnStatus(res);
     const raw = await res.text();
     try {
@@ -192,6 +224,15 @@ async function postJSON(
     } catch {
       return null;
     }
+  });
+}
+
+/** Posts a JSON body and reads the JSON reply, all under one time limit. */
+function postJSON(cfg: ChannelConfig, path: string, body: unknown, limit: TimeLimit): Promise<unknown> {
+  return requestJSON(cfg, path, {
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    ...limit,
   });
 }
 
@@ -219,7 +260,8 @@ export async function chat(
   messages: ChatMessage[],
   options: ChatOptions = {},
 ): Promise<string> {
-  const { json = true, temperature = 0.3, maxTokens = 900, timeoutMs = CHAT_TIMEOUT_MS } = options;
+  const { json = true, temperature = 0.3, maxTokens = 900, timeoutMs = CHAT_TIMEOUT_MS, deadline } = options;
+  const limit: TimeLimit = { timeoutMs, deadline };
   const body: Record<string, unknown> = {
     model: trimmedText(cfg.chatModel) || DEFAULT_CHAT_MODEL,
     messages,
@@ -228,11 +270,11 @@ export async function chat(
   };
   if (json) body.response_format = { type: 'json_object' };
   try {
-    return replyText(await postJSON(cfg, '/chat/completions', body, timeoutMs));
+    return replyText(await postJSON(cfg, '/chat/completions', body, limit));
   } catch (err) {
     if (!json || !(err instanceof Error) || !err.message.startsWith('HTTP_4')) throw err;
     delete body.response_format;
-    return replyText(await postJSON(cfg, '/chat/completions', body, timeoutMs));
+    return replyText(await postJSON(cfg, '/chat/completions', body, limit));
   }
 }
 
@@ -265,7 +307,7 @@ export function extractJSON(reply: string | null | undefined): unknown {
 export async function embed(cfg: ChannelConfig, texts: string[]): Promise<number[][] | null> {
   const model = trimmedText(cfg.embedModel);
   if (!model || !trimmedText(cfg.apiKey)) return null;
-  const reply = await postJSON(cfg, '/embeddings', { model, input: texts }, EMBED_TIMEOUT_MS);
+  const reply = await postJSON(cfg, '/embeddings', { model, input: texts }, { timeoutMs: EMBED_TIMEOUT_MS });
   const data = field(reply, 'data');
   if (!Array.isArray(data)) throw modelError('BAD_JSON');
   const rows = data.map((row, i) => ({
@@ -281,6 +323,10 @@ export async function embed(cfg: ChannelConfig, texts: string[]): Promise<number
 }
 
 export const NETWORK_MESSAGE = '网络请求失败：可能是接口不支持浏览器直连（CORS），建议换支持跨域的厂商';
+/** A service that answered too slowly did answer: it is no cross-origin problem. */
+export const TIMEOUT_MESSAGE = '模型响应超时，再试一次';
+/** The device's storage refused a write (the platform's own text would be English). */
+export const STORAGE_FULL_MESSAGE = '手机存储空间不足，清理一些空间后再试';
 
 const EXACT_MESSAGES: Record<string, string> = {
   NO_KEY: '还没有配置模型接口，去「设置 → 模型」填一个 Key',
@@ -288,6 +334,7 @@ const EXACT_MESSAGES: Record<string, string> = {
   EMPTY_TRANSCRIPT: '这次什么也没听到，再试一次',
   EMPTY_RESPONSE: '这次什么也没听到，再试一次',
   BAD_JSON: '模型返回格式异常，再试一次',
+  EMPTY_ROUTE: '模型没给出可记下的内容',
 };
 
 const STATUS_MESSAGES: [string, string][] = [
@@ -309,6 +356,8 @@ export function describeError(error: unknown): string {
   const message = messageOf(error);
   if (Object.hasOwn(EXACT_MESSAGES, message)) return EXACT_MESSAGES[message] as string;
   for (const [needle, shown] of STATUS_MESSAGES) if (message.includes(needle)) return shown;
+  if (isTimeout(error)) return TIMEOUT_MESSAGE;
+  if (field(error, 'name') === 'QuotaExceededError') return STORAGE_FULL_MESSAGE;
   if (isFetchFailure(error)) return NETWORK_MESSAGE;
   return message.slice(0, 120);
 }
@@ -325,23 +374,15 @@ export function isSttConfigured(cfg: ChannelConfig | null | undefined): boolean 
   return !!base && !!speechKey(cfg) && !!trimmedText(cfg.sttModel);
 }
 
-const hostOf = (base: string): string => {
-  try {
-    return new URL(base).host.toLowerCase();
-  } catch {
-    return '';
-  }
-};
-
 /**
  * The speech channel's key: its own, else the text channel's — but the text key only
- * travels to the text channel's own host, so it is never handed to another speech service.
+ * travels to the text channel's own origin, so it is never handed to another speech service.
  */
 export function speechKey(cfg: ChannelConfig): string {
   const own = trimmedText(cfg.sttKey);
   if (own) return own;
   const sttBase = trimmedText(cfg.sttBase);
-  if (sttBase && hostOf(sttBase) !== hostOf(trimmedText(cfg.apiBase))) return '';
+  if (sttBase && originOf(sttBase) !== originOf(trimmedText(cfg.apiBase))) return '';
   return trimmedText(cfg.apiKey);
 }
 

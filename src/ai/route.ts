@@ -58,17 +58,23 @@ export function routerSystemPrompt(catNames: string[]): string {
 }
 
 /**
- * Files one capture by model. Fails with the client's errors; a reply whose JSON is not an
- * object fails with "BAD_JSON" so the caller falls back to the local router.
+ * Files one capture by model. Fails with the client's errors ("TIMEOUT" once `deadline` has
+ * passed); a reply whose JSON is not an object fails with "BAD_JSON" so the caller falls back
+ * to the local router.
  */
-export async function route(cfg: ChannelConfig, text: string, catNames: string[]): Promise<RouteResult> {
+export async function route(
+  cfg: ChannelConfig,
+  text: string,
+  catNames: string[],
+  opts: { deadline?: number } = {},
+): Promise<RouteResult> {
   const reply = await chat(
     cfg,
     [
       { role: 'system', content: routerSystemPrompt(catNames) },
       { role: 'user', content: text },
     ],
-    { json: true, temperature: 0.2, maxTokens: 700 },
+    { json: true, temperature: 0.2, maxTokens: 700, deadline: opts.deadline },
   );
   const parsed = extractJSON(reply);
   if (!isRecord(parsed)) throw new Error('BAD_JSON');

@@ -7,8 +7,9 @@ import {
   chat,
   channelBase,
   replyText,
-  request,
+  requestJSON,
   speechKey,
+  timeLeft,
   trimmedText,
   type ChannelConfig,
   type ChatMessage,
@@ -19,17 +20,27 @@ export interface TranscribeOptions {
   contextTerms?: unknown[];
   history?: unknown[];
   correct?: boolean;
+  /** The moment (ms since the epoch) by which the whole transcription gives up. */
+  deadline?: number;
 }
 
 export interface CorrectOptions {
   contextTerms?: unknown[];
   history?: unknown[];
+  deadline?: number;
 }
 
 export const DEFAULT_STT_MODEL = 'whisper-1';
 export const FALLBACK_MODEL = 'gemini-2.5-flash';
-/** Uploads of a minute of speech take a while on a phone line. */
-export const STT_TIMEOUT_MS = 60_000;
+/**
+ * Time limits of the three steps, each covering the reply's body too. Together they stay well
+ * inside the time a capture may take, so a hung service costs a sentence seconds, not minutes.
+ */
+export const STT_TIMEOUT_MS = 20_000;
+export const FALLBACK_TIMEOUT_MS = 12_000;
+export const CORRECT_TIMEOUT_MS = 6_000;
+/** Less time left than this, and the correction is skipped: the raw transcript stands. */
+const CORRECT_MIN_MS = 1_500;
 
 export const FALLBACK_PROMPT =
   '把这段音频里的中文语音逐字转写成文字。只输出转写结果本身，不要任何解释、不要引号。完全没有语音就输出：[空]';
@@ -111,26 +122,19 @@ function transcriptOf(reply: unknown, form: Form): string {
   return '';
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  try {
-    return (await res.json()) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** Text from the speech channel alone; fails with "NO_BASE", "NO_KEY", "HTTP_…", "EMPTY_TRANSCRIPT", "READ_AUDIO_FAIL". */
 export async function transcribeOnce(
   cfg: ChannelConfig,
   audio: Blob,
-  opts: Pick<TranscribeOptions, 'onProgress'> = {},
+  opts: Pick<TranscribeOptions, 'onProgress' | 'deadline'> = {},
 ): Promise<string> {
   const { base, key, model } = speechChannel(cfg);
   if (!base) throw fail('NO_BASE');
   if (!key) throw fail('NO_KEY');
   const channel: ChannelConfig = { apiBase: base, apiKey: key };
   const form = requestForm(model);
-  let res: Response;
+  const limit = { timeoutMs: STT_TIMEOUT_MS, deadline: opts.deadline };
+  let reply: unknown;
   if (form === 'transcription') {
     opts.onProgress?.('上传语音…');
     const body = new FormData();
@@ -138,7 +142,7 @@ export async function transcribeOnce(
     body.append('model', model);
     body.append('language', 'zh');
     body.append('response_format', 'json');
-    res = await request(channel, '/audio/transcriptions', { body, timeoutMs: STT_TIMEOUT_MS });
+    reply = await requestJSON(channel, '/audio/transcriptions', { body, ...limit });
   } else {
     opts.onProgress?.(form === 'asr' ? '正在识别语音…' : '上传语音…');
     const dataUrl = await audioDataUrl(audio, form === 'asr' ? 'audio/wav' : 'audio/webm');
@@ -149,18 +153,18 @@ export async function transcribeOnce(
       messages: [{ role: 'user', content: [audioPart(dataUrl)] }],
     };
     if (form === 'asr') payload.asr_options = { language: 'zh', enable_itn: true };
-    res = await request(channel, '/chat/completions', {
+    reply = await requestJSON(channel, '/chat/completions', {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(payload),
-      timeoutMs: STT_TIMEOUT_MS,
+      ...limit,
     });
   }
-  const text = transcriptOf(await readJson(res), form);
+  const text = transcriptOf(reply, form);
   if (!text) throw fail('EMPTY_TRANSCRIPT');
   return text;
 }
 
-async function transcribeOnTextChannel(cfg: ChannelConfig, audio: Blob): Promise<string> {
+async function transcribeOnTextChannel(cfg: ChannelConfig, audio: Blob, deadline?: number): Promise<string> {
   const dataUrl = await audioDataUrl(audio, 'audio/wav');
   const messages: ChatMessage[] = [
     { role: 'user', content: [{ type: 'text', text: FALLBACK_PROMPT }, audioPart(dataUrl)] },
@@ -170,7 +174,8 @@ async function transcribeOnTextChannel(cfg: ChannelConfig, audio: Blob): Promise
       json: false,
       temperature: 0,
       maxTokens: 500,
-      timeoutMs: STT_TIMEOUT_MS,
+      timeoutMs: FALLBACK_TIMEOUT_MS,
+      deadline,
     })
   ).trim();
   return reply === '[空]' ? '' : reply;
@@ -182,27 +187,28 @@ export async function transcribe(
   audio: Blob,
   opts: TranscribeOptions = {},
 ): Promise<string> {
-  const { onProgress, contextTerms = [], history = [], correct = true } = opts;
+  const { onProgress, contextTerms = [], history = [], correct = true, deadline } = opts;
   let text = '';
   let firstError: unknown = null;
   try {
-    text = await transcribeOnce(cfg, audio, { onProgress });
+    text = await transcribeOnce(cfg, audio, { onProgress, deadline });
   } catch (err) {
     firstError = err;
   }
-  if (!text && trimmedText(cfg.apiKey) && trimmedText(cfg.apiBase)) {
+  const timeForFallback = timeLeft({ timeoutMs: FALLBACK_TIMEOUT_MS, deadline }) > 0;
+  if (!text && timeForFallback && trimmedText(cfg.apiKey) && trimmedText(cfg.apiBase)) {
     onProgress?.('正在换个通道识别…');
     try {
-      text = await transcribeOnTextChannel(cfg, audio);
+      text = await transcribeOnTextChannel(cfg, audio, deadline);
     } catch {
       // the speech channel's error is the one worth reporting
     }
   }
   if (!text) throw firstError ?? fail('EMPTY_TRANSCRIPT');
-  if (!correct) return text;
+  if (!correct || timeLeft({ timeoutMs: CORRECT_TIMEOUT_MS, deadline }) < CORRECT_MIN_MS) return text;
   onProgress?.('正在校正识别结果…');
   try {
-    const fixed = await correctTranscript(cfg, text, { contextTerms, history });
+    const fixed = await correctTranscript(cfg, text, { contextTerms, history, deadline });
     if (fixed) return fixed;
   } catch {
     // the raw transcript stands
@@ -287,7 +293,7 @@ export async function correctTranscript(
         { role: 'system', content: CORRECTOR_PROMPT },
         { role: 'user', content: correctionMessage(raw, opts) },
       ],
-      { json: false, temperature: 0, maxTokens: 600 },
+      { json: false, temperature: 0, maxTokens: 600, timeoutMs: CORRECT_TIMEOUT_MS, deadline: opts.deadline },
     );
     const fixed = cleanCorrection(reply);
     if (!fixed || fixed.length > raw.length * 2.2 + 20) return raw;

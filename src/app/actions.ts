@@ -28,3 +28,11 @@ export function findActionControl(
   const action = control.dataset.act || control.dataset.swact || '';
   return action ? { control, action } : null;
 }
+
+/** Runs a registered action from code (a voice command) as a tap on a control would. */
+export function invokeAction(name: string, data: Record<string, string> = {}): boolean {
+  const handler = handlers.get(name);
+  if (!handler || typeof document === 'undefined') return false;
+  void handler({ ...data }, document.body, new Event('invoke'));
+  return true;
+}

@@ -1,6 +1,8 @@
 // Start-up: open the records, paint the home page, bind the screen, then start the
 // delayed services one by one. A database that cannot open leaves only the failure page.
 import { isConfigured } from '../ai/client';
+import '../brain/index';
+import '../commands/index';
 import { accountRefresh } from '../account/screens';
 import { isSignedIn, setSessionHooks } from '../account/session';
 import { checkUpdate, refreshAppVersion, startInAppUpdate } from '../account/update';

@@ -1,6 +1,7 @@
 // Navigation on the home page: the two tabs, the to-do view and its pop-over, the drawer,
 // jumps by name and the voice-key hint counter.
 import { kvGet, kvSet } from '../store/kv';
+import { registerActions } from './actions';
 import { openCloud } from '../cloud/page';
 import { openDiaryHub } from '../memos/diary';
 import { CLOSE_DRAWER_EVENT, HOME_TAB_EVENT, TASKS_PAINTED_EVENT, type HomeTabRequest } from './nav-events';
@@ -248,3 +249,9 @@ export function bumpFabHint(): void {
   }
   refreshFabHint();
 }
+
+// Features switch pages and views by name through the registry (voice commands among them).
+registerActions({
+  gotoPage: (data) => gotoPage(data.target ?? ''),
+  setView: (data) => applyView(data.view),
+});

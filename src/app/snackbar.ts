@@ -27,6 +27,14 @@ export const SNACK_MAX = 2;
 /** Bars shown and not yet closing, oldest first, each with the way to take it away at once. */
 const standing: { bar: HTMLElement; drop: () => void }[] = [];
 
+/** The bars on screen, so a wipe can take back every "撤销" they still offer. */
+const openBars = new Set<() => void>();
+
+/** Closes every bar at once; their actions no longer run. */
+export function closeAllSnacks(): void {
+  for (const close of [...openBars]) close();
+}
+
 const TICK = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 12.5l4 4 8-9" /></svg>`;
 
 function stack(): HTMLElement {
@@ -80,6 +88,7 @@ export function showSnack(
   const finish = (): boolean => {
     if (closed) return false;
     closed = true;
+    openBars.delete(close);
     if (timer) clearTimeout(timer);
     const at = standing.findIndex((s) => s.bar === bar);
     if (at >= 0) standing.splice(at, 1);
@@ -113,6 +122,7 @@ export function showSnack(
   while (standing.length >= SNACK_MAX) standing[0]!.drop();
   standing.push({ bar, drop });
   stack().appendChild(bar);
+  openBars.add(close);
   timer = setTimeout(close, onBody ? SNACK_BODY_MS : SNACK_MS);
   return { close, bar };
 }

@@ -7,6 +7,9 @@ export type TaskView = 'today' | 'week' | 'all';
 export type SortMode = 'smart' | 'priority' | 'time' | 'created';
 export type RecMode = 'note' | 'diary';
 
+/** Page event asking the shell to switch the to-do list to the view in its `detail`. */
+export const VIEW_EVENT = 'kivora-view';
+
 /** What a draft row of the capture queue shows, in queue order. */
 export interface Draft {
   id: string;
@@ -45,7 +48,8 @@ export interface AppState {
   taskSearch: string;
   bulk: BulkState | null;
   openSwipeId: string | null;
-  reminded: Set<string>;
+  /** To-do id → the due moment the due watcher alerted it for, in this run. */
+  reminded: Map<string, number>;
   memoFilter: string;
   memoStarOnly: boolean;
   memoSearch: string;
@@ -93,7 +97,7 @@ export function initialState(): AppState {
     taskSearch: '',
     bulk: null,
     openSwipeId: null,
-    reminded: new Set(),
+    reminded: new Map(),
     memoFilter: '',
     memoStarOnly: false,
     memoSearch: '',

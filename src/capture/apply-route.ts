@@ -8,22 +8,31 @@ import { openMemoDoc } from '../memos/document';
 import { openTaskDetail } from '../tasks/detail';
 import { showSnack } from '../app/snackbar';
 import type { RouteResult } from './route-types';
-import { fileRoute, memoToTask, routeSnack, undoRoute, type RouteOutcome } from './route-records';
+import {
+  fileRoute,
+  memoToTask,
+  routeSnack,
+  undoRoute,
+  type FileOptions,
+  type RouteOutcome,
+} from './route-records';
 
 export { createMemory } from './route-records';
 export { dueToTs } from './due-time';
 
 /**
  * Files a routing result, refreshes the lists and shows the summary snack with its undo.
- * Returns the id of the memo made, or null.
+ * Returns the id of the memo made, or null. A store error fails it with nothing of this
+ * sentence left half-filed.
  */
 export async function applyRoute(
   route: RouteResult,
   rawText: string,
   audio: string | null = null,
   audioMime = '',
+  opts: FileOptions = {},
 ): Promise<string | null> {
-  const outcome = await fileRoute(route, rawText, audio, audioMime);
+  const outcome = await fileRoute(route, rawText, audio, audioMime, Date.now(), opts);
   await loadAll();
   renderTasks();
   showRouteSnack(outcome);
@@ -33,6 +42,11 @@ export async function applyRoute(
 
 function showRouteSnack(outcome: RouteOutcome): void {
   const { text, sub, icon } = routeSnack(outcome);
+  if (outcome.taskOnlySkipped) {
+    // Nothing to open or undo: a plain message.
+    toast(text, 3000);
+    return;
+  }
   const created = [...outcome.taskIds, ...outcome.impressionIds];
   const madeSomething = created.length > 0 || outcome.memoId !== null;
   const undo = () => {
@@ -69,10 +83,17 @@ export async function revertRoute(taskIds: readonly string[], memoId: string | n
   toast('已撤销');
 }
 
-/** The memo page's "转成待办": the memo becomes a to-do. */
-export async function promoteToTask(memoId: string, rawText: string): Promise<void> {
-  await memoToTask(memoId, rawText);
+/** The memo page's "转成待办": the memo becomes a to-do. False when it could not, the memo kept. */
+export async function promoteToTask(memoId: string, rawText: string): Promise<boolean> {
+  try {
+    await memoToTask(memoId, rawText);
+  } catch (err) {
+    console.error('[route] memo to to-do failed', err);
+    toast('没能转成待办，备忘还在：' + (err instanceof Error ? err.message : String(err)));
+    return false;
+  }
   await loadAll();
   renderTasks();
   toast('已改为待办');
+  return true;
 }

@@ -5,7 +5,7 @@
  * order: a voice memo without text, a transcription, a command, a diary entry, a question,
  * and otherwise a sentence routed into records.
  */
-import { describeError, isConfigured, isSttConfigured } from '../ai/client';
+import { describeError, isConfigured, isSttConfigured, isTimeout } from '../ai/client';
 import { registerActions } from '../app/actions';
 import { loadAll, renderTasks } from '../app/render';
 import { S, type RecMode } from '../app/state';
@@ -19,11 +19,13 @@ import { waveMode } from '../recorder/wave';
 import { AREAS, getSettings, store, type Settings } from '../store/index';
 import { showSnack } from '../app/snackbar';
 import { applyRoute } from './apply-route';
+import { captureDeadline } from './budget';
 import { addDraft, dropDraft, failDraft, findDraft, type Draft } from './drafts';
-import type { RouteResult } from './route-types';
+import { routeHasContent, type RouteResult } from './route-types';
 import { captureHooks, type DiaryExtra } from './seams';
 
 export { dropDraft, failDraft, draftRows, draftRowsHtml } from './drafts';
+export { CAPTURE_BUDGET_MS, MODEL_BUDGET_MS } from './budget';
 export type { Draft };
 
 /** One queued utterance, owned by the queue until processed. */
@@ -40,6 +42,8 @@ export interface CaptureJob {
   draftId: string;
   /** The recording mode when the job was queued; a direct call reads the current mode. */
   recMode?: RecMode;
+  /** When (ms since the epoch) the model work for this capture must be over; set at capture. */
+  deadline: number;
 }
 
 /** What callers hand over: a text at least; a job without an `audio` field takes the pending recording. */
@@ -47,6 +51,8 @@ export type CaptureInput = Omit<Partial<CaptureJob>, 'text'> & { text?: string |
 
 export const COMMAND_MAX_CHARS = 60;
 export const QUESTION_MIN_CHARS = 3;
+/** Even out of time, a command or question handler gets this long before the text is filed. */
+const HOOK_GRACE_MS = 1_500;
 
 export const TEXTS = {
   understanding: '正在理解这句话…',
@@ -58,6 +64,7 @@ export const TEXTS = {
   diaryFailed: '日记保存失败：',
   sorting: '正在区分：待办还是记忆…',
   modelFailed: '模型调用失败，已切换本地引擎：',
+  modelTimedOut: '模型响应超时，已切换本地引擎',
   filing: '正在整理…',
   voiceKept: '原声已留，文字没听清',
   voiceKeptSub: '点开可以回放',
@@ -92,6 +99,16 @@ function repaintTasksUnlessMemoTab(): void {
   if (S.homeTab !== 'memo') quietly('to-do render', renderTasks);
 }
 
+/**
+ * A failure inside processing whose toast has been shown already; the capture is kept as a
+ * failed draft all the same.
+ */
+class ReportedFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorMessage(reason));
+  }
+}
+
 function toJob(input: CaptureInput): CaptureJob {
   const job: CaptureJob = {
     text: typeof input.text === 'string' ? input.text : '',
@@ -102,6 +119,7 @@ function toJob(input: CaptureInput): CaptureJob {
     audioOnly: !!input.audioOnly,
     draftId: input.draftId ?? '',
     recMode: input.recMode ?? S.recMode,
+    deadline: typeof input.deadline === 'number' ? input.deadline : captureDeadline(),
   };
   if (!('audio' in input)) {
     // The recording the controller left for the next job moves into this one, and only this one.
@@ -116,13 +134,42 @@ function toJob(input: CaptureInput): CaptureJob {
   return job;
 }
 
-/** Queues one utterance with its draft row and starts the worker; returns at once. */
+/**
+ * A draft row for a capture whose job is still being made (a push-to-talk recording being
+ * transcribed), so the row stands from the moment the key is released. Hand its id to
+ * `enqueueProcess` as `draftId`, or take it away with `releaseDraft` when no job follows.
+ */
+export function holdDraft(text = ''): string {
+  const id = addDraft(text, false).id;
+  repaintTasksUnlessMemoTab();
+  return id;
+}
+
+export function releaseDraft(id: string): void {
+  dropDraft(id);
+  repaintTasksUnlessMemoTab();
+}
+
+/** Queues one utterance with its draft row (or the one held for it) and starts the worker; returns at once. */
 export function enqueueProcess(input: CaptureInput): void {
   const job = toJob(input);
-  job.draftId = addDraft(job.text, !!job.audio).id;
+  const held = findDraft(job.draftId);
+  if (held && !held.failed) {
+    held.text = job.text.trim();
+    held.audio = !!job.audio;
+  } else {
+    job.draftId = addDraft(job.text, !!job.audio).id;
+  }
   queue.push(job);
   repaintTasksUnlessMemoTab();
   void runJobs();
+}
+
+/** Keeps a job that could not be filed as a failed draft row, for "重试". */
+function keepFailed(job: CaptureJob): void {
+  if (!findDraft(job.draftId)) job.draftId = addDraft(job.text, !!job.audio).id;
+  failDraft(job.draftId);
+  failedJobs.set(job.draftId, job);
 }
 
 /** The single worker; a call while it runs returns at once and the running worker takes the new job. */
@@ -133,15 +180,15 @@ export async function runJobs(): Promise<void> {
     while (queue.length) {
       const job = queue.shift() as CaptureJob;
       quietly('wave mode', () => waveMode('think'));
+      let filed = false;
       try {
-        await processJob(job);
-        dropDraft(job.draftId);
+        filed = await processJob(job);
       } catch (err) {
         console.error('[capture] processing failed', err);
-        failDraft(job.draftId);
-        failedJobs.set(job.draftId, job);
         quietly('toast', () => toast(TEXTS.jobFailed, JOB_FAILED_TOAST_MS));
       }
+      if (filed) dropDraft(job.draftId);
+      else keepFailed(job);
       repaintTasksUnlessMemoTab();
     }
   } finally {
@@ -151,7 +198,11 @@ export async function runJobs(): Promise<void> {
   }
 }
 
-/** Replaces a failed draft by a new job with its text (and its recording, when one was kept). */
+/**
+ * Replaces a failed draft by a new job with its text, and with what else the failed job held:
+ * its kept recording (unless stored already) and, when it had no text, the recording to
+ * transcribe. The new job has the full time again.
+ */
 export function retryDraft(id: string | undefined): void {
   const draft = findDraft(id);
   if (!draft || !id) return;
@@ -161,10 +212,11 @@ export function retryDraft(id: string | undefined): void {
   const keep = old && old.audio && !storedRecordings.has(old) ? old : null;
   enqueueProcess({
     text: draft.text,
-    blob: null,
+    blob: !draft.text && old?.blob ? old.blob : null,
     pushToTalk: true,
     audio: keep ? keep.audio : null,
     audioMime: keep ? keep.audioMime : '',
+    audioOnly: !!(keep && old?.audioOnly),
     // A tap on the list is no diary recording, whatever is being recorded meanwhile.
     recMode: old?.recMode ?? 'note',
   });
@@ -203,7 +255,8 @@ async function saveVoiceMemo(job: CaptureJob): Promise<string> {
 
 /**
  * Keeps the job's recording as a voice memo and says the words were not caught. A failed
- * save is reported here; a failure of the refresh after the save goes to the caller.
+ * save is reported here and keeps the capture for a retry; a failure of the refresh after
+ * the save goes to the caller.
  */
 async function keepRecording(job: CaptureJob): Promise<void> {
   let id: string;
@@ -211,7 +264,7 @@ async function keepRecording(job: CaptureJob): Promise<void> {
     id = await saveVoiceMemo(job);
   } catch (err) {
     toast(TEXTS.voiceFailed + errorMessage(err));
-    return;
+    throw new ReportedFailure(err);
   }
   await loadAll();
   quietly('memo render', renderMemo);
@@ -227,13 +280,17 @@ async function textOf(job: CaptureJob, settings: Settings): Promise<string | nul
     if (!isConfigured(settings) && !isSttConfigured(settings)) {
       hideLoading();
       toast(TEXTS.noTranscriber);
+      // Nothing here can make out the words, but the sound itself is not thrown away.
+      if (job.audio) await keepRecording(job);
       return null;
     }
     setLoading(TEXTS.transcribing);
     try {
-      text = String((await captureHooks.transcribe(settings, job.blob, setLoading)) ?? '').trim();
+      const heard = await captureHooks.transcribe(settings, job.blob, setLoading, { deadline: job.deadline });
+      text = String(heard ?? '').trim();
     } catch (err) {
-      if (!job.audio) throw err;
+      // A service that was slow or out of reach may hear it on a retry: keep the whole capture.
+      if (!job.audio || isTimeout(err) || (err as { network?: unknown } | null)?.network === true) throw err;
       // The words are lost, the sound need not be.
       hideLoading();
       toast(describeError(err), ERROR_TOAST_MS);
@@ -248,11 +305,31 @@ async function textOf(job: CaptureJob, settings: Settings): Promise<string | nul
   return null;
 }
 
+/**
+ * A handler's answer, or `late` once the capture's time is up (at least `HOOK_GRACE_MS` from
+ * now): a slow handler must not hold the sentence.
+ */
+async function withinTime<T>(work: Promise<T>, deadline: number, late: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = Math.max(HOOK_GRACE_MS, deadline - Date.now());
+  const timeUp = new Promise<T>((resolve) => {
+    timer = setTimeout(() => {
+      console.warn('[capture] a handler ran out of time; filing the text instead');
+      resolve(late);
+    }, wait);
+  });
+  try {
+    return await Promise.race([work, timeUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Step 5: true when the text was a command and has been handled. */
-async function tryCommand(text: string): Promise<boolean> {
+async function tryCommand(job: CaptureJob, text: string): Promise<boolean> {
   if (text.length > COMMAND_MAX_CHARS) return false;
   try {
-    return (await captureHooks.handleCommand(text)) === true;
+    return (await withinTime(captureHooks.handleCommand(text), job.deadline, false)) === true;
   } catch (err) {
     console.warn('[capture] command handling failed; filing the text instead', err);
     return false;
@@ -263,7 +340,7 @@ function diaryExtra(job: CaptureJob): DiaryExtra {
   return job.audio ? { audio: job.audio, audioMime: job.audioMime || 'audio/webm' } : {};
 }
 
-/** Step 6: true when the text went to the diary (or its save failed and was reported). */
+/** Step 6: true when the text went to the diary; a failed save is reported and keeps the capture. */
 async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
   setLoading(TEXTS.diaryWorking);
   let memoId: string | null;
@@ -271,7 +348,7 @@ async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
     memoId = (await captureHooks.saveDiary(text, diaryExtra(job)))?.id ?? null;
   } catch (err) {
     toast(TEXTS.diaryFailed + errorMessage(err));
-    return true;
+    throw new ReportedFailure(err);
   }
   // No diary to take the entry: the text is filed like any other, rather than dropped.
   if (!memoId) return false;
@@ -285,21 +362,32 @@ async function tryQuestion(job: CaptureJob, text: string): Promise<boolean> {
   try {
     const allowQuestion = job.pushToTalk ? captureHooks.looksLikeRecallQuestion(text) === true : true;
     if (!allowQuestion) return false;
-    return (await captureHooks.askFromCapture(text)) === true;
+    return (await withinTime(captureHooks.askFromCapture(text), job.deadline, false)) === true;
   } catch (err) {
     console.warn('[capture] question branch failed; filing the text instead', err);
     return false;
   }
 }
 
-/** Step 8: the model's route when a channel is there, else (or when it fails) the local one. */
-async function routeOf(text: string, settings: Settings, configured: boolean): Promise<RouteResult> {
+/**
+ * Step 8: the model's route when a channel is there, else the local one — also when the model
+ * fails, runs out of time, or answers with nothing to file.
+ */
+async function routeOf(
+  job: CaptureJob,
+  text: string,
+  settings: Settings,
+  configured: boolean,
+): Promise<RouteResult> {
   setLoading(TEXTS.sorting);
   if (!configured) return localRoute(text);
   try {
-    return await captureHooks.route(settings, text, folderNames());
+    const routed = await captureHooks.route(settings, text, folderNames(), { deadline: job.deadline });
+    if (routeHasContent(routed)) return routed;
+    throw new Error('EMPTY_ROUTE');
   } catch (err) {
-    toast(TEXTS.modelFailed + describeError(err), MODEL_FALLBACK_TOAST_MS);
+    const said = isTimeout(err) ? TEXTS.modelTimedOut : TEXTS.modelFailed + describeError(err);
+    toast(said, MODEL_FALLBACK_TOAST_MS);
     return localRoute(text);
   }
 }
@@ -315,44 +403,67 @@ async function processText(job: CaptureJob): Promise<void> {
   const configured = isConfigured(settings);
   const text = await textOf(job, settings);
   if (text === null) return;
-  if (await tryCommand(text)) return;
+  if (await tryCommand(job, text)) return;
   if ((job.recMode ?? S.recMode) === 'diary' && (await tryDiary(job, text))) return;
-  if (configured && text.length >= QUESTION_MIN_CHARS && (await tryQuestion(job, text))) return;
-  let route = await routeOf(text, settings, configured);
+  // Offline the branch still answers a recall question locally; it then files the capture too.
+  if (text.length >= QUESTION_MIN_CHARS && (await tryQuestion(job, text))) return;
+  let route = await routeOf(job, text, settings, configured);
   setLoading(TEXTS.filing);
   if (route.kind === 'feedback' && route.feedback) {
     hideLoading();
     if (captureHooks.openFeedbackSheet(route.feedback, text)) return;
     route = asMemory(text);
   }
-  await applyRoute(route, text, job.audio, job.audioMime);
+  await applyRoute(route, text, job.audio, job.audioMime, { deadline: job.deadline });
 }
 
-async function processJob(job: CaptureJob): Promise<void> {
+/**
+ * Processes one job: true when it is done with (filed, or ended by its own message), false
+ * when it failed and was reported, so the capture must stay as a failed draft. Only a failure
+ * outside the main path (the refresh after a voice memo was saved) is thrown.
+ */
+async function processJob(job: CaptureJob): Promise<boolean> {
   // A diary job ends the diary mode however it ends (also unheard or taken as a command); a
   // diary recording still running keeps the mode for its own jobs.
   if ((job.recMode ?? S.recMode) === 'diary' && !S.recording) S.recMode = 'note';
   if (job.audioOnly && !job.text.trim()) {
     hideLoading();
-    await keepRecording(job);
-    return;
+    try {
+      await keepRecording(job);
+    } catch (err) {
+      if (err instanceof ReportedFailure) return false;
+      throw err;
+    }
+    return true;
   }
   showLoading(TEXTS.understanding);
   try {
     await processText(job);
+    return true;
   } catch (err) {
-    console.error('[capture] processing step failed', err);
-    toast(describeError(err), ERROR_TOAST_MS);
+    console.error('[capture] processing step failed', err instanceof ReportedFailure ? err.reason : err);
+    if (!(err instanceof ReportedFailure)) quietly('toast', () => toast(describeError(err), ERROR_TOAST_MS));
+    return false;
   } finally {
     hideLoading();
   }
 }
 
 /**
- * Processes one utterance to completion, beside the queue and without a draft. Errors of its
- * main path become toasts; only a failure outside it (the refresh after a voice memo was
- * saved) reaches the caller. A direct call never takes the recording left for the next job.
+ * Processes one utterance to completion, beside the queue: no draft while it goes well, a
+ * failed draft with "重试" when it could not be filed. Errors of its main path become toasts;
+ * only a failure outside it (the refresh after a voice memo was saved) reaches the caller. A
+ * direct call never takes the recording left for the next job.
  */
-export function processInput(input: CaptureInput): Promise<void> {
-  return processJob(toJob({ audio: null, ...input }));
+export async function processInput(input: CaptureInput): Promise<void> {
+  const job = toJob({ audio: null, ...input });
+  let filed = false;
+  try {
+    filed = await processJob(job);
+  } finally {
+    if (!filed) {
+      keepFailed(job);
+      repaintTasksUnlessMemoTab();
+    }
+  }
 }

@@ -23,7 +23,13 @@ import {
 import { cutName } from '../store/store';
 import { syncToCalendar } from '../tasks/calendar';
 import { dueText, dueToTs } from './due-time';
-import type { DueSpec, RouteKind, RouteResult, RouteTask } from './route-types';
+import {
+  isFileableTask,
+  type DueSpec,
+  type RouteKind,
+  type RouteResult,
+  type RouteTask,
+} from './route-types';
 
 export { dueToTs } from './due-time';
 
@@ -118,6 +124,13 @@ export interface RouteOutcome {
   memoId: string | null;
   /** The day key of the diary block written, if any. */
   diaryDay: string | null;
+  /** Set when the "taskOnly" scope left a sentence without a to-do unsaved. */
+  taskOnlySkipped?: boolean;
+}
+
+export interface FileOptions {
+  /** The moment (ms since the epoch) after which the application stops waiting for the model's rewrite. */
+  deadline?: number;
 }
 
 interface FileContext {
@@ -186,7 +199,8 @@ async function ensureFolder(folder: string | undefined): Promise<void> {
   S.cats = await store.allCats();
 }
 
-async function appendDiary(text: string, now: number): Promise<string> {
+/** Appends the block to the day's diary; returns the put-back of the diary as it was. */
+async function appendDiary(text: string, now: number): Promise<() => Promise<void>> {
   const day = dateKey(now);
   const old = await store.getDiary(day);
   const at = new Date(now);
@@ -197,7 +211,10 @@ async function appendDiary(text: string, now: number): Promise<string> {
     entries: [...(old?.entries ?? []), { at: now, text }],
     updatedAt: now,
   });
-  return day;
+  return async () => {
+    if (old) await store.put('diaries', old);
+    else await store.del('diaries', day);
+  };
 }
 
 function memoWanted(route: RouteResult, scope: string): boolean {
@@ -205,13 +222,18 @@ function memoWanted(route: RouteResult, scope: string): boolean {
   return route.memories.length > 0 || ['diary', 'memory', 'hybrid'].includes(route.kind);
 }
 
-/** Writes every record of one application and says what it wrote. */
+/**
+ * Writes every record of one application and says what it wrote. A failed write takes back
+ * what this application had written so far (to-dos, memo, diary block), so that the sentence
+ * can be filed again whole, then fails with the store's error.
+ */
 export async function fileRoute(
   route: RouteResult,
   rawText: string,
   audio: string | null = null,
   audioMime = '',
   now = Date.now(),
+  opts: FileOptions = {},
 ): Promise<RouteOutcome> {
   const settings = await getSettings();
   const text = typeof rawText === 'string' ? rawText : '';
@@ -221,9 +243,11 @@ export async function fileRoute(
     band: confidenceBand(route.confidence),
     rawText: text,
   };
-  const tasks = Array.isArray(route.tasks) ? route.tasks : [];
+  // A to-do needs a title: entries without one are left out rather than filed blank.
+  const tasks = (Array.isArray(route.tasks) ? route.tasks : []).filter(isFileableTask);
   const memories = Array.isArray(route.memories) ? route.memories : [];
   const safeRoute: RouteResult = { ...route, tasks, memories };
+  const scope = settings.memoryScope || 'all';
 
   await ensureFolder(route.folder);
 
@@ -234,25 +258,48 @@ export async function fileRoute(
     memoId: null,
     diaryDay: null,
   };
-  for (const entry of planTasks(tasks, route.folder ?? '')) {
-    const task = await addEntry(entry, ctx);
-    (task.priority === 'impression' ? outcome.impressionIds : outcome.taskIds).push(task.id);
-  }
+  let putBackDiary: (() => Promise<void>) | null = null;
+  try {
+    for (const entry of planTasks(tasks, route.folder ?? '')) {
+      const task = await addEntry(entry, ctx);
+      (task.priority === 'impression' ? outcome.impressionIds : outcome.taskIds).push(task.id);
+    }
 
-  const diaryText = route.kind === 'diary' && typeof route.diary?.text === 'string' ? route.diary.text : '';
-  if (diaryText.trim()) outcome.diaryDay = await appendDiary(diaryText, now);
+    const diaryText = route.kind === 'diary' && typeof route.diary?.text === 'string' ? route.diary.text : '';
+    if (diaryText.trim()) {
+      putBackDiary = await appendDiary(diaryText, now);
+      outcome.diaryDay = dateKey(now);
+    }
 
-  if (memoWanted(safeRoute, settings.memoryScope || 'all')) {
-    const kind = route.kind === 'diary' ? 'diary' : undefined;
-    outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now);
-  } else if (outcome.taskIds.length) {
-    const trace: RouteResult = {
-      ...safeRoute,
-      memories: [{ summary: '', keywords: [], emotion: '', domain: tasks[0]?.domain ?? '' }],
-    };
-    outcome.memoId = await createMemory(trace, text, ctx.stage, 'task', audio, audioMime, now);
+    if (memoWanted(safeRoute, scope)) {
+      const kind = route.kind === 'diary' ? 'diary' : undefined;
+      outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now, opts);
+    } else if (outcome.taskIds.length) {
+      const trace: RouteResult = {
+        ...safeRoute,
+        memories: [{ summary: '', keywords: [], emotion: '', domain: tasks[0]?.domain ?? '' }],
+      };
+      outcome.memoId = await createMemory(trace, text, ctx.stage, 'task', audio, audioMime, now, opts);
+    }
+  } catch (err) {
+    await takeBack(outcome, putBackDiary);
+    throw err;
   }
+  if (scope === 'taskOnly' && !madeAnything(outcome)) outcome.taskOnlySkipped = true;
   return outcome;
+}
+
+const madeAnything = (o: RouteOutcome): boolean =>
+  o.taskIds.length > 0 || o.impressionIds.length > 0 || o.memoId !== null || o.diaryDay !== null;
+
+/** Best effort: whatever cannot be taken back stays, and the original error is the one reported. */
+async function takeBack(outcome: RouteOutcome, putBackDiary: (() => Promise<void>) | null): Promise<void> {
+  try {
+    await undoRoute([...outcome.taskIds, ...outcome.impressionIds], outcome.memoId);
+    await putBackDiary?.();
+  } catch (err) {
+    console.warn('[route] could not take back a failed application', err);
+  }
 }
 
 function setChip(text: string): void {
@@ -272,6 +319,7 @@ export async function createMemory(
   audio: string | null = null,
   audioMime = '',
   now = Date.now(),
+  opts: FileOptions = {},
 ): Promise<string> {
   const item = route.memories?.[0];
   const summary = item?.summary || '';
@@ -297,12 +345,24 @@ export async function createMemory(
   let rewritten: () => void = () => undefined;
   const rewriteDone = new Promise<void>((resolve) => (rewritten = resolve));
   if (settings.embedModel) startQuietly(() => attachEmbedding(memo.id, settings, rawText, rewriteDone));
-  try {
-    if (rawText.length >= STRUCTURE_MIN_CHARS) await rewriteMemo(memo.id, settings, rawText);
-  } finally {
+  if (rawText.length < STRUCTURE_MIN_CHARS) {
     rewritten();
+    return memo.id;
   }
+  const rewrite = rewriteMemo(memo.id, settings, rawText).finally(rewritten);
+  // Past the capture's deadline the rewrite carries on by itself and lands on the memo later.
+  await waitUntil(rewrite, opts.deadline);
   return memo.id;
+}
+
+/** Waits for `work`, but no longer than until `deadline` (when one is given). */
+function waitUntil(work: Promise<unknown>, deadline: number | undefined): Promise<unknown> {
+  if (deadline === undefined) return work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>(
+    (resolve) => (timer = setTimeout(resolve, Math.max(0, deadline - Date.now()))),
+  );
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 async function rewriteMemo(memoId: string, settings: Settings, rawText: string): Promise<void> {
@@ -339,18 +399,22 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
   if (memoId) await store.del('memories', memoId);
 }
 
-/** Replaces a memo by a to-do titled by the local router; returns the new to-do. */
+/**
+ * Replaces a memo by a to-do titled by the local router; returns the new to-do. The to-do is
+ * added first: when that fails the memo stays as it was.
+ */
 export async function memoToTask(memoId: string, rawText: string): Promise<Task> {
-  if (await store.get('memories', memoId)) await store.del('memories', memoId);
   const text = typeof rawText === 'string' ? rawText : '';
   const first = localRoute(text).tasks[0];
   const settings = await getSettings();
-  return store.addTask({
+  const task = await store.addTask({
     title: first?.title || cutName(text, PROMOTE_TITLE_CHARS),
     originText: text,
     domain: first?.domain || '生活',
     stage: stageName(settings),
   });
+  if (await store.get('memories', memoId)) await store.del('memories', memoId);
+  return task;
 }
 
 // ---------------------------------------------------------------- the summary snack
@@ -362,6 +426,7 @@ export interface RouteSnack {
 }
 
 const DEFAULT_SUB = '点开看这条';
+export const TASK_ONLY_SKIPPED = '只记待办：这句没有待办，未保存';
 
 export function routeSnack(outcome: RouteOutcome): RouteSnack {
   const n = outcome.taskIds.length;
@@ -376,5 +441,6 @@ export function routeSnack(outcome: RouteOutcome): RouteSnack {
   if (n > 0) return { text: `已记 ${n} 件事`, sub: '感受也存进了大脑', icon };
   if (m > 0) return { text: `${m} 条印象提醒已排好`, sub: DEFAULT_SUB, icon };
   if (outcome.memoId) return { text: '已存入大脑', sub: '以后可以问起', icon };
+  if (outcome.taskOnlySkipped) return { text: TASK_ONLY_SKIPPED, sub: '', icon };
   return { text: '已归档', sub: DEFAULT_SUB, icon };
 }

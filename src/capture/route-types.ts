@@ -65,3 +65,21 @@ export interface RouteResult {
 export const ROUTE_KINDS: readonly RouteKind[] = ['task', 'memory', 'diary', 'hybrid', 'feedback'];
 
 export const FEEDBACK_ASPECTS: readonly FeedbackAspect[] = ['提醒', '卡顿闪退', '功能', '界面', '其他'];
+
+/** A task the application can file: its title is text with more than blanks in it. */
+export const isFileableTask = (task: unknown): task is RouteTask =>
+  !!task && typeof (task as { title?: unknown }).title === 'string' && !!(task as RouteTask).title.trim();
+
+/**
+ * Whether a result gives the application anything to file: a to-do with a title, a memo, a
+ * diary entry or feedback. A "task" result without a single usable to-do or memory gives
+ * nothing; filing it would report success with nothing stored.
+ */
+export function routeHasContent(route: RouteResult | null | undefined): boolean {
+  if (!route) return false;
+  if (route.kind === 'feedback') return !!route.feedback;
+  if (route.kind === 'memory' || route.kind === 'hybrid' || route.kind === 'diary') return true;
+  const tasks = Array.isArray(route.tasks) ? route.tasks : [];
+  const memories = Array.isArray(route.memories) ? route.memories : [];
+  return tasks.some(isFileableTask) || memories.length > 0;
+}

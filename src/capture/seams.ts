@@ -18,9 +18,19 @@ export interface DiaryExtra {
   audioMime?: string;
 }
 
+/** The moment (ms since the epoch) by which a capture's model work must be over. */
+export interface CaptureTime {
+  deadline?: number;
+}
+
 export interface CaptureHooks {
   /** Recorded speech to text; may return "" when nothing was recognised. */
-  transcribe(settings: ChannelConfig, blob: Blob, onProgress: (status: string) => void): Promise<string>;
+  transcribe(
+    settings: ChannelConfig,
+    blob: Blob,
+    onProgress: (status: string) => void,
+    time?: CaptureTime,
+  ): Promise<string>;
   /** True when the text was a voice command and has been handled completely. */
   handleCommand(text: string): Promise<boolean>;
   /** Files the text as the day's diary memo; null while no diary is there to take it. */
@@ -30,20 +40,21 @@ export interface CaptureHooks {
   looksLikeRecallQuestion(text: string): boolean;
   /** The question branch: true when it answered (and stored and showed the answer itself). */
   askFromCapture(text: string): Promise<boolean>;
-  /** Routing by model; fails with the client's errors. */
-  route(settings: ChannelConfig, text: string, folders: string[]): Promise<RouteResult>;
+  /** Routing by model; fails with the client's errors ("TIMEOUT" past the deadline). */
+  route(settings: ChannelConfig, text: string, folders: string[], time?: CaptureTime): Promise<RouteResult>;
   /** Shows the feedback sheet; false while there is no sheet to show. */
   openFeedbackSheet(feedback: RouteFeedback, text: string): boolean;
 }
 
 const DEFAULT_HOOKS: CaptureHooks = {
-  transcribe: (settings, blob, onProgress) => transcribeAudio(settings, blob, { onProgress }),
+  transcribe: (settings, blob, onProgress, time = {}) =>
+    transcribeAudio(settings, blob, { onProgress, deadline: time.deadline }),
   handleCommand: async () => false,
   saveDiary: async () => null,
   openDiaryDetail: () => undefined,
   looksLikeRecallQuestion: () => false,
   askFromCapture: async () => false,
-  route: (settings, text, folders) => routeByModel(settings, text, folders),
+  route: (settings, text, folders, time = {}) => routeByModel(settings, text, folders, time),
   openFeedbackSheet: () => false,
 };
 

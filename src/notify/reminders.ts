@@ -1,24 +1,242 @@
-// Filled in when system reminders arrive; until then these do nothing.
-import type { Task } from '../store/index';
+// System reminders: one notification of `KivoraNotify` for every open timed to-do, raised by
+// the phone at its due time even when the app has been closed. This is the only module that
+// talks to that plugin. No operation rejects; without the plugin (a browser) each quietly
+// does nothing, and the in-app due watcher is all the user gets.
+import { notifyPlugin } from '../app/native';
+import { S } from '../app/state';
+import { closeSheet, toast } from '../app/ui';
+import { taskDefaults } from '../store/records';
+import type { Task } from '../store/types';
+import { isConcealed, isImpressionTask, notificationText } from './content';
+import { assignId, pruneIdTable, readIdTable, releaseId, writeIdTable } from './notif-ids';
 
+export { notifId } from './notif-ids';
+
+/** A due time counts as ahead only when it is later than now plus this. */
+export const AHEAD_MARGIN_MS = 1000;
+/** One full re-schedule posts at most this many notifications. */
+export const BATCH_MAX = 60;
+
+/**
+ * Why a to-do was not armed: `no-plugin` (no plugin or no `schedule`), `no-due` (no to-do, no
+ * due, not open, or an impression to-do), `past` (due not later than now + 1 s), or the
+ * plugin's own failure message (`error` when it gave none).
+ */
 export type ReminderOutcome = { ok: true; exact: boolean } | { ok: false; reason: string };
-
-/** Arms the system reminder of a to-do with a due time ahead. */
-export async function scheduleTask(_task: Task): Promise<ReminderOutcome> {
-  return { ok: false, reason: 'no-plugin' };
-}
-
-/** Withdraws the system reminder of a to-do. */
-export async function cancelTask(_id: string): Promise<void> {}
 
 export interface RescheduleOutcome {
   ok: boolean;
+  /** Notifications posted. */
   count: number;
+  /** False when any posted notification may come late (no exact alarms); only when one was tried. */
   exact?: boolean;
   reason?: 'no-permission';
 }
 
-/** Re-arms the system reminders of every to-do with a due time ahead. */
-export async function rescheduleAll(_tasks: Task[]): Promise<RescheduleOutcome> {
-  return { ok: true, count: 0 };
+export interface ExactStatus {
+  exact: boolean;
+}
+
+const canSchedule = (): boolean => notifyPlugin.has('schedule');
+
+function dueMoment(task: Task): number {
+  return Number(task.due);
+}
+
+const isAhead = (task: Task, now: number): boolean => {
+  const at = dueMoment(task);
+  return Number.isFinite(at) && at > now + AHEAD_MARGIN_MS;
+};
+
+function refusal(task: Task | null | undefined, now: number): string | null {
+  if (!task || task.due === null || task.due === undefined || task.status !== 'open') return 'no-due';
+  if (isImpressionTask(task)) return 'no-due';
+  return isAhead(task, now) ? null : 'past';
+}
+
+/** Posts the notification of a to-do already found armable. */
+async function post(task: Task, tasks: readonly Task[]): Promise<ReminderOutcome> {
+  const at = dueMoment(task);
+  const id = assignId(String(task.id ?? ''), at);
+  if (id === null) return { ok: false, reason: 'error' };
+  const { title, body } = notificationText(task, isConcealed(task, tasks));
+  return notifyPlugin.schedule({ id, title, body, at });
+}
+
+/** True when notifications may be posted; false without the plugin or the operation, or on failure. */
+export async function ensurePermission(): Promise<boolean> {
+  try {
+    return await notifyPlugin.ensurePermission();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Arms the system reminder of one to-do at its due time, replacing one pending for it.
+ * `tasks` is where a child's project is looked up (a child of a private project is concealed
+ * like a private to-do); it defaults to the app state's to-dos.
+ */
+export async function scheduleTask(
+  task: Task | null | undefined,
+  tasks: readonly Task[] = S.tasks,
+): Promise<ReminderOutcome> {
+  try {
+    if (!canSchedule()) return { ok: false, reason: 'no-plugin' };
+    const refused = refusal(task, Date.now());
+    if (refused || !task) return { ok: false, reason: refused ?? 'no-due' };
+    return await post(task, tasks);
+  } catch (err) {
+    console.warn('[notify] schedule failed', err);
+    return { ok: false, reason: 'error' };
+  }
+}
+
+/** Withdraws the system reminder of a to-do and frees its id. Nothing pending is no error. */
+export async function cancelTask(taskId: string): Promise<void> {
+  try {
+    if (!notifyPlugin.available()) return;
+    // The id is freed before the plugin is called, so a schedule made right after this
+    // cancel, without waiting for it, claims the same id and lands after the cancel.
+    const id = releaseId(String(taskId ?? ''));
+    if (id !== null) await notifyPlugin.cancel(id);
+  } catch (err) {
+    console.warn('[notify] cancel failed', err);
+  }
+}
+
+/** The to-dos that should have a reminder now, earliest due first (ties in the given order). */
+export function armable(tasks: readonly Task[], now: number): Task[] {
+  return tasks
+    .filter((t) => refusal(t, now) === null)
+    .map((task, order) => ({ task, order, at: dueMoment(task) }))
+    .sort((a, b) => a.at - b.at || a.order - b.order)
+    .map((e) => e.task);
+}
+
+/** Withdraws what should no longer ring and forgets ids whose notification has gone off. */
+async function tidyAssignments(tasks: readonly Task[], kept: readonly Task[], now: number): Promise<void> {
+  const table = readIdTable();
+  const listed = new Set(tasks.map((t) => t.id));
+  const withdraw = pruneIdTable(table, listed, new Set(kept.map((t) => t.id)), now);
+  writeIdTable(table);
+  for (const id of withdraw) await notifyPlugin.cancel(id);
+}
+
+/**
+ * Re-arms the reminders of every open timed to-do after a start, since the phone drops
+ * pending alarms on a restart. `tasks` is every to-do there is; the 60 nearest are armed,
+ * strictly one after another. Permission is asked only when there is something to arm.
+ */
+export async function rescheduleAll(tasks: readonly Task[]): Promise<RescheduleOutcome> {
+  try {
+    if (!canSchedule()) return { ok: false, count: 0 };
+    const now = Date.now();
+    const kept = armable(tasks, now);
+    await tidyAssignments(tasks, kept, now);
+    if (!kept.length) return { ok: true, count: 0 };
+    if (!(await ensurePermission())) return { ok: false, count: 0, reason: 'no-permission' };
+    let count = 0;
+    let exact = true;
+    for (const task of kept.slice(0, BATCH_MAX)) {
+      const out = await post(task, tasks);
+      if (!out.ok) continue;
+      count++;
+      if (!out.exact) exact = false;
+    }
+    return { ok: true, count, exact };
+  } catch (err) {
+    console.warn('[notify] re-schedule failed', err);
+    return { ok: false, count: 0 };
+  }
+}
+
+/** The plugin's exact-alarm record, or null when the plugin, the operation or the call fails. */
+export async function status(): Promise<ExactStatus | null> {
+  try {
+    const exact = await notifyPlugin.canExact();
+    return exact === null ? null : { exact };
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the system page where exact alarms are allowed for the app; failures are ignored. */
+export async function openExactSettings(): Promise<void> {
+  try {
+    await notifyPlugin.openExactSettings();
+  } catch {
+    // Nothing to tell: the user simply stays where they are.
+  }
+}
+
+// ---------------------------------------------------------------- reminder test
+
+export const TEST_LEAD_MS = 60_000;
+export const EXACT_SETTINGS_DELAY_MS = 1200;
+export const TEST_TASK_PREFIX = 'test-notify-';
+
+/** How the reminder test ended: no plugin, permission refused, scheduling failed, or armed. */
+export type TestNotifyOutcome =
+  | { ok: false; step: 'no-plugin' | 'no-permission' }
+  | { ok: false; step: 'schedule'; reason: string }
+  | { ok: true; exact: boolean };
+
+/** Our own reason codes read as Chinese in the toast; a plugin's message is shown as it came. */
+const REASON_TEXT: Record<string, string> = {
+  'no-plugin': '这个版本的 App 不支持定时通知',
+  'no-due': '测试提醒没有到点时间',
+  past: '测试提醒的时间已过',
+  error: '未知错误',
+};
+
+/** The made-up to-do of the reminder test; it is never stored. */
+export function testTask(now: number): Task {
+  return {
+    ...taskDefaults(now),
+    id: `${TEST_TASK_PREFIX}${now}`,
+    title: '栗仔提醒你：到点了',
+    status: 'open',
+    due: now + TEST_LEAD_MS,
+    domain: '测试',
+    note: '这是测试提醒，不用处理',
+  };
+}
+
+/**
+ * The reminder test of the settings row "测试到点提醒": a notification one minute ahead, under
+ * an id of its own. Reports each outcome in a toast, closes the sheet once armed, never rejects.
+ */
+export async function testNotify(): Promise<TestNotifyOutcome> {
+  try {
+    if (!notifyPlugin.available()) {
+      toast('网页版没有系统通知，装 App 后用这个测试');
+      return { ok: false, step: 'no-plugin' };
+    }
+    if (!(await ensurePermission())) {
+      toast('通知权限没开：设置 → 应用 → Kivora → 权限 → 通知', 4200);
+      return { ok: false, step: 'no-permission' };
+    }
+    const exactStatus = await status();
+    const out = await scheduleTask(testTask(Date.now()), []);
+    if (!out.ok) {
+      toast(`排程失败：${REASON_TEXT[out.reason] ?? out.reason}`, 3500);
+      return { ok: false, step: 'schedule', reason: out.reason };
+    }
+    const exact = exactStatus?.exact !== false;
+    if (exact) {
+      toast('已排好，1 分钟后弹通知。可以把 App 划掉试试', 4000);
+    } else {
+      toast('已排好（1 分钟后）。提示：精确闹钟没授权，可能晚几分钟。点「精确闹钟」去开', 5000);
+      if (notifyPlugin.has('openExactSettings')) {
+        setTimeout(() => void openExactSettings(), EXACT_SETTINGS_DELAY_MS);
+      }
+    }
+    closeSheet();
+    return { ok: true, exact };
+  } catch (err) {
+    console.warn('[notify] reminder test failed', err);
+    toast('排程失败：未知错误', 3500);
+    return { ok: false, step: 'schedule', reason: 'error' };
+  }
 }

@@ -8,7 +8,8 @@ import { S } from '../app/state';
 import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
 import { isSttConfigured } from '../ai/client';
 import { audioDataUrl, transcribe } from '../ai/transcribe';
-import { enqueueProcess } from '../capture/pipeline';
+import { captureDeadline } from '../capture/budget';
+import { enqueueProcess, holdDraft, releaseDraft, type CaptureInput } from '../capture/pipeline';
 import { getSettings } from '../store/index';
 import { WakeWord } from '../wake/wake-word';
 import { speechHints } from './context-hints';
@@ -21,7 +22,10 @@ import { buildWave, setWaveVisibility, WAVE, waveMode } from './wave';
 export { buildWave, paintWave, waveMode } from './wave';
 export { REC_LIMIT } from './segments';
 
-/** Recordings kept with a memo stay below this size. */
+/**
+ * The copy of a recording kept with a memo stays below this size. It limits only that copy:
+ * the recording itself always goes to transcription whole, however long it ran.
+ */
 export const KEEP_AUDIO_MAX = 3.2 * 1024 * 1024;
 export const RESUME_AFTER_CANCEL_MS = 1200;
 export const RESUME_AFTER_STOP_MS = 1500;
@@ -158,7 +162,8 @@ export async function startRecording(opts: { pushToTalk?: boolean } = {}): Promi
   S.pushToTalk = pushToTalk;
   void WakeWord.pause().catch(() => undefined);
   // Only push-to-talk sends its WAV; panel recordings may run for hours and keep no samples.
-  const rec = new Recorder({ keepSamples: pushToTalk, maxCompressedBytes: KEEP_AUDIO_MAX });
+  // Their compressed recording is kept whole: without live text it is all there is to transcribe.
+  const rec = new Recorder({ keepSamples: pushToTalk });
   S.rec = rec;
   S.recStart = S.recLastActive = Date.now();
   S.recBuf = '';
@@ -231,10 +236,12 @@ export async function stopRecording(cancelled = false): Promise<void> {
   }
   // Read before waiting: a recording started meanwhile resets the count for itself.
   const handed = handedOver;
+  // The capture's time runs from the release, not from whenever the recorder has finished.
+  const deadline = captureDeadline();
   const result = await rec.stop();
   resumeWakeLater(RESUME_AFTER_STOP_MS, owner);
   if (owner === session) panel.hidePanel();
-  await finishRecording(result, pushToTalk, handed);
+  await finishRecording(result, pushToTalk, handed, deadline);
 }
 
 function rejectPushToTalk(message: string): void {
@@ -242,7 +249,11 @@ function rejectPushToTalk(message: string): void {
   toast(message, 2000);
 }
 
-async function pushToTalkTranscript(result: RecordingResult, liveText: string): Promise<string> {
+async function pushToTalkTranscript(
+  result: RecordingResult,
+  liveText: string,
+  deadline: number,
+): Promise<string> {
   const audio = result.wav ?? result.blob;
   const settings = S.settings ?? (await getSettings());
   if (!audio || !isSttConfigured(settings)) return liveText;
@@ -251,7 +262,7 @@ async function pushToTalkTranscript(result: RecordingResult, liveText: string): 
   sttDiagnostic = { phase: 'start', size: audio.size, type: audio.type, startedAt };
   try {
     const hints = speechHints(S.tasks, S.memories, S.cats);
-    const text = (await transcribe(settings, audio, { onProgress: setLoading, ...hints })).trim();
+    const text = (await transcribe(settings, audio, { onProgress: setLoading, ...hints, deadline })).trim();
     sttDiagnostic = {
       ...sttDiagnostic,
       phase: 'done',
@@ -285,26 +296,52 @@ async function keepableAudio(candidates: (Blob | null)[]): Promise<{ data: strin
   return null;
 }
 
-async function finishRecording(result: RecordingResult, pushToTalk: boolean, handed: number): Promise<void> {
-  let text = handed ? remainingText(result.finalText, result.interimText, handed) : result.text.trim();
+async function finishRecording(
+  result: RecordingResult,
+  pushToTalk: boolean,
+  handed: number,
+  deadline: number,
+): Promise<void> {
+  const text = handed ? remainingText(result.finalText, result.interimText, handed) : result.text.trim();
   if (pushToTalk) {
     // Without any samples the verdict is unknown: only a measured silence drops the recording.
     if (result.voice.measured && !result.voice.hasVoice) return rejectPushToTalk('没听到你说话，这次不记了');
     if (result.duration < MIN_PRESS_S) return rejectPushToTalk('按太短了，按住说完再松手');
-    text = await pushToTalkTranscript(result, text);
+  }
+  // The draft row stands from the release on, while the words are still being made out.
+  const draftId = holdDraft(text);
+  let job: CaptureInput | null = null;
+  try {
+    job = await jobOf(result, pushToTalk, handed, text, deadline);
+  } finally {
+    if (job) enqueueProcess({ ...job, draftId, deadline });
+    else releaseDraft(draftId);
+  }
+}
+
+/** The job a finished recording becomes, or null (the reason already shown) when none follows. */
+async function jobOf(
+  result: RecordingResult,
+  pushToTalk: boolean,
+  handed: number,
+  liveText: string,
+  deadline: number,
+): Promise<CaptureInput | null> {
+  let text = liveText;
+  if (pushToTalk) {
+    text = await pushToTalkTranscript(result, text, deadline);
     if (text && isHallucination(text)) text = '';
     if (!text && (result.wav || result.blob)) {
       const kept = await keepableAudio([result.blob, result.wav]);
       if (kept) {
-        enqueueProcess({
+        return {
           text: '',
           blob: null,
           pushToTalk: true,
           audioOnly: true,
           audio: kept.data,
           audioMime: kept.mime,
-        });
-        return;
+        };
       }
     }
   }
@@ -312,23 +349,24 @@ async function finishRecording(result: RecordingResult, pushToTalk: boolean, han
     // Everything said went out as segments already; sending the sound would file it twice,
     // and saying nothing was heard would be wrong.
     hideLoading();
-    return;
+    return null;
   }
   const memoAudio = await keepableAudio([result.blob]);
   if (pushToTalk && !text && result.finalText.trim()) text = result.finalText.trim();
   if (!result.blob && text && meaningfulLength(text) < 4) return endWithout('这段没什么可记的，先不存了');
   if (!text && !result.blob) return endWithout('这次什么也没听到');
   if (pushToTalk && !text) return endWithout('没有识别出语音内容，请再说一次');
-  enqueueProcess({
+  return {
     text,
     blob: result.blob,
     pushToTalk,
     audio: memoAudio?.data ?? null,
     audioMime: memoAudio ? result.blob?.type || 'audio/webm' : '',
-  });
+  };
 }
 
-function endWithout(message: string): void {
+function endWithout(message: string): null {
   hideLoading();
   toast(message);
+  return null;
 }

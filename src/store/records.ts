@@ -180,6 +180,7 @@ export function readMemory(raw: unknown): Memory {
   setOptional(memory, 'analysis', isObject(r.analysis) ? r.analysis : undefined);
   setOptional(memory, 'starred', typeof r.starred === 'boolean' ? r.starred : undefined);
   setOptional(memory, 'private', typeof r.private === 'boolean' ? r.private : undefined);
+  setOptional(memory, 'sourceIds', Array.isArray(r.sourceIds) ? strList(r.sourceIds) : undefined);
   return memory;
 }
 

@@ -12,6 +12,8 @@ export interface KivoraAccount {
 export interface WeeklyReportCache {
   text: string;
   at: number;
+  /** Fingerprint of the memory lines the report was made from. */
+  fp?: string;
 }
 
 export interface Settings {

@@ -1,9 +1,14 @@
 // The settings record: defaults on every read, then the deployment's provisioned channels.
+import { isProvisionedKey, isUsableProvisionedBase, keyMayGoTo, originOf } from '../ai/key-origin';
 import { deployConfig, type DeployConfig } from '../app/deploy-config';
 import { openStore } from './db';
 import { STT_MODEL, TEXT_MODEL, type Settings } from './settings-types';
 
 const SETTINGS_KEY = 'settings';
+
+/** A provisioned channel counts only with its key and an encrypted base to send it to. */
+const providesText = (cfg: DeployConfig): boolean => !!cfg.textKey && isUsableProvisionedBase(cfg.textBase);
+const providesSpeech = (cfg: DeployConfig): boolean => isUsableProvisionedBase(cfg.sttBase);
 
 export function settingsDefaults(cfg: DeployConfig = deployConfig()): Settings {
   return {
@@ -17,13 +22,13 @@ export function settingsDefaults(cfg: DeployConfig = deployConfig()): Settings {
     agentProfileMemN: 0,
     diaryHintSeen: false,
     apiBase: cfg.textBase,
-    apiKey: cfg.textKey,
+    apiKey: providesText(cfg) ? cfg.textKey : '',
     embedModel: '',
     chatModel: TEXT_MODEL,
     cmdModel: TEXT_MODEL,
     longModel: TEXT_MODEL,
     sttBase: cfg.sttBase,
-    sttKey: cfg.sttBase ? cfg.sttKey : '',
+    sttKey: providesSpeech(cfg) ? cfg.sttKey : '',
     sttModel: STT_MODEL,
     stage: null,
     theme: 'auto',
@@ -52,28 +57,20 @@ function overlayStored(defaults: Settings, stored: unknown): Settings {
   return out as unknown as Settings;
 }
 
-export function hostOf(address: string): string {
-  try {
-    return new URL(address).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
-}
-
-const sameHost = (a: string, b: string): boolean => {
-  const host = hostOf(a);
-  return host !== '' && host === hostOf(b);
+const sameOrigin = (a: string, b: string): boolean => {
+  const origin = originOf(a);
+  return origin !== '' && origin === originOf(b);
 };
 
 /** Speech channel: the provisioned key goes only with the provisioned speech service. */
 function enforceSpeech(s: Settings, cfg: DeployConfig): void {
-  if (!cfg.sttBase) {
+  if (!providesSpeech(cfg)) {
     // A speech key without its service has nothing it may be sent to.
     if (cfg.sttKey && s.sttKey === cfg.sttKey) s.sttKey = '';
     return;
   }
   if (!s.sttBase) s.sttBase = cfg.sttBase;
-  if (sameHost(s.sttBase, cfg.sttBase)) {
+  if (sameOrigin(s.sttBase, cfg.sttBase)) {
     // With no key provisioned there is nothing to restore: the user's own key stays.
     if (cfg.sttKey && s.sttKey !== cfg.sttKey) s.sttKey = cfg.sttKey;
   } else if (cfg.sttKey && s.sttKey === cfg.sttKey) {
@@ -82,11 +79,14 @@ function enforceSpeech(s: Settings, cfg: DeployConfig): void {
   if (!s.sttModel || /^whisper/i.test(s.sttModel)) s.sttModel = STT_MODEL;
 }
 
-/** Text channel: anything but the provisioned relay with the provisioned key is reset. */
+/** Text channel: anything but the provisioned relay's origin with the provisioned key is reset. */
 function enforceText(s: Settings, cfg: DeployConfig): void {
-  if (!cfg.textBase || !cfg.textKey) return;
-  const relayHost = cfg.relayHost.toLowerCase();
-  const baseBad = !s.apiBase || !relayHost || hostOf(s.apiBase) !== relayHost;
+  if (!providesText(cfg)) {
+    // A text key without its relay is never attached to a base the user saves.
+    if (cfg.textKey && s.apiKey === cfg.textKey) s.apiKey = '';
+    return;
+  }
+  const baseBad = !sameOrigin(s.apiBase, cfg.textBase);
   const keyBad = !s.apiKey || s.apiKey !== cfg.textKey;
   if (!baseBad && !keyBad) return;
   s.apiBase = cfg.textBase;
@@ -95,6 +95,13 @@ function enforceText(s: Settings, cfg: DeployConfig): void {
   s.cmdModel = TEXT_MODEL;
   s.longModel = TEXT_MODEL;
   s.embedModel = '';
+}
+
+/** No provisioned key stays in a field whose base is not that key's own (a swapped-in key). */
+function enforceKeyHomes(s: Settings, cfg: DeployConfig): void {
+  if (isProvisionedKey(s.apiKey, cfg) && !keyMayGoTo(s.apiBase, s.apiKey, cfg)) s.apiKey = '';
+  const speechBase = s.sttBase || s.apiBase;
+  if (isProvisionedKey(s.sttKey, cfg) && !keyMayGoTo(speechBase, s.sttKey, cfg)) s.sttKey = '';
 }
 
 const CHANNEL_FIELDS = [
@@ -114,6 +121,7 @@ export function enforceProvisioning(s: Settings, cfg: DeployConfig = deployConfi
   const before = CHANNEL_FIELDS.map((f) => s[f]);
   enforceSpeech(s, cfg);
   enforceText(s, cfg);
+  enforceKeyHomes(s, cfg);
   return CHANNEL_FIELDS.some((f, i) => s[f] !== before[i]);
 }
 

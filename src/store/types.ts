@@ -78,6 +78,8 @@ export interface Memory {
   files: MemoryFile[];
   starred?: boolean;
   private?: boolean;
+  /** For a question-and-answer memo: the memos its answer cites. */
+  sourceIds?: string[];
 }
 
 export interface Stage {

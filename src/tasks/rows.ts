@@ -2,7 +2,7 @@
 // its reminders and the burst), and the swipe actions pin, star, category and delete.
 import { registerActions } from '../app/actions';
 import { loadAll, renderMemoList } from '../app/render';
-import { S, type UndoSnapshot } from '../app/state';
+import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
 import { renderDrawer } from '../memos/drawer';
@@ -14,25 +14,13 @@ import { hostRow, pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSet
 import { buildById } from './model';
 import { closeSwipe } from './swipe';
 import { playTaskVoice } from './voice';
+import { snapshotTasks } from './undo-stack';
 
-export { burstStar, closeSwipe, playTaskVoice };
+export { burstStar, closeSwipe, playTaskVoice, snapshotTasks };
 
-const UNDO_MAX = 20;
 const FAREWELL_MS = 360;
 const OFFSCREEN_PRUNE_MS = 60;
 const REOPEN_SETTLE_MS = 80;
-
-/** Copies of the to-dos as they are now, on top of the undo stack the voice "撤销" runs. */
-export function snapshotTasks(tasks: readonly Task[]): UndoSnapshot {
-  const snap: UndoSnapshot = {
-    at: Date.now(),
-    label: S.undoStack.length + 1,
-    tasks: tasks.map((t) => structuredClone(t)),
-  };
-  S.undoStack.push(snap);
-  while (S.undoStack.length > UNDO_MAX) S.undoStack.shift();
-  return snap;
-}
 
 function shake(el: Element | null | undefined): void {
   try {

@@ -1,5 +1,5 @@
 // The model client in a real browser: cross-origin calls with the bearer key, and the
-// network-failure message for dropped connections and time limits.
+// failure messages for dropped connections and time limits.
 import { addModule } from '../support/page-bundle';
 import { modelStubFixtures, type ModelStub } from '../fixtures/model-stub';
 import { expect, openApp, test as base } from './fixtures';
@@ -27,33 +27,33 @@ test('chat reaches a cross-origin service with the bearer key', async ({ page, m
   expect(modelStub.requests[0]!.headers.origin).toBe(new URL(page.url()).origin);
 });
 
-test.describe('failures without an answer read as network failures', () => {
-  for (const [name, reply, timeoutMs] of [
-    ['a dropped connection', { drop: true }, 30_000],
-    ['a time limit', { content: 'late', delayMs: 3000 }, 300],
+test.describe('failures without an answer', () => {
+  for (const [name, reply, shownText] of [
+    [
+      'a dropped connection',
+      { drop: true },
+      '网络请求失败：可能是接口不支持浏览器直连（CORS），建议换支持跨域的厂商',
+    ],
+    // A service that answers too slowly is reachable: it is named a timeout, not a CORS problem.
+    ['a time limit', { content: 'late', hang: true }, '模型响应超时，再试一次'],
   ] as const) {
-    test(name, async ({ page, modelStub }) => {
+    test(`${name} reads as ${shownText}`, async ({ page, modelStub }) => {
+      await page.clock.install();
       // Chromium resends a request whose reused connection was dropped, so every attempt drops.
       modelStub.always(reply);
-      const shown = await page.evaluate(
-        async ({ base, timeoutMs }) => {
-          const client = (window as unknown as { kivoraClient: Client }).kivoraClient;
-          try {
-            await client.chat(
-              { apiBase: base, apiKey: 'k', chatModel: 'm' },
-              [{ role: 'user', content: 'x' }],
-              {
-                timeoutMs,
-              },
-            );
-            return 'no failure';
-          } catch (err) {
-            return client.describeError(err);
-          }
-        },
-        { base: modelStub.url + '/v1', timeoutMs },
-      );
-      expect(shown).toBe('网络请求失败：可能是接口不支持浏览器直连（CORS），建议换支持跨域的厂商');
+      await page.evaluate((base) => {
+        const client = (window as unknown as { kivoraClient: Client }).kivoraClient;
+        (window as unknown as { shown: Promise<string> }).shown = client
+          .chat({ apiBase: base, apiKey: 'k', chatModel: 'm' }, [{ role: 'user', content: 'x' }])
+          .then(
+            () => 'no failure',
+            (err: unknown) => client.describeError(err),
+          );
+      }, modelStub.url + '/v1');
+      await modelStub.waitForRequests(1);
+      await page.clock.runFor(30_000);
+      const shown = await page.evaluate(() => (window as unknown as { shown: Promise<string> }).shown);
+      expect(shown).toBe(shownText);
     });
   }
 });

@@ -71,7 +71,9 @@ test('a recording without text and without a channel ends with the transcription
   expect(await records(page, 'tasks')).toEqual([]);
 });
 
-test('a store failure while filing becomes a toast; the next sentence files normally', async ({ page }) => {
+test('a store failure while filing keeps the sentence as a failed row whose "重试" files it', async ({
+  page,
+}) => {
   await start(page);
   await page.evaluate(async () => {
     const k = (window as unknown as Win).Kivora as unknown as {
@@ -84,8 +86,19 @@ test('a store failure while filing becomes a toast; the next sentence files norm
     k.store.addTask = addTask;
   });
   await expect(page.locator('#toast')).toHaveText('磁盘已满');
+  const row = page.locator('.draft-row.failed');
+  await expect(row.locator('.draft-text')).toHaveText('明天下午3点去医院拿报告');
+  await expect(row.locator('.draft-chip')).toHaveText('没整理成，点重试');
+  expect(await records(page, 'tasks')).toEqual([]);
+  expect(await records(page, 'memories')).toEqual([]);
+
   await page.evaluate(() => (window as unknown as Win).Kivora.processInput({ text: '周六上午带猫去打疫苗' }));
   expect((await records(page, 'tasks')).map((t) => t.originText)).toEqual(['周六上午带猫去打疫苗']);
+  await row.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.draft-row')).toHaveCount(0);
+  await expect
+    .poll(async () => (await records(page, 'tasks')).map((t) => t.originText).sort())
+    .toEqual(['周六上午带猫去打疫苗', '明天下午3点去医院拿报告'].sort());
 });
 
 type PipelineBundle = typeof import('./pipeline-bundle');

@@ -119,9 +119,13 @@ describe('accounts', () => {
     expect(n).toBe(1);
   });
 
-  it('refuses a second registration of the same e-mail', async () => {
+  it('refuses a second registration of the same e-mail, telling only the mailbox', async () => {
     const { email } = await registerUser(svc);
-    expect((await svc.call('/api/send_code', { email })).status).toBe(409);
+    const sent = await svc.call('/api/send_code', { email });
+    expect(sent).toMatchObject({ status: 200, data: { ok: true, cooldown: 60 } });
+    expect(svc.logs.at(-1)).toMatch(new RegExp(`development notice .*${email}.*already registered`));
+    const again = await svc.call('/api/register', { email, password: 'other123', code: sent.data.debugCode });
+    expect(again).toMatchObject({ status: 409, data: { ok: false } });
   });
 
   it('enforces the code cooldown, expiry and a limit on wrong guesses', async () => {
@@ -172,7 +176,7 @@ describe('accounts', () => {
     expect((await svc.call('/api/login', { email, password: 'secret123' })).status).toBe(401);
     expect((await svc.call('/api/login', { email, password: 'new-secret' })).status).toBe(200);
     expect((await svc.call('/api/send_code', { email: freshEmail('nobody'), purpose: 'reset' })).status).toBe(
-      404,
+      200,
     );
   });
 });

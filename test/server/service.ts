@@ -1,7 +1,9 @@
 // Starts a real account service on loopback with a temp data folder and a test clock.
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startAccountService, type AccountServiceOptions } from '../../server/index';
 
 export interface TestService {
@@ -79,4 +81,48 @@ export async function registerUser(
   if (reg.status !== 200) throw new Error(`register: ${reg.status} ${JSON.stringify(reg.data)}`);
   svc.clock.t += 61_000;
   return { email, password, token: String(reg.data.token) };
+}
+
+export interface ServiceProcess {
+  url: string;
+  pid: number;
+  /** The service process's resident memory in bytes. */
+  rss(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The service in test mode in a child process of its own (see service-process.ts). */
+export async function startServiceProcess(): Promise<ServiceProcess> {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'service-process.ts');
+  const child = fork(script, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = <T>(key: string): Promise<T> =>
+    new Promise((ok, fail) => {
+      const onMessage = (message: unknown) => {
+        if (!message || typeof message !== 'object' || !(key in message)) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        ok((message as Record<string, T>)[key]!);
+      };
+      const onExit = (code: number | null) => fail(new Error(`service process ended (${code})`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
+  const url = await next<string>('url');
+  return {
+    url,
+    pid: child.pid!,
+    rss: () => {
+      const answer = next<number>('rss');
+      child.send('rss');
+      return answer;
+    },
+    close: () =>
+      new Promise((ok) => {
+        child.once('exit', () => ok());
+        child.send('close');
+      }),
+  };
 }

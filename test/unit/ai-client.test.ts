@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   NETWORK_MESSAGE,
+  TIMEOUT_MESSAGE,
   chat,
   clip,
   describeError,
@@ -11,6 +12,7 @@ import {
   isSttConfigured,
   speechKey,
   request,
+  requestJSON,
   type ChannelConfig,
 } from '../../src/ai/client';
 import { startModelStub, type ModelStub } from '../fixtures/model-stub';
@@ -69,11 +71,11 @@ describe('request', () => {
     expect(describeError(err)).toBe(NETWORK_MESSAGE);
   });
 
-  it('abandons a slow service after the time limit as a network failure', async () => {
+  it('abandons a slow service after the time limit, naming it a timeout rather than a network failure', async () => {
     stub.reply({ content: 'late', delayMs: 1500 });
     const err = await errorOf(chat(cfg, [{ role: 'user', content: 'hi' }], { timeoutMs: 100 }));
     expect(err.message).toBe('TIMEOUT');
-    expect(describeError(err)).toBe(NETWORK_MESSAGE);
+    expect(describeError(err)).toBe(TIMEOUT_MESSAGE);
   });
 });
 
@@ -102,7 +104,60 @@ describe('time limits', () => {
     await vi.advanceTimersByTimeAsync(1);
     await p;
     expect((settled as Error).message).toBe('TIMEOUT');
-    expect(describeError(settled)).toBe(NETWORK_MESSAGE);
+    expect(describeError(settled)).toBe(TIMEOUT_MESSAGE);
+  });
+
+  /** Real fetch to the stub; resolves with the first response once its head has arrived. */
+  const firstHead = (): Promise<Response> => {
+    const real = globalThis.fetch;
+    return new Promise((arrived) => {
+      vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+        const res = await real(...args);
+        arrived(res);
+        return res;
+      });
+    });
+  };
+
+  it.each([
+    ['chat', 30_000, () => chat(cfg, [{ role: 'user', content: 'hi' }])],
+    ['a JSON request', 30_000, () => requestJSON(cfg, '/audio/transcriptions', { body: 'x' })],
+    ['a JSON request with its own limit', 7_000, () => requestJSON(cfg, '/embeddings', { timeoutMs: 7_000 })],
+  ])('%s whose reply body stalls after the head gives up after %i ms', async (_name, limit, call) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    stub.always({ content: '{"text":"明天开会"}', stall: true }, { endpoint: 'any' });
+    const head = firstHead();
+    let settled: unknown = 'pending';
+    const p = call().catch((err: unknown) => (settled = err));
+    // The head is in (no fake time has passed yet): what hangs now is the body.
+    expect((await head).status).toBe(200);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect((settled as Error).message).toBe('TIMEOUT');
+    expect(describeError(settled)).toBe(TIMEOUT_MESSAGE);
+  });
+
+  it('a deadline cuts the limit short, also for the retry without JSON mode; one already past sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.now();
+    stub.reply({ status: 400, body: 'no json mode' });
+    stub.reply({ content: 'late', hang: true });
+    let settled: unknown = 'pending';
+    const p = chat(cfg, [{ role: 'user', content: 'hi' }], { deadline: start + 4_000 }).catch(
+      (err: unknown) => (settled = err),
+    );
+    await stub.waitForRequests(2);
+    await vi.advanceTimersByTimeAsync(start + 4_000 - Date.now() - 1);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect((settled as Error).message).toBe('TIMEOUT');
+
+    const late = await errorOf(chat(cfg, [{ role: 'user', content: 'hi' }], { deadline: Date.now() }));
+    expect(late.message).toBe('TIMEOUT');
+    expect(stub.requests).toHaveLength(2);
   });
 });
 
@@ -244,6 +299,13 @@ describe('describeError', () => {
     [new TypeError('NetworkError when attempting to fetch resource.'), NETWORK_MESSAGE],
     [new TypeError('Load failed'), NETWORK_MESSAGE],
     [new DOMException('The operation was aborted.', 'AbortError'), NETWORK_MESSAGE],
+    [new DOMException('The operation timed out.', 'TimeoutError'), TIMEOUT_MESSAGE],
+    [new Error('TIMEOUT'), TIMEOUT_MESSAGE],
+    [new Error('EMPTY_ROUTE'), '模型没给出可记下的内容'],
+    [
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      '手机存储空间不足，清理一些空间后再试',
+    ],
     ['NO_KEY', '还没有配置模型接口，去「设置 → 模型」填一个 Key'],
     [{ message: 'BAD_JSON' }, '模型返回格式异常，再试一次'],
     ['constructor', 'constructor'],

@@ -38,7 +38,10 @@ beforeEach(async () => {
   vi.stubGlobal('requestAnimationFrame', () => 1);
   vi.stubGlobal('navigator', { vibrate: ui.vibrate });
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const taskRoute: RouteResult = {
   kind: 'hybrid',
@@ -113,6 +116,22 @@ describe('applyRoute on screen', () => {
   it('shows the diary snack with the brain icon', async () => {
     await applyRoute({ kind: 'diary', tasks: [], memories: [], diary: { text: '见了老朋友' } }, '见了老朋友');
     expect(lastSnack().slice(0, 4)).toEqual(['已写进今天的日记', expect.any(Array), 'brain', '点开看这条']);
+  });
+
+  it('says a sentence was not saved under the "taskOnly" scope, with nothing to undo or open', async () => {
+    await store.saveSettings({ memoryScope: 'taskOnly' });
+    await applyRoute({ kind: 'memory', tasks: [], memories: [], diary: null }, '今天有点累');
+    expect(ui.toast).toHaveBeenCalledWith('只记待办：这句没有待办，未保存', 3000);
+    expect(ui.showSnack).not.toHaveBeenCalled();
+  });
+
+  it('keeps the memo and says so when its to-do cannot be added', async () => {
+    const m = await store.addMemory({ text: '给妈妈打电话' });
+    vi.spyOn(store, 'addTask').mockRejectedValueOnce(new Error('磁盘满了'));
+    expect(await promoteToTask(m.id, '给妈妈打电话')).toBe(false);
+    expect(ui.toast).toHaveBeenCalledWith('没能转成待办，备忘还在：磁盘满了');
+    expect(await store.get('memories', m.id)).toBeDefined();
+    expect(await store.all('tasks')).toEqual([]);
   });
 
   it('turns a memo into a to-do and says so', async () => {

@@ -10,7 +10,7 @@ import {
   undoRoute,
   type RouteOutcome,
 } from '../../src/capture/route-records';
-import type { RouteResult, RouteTask } from '../../src/capture/route-types';
+import { routeHasContent, type RouteResult, type RouteTask } from '../../src/capture/route-types';
 import { DAY_MS } from '../../src/app/time';
 import { localRoute } from '../../src/local-ai/router';
 import { saveSettings, store, type Task } from '../../src/store';
@@ -47,7 +47,10 @@ beforeEach(async () => {
   await store.init();
   vi.clearAllMocks();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 function task(title: string, extra: Partial<RouteTask> = {}): RouteTask {
   return {
@@ -254,6 +257,73 @@ describe('a local routing result', () => {
   });
 });
 
+describe('a failed write', () => {
+  const failAt = (what: 'addTask' | 'addMemory', call: number) => {
+    const real = store[what].bind(store) as (...args: unknown[]) => Promise<unknown>;
+    let calls = 0;
+    vi.spyOn(store, what).mockImplementation((async (...args: unknown[]) => {
+      if (++calls === call) throw new Error('磁盘满了');
+      return real(...args);
+    }) as never);
+  };
+
+  it.each([
+    [
+      'the second to-do',
+      'addTask',
+      3,
+      route({ tasks: [task('订票', { children: ['比价'] }), task('收拾行李')] }),
+    ],
+    [
+      'the memo after a project',
+      'addMemory',
+      1,
+      route({ kind: 'hybrid', tasks: [task('装修', { children: ['买漆'] })], memories: [memo] }),
+    ],
+    [
+      'the memo after the diary block',
+      'addMemory',
+      1,
+      route({ kind: 'diary', diary: { text: '见了老朋友' }, memories: [memo] }),
+    ],
+  ] as const)(
+    "at %s takes back what this sentence wrote, and the store's error is what fails",
+    async (_label, what, call, routed) => {
+      await store.saveDiary({
+        id: '2025-05-20',
+        note: '早上跑步',
+        entries: [{ at: MIDNIGHT, text: '早上跑步' }],
+        updatedAt: MIDNIGHT,
+      });
+      await store.addTask({ title: '旧的' });
+      const before = { ...(await snapshot()), diary: await store.getDiary('2025-05-20') };
+      failAt(what, call);
+      await expect(fileRoute(routed, '这句话')).rejects.toThrow('磁盘满了');
+      expect({ ...(await snapshot()), diary: await store.getDiary('2025-05-20') }).toEqual(before);
+      // Reminders started for what was taken back are withdrawn again.
+      expect(hooks.cancelTask.mock.calls.length).toBeGreaterThanOrEqual(hooks.scheduleTask.mock.calls.length);
+    },
+  );
+
+  it('a diary block on a day without a diary goes again with the failure', async () => {
+    failAt('addMemory', 1);
+    await expect(fileRoute(route({ kind: 'diary', diary: { text: '累' } }), '累')).rejects.toThrow();
+    expect(await store.getDiary('2025-05-20')).toBeFalsy();
+  });
+});
+
+describe('titles', () => {
+  it('files no to-do without a title, and tells a task route without one from one that files', async () => {
+    const blank = [task('   '), { ...task(''), title: 7 as unknown as string }];
+    const out = await fileRoute(route({ tasks: [...blank, task('买菜')] }), '买菜');
+    expect((await tasksById(out.taskIds)).map((t) => t.title)).toEqual(['买菜']);
+    expect(routeHasContent(route({ tasks: blank }))).toBe(false);
+    expect(routeHasContent(route({ tasks: blank, memories: [memo] }))).toBe(true);
+    expect(routeHasContent(route({ kind: 'memory' }))).toBe(true);
+    expect(routeHasContent(route({ kind: 'feedback' }))).toBe(false);
+  });
+});
+
 describe('folder', () => {
   it('creates a missing category cut to 8 characters while the to-do keeps the long name', async () => {
     const out = await fileRoute(
@@ -352,6 +422,41 @@ describe('memo', () => {
     });
   });
 
+  it('stops waiting for a rewrite at the deadline; the rewrite lands on the memo later', async () => {
+    await saveSettings({ apiBase: 'https://api.example/v1', apiKey: 'k' });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOW });
+    let finish: (value: {
+      title: string;
+      points: string[];
+      actions: never[];
+      tips: never[];
+    }) => void = () => {};
+    hooks.structureNote.mockImplementationOnce(() => new Promise((done) => (finish = done)));
+    const long = '今天开了一个很长的会'.repeat(6);
+    let id: string | undefined;
+    const made = createMemory(
+      route({ kind: 'memory', memories: [memo] }),
+      long,
+      's',
+      undefined,
+      null,
+      '',
+      NOW,
+      {
+        deadline: NOW + 5_000,
+      },
+    ).then((v) => (id = v));
+    for (let i = 0; i < 1000 && !hooks.structureNote.mock.calls.length; i++)
+      await new Promise((done) => setImmediate(done));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(id).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await made;
+    expect((await store.get('memories', id!))?.ordered).toBe('');
+    finish({ title: '标题', points: ['一'], actions: [], tips: [] });
+    await vi.waitFor(async () => expect((await store.get('memories', id!))?.ordered).toBe('标题\n1. 一'));
+  });
+
   it('asks for neither without a channel, and keeps the memo when both fail', async () => {
     const short = await createMemory(route({ kind: 'memory' }), '短', 's');
     expect(hooks.embed).not.toHaveBeenCalled();
@@ -430,8 +535,19 @@ describe('the summary snack', () => {
     [outcome({ impressionIds: ['i'] }), '1 条印象提醒已排好', '点开看这条', 'ok'],
     [outcome({ kind: 'memory', memoId: 'm' }), '已存入大脑', '以后可以问起', 'ok'],
     [outcome({}), '已归档', '点开看这条', 'ok'],
+    [outcome({ taskOnlySkipped: true }), '只记待办：这句没有待办，未保存', '', 'ok'],
   ])('%#: %s', (o, text, sub, icon) => {
     expect(routeSnack(o)).toEqual({ text, sub, icon });
+  });
+
+  it.each([
+    ['a memory sentence', route({ kind: 'memory', memories: [memo] }), true],
+    ['a to-do sentence', route({ tasks: [task('买菜')] }), false],
+    ['a diary sentence', route({ kind: 'diary', diary: { text: '累' } }), false],
+  ])('under the "taskOnly" scope %s is marked unsaved: %s', async (_label, routed, skipped) => {
+    await saveSettings({ memoryScope: 'taskOnly' });
+    const out = await fileRoute(routed, '句子');
+    expect(!!out.taskOnlySkipped).toBe(skipped);
   });
 
   it('reads "已归档" for a route that files nothing', async () => {
@@ -453,6 +569,32 @@ describe('memo to to-do', () => {
       stage: 'stage-default',
     });
     expect(t).not.toHaveProperty('priority');
+  });
+
+  it('adds the to-do before the memo goes; a failed add keeps the memo', async () => {
+    const m = await store.addMemory({ text: '给妈妈打电话', audio: 'data:audio/webm;base64,AA' });
+    const order: string[] = [];
+    const add = store.addTask.bind(store);
+    const realDel = store.del.bind(store);
+    vi.spyOn(store, 'addTask').mockImplementationOnce(async () => {
+      order.push('add');
+      throw new Error('磁盘满了');
+    });
+    const del = vi.spyOn(store, 'del');
+    await expect(memoToTask(m.id, '给妈妈打电话')).rejects.toThrow('磁盘满了');
+    expect(del).not.toHaveBeenCalled();
+    expect(await store.get('memories', m.id)).toMatchObject({ audio: 'data:audio/webm;base64,AA' });
+    vi.spyOn(store, 'addTask').mockImplementationOnce(async (t) => {
+      order.push('add');
+      return add(t);
+    });
+    del.mockImplementation(async (name, id) => {
+      order.push('del');
+      return realDel(name, id);
+    });
+    await memoToTask(m.id, '给妈妈打电话');
+    expect(order).toEqual(['add', 'add', 'del']);
+    expect(await store.get('memories', m.id)).toBeUndefined();
   });
 
   it('falls back to the first 18 characters when the router finds no to-do', async () => {

@@ -1,9 +1,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STT_TIMEOUT_MS, FALLBACK_TIMEOUT_MS } from '../../src/ai/transcribe';
+import { TIMEOUT_MESSAGE } from '../../src/ai/client';
+import { isRouteRequest, startModelStub, type ModelStub } from '../fixtures/model-stub';
 import { initialState, S } from '../../src/app/state';
 import { draftLine, draftRowHtml, draftRows } from '../../src/capture/drafts';
 import {
+  CAPTURE_BUDGET_MS,
   enqueueProcess,
   folderNames,
   processInput,
@@ -12,6 +16,7 @@ import {
   type CaptureInput,
 } from '../../src/capture/pipeline';
 import { captureHooks, fillCaptureHooks, resetCaptureHooks } from '../../src/capture/seams';
+import type { RouteResult } from '../../src/capture/route-types';
 import { saveSettings, store, type Memory } from '../../src/store';
 
 const ui = vi.hoisted(() => ({
@@ -50,7 +55,10 @@ beforeEach(async () => {
   resetCaptureHooks();
   vi.clearAllMocks();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /** Waits until the queue has no drafts left that are still running. */
 async function drained(): Promise<void> {
@@ -186,6 +194,19 @@ describe('processing', () => {
     expect(await store.all('memories')).toEqual([]);
   });
 
+  it('without a text channel, a recording kept with the job becomes a voice memo', async () => {
+    await processInput({
+      text: '',
+      blob: new Blob(['x'], { type: 'audio/webm' }),
+      audio: 'data:audio/webm;base64,EE',
+      audioMime: 'audio/webm',
+    });
+    expect(toasts()).toEqual([TEXTS.noTranscriber]);
+    expect(await store.all('memories')).toMatchObject([
+      { kind: 'voice', audio: 'data:audio/webm;base64,EE' },
+    ]);
+  });
+
   it('without a text channel, routes a sentence locally without any model toast', async () => {
     const model = vi.spyOn(captureHooks, 'route');
     await processInput({ text: '明天下午3点去医院拿报告' });
@@ -222,6 +243,46 @@ describe('processing', () => {
       await processInput({ text: '明天下午3点去医院拿报告' });
       expect(ui.toast).toHaveBeenCalledWith(`${TEXTS.modelFailed}请求太频繁或额度用尽（429）`, 3200);
       expect(await store.all('tasks')).toHaveLength(1);
+    });
+
+    it.each([
+      ['a task reply without any to-do', { kind: 'task', tasks: [], memories: [], diary: null }],
+      [
+        'a reply whose to-dos have blank or non-text titles',
+        {
+          kind: 'task',
+          tasks: [
+            { title: '   ', note: '', project: '', domain: '生活', priority: 'normal', children: [] },
+            { title: 42, note: '', project: '', domain: '生活', priority: 'normal', children: [] },
+          ],
+          memories: [],
+          diary: null,
+        },
+      ],
+    ])('%s is filed by the local router, with the fallback toast', async (_label, reply) => {
+      fillCaptureHooks({ route: async () => reply as unknown as RouteResult });
+      await processInput({ text: '明天下午3点去医院拿报告' });
+      expect(ui.toast).toHaveBeenCalledWith(`${TEXTS.modelFailed}模型没给出可记下的内容`, 3200);
+      const [task] = await store.all('tasks');
+      expect(task).toMatchObject({ originText: '明天下午3点去医院拿报告' });
+      expect(task!.title).toContain('医院');
+      expect(ui.showSnack.mock.calls.map((c) => c[0])).toEqual(['已记 1 件事']);
+    });
+
+    it('under the "taskOnly" scope, a sentence without a to-do says it was not saved', async () => {
+      await saveSettings({ memoryScope: 'taskOnly' });
+      fillCaptureHooks({
+        route: async () => ({
+          kind: 'memory',
+          tasks: [],
+          memories: [{ summary: '有点累', keywords: ['累'], emotion: '疲惫', domain: '生活' }],
+          diary: null,
+        }),
+      });
+      await processInput({ text: '今天有点累' });
+      expect(toasts()).toEqual(['只记待办：这句没有待办，未保存']);
+      expect(ui.showSnack).not.toHaveBeenCalled();
+      expect(await store.all('memories')).toEqual([]);
     });
 
     it('gives the model the life areas, then the categories, each name once', async () => {
@@ -340,13 +401,85 @@ describe('processing', () => {
     });
   });
 
-  it('turns an error inside processing into a toast and leaves no failed draft', async () => {
-    vi.spyOn(store, 'addTask').mockRejectedValue(new Error('磁盘满了'));
-    enqueueProcess({ text: '明天下午3点去医院拿报告', blob: null });
-    await drained();
-    expect(ui.toast).toHaveBeenCalledWith('磁盘满了', 3500);
-    expect(S.drafts).toEqual([]);
-    expect(ui.hideLoading).toHaveBeenCalled();
+  describe('a store error while filing keeps the capture as a failed draft with "重试"', () => {
+    const SENTENCE = '明天下午3点去医院拿报告';
+    const failOnce = (what: 'addTask' | 'addMemory') =>
+      vi.spyOn(store, what).mockRejectedValueOnce(new Error('磁盘满了'));
+
+    it.each([
+      ['the first to-do cannot be written', 'addTask', 'queue'],
+      ['the memo after the to-do cannot be written', 'addMemory', 'queue'],
+      ['a direct call cannot write its to-do', 'addTask', 'direct'],
+    ] as const)('%s: nothing half-filed, and the retry files it whole', async (_label, what, how) => {
+      failOnce(what);
+      if (how === 'queue') enqueueProcess({ text: SENTENCE, blob: null });
+      else await processInput({ text: SENTENCE });
+      await vi.waitFor(() => expect(S.drafts).toMatchObject([{ text: SENTENCE, failed: true }]));
+      expect(ui.toast).toHaveBeenCalledWith('磁盘满了', 3500);
+      expect(draftRowHtml(S.drafts[0]!).value).toContain('>重试</button>');
+      // What was written before the failure is taken back, so the retry cannot file it twice.
+      expect(await store.all('tasks')).toEqual([]);
+      expect(await store.all('memories')).toEqual([]);
+      expect(ui.hideLoading).toHaveBeenCalled();
+
+      retryDraft(S.drafts[0]!.id);
+      await drained();
+      expect(S.drafts).toEqual([]);
+      expect((await store.all('tasks')).map((t) => t.originText)).toEqual([SENTENCE]);
+      expect((await store.all('memories')).map((m) => m.kind)).toEqual(['task']);
+    });
+
+    it('a direct call that files runs without any draft row', async () => {
+      const seen: number[] = [];
+      fillCaptureHooks({
+        handleCommand: async () => {
+          seen.push(S.drafts.length);
+          return false;
+        },
+      });
+      await processInput({ text: SENTENCE });
+      expect(seen).toEqual([0]);
+      expect(S.drafts).toEqual([]);
+      expect(await store.all('tasks')).toHaveLength(1);
+    });
+
+    it.each<[string, CaptureInput, () => unknown, string, string]>([
+      [
+        'a voice memo',
+        { text: '', audioOnly: true, audio: 'data:audio/webm;base64,AA' },
+        () => vi.spyOn(store, 'addMemory').mockRejectedValueOnce(new Error('存储已满')),
+        `${TEXTS.voiceFailed}存储已满`,
+        'voice',
+      ],
+      [
+        'a diary entry',
+        { text: '今天心情不错，跑了五公里', recMode: 'diary' },
+        () => undefined,
+        `${TEXTS.diaryFailed}存储已满`,
+        'diary',
+      ],
+    ])(
+      '%s that cannot be saved is kept too, and its retry saves it',
+      async (_label, input, breakStore, said, kind) => {
+        let diaryFails = true;
+        const diary = vi.fn(async (text: string) => {
+          if (diaryFails) {
+            diaryFails = false;
+            throw new Error('存储已满');
+          }
+          return store.addMemory({ text, kind: 'diary' });
+        });
+        fillCaptureHooks({ saveDiary: diary });
+        breakStore();
+        enqueueProcess({ blob: null, ...input });
+        await vi.waitFor(() => expect(S.drafts[0]?.failed).toBe(true));
+        expect(toasts()).toEqual([said]);
+        retryDraft(S.drafts[0]!.id);
+        await drained();
+        expect(S.drafts).toEqual([]);
+        expect((await store.all('memories')).map((m) => m.kind)).toEqual([kind]);
+      },
+    );
   });
 
   it('reports a voice memo that cannot be saved', async () => {
@@ -360,6 +493,109 @@ describe('processing', () => {
     await processInput({ text: '记得买牛奶' } as CaptureInput);
     expect(S.pendingAudioData).toBe('data:audio/webm;base64,DD');
     expect((await store.all('memories')).every((m) => m.audio === null)).toBe(true);
+  });
+});
+
+describe('time budget, against a model service that hangs', () => {
+  let stub: ModelStub;
+  beforeAll(async () => {
+    stub = await startModelStub();
+  });
+  afterAll(() => stub.close());
+  beforeEach(async () => {
+    stub.reset();
+    await saveSettings({
+      apiBase: stub.url + '/v1',
+      apiKey: 'k',
+      chatModel: 'chat-1',
+      sttModel: 'whisper-1',
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  /** Lets the store (on real macrotasks) and fetch catch up, without moving the fake clock. */
+  async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 5000; i++) {
+      if (await check()) return;
+      await new Promise((done) => setImmediate(done));
+    }
+    throw new Error('never happened');
+  }
+  const routeRequests = () => stub.requests.filter(isRouteRequest).length;
+
+  it.each([
+    ['never answers', { content: '{}', hang: true }, 30_000],
+    ['stalls in the middle of its body', { content: '{"kind":"task","tasks":[]}', stall: true }, 30_000],
+  ])('routing that %s gives up, files locally and names the timeout', async (_label, reply, limit) => {
+    const start = Date.now();
+    stub.always(reply, { when: isRouteRequest });
+    enqueueProcess({ text: '明天下午3点去医院拿报告', blob: null });
+    await until(() => routeRequests() === 1);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(await store.all('tasks')).toEqual([]);
+    expect(S.drafts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(async () => S.drafts.length === 0);
+    expect(Date.now() - start).toBeLessThanOrEqual(CAPTURE_BUDGET_MS);
+    expect(toasts()).toContain(TEXTS.modelTimedOut);
+    expect(toasts().join()).not.toContain('CORS');
+    expect((await store.all('tasks')).map((t) => t.originText)).toEqual(['明天下午3点去医院拿报告']);
+  });
+
+  it.each(['handleCommand', 'askFromCapture'] as const)(
+    '%s never settling holds the sentence only until its time is up',
+    async (hook) => {
+      const start = Date.now();
+      let called = false;
+      fillCaptureHooks({
+        [hook]: () => {
+          called = true;
+          return new Promise<boolean>(() => {});
+        },
+      });
+      stub.always({ status: 503, body: 'busy' }, { when: isRouteRequest });
+      enqueueProcess({ text: '周五前交房租', blob: null, deadline: start + 10_000 });
+      await until(() => called);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(routeRequests()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(async () => S.drafts.length === 0);
+      expect((await store.all('tasks')).map((t) => t.originText)).toEqual(['周五前交房租']);
+    },
+  );
+
+  it('a sentence that waited out its time behind another is filed locally at once', async () => {
+    stub.always({ content: '{}', hang: true }, { when: isRouteRequest });
+    enqueueProcess({ text: '周五前交房租', blob: null, deadline: Date.now() - 1 });
+    await until(async () => S.drafts.length === 0);
+    expect(routeRequests()).toBe(0);
+    expect(toasts()).toEqual([TEXTS.modelTimedOut]);
+    expect(await store.all('tasks')).toHaveLength(1);
+  });
+
+  it('speech that never comes back leaves a failed draft in time, and its retry transcribes the same recording', async () => {
+    const start = Date.now();
+    const recording = new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' });
+    stub.reply({ text: '明天', hang: true });
+    stub.reply({ content: '明天', hang: true }, { when: (r) => r.model === 'gemini-2.5-flash' });
+    enqueueProcess({ text: '', blob: recording });
+    await until(() => stub.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(STT_TIMEOUT_MS);
+    await until(() => stub.requests.length === 2);
+    await vi.advanceTimersByTimeAsync(FALLBACK_TIMEOUT_MS);
+    await until(() => S.drafts[0]?.failed === true);
+    expect(Date.now() - start).toBeLessThanOrEqual(CAPTURE_BUDGET_MS);
+    expect(toasts()).toEqual([TIMEOUT_MESSAGE]);
+
+    stub.reset();
+    stub.reply({ text: '周五前交房租' });
+    stub.always({ content: '周五前交房租' }, { when: (r) => !isRouteRequest(r) });
+    stub.always({ status: 500 }, { when: isRouteRequest });
+    retryDraft(S.drafts[0]!.id);
+    await until(async () => S.drafts.length === 0 && (await store.all('tasks')).length === 1);
+    const upload = stub.requestsTo('transcriptions')[0]!;
+    expect([...upload.parts.find((p) => p.name === 'file')!.data]).toEqual([1, 2, 3]);
+    expect((await store.all('tasks'))[0]!.originText).toBe('周五前交房租');
   });
 });
 

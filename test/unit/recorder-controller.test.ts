@@ -8,6 +8,9 @@ const seen = vi.hoisted(() => ({
   wake: [] as string[],
   beeps: [] as string[],
   recorders: [] as unknown[],
+  /** Draft rows held, released and handed over, in order: "hold:<text>", "release", "job". */
+  drafts: [] as string[],
+  transcribe: vi.fn(),
 }));
 
 vi.mock('../../src/app/ui', () => ({
@@ -17,7 +20,19 @@ vi.mock('../../src/app/ui', () => ({
   hideLoading: () => undefined,
 }));
 vi.mock('../../src/capture/pipeline', () => ({
-  enqueueProcess: (job: Record<string, unknown>) => seen.jobs.push(job),
+  enqueueProcess: (job: Record<string, unknown>) => {
+    seen.drafts.push(job.draftId === 'held' ? 'job' : 'job without the held row');
+    seen.jobs.push(job);
+  },
+  holdDraft: (text: string) => {
+    seen.drafts.push(`hold:${text}`);
+    return 'held';
+  },
+  releaseDraft: (id: string) => seen.drafts.push(id === 'held' ? 'release' : 'release of another row'),
+}));
+vi.mock('../../src/ai/transcribe', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  transcribe: seen.transcribe,
 }));
 vi.mock('../../src/wake/wake-word', () => ({
   WakeWord: {
@@ -56,7 +71,7 @@ vi.mock('../../src/recorder/recorder', () => {
     onText: (f: string, i: string) => void = () => undefined;
     onTimer: (s: number) => void = () => undefined;
     onLevel: (l: number) => void = () => undefined;
-    constructor() {
+    constructor(readonly opts: Record<string, unknown> = {}) {
       seen.recorders.push(this);
     }
     async start() {}
@@ -73,6 +88,7 @@ vi.mock('../../src/recorder/recorder', () => {
 const { S } = await import('../../src/app/state');
 const { startRecording, stopRecording, KEEP_AUDIO_MAX } = await import('../../src/recorder/controller');
 const { REC_LIMIT } = await import('../../src/recorder/segments');
+const { MODEL_BUDGET_MS } = await import('../../src/capture/budget');
 
 interface FakeRecorder {
   finalText: string;
@@ -112,7 +128,9 @@ async function record(pushToTalk: boolean, res: RecordingResult): Promise<FakeRe
 
 beforeEach(() => {
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: () => undefined } });
-  for (const list of Object.values(seen)) list.length = 0;
+  for (const list of [seen.toasts, seen.jobs, seen.wake, seen.beeps, seen.recorders, seen.drafts])
+    list.length = 0;
+  seen.transcribe.mockReset();
   Object.assign(S, { recording: false, rec: null, pushToTalk: false, recMode: 'note', settings: {} });
 });
 afterEach(() => {
@@ -174,6 +192,58 @@ describe('push-to-talk checks', () => {
       expect(seen.jobs).toEqual([]);
       expect(seen.toasts).toEqual(['没有识别出语音内容，请再说一次']);
     }
+  });
+});
+
+describe('the draft row', () => {
+  const SPEECH = { sttBase: 'https://stt.example/v1', sttKey: 'k', sttModel: 'whisper-1' };
+
+  it('stands from the release while the speech service is still working, and goes to the job', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    S.settings = SPEECH as never;
+    let answer: (text: string) => void = () => {};
+    seen.transcribe.mockImplementation(() => new Promise((done) => (answer = done)));
+    await record(true, result({ text: '明天开会', wav: blobOf(100, 'audio/wav') }));
+    const releasedAt = Date.now();
+    const stopped = stopRecording(false);
+    await vi.waitFor(() => expect(seen.transcribe).toHaveBeenCalled());
+    expect(seen.drafts).toEqual(['hold:明天开会']);
+    // The speech service gets what is left of the capture's time, counted from the release.
+    expect(seen.transcribe.mock.calls[0]![2]).toMatchObject({ deadline: releasedAt + MODEL_BUDGET_MS });
+    answer('明天下午三点开会');
+    await stopped;
+    expect(seen.drafts).toEqual(['hold:明天开会', 'job']);
+    expect(seen.jobs).toMatchObject([{ text: '明天下午三点开会', deadline: releasedAt + MODEL_BUDGET_MS }]);
+  });
+
+  it.each([
+    ['nothing heard and nothing recorded', result({ text: '' }), '这次什么也没听到'],
+    ['thin text without a recording', result({ text: '嗯好的明天' }), '这段没什么可记的，先不存了'],
+  ])('is taken away again when no job follows: %s', async (_label, res, said) => {
+    await record(true, res);
+    await stopRecording(false);
+    expect(seen.drafts).toEqual([`hold:${res.text}`, 'release']);
+    expect(seen.toasts).toEqual([said]);
+  });
+
+  it('never stands for a press that is dropped at once', async () => {
+    await record(true, result({ text: '明天开会', duration: 0.3 }));
+    await stopRecording(false);
+    expect(seen.drafts).toEqual([]);
+  });
+});
+
+describe('a long panel recording', () => {
+  it('is queued whole for transcription; only the copy kept with the memo has a size cap', async () => {
+    const rec = await record(false, result());
+    expect((rec as unknown as { opts: Record<string, unknown> }).opts.maxCompressedBytes).toBeUndefined();
+    const long = blobOf(KEEP_AUDIO_MAX * 3, 'audio/webm;codecs=opus');
+    rec.result = result({ blob: long });
+    await stopRecording(false);
+    expect(seen.toasts).toEqual([]);
+    expect(seen.jobs).toHaveLength(1);
+    expect(seen.jobs[0]).toMatchObject({ text: '', audio: null, audioMime: '' });
+    expect(seen.jobs[0]!.blob).toBe(long);
   });
 });
 

@@ -1,9 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   blobToBase64,
   cleanCorrection,
+  CORRECT_TIMEOUT_MS,
   correctTranscript,
   FALLBACK_PROMPT,
+  FALLBACK_TIMEOUT_MS,
+  STT_TIMEOUT_MS,
   requestForm,
   transcribe,
   transcribeOnce,
@@ -21,7 +24,10 @@ beforeAll(async () => {
   text = stub.url + '/text/v1';
 });
 afterAll(() => stub.close());
-afterEach(() => stub.reset());
+afterEach(() => {
+  stub.reset();
+  vi.useRealTimers();
+});
 
 const wav = () => new Blob([new Uint8Array([82, 73, 70, 70, 1, 2, 3])], { type: 'audio/wav' });
 const cfg = (extra: Partial<ChannelConfig> = {}): ChannelConfig => ({
@@ -184,6 +190,65 @@ describe('transcribe', () => {
     stub.reply({ content: '' }, { when: (r) => r.path.startsWith('/speech') });
     stub.reply({ content: '' });
     expect((await errorOf(transcribe(cfg(), wav()))).message).toBe('EMPTY_TRANSCRIPT');
+  });
+});
+
+describe('time limits', () => {
+  const fakeClock = (): number => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    return Date.now();
+  };
+  const onSpeech = (r: StubRequest) => r.path.startsWith('/speech');
+  const onFallback = (r: StubRequest) => body(r)?.model === 'gemini-2.5-flash';
+
+  it.each([
+    ['qwen3-asr-flash', undefined, STT_TIMEOUT_MS + FALLBACK_TIMEOUT_MS],
+    ['whisper-1', undefined, STT_TIMEOUT_MS + FALLBACK_TIMEOUT_MS],
+    ['qwen3-asr-flash', 25_000, 25_000],
+  ])(
+    'a %s reply whose body stalls and a fallback that never answers give up together after %s → %i ms',
+    async (sttModel, deadlineIn, total) => {
+      const start = fakeClock();
+      stub.always(
+        { content: '明天开会', text: '明天开会', stall: true },
+        { endpoint: 'any', when: onSpeech },
+      );
+      stub.always({ content: '明天开会', hang: true }, { when: onFallback });
+      let settled: unknown = 'pending';
+      const deadline = deadlineIn === undefined ? undefined : start + deadlineIn;
+      const p = transcribe(cfg({ sttModel }), wav(), { deadline }).catch((err: unknown) => (settled = err));
+      await stub.waitForRequests(1);
+      await vi.advanceTimersByTimeAsync(STT_TIMEOUT_MS);
+      // The speech channel has given up; the text channel is asked within what is left.
+      await stub.waitForRequests(2);
+      await vi.advanceTimersByTimeAsync(start + total - Date.now() - 1);
+      expect(settled).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await p;
+      expect((settled as Error).message).toBe('TIMEOUT');
+      expect(stub.requests).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['a correction that never answers is given up', undefined, CORRECT_TIMEOUT_MS, 2],
+    ['too little time left skips the correction', 1_000, 0, 1],
+  ])('%s: the raw transcript stands', async (_label, deadlineIn, waited, requests) => {
+    const start = fakeClock();
+    stub.reply({ content: '明天 开会' }, { when: onSpeech });
+    stub.always({ content: '明天开会。', hang: true });
+    let out: unknown = 'pending';
+    const deadline = deadlineIn === undefined ? undefined : start + deadlineIn;
+    const p = transcribe(cfg(), wav(), { deadline }).then((text) => (out = text));
+    await stub.waitForRequests(requests);
+    if (waited) {
+      await vi.advanceTimersByTimeAsync(waited - 1);
+      expect(out).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await p;
+    expect(out).toBe('明天 开会');
+    expect(stub.requests).toHaveLength(requests);
   });
 });
 

@@ -1,0 +1,10 @@
+/**
+ * How long one capture may take: from the end of its recording (or the moment its text is
+ * handed in) to a filed sentence or a failed draft with "重试". Model work has to end a little
+ * earlier, leaving time to write the records.
+ */
+export const CAPTURE_BUDGET_MS = 45_000;
+export const MODEL_BUDGET_MS = 40_000;
+
+/** The moment by which the model work of a capture made at `from` must be over. */
+export const captureDeadline = (from = Date.now()): number => from + MODEL_BUDGET_MS;
