@@ -53,9 +53,11 @@ async function start(page: Page, shell: FakeShellScript | null = {}): Promise<vo
   if (shell) await installFakeShell(page, shell);
   await recordToasts(page);
   await page.clock.install({ time: NOW - 1000 });
+  // Paused before the page loads (the pause carries over to it): however long start-up takes
+  // on a busy machine, the app starts at NOW and its timers wait for runFor.
+  await page.clock.pauseAt(NOW);
   await openApp(page);
   await ready(page);
-  await page.clock.pauseAt(NOW);
   // Start-up's idle work, the reminders' re-schedule among it.
   await page.clock.runFor(2000);
 }

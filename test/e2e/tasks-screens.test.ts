@@ -244,6 +244,7 @@ test.describe('messages', () => {
       ]),
     );
     const undo = page.locator('#snackStack .snack-act');
-    expect((await undo.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    // its laid-out height: the bar's entry slide may still be moving it
+    expect(await undo.evaluate((el) => (el as HTMLElement).offsetHeight)).toBeGreaterThanOrEqual(44);
   });
 });
