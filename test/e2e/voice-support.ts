@@ -181,7 +181,7 @@ export const recordedMs = (page: Page) =>
 export async function holdVoiceKey(page: Page, ms: number): Promise<void> {
   await pressVoiceKey(page);
   await expect
-    .poll(() => recordedMs(page), { timeout: ms + 10_000 })
+    .poll(() => recordedMs(page), { timeout: ms + 10_000, intervals: [50] })
     .toBeGreaterThanOrEqual(Math.max(0, ms - HOLD_MS));
   await page.mouse.up();
 }
