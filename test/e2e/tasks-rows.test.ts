@@ -298,6 +298,8 @@ test.describe('snackbar', () => {
   }) => {
     await openAt(page);
     await seed(page, [{ id: 'old', title: '早就有的事', createdAt: made }]);
+    // The capture snack lives 2 s: time moves only by the steps below.
+    await pauseClock(page);
     await page.evaluate(() =>
       (
         window as unknown as { Kivora: { processInput: (i: { text: string }) => Promise<void> } }
@@ -307,8 +309,11 @@ test.describe('snackbar', () => {
     );
     const snack = page.locator('#snackStack > .snack').first();
     await expect(snack.locator('.snack-main')).toHaveText('已记 1 件事');
+    // one display frame for the repaint
+    await page.clock.runFor(20);
     await expect(page.locator('#headCount')).toHaveText('共 2 件');
     await row(page, 'old').locator('.tcheck').tap();
+    await page.clock.runFor(400);
     await expect(row(page, 'old')).toHaveCount(0);
     await snack.locator('.snack-act', { hasText: '撤销' }).tap();
     await expect(page.locator('#toast')).toHaveText('已撤销');
