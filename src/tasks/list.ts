@@ -40,7 +40,7 @@ import { updateBulkBar } from './search-bulk';
 import { bindRowSwipe, registerStrip } from './swipe';
 import { isVoicePlaying } from './voice';
 
-export { scheduleSettle };
+export { scheduleSettle, filters as listFilters };
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -629,7 +629,7 @@ function paintTaskTab(): void {
   if (titleEl) titleEl.textContent = model.bigTitle;
   overdueSection(model.overdue, env);
 
-  updateBulkBar();
+  updateBulkBar(model.roots);
   $('fabZone')?.classList.toggle('bulk-hidden', f.bulkOn);
 
   const pieces: Piece[] = piecesFrom(draftRows());

@@ -28,16 +28,30 @@ const ui = vi.hoisted(() => ({
   showSnack: vi.fn(),
   renderTasks: vi.fn(),
 }));
-vi.mock('../../src/app/ui', () => ({
+vi.mock('../../src/app/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/ui')>()),
   toast: ui.toast,
   showLoading: ui.showLoading,
   setLoading: ui.setLoading,
   hideLoading: ui.hideLoading,
 }));
-vi.mock('../../src/recorder/wave', () => ({ waveMode: ui.waveMode }));
-vi.mock('../../src/app/snackbar', () => ({ showSnack: ui.showSnack }));
-vi.mock('../../src/app/nav-events', () => ({ requestHomeTab: vi.fn() }));
-vi.mock('../../src/tasks/calendar', () => ({ syncToCalendar: vi.fn(async () => {}) }));
+vi.mock('../../src/recorder/wave', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/recorder/wave')>()),
+  waveMode: ui.waveMode,
+}));
+vi.mock('../../src/app/snackbar', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/snackbar')>()),
+  showSnack: ui.showSnack,
+}));
+vi.mock('../../src/tasks/detail', () => ({ openTaskDetail: vi.fn() }));
+vi.mock('../../src/app/nav-events', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/nav-events')>()),
+  requestHomeTab: vi.fn(),
+}));
+vi.mock('../../src/tasks/calendar', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/tasks/calendar')>()),
+  syncToCalendar: vi.fn(async () => {}),
+}));
 vi.mock('../../src/app/render', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/render')>()),
   renderTasks: ui.renderTasks,
