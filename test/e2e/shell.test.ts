@@ -235,8 +235,12 @@ test.describe('first run and wake word', () => {
   test('the wake event is ignored while the setting is off; when on it closes the sheet and drawer', async ({
     page,
   }) => {
+    // Held still: the recording the wake word starts 120 ms later (and its microphone error
+    // toast) waits for a runFor that never comes.
+    await page.clock.install();
     await openApp(page);
     await ready(page);
+    await page.clock.pauseAt(Date.now() + 10_000);
     await addShell(page);
     const wake = () => page.evaluate(() => window.dispatchEvent(new Event('kivora-wake')));
     await page.evaluate(() => {
