@@ -54,9 +54,10 @@ async function start(page: Page, shell: FakeShellScript | null = {}): Promise<vo
   await recordToasts(page);
   await page.clock.install({ time: NOW - 1000 });
   // Paused before the page loads (the pause carries over to it): however long start-up takes
-  // on a busy machine, the app starts at NOW and its timers wait for runFor.
+  // on a busy machine, the app starts at NOW and its timers, the start-up notice among them,
+  // wait for runFor.
   await page.clock.pauseAt(NOW);
-  await openApp(page);
+  await openApp(page, { waitForNotice: false });
   await ready(page);
   // Start-up's idle work, the reminders' re-schedule among it.
   await page.clock.runFor(2000);

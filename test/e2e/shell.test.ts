@@ -218,7 +218,7 @@ test.describe('first run and wake word', () => {
     page,
   }) => {
     await page.clock.install();
-    await openApp(page);
+    await openApp(page, { firstRun: true });
     await ready(page);
     // Paused from here on, also across the restart: the start-up timers run only by runFor.
     await page.clock.pauseAt(Date.now() + 10_000);
