@@ -52,12 +52,13 @@ const toasts = (page: Page) => page.evaluate(() => (window as unknown as K).__to
 async function start(page: Page, shell: FakeShellScript | null = {}): Promise<void> {
   if (shell) await installFakeShell(page, shell);
   await recordToasts(page);
-  // Installed well before NOW, so that however long a busy machine takes to load the page,
-  // the clock can still stop at NOW right after it: no waiting for the start-up notice first.
-  await page.clock.install({ time: NOW - 30_000 });
+  await page.clock.install({ time: NOW - 1000 });
+  // Paused before the page loads (the pause carries over to it): however long start-up takes
+  // on a busy machine, the app starts at NOW and its timers, the start-up notice among them,
+  // wait for runFor.
+  await page.clock.pauseAt(NOW);
   await openApp(page, { waitForNotice: false });
   await ready(page);
-  await page.clock.pauseAt(NOW);
   // Start-up's idle work, the reminders' re-schedule among it.
   await page.clock.runFor(2000);
 }
