@@ -1,10 +1,31 @@
 import { defineConfig } from 'vitest/config';
 
+// The service suite runs twice, once per store: on SQLite (the default) and on a throwaway
+// PostgreSQL that its global set-up starts.
 export default defineConfig({
   define: { __KIVORA_DEPLOY__: '{}' },
   test: {
-    include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['test/unit/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'service-sqlite',
+          include: ['test/server/**/*.test.ts'],
+          env: { KIVORA_TEST_STORE: 'sqlite' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'service-postgres',
+          include: ['test/server/**/*.test.ts'],
+          env: { KIVORA_TEST_STORE: 'postgres' },
+          globalSetup: ['test/server/postgres-setup.ts'],
+        },
+      },
+    ],
   },
 });

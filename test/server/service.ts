@@ -1,14 +1,20 @@
-// Starts a real account service on loopback with a temp data folder and a test clock.
+// Starts a real account service on loopback with a temp data folder, a fresh database of the
+// store under test (SQLite or PostgreSQL, see store-under-test.ts) and a test clock.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAccountService, type AccountServiceOptions } from '../../server/index';
+import { freshDatabase, type TestDatabase } from './store-under-test';
 
 export interface TestService {
   url: string;
   dataDir: string;
+  /** What another service needs to open the same store. */
+  storage: { dataDir: string; databaseUrl?: string };
+  /** One statement on the service's database (? placeholders); its rows. */
+  sql: TestDatabase['sql'];
   clock: { t: number };
   logs: string[];
   call(
@@ -22,6 +28,8 @@ export interface TestService {
 
 export async function startTestService(opts: Partial<AccountServiceOptions> = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-account-'));
+  const database = await freshDatabase(dataDir);
+  const storage = { dataDir, databaseUrl: opts.databaseUrl ?? database.databaseUrl };
   const clock = { t: Date.UTC(2026, 0, 5, 8, 0) };
   const logs: string[] = [];
   const service = await startAccountService({
@@ -30,7 +38,7 @@ export async function startTestService(opts: Partial<AccountServiceOptions> = {}
     now: () => clock.t,
     log: (line) => logs.push(line),
     ...opts,
-    dataDir,
+    ...storage,
   });
   const call: TestService['call'] = async (path, body, token, init = {}) => {
     const headers: Record<string, string> = {};
@@ -54,11 +62,14 @@ export async function startTestService(opts: Partial<AccountServiceOptions> = {}
   return {
     url: service.url,
     dataDir,
+    storage,
+    sql: database.sql,
     clock,
     logs,
     call,
     close: async () => {
       await service.close();
+      await database.drop();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -88,16 +99,39 @@ export interface ServiceProcess {
   pid: number;
   /** The service process's resident memory in bytes. */
   rss(): Promise<number>;
+  /** Ends the process at once (SIGKILL), as a crash would. */
+  kill(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** The service in test mode in a child process of its own (see service-process.ts). */
-export async function startServiceProcess(): Promise<ServiceProcess> {
+export interface ProcessStorage {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+/** A fresh store for service processes to share; `drop` removes it. */
+export async function sharedStorage(): Promise<ProcessStorage & TestDatabase> {
+  return freshDatabase(mkdtempSync(join(tmpdir(), 'kivora-account-proc-')));
+}
+
+/**
+ * The service in test mode in a child process of its own (see service-process.ts), on the
+ * given store, or on a fresh one of the store under test that is dropped when it closes.
+ */
+export async function startServiceProcess(storage?: ProcessStorage): Promise<ServiceProcess> {
+  const own = storage ? null : await sharedStorage();
+  const where = storage ?? own!;
   const script = join(dirname(fileURLToPath(import.meta.url)), 'service-process.ts');
-  const child = fork(script, [], {
+  const child = fork(script, [JSON.stringify({ dataDir: where.dataDir, databaseUrl: where.databaseUrl })], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const cleanUp = async () => {
+    if (!own) return;
+    await own.drop();
+    rmSync(own.dataDir, { recursive: true, force: true });
+  };
   const next = <T>(key: string): Promise<T> =>
     new Promise((ok, fail) => {
       const onMessage = (message: unknown) => {
@@ -119,10 +153,15 @@ export async function startServiceProcess(): Promise<ServiceProcess> {
       child.send('rss');
       return answer;
     },
-    close: () =>
-      new Promise((ok) => {
-        child.once('exit', () => ok());
-        child.send('close');
-      }),
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+      await cleanUp();
+    },
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.send('close');
+      await exited;
+      await cleanUp();
+    },
   };
 }
