@@ -7,7 +7,6 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 
@@ -77,6 +76,8 @@ function runAs() {
 }
 
 async function waitReady(url, child, output, timeoutMs) {
+  // Loaded here: `npm test` imports this file before it has installed the npm packages.
+  const { default: pg } = await import('pg');
   const until = Date.now() + timeoutMs;
   let exited = null;
   child.once('exit', (code) => (exited = code ?? -1));

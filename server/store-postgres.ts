@@ -131,12 +131,13 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       await exec(db, 'deleteDevice', { userId, deviceId: gone.deviceId });
   };
 
+  let ended: Promise<void> | undefined;
   const store: AccountStore = {
     kind: 'postgres',
     async ping() {
       await pool.query('SELECT 1');
     },
-    close: () => pool.end(),
+    close: () => (ended ??= pool.end()),
 
     userByEmail: (email) => one(pool, 'userByEmail', { email }),
     createAccount: (email, pass, at, device) =>
