@@ -33,13 +33,17 @@ export async function shutdownBrowserBench(): Promise<void> {
 }
 
 /** A fresh mobile-sized page on the served app (its own storage), closed afterwards. */
-export async function withAppPage<T>(fn: (page: Page, appUrl: string) => Promise<T>): Promise<T> {
+export async function withAppPage<T>(
+  fn: (page: Page, appUrl: string) => Promise<T>,
+  opts: { deviceScaleFactor?: number } = {},
+): Promise<T> {
   shared ??= setUp();
   const { browser, servers } = await shared;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
+    ...opts,
   });
   try {
     return await fn(await context.newPage(), servers.appUrl);

@@ -29,6 +29,7 @@ import {
   bindRowClose,
   bindTapSwallow,
 } from './gestures';
+import { cloudView } from '../cloud/page';
 import { html, setHtml } from './html';
 import { calendarPlugin, isNative } from './native';
 import {
@@ -151,6 +152,7 @@ function installGlobals(): void {
     newDoc: newMemoDoc,
     openDoc: openMemoDoc,
     tidy: tidyMemo,
+    cloud: cloudView,
   };
   setSessionHooks({ toast });
 }

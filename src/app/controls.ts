@@ -5,6 +5,7 @@ import { openSettings } from '../settings/screen';
 import { applyView, closeViewPop, isViewPopOpen, openDrawer, setHomeTab, toggleViewPop } from './nav';
 import { stopRecording } from './peers';
 import { noteTaskScroll } from './render';
+import { VIEW_EVENT } from './state';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -26,6 +27,8 @@ function bindViewPop(): void {
     if (btn.dataset.viewact === 'search') $('taskSearchBtn')?.click();
     else if (btn.dataset.viewact === 'bulk') $('bulkBtn')?.click();
   });
+  // A feature switching the view (the settings' default view) goes through the same path.
+  window.addEventListener(VIEW_EVENT, (e) => applyView((e as CustomEvent<unknown>).detail));
   // Any tap outside the pop-over and its chip closes it.
   document.addEventListener('click', (e) => {
     if (!isViewPopOpen()) return;

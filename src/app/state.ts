@@ -7,6 +7,9 @@ export type TaskView = 'today' | 'week' | 'all';
 export type SortMode = 'smart' | 'priority' | 'time' | 'created';
 export type RecMode = 'note' | 'diary';
 
+/** Page event asking the shell to switch the to-do list to the view in its `detail`. */
+export const VIEW_EVENT = 'kivora-view';
+
 /** What a draft row of the capture queue shows, in queue order. */
 export interface Draft {
   id: string;

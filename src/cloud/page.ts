@@ -1,22 +1,64 @@
-// Filled in when the memory nebula arrives; until then these do nothing.
+/**
+ * How the app reaches the memory nebula: opening it with the visible records, the cached
+ * profile and weekly report, and the narrow interface the second brain reports back through.
+ */
+import { S } from '../app/state';
+import { withoutPrivate } from '../local-ai/search';
 import type { Category, Memory, Task } from '../store/index';
+import { CloudBrain, callbacks, type CloudCallbacks, type CloudPageData } from './brain-page';
+import type { CloudTab } from './panels';
+import { fmtDay } from './text';
 
-export function isCloudOpen(): boolean {
-  return false;
+const TABS: readonly string[] = ['profile', 'insight', 'agent', 'rank', 'index'];
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+/** "3月7日 · 周六": the day label under a weekly report. */
+export function weeklyDayLabel(at: number): string {
+  return `${fmtDay(at)} · 周${WEEKDAYS[new Date(at).getDay()]}`;
 }
 
-export function openCloud(_tabName?: string): void {}
+/** The second brain fills these once at load; the reprofile handler is kept when already set. */
+export function setCloudCallbacks(next: CloudCallbacks): void {
+  if (callbacks.onReprofile && next.onReprofile) next = { ...next, onReprofile: callbacks.onReprofile };
+  Object.assign(callbacks, next);
+}
 
-export function closeCloud(): void {}
+function pageData(): CloudPageData {
+  const report = S.settings?.weeklyReport;
+  return {
+    memories: withoutPrivate(S.memories),
+    tasks: withoutPrivate(S.tasks),
+    profile: S.settings?.agentProfile ?? null,
+    weekly: report?.text ? { text: report.text, at: report.at, atText: weeklyDayLabel(report.at) } : null,
+  };
+}
+
+export function isCloudOpen(): boolean {
+  return CloudBrain.isOpen();
+}
+
+export function openCloud(tabName = 'profile'): void {
+  CloudBrain.open(pageData(), (TABS.includes(tabName) ? tabName : 'profile') as CloudTab);
+}
+
+export function closeCloud(): void {
+  CloudBrain.close();
+}
 
 /** A short line on the nebula page itself. */
-export function cloudToast(_text: string): void {}
+export function cloudToast(text: string): void {
+  CloudBrain.toast(text);
+}
 
 /** Shows an answer under its question in the insight panel (kept as the last answer for saving). */
-export function setAskAnswer(_question: string, _answer: string): void {}
+export function setAskAnswer(question: string, answer: string): void {
+  CloudBrain.setAskAnswer(question, answer);
+}
 
 /** Shows a weekly report and when it was made. */
-export function setWeekly(_text: string, _at: number): void {}
+export function setWeekly(text: string, at: number): void {
+  CloudBrain.setWeekly(text, at, weeklyDayLabel(at));
+}
 
 /** What the nebula draws: the records and the agent profile. */
 export interface CloudData {
@@ -26,8 +68,21 @@ export interface CloudData {
   profile: unknown;
 }
 
-/** Redraws the nebula from fresh records. */
-export function refreshCloud(_data: CloudData): void {}
+/** Redraws the open nebula from fresh records (private ones left out). */
+export function refreshCloud(data: CloudData): void {
+  CloudBrain.refresh({
+    memories: withoutPrivate(data.memories),
+    tasks: withoutPrivate(data.tasks),
+    profile: data.profile,
+  });
+}
 
 /** Switches the open nebula to one of its tabs ("profile", "agent" …). */
-export function showCloudTab(_tabName: string): void {}
+export function showCloudTab(tabName: string): void {
+  if (TABS.includes(tabName)) CloudBrain.showTab(tabName as CloudTab);
+}
+
+/** The open nebula's model and view state, for tests and benchmarks. */
+export function cloudView(): ReturnType<typeof CloudBrain.debug> {
+  return CloudBrain.debug();
+}

@@ -22,6 +22,14 @@ export const SNACK_BODY_MS = 2000;
 export const SNACK_MS = 5200;
 const EXIT_MS = 240;
 
+/** The bars on screen, so a wipe can take back every "撤销" they still offer. */
+const openBars = new Set<() => void>();
+
+/** Closes every bar at once; their actions no longer run. */
+export function closeAllSnacks(): void {
+  for (const close of [...openBars]) close();
+}
+
 const TICK = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 12.5l4 4 8-9" /></svg>`;
 
 function stack(): HTMLElement {
@@ -75,6 +83,7 @@ export function showSnack(
   const close = (): void => {
     if (closed) return;
     closed = true;
+    openBars.delete(close);
     if (timer) clearTimeout(timer);
     bar.classList.add('out');
     setTimeout(() => bar.remove(), EXIT_MS);
@@ -96,6 +105,7 @@ export function showSnack(
     }
   });
   stack().appendChild(bar);
+  openBars.add(close);
   timer = setTimeout(close, onBody ? SNACK_BODY_MS : SNACK_MS);
   return { close, bar };
 }

@@ -5,6 +5,8 @@ export const WakeWord = {
   async start(): Promise<boolean> {
     return false;
   },
+  /** Stops listening for good (the user switched it off). */
+  async stop(): Promise<void> {},
   /** Steps the listener aside while the app records. */
   async pause(): Promise<void> {},
   /** Brings it back after a recording; true when it listens again. */
