@@ -11,8 +11,8 @@ beforeEach(async () => {
   db = await freshDatabase(mkdtempSync(join(tmpdir(), 'kivora-schema-')));
 });
 afterEach(async () => {
-  await db.drop();
-  rmSync(db.dataDir, { recursive: true, force: true });
+  await db?.drop();
+  if (db) rmSync(db.dataDir, { recursive: true, force: true });
 });
 const version = async () => (await db.sql('SELECT version FROM schema_version'))[0]?.version;
 
