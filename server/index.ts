@@ -262,6 +262,10 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
   sweeper.unref();
   server.headersTimeout = 20_000;
   server.requestTimeout = 120_000;
+  // Idle connections are kept longer than a proxy or client keeps them, so that the caller,
+  // not the service, closes them: otherwise a request sent on a connection the service has
+  // just closed fails ("other side closed") under load.
+  server.keepAliveTimeout = 65_000;
   try {
     await new Promise<void>((ok, reject) => {
       server.once('error', reject);

@@ -70,7 +70,7 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: 30_000,
     idleTimeoutMillis: 30_000,
     types,
     application_name: 'kivora-account',

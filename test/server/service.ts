@@ -1,11 +1,10 @@
 // Starts a real account service on loopback with a temp data folder, a fresh database of the
 // store under test (SQLite or PostgreSQL, see store-under-test.ts) and a test clock.
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { startAccountService, type AccountServiceOptions } from '../../server/index';
+import { launchServiceProcess, type ProcessStorage, type ServiceProcess } from './processes';
 import { freshDatabase, type TestDatabase } from './store-under-test';
 
 export interface TestService {
@@ -94,20 +93,7 @@ export async function registerUser(
   return { email, password, token: String(reg.data.token) };
 }
 
-export interface ServiceProcess {
-  url: string;
-  pid: number;
-  /** The service process's resident memory in bytes. */
-  rss(): Promise<number>;
-  /** Ends the process at once (SIGKILL), as a crash would. */
-  kill(): Promise<void>;
-  close(): Promise<void>;
-}
-
-export interface ProcessStorage {
-  dataDir: string;
-  databaseUrl?: string;
-}
+export type { ProcessStorage, ServiceProcess } from './processes';
 
 /** A fresh store for service processes to share; `drop` removes it. */
 export async function sharedStorage(): Promise<ProcessStorage & TestDatabase> {
@@ -119,49 +105,16 @@ export async function sharedStorage(): Promise<ProcessStorage & TestDatabase> {
  * given store, or on a fresh one of the store under test that is dropped when it closes.
  */
 export async function startServiceProcess(storage?: ProcessStorage): Promise<ServiceProcess> {
-  const own = storage ? null : await sharedStorage();
-  const where = storage ?? own!;
-  const script = join(dirname(fileURLToPath(import.meta.url)), 'service-process.ts');
-  const child = fork(script, [JSON.stringify({ dataDir: where.dataDir, databaseUrl: where.databaseUrl })], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  if (storage) return launchServiceProcess(storage);
+  const own = await sharedStorage();
+  const proc = await launchServiceProcess(own);
   const cleanUp = async () => {
-    if (!own) return;
     await own.drop();
     rmSync(own.dataDir, { recursive: true, force: true });
   };
-  const next = <T>(key: string): Promise<T> =>
-    new Promise((ok, fail) => {
-      const onMessage = (message: unknown) => {
-        if (!message || typeof message !== 'object' || !(key in message)) return;
-        child.off('message', onMessage);
-        child.off('exit', onExit);
-        ok((message as Record<string, T>)[key]!);
-      };
-      const onExit = (code: number | null) => fail(new Error(`service process ended (${code})`));
-      child.on('message', onMessage);
-      child.once('exit', onExit);
-    });
-  const url = await next<string>('url');
   return {
-    url,
-    pid: child.pid!,
-    rss: () => {
-      const answer = next<number>('rss');
-      child.send('rss');
-      return answer;
-    },
-    kill: async () => {
-      child.kill('SIGKILL');
-      await exited;
-      await cleanUp();
-    },
-    close: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.send('close');
-      await exited;
-      await cleanUp();
-    },
+    ...proc,
+    kill: () => proc.kill().then(cleanUp),
+    close: () => proc.close().then(cleanUp),
   };
 }
