@@ -21,12 +21,16 @@ const PASSWORD = 'bench-secret';
 const PAYLOAD_VARIANTS = 6;
 
 type Op = 'me' | 'signIn' | 'push' | 'pull';
-/** Out of 20: /api/me 10, pull 4, push 3, sign-in 3. */
+/**
+ * Out of 20: /api/me 10, pull 5, sign-in 3, push 2. All clients start at once, so the first
+ * pushes arrive together: about 50 MB, within the 64 MB of push bodies one instance reads at
+ * once; a 503 here therefore means a fault, not that deliberate limit.
+ */
 const MIX: Op[] = [
   ...Array<Op>(10).fill('me'),
-  ...Array<Op>(4).fill('pull'),
-  ...Array<Op>(3).fill('push'),
+  ...Array<Op>(5).fill('pull'),
   ...Array<Op>(3).fill('signIn'),
+  ...Array<Op>(2).fill('push'),
 ];
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');

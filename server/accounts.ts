@@ -142,18 +142,18 @@ export async function sendCode(ctx: Ctx): Promise<Answer> {
   return ctx.deps.testMode ? { cooldown: CODE_COOLDOWN_S, debugCode: code } : { cooldown: CODE_COOLDOWN_S };
 }
 
-/**
- * Checks and uses up the address's newest code. Wrong guesses are counted on the code (it
- * stops working after a few) and on the caller's address (which is then refused for a while).
- * Both are counted before the check, so guesses arriving at once all count; anything but a
- * wrong code gives the caller's back.
- */
 const GUESS_REFUSED = {
   none: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
   spent: '验证码错误次数过多，请重新获取',
 } as const;
 
+/**
+ * Checks and uses up the address's newest code. Wrong guesses are counted on the code (it
+ * stops working after a few) and on the caller's address (which is then refused for a while).
+ * Both are counted before the check, so guesses arriving at once all count; anything but a
+ * wrong code gives the caller's back.
+ */
 async function consumeCode(ctx: Ctx, email: string, purpose: Purpose, code: string): Promise<void> {
   const { store, limits } = ctx.deps;
   if (!(await limits.codeGuesses.take(ctx.client))) throw new HttpError(429, TOO_MANY);

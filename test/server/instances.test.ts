@@ -204,6 +204,25 @@ describe(`two instances on one ${STORE_KIND} store`, () => {
     expect(last.data.rev).toBe(rev);
   });
 
+  it('a device revoked or pushed out through one instance is refused by the other at once', async () => {
+    const user = await signUp(undefined, 'd-phone');
+    const pad = await call(b.url, '/api/login', {
+      email: user.email,
+      password: 'secret123',
+      device_id: 'd-pad',
+    });
+    const padToken = String(pad.data.token);
+    expect((await call(b.url, '/api/me', undefined, padToken)).status).toBe(200);
+    expect((await call(a.url, '/api/devices/revoke', { device_id: 'd-pad' }, user.token)).status).toBe(200);
+    expect((await call(b.url, '/api/me', undefined, padToken)).status).toBe(401);
+    const push = { kind: 'main', base: 0, rev: 1, payload: '{"v":1,"from":"pad"}' };
+    expect((await call(b.url, '/api/sync/push', push, padToken)).status).toBe(401);
+    expect((await call(a.url, '/api/sync/pull?kind=main', undefined, user.token)).data).toEqual({
+      ok: true,
+      rev: 0,
+    });
+  });
+
   it('an instance killed mid-request leaves no half-written account or snapshot', async () => {
     const victim = await startServiceProcess(storage);
     const pushers = await Promise.all(Array.from({ length: 6 }, () => signUp()));
