@@ -41,7 +41,7 @@ import { isVoicePlaying } from './voice';
 // The row actions register themselves on load; whoever paints the list gets them too.
 import './rows';
 
-export { scheduleSettle };
+export { scheduleSettle, filters as listFilters };
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -607,7 +607,7 @@ function paintTaskTab(): void {
   if (titleEl) titleEl.textContent = model.bigTitle;
   overdueSection(model.overdue, env);
 
-  updateBulkBar();
+  updateBulkBar(model.roots);
   $('fabZone')?.classList.toggle('bulk-hidden', f.bulkOn);
 
   const pieces: Piece[] = piecesFrom(draftRows());

@@ -61,30 +61,34 @@ function releaseReminder(id: string): void {
 /** To-dos whose tick is being written: a second tap meanwhile must not tick them twice. */
 const inFlight = new Set<string>();
 
-/** Completes an open to-do or reopens a done one. A project waits for its open children. */
-export async function toggleTask(id: string | undefined, control?: Element | null): Promise<void> {
+/**
+ * Completes an open to-do or reopens a done one. A project waits for its open children.
+ * Resolves true when the change was written; false when nothing changed (a missing to-do, a
+ * tick already being written, a refused project, a to-do gone from the store meanwhile). A
+ * failed write rejects.
+ */
+export async function toggleTask(id: string | undefined, control?: Element | null): Promise<boolean> {
   const t = id ? S.tasks.find((x) => x.id === id) : undefined;
-  if (!t || inFlight.has(t.id)) return;
+  if (!t || inFlight.has(t.id)) return false;
   inFlight.add(t.id);
   try {
-    if (t.status === 'open') await complete(t, control);
-    else await reopen(t);
+    return t.status === 'open' ? await complete(t, control) : await reopen(t);
   } finally {
     inFlight.delete(t.id);
   }
 }
 
-async function complete(t: Task, control?: Element | null): Promise<void> {
+async function complete(t: Task, control?: Element | null): Promise<boolean> {
   const kids = childrenOf(t);
   const openKids = kids.filter((k) => k.status !== 'done');
   if (openKids.length > 0) {
     toast(`还有 ${openKids.length} 项子任务没完成`);
     shake(control ?? rowOnScreen(t.id)?.querySelector('.tcheck'));
-    return;
+    return false;
   }
-  snapshotTasks([t, ...kids]);
   const now = Date.now();
-  await store.updateTask(t.id, { status: 'done', completedAt: now });
+  if (!(await store.updateTask(t.id, { status: 'done', completedAt: now }))) return false;
+  snapshotTasks([t, ...kids]);
   t.status = 'done';
   t.completedAt = now;
   releaseReminder(t.id);
@@ -96,15 +100,17 @@ async function complete(t: Task, control?: Element | null): Promise<void> {
     row.classList.add('leaving');
   }
   setTimeout(() => pruneRowAndCount(t.id), row ? FAREWELL_MS : OFFSCREEN_PRUNE_MS);
+  return true;
 }
 
-async function reopen(t: Task): Promise<void> {
-  await store.updateTask(t.id, { status: 'open', completedAt: null });
+async function reopen(t: Task): Promise<boolean> {
+  if (!(await store.updateTask(t.id, { status: 'open', completedAt: null }))) return false;
   t.status = 'open';
   t.completedAt = null;
   scheduleTask(t).catch((err) => console.error('[tasks] reminder re-arm failed', err));
   pruneRowAndCount(t.id);
   scheduleSettle(REOPEN_SETTLE_MS);
+  return true;
 }
 
 // ---------------------------------------------------------------- swipe actions

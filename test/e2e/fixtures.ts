@@ -24,6 +24,17 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   await page.goto(new URL(opts.path ?? '/', appUrl()).toString());
 }
 
+/** One finished capture with its text, processed to the end as a released recording is. */
+export async function capture(page: Page, text: string, opts: { pushToTalk?: boolean } = {}): Promise<void> {
+  await page.evaluate(
+    ({ text, pushToTalk }) =>
+      (
+        window as unknown as { Kivora: { processInput(job: Record<string, unknown>): Promise<void> } }
+      ).Kivora.processInput({ text, pushToTalk }),
+    { text, pushToTalk: !!opts.pushToTalk },
+  );
+}
+
 export const test = base.extend<{ consoleErrors: string[] }>({
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];

@@ -211,6 +211,10 @@ test.describe('voice key', () => {
       await finger.down(key);
       await page.clock.runFor(100);
       await finger.up();
+      // each tap opens a blank memo page over the key; the back key leaves it again
+      await page.locator('#memoDoc').waitFor();
+      await page.evaluate(() => (window as unknown as { KivoraBack: () => string }).KivoraBack());
+      await expect(page.locator('#memoDoc')).toHaveCount(0);
     }
     await expect(page.locator('#fabHint')).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('kivora_hint_uses'))).toBe('3');

@@ -51,6 +51,7 @@ test.describe('start-up', () => {
     expect(globals.keys).toEqual(
       [
         'S',
+        'cloud',
         'newDoc',
         'openDoc',
         'processInput',

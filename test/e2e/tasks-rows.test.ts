@@ -67,9 +67,10 @@ test.describe('row swipe', () => {
     const box = (await row(page, 'c').locator('.tbody').boundingBox())!;
     const y = box.y + box.height / 2;
     const x0 = box.x + 220;
-    // the strip is built at the first touch of its row
+    // the strip is built at the first touch of its row; the tap opens the detail sheet
     await finger.down({ x: x0, y });
     await finger.up();
+    await page.locator('#sheetBack').tap();
     const reveal = await row(page, 'c')
       .locator('.swipe-strip')
       .evaluate((el) => Math.round(el.getBoundingClientRect().width));
@@ -91,6 +92,7 @@ test.describe('row swipe', () => {
     const top = (await row(page, 'c').locator('.tbody').boundingBox())!;
     await finger.down({ x: x0, y: top.y + 10 });
     await finger.up();
+    await page.locator('#sheetBack').tap();
     await expect(row(page, 'c').locator('[data-swact="swipePin"]')).toHaveAttribute('aria-label', '取消置顶');
 
     // tapping the revealed row's own text slides it back before the detail opens
@@ -100,6 +102,7 @@ test.describe('row swipe', () => {
     await page.clock.runFor(600);
     await page.touchscreen.tap(40, topY);
     await expect.poll(() => slideX(page, 'c')).toBe(0);
+    await expect(page.locator('#sheet')).toHaveClass(/show/);
   });
 
   test('a quick flick opens a row, a vertical drag never moves it, and a long drag on a closed row goes to the memo tab', async ({

@@ -19,7 +19,10 @@ vi.mock('../../src/app/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/ui')>()),
   toast,
 }));
-vi.mock('../../src/app/nav', () => ({ closeDrawer: vi.fn() }));
+vi.mock('../../src/app/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/nav')>()),
+  closeDrawer: vi.fn(),
+}));
 vi.mock('../../src/app/peers', () => ({ closeSwipe: vi.fn() }));
 
 describe('category looks', () => {

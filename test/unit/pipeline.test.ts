@@ -28,16 +28,30 @@ const ui = vi.hoisted(() => ({
   showSnack: vi.fn(),
   renderTasks: vi.fn(),
 }));
-vi.mock('../../src/app/ui', () => ({
+vi.mock('../../src/app/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/ui')>()),
   toast: ui.toast,
   showLoading: ui.showLoading,
   setLoading: ui.setLoading,
   hideLoading: ui.hideLoading,
 }));
-vi.mock('../../src/recorder/wave', () => ({ waveMode: ui.waveMode }));
-vi.mock('../../src/tasks/snack', () => ({ showSnack: ui.showSnack }));
-vi.mock('../../src/app/nav', () => ({ setHomeTab: vi.fn() }));
-vi.mock('../../src/tasks/calendar', () => ({ syncToCalendar: vi.fn(async () => {}) }));
+vi.mock('../../src/recorder/wave', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/recorder/wave')>()),
+  waveMode: ui.waveMode,
+}));
+vi.mock('../../src/tasks/snack', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/tasks/snack')>()),
+  showSnack: ui.showSnack,
+}));
+vi.mock('../../src/tasks/detail', () => ({ openTaskDetail: vi.fn() }));
+vi.mock('../../src/app/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/nav')>()),
+  setHomeTab: vi.fn(),
+}));
+vi.mock('../../src/tasks/calendar', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/tasks/calendar')>()),
+  syncToCalendar: vi.fn(async () => {}),
+}));
 vi.mock('../../src/app/render', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/render')>()),
   renderTasks: ui.renderTasks,

@@ -1,0 +1,134 @@
+// The one open memo page and how what it holds is stored: what the title field and the
+// body say now, written only where it differs from what was stored last, and the page's
+// removal.
+import { loadAll } from '../app/render';
+import { S } from '../app/state';
+import { store, type Memory, type MemoryBlock } from '../store/index';
+import { blocksKey, blocksToText } from './doc-blocks';
+import { serializeMemo } from './doc-body';
+import { keepInState, queued } from './doc-writes';
+
+export interface DocPage {
+  id: string;
+  root: HTMLElement;
+  title: HTMLInputElement;
+  body: HTMLElement;
+  /** The trimmed title as stored last. */
+  savedTitle: string;
+  /** The blocks as stored last (or as painted when the page opened), as their key. */
+  savedKey: string;
+  titleTimer: ReturnType<typeof setTimeout> | null;
+  /** The last cursor inside the body, for pictures that arrive after a tap elsewhere. */
+  range: Range | null;
+  /** Ends a running tidy's claim on the body. */
+  tidyToken: number;
+  unbind: () => void;
+}
+
+/** What the page holds at one moment. */
+export interface Captured {
+  id: string;
+  title: string;
+  blocks: MemoryBlock[];
+  key: string;
+}
+
+let page: DocPage | null = null;
+/** The body's autosave timer. */
+let memoSaveTimer: ReturnType<typeof setTimeout> | null = null;
+
+export const currentPage = (): DocPage | null => page;
+
+export function setCurrentPage(p: DocPage | null): void {
+  page = p;
+}
+
+export function pageFor(id: string | null | undefined): DocPage | null {
+  return page && id && page.id === id ? page : null;
+}
+
+export function capture(p: DocPage): Captured {
+  const blocks = serializeMemo(p.body);
+  return { id: p.id, title: p.title.value.trim(), blocks, key: blocksKey(blocks) };
+}
+
+export interface SaveParts {
+  title?: boolean;
+  body?: boolean;
+}
+
+/**
+ * Stores the parts of `c` that differ from the page's last save, in the write queue; whether
+ * anything was written. A page opened and left as it was writes nothing at all.
+ */
+export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): Promise<boolean> {
+  return queued(async () => {
+    const patch: Partial<Memory> = {};
+    const title = parts.title !== false && c.title !== p.savedTitle;
+    const body = parts.body !== false && c.key !== p.savedKey;
+    if (title) patch.title = c.title;
+    if (body) {
+      patch.blocks = c.blocks;
+      patch.text = blocksToText(c.blocks);
+    }
+    if (!title && !body) return false;
+    patch.updatedAt = Date.now();
+    const saved = await store.updateMemory(c.id, patch);
+    if (!saved) return false;
+    keepInState(saved);
+    if (title) p.savedTitle = c.title;
+    if (body) p.savedKey = c.key;
+    return true;
+  });
+}
+
+export function cancelBodyTimer(): void {
+  if (memoSaveTimer) clearTimeout(memoSaveTimer);
+  memoSaveTimer = null;
+}
+
+export function restartBodyTimer(ms: number, fire: () => void): void {
+  cancelBodyTimer();
+  memoSaveTimer = setTimeout(() => {
+    memoSaveTimer = null;
+    fire();
+  }, ms);
+}
+
+export function cancelTimers(p: DocPage): void {
+  cancelBodyTimer();
+  if (p.titleTimer) clearTimeout(p.titleTimer);
+  p.titleTimer = null;
+}
+
+/** Saves the page's title and body at once, where they changed; reloads the app state after a write. */
+export async function saveMemoNow(id: string): Promise<void> {
+  const p = pageFor(id);
+  if (!p) return;
+  cancelTimers(p);
+  if (await storeCaptured(p, capture(p))) await loadAll();
+}
+
+/** Takes the page off the screen and forgets it; nothing is saved here. */
+export function removePage(p: DocPage): void {
+  cancelTimers(p);
+  p.tidyToken++;
+  p.unbind();
+  const wasOpen = page === p;
+  // Forgotten before it leaves the screen: the blur its removal fires must not save again.
+  if (wasOpen) page = null;
+  p.root.remove();
+  if (!wasOpen) return;
+  if (S.memOpenId === p.id) S.memOpenId = undefined;
+  if (S.memoEl === p.body) S.memoEl = undefined;
+  S.memoSave = undefined;
+  S.docSnapshot = undefined;
+}
+
+/** The body shows its placeholder while it holds nothing at all. */
+export function markBlank(p: DocPage): void {
+  p.body.classList.toggle(
+    'blank',
+    serializeMemo(p.body).length === 0 && !p.body.querySelector('[data-missing]'),
+  );
+}
