@@ -61,6 +61,7 @@ interface Client {
 
 interface Tally {
   latencies: number[];
+  byOp: Record<Op, number[]>;
   errors: number;
   firstError?: string;
   stale: number;
@@ -135,7 +136,13 @@ async function signUpAll(bases: string[], tag: string): Promise<Client[]> {
 }
 
 async function mixedLoad(bases: string[], clients: Client[], payloads: string[], known: Set<string>) {
-  const tally: Tally = { latencies: [], errors: 0, stale: 0, corrupted: 0 };
+  const tally: Tally = {
+    latencies: [],
+    byOp: { me: [], signIn: [], push: [], pull: [] },
+    errors: 0,
+    stale: 0,
+    corrupted: 0,
+  };
   /** Per account, the payload variant of the stored push with the highest revision. */
   const lastStored = new Map<number, { rev: number; variant: number }>();
   const started = performance.now();
@@ -177,6 +184,7 @@ async function mixedLoad(bases: string[], clients: Client[], payloads: string[],
             }
           }
           tally.latencies.push(performance.now() - t0);
+          tally.byOp[op].push(performance.now() - t0);
         } catch (err) {
           tally.errors++;
           const cause = err instanceof Error && err.cause instanceof Error ? `: ${err.cause.message}` : '';
@@ -205,6 +213,15 @@ async function runOn(label: string, procs: ServiceProcess[], tag: string): Promi
   const { tally, wallMs, lost, pushedAccounts } = await mixedLoad(bases, clients, payloads, known);
   const sorted = [...tally.latencies].sort((a, b) => a - b);
   const total = tally.latencies.length + tally.errors;
+  const medians = (Object.keys(tally.byOp) as Op[])
+    .map(
+      (op) =>
+        `${op} ${percentile(
+          [...tally.byOp[op]].sort((x, y) => x - y),
+          50,
+        ).toFixed(0)}`,
+    )
+    .join(' ');
   const rate = (total / wallMs) * 1000;
   return {
     name: `${clients.length} clients mixed load: ${label}`,
@@ -214,7 +231,8 @@ async function runOn(label: string, procs: ServiceProcess[], tag: string): Promi
     note:
       `${total} requests, ${rate.toFixed(0)} req/s, errors ${tally.errors}` +
       (tally.firstError ? ` (${tally.firstError})` : '') +
-      `, stale ${tally.stale}, corrupted ${tally.corrupted}, lost ${lost} of ${pushedAccounts} accounts`,
+      `, stale ${tally.stale}, corrupted ${tally.corrupted}, lost ${lost} of ${pushedAccounts} accounts` +
+      `; median ms: ${medians}`,
   };
 }
 
