@@ -19,6 +19,7 @@ const OPS_PER_CLIENT = 4;
 const REQUEST_TIMEOUT_MS = 60_000;
 const PASSWORD = 'bench-secret';
 const PAYLOAD_VARIANTS = 6;
+const POOL_PER_INSTANCE = 25;
 
 type Op = 'me' | 'signIn' | 'push' | 'pull';
 /**
@@ -258,8 +259,10 @@ const suite: BenchSuite = {
       await admin.query('CREATE DATABASE kivora_bench');
       await admin.end();
       const storage = { dataDir: pgDir, databaseUrl: databaseUrl(cluster.url, 'kivora_bench') };
-      const first = await launchServiceProcess(storage);
-      const second = await launchServiceProcess(storage);
+      // Each instance's pool sized for its share of 500 clients, as a deployment would set it.
+      const env = { ...process.env, KIVORA_DATABASE_POOL: String(POOL_PER_INSTANCE) };
+      const first = await launchServiceProcess(storage, env);
+      const second = await launchServiceProcess(storage, env);
       try {
         rows.push(await runOn('2 instances, PostgreSQL', [first, second], 'postgres'));
       } finally {

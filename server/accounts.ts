@@ -245,9 +245,8 @@ export async function login(ctx: Ctx): Promise<Answer> {
   const user = await store.userByEmail(email);
   const ok = user ? await verifyPassword(password, user.pass) : (await verifyAgainstNothing(password), false);
   if (!user || !ok) throw new HttpError(401, '邮箱或密码不正确');
-  await store.clearLoginFailures(email);
   const { token, binding } = newBinding(ctx);
-  await store.bindDevice(user.id, binding);
+  await store.signIn(user.id, email, binding);
   return { email: user.email, token };
 }
 

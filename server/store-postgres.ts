@@ -147,7 +147,11 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         await bind(db, row.id, device);
         return row.id;
       }),
-    bindDevice: (userId, device) => transaction((db) => bind(db, userId, device)),
+    signIn: (userId, email, device) =>
+      transaction(async (db) => {
+        await exec(db, 'clearFailures', { email });
+        await bind(db, userId, device);
+      }),
     resetPassword: (userId, email, pass, device) =>
       transaction(async (db) => {
         await lockUser(db, userId);
@@ -206,9 +210,6 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       if (counted) return { allowed: true };
       const row = await one<{ firstAt: number }>(pool, 'loginStart', { email });
       return { allowed: false, firstAt: row?.firstAt ?? now };
-    },
-    async clearLoginFailures(email) {
-      await exec(pool, 'clearFailures', { email });
     },
 
     async takeHit(scope, key, now, rule) {

@@ -64,7 +64,10 @@ export function openSqliteStore(dataDir: string): AccountStore {
     bind(row.id, device);
     return row.id;
   });
-  const bindDevice = immediate(bind);
+  const signIn = immediate((userId: number, email: string, device: DeviceBinding) => {
+    run('clearFailures', { email });
+    bind(userId, device);
+  });
   const resetPassword = immediate((userId: number, email: string, pass: string, device: DeviceBinding) => {
     run('setPassword', { pass, userId });
     run('deleteAllDevices', { userId });
@@ -91,8 +94,8 @@ export function openSqliteStore(dataDir: string): AccountStore {
     async createAccount(email, pass, at, device) {
       return createAccount(email, pass, at, device);
     },
-    async bindDevice(userId, device) {
-      bindDevice(userId, device);
+    async signIn(userId, email, device) {
+      signIn(userId, email, device);
     },
     async resetPassword(userId, email, pass, device) {
       resetPassword(userId, email, pass, device);
@@ -151,9 +154,6 @@ export function openSqliteStore(dataDir: string): AccountStore {
         const row = get<{ firstAt: number }>('loginStart', { email });
         return { allowed: false as const, firstAt: row?.firstAt ?? now };
       })();
-    },
-    async clearLoginFailures(email) {
-      run('clearFailures', { email });
     },
 
     async takeHit(scope, key, now, rule) {

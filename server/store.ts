@@ -118,8 +118,11 @@ export interface AccountStore {
     createdAt: number,
     device: DeviceBinding,
   ): Promise<number | null>;
-  /** Binds the device with its new token; idle devices and those past the cap leave. */
-  bindDevice(userId: number, device: DeviceBinding): Promise<void>;
+  /**
+   * A sign-in with the right password: the address's failed sign-ins are forgotten and the
+   * device bound with its new token (idle devices and those past the cap leave), together.
+   */
+  signIn(userId: number, email: string, device: DeviceBinding): Promise<void>;
   /** A new password: every device and failed sign-in forgotten, this device bound. */
   resetPassword(userId: number, email: string, passHash: string, device: DeviceBinding): Promise<void>;
 
@@ -153,7 +156,6 @@ export interface AccountStore {
 
   /** Counts a sign-in attempt against the address unless its limit is reached. */
   countLoginAttempt(email: string, now: number, rule: WindowRule): Promise<LoginAttempt>;
-  clearLoginFailures(email: string): Promise<void>;
 
   /** Counts a hit when the window allows it; false (nothing counted) when it does not. */
   takeHit(scope: string, key: string, now: number, rule: WindowRule): Promise<boolean>;
