@@ -8,7 +8,11 @@ import { freshDatabase, STORE_KIND, type TestDatabase } from './store-under-test
 
 let db: TestDatabase;
 beforeEach(async () => {
-  db = await freshDatabase(mkdtempSync(join(tmpdir(), 'kivora-schema-')));
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-schema-'));
+  db = await freshDatabase(dir).catch((err: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  });
 });
 afterEach(async () => {
   await db?.drop();
