@@ -8,11 +8,7 @@ import { freshDatabase, STORE_KIND, type TestDatabase } from './store-under-test
 
 let db: TestDatabase;
 beforeEach(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kivora-schema-'));
-  db = await freshDatabase(dir).catch((err: unknown) => {
-    rmSync(dir, { recursive: true, force: true });
-    throw err;
-  });
+  db = await freshDatabase(mkdtempSync(join(tmpdir(), 'kivora-schema-')));
 });
 afterEach(async () => {
   await db?.drop();

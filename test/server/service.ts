@@ -27,10 +27,7 @@ export interface TestService {
 
 export async function startTestService(opts: Partial<AccountServiceOptions> = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-account-'));
-  const database = await freshDatabase(dataDir).catch((err: unknown) => {
-    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
-    throw err;
-  });
+  const database = await freshDatabase(dataDir);
   const storage = { dataDir, databaseUrl: opts.databaseUrl ?? database.databaseUrl };
   const clock = { t: Date.UTC(2026, 0, 5, 8, 0) };
   const logs: string[] = [];

@@ -2,6 +2,7 @@
 // fresh, empty database of it for each service a test starts.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -52,7 +53,17 @@ async function onPostgres<T>(url: string, work: (client: pg.Client) => Promise<T
   }
 }
 
+/** A fresh database for a service whose data folder is `dataDir` (removed again when none can be had). */
 export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
+  try {
+    return await openFresh(dataDir);
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function openFresh(dataDir: string): Promise<TestDatabase> {
   if (STORE_KIND === 'sqlite') {
     return {
       dataDir,
