@@ -10,7 +10,7 @@ import {
   type StubRequest,
 } from '../fixtures/model-stub';
 import { ROUTER_PROMPT, routerSystemPrompt } from '../../src/ai/route';
-import { capture, expect, openApp, test as base } from './fixtures';
+import { capture, ENGINE_NOTICE, expect, openApp, test as base } from './fixtures';
 
 const AREAS = ['事业工作', '家庭生活', '健康身体', '学习成长', '财务资产', '人际社交'];
 
@@ -135,7 +135,9 @@ test('without a provisioned channel the local engine files without a word about 
   await page.waitForFunction(() => !!(window as unknown as { Kivora?: unknown }).Kivora);
   await ptt(page, '提醒我明天下午三点给张经理打电话');
   expect((await tasks(page)).map((t) => [t.title, t.due])).toEqual([['给张经理打电话', TOMORROW_15]]);
-  await expect(page.locator('#toast')).not.toContainText('模型');
+  // Only the start-up notice (no text channel) may name the model.
+  const said = (await page.locator('#toast').textContent()) ?? '';
+  expect(said === ENGINE_NOTICE || !said.includes('模型')).toBe(true);
 });
 
 test('a 400 to JSON mode is sent once more without response_format', async ({ page, modelStub }) => {
@@ -178,7 +180,13 @@ test('the routing request carries the bearer key, the router rules and the folde
   const { messages } = sent!.body as { messages: { role: string; content: string }[] };
   expect(messages[0]!.role).toBe('system');
   // The whole router rules, then the six areas and the stored categories after them.
-  expect(messages[0]!.content).toBe(routerSystemPrompt([...new Set([...AREAS, ...cats])]));
+  // Last comes the capture's moment in the device's own time zone (the page's, not this runner's).
+  const content = messages[0]!.content;
+  const withoutClock = (prompt: string): string => prompt.slice(0, prompt.lastIndexOf('\n'));
+  expect(withoutClock(content)).toBe(withoutClock(routerSystemPrompt([...new Set([...AREAS, ...cats])])));
+  expect(content.slice(content.lastIndexOf('\n') + 1)).toMatch(
+    /^现在是 2026-03-10 星期二 10:00（用户本地时间）/,
+  );
   expect(messages[0]!.content).toContain(
     ROUTER_PROMPT +
       '\n当前已有分类（folder 优先从中选）：事业工作、家庭生活、健康身体、学习成长、财务资产、人际社交、',
