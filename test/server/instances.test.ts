@@ -3,6 +3,7 @@
 // half-written account or snapshot.
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshEmail, sharedStorage, startServiceProcess, type ServiceProcess } from './service';
 import { STORE_KIND, type TestDatabase } from './store-under-test';
@@ -304,3 +305,70 @@ describe(`two instances on one ${STORE_KIND} store`, () => {
     }
   }, 60_000);
 });
+
+// PostgreSQL runs a transaction over several round trips, so an instance can die inside one:
+// here it is held there by a table lock until it is killed. (SQLite writes each transaction
+// in one synchronous step, so a kill lands before or after it; the test above covers that.)
+if (STORE_KIND === 'postgres') {
+  describe('an instance killed inside a PostgreSQL transaction', () => {
+    async function killInside(table: string, start: (victim: ServiceProcess) => Promise<unknown>) {
+      const holder = new pg.Client({ connectionString: storage.databaseUrl });
+      const watcher = new pg.Client({ connectionString: storage.databaseUrl });
+      await Promise.all([holder.connect(), watcher.connect()]);
+      const victim = await startServiceProcess(storage);
+      try {
+        await holder.query('BEGIN');
+        await holder.query(`LOCK TABLE ${table} IN SHARE MODE`);
+        const request = start(victim).catch(() => undefined);
+        const waiting = async () =>
+          (
+            await watcher.query<{ n: number }>(
+              `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+                WHERE application_name = 'kivora-account' AND wait_event_type = 'Lock'`,
+            )
+          ).rows[0]!.n;
+        while ((await waiting()) === 0) await watcher.query('SELECT pg_sleep(0.02)');
+        await victim.kill();
+        await request;
+      } finally {
+        await holder.query('ROLLBACK');
+        await holder.end();
+      }
+      // The dead instance's session ends once its statement can go on and finds no client.
+      const open = async () =>
+        (
+          await watcher.query<{ n: number }>(
+            `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+              WHERE application_name = 'kivora-account' AND state <> 'idle' AND pid <> pg_backend_pid()`,
+          )
+        ).rows[0]!.n;
+      while ((await open()) > 0) await watcher.query('SELECT pg_sleep(0.02)');
+      await watcher.end();
+    }
+
+    it('during a registration leaves no account without its device', async () => {
+      const email = freshEmail('midway');
+      const sent = await call(a.url, '/api/send_code', { email }, undefined, anyClient());
+      await killInside('devices', (victim) =>
+        call(victim.url, '/api/register', { email, password: 'secret123', code: sent.data.debugCode }),
+      );
+      expect(await storage.sql('SELECT id FROM users WHERE email = ?', email)).toEqual([]);
+      expect((await call(b.url, '/api/login', { email, password: 'secret123' })).status).toBe(401);
+    });
+
+    it('during a snapshot push leaves the stored snapshot as it was', async () => {
+      const user = await signUp();
+      const before = JSON.stringify({ v: 1, kept: '原来的快照' });
+      await call(a.url, '/api/sync/push', { kind: 'main', base: 0, rev: 1, payload: before }, user.token);
+      const after = JSON.stringify({ v: 1, blob: '半截'.repeat(200_000) });
+      await killInside('snapshots', (victim) =>
+        call(victim.url, '/api/sync/push', { kind: 'main', base: 1, rev: 2, payload: after }, user.token),
+      );
+      expect((await call(b.url, '/api/sync/pull?kind=main', undefined, user.token)).data).toEqual({
+        ok: true,
+        rev: 1,
+        payload: before,
+      });
+    });
+  });
+}
