@@ -7,6 +7,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // Property tests and the service's attack scripts run seconds of work; a busy machine
+    // must not turn them into timeouts.
+    testTimeout: 20_000,
     projects: [
       { extends: true, test: { name: 'unit', include: ['test/unit/**/*.test.ts'] } },
       {
