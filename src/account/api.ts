@@ -85,7 +85,8 @@ export interface FeedbackDraft {
   aspect: string;
   text: string;
   raw: string;
-  versionCode: number;
+  /** The installed build number; left out while it is unknown. */
+  versionCode?: number;
 }
 
 /** Sends feedback, signed in or not; the device identity is left out when it cannot be made. */
