@@ -24,6 +24,7 @@ import {
   countOpens,
   emptyState,
   impressionDays,
+  isHidden,
   kidCounts,
   normalSort,
   rowKey,
@@ -469,7 +470,8 @@ function filters(): ListFilters {
 
 /** Open inbox to-dos (not private), for the inbox bar and the inbox sheet. */
 export function inboxTasks(): Task[] {
-  return S.tasks.filter((t) => t.inbox && t.status !== 'done' && !t.private);
+  const byId = S.byId ?? buildById(S.tasks);
+  return S.tasks.filter((t) => t.inbox && t.status !== 'done' && !isHidden(t, byId));
 }
 
 export function renderInboxBar(): void {
