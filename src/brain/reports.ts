@@ -80,7 +80,8 @@ export function linesFingerprint(lines: readonly string[]): string {
 
 /** Memos with more than four characters of ordered text, else text. */
 export function substantialCount(memories: readonly Memory[], tasks: readonly Task[] = []): number {
-  return withoutPrivate(memories, { tasks, memories }).filter((m) => (m.ordered || m.text || '').length > 4).length;
+  return withoutPrivate(memories, { tasks, memories }).filter((m) => (m.ordered || m.text || '').length > 4)
+    .length;
 }
 
 /** The profile's samples: the 80 newest visible memos with more than three characters. */

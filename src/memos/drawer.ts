@@ -183,7 +183,7 @@ export function renderDrawer(): void {
 export function drawerTap(key: string, kind: 'quick' | 'cat' = 'quick'): void {
   closeDrawer();
   if (kind === 'quick' && key === 'lock') {
-    openPrivateBox();
+    void openPrivateBox();
     return;
   }
   if (kind === 'quick' && key === 'diary') {

@@ -8,7 +8,12 @@ import { memoHead, memoPool } from '../../src/memos/memo-pool';
 import { buildById, isHidden, todaySaid } from '../../src/tasks/model';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
-const task = (id: string, f: Partial<Task> = {}): Task => ({ ...taskDefaults(NOW - 1000), id, title: id, ...f });
+const task = (id: string, f: Partial<Task> = {}): Task => ({
+  ...taskDefaults(NOW - 1000),
+  id,
+  title: id,
+  ...f,
+});
 const memo = (id: string, f: Partial<Memory> = {}): Memory => ({
   ...memoryDefaults(NOW - 1000),
   id,
@@ -81,7 +86,11 @@ describe('lists and counts use it', () => {
     const f = { memoFilter: '', memoStarOnly: false, memoSearch: '', memOpenId: undefined };
     expect(memoPool(memories, f, tasks).map((m) => m.id)).toEqual(['qaVisible', 'visible', 'openTrace']);
     expect(memoHead(memories, f, tasks)).toEqual({ kind: 'all', count: 3 });
-    expect(todaySaid(memories, tasks, NOW)?.memos.map((m) => m.id)).toEqual(['qaVisible', 'visible', 'openTrace']);
+    expect(todaySaid(memories, tasks, NOW)?.memos.map((m) => m.id)).toEqual([
+      'qaVisible',
+      'visible',
+      'openTrace',
+    ]);
     const rows = drawerRows('memo', tasks, memories, []);
     const count = (key: string) => rows.find((r) => r.key === key)?.count;
     expect([count('all'), count('cloud'), count('diary')]).toEqual([3, 3, 0]);
