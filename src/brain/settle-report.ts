@@ -75,6 +75,7 @@ export const FILE_PREFIX = 'Kivora-阶段结算-';
 const FILE_TITLE_MAX = 40;
 // Path and reserved characters of the common file systems, control characters, and the
 // bidirectional controls that can make "gpj.exe" read as "exe.jpg".
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must go
 const UNSAFE = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 /** "Kivora-阶段结算-" + the report title made safe as a file name + ".png". */

@@ -16,7 +16,7 @@ import { getSettings, saveSettings, store, uid, type Memory, type Stage, type Ta
 import { cutName } from '../store/store';
 import { exportSettleImage } from './settle-image';
 import { settle } from './settle-model';
-import { checkReport, isEmptyReport, type StageReport } from './settle-report';
+import { checkReport, type StageReport } from './settle-report';
 import '../styles/settle.css';
 
 export const SETTLE_TEXTS = {
