@@ -76,7 +76,6 @@ function pinField(): SafeHtml {
     type="password"
     inputmode="numeric"
     pattern="[0-9]*"
-    maxlength="4"
     autocomplete="off"
     placeholder="····"
     aria-label="4 位数字密码"
