@@ -103,7 +103,7 @@ function firstRunFlow(): void {
   const settings = S.settings;
   if (!settings) return;
   if (!settings.onboarded) showOnboarding();
-  else if (!settings.guideSeen) later(700, 'guide', showGuide);
+  else if (!settings.guideSeen) later(700, 'guide', () => showGuide({ markSeen: true }));
   else if (!isConfigured(settings))
     later(900, 'engine notice', () => toast('未配置模型接口，当前使用本地引擎运行'));
 }

@@ -128,6 +128,13 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
   await page.clock.runFor(10_000);
   expect((await counts(page)).tasks).toBe(0);
 
+  // The wiped device starts over as a fresh install: onboarding first.
+  await expect(page.locator('#onboard')).toHaveClass(/show/);
+  await page.getByRole('button', { name: '稍后再说' }).tap();
+  await page.getByRole('button', { name: '好，就这样' }).tap();
+  await page.getByRole('button', { name: '开始使用' }).tap();
+  await expect(page.locator('#onboard')).not.toHaveClass(/show/);
+
   await openSettings(page);
   await expect(settingsRow(page, '登录 / 注册')).toHaveCount(1);
   await expect(settingsRow(page, '已完成')).toContainText('本周 0 件');

@@ -230,6 +230,22 @@ describe('to-dos', () => {
 });
 
 describe('a local routing result', () => {
+  it('keeps the to-dos past the cap in the memo and says so', async () => {
+    const sentence = '今天要做的事：买菜、洗衣服、打扫卫生、给猫铲屎、交电费、回邮件、买花';
+    const routed = localRoute(sentence);
+    const out = await fileRoute(routed, sentence);
+    expect((await tasksById(out.taskIds)).map((t) => t.title)).toEqual([
+      '买菜',
+      '洗衣服',
+      '打扫卫生',
+      '给猫铲屎',
+      '交电费',
+    ]);
+    const [memo] = await store.all('memories');
+    expect(memo).toMatchObject({ id: out.memoId, text: sentence, summary: '另有待办：回邮件、买花' });
+    expect(routeSnack(out)).toMatchObject({ text: '已记 5 件事', sub: '另有 2 件记在备忘里' });
+  });
+
   it('becomes exactly its to-dos and one memo, and its undo restores the store', async () => {
     const sentence = '记得明天上午十点开会，记得周五交报告，记得给妈妈打电话，今天好开心';
     const routed = localRoute(sentence);
@@ -530,6 +546,12 @@ describe('the summary snack', () => {
       outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm' }),
       '已记 2 件事',
       '感受也存进了大脑',
+      'ok',
+    ],
+    [
+      outcome({ taskIds: ['a', 'b', 'c', 'd', 'e'], memoId: 'm', moreTasks: 2 }),
+      '已记 5 件事',
+      '另有 2 件记在备忘里',
       'ok',
     ],
     [outcome({ impressionIds: ['i'] }), '1 条印象提醒已排好', '点开看这条', 'ok'],
