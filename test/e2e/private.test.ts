@@ -258,3 +258,28 @@ test('hidden records stay out of every list, count, search, command and prompt u
   await page.clock.runFor(100);
   expect(await hidden(page, '#taskList')).toEqual(expect.arrayContaining(['紫罗兰', '海棠']));
 });
+
+test('with a PIN set the wipe takes the PIN, not 删除, through the same back-off', async ({ page }) => {
+  await openAppAt(page);
+  await seed(page, [{ id: 'x', title: '买菜' }]);
+  await setUpPin(page, '2468');
+  await page.locator('#sheetBack').tap();
+  await page.clock.runFor(400);
+  await page.locator('#moreBtn').tap();
+  await page.locator('#sheetBody .set-row', { hasText: '删除全部数据' }).tap();
+  await expect(sheetBody(page)).toContainText('第二重确认：输入加密箱 PIN 码');
+  const confirm = async (typed: string) => {
+    await page.clock.runFor(2500);
+    await page.locator('#wipeInput').fill(typed);
+    await page.locator('[data-act="wipeConfirm"]').tap();
+    await expect(toast(page)).toHaveClass(/show/);
+  };
+  await confirm('删除');
+  await expect(toast(page)).toHaveText('PIN 码不对');
+  for (let i = 0; i < 4; i++) await confirm('0000');
+  await expect(toast(page)).toHaveText('试错太多次，30 秒后再试');
+  await page.clock.runFor(31_000);
+  await confirm('2468');
+  await expect(toast(page)).toHaveText('已清空');
+  expect((await storedSettings(page)).pinHash).toBeUndefined();
+});
