@@ -60,8 +60,11 @@ export function layoutSettleImage(
   done: number,
 ): SettleLayout {
   const ops: Op[] = [];
-  const put = (f: string, color: string, text: string, x: number, y: number) =>
+  let lastText = 0;
+  const put = (f: string, color: string, text: string, x: number, y: number) => {
     ops.push({ font: f, color, text, x, y });
+    lastText = Math.max(lastText, y);
+  };
   const wrap = (f: string, text: string, width: number): string[] => {
     ctx.font = f;
     return wrapChars(text, width, (s) => ctx.measureText(s).width);
@@ -98,7 +101,9 @@ export function layoutSettleImage(
   let box: SettleLayout['box'] = null;
   let end = y;
   if (report.advice) {
-    y += 14;
+    // The box starts 28 above its line; after a pit that would touch the last evidence line,
+    // so the line keeps at least a box top's worth of room below the text above it.
+    y = Math.max(y + 14, lastText + 14 + 28);
     const lines = wrap(font(24, 500), report.advice, CONTENT - 40);
     lines.forEach((line, i) => put(font(24, 500), '#2A2E35', line, MARGIN + 20, y + 14 + i * 34));
     // One line fits the 90-high box; each further line makes it 34 taller.

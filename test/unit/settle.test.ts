@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle, settleUserMessage } from '../../src/brain/settle-model';
 import { SETTLE_SYSTEM_PROMPT } from '../../src/brain/settle-model';
+import { layoutSettleImage } from '../../src/brain/settle-image';
 import { checkReport, settleFileName, wrapChars } from '../../src/brain/settle-report';
 import { stageScope } from '../../src/brain/settle';
 import { memoryDefaults, taskDefaults } from '../../src/store/records';
@@ -163,5 +164,43 @@ describe('the model review', () => {
   it('a reply with nothing to say is a failure', async () => {
     stub.reply({ content: '{"title":"空","assets":"一条文字","pits":[],"advice":""}' });
     await expect(settle(cfg(), records, 'x')).rejects.toThrow('模型没有给出结算内容');
+  });
+});
+
+describe('the image layout', () => {
+  // Every character 24 wide: enough to show where lines break and how tall the image grows.
+  const ctx = { font: '', measureText: (s: string) => ({ width: Array.from(s).length * 24 }) };
+  const layout = (report: Parameters<typeof layoutSettleImage>[1]) =>
+    layoutSettleImage(ctx as unknown as CanvasRenderingContext2D, report, 12, 3);
+  const long = '证'.repeat(120);
+
+  it('wraps long evidence inside the width and keeps the footer clear of the last block', () => {
+    const l = layout({
+      title: '标'.repeat(24),
+      assets: [1, 2, 3, 4].map((i) => ({ name: `能力${i}`, evidence: long })),
+      pits: [{ name: '坑', evidence: long }],
+      advice: '建'.repeat(60),
+    });
+    const footer = l.ops.find((o) => o.text === 'KIVORA · 青禾手札')!;
+    const body = l.ops.filter((o) => o !== footer);
+    for (const op of body) expect(op.x + ctx.measureText(op.text).width).toBeLessThanOrEqual(750 - 56);
+    expect(footer.y).toBe(l.height - 40);
+    expect(l.box!.y + l.box!.h).toBeLessThan(footer.y - 20);
+    expect(l.box!.y).toBeGreaterThan(Math.max(...body.filter((o) => o.y < l.box!.y + 28).map((o) => o.y)));
+    expect(ctx.measureText(l.title.text).width).toBeLessThanOrEqual(750 - 112);
+    expect(l.ops.find((o) => o.text === '12 条记录 · 3 件完成')?.y).toBe(166);
+  });
+
+  it('without pits or advice ends after the abilities', () => {
+    const l = layout({
+      title: '',
+      assets: [{ name: '持续记录', evidence: '你在这个阶段留下了 1 条记录' }],
+      pits: [],
+      advice: '',
+    });
+    expect(l.box).toBeNull();
+    expect(l.ops.map((o) => o.text)).not.toContain('踩过的坑');
+    expect(l.title.text).toBe('这个阶段');
+    expect(l.height).toBe(260 + 44 + 32 + 20 + 100);
   });
 });
