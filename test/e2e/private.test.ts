@@ -75,6 +75,10 @@ test('the PIN is set once as a slow salted value and every opening asks for it',
   await expect(sheetBody(page).locator('.pbox-head')).toHaveText(['待办 · 1', '备忘 · 1']);
   await expect(sheetBody(page).locator('.pbox-row')).toHaveText([/紫罗兰计划/, /蔷薇日记/]);
   await page.screenshot({ path: '/tmp/private-list.png' });
+  // A row opens the to-do's own detail sheet, where it shows in full.
+  await sheetBody(page).locator('.pbox-row', { hasText: '紫罗兰计划' }).tap();
+  await expect(page.locator('#sheetTitle')).toHaveText('详情');
+  await expect(sheetBody(page)).toContainText('紫罗兰计划');
   await openBox(page);
   await expect(page.locator('#sheetTitle')).toHaveText('加密箱');
   await expect(sheetBody(page).locator('.pbox-row')).toHaveCount(0);
