@@ -13,7 +13,8 @@ import { rescheduleAll } from '../notify/reminders';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
 import { AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
-import { Sync } from '../sync/sync';
+import '../sync/actions';
+import { bindSync, Sync } from '../sync/sync';
 import { bindSearchBulk } from '../tasks/search-bulk';
 import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
@@ -214,6 +215,7 @@ async function start(): Promise<void> {
   // 7.–13. delayed services, each failing on its own
   window.addEventListener('kivora-wake', onWake);
   if (settings?.wakeWord) later(1500, 'wake word', () => WakeWord.start());
+  bindSync();
   if (isSignedIn(settings)) later(2500, 'sync', () => Sync.afterLogin());
   quietly('account refresh', accountRefresh);
   later(100, 'app version', refreshAppVersion);

@@ -138,11 +138,14 @@ export async function capture(page: Page, text: string, opts: { pushToTalk?: boo
   );
 }
 
+const NO_MANIFEST = /\/version\.json\?t=\d+$/;
+
 export const test = base.extend<{ consoleErrors: string[] }>({
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
+      // The start-up update check asking a test service that holds no manifest is no page error.
+      if (msg.type() === 'error' && !NO_MANIFEST.test(msg.location().url)) errors.push(msg.text());
     });
     page.on('pageerror', (err) => errors.push(String(err)));
     await use(errors);

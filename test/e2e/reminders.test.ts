@@ -52,8 +52,9 @@ const toasts = (page: Page) => page.evaluate(() => (window as unknown as K).__to
 async function start(page: Page, shell: FakeShellScript | null = {}): Promise<void> {
   if (shell) await installFakeShell(page, shell);
   await recordToasts(page);
-  await page.clock.install({ time: NOW - 1000 });
-  // The clock stops at NOW right after loading: no waiting for the start-up notice first.
+  // Installed well before NOW, so that however long a busy machine takes to load the page,
+  // the clock can still stop at NOW right after it: no waiting for the start-up notice first.
+  await page.clock.install({ time: NOW - 30_000 });
   await openApp(page, { waitForNotice: false });
   await ready(page);
   await page.clock.pauseAt(NOW);

@@ -75,6 +75,11 @@ async function tasksById(ids: string[]): Promise<Task[]> {
   return Promise.all(ids.map(async (id) => (await store.get('tasks', id))!));
 }
 
+const withoutRevisions = (value: unknown): unknown =>
+  JSON.parse(
+    JSON.stringify(value, (key, v: unknown) => (key === 'revAt' || key === 'revBy' ? undefined : v)),
+  );
+
 async function snapshot() {
   return { tasks: await store.all('tasks'), memories: await store.all('memories') };
 }
@@ -315,7 +320,10 @@ describe('a failed write', () => {
       const before = { ...(await snapshot()), diary: await store.getDiary('2025-05-20') };
       failAt(what, call);
       await expect(fileRoute(routed, '这句话')).rejects.toThrow('磁盘满了');
-      expect({ ...(await snapshot()), diary: await store.getDiary('2025-05-20') }).toEqual(before);
+      // A record put back is a new write, with a revision of its own; its content is as before.
+      expect(withoutRevisions({ ...(await snapshot()), diary: await store.getDiary('2025-05-20') })).toEqual(
+        withoutRevisions(before),
+      );
       // Reminders started for what was taken back are withdrawn again.
       expect(hooks.cancelTask.mock.calls.length).toBeGreaterThanOrEqual(hooks.scheduleTask.mock.calls.length);
     },
