@@ -70,10 +70,3 @@ export const SYNCED_SETTINGS = [
 
 export const TEXT_MODEL = 'deepseek-v4.1-flash';
 export const STT_MODEL = 'qwen3-asr-flash';
-
-/**
- * Settings fields that never leave this device, like the channel keys: left out of the
- * export file and every sync snapshot, and never taken from an imported one. `pinHash` holds
- * the private box's PIN check value (scheme, rounds, salt and hash in one text).
- */
-export const DEVICE_ONLY_SETTINGS = ['pinHash'] as const satisfies readonly (keyof Settings)[];
