@@ -32,7 +32,7 @@ export const BRAIN_TEXTS = {
 } as const;
 
 /** Memos a question may read: never a private one. */
-export const visibleMemories = (): Memory[] => withoutPrivate(S.memories);
+export const visibleMemories = (): Memory[] => withoutPrivate(S.memories, S);
 
 /** The long answer model: `longModel`, else `chatModel`. */
 const longChannel = (cfg: ChannelConfig): ChannelConfig => ({

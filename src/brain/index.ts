@@ -6,6 +6,7 @@ import { generateAgentProfile, generateWeeklyReport } from './reports';
 export { askFromCapture, cloudAsk, saveQaMemo } from './ask';
 export { looksLikeRecallQuestion } from './recall';
 export { generateAgentProfile, generateWeeklyReport } from './reports';
+export { openStageSettle } from './settle';
 
 setCloudCallbacks({
   onReprofile: () => generateAgentProfile(),

@@ -39,8 +39,12 @@ const newestFirst = <T extends { createdAt: number }>(a: T, b: T): number =>
   (b.createdAt || 0) - (a.createdAt || 0);
 
 /** This week's memos with anything to say, newest first. */
-export function weekMemories(memories: readonly Memory[], now = Date.now()): Memory[] {
-  return withoutPrivate(memories)
+export function weekMemories(
+  memories: readonly Memory[],
+  now = Date.now(),
+  tasks: readonly Task[] = [],
+): Memory[] {
+  return withoutPrivate(memories, { tasks, memories })
     .filter((m) => (m.createdAt || 0) > now - WEEK_MS && (m.summary || m.text || m.ordered))
     .sort(newestFirst);
 }
@@ -55,7 +59,7 @@ export function memoryLine(m: Memory): string {
 
 /** The newest to-dos as "[已完成] title（含 n 个子项）" lines. */
 export function taskLines(tasks: readonly Task[]): string[] {
-  return withoutPrivate(tasks)
+  return withoutPrivate(tasks, { tasks, memories: [] })
     .sort(newestFirst)
     .slice(0, TASK_LINES)
     .map((t) => {
@@ -75,13 +79,14 @@ export function linesFingerprint(lines: readonly string[]): string {
 }
 
 /** Memos with more than four characters of ordered text, else text. */
-export function substantialCount(memories: readonly Memory[]): number {
-  return withoutPrivate(memories).filter((m) => (m.ordered || m.text || '').length > 4).length;
+export function substantialCount(memories: readonly Memory[], tasks: readonly Task[] = []): number {
+  return withoutPrivate(memories, { tasks, memories }).filter((m) => (m.ordered || m.text || '').length > 4)
+    .length;
 }
 
 /** The profile's samples: the 80 newest visible memos with more than three characters. */
-export function profileSamples(memories: readonly Memory[]): ProfileSample[] {
-  return withoutPrivate(memories)
+export function profileSamples(memories: readonly Memory[], tasks: readonly Task[] = []): ProfileSample[] {
+  return withoutPrivate(memories, { tasks, memories })
     .sort(newestFirst)
     .slice(0, SAMPLES)
     .map((m) => ({ domain: m.domain || DEFAULT_DOMAIN, text: oneLine(m.ordered || m.text || '') }))
@@ -108,7 +113,7 @@ async function makeWeeklyReport(now: number): Promise<void> {
     toast(REPORT_TEXTS.noChannel);
     return;
   }
-  const week = weekMemories(S.memories, now);
+  const week = weekMemories(S.memories, now, S.tasks);
   const memLines = week.slice(0, MEMORY_LINES).map(memoryLine);
   const fp = linesFingerprint(memLines);
   const cached = settings.weeklyReport;
@@ -118,7 +123,7 @@ async function makeWeeklyReport(now: number): Promise<void> {
     cloudToast(REPORT_TEXTS.weeklyCached);
     return;
   }
-  if (week.length === 0 && withoutPrivate(S.tasks).length === 0) {
+  if (week.length === 0 && withoutPrivate(S.tasks, S).length === 0) {
     cloudToast(REPORT_TEXTS.weeklyEmpty);
     return;
   }
@@ -154,7 +159,7 @@ async function makeAgentProfile(now: number): Promise<void> {
     toast(REPORT_TEXTS.noChannel);
     return;
   }
-  const count = substantialCount(S.memories);
+  const count = substantialCount(S.memories, S.tasks);
   const fresh = !!settings.agentProfile && now - (settings.agentProfileAt || 0) < CACHE_MS;
   if (fresh && settings.agentProfileMemN > 0 && count === settings.agentProfileMemN) {
     cloudToast(REPORT_TEXTS.profileCached);
@@ -162,7 +167,7 @@ async function makeAgentProfile(now: number): Promise<void> {
   }
   cloudToast(REPORT_TEXTS.profileBusy);
   try {
-    const profile = await agentProfile(settings, profileSamples(S.memories));
+    const profile = await agentProfile(settings, profileSamples(S.memories, S.tasks));
     if (!hasContent(profile)) throw new Error('EMPTY_PROFILE');
     S.settings = await saveSettings({
       agentProfile: { ...profile, at: now },

@@ -26,8 +26,8 @@ export function setCloudCallbacks(next: CloudCallbacks): void {
 function pageData(): CloudPageData {
   const report = S.settings?.weeklyReport;
   return {
-    memories: withoutPrivate(S.memories),
-    tasks: withoutPrivate(S.tasks),
+    memories: withoutPrivate(S.memories, S),
+    tasks: withoutPrivate(S.tasks, S),
     profile: S.settings?.agentProfile ?? null,
     weekly: report?.text ? { text: report.text, at: report.at, atText: weeklyDayLabel(report.at) } : null,
   };
@@ -71,8 +71,8 @@ export interface CloudData {
 /** Redraws the open nebula from fresh records (private ones left out). */
 export function refreshCloud(data: CloudData): void {
   CloudBrain.refresh({
-    memories: withoutPrivate(data.memories),
-    tasks: withoutPrivate(data.tasks),
+    memories: withoutPrivate(data.memories, data),
+    tasks: withoutPrivate(data.tasks, data),
     profile: data.profile,
   });
 }

@@ -3,6 +3,7 @@
 import { DAY_MS } from '../app/time';
 import type { Memory } from '../store/types';
 import { cosine, isEmbedding, localVector, type LocalVector } from './vectors';
+import { withoutHidden, type VisibilityRecord, type VisibilityWorld } from './visibility';
 
 /** What search and answers read of a memo. */
 export type SearchMemory = Pick<Memory, 'id' | 'text' | 'summary' | 'keywords' | 'createdAt'> &
@@ -41,19 +42,15 @@ const RECENCY_DAYS = 30;
 const STRONG_ABOVE = 0.12;
 const WEAK_ABOVE = 0.04;
 
-interface PrivacyItem {
-  id?: unknown;
-  private?: unknown;
-  parentId?: unknown;
-}
-
-/** Drops private items, and children whose project (in the same list) is private. */
-export function withoutPrivate<T extends PrivacyItem>(items: readonly T[]): T[] {
-  const privateIds = new Set<unknown>();
-  for (const item of items) if (item.private === true) privateIds.add(item.id);
-  return items.filter(
-    (item) => item.private !== true && !(item.parentId != null && privateIds.has(item.parentId)),
-  );
+/**
+ * Drops what the private box hides (see the visibility module). `world` holds every to-do and
+ * memo the test may need; without it the list itself is taken as the whole world.
+ */
+export function withoutPrivate<T extends VisibilityRecord>(
+  items: readonly T[],
+  world: VisibilityWorld = { tasks: items, memories: items },
+): T[] {
+  return withoutHidden(items, world);
 }
 
 export function memoText(m: Pick<SearchMemory, 'text' | 'summary' | 'keywords'>): string {

@@ -9,6 +9,7 @@ import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { store, type Memory } from '../store/index';
 import { closeSwipe } from '../tasks/swipe';
+import { hiddenNow, settleBoxMove } from './box-move';
 import { catColor, catTint } from './categories';
 import { renderDrawer } from './drawer';
 import { renderMemo } from './list';
@@ -84,11 +85,13 @@ export async function memPrivToggle(id: string | undefined): Promise<void> {
   const memo = await memoOf(id);
   if (!memo) return;
   const wasPrivate = !!memo.private;
+  const before = hiddenNow();
   await store.updateMemory(memo.id, { private: !wasPrivate, updatedAt: Date.now() });
   await loadAll();
+  const said = await settleBoxMove(memo.id, wasPrivate, before);
   afterChange();
   renderDrawer();
-  toast(wasPrivate ? '已移出加密箱' : '已移入加密箱');
+  toast(said);
 }
 
 registerActions({

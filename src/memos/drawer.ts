@@ -12,6 +12,7 @@ import { toast } from '../app/ui';
 import { openCloud } from '../cloud/page';
 import { store, type Memory, type Task } from '../store/index';
 import { cutName } from '../store/store';
+import { withoutHidden } from '../local-ai/visibility';
 import { catColor, catIcon } from './categories';
 import { openDiaryHub } from './diary';
 import { renderMemo } from './list';
@@ -44,8 +45,7 @@ const ICON = {
 
 // ---------------------------------------------------------------- counts
 
-const isOpenRoot = (t: Task): boolean => t.status !== 'done' && !t.parentId && !t.private;
-const isPublicMemo = (m: Memory): boolean => !m.private;
+const isOpenRoot = (t: Task): boolean => t.status !== 'done' && !t.parentId;
 const domainOf = (item: { domain?: string }): string => item.domain || '生活';
 const isDiaryMemo = (m: Memory): boolean => m.kind === 'diary' || m.domain === '日记';
 
@@ -64,8 +64,9 @@ export function drawerRows(
   memories: readonly Memory[],
   catNames: readonly string[],
 ): DrawerRow[] {
-  const openRoots = tasks.filter(isOpenRoot);
-  const memos = memories.filter(isPublicMemo);
+  const world = { tasks, memories };
+  const openRoots = withoutHidden(tasks, world).filter(isOpenRoot);
+  const memos = withoutHidden(memories, world);
   const onMemo = tab === 'memo';
   const privateCount = tasks.filter((t) => t.private).length + memories.filter((m) => m.private).length;
   const quick: DrawerRow[] = [
@@ -180,7 +181,7 @@ export function renderDrawer(): void {
 export function drawerTap(key: string, kind: 'quick' | 'cat' = 'quick'): void {
   requestCloseDrawer();
   if (kind === 'quick' && key === 'lock') {
-    openPrivateBox();
+    void openPrivateBox();
     return;
   }
   if (kind === 'quick' && key === 'diary') {

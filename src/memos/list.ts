@@ -57,7 +57,7 @@ function headEl(): HTMLElement | null {
 export function syncMemoHead(): void {
   const el = headEl();
   if (!el) return;
-  const head = memoHead(S.memories, S);
+  const head = memoHead(S.memories, S, S.tasks);
   if (head.kind === 'star') {
     setHtml(
       el,
@@ -201,7 +201,7 @@ export function renderMemo(): void {
   renderChips();
   const list = $('memoList');
   if (!list) return;
-  paintList(list, memoListPieces(memoPool(S.memories, filters())));
+  paintList(list, memoListPieces(memoPool(S.memories, filters(), S.tasks)));
 }
 
 // ---------------------------------------------------------------- actions

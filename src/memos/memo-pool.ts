@@ -2,6 +2,7 @@
 // the current filters and search word, how they fall into months, what a row says and what
 // the list head counts. No screen and no storage here.
 import { withoutPrivate } from '../local-ai/search';
+import type { VisibilityRecord } from '../local-ai/visibility';
 import type { Memory } from '../store/index';
 import { fmtDateCN } from './fmt-date';
 
@@ -50,9 +51,13 @@ function matches(m: Memory, word: string): boolean {
 }
 
 /** The memos listed, in the order given (newest first): the pool of the memo tab. */
-export function memoPool(memories: readonly Memory[], f: MemoFilters): Memory[] {
+export function memoPool(
+  memories: readonly Memory[],
+  f: MemoFilters,
+  tasks: readonly VisibilityRecord[] = [],
+): Memory[] {
   const word = f.memoSearch.trim().toLowerCase();
-  return withoutPrivate(memories).filter(
+  return withoutPrivate(memories, { tasks, memories }).filter(
     (m) =>
       (!f.memoFilter || memoDomain(m) === f.memoFilter) &&
       (!f.memoStarOnly || !!m.starred) &&
@@ -107,9 +112,10 @@ export type MemoHead =
 export function memoHead(
   memories: readonly Memory[],
   f: Pick<MemoFilters, 'memoFilter' | 'memoStarOnly'>,
+  tasks: readonly VisibilityRecord[] = [],
 ): MemoHead {
   if (f.memoStarOnly) return { kind: 'star' };
-  const visible = withoutPrivate(memories);
+  const visible = withoutPrivate(memories, { tasks, memories });
   if (f.memoFilter) {
     return {
       kind: 'cat',

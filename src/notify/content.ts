@@ -1,5 +1,6 @@
 // What a to-do's system notification says. The lock screen is seen by anyone holding the
 // phone, so a private to-do, or a child of a private project, shows only that it is due.
+import { taskHiddenIn } from '../local-ai/visibility';
 import { cutName } from '../store/store';
 import type { Task } from '../store/types';
 
@@ -20,9 +21,7 @@ export function isImpressionTask(task: Task): boolean {
 
 /** Whether the to-do belongs to the private box: itself, or its project, is private. */
 export function isConcealed(task: Task, tasks: readonly Task[]): boolean {
-  if (task.private) return true;
-  if (!task.parentId) return false;
-  return tasks.some((t) => t.id === task.parentId && t.private === true);
+  return taskHiddenIn(task, new Map(tasks.map((t) => [t.id, t])));
 }
 
 function firstPiece(task: Task, title: string): string {

@@ -16,13 +16,14 @@ export function speechHints(
   memories: readonly Memory[],
   cats: readonly Category[],
 ): SpeechHints {
-  const open = withoutPrivate(tasks);
+  const world = { tasks, memories };
+  const open = withoutPrivate(tasks, world);
   const byId = new Map(tasks.map((t) => [t.id, t]));
   const projectOf = (t: Task): string => {
     const parent = t.parentId ? byId.get(t.parentId) : undefined;
     return parent && !parent.private ? parent.title : '';
   };
-  const shared = withoutPrivate(memories);
+  const shared = withoutPrivate(memories, world);
   const contextTerms = [
     ...cats.map((c) => c.name),
     ...open.slice(0, 30).map((t) => t.title),

@@ -18,7 +18,7 @@ function memoRow(m: Memory): SafeHtml {
 
 export function openAllRecords(): void {
   const category = S.catFilter || null;
-  const groups = monthGroups(visibleMemos(S.memories, category));
+  const groups = monthGroups(visibleMemos(S.memories, category, S.tasks));
   const title = category === null ? '全部记录' : `备忘 · ${category}`;
   if (groups.length === 0) {
     openSheet({ title, body: emptyBlock('还没有记录', '轻点录音键说一句话。') });

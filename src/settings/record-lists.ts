@@ -51,8 +51,12 @@ export function doneGroups(tasks: readonly Task[]): DayGroup<Task>[] {
 export const memoCategory = (m: Pick<Memory, 'domain'>): string => m.domain || '生活';
 
 /** Memos that are not private, only those of `category` when one is set. */
-export function visibleMemos(memories: readonly Memory[], category: string | null): Memory[] {
-  const shown = withoutPrivate(memories);
+export function visibleMemos(
+  memories: readonly Memory[],
+  category: string | null,
+  tasks: readonly Task[] = [],
+): Memory[] {
+  const shown = withoutPrivate(memories, { tasks, memories });
   return category === null ? shown : shown.filter((m) => memoCategory(m) === category);
 }
 

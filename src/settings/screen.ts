@@ -80,7 +80,12 @@ function accountSection(s: Settings): SafeHtml {
 function recordsSection(now: number): SafeHtml {
   return section('', [
     row({ label: '已完成', sub: `本周 ${doneThisWeek(S.tasks, now)} 件`, right: '›', act: 'doneList' }),
-    row({ label: '全部记录', sub: `${withoutPrivate(S.memories).length} 条`, right: '›', act: 'allRecords' }),
+    row({
+      label: '全部记录',
+      sub: `${withoutPrivate(S.memories, S).length} 条`,
+      right: '›',
+      act: 'allRecords',
+    }),
     row({ label: '阶段结算', sub: '开启新阶段，归档上一段', right: '›', act: 'stageSettle' }),
   ]);
 }

@@ -3,11 +3,12 @@
 // the private box.
 import { registerActions } from '../app/actions';
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
-import { loadAll } from '../app/render';
+import { loadAll, renderMemoList } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { catColor, catTint } from '../memos/categories';
 import { renderDrawer } from '../memos/drawer';
+import { hiddenNow, settleBoxMove } from '../memos/box-move';
 import { scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import '../styles/drawer.css';
@@ -79,8 +80,10 @@ export async function privToggle(id: string | undefined): Promise<void> {
   const stored = await store.get('tasks', id);
   if (!stored) return;
   const wasPrivate = !!stored.private;
+  const before = hiddenNow();
   if (!(await store.updateTask(id, { private: !wasPrivate }))) return;
   await loadAll();
+  const said = await settleBoxMove(id, wasPrivate, before);
   const moved = S.tasks.find((t) => t.id === id);
   if (moved) {
     for (const t of [moved, ...S.tasks.filter((k) => (moved.children || []).includes(k.id))]) {
@@ -89,10 +92,12 @@ export async function privToggle(id: string | undefined): Promise<void> {
     }
   }
   renderTasksNow();
+  // The to-do's trace memo and answers citing it leave (or rejoin) the memo list with it.
+  renderMemoList();
   renderDrawer();
   closeSheet();
   closeSwipe(false);
-  toast(wasPrivate ? '已移出加密箱' : '已移入加密箱');
+  toast(said);
 }
 
 registerActions({

@@ -3,6 +3,7 @@
 // impressions, the today-said area and the row-cache key. No DOM, no storage.
 import { clip } from '../ai/client';
 import { DAY_MS, dayStart } from '../app/time';
+import { taskHiddenIn, withoutHidden } from '../local-ai/visibility';
 import type { Memory, Task } from '../store/index';
 import { fmtDue } from './fmt-due';
 
@@ -114,10 +115,8 @@ export function buildById(tasks: readonly Task[]): Map<string, Task> {
  * Private to-dos are left out, and so are the children of a private project: they are seen
  * only with their project, in the private box.
  */
-export function isHidden(t: Task, byId: Map<string, Task>): boolean {
-  if (t.private) return true;
-  const parent = t.parentId ? byId.get(t.parentId) : undefined;
-  return !!parent?.private;
+export function isHidden(t: Task, byId: ReadonlyMap<string, Task>): boolean {
+  return taskHiddenIn(t, byId);
 }
 
 /** Open inbox to-dos, without private ones and the children of private projects. */
@@ -354,7 +353,7 @@ export function todaySaid(
 ): TodaySaid | null {
   const today = dayStart(now);
   const byId = buildById(tasks);
-  const said = memories.filter((m) => !m.private && (m.createdAt || 0) >= today);
+  const said = withoutHidden(memories, { tasks, memories }).filter((m) => (m.createdAt || 0) >= today);
   const doneToday = tasks.some(
     (t) => !t.parentId && t.status === 'done' && (t.completedAt || 0) >= today && !isHidden(t, byId),
   );

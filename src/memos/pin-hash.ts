@@ -1,0 +1,81 @@
+/**
+ * The private box's PIN check value. A 4-digit PIN has only 10,000 values, so a fast digest
+ * of it is undone in moments by anyone holding the settings; it is stretched instead with
+ * PBKDF2-SHA-256 over a random salt of its own. Salt and iteration count are stored with the
+ * hash, so a later version can raise the count and still read an older value.
+ *
+ * Stored form: "pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>".
+ */
+
+export const PIN_SCHEME = 'pbkdf2-sha256';
+export const PIN_ITERATIONS = 600_000;
+export const PIN_SALT_BYTES = 16;
+const HASH_BITS = 256;
+// Values above this are refused when read back: a planted count must not freeze the page.
+const MAX_ITERATIONS = 10_000_000;
+
+export interface PinRecord {
+  iterations: number;
+  salt: Uint8Array;
+  hash: Uint8Array;
+}
+
+/** Exactly four digits 0–9 after trimming, or null. */
+export function pinOf(entry: unknown): string | null {
+  const trimmed = typeof entry === 'string' ? entry.trim() : '';
+  return /^[0-9]{4}$/.test(trimmed) ? trimmed : null;
+}
+
+const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
+
+function fromBase64(text: string): Uint8Array | null {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+export function formatPinRecord(r: PinRecord): string {
+  return [PIN_SCHEME, String(r.iterations), toBase64(r.salt), toBase64(r.hash)].join('$');
+}
+
+/** The stored value read back, or null when it is not of this scheme. */
+export function parsePinRecord(stored: unknown): PinRecord | null {
+  if (typeof stored !== 'string') return null;
+  const parts = stored.split('$');
+  if (parts.length !== 4 || parts[0] !== PIN_SCHEME) return null;
+  const iterations = Number(parts[1]);
+  if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) return null;
+  const salt = fromBase64(parts[2] ?? '');
+  const hash = fromBase64(parts[3] ?? '');
+  if (!salt || !hash || salt.length < PIN_SALT_BYTES || hash.length !== HASH_BITS / 8) return null;
+  return { iterations, salt, hash };
+}
+
+async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const subtle = globalThis.crypto.subtle;
+  const key = await subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    key,
+    HASH_BITS,
+  );
+  return new Uint8Array(bits);
+}
+
+/** A fresh check value for the PIN, with a new random salt. */
+export async function hashPin(pin: string, iterations = PIN_ITERATIONS): Promise<string> {
+  const salt = globalThis.crypto.getRandomValues(new Uint8Array(PIN_SALT_BYTES));
+  return formatPinRecord({ iterations, salt, hash: await derive(pin, salt, iterations) });
+}
+
+/** Whether the PIN matches the stored check value (compared without an early exit). */
+export async function pinMatches(pin: string, stored: unknown): Promise<boolean> {
+  const record = parsePinRecord(stored);
+  if (!record) return false;
+  const got = await derive(pin, record.salt, record.iterations);
+  let diff = got.length ^ record.hash.length;
+  for (let i = 0; i < got.length; i++) diff |= (got[i] ?? 0) ^ (record.hash[i] ?? 0);
+  return diff === 0;
+}
