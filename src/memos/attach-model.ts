@@ -9,7 +9,11 @@ export const FILE_NAME_MAX = 80;
 export const UNNAMED_FILE = '未命名文件';
 
 /** The drawn size of a picture: the longer side at most `maxSide`, never enlarged, each side ≥ 1. */
-export function fitSize(width: number, height: number, maxSide = PICTURE_MAX_SIDE): { width: number; height: number } {
+export function fitSize(
+  width: number,
+  height: number,
+  maxSide = PICTURE_MAX_SIDE,
+): { width: number; height: number } {
   const scale = Math.min(1, maxSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

@@ -12,8 +12,7 @@ export const REWRITE_MIN_CHARS = 12;
 const itemText = (item: unknown): string =>
   typeof item === 'string' ? item.trim() : typeof item === 'number' ? String(item) : '';
 
-const itemList = (list: unknown): string[] =>
-  Array.isArray(list) ? list.map(itemText).filter(Boolean) : [];
+const itemList = (list: unknown): string[] => (Array.isArray(list) ? list.map(itemText).filter(Boolean) : []);
 
 /** The ordered text of an analysis: title, numbered points, "要做：…", "建议：…"; none gives "". */
 export function composeOrdered(analysis: unknown): string {

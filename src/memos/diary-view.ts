@@ -8,8 +8,7 @@ import { fmtDateCN } from './fmt-date';
 
 export const HUB_TITLE = '叭叭写日记';
 export const DETAIL_TITLE = '日记';
-const HUB_TIP =
-  '这里的每一段都只关于日记。你叭叭说完，我整理成有条理的样子；点开还能看原文、插图、拍照。';
+const HUB_TIP = '这里的每一段都只关于日记。你叭叭说完，我整理成有条理的样子；点开还能看原文、插图、拍照。';
 
 function hubRowHtml(m: Memory): SafeHtml {
   const picture = m.photos.find(isImageData);

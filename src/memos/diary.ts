@@ -11,13 +11,7 @@ import { fillCaptureHooks, type CaptureTime, type DiaryExtra } from '../capture/
 import { getSettings, store, type Memory } from '../store/index';
 import { isAudioData } from './attach-model';
 import { requestFile, requestPhoto } from './attach-pickers';
-import {
-  DIARY_CATEGORY,
-  REWRITE_MIN_CHARS,
-  composeOrdered,
-  diaryList,
-  diarySummary,
-} from './diary-model';
+import { DIARY_CATEGORY, REWRITE_MIN_CHARS, composeOrdered, diaryList, diarySummary } from './diary-model';
 import { DETAIL_TITLE, HUB_TITLE, detailHtml, hubHtml } from './diary-view';
 import { patchMemo, queued } from './doc-writes';
 
@@ -87,7 +81,11 @@ async function askRewrite(text: string, deadline: number): Promise<NoteAnalysis 
  * then adds the ordered text, the analysis and its title as summary. The text itself is never
  * replaced, and a failed, empty or late rewrite leaves the entry as it was stored.
  */
-export async function saveDiary(text: string, extra: DiaryExtra = {}, time: CaptureTime = {}): Promise<Memory> {
+export async function saveDiary(
+  text: string,
+  extra: DiaryExtra = {},
+  time: CaptureTime = {},
+): Promise<Memory> {
   const said = typeof text === 'string' ? text : '';
   const deadline = time.deadline ?? Date.now() + DIARY_REWRITE_WAIT_MS;
   await store.ensureCat(DIARY_CATEGORY);
@@ -127,7 +125,9 @@ function askLine(message: string, value: string): string | null {
 }
 
 /** "写文字": a typed entry, saved as a diary memo and opened. */
-export async function diaryText(ask: (message: string, value: string) => string | null = askLine): Promise<void> {
+export async function diaryText(
+  ask: (message: string, value: string) => string | null = askLine,
+): Promise<void> {
   const answer = ask(TEXTS.ask, '');
   const text = typeof answer === 'string' ? answer.trim() : '';
   if (!text) return;
@@ -254,5 +254,3 @@ registerActions({
 });
 
 fillCaptureHooks({ saveDiary, openDiaryDetail });
-
-
