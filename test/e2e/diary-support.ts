@@ -1,5 +1,7 @@
 // Helpers of the diary and attachment browser tests: every toast the page showed, the diary
 // memos as stored, and pickers answered with files as the device would.
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { Page } from '@playwright/test';
 
 export interface FilePayload {
@@ -48,15 +50,24 @@ export const storedMemo = (page: Page, id: string): Promise<Rec | undefined> =>
 export const diaryMemos = async (page: Page): Promise<Rec[]> =>
   (await storedMemos(page)).filter((m) => m.kind === 'diary');
 
+const TYPES: Record<string, string> = { png: 'image/png', pdf: 'application/pdf', csv: 'text/csv' };
+
+/** A fixture file as the picker hands it over. */
+export function payload(path: string): FilePayload {
+  const ext = path.split('.').pop() ?? '';
+  return { name: basename(path), mimeType: TYPES[ext] ?? '', buffer: readFileSync(path) };
+}
+
 /** Taps a control that opens a picker and answers the picker with `files`; the picker's id. */
 export async function pickFiles(
   page: Page,
   tap: () => Promise<void>,
-  files: string | string[] | FilePayload | FilePayload[],
+  files: string | FilePayload | (string | FilePayload)[],
 ): Promise<string> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
   const id = await chooser.element().evaluate((el) => (el as HTMLElement).id);
-  await chooser.setFiles(files);
+  const list = (Array.isArray(files) ? files : [files]).map((f) => (typeof f === 'string' ? payload(f) : f));
+  await chooser.setFiles(list);
   return id;
 }
 
