@@ -8,23 +8,17 @@ import { loadAll, renderMemoList } from '../app/render';
 import { S } from '../app/state';
 import { openSheet, toast } from '../app/ui';
 import { store, type Memory, type MemoryFile } from '../store/index';
-import {
-  FILE_MAX_BYTES,
-  PICTURE_MAX_SIDE,
-  PICTURE_QUALITY,
-  cleanFileName,
-  cleanFileType,
-  fitSize,
-  isImageData,
-} from './attach-model';
+import { FILE_MAX_BYTES, cleanFileName, cleanFileType, isImageData } from './attach-model';
 import { PICKER_IDS, picker, targetOf, type PickerKind, type Target } from './attach-pickers';
 import { isDiarySheetOpen, openDiaryDetail } from './diary';
 import { openMemoDoc } from './document';
 import { pageFor } from './doc-page';
 import { insertMemoPhoto } from './doc-pictures';
 import { keepInState, queued } from './doc-writes';
+import { compressImage } from './picture-shrink';
 
 export { attachmentsBlock } from './attach-view';
+export { compressImage } from './picture-shrink';
 export { requestFile, requestPhoto } from './attach-pickers';
 
 export const TEXTS = {
@@ -37,55 +31,6 @@ export const TEXTS = {
 } as const;
 
 const WORKING_TOAST_MS = 1200;
-
-// ---------------------------------------------------------------- shrinking pictures
-
-function decode(file: Blob): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(file);
-  const img = new Image();
-  img.src = url;
-  // The handle on the file goes once the picture is decoded, or has failed to.
-  return img.decode().then(
-    () => {
-      URL.revokeObjectURL(url);
-      if (!img.naturalWidth || !img.naturalHeight) throw new Error('IMAGE_UNREADABLE');
-      return img;
-    },
-    (err: unknown) => {
-      URL.revokeObjectURL(url);
-      throw err instanceof Error ? err : new Error('IMAGE_UNREADABLE');
-    },
-  );
-}
-
-/**
- * A picture shrunk so its longer side is at most `maxSide` and encoded as JPEG; fails when it
- * cannot be decoded. Transparent parts come out white, as on paper.
- */
-export async function compressImage(
-  file: Blob,
-  maxSide = PICTURE_MAX_SIDE,
-  quality = PICTURE_QUALITY,
-): Promise<string> {
-  const img = await decode(file);
-  const { width, height } = fitSize(img.naturalWidth, img.naturalHeight, maxSide);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  try {
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('IMAGE_UNREADABLE');
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, width, height);
-    ctx.drawImage(img, 0, 0, width, height);
-    const dataUrl = canvas.toDataURL('image/jpeg', quality);
-    // A canvas too large for the device encodes to "data:,".
-    if (!dataUrl.startsWith('data:image/jpeg')) throw new Error('IMAGE_UNREADABLE');
-    return dataUrl;
-  } finally {
-    canvas.width = canvas.height = 0;
-  }
-}
 
 // ---------------------------------------------------------------- storing
 
