@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { png } from '../fixtures/attach/png';
 import { expect, openApp, test } from './fixtures';
 import {
+  payload,
   pickFiles,
   recordToasts,
   sheetBody,
@@ -215,4 +216,35 @@ test('a broken camera photo says "拍照失败" and stores nothing', async ({ pa
   await expect.poll(() => toastsSeen(page)).toContain('拍照失败');
   expect(await toastsSeen(page)).not.toContain('照片已插入');
   expect(await photosOf(page, 'd1')).toEqual([]);
+});
+
+/** Pastes the fixture into the page body as the clipboard would hand over a picture. */
+async function pastePicture(page: Page, name: string): Promise<void> {
+  const { buffer, mimeType } = payload(fixture(name));
+  await page.locator('#memoDoc .doc-body').evaluate(
+    (body, [bytes, type, file]) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array(bytes as number[])], file as string, { type: type as string }));
+      body.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    },
+    [[...buffer], mimeType, name] as const,
+  );
+}
+
+test('a picture pasted into the memo page is shrunk and inserted; an unreadable one is reported', async ({
+  page,
+}) => {
+  await start(page);
+  await openDoc(page, 'm1');
+  await page.locator('#memoDoc .doc-body div').first().click();
+  await pastePicture(page, 'half-clear.png');
+  await expect.poll(() => toastsSeen(page)).toContain('图片已插入');
+  const [photo] = await photosOf(page, 'm1');
+  expect(photo).toMatch(/^data:image\/jpeg;base64,/);
+  await expect(page.locator('#memoDoc .doc-body img.doc-pic')).toHaveCount(1);
+  await pastePicture(page, 'broken.png');
+  await expect.poll(() => toastsSeen(page)).toContain('这张图读不出来');
+  expect(await photosOf(page, 'm1')).toHaveLength(1);
 });
