@@ -24,5 +24,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath, args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
+    // Routes must see every request; only the offline tests let a worker in.
+    serviceWorkers: 'block',
   },
 });

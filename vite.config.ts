@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { deployFromEnv, deployScript } from './scripts/deploy-env.mjs';
+import { offlineShell } from './scripts/offline-shell.mjs';
 
 /**
  * A static host that knows nothing of the deployment would answer the page's
@@ -29,7 +30,11 @@ function deployConfig(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [deployConfig()],
+  plugins: [
+    deployConfig(),
+    // The offline worker, made from the real build output.
+    offlineShell(),
+  ],
   publicDir: 'assets',
   define: {
     __KIVORA_DEPLOY__: JSON.stringify(deployFromEnv()),

@@ -4,6 +4,14 @@ import * as chrono from 'chrono-node';
 import { parseDue } from '../src/local-ai/due-parser';
 import { localRoute, splitSentences } from '../src/local-ai/router';
 import { DUE_CLAUSES, RAMBLES, ROUTE_CORPUS, longRamble } from '../test/fixtures/route-corpus';
+import {
+  ACCURACY_NOW,
+  ROUTE_ACCURACY_CORPUS,
+  scoreGroups,
+  type GroupScore,
+  type LabelledGroup,
+} from '../test/fixtures/route-accuracy';
+import { HELD_OUT, HELD_OUT_LATE } from '../test/fixtures/route-heldout';
 import { measure, percentile, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
@@ -91,8 +99,43 @@ function dueRows(): BenchRow[] {
   ];
 }
 
+const ACCURACY_TARGET = 95;
+
+function accuracyRow(name: string, right: number, total: number): BenchRow {
+  const percent = (100 * right) / total;
+  const verdict = percent >= ACCURACY_TARGET ? 'met' : 'MISSED';
+  return {
+    name,
+    median: percent,
+    p95: percent,
+    unit: '%',
+    note: `${right}/${total} right (kind, to-dos, due); target ≥ ${ACCURACY_TARGET} % ${verdict}`,
+  };
+}
+
+const total = (scores: GroupScore[], key: 'right' | 'total'): number =>
+  scores.reduce((sum, s) => sum + s[key], 0);
+
+/** Filing accuracy per group of labelled everyday captures, then overall. */
+function accuracyRows(label: string, groups: readonly LabelledGroup[]): BenchRow[] {
+  const scores = scoreGroups(groups, (text) => localRoute(text, ACCURACY_NOW));
+  return [
+    ...scores.map((s) => accuracyRow(`${label}: ${s.group}`, s.right, s.total)),
+    accuracyRow(`${label}: all groups`, total(scores, 'right'), total(scores, 'total')),
+  ];
+}
+
 const suite: BenchSuite = {
   name: 'local-route',
-  run: async () => [await corpusRow(), oneLineRow(), perCaptureRow(), await rambleRow(), ...dueRows()],
+  run: async () => [
+    await corpusRow(),
+    oneLineRow(),
+    perCaptureRow(),
+    await rambleRow(),
+    ...dueRows(),
+    ...accuracyRows('filing accuracy', ROUTE_ACCURACY_CORPUS),
+    ...accuracyRows('held-out accuracy', HELD_OUT),
+    ...accuracyRows('late held-out accuracy', HELD_OUT_LATE),
+  ],
 };
 export default suite;

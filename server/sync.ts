@@ -1,4 +1,6 @@
-// Cloud snapshots: one per account and kind, with a revision; stale pushes are refused.
+// Cloud snapshots: one per account and kind, with a revision. A push names the revision it
+// was merged over (\`base\`) and is stored only while that is still the stored one, checked
+// and written in one transaction; otherwise it is answered \`stale\` and nothing is stored.
 import type { Answer, Ctx } from './context';
 import { requireSession } from './context';
 import * as field from './fields';
@@ -31,13 +33,17 @@ export function push(ctx: Ctx): Answer {
   const session = requireSession(ctx);
   const kind = kindOf(ctx.body.kind ?? 'main');
   const rev = field.integer(ctx.body, 'rev', '版本号');
+  // The revision the client merged over; without one, a push is refused only when older.
+  const base = ctx.body.base === undefined ? undefined : field.integer(ctx.body, 'base', '基准版本号');
+  // Revisions only grow: the devices read the order of their pushes from them.
+  if (base !== undefined && rev <= base) throw new HttpError(400, '版本号必须大于基准版本号');
   const payload = ctx.body.payload;
   if (typeof payload !== 'string') throw new HttpError(400, '同步数据格式不对');
   if (Buffer.byteLength(payload, 'utf8') > SNAPSHOT_MAX_BYTES) throw new HttpError(413, SNAPSHOT_TOO_LARGE);
   const { store, now } = ctx.deps;
   return store.transaction((): Answer => {
-    const stored = store.q.snapshotRev.get(session.userId, kind);
-    if (stored && rev < stored.rev) return { stale: true, rev: stored.rev };
+    const storedRev = store.q.snapshotRev.get(session.userId, kind)?.rev ?? 0;
+    if (base !== undefined ? base !== storedRev : rev < storedRev) return { stale: true, rev: storedRev };
     const others = store.q.otherSnapshotBytes.get(session.userId, kind)?.bytes ?? 0;
     if (others + Buffer.byteLength(payload, 'utf8') > ACCOUNT_MAX_BYTES)
       throw new HttpError(413, ACCOUNT_FULL);

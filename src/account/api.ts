@@ -85,7 +85,8 @@ export interface FeedbackDraft {
   aspect: string;
   text: string;
   raw: string;
-  versionCode: number;
+  /** The installed build number; left out while it is unknown. */
+  versionCode?: number;
 }
 
 /** Sends feedback, signed in or not; the device identity is left out when it cannot be made. */
@@ -138,7 +139,18 @@ export interface PushResult {
   rev: number;
 }
 
-export async function syncPush(payload: string, rev: number, kind = 'main'): Promise<PushResult> {
-  const answer = await syncReq('/api/sync/push', { kind, rev, payload });
+/**
+ * Stores a snapshot. With `base` (the cloud revision the snapshot was merged over) the
+ * service stores it only while that is still its revision, and answers `stale` otherwise.
+ */
+export async function syncPush(
+  payload: string,
+  rev: number,
+  kind = 'main',
+  base?: number,
+): Promise<PushResult> {
+  const body: Record<string, unknown> = { kind, rev, payload };
+  if (base !== undefined) body.base = base;
+  const answer = await syncReq('/api/sync/push', body);
   return { stale: answer.stale === true, rev: num(answer.rev, rev) };
 }

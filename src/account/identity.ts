@@ -31,9 +31,10 @@ async function nameOfThisDevice(): Promise<string> {
 /** Makes the identity on first use and returns it; later calls reuse it. */
 export async function deviceIdentity(): Promise<DeviceIdentity> {
   let settings = await getSettings();
-  if (!settings.deviceId) {
+  if (!settings.deviceId || !settings.deviceName) {
+    // The store may have made the id already (it stamps what it writes); the name comes here.
     const name = (await nameOfThisDevice()).slice(0, NAME_MAX);
-    settings = await saveSettings({ deviceId: makeDeviceId(), deviceName: name });
+    settings = await saveSettings({ deviceId: settings.deviceId || makeDeviceId(), deviceName: name });
   }
   return { device_id: settings.deviceId ?? '', device_name: settings.deviceName || DEFAULT_NAME };
 }

@@ -2,6 +2,7 @@
 import { deployConfig } from '../app/deploy-config';
 import { updaterPlugin } from '../app/native';
 import { manifestBases, usableBase } from './bases';
+import { validSha256, validSize } from './update-rules';
 
 export interface VersionManifest {
   code: number;
@@ -12,6 +13,10 @@ export interface VersionManifest {
    * or names one that is not HTTPS (it is handed to the downloader and the system browser).
    */
   url: string;
+  /** Package size in bytes; absent when the manifest gives no usable one. */
+  size?: number;
+  /** The package's SHA-256, 64 lowercase hex digits; absent when the manifest gives none. */
+  sha256?: string;
 }
 
 const APK_PATH = '/dl/Kivora-latest.apk';
@@ -38,12 +43,15 @@ function normalise(data: Record<string, unknown>): VersionManifest {
   const code = typeof data.code === 'number' && Number.isFinite(data.code) ? data.code : 0;
   const named = typeof data.url === 'string' ? data.url.trim() : '';
   const url = named && usableBase(named) ? named : defaultPackageAddress();
-  return {
+  const manifest: VersionManifest = {
     code,
     version: typeof data.version === 'string' ? data.version : String(data.version ?? ''),
     notes: typeof data.notes === 'string' ? data.notes : '',
     url,
   };
+  if (validSize(data.size)) manifest.size = data.size;
+  if (validSha256(data.sha256)) manifest.sha256 = data.sha256;
+  return manifest;
 }
 
 async function fetchText(address: string): Promise<string | null> {

@@ -51,27 +51,42 @@ export const ROUTER_PROMPT = [
   '25. 没有待办时 tasks 为空列表 []；没有值得记住的内容时 memories 为空列表 []。',
 ].join('\n');
 
-/** The system message: the router rules, plus the categories to choose from. */
-export function routerSystemPrompt(catNames: string[]): string {
-  if (catNames.length === 0) return ROUTER_PROMPT;
-  return ROUTER_PROMPT + '\n当前已有分类（folder 优先从中选）：' + catNames.join('、');
+const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The moment of capture as the model needs it to count days and read times: the local date,
+ * weekday and clock time ("现在是 2026-12-23 星期三 10:00（本地时间）…").
+ */
+export function routerClockLine(now: number): string {
+  const d = new Date(Number.isFinite(now) ? now : Date.now());
+  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `现在是 ${date} ${WEEKDAY_NAMES[d.getDay()]} ${time}（用户本地时间）。offsetDays 以今天为 0 计算（明天为 1），周几、月底、具体日期都按这个日期换算。`;
+}
+
+/** The system message: the router rules, the categories to choose from, and the clock. */
+export function routerSystemPrompt(catNames: string[], now: number = Date.now()): string {
+  const cats = catNames.length === 0 ? '' : '\n当前已有分类（folder 优先从中选）：' + catNames.join('、');
+  return ROUTER_PROMPT + cats + '\n' + routerClockLine(now);
 }
 
 /**
- * Files one capture by model. Fails with the client's errors ("TIMEOUT" once `deadline` has
- * passed); a reply whose JSON is not an object fails with "BAD_JSON" so the caller falls back
+ * Files one capture by model; `now` (the moment of capture, by default the clock) is told to
+ * the model. Fails with the client's errors ("TIMEOUT" once `deadline` has passed); a reply whose JSON is not an object fails with "BAD_JSON" so the caller falls back
  * to the local router.
  */
 export async function route(
   cfg: ChannelConfig,
   text: string,
   catNames: string[],
-  opts: { deadline?: number } = {},
+  opts: { deadline?: number; now?: number } = {},
 ): Promise<RouteResult> {
+  const now = opts.now ?? Date.now();
   const reply = await chat(
     cfg,
     [
-      { role: 'system', content: routerSystemPrompt(catNames) },
+      { role: 'system', content: routerSystemPrompt(catNames, now) },
       { role: 'user', content: text },
     ],
     { json: true, temperature: 0.2, maxTokens: 700, deadline: opts.deadline },
@@ -146,26 +161,42 @@ function asNumber(value: unknown): number {
 
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 
+/** Days as a reply may write them: a number, or a decimal text with a trailing 天 ("1天"). */
+function asDays(value: unknown): number {
+  if (typeof value === 'string') {
+    const m = /^\s*([-+]?(?:\d+(?:\.\d*)?|\.\d+))\s*天\s*$/.exec(value);
+    if (m) return Number(m[1]);
+  }
+  return asNumber(value);
+}
+
+/** The first `n` characters of a text, one fewer when the cut would split a surrogate pair. */
+function cutText(text: string, n: number): string {
+  if (text.length <= n) return text;
+  const code = text.charCodeAt(n - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
+}
+
 const isFlagSet = (value: unknown): boolean => value === true || value === 'true' || value === 1;
 
-/** "H:MM" or "HH:MM" of a real clock time, else "". */
+/** "H:MM" or "HH:MM" of a real clock time (seconds, as in "15:00:00", dropped), else "". */
 function clockTime(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const m = /^(\d{1,2}):(\d{2})$/.exec(value);
+  const m = /^(\d{1,2}):(\d{2})(?::[0-5]\d)?$/.exec(value);
   if (!m) return '';
-  return Number(m[1]) <= 23 && Number(m[2]) <= 59 ? value : '';
+  return Number(m[1]) <= 23 && Number(m[2]) <= 59 ? `${m[1]}:${m[2]}` : '';
 }
 
 /** A reply's due object as a `DueSpec`, or null when there is none. */
 export function normalizeDue(value: unknown): DueSpec | null {
   if (!isRecord(value)) return null;
-  const offset = asNumber(value.offsetDays);
+  const offset = asDays(value.offsetDays);
   return { offsetDays: Number.isNaN(offset) ? 0 : clamp(offset, -30, 365), hhmm: clockTime(value.hhmm) };
 }
 
 function normalizeTask(raw: unknown, folder: string): RouteTask | null {
   if (!isRecord(raw)) return null;
-  const title = asText(raw.title).trim().slice(0, 60);
+  const title = cutText(asText(raw.title).trim(), 60);
   if (!title) return null;
   const given = asText(raw.priority);
   const priority = (PRIORITIES as readonly string[]).includes(given)
@@ -179,14 +210,14 @@ function normalizeTask(raw: unknown, folder: string): RouteTask | null {
   const task: RouteTask = {
     title,
     note: asText(raw.note),
-    project: asText(raw.project).trim().slice(0, 20),
+    project: cutText(asText(raw.project).trim(), 20),
     domain: folder,
     priority,
     due,
     children: Array.isArray(raw.children)
       ? raw.children
           .filter((child) => child !== '' && child !== false && child !== null && child !== 0)
-          .map((child) => asText(child).trim().slice(0, 60))
+          .map((child) => cutText(asText(child).trim(), 60))
           .filter(Boolean)
           .slice(0, 6)
       : [],
@@ -198,7 +229,7 @@ function normalizeTask(raw: unknown, folder: string): RouteTask | null {
 
 function normalizeMemory(raw: unknown, folder: string): RouteMemory | null {
   if (!isRecord(raw)) return null;
-  const summary = asText(raw.summary).trim().slice(0, 60);
+  const summary = cutText(asText(raw.summary).trim(), 60);
   const keywords = Array.isArray(raw.keywords)
     ? raw.keywords
         .map((word) => asText(word).trim())
@@ -216,16 +247,16 @@ function normalizeFeedback(raw: unknown, kind: RouteKind, text: string): RouteFe
   if (aspect || said) {
     return {
       aspect: (FEEDBACK_ASPECTS as readonly string[]).includes(aspect) ? (aspect as FeedbackAspect) : '其他',
-      text: (said || text).slice(0, 600),
+      text: cutText(said || text, 600),
     };
   }
-  if (kind === 'feedback') return { aspect: '其他', text: text.slice(0, 600) };
+  if (kind === 'feedback') return { aspect: '其他', text: cutText(text, 600) };
   return undefined;
 }
 
 function diaryText(raw: unknown): string {
   const given = typeof raw === 'string' ? raw : isRecord(raw) ? asText(raw.text) : '';
-  return given.trim() ? given.slice(0, 2000) : '';
+  return given.trim() ? cutText(given, 2000) : '';
 }
 
 /**
@@ -235,7 +266,7 @@ function diaryText(raw: unknown): string {
 export function normalizeRoute(reply: unknown, text: string): RouteResult {
   const r: Json = isRecord(reply) ? reply : {};
   const capture = typeof text === 'string' ? text : '';
-  const named = (asText(r.folder).trim() || asText(r.domain).trim()).slice(0, 8).trim();
+  const named = cutText(asText(r.folder).trim() || asText(r.domain).trim(), 8).trim();
   const folder = named || guessDomain(capture);
   const tasks = (Array.isArray(r.tasks) ? r.tasks : [])
     .map((t) => normalizeTask(t, folder))
@@ -252,7 +283,7 @@ export function normalizeRoute(reply: unknown, text: string): RouteResult {
       : 'memory';
 
   let diary = diaryText(r.diary);
-  if (kind === 'diary' && !diary) diary = capture.trim() ? capture.slice(0, 2000) : '';
+  if (kind === 'diary' && !diary) diary = capture.trim() ? cutText(capture, 2000) : '';
   // A diary entry needs words; with none at all the capture is kept as a memory instead.
   if (kind === 'diary' && !diary) kind = 'memory';
 

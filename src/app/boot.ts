@@ -13,7 +13,8 @@ import { rescheduleAll } from '../notify/reminders';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
 import { AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
-import { Sync } from '../sync/sync';
+import '../sync/actions';
+import { bindSync, Sync } from '../sync/sync';
 import { bindSearchBulk } from '../tasks/search-bulk';
 import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
@@ -103,7 +104,7 @@ function firstRunFlow(): void {
   const settings = S.settings;
   if (!settings) return;
   if (!settings.onboarded) showOnboarding();
-  else if (!settings.guideSeen) later(700, 'guide', showGuide);
+  else if (!settings.guideSeen) later(700, 'guide', () => showGuide({ markSeen: true }));
   else if (!isConfigured(settings))
     later(900, 'engine notice', () => toast('未配置模型接口，当前使用本地引擎运行'));
 }
@@ -214,6 +215,7 @@ async function start(): Promise<void> {
   // 7.–13. delayed services, each failing on its own
   window.addEventListener('kivora-wake', onWake);
   if (settings?.wakeWord) later(1500, 'wake word', () => WakeWord.start());
+  bindSync();
   if (isSignedIn(settings)) later(2500, 'sync', () => Sync.afterLogin());
   quietly('account refresh', accountRefresh);
   later(100, 'app version', refreshAppVersion);

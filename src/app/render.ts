@@ -2,6 +2,7 @@
 // render per display frame, revision keys so a tab switch repaints only what changed, and
 // the settle repaint that waits for scrolling to stop.
 import { getSettings, store } from '../store/index';
+import { followWakeSetting } from '../wake/wake-word';
 import { runQuietly } from './quietly';
 import { dayStart } from './time';
 import { S } from './state';
@@ -144,6 +145,7 @@ export function scheduleSettle(delay = 420): void {
 
 export async function loadAll(): Promise<void> {
   S.settings = await getSettings();
+  followWakeSetting(S.settings.wakeWord);
   const [tasks, memories, stages, cats] = await Promise.all([
     store.all('tasks'),
     store.all('memories'),

@@ -124,6 +124,8 @@ export interface RouteOutcome {
   memoId: string | null;
   /** The day key of the diary block written, if any. */
   diaryDay: string | null;
+  /** To-dos past the local router's cap, kept in the memo instead (0 or absent: none). */
+  moreTasks?: number;
   /** Set when the "taskOnly" scope left a sentence without a to-do unsaved. */
   taskOnlySkipped?: boolean;
 }
@@ -258,6 +260,8 @@ export async function fileRoute(
     memoId: null,
     diaryDay: null,
   };
+  const more = Array.isArray(route.moreTasks) ? route.moreTasks.length : 0;
+  if (more > 0) outcome.moreTasks = more;
   let putBackDiary: (() => Promise<void>) | null = null;
   try {
     for (const entry of planTasks(tasks, route.folder ?? '')) {
@@ -438,6 +442,8 @@ export function routeSnack(outcome: RouteOutcome): RouteSnack {
       sub: m > 0 ? `留意到一些事，${m} 条印象提醒已排好` : DEFAULT_SUB,
       icon,
     };
+  const more = outcome.moreTasks ?? 0;
+  if (n > 0 && more > 0) return { text: `已记 ${n} 件事`, sub: `另有 ${more} 件记在备忘里`, icon };
   if (n > 0) return { text: `已记 ${n} 件事`, sub: '感受也存进了大脑', icon };
   if (m > 0) return { text: `${m} 条印象提醒已排好`, sub: DEFAULT_SUB, icon };
   if (outcome.memoId) return { text: '已存入大脑', sub: '以后可以问起', icon };

@@ -60,6 +60,8 @@ export interface RouteResult {
   memories: RouteMemory[];
   diary?: { text: string } | null;
   feedback?: RouteFeedback | null;
+  /** Titles of to-dos past the local router's cap, kept in the capture's memo. */
+  moreTasks?: string[];
 }
 
 export const ROUTE_KINDS: readonly RouteKind[] = ['task', 'memory', 'diary', 'hybrid', 'feedback'];

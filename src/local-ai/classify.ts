@@ -8,7 +8,7 @@ import {
   MAX_IMPRESSIONS,
   type ChildRule,
 } from './tables';
-import { firstRow } from './word-match';
+import { alternation, firstRow } from './word-match';
 
 const DOMAIN_ROWS = LOCAL_DOMAIN_RULES.map((row) => ({
   domain: row.domain,
@@ -40,13 +40,14 @@ export function pickImpressions(body: string): Impression[] {
   return picked;
 }
 
+// Each row as one pattern: its words, then its extra pattern if it has one.
 const CHILD_ROWS = CHILD_RULES.map((rule) => ({
   rule,
-  pattern: rule.pattern ? new RegExp(rule.pattern) : null,
+  pattern: new RegExp(rule.pattern ? alternation(rule.words, rule.pattern) : alternation(rule.words)),
 }));
 
-const childRuleMatches = (row: { rule: ChildRule; pattern: RegExp | null }, clause: string): boolean =>
-  row.rule.words.some((w) => clause.includes(w)) || (row.pattern?.test(clause) ?? false);
+const childRuleMatches = (row: { rule: ChildRule; pattern: RegExp }, clause: string): boolean =>
+  row.pattern.test(clause);
 
 /** Default sub-steps of a to-do clause: those of the first matching row, or none. */
 export function childSteps(clause: string): string[] {

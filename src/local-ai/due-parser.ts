@@ -1,11 +1,16 @@
 // Reads when a spoken Chinese clause is due, as days from today plus an optional clock time.
 // The day is settled by a chain of small readers (each tried only while no day is found,
 // except the weekday, which overrides a day word), then the clock time, then the two combine.
+// A reader that finds a date which cannot exist (99月99号) ends the chain with no day at all.
 import type { DueSpec } from '../capture/route-types';
 import { DAY_MS, dayStart } from '../app/time';
 import { CN_NUMERAL, cnNumber } from './cn-numerals';
+import { readTime } from './due-clock';
+
+export { EVENING_WORDS, NIGHT_WORDS, DEFAULT_TIMES, COUNTED_AFTER_DIAN } from './due-clock';
 
 interface Today {
+  now: number;
   midnight: number;
   year: number;
   /** 0-based month. */
@@ -15,20 +20,78 @@ interface Today {
   weekday: number;
 }
 
+// Every clause of one capture is read against the same moment: keep the last day worked out.
+let lastToday: Today | null = null;
+
 function todayOf(now: number): Today {
+  if (lastToday?.now === now) return lastToday;
   const d = new Date(now);
-  return {
+  return (lastToday = {
+    now,
     midnight: dayStart(now),
     year: d.getFullYear(),
     month: d.getMonth(),
     date: d.getDate(),
     weekday: (d.getDay() + 6) % 7,
-  };
+  });
 }
+
+/** A named date that does not exist: the clause gets no day from anything else either. */
+const NO_SUCH_DAY = Number.NaN;
+
+const daysInMonth = (year: number, month: number): number => new Date(year, month + 1, 0).getDate();
 
 /** Whole days from today's midnight to the local midnight of year/month/day (rolled over). */
 const daysUntil = (today: Today, year: number, month: number, day: number): number =>
   Math.round((new Date(year, month, day).getTime() - today.midnight) / DAY_MS);
+
+/** Days until a real date; NO_SUCH_DAY when the month or the day is out of range. */
+function daysUntilRealDate(today: Today, year: number, month: number, day: number): number {
+  const normalised = new Date(year, month, 1);
+  const y = normalised.getFullYear();
+  const mo = normalised.getMonth();
+  if (!(month >= 0 && month <= 11 + 12) || day < 1 || day > daysInMonth(y, mo)) return NO_SUCH_DAY;
+  return daysUntil(today, y, mo, day);
+}
+
+/** A number said with digits or one Chinese numeral from 1 to 99. */
+const numberOf = (said: string): number => (/^\d/.test(said) ? Number(said) : cnNumber(said));
+const NUM = `\\d{1,2}|${CN_NUMERAL}`;
+
+// ---- text preparation --------------------------------------------------------------------
+
+const FULL_WIDTH_DIGITS = /[０-９]/g;
+const FULL_WIDTH_HINT = /[０-９]/;
+const toHalfWidth = (text: string): string =>
+  FULL_WIDTH_HINT.test(text)
+    ? text.replace(FULL_WIDTH_DIGITS, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    : text;
+
+/** Days already gone (上周五, 上个月5号, 昨天, 三天前): they name no due and are taken out. */
+export const PAST_REFERENCES = [
+  '上上?个?(?:周|星期|礼拜)[一二三四五六日天末]?',
+  `上个?月(?:\\s*(?:${NUM})\\s*[号日])?`,
+  '昨天',
+  '昨晚',
+  '前天',
+  '去年',
+  `(?:\\d+|${CN_NUMERAL})\\s*天(?:之|以)?前`,
+];
+const PAST = new RegExp(PAST_REFERENCES.join('|'), 'g');
+/** A stretch of time, not a time of day: 聊了一下午, 忙了整个上午. */
+// Not the 一 of 周一 / 星期一 (周一下午 is Monday afternoon).
+const DURATION = /(?:(?<![周期拜])一|整个|一整个)(?:上午|下午|晚上|早上|中午)|一整天|整晚/g;
+const DURATION_HINT = /[一整]/;
+const PAST_MARK = '·';
+
+/** Characters every past reference holds one of: the costly search runs only beside them. */
+const PAST_HINT = /[上昨前去]/;
+
+function prepare(text: string): string {
+  const half = toHalfWidth(text);
+  const spans = DURATION_HINT.test(half) ? half.replace(DURATION, '') : half;
+  return PAST_HINT.test(spans) ? spans.replace(PAST, PAST_MARK) : spans;
+}
 
 // ---- day readers -------------------------------------------------------------------------
 
@@ -36,8 +99,11 @@ const daysUntil = (today: Today, year: number, month: number, day: number): numb
 export const DAY_WORDS: readonly { words: readonly string[]; offsetDays: number }[] = [
   { words: ['大后天'], offsetDays: 3 },
   { words: ['后天'], offsetDays: 2 },
-  { words: ['明天', '明早', '明晚'], offsetDays: 1 },
-  { words: ['今天', '今晚', '今早', '待会', '等一下', '马上'], offsetDays: 0 },
+  { words: ['明天', '明早', '明晚', '明儿', '明日'], offsetDays: 1 },
+  {
+    words: ['今天', '今晚', '今早', '今儿', '待会', '等会', '等一下', '马上', '一会儿', '今日'],
+    offsetDays: 0,
+  },
 ];
 
 function readDayWord(text: string): number | null {
@@ -56,65 +122,161 @@ export const WEEKDAY_NUM: Readonly<Record<string, number>> = {
   天: 6,
 };
 
-const WEEKDAY = /(下下|[这下本])?(?:周|星期|礼拜)([一二三四五六日天])/;
+// 下个星期三 and 下个周三 are 下周三; 这个礼拜六 is 这周六. 周一直 (一直, "all along") is no
+// Monday, and the 下 of 一下 (订一下周五的餐厅) is no "next".
+const WEEKDAY = /((?<!一)下下个?|(?<!一)下个?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天])(?![直样般切])/;
 const WEEK = 7;
+const SATURDAY = 5;
+
+const WEEK_HINT = /[周期拜]/;
 
 function readWeekday(text: string, today: Today): number | null {
+  if (!WEEK_HINT.test(text)) return null;
   const m = WEEKDAY.exec(text);
   if (!m) return null;
   const target = WEEKDAY_NUM[m[2]!]!;
-  const prefix = m[1] ?? '';
+  const prefix = (m[1] ?? '').replace('个', '');
   // 下 is the day of the following Monday-to-Sunday week; 下下 one week after that.
   if (prefix === '下') return WEEK - today.weekday + target;
   if (prefix === '下下') return 2 * WEEK - today.weekday + target;
   return (target - today.weekday + WEEK) % WEEK;
 }
 
-const CALENDAR_DATE = /(\d{1,2})\s*月\s*(\d{1,2})\s*[日号]/;
+const NEXT_WEEKEND = /(?<!一)下个?(?:周|星期|礼拜)末/;
+const WEEKEND = /(?:周|星期|礼拜)末/;
+
+/** 周末 is this week's Saturday (today on a weekend day); 下周末 next week's Saturday. */
+function readWeekend(text: string, today: Today): number | null {
+  if (!text.includes('末')) return null;
+  if (NEXT_WEEKEND.test(text)) return WEEK - today.weekday + SATURDAY;
+  if (!WEEKEND.test(text)) return null;
+  return today.weekday >= SATURDAY ? 0 : SATURDAY - today.weekday;
+}
+
+const CALENDAR_DATE = new RegExp(`(?:(\\d{4})\\s*年\\s*)?(${NUM})\\s*月\\s*(${NUM})\\s*[日号]`);
 /** A date further back than this is taken as next year's. */
 const HALF_YEAR_DAYS = 182.5;
 
 function readCalendarDate(text: string, today: Today): number | null {
+  if (!text.includes('月')) return null;
   const m = CALENDAR_DATE.exec(text);
   if (!m) return null;
-  const month = Number(m[1]) - 1;
-  const day = Number(m[2]);
-  const offset = daysUntil(today, today.year, month, day);
-  return offset < -HALF_YEAR_DAYS ? daysUntil(today, today.year + 1, month, day) : offset;
+  const month = numberOf(m[2]!) - 1;
+  const day = numberOf(m[3]!);
+  if (!(month >= 0 && month <= 11)) return NO_SUCH_DAY;
+  // A year said outright (2027年1月5日) is that year's date, however far.
+  if (m[1]) return daysUntilRealDate(today, Number(m[1]), month, day);
+  const offset = daysUntilRealDate(today, today.year, month, day);
+  return offset < -HALF_YEAR_DAYS ? daysUntilRealDate(today, today.year + 1, month, day) : offset;
 }
 
-const NEXT_MONTH_DAY = /下个?月\s*(\d{1,2})\s*[日号]/;
+const NEXT_MONTH_DAY = new RegExp(`下个?月\\s*(${NUM})\\s*[日号]`);
 
 function readNextMonthDay(text: string, today: Today): number | null {
+  if (!text.includes('月')) return null;
   const m = NEXT_MONTH_DAY.exec(text);
-  return m ? daysUntil(today, today.year, today.month + 1, Number(m[1])) : null;
+  return m ? daysUntilRealDate(today, today.year, today.month + 1, numberOf(m[1]!)) : null;
 }
 
-const DAYS_FROM_NOW = new RegExp(`(\\d+|${CN_NUMERAL})\\s*(天|周|个?星期)(?:以后|后)`);
+// N号 alone (digits, or a Chinese numeral), or N日 in digits; not a building, line or seat
+// number (3号楼, 十号线, 35号座), nor part of a longer number or a code (B2层35号).
+const DAY_OF_MONTH = new RegExp(
+  `(?<![\\d月第层编A-Za-z])((?:这个?|本|每个?)月)?\\s*(\\d{1,2}\\s*[号日]|(?:${CN_NUMERAL})号)(?![楼线床房门座位柜桌窗车箱机码院栋单元层口])`,
+);
+
+/** N号 (or 每个月N号): this month's day when still ahead (or today), else next month's. */
+function readDayOfMonth(text: string, today: Today): number | null {
+  if (!text.includes('号') && !text.includes('日')) return null;
+  const m = DAY_OF_MONTH.exec(text);
+  if (!m) return null;
+  const day = numberOf(m[2]!.replace(/\s*[号日]$/, ''));
+  const thisMonth = m[1] !== undefined && !m[1].startsWith('每');
+  if (thisMonth || day >= today.date) return daysUntilRealDate(today, today.year, today.month, day);
+  return daysUntilRealDate(today, today.year, today.month + 1, day);
+}
+
+/** Days of a named festival on a fixed date, as [month, day]. */
+export const FIXED_FESTIVALS: readonly { words: readonly string[]; month: number; day: number }[] = [
+  { words: ['元旦'], month: 1, day: 1 },
+  { words: ['情人节'], month: 2, day: 14 },
+  { words: ['妇女节'], month: 3, day: 8 },
+  { words: ['劳动节', '五一'], month: 5, day: 1 },
+  { words: ['儿童节'], month: 6, day: 1 },
+  { words: ['国庆'], month: 10, day: 1 },
+  { words: ['平安夜'], month: 12, day: 24 },
+  { words: ['圣诞'], month: 12, day: 25 },
+];
+
+const FESTIVAL_HINT = new RegExp(
+  `[${[...new Set(FIXED_FESTIVALS.flatMap((f) => f.words.map((w) => w[0]!)))].join('')}]`,
+);
+
+function readFestival(text: string, today: Today): number | null {
+  if (!FESTIVAL_HINT.test(text)) return null;
+  const row = FIXED_FESTIVALS.find((f) => f.words.some((w) => text.includes(w)));
+  if (!row) return null;
+  const offset = daysUntil(today, today.year, row.month - 1, row.day);
+  return offset < 0 ? daysUntil(today, today.year + 1, row.month - 1, row.day) : offset;
+}
+
+const DAYS_FROM_NOW = new RegExp(`(\\d+|${CN_NUMERAL})\\s*个?\\s*(天|周|星期|礼拜)(?:之后|以后|后)`);
+// 过两天, and 还有三天 / 还剩一周 counted to a day (会员还有三天到期, 离考试还有一周).
+const DAYS_LATER = new RegExp(`(?:过|还有|还剩)\\s*(\\d+|${CN_NUMERAL})\\s*个?\\s*(天|周|星期|礼拜)`);
 /** Counts reaching beyond a century are not a due date. */
 const MAX_DAYS_AHEAD = 36_500;
 
+const DAYS_HINT = /[天周期拜]/;
+
 function readDaysFromNow(text: string): number | null {
-  const m = DAYS_FROM_NOW.exec(text);
+  if (!DAYS_HINT.test(text)) return null;
+  const m = DAYS_FROM_NOW.exec(text) ?? DAYS_LATER.exec(text);
   if (!m) return null;
   const count = /^\d/.test(m[1]!) ? Number(m[1]) : cnNumber(m[1]!);
   const days = m[2] === '天' ? count : count * WEEK;
   return days > 0 && days <= MAX_DAYS_AHEAD ? days : null;
 }
 
+const MONTHS_FROM_NOW = new RegExp(`(\\d{1,3}|${CN_NUMERAL}|半)\\s*个\\s*月(?:之后|以后|后)`);
+const HALF_MONTH_DAYS = 15;
+
+/** N个月后: the same day of the month N months on (the month's last day when it is shorter). */
+function readMonthsFromNow(text: string, today: Today): number | null {
+  if (!text.includes('个')) return null;
+  const m = MONTHS_FROM_NOW.exec(text);
+  if (!m) return null;
+  if (m[1] === '半') return HALF_MONTH_DAYS;
+  const months = numberOf(m[1]!);
+  if (!(months > 0)) return null;
+  const target = today.month + months;
+  const lastDay = daysInMonth(today.year + Math.floor(target / 12), target % 12);
+  return daysUntil(today, today.year, target, Math.min(today.date, lastDay));
+}
+
+const NEXT_MONTH_PART = /下个?月(初|中旬|中)/;
+const MONTH_PART_DAY: Readonly<Record<string, number>> = { 初: 1, 中: 15, 中旬: 15 };
+
+/** 下个月初 is the 1st of next month, 下个月中 the 15th. */
+function readNextMonthPart(text: string, today: Today): number | null {
+  if (!text.includes('月')) return null;
+  const m = NEXT_MONTH_PART.exec(text);
+  return m ? daysUntil(today, today.year, today.month + 1, MONTH_PART_DAY[m[1]!]!) : null;
+}
+
 const NEXT_MONTH_END = /下个?月底/;
 
 function readMonthEnd(text: string, today: Today): number | null {
+  if (text.includes('年底')) return daysUntil(today, today.year, 11, 31);
   if (!text.includes('月底')) return null;
   // 下个月底 is the last day of next month, not of this one.
   if (NEXT_MONTH_END.test(text)) return daysUntil(today, today.year, today.month + 2, 0);
-  const daysInMonth = new Date(today.year, today.month + 1, 0).getDate();
-  return daysInMonth - today.date;
+  return daysInMonth(today.year, today.month) - today.date;
 }
+
+const NEXT_WEEK = /(?<!一)下(?:个?周|个?星期|个?礼拜)/;
 
 function readNextWeek(text: string): number | null {
   if (text.includes('下下周')) return 2 * WEEK;
-  return text.includes('下周') ? WEEK : null;
+  return NEXT_WEEK.test(text) ? WEEK : null;
 }
 
 function readDay(text: string, today: Today): number | null {
@@ -122,121 +284,83 @@ function readDay(text: string, today: Today): number | null {
   if (weekday !== null) return weekday;
   return (
     readDayWord(text) ??
+    readWeekend(text, today) ??
     readCalendarDate(text, today) ??
     readNextMonthDay(text, today) ??
+    readDayOfMonth(text, today) ??
+    readFestival(text, today) ??
     readDaysFromNow(text) ??
+    readMonthsFromNow(text, today) ??
     readMonthEnd(text, today) ??
+    readNextMonthPart(text, today) ??
     readNextWeek(text)
   );
 }
 
-// ---- time readers ------------------------------------------------------------------------
+// ---- moments from now --------------------------------------------------------------------
 
-/** Words after which an hour below 12 is an afternoon or evening hour. */
-export const EVENING_WORDS = ['下午', '晚上', '傍晚', '晚饭', '今晚', '明晚'] as const;
-/** Night words: 12 (or 0) o'clock with them is the midnight that ends the day. */
-export const NIGHT_WORDS = ['晚上', '今晚', '明晚'] as const;
+// 半小时后, 两个小时后, 一个半小时后, 十分钟后: a clock time counted from now.
+const AMOUNT_OF_TIME = `(?:(\\d{1,3}|${CN_NUMERAL})\\s*个?\\s*(半)?|(半))\\s*个?\\s*(小时|钟头|分钟)`;
+// …后 after the amount, or 过 before it (再过十分钟出门).
+const FROM_NOW = new RegExp(`${AMOUNT_OF_TIME}(?:之后|以后|后)|(?<=过\\s*)${AMOUNT_OF_TIME}`);
+const MINUTE_MS = 60_000;
+const MAX_MINUTES_AHEAD = 7 * 24 * 60;
 
-/** Clock times implied by words alone, tried in order. */
-export const DEFAULT_TIMES: readonly { words: readonly string[]; hhmm: string }[] = [
-  { words: ['今晚', '晚上', '明晚'], hhmm: '20:00' },
-  { words: ['明早', '早上'], hhmm: '09:00' },
-  { words: ['下午'], hhmm: '15:00' },
-];
-
-interface ClockTime {
-  hhmm: string;
-  /** 1 when the time is the midnight after the named day. */
-  nextDay: number;
-}
-
-/** A clock expression that cannot be a time (25点, 8:75): the clause has no time at all. */
-const NOT_A_TIME = 'not-a-time';
-type ClockRead = ClockTime | typeof NOT_A_TIME | null;
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-const hasAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
-
-function clockTime(text: string, hour: number, minute: number): ClockRead {
-  if (!(hour <= 23 && minute <= 59)) return NOT_A_TIME;
-  if (hasAny(text, NIGHT_WORDS) && (hour === 12 || hour === 0))
-    return { hhmm: `00:${pad2(minute)}`, nextDay: 1 };
-  const shifted = hour < 12 && hasAny(text, EVENING_WORDS) ? hour + 12 : hour;
-  return { hhmm: `${pad2(shifted)}:${pad2(minute)}`, nextDay: 0 };
-}
-
-const COLON_TIME = /(\d{1,2})\s*[:：]\s*(\d{2})/;
-
-function readColonTime(text: string): ClockRead {
-  const m = COLON_TIME.exec(text);
-  return m ? clockTime(text, Number(m[1]), Number(m[2])) : null;
-}
-
-const CN_MINUTES = '零[一二三四五六七八九]|[二三四五六七八九]?十[一二三四五六七八九]?';
-// Groups: 1 hour, 2 半, 3 一刻/三刻, 4 digit minutes, 5 numeral minutes, 6 a single numeral
-// minute, which needs 分 (三点五 is more likely 3.5 than 3:05).
-const DIAN_TIME = new RegExp(
-  `(\\d{1,2}|零|${CN_NUMERAL})\\s*点(?:(半)|(一刻|三刻)|(\\d{1,2})分?|(${CN_MINUTES})分?|([一二三四五六七八九])分)?`,
-  'g',
-);
-
-/** Where a bare 一点 ("a little" as often as "one o'clock") may still be a time. */
-const TIME_CONTEXT_BEFORE =
-  /(?:^|[\s，,。！？!?；;、：:]|今天|明天|后天|今晚|明晚|今早|明早|上午|下午|中午|晚上|早上|凌晨|傍晚|(?:周|星期|礼拜)[一二三四五六日天]|\d[号日])$/;
-/** Characters before a numeral hour that make it a count of points (这两点, 第三点). */
-const COUNTING_BEFORE = /[这那第]$/;
-
-function isClockReading(text: string, m: RegExpExecArray): boolean {
-  const hour = m[1]!;
-  if (/^\d/.test(hour)) return true;
-  const before = text.slice(0, m.index);
-  if (COUNTING_BEFORE.test(before)) return false;
-  if (hour !== '一') return true;
-  const hasMinutes = m[2] !== undefined || m[3] !== undefined || m[4] !== undefined || m[5] !== undefined;
-  const after = text.charAt(m.index + m[0].length);
-  return (
-    hasMinutes || m[6] !== undefined || after === '钟' || after === '整' || TIME_CONTEXT_BEFORE.test(before)
-  );
-}
-
-function dianMinutes(m: RegExpExecArray): number {
-  if (m[2]) return 30;
-  if (m[3]) return m[3] === '一刻' ? 15 : 45;
-  if (m[4]) return Number(m[4]);
-  const numeral = m[5] ?? m[6];
-  return numeral ? cnNumber(numeral) : 0;
-}
-
-function readDianTime(text: string): ClockRead {
-  DIAN_TIME.lastIndex = 0;
-  for (let m = DIAN_TIME.exec(text); m; m = DIAN_TIME.exec(text)) {
-    if (!isClockReading(text, m)) continue;
-    const hour = /^\d/.test(m[1]!) ? Number(m[1]) : cnNumber(m[1]!);
-    return clockTime(text, hour, dianMinutes(m));
-  }
-  return null;
-}
-
-function readDefaultTime(text: string): ClockRead {
-  const row = DEFAULT_TIMES.find((r) => hasAny(text, r.words));
-  return row ? { hhmm: row.hhmm, nextDay: 0 } : null;
-}
-
-function readTime(text: string): ClockTime | null {
-  const read = readColonTime(text) ?? readDianTime(text) ?? readDefaultTime(text);
-  return read === NOT_A_TIME ? null : read;
+function readFromNow(text: string, today: Today): DueSpec | null {
+  if (!text.includes('时') && !text.includes('钟') && !text.includes('头')) return null;
+  const found = FROM_NOW.exec(text);
+  if (!found) return null;
+  // The second alternative holds the same four groups, after the first one's.
+  const m = found[4] !== undefined ? found.slice(1, 5) : found.slice(5, 9);
+  const count = m[0] ? numberOf(m[0]) : 0;
+  const half = m[1] || m[2] ? 0.5 : 0;
+  const minutes = m[3] === '分钟' ? count : (count + half) * 60;
+  if (!(minutes > 0 && minutes <= MAX_MINUTES_AHEAD)) return null;
+  const at = new Date(Math.round((today.now + minutes * MINUTE_MS) / MINUTE_MS) * MINUTE_MS);
+  const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return { offsetDays: Math.round((dayStart(at.getTime()) - today.midnight) / DAY_MS), hhmm };
 }
 
 // ---- the parser --------------------------------------------------------------------------
+
+/** What a clause says about when: its own day (if it names one) and its clock time. */
+export interface DueReading {
+  /** Days from today the clause names, or null when it names no day of its own. */
+  day: number | null;
+  hhmm: string;
+  /** 1 when the clock time is the midnight after the day. */
+  nextDay: number;
+}
+
+/**
+ * The day and the time a clause names, kept apart so a clause with a time but no day can
+ * take the day of the clause before it. Null when it names neither (or an impossible date).
+ */
+export function readDue(text: string, now: number = Date.now()): DueReading | null {
+  if (typeof text !== 'string' || !text) return null;
+  const today = todayOf(Number.isFinite(now) ? now : Date.now());
+  const clause = prepare(text);
+  const fromNow = readFromNow(clause, today);
+  if (fromNow) return { day: fromNow.offsetDays, hhmm: fromNow.hhmm, nextDay: 0 };
+  const day = readDay(clause, today);
+  if (Number.isNaN(day)) return null;
+  const time = readTime(clause);
+  if (day === null && !time) return null;
+  // 昨天晚上, 上周五下午三点: a time on a day gone is no due.
+  if (day === null && clause.includes(PAST_MARK)) return null;
+  return { day, hhmm: time?.hhmm ?? '', nextDay: time?.nextDay ?? 0 };
+}
+
+/** The due of a reading, its day taken from `dayBefore` when it names none of its own. */
+export function dueOfReading(reading: DueReading, dayBefore: number | null = null): DueSpec {
+  return { offsetDays: (reading.day ?? dayBefore ?? 0) + reading.nextDay, hhmm: reading.hhmm };
+}
 
 /**
  * When the to-do in a clause is due, relative to the day of `now`; null when the clause
  * names neither a day nor a time. Never throws.
  */
 export function parseDue(text: string, now: number = Date.now()): DueSpec | null {
-  if (typeof text !== 'string' || !text) return null;
-  const day = readDay(text, todayOf(Number.isFinite(now) ? now : Date.now()));
-  const time = readTime(text);
-  if (day === null && !time) return null;
-  return { offsetDays: (day ?? 0) + (time?.nextDay ?? 0), hhmm: time?.hhmm ?? '' };
+  const reading = readDue(text, now);
+  return reading ? dueOfReading(reading) : null;
 }

@@ -1,37 +1,32 @@
 // The offline sentence router: one captured sentence or ramble in, one filing decision out.
-// Synchronous and free of side effects; the only outside input is the clock, via parseDue.
+// Synchronous and free of side effects; the only outside input is the clock, via the due parser.
 import type { DueSpec, RouteMemory, RouteResult, RouteTask } from '../capture/route-types';
 import { childSteps, detectEmotion, guessDomain, pickImpressions } from './classify';
-import { cleanTitle } from './clean-title';
-import { parseDue } from './due-parser';
+import { readClause, type WhenSaid } from './clause-reader';
+import { cleanTitle, cutText, stripTimePhrases } from './clean-title';
+import { diaryBody } from './diary';
+import { namesPeriod } from './due-clock';
+import { dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
 import { buildKeywords } from './keywords';
-import { splitSentences } from './split-sentences';
+import { splitClauses } from './split-sentences';
 import {
-  DIARY_SIG,
-  DIARY_WORD,
-  DIARY_WORD_WINDOW,
   IMPRESSION_NOTE,
   MAX_LOCAL_TASKS,
-  MEMORY_BLOCKING_STARTS,
-  MEMORY_SIG,
+  MORE_TASKS_PREFIX,
   SUMMARY_CUT,
   SUMMARY_LIMIT,
-  TASK_SIG_WORDS,
-  TASK_TRAVEL_PATTERN,
+  SUMMARY_MAX,
+  TITLE_MAX,
 } from './tables';
-import { alternation, matcherOf, wordMatcher } from './word-match';
 
-export { splitSentences } from './split-sentences';
+export { splitSentences, splitClauses } from './split-sentences';
 export { cleanTitle } from './clean-title';
 export { guessDomain, detectEmotion, pickImpressions, childSteps } from './classify';
 export { detectFeedback } from './feedback';
 export { buildKeywords } from './keywords';
 
-const MEMORY_WORDS = matcherOf(MEMORY_SIG);
-const TASK_WORDS = wordMatcher(alternation(TASK_SIG_WORDS, TASK_TRAVEL_PATTERN));
 const TRAILING_MARKS = /[，,、。！？!?；;]+$/;
-const DIARY_PREFIXES_LONGEST_FIRST = [...DIARY_SIG].sort((a, b) => b.length - a.length);
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -40,7 +35,7 @@ const URGENT_WITHIN_DAYS = 1;
 export function buildMemory(clause: string): RouteMemory {
   const text = clause.replace(TRAILING_MARKS, '');
   return {
-    summary: text.length > SUMMARY_LIMIT ? text.slice(0, SUMMARY_CUT) + '…' : '',
+    summary: text.length > SUMMARY_LIMIT ? cutText(text, SUMMARY_CUT) + '…' : '',
     keywords: buildKeywords(text),
     emotion: detectEmotion(text),
     domain: guessDomain(text),
@@ -48,13 +43,6 @@ export function buildMemory(clause: string): RouteMemory {
 }
 
 // ---- diary dictation ---------------------------------------------------------------------
-
-/** The diary body of a dictation, or null when the text is not diary dictation. */
-function diaryBody(text: string): string | null {
-  const prefix = DIARY_PREFIXES_LONGEST_FIRST.find((p) => text.startsWith(p));
-  if (!prefix && !text.slice(0, DIARY_WORD_WINDOW).includes(DIARY_WORD)) return null;
-  return (prefix && text.slice(prefix.length).trim()) || text;
-}
 
 function diaryResult(body: string): RouteResult {
   const domain = guessDomain(body);
@@ -79,8 +67,7 @@ function diaryResult(body: string): RouteResult {
 
 // ---- clauses -----------------------------------------------------------------------------
 
-function taskOf(clause: string, title: string, now: number): RouteTask {
-  const due: DueSpec | null = parseDue(clause, now);
+function taskOf(clause: string, title: string, due: DueSpec | null): RouteTask {
   return {
     title,
     note: '',
@@ -92,35 +79,121 @@ function taskOf(clause: string, title: string, now: number): RouteTask {
   };
 }
 
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** The to-do's title; a bare verb (今天一定要交 → 交) keeps its fillers rather than be lost. */
+function titleOf(clause: string): string {
+  const title = cleanTitle(clause);
+  if (title.length >= MIN_TITLE) return title;
+  const timeless = stripTimePhrases(clause).replace(TRAILING_MARKS, '').trim();
+  return timeless.length >= MIN_TITLE ? cutText(timeless, TITLE_MAX) : title;
+}
+
+/** What the reader needs to know about a clause's due: whether it names one, a clock, ahead. */
+function whenSaid(reading: DueReading | null, now: number, dayBefore: number | null): WhenSaid {
+  if (!reading) return { any: false, day: false, clock: false, ahead: false };
+  const day = reading.day ?? dayBefore ?? 0;
+  const at = new Date(now);
+  const clockNow = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  const ahead = day + reading.nextDay > 0 || (reading.hhmm !== '' && reading.hhmm > clockNow);
+  return { any: true, day: reading.day !== null, clock: reading.hhmm !== '', ahead };
+}
+
 interface Filing {
   tasks: RouteTask[];
   memories: RouteMemory[];
   hasTask: boolean;
+  /** The day of the last clause that named one, for clauses that name none of their own. */
+  dayBefore: number | null;
+  /** The clause before started with an ask of its own (记得…). */
+  askedBefore: boolean;
+  /** The clock time of the last clause that named one on the day carried forward. */
+  timeBefore: string;
 }
 
+const HALF_DAY = 12;
+
+/**
+ * A bare hour said after a later time of the same day moves on with the day: 晚上8点健身，
+ * 十点半睡觉 is 22:30, not 10:30.
+ */
+function laterInTheDay(reading: DueReading, clause: string, timeBefore: string): DueReading {
+  if (reading.day !== null || !reading.hhmm || !timeBefore || namesPeriod(clause)) return reading;
+  if (reading.hhmm >= timeBefore) return reading;
+  const hour = Number(reading.hhmm.slice(0, 2)) + HALF_DAY;
+  const shifted = `${String(hour).padStart(2, '0')}${reading.hhmm.slice(2)}`;
+  return hour <= 23 && shifted >= timeBefore ? { ...reading, hhmm: shifted } : reading;
+}
+
+/** An ask that opens a clause: 记得周五交报告，记得给妈妈打电话 are two separate items. */
+const OPENING_ASK = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
+
 function fileClause(clause: string, now: number, into: Filing): void {
-  const memScore = MEMORY_WORDS.count(clause);
-  const taskScore = TASK_WORDS.count(clause);
-  const isMemory = memScore > 0 && !MEMORY_BLOCKING_STARTS.some((s) => clause.startsWith(s));
-  if (isMemory) into.memories.push(buildMemory(clause));
-  // A clause mostly about feelings keeps only its memory.
-  if (taskScore === 0 || (isMemory && memScore > taskScore + 1)) return;
-  into.hasTask = true;
-  const title = cleanTitle(clause);
-  if (title.length >= MIN_TITLE) into.tasks.push(taskOf(clause, title, now));
+  // One ask after another lists separate items: the later one keeps no day it did not say.
+  const asks = OPENING_ASK.test(clause);
+  if (asks && into.askedBefore) into.dayBefore = null;
+  into.askedBefore = asks;
+  const read = readDue(clause, now);
+  const reading = read && laterInTheDay(read, clause, into.timeBefore);
+  const reads = readClause(clause, whenSaid(reading, now, into.dayBefore));
+  // A time without a day (下午取快递) is today's, for what follows as for itself.
+  const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
+  if (reads.memory) into.memories.push(buildMemory(clause));
+  if (reads.task) {
+    into.hasTask = true;
+    const title = titleOf(clause);
+    const inherited = into.dayBefore === null ? null : { offsetDays: into.dayBefore, hhmm: '' };
+    const due = reading ? dueOfReading(reading, into.dayBefore) : inherited;
+    if (title.length >= MIN_TITLE) into.tasks.push(taskOf(clause, title, due));
+  }
+  // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
+  // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
+  const passesDay = reads.task || !reads.memory || (ownDay !== null && ownDay > 0);
+  if (ownDay !== null && passesDay) {
+    if (ownDay !== into.dayBefore || reading?.day !== null) into.timeBefore = '';
+    into.dayBefore = ownDay;
+    if (reading?.hhmm) into.timeBefore = reading.hhmm;
+  }
+}
+
+/** The to-dos past the cap, kept as the first memory so none is lost. */
+function heldOverMemory(titles: string[]): RouteMemory {
+  const text = MORE_TASKS_PREFIX + titles.join('、');
+  const summary = cutText(text, SUMMARY_MAX);
+  return { summary, keywords: buildKeywords(summary), emotion: '', domain: guessDomain(summary) };
 }
 
 function normalResult(text: string, now: number): RouteResult {
-  const filing: Filing = { tasks: [], memories: [], hasTask: false };
-  for (const clause of splitSentences(text)) fileClause(clause, now, filing);
+  const filing: Filing = {
+    tasks: [],
+    memories: [],
+    hasTask: false,
+    dayBefore: null,
+    askedBefore: false,
+    timeBefore: '',
+  };
+  for (const clause of splitClauses(text)) {
+    if (clause.head) {
+      const day = readDue(clause.text, now)?.day;
+      if (day !== undefined && day !== null) filing.dayBefore = day;
+      continue;
+    }
+    fileClause(clause.text, now, filing);
+  }
   const { tasks, memories, hasTask } = filing;
   if (!tasks.length && !memories.length) memories.push(buildMemory(text));
-  return {
+  const result: RouteResult = {
     kind: hasTask ? (memories.length ? 'hybrid' : 'task') : 'memory',
     tasks: tasks.slice(0, MAX_LOCAL_TASKS),
     memories,
     diary: null,
   };
+  if (tasks.length > MAX_LOCAL_TASKS) {
+    const more = tasks.slice(MAX_LOCAL_TASKS).map((t) => t.title);
+    result.memories = [heldOverMemory(more), ...memories];
+    result.moreTasks = more;
+  }
+  return result;
 }
 
 /**

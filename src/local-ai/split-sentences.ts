@@ -1,15 +1,149 @@
+// Cuts a capture into clauses. Speech often comes without marks, so besides the marks and
+// line breaks a clause also ends before a sequence word (然后, 还得, 顺便 …) that follows
+// something done, and before a new day (周三交作业周四考试) that follows a finished thought.
+import {
+  FEELING_START_WORDS,
+  INTENT_START_WORDS,
+  LIST_HEAD_WORDS,
+  ORDINAL_WORDS,
+  SEQUENCE_WORDS,
+} from './clause-tables';
+import { hasAction, hasFeeling, hasOwnSense, lastActionAt } from './clause-reader';
+import { CN_NUMERAL } from './cn-numerals';
+import { firstTimeAt, stripTimePhrases } from './clean-title';
 import { CLAUSE_MARKS, ONE_CHAR_CLAUSES } from './tables';
+import { alternation } from './word-match';
 
+export interface Clause {
+  text: string;
+  /** Heads a list (今天要做的事：): it gives its day to what follows and is nothing itself. */
+  head: boolean;
+}
+
+const MARKS = `${CLAUSE_MARKS}\\n\\r`;
 // A clause runs up to and including the next mark, or to the end of the text.
-const CLAUSE = new RegExp(`[^${CLAUSE_MARKS}]*[${CLAUSE_MARKS}]|[^${CLAUSE_MARKS}]+$`, 'g');
+const PIECE = new RegExp(`[^${MARKS}]*[${MARKS}]|[^${MARKS}]+$`, 'g');
+const LIST_HEAD = new RegExp(`^(.*(?:${alternation(LIST_HEAD_WORDS)})[^：:]*[：:])(.*)$`, 's');
+const SEQUENCE = new RegExp(alternation(SEQUENCE_WORDS), 'g');
+/** A clause that only counts what follows (明天要做三件事，…) heads a list too. */
+const COUNTING_HEAD = /(?:[一二两三四五六七八九十几\d]+\s*件事(?:情)?|几件事|如下|以下几)[\s，,。：:]*$/;
+const NEW_DAY =
+  /大后天|后天|明天|今天|今晚|明晚|明早|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天末]/g;
+// A period of the day or a clock hour starting the next to-do (…九点开会下午两点去医院); 一点
+// alone is "a little" as often as one o'clock, so it starts nothing.
+const NEW_TIME = new RegExp(
+  `上午|下午(?!茶)|中午|傍晚|晚上|早上|(?<![\\d点:：])(?!一点(?![钟半刻整]))(?:\\d{1,2}|${CN_NUMERAL})\\s*(?:点|[:：]\\d{2})`,
+  'g',
+);
+const ORDINAL = new RegExp(alternation(ORDINAL_WORDS), 'g');
+const FEELING_START = new RegExp(alternation(FEELING_START_WORDS), 'g');
+const INTENT_START = new RegExp(alternation(INTENT_START_WORDS), 'g');
+const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);
+/** Characters that bind a day word to what comes before it (让我明天, 一想到明天, 说下周). */
+const BINDS_DAY = /[我你他她它在的到是从把要说让给和跟与就也都还再先等至或大下这本上个]$/;
 const ONE_CHAR = new Set<string>(ONE_CHAR_CLAUSES);
+const MIN_LEFT_SEQUENCE = 2;
+const MIN_LEFT_DAY = 3;
+
+function acceptsSequenceCut(left: string): boolean {
+  return stripTimePhrases(left).trim().length >= MIN_LEFT_SEQUENCE && hasAction(left);
+}
+
+// The left part must be a finished thought: one with its own day (周三交作业|周四考试), or
+// something felt or found (好开心|周末要去迪士尼). 约个保洁周六来打扫 stays whole.
+function acceptsDayCut(left: string): boolean {
+  if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left)) return false;
+  return NEW_DAY_START.test(left) || hasOwnSense(left);
+}
+
+const namesTime = (text: string): boolean => stripTimePhrases(text) !== text;
+
+/**
+ * A to-do said after its own time, before the next time starts (明天九点开会|下午两点去医院),
+ * or a feeling (今天好累|下午去健身房). 预约周四|下午的理发 is one to-do: its time comes last.
+ */
+function acceptsTimeCut(left: string): boolean {
+  if (BINDS_DAY.test(left)) return false;
+  const time = firstTimeAt(left);
+  return (time >= 0 && lastActionAt(left) > time) || hasFeeling(left);
+}
+
+const acceptsOrdinalCut = (left: string): boolean => left.trim().length >= MIN_LEFT_SEQUENCE;
+
+const acceptsFeelingCut = (left: string): boolean => hasAction(left);
+
+function acceptsIntentCut(left: string): boolean {
+  if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left)) return false;
+  return namesTime(left) || hasOwnSense(left) || hasAction(left);
+}
+
+type CutTest = (left: string) => boolean;
+
+const CUTS: readonly (readonly [RegExp, CutTest])[] = [
+  [SEQUENCE, acceptsSequenceCut],
+  [NEW_DAY, acceptsDayCut],
+  [NEW_TIME, acceptsTimeCut],
+  [ORDINAL, acceptsOrdinalCut],
+  [FEELING_START, acceptsFeelingCut],
+  [INTENT_START, acceptsIntentCut],
+];
+// All cut words in one pass: group i + 1 holds a match of CUTS[i].
+const ANY_CUT = new RegExp(CUTS.map(([pattern]) => `(${pattern.source})`).join('|'), 'g');
+const MIN_RUN_ON = 4;
+
+/** Cut points of a run-on piece, in order, each with the test its left part must pass. */
+function cutPoints(piece: string): { at: number; accepts: CutTest }[] {
+  const points: { at: number; accepts: CutTest }[] = [];
+  if (piece.length < MIN_RUN_ON) return points;
+  ANY_CUT.lastIndex = 0;
+  for (let m = ANY_CUT.exec(piece); m; m = ANY_CUT.exec(piece)) {
+    const kind = m.findIndex((g, i) => i > 0 && g !== undefined) - 1;
+    if (m.index > 0 && kind >= 0) points.push({ at: m.index, accepts: CUTS[kind]![1] });
+  }
+  return points;
+}
+
+/** What is left of a piece after a cut must say more than a time (理发店预约了|明天下午 stays whole). */
+const saysMore = (right: string): boolean =>
+  stripTimePhrases(right).replace(CLOSING, '').length >= MIN_LEFT_SEQUENCE;
+const CLOSING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛]+$/;
+
+function cutRunOn(piece: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  for (const { at, accepts } of cutPoints(piece)) {
+    if (at <= start) continue;
+    const left = piece.slice(start, at);
+    if (!accepts(left) || !saysMore(piece.slice(at))) continue;
+    parts.push(left);
+    start = at;
+  }
+  parts.push(piece.slice(start));
+  return parts;
+}
+
+function keep(text: string): boolean {
+  return text.length > 1 || ONE_CHAR.has(text);
+}
+
+/** Cuts a text into trimmed clauses, marking list heads. */
+export function splitClauses(text: string): Clause[] {
+  const clauses: Clause[] = [];
+  for (const piece of text.match(PIECE) ?? []) {
+    const head = LIST_HEAD.exec(piece);
+    if (head) {
+      const headText = head[1]!.trim();
+      if (keep(headText)) clauses.push({ text: headText, head: true });
+    }
+    for (const part of cutRunOn(head ? head[2]! : piece)) {
+      const clause = part.trim();
+      if (keep(clause)) clauses.push({ text: clause, head: COUNTING_HEAD.test(clause) });
+    }
+  }
+  return clauses;
+}
 
 /** Cuts a text into trimmed clauses, each keeping its closing mark. */
 export function splitSentences(text: string): string[] {
-  const clauses: string[] = [];
-  for (const piece of text.match(CLAUSE) ?? []) {
-    const clause = piece.trim();
-    if (clause.length > 1 || ONE_CHAR.has(clause)) clauses.push(clause);
-  }
-  return clauses;
+  return splitClauses(text).map((c) => c.text);
 }

@@ -1,6 +1,7 @@
 // Word tables of the offline sentence router. Their contents and their order are the
 // router's behaviour: the first matching row wins wherever a table has rows.
 import type { FeedbackAspect } from '../capture/route-types';
+import { ACTION_WORDS, TASK_CUE_WORDS } from './clause-tables';
 
 /** Words that make a clause something felt or learned: a memory. */
 export const MEMORY_SIG = [
@@ -50,59 +51,8 @@ export const MEMORY_SIG = [
   '庆幸',
 ] as const;
 
-/** Words that make a clause something to do. */
-export const TASK_SIG_WORDS = [
-  '帮我',
-  '记得',
-  '提醒我',
-  '需要',
-  '去买',
-  '订',
-  '写完',
-  '写好',
-  '交给',
-  '发给',
-  '打个',
-  '约好',
-  '约了',
-  '准备',
-  '整理',
-  '查一下',
-  '联系',
-  '交',
-  '提交',
-  '做完',
-  '改',
-  '修',
-  '安排',
-  '参加',
-  '预约',
-  '取',
-  '拿',
-  '归还',
-  '还钱',
-  '还信用卡',
-  '弄',
-  '完成',
-  '搞定',
-  '处理',
-  '跟进',
-  '确认',
-  '报名',
-  '付款',
-  '缴费',
-  '收拾',
-  '带',
-  '送',
-  '洗',
-  '找',
-] as const;
-
-/**
- * The last task signal: 去, a stretch of 1–8 characters without ， or 。 (as long as
- * possible), then a trip word. Kept as a pattern source so it can join the word alternation.
- */
-export const TASK_TRAVEL_PATTERN = '去[^，。]{1,8}(?:旅游|玩|旅行|出差)';
+/** Words that make a clause something to do: the outright asks, then the everyday actions. */
+export const TASK_SIG_WORDS: readonly string[] = [...TASK_CUE_WORDS, ...ACTION_WORDS];
 
 /** Prefixes that mark diary dictation; they count only at the very start of the text. */
 export const DIARY_SIG = [
@@ -119,7 +69,7 @@ export const DIARY_SIG = [
   '日记:',
 ] as const;
 
-/** Complaint words. */
+/** Complaints and wishes. */
 export const FB_NEG = [
   '不好用',
   '不好使',
@@ -130,6 +80,9 @@ export const FB_NEG = [
   '卡顿',
   '很卡',
   '太卡',
+  '有点卡',
+  '好卡',
+  '卡住',
   '闪退',
   '崩了',
   '崩溃',
@@ -138,55 +91,169 @@ export const FB_NEG = [
   '没反应',
   '没声音',
   '不响',
+  '没响',
+  '延迟',
+  '不及时',
   '不提醒',
   '不弹',
   '识别不准',
+  '不太准',
+  '不准',
   '识别错',
   '识别不了',
   '听不懂',
+  '听错',
+  '错的',
+  '错字',
+  '错别字',
+  '漏字',
+  '太慢',
+  '很慢',
+  '好慢',
+  '太差',
+  '很差',
+  '好差',
+  '差劲',
+  '垃圾',
   '报错',
   '错误提示',
   '有bug',
   'bug',
+  'BUG',
+  'Bug',
   '有问题',
   '故障',
   '太难看了',
+  '难看',
   '好丑',
   '太丑',
+  '有点丑',
+  '丑',
+  '有点乱',
+  '太乱',
+  '看不清',
+  '字太小',
+  '太小',
   '不方便',
   '找不到',
+  '没了',
+  '失败',
+  '不对',
+  '这么卡',
+  '那么卡',
+  '这么慢',
+  '不见了',
+  '丢了',
   '希望能',
+  '希望',
   '能不能加',
+  '能不能',
+  '可不可以',
+  '可以加',
   '建议加',
+  '建议',
   '加个功能',
+  '加个',
+  '加一个',
+  '增加',
+  '支持',
   '希望有',
   '要是有',
   '优化一下',
+  '优化',
+  '改进',
+] as const;
+
+/** Verdicts on the app: feedback too, when the app is named outright (这个app真好用). */
+export const FB_VERDICT = ['好用', '不错', '喜欢', '太棒', '很棒', '好棒', '谢谢'] as const;
+
+/** Words that name this app outright, or speak to its makers. */
+export const FB_ADDRESSED = [
+  '你们',
+  '栗仔',
+  'Kivora',
+  'kivora',
+  '这个app',
+  '这个APP',
+  '这个App',
+  '这个软件',
+  '这个应用',
 ] as const;
 
 /** Words that name the app itself; a complaint is feedback only when one of them occurs. */
 export const FB_SELF = [
+  ...FB_ADDRESSED,
   '软件',
   'app',
   'APP',
   'App',
-  '这个应用',
-  '栗仔',
-  '你们',
-  '系统',
+  '应用里',
+  '语音识别',
+  '语音输入',
+  '识别得',
+  '识别的',
+  '识别出来',
+  '识别不',
+  '转写',
+  '转文字',
   '界面',
-  '版本',
-  '更新',
-  '功能',
+  '闪退',
+  '夜间模式',
+  '深色模式',
+  '暗黑模式',
+  '小组件',
+  '按钮',
+  '字太小',
+  '录音',
+  '语音键',
+] as const;
+
+/** Parts of the app that are also everyday work words: they count only beside a real fault. */
+export const FB_WEAK_SELF = [
   '提醒',
+  '同步',
+  '待办',
+  '备忘录',
+  '登录',
+  '设置',
+  '更新',
+  '版本',
+  '系统',
   '语音',
   '识别',
-  '设置',
-  '登录',
   '云端',
-  '同步',
-  '备忘录',
-  '待办',
+  '功能',
+] as const;
+
+/** Faults plain enough that, beside an app part, they are about the app. */
+export const FB_FAULT = [
+  '闪退',
+  '卡死',
+  '卡顿',
+  '很卡',
+  '太卡',
+  '有点卡',
+  '崩溃',
+  '崩了',
+  '打不开',
+  '没反应',
+  '不响',
+  '没响',
+  '延迟',
+  '不提醒',
+  '不弹',
+  '识别不准',
+  '识别错',
+  '报错',
+  '用不了',
+  '太难用',
+  '难用',
+  '不方便',
+  '看不清',
+  '字太小',
+  '没了',
+  '失败',
+  '不准',
 ] as const;
 
 export interface AspectRule {
@@ -196,7 +263,7 @@ export interface AspectRule {
 
 /** What a complaint is about; rows tried in order, "其他" when none matches. */
 export const FB_ASPECT_RULES: readonly AspectRule[] = [
-  { aspect: '提醒', words: ['不响', '不提醒', '不弹', '提醒'] },
+  { aspect: '提醒', words: ['不响', '没响', '不提醒', '不弹', '提醒', '闹钟'] },
   {
     aspect: '卡顿闪退',
     words: [
@@ -213,10 +280,34 @@ export const FB_ASPECT_RULES: readonly AspectRule[] = [
       '报错',
       'bug',
       '故障',
+      '有点卡',
+      '好卡',
+      '卡住',
+      '太慢',
+      '很慢',
+      '好慢',
     ],
   },
-  { aspect: '界面', words: ['太难看了', '好丑', '太丑', '界面', '排版', '字太小', '看不清'] },
-  { aspect: '功能', words: ['希望能', '能不能加', '建议加', '加个功能', '希望有', '要是有', '优化'] },
+  { aspect: '界面', words: ['太难看了', '难看', '丑', '界面', '排版', '字太小', '看不清', '乱'] },
+  {
+    aspect: '功能',
+    words: [
+      '希望能',
+      '能不能加',
+      '建议加',
+      '加个功能',
+      '希望有',
+      '要是有',
+      '优化',
+      '希望',
+      '能不能',
+      '建议',
+      '加个',
+      '加一个',
+      '支持',
+      '增加',
+    ],
+  },
 ];
 
 export const FB_OTHER_ASPECT: FeedbackAspect = '其他';
@@ -264,8 +355,8 @@ export interface ChildRule {
 /** Default sub-steps for to-dos of a familiar kind; the first matching row gives them. */
 export const CHILD_RULES: readonly ChildRule[] = [
   {
+    // Only trip words: 去海边玩 is an outing, not a trip to book tickets for.
     words: ['旅行', '旅游', '出行', '出差', '成都', '日本', '云南', '三亚'],
-    pattern: '去[^，。]{2,6}(?:玩|旅行)',
     steps: ['订来回票', '做行程攻略', '订住宿'],
   },
   { words: ['搬家', '换房'], steps: ['找搬家公司', '整理打包', '改地址与水电'] },
@@ -338,7 +429,7 @@ export const CLAUSE_MARKS = '。！？!?；;，,、';
 /** A memory clause may not start with these: they ask for something to be done. */
 export const MEMORY_BLOCKING_STARTS = ['帮我', '记得'] as const;
 
-/** Spoken fillers dropped from the start of a to-do title (the longest that matches). */
+/** Spoken fillers dropped from the start of a to-do title (the longest that matches, repeatedly). */
 export const TITLE_FILLERS = [
   '对了',
   '还有',
@@ -356,40 +447,37 @@ export const TITLE_FILLERS = [
   '记得',
   '提醒我',
   '麻烦',
-] as const;
-
-/** Day characters that may follow 周 / 下周 / 这周 / 礼拜 in a title. */
-export const TITLE_DAY_CHARS = '一二三四五六日天';
-
-/** Time words taken out of a title; a longer word is listed before a shorter one it starts with. */
-export const TITLE_TIME_PATTERNS = [
-  '大后天',
-  '后天',
-  '明天',
-  '今天',
-  `下下周[${TITLE_DAY_CHARS}]`,
-  '下下周',
-  `下周[${TITLE_DAY_CHARS}]`,
-  `这周[${TITLE_DAY_CHARS}]`,
-  '下周',
-  '这周',
-  '本周',
-  '周末',
-  `周[${TITLE_DAY_CHARS}]`,
-  `礼拜[${TITLE_DAY_CHARS}]`,
-  '上午',
-  '下午',
-  '中午',
-  '傍晚',
-  '晚上',
-  '早上',
-  '今晚',
-  '明早',
-  '凌晨',
-  '待会',
-  '下个月底',
-  '下月底',
-  '月底',
+  '帮我记一下',
+  '帮我记着',
+  '帮我记住',
+  '记一下',
+  '提醒我一下',
+  '帮我提醒一下',
+  '帮我提醒',
+  '别忘了',
+  '不要忘了',
+  '千万别忘了',
+  '要记得',
+  '一定要',
+  '还要',
+  '还得',
+  '我得',
+  '得',
+  '要',
+  '先',
+  '再',
+  '接着',
+  '最后',
+  '之后',
+  '赶紧',
+  '务必',
+  '要不要',
+  '记住',
+  '记着',
+  '给我提个醒',
+  '提个醒',
+  '别忘记',
+  '我',
 ] as const;
 
 /** Longest title kept, and the fallback length when cleaning leaves nothing. */
@@ -432,3 +520,9 @@ export const DIARY_WORD = '日记';
 export const DIARY_WORD_WINDOW = 12;
 
 export const MAX_LOCAL_TASKS = 5;
+
+/** The memo line that keeps the to-dos past the cap: "另有待办：回邮件、买花". */
+export const MORE_TASKS_PREFIX = '另有待办：';
+
+/** A memory summary never passes this length. */
+export const SUMMARY_MAX = 60;

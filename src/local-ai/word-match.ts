@@ -32,10 +32,16 @@ export function wordMatcher(source: string, flags = ''): WordMatcher {
 
 export const matcherOf = (words: readonly string[]): WordMatcher => wordMatcher(alternation(words));
 
+// Each table's rows as one pattern each, built on first use.
+const rowPatterns = new WeakMap<readonly { words: readonly string[] }[], RegExp[]>();
+
 /** The first row (in order) of which some word occurs in the text. */
 export function firstRow<Row extends { words: readonly string[] }>(
   rows: readonly Row[],
   text: string,
 ): Row | undefined {
-  return rows.find((row) => row.words.some((w) => text.includes(w)));
+  let patterns = rowPatterns.get(rows);
+  if (!patterns) rowPatterns.set(rows, (patterns = rows.map((row) => new RegExp(alternation(row.words)))));
+  const at = patterns.findIndex((p) => p.test(text));
+  return at < 0 ? undefined : rows[at];
 }

@@ -69,6 +69,21 @@ function resumeWakeLater(ms: number, owner: number): void {
   }, ms);
 }
 
+/** The listener may still be letting go of the microphone; wait for it, but never for long. */
+export const WAKE_ASIDE_MAX_MS = 800;
+
+function pauseWakeBounded(): Promise<void> {
+  return new Promise<void>((done) => {
+    const bound = setTimeout(done, WAKE_ASIDE_MAX_MS);
+    WakeWord.pause()
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(bound);
+        done();
+      });
+  });
+}
+
 function micAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }
@@ -160,7 +175,7 @@ export async function startRecording(opts: { pushToTalk?: boolean } = {}): Promi
   resetFlags();
   S.recording = true;
   S.pushToTalk = pushToTalk;
-  void WakeWord.pause().catch(() => undefined);
+  const wakeAside = pauseWakeBounded();
   // Only push-to-talk sends its WAV; panel recordings may run for hours and keep no samples.
   // Their compressed recording is kept whole: without live text it is all there is to transcribe.
   const rec = new Recorder({ keepSamples: pushToTalk });
@@ -172,6 +187,8 @@ export async function startRecording(opts: { pushToTalk?: boolean } = {}): Promi
   showStartScreen(pushToTalk);
   beep('start');
   wire(rec, owner, pushToTalk);
+  await wakeAside;
+  if (current() !== rec) return true; // stopped while the listener stepped aside: no microphone
   try {
     await rec.start();
   } catch (err) {

@@ -5,3 +5,16 @@ export { getSettings, saveSettings } from './settings';
 export { readTask, readMemory, readDiary, readStage, readCategory } from './records';
 export * from './types';
 export * from './settings-types';
+export {
+  exportAll,
+  importAll,
+  stamp,
+  readSnapshot,
+  SnapshotError,
+  SNAPSHOT_BROKEN,
+  type ExportFile,
+  type SnapshotData,
+  type ImportMode,
+} from './snapshot';
+export { doExport } from './export-file';
+export { SYNCED_STORES, type SyncedStoreName, type Tombstone, type Revised } from './revision';

@@ -13,6 +13,7 @@ import type {
   TaskPriority,
   TaskSource,
 } from './types';
+import type { Revised } from './revision';
 import { uid } from './uid';
 
 type Loose = Record<string, unknown>;
@@ -93,6 +94,13 @@ function setOptional<T extends object, K extends keyof T>(rec: T, key: K, value:
   else rec[key] = value;
 }
 
+/** The revision stamp, kept only when well-typed. */
+function setRevision<T extends Revised>(rec: T, r: Loose): T {
+  setOptional(rec, 'revAt', typeof r.revAt === 'number' && Number.isFinite(r.revAt) ? r.revAt : undefined);
+  setOptional(rec, 'revBy', typeof r.revBy === 'string' ? r.revBy : undefined);
+  return rec;
+}
+
 export function readTask(raw: unknown): Task {
   const r = isObject(raw) ? raw : {};
   const task: Task = {
@@ -119,7 +127,7 @@ export function readTask(raw: unknown): Task {
   setOptional(task, 'lowConf', typeof r.lowConf === 'boolean' ? r.lowConf : undefined);
   setOptional(task, 'dueSource', oneOf(r.dueSource, ['user', 'ai', ''] as const));
   setOptional(task, 'private', typeof r.private === 'boolean' ? r.private : undefined);
-  return task;
+  return setRevision(task, r);
 }
 
 // Vectors are large and read on every load: the map is taken as it is, and the vector
@@ -181,12 +189,12 @@ export function readMemory(raw: unknown): Memory {
   setOptional(memory, 'starred', typeof r.starred === 'boolean' ? r.starred : undefined);
   setOptional(memory, 'private', typeof r.private === 'boolean' ? r.private : undefined);
   setOptional(memory, 'sourceIds', Array.isArray(r.sourceIds) ? strList(r.sourceIds) : undefined);
-  return memory;
+  return setRevision(memory, r);
 }
 
 export function readStage(raw: unknown): Stage {
   const r = isObject(raw) ? raw : {};
-  return {
+  const stage: Stage = {
     ...(r as Partial<Stage>),
     id: key(r.id),
     title: str(r.title),
@@ -195,6 +203,7 @@ export function readStage(raw: unknown): Stage {
     report: isObject(r.report) ? r.report : null,
     recordCount: num(r.recordCount, 0),
   };
+  return setRevision(stage, r);
 }
 
 function readEntries(v: unknown): DiaryEntry[] {
@@ -204,13 +213,14 @@ function readEntries(v: unknown): DiaryEntry[] {
 
 export function readDiary(raw: unknown): Diary {
   const r = isObject(raw) ? raw : {};
-  return {
+  const diary: Diary = {
     ...(r as Partial<Diary>),
     id: key(r.id),
     note: str(r.note),
     entries: readEntries(r.entries),
     updatedAt: num(r.updatedAt, 0),
   };
+  return setRevision(diary, r);
 }
 
 export function readCategory(raw: unknown): Category {

@@ -48,7 +48,25 @@ export interface Settings {
   deviceName?: string;
   skippedVersion?: string;
   pinHash?: string;
+  /** Revision of the synced preferences (`SYNCED_SETTINGS`), stamped when one changes. */
+  prefsRevAt?: number;
+  prefsRevBy?: string;
 }
+
+/** The preferences that travel with cloud sync, in this order; nothing else ever leaves the device. */
+export const SYNCED_SETTINGS = [
+  'wakeWord',
+  'homePage',
+  'defaultView',
+  'calSync',
+  'theme',
+  'memoryScope',
+  'onboarded',
+  'guideSeen',
+  'diaryHintSeen',
+  'stage',
+  'agentProfile',
+] as const satisfies readonly (keyof Settings)[];
 
 export const TEXT_MODEL = 'deepseek-v4.1-flash';
 export const STT_MODEL = 'qwen3-asr-flash';

@@ -1,8 +1,9 @@
 // The settings record: defaults on every read, then the deployment's provisioned channels.
 import { isProvisionedKey, isUsableProvisionedBase, keyMayGoTo, originOf } from '../ai/key-origin';
 import { deployConfig, type DeployConfig } from '../app/deploy-config';
+import { nextRevision } from './clock';
 import { openStore } from './db';
-import { STT_MODEL, TEXT_MODEL, type Settings } from './settings-types';
+import { STT_MODEL, SYNCED_SETTINGS, TEXT_MODEL, type Settings } from './settings-types';
 
 const SETTINGS_KEY = 'settings';
 
@@ -152,13 +153,20 @@ export async function getSettings(): Promise<Settings> {
  */
 export async function saveSettings(patch: Partial<Settings>): Promise<Settings> {
   const cfg = deployConfig();
-  const next = { ...(await getSettings()) } as unknown as Loose;
+  const before = await getSettings();
+  const next = { ...before } as unknown as Loose;
   for (const [key, value] of Object.entries(patch)) {
     if (value === undefined) delete next[key];
     else next[key] = value;
   }
   const settings = next as unknown as Settings;
   enforceProvisioning(settings, cfg);
+  if (SYNCED_SETTINGS.some((key) => patch[key] !== undefined && !sameValue(patch[key], before[key]))) {
+    settings.prefsRevAt = await nextRevision();
+    settings.prefsRevBy = settings.deviceId ?? '';
+  }
   await writeStored(settings);
   return settings;
 }
+
+const sameValue = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);

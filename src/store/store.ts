@@ -1,5 +1,10 @@
 // The store facade: the only way the app reads or writes its records.
+import { quiet } from './quiet';
+import { clockRow, nextRevision, observeRevision, resetClock } from './clock';
 import { closeStore, openStore } from './db';
+import { isSyncedStore, tombKey, type Revised, type Tombstone } from './revision';
+import { exportAll, importAll, stamp } from './snapshot';
+import { forgetWriter, writerId } from './writer';
 import { getSettings, saveSettings } from './settings';
 import {
   defined,
@@ -66,19 +71,52 @@ async function get<K extends StoreName>(storeName: K, key: string): Promise<Stor
   return row === undefined ? undefined : READERS[storeName](row);
 }
 
+/** A synced record's stamp: later than the clock and than the revision it replaces. */
+async function stamped<T extends Revised>(record: T): Promise<T> {
+  if (typeof record.revAt === 'number') observeRevision(record.revAt);
+  return { ...record, revAt: await nextRevision(), revBy: await writerId() };
+}
+
 async function put<K extends StoreName>(storeName: K, record: StoreRecords[K]): Promise<StoreRecords[K]> {
   const db = await openStore();
-  await db.put(storeName, record as never);
+  if (!isSyncedStore(storeName)) {
+    await db.put(storeName, record as never);
+    raiseDirty(storeName);
+    return record;
+  }
+  const written = await stamped(record as Revised & { id: string });
+  // The record, the clock's mark and the end of an old deletion mark go together or not at all.
+  const tx = db.transaction([storeName, 'meta'], 'readwrite');
+  quiet(tx.objectStore(storeName).put(written as never));
+  quiet(tx.objectStore('meta').put(clockRow()));
+  quiet(tx.objectStore('meta').delete(tombKey(storeName, written.id)));
+  await tx.done;
   raiseDirty(storeName);
-  return record;
+  return written as StoreRecords[K];
 }
 
 async function del(storeName: StoreName, key: string): Promise<void> {
   const db = await openStore();
-  await db.delete(storeName, key);
+  if (!isSyncedStore(storeName)) {
+    await db.delete(storeName, key);
+    raiseDirty(storeName);
+    return;
+  }
+  const revAt = await nextRevision();
+  const revBy = await writerId();
+  const tx = db.transaction([storeName, 'meta'], 'readwrite');
+  const records = tx.objectStore(storeName);
+  if ((await records.getKey(key)) !== undefined) {
+    const tomb: Tombstone = { s: storeName, id: key, revAt, revBy };
+    quiet(records.delete(key));
+    quiet(tx.objectStore('meta').put({ k: tombKey(storeName, key), v: tomb }));
+    quiet(tx.objectStore('meta').put(clockRow()));
+  }
+  await tx.done;
   raiseDirty(storeName);
 }
 
+/** Empties a store; unlike `del` it leaves no deletion marks (import, wipe). */
 async function clear(storeName: StoreName): Promise<void> {
   const db = await openStore();
   await db.clear(storeName);
@@ -155,7 +193,9 @@ async function allDiaries(): Promise<Diary[]> {
 }
 
 async function wipeAll(): Promise<void> {
+  // Clearing "meta" also drops the deletion marks, the clock's mark and the device identity.
   for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta'] as const) await clear(name);
+  forgetWriter();
 }
 
 async function init(): Promise<void> {
@@ -185,9 +225,16 @@ export const store = {
   getDiary,
   saveDiary,
   allDiaries,
+  exportAll,
+  importAll,
+  stamp,
   wipeAll,
   /** Closes the handle; the next operation opens the database again (tests, reloads). */
-  close: closeStore,
+  close: async (): Promise<void> => {
+    forgetWriter();
+    resetClock();
+    await closeStore();
+  },
 };
 
 export type Store = typeof store;

@@ -1,11 +1,12 @@
 // Record shapes kept in the on-device database, and the constant tables that go with them.
+import type { Revised } from './revision';
 
 export type TaskStatus = 'open' | 'done';
 export type TaskPriority = 'urgent' | 'important' | 'normal' | 'impression';
 export type TaskSource = 'voice' | 'diary-impression' | 'ai-child' | 'ai-merge';
 export type DueSourceKind = 'user' | 'ai' | '';
 
-export interface Task {
+export interface Task extends Revised {
   id: string;
   title: string;
   note: string;
@@ -52,7 +53,7 @@ export interface MemoryFile {
   dataUrl: string;
 }
 
-export interface Memory {
+export interface Memory extends Revised {
   id: string;
   text: string;
   title: string;
@@ -82,7 +83,7 @@ export interface Memory {
   sourceIds?: string[];
 }
 
-export interface Stage {
+export interface Stage extends Revised {
   id: string;
   title: string;
   startAt: number;
@@ -96,7 +97,7 @@ export interface DiaryEntry {
   text: string;
 }
 
-export interface Diary {
+export interface Diary extends Revised {
   /** Local date "YYYY-MM-DD". */
   id: string;
   note: string;

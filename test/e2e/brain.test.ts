@@ -9,14 +9,13 @@ import {
   type ModelStub,
   type StubRequest,
 } from '../fixtures/model-stub';
-import { expect, openApp, test as base } from './fixtures';
+import { capture, expect, openApp, test as base } from './fixtures';
 import { NOW, ready, seed, type Rec } from './tasks-support';
 
 const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
 
 type KivoraPage = {
   Kivora: {
-    processInput(job: Record<string, unknown>): Promise<void>;
     store: { all(name: string): Promise<Rec[]> };
   };
 };
@@ -26,21 +25,6 @@ async function start(page: Page, stub?: ModelStub): Promise<void> {
   await openApp(page, stub ? { deploy: stubDeploy(stub) } : {});
   await ready(page);
 }
-
-const capture = (page: Page, text: string, pushToTalk = false): Promise<void> =>
-  page.evaluate(
-    ({ t, ptt }) =>
-      (window as unknown as KivoraPage).Kivora.processInput({
-        text: t,
-        blob: null,
-        pushToTalk: ptt,
-        audio: null,
-        audioMime: '',
-        audioOnly: false,
-        draftId: '',
-      }),
-    { t: text, ptt: pushToTalk },
-  );
 
 const all = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as KivoraPage).Kivora.store.all(n), name);
@@ -103,7 +87,7 @@ test('a push-to-talk to-do is filed without an intent check', async ({ page, mod
     }),
   });
   await start(page, modelStub);
-  await capture(page, '明天上午十点给张经理回电话', true);
+  await capture(page, '明天上午十点给张经理回电话', { pushToTalk: true });
   expect((await all(page, 'tasks')).map((t) => t.title)).toEqual(['给张经理回电话']);
   expect(modelStub.requests.filter(isIntent)).toHaveLength(0);
 });

@@ -2,14 +2,13 @@
 // without the text channel, their confirmation, their snack and its undo, and the tidy sheet.
 import type { Page } from '@playwright/test';
 import { modelStubFixtures, stubDeploy, type ModelStub, type StubRequest } from '../fixtures/model-stub';
-import { expect, openApp, test as base } from './fixtures';
+import { capture, expect, openApp, test as base } from './fixtures';
 import { NOW, ready, row, seed, type Rec } from './tasks-support';
 
 const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
 
 type KivoraPage = {
   Kivora: {
-    processInput(job: Record<string, unknown>): Promise<void>;
     store: { all(name: string): Promise<Rec[]>; allCats(): Promise<{ name: string }[]> };
     S: { view: string; sortMode: string; homeTab: string };
   };
@@ -21,20 +20,7 @@ async function start(page: Page, stub?: ModelStub): Promise<void> {
   await ready(page);
 }
 
-const say = (page: Page, text: string): Promise<void> =>
-  page.evaluate(
-    (t) =>
-      (window as unknown as KivoraPage).Kivora.processInput({
-        text: t,
-        blob: null,
-        pushToTalk: true,
-        audio: null,
-        audioMime: '',
-        audioOnly: false,
-        draftId: '',
-      }),
-    text,
-  );
+const say = (page: Page, text: string): Promise<void> => capture(page, text, { pushToTalk: true });
 
 const tasks = (page: Page) =>
   page.evaluate(async () => (await (window as unknown as KivoraPage).Kivora.store.all('tasks')) as Rec[]);

@@ -10,7 +10,7 @@ import {
   type StubRequest,
 } from '../fixtures/model-stub';
 import { ROUTER_PROMPT, routerSystemPrompt } from '../../src/ai/route';
-import { expect, openApp, test as base } from './fixtures';
+import { capture, ENGINE_NOTICE, expect, openApp, test as base } from './fixtures';
 
 const AREAS = ['事业工作', '家庭生活', '健康身体', '学习成长', '财务资产', '人际社交'];
 
@@ -30,7 +30,6 @@ interface StoredTask {
 }
 
 type KivoraGlobal = {
-  processInput(job: Record<string, unknown>): Promise<void>;
   store: { all(name: string): Promise<unknown[]>; allCats(): Promise<{ name: string }[]> };
 };
 const categoryNames = (page: Page): Promise<string[]> =>
@@ -45,21 +44,7 @@ async function start(page: Page, stub: ModelStub): Promise<void> {
 }
 
 /** One finished push-to-talk capture with its text, processed to the end. */
-async function capture(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    (t) =>
-      (window as unknown as { Kivora: KivoraGlobal }).Kivora.processInput({
-        text: t,
-        blob: null,
-        pushToTalk: true,
-        audio: null,
-        audioMime: '',
-        audioOnly: false,
-        draftId: '',
-      }),
-    text,
-  );
-}
+const ptt = (page: Page, text: string): Promise<void> => capture(page, text, { pushToTalk: true });
 
 const tasks = (page: Page): Promise<StoredTask[]> =>
   page.evaluate(
@@ -88,7 +73,7 @@ test('a reply with a due tomorrow 15:00 and a new folder files a timed to-do in 
   );
   await start(page, modelStub);
   expect(await categoryNames(page)).not.toContain('装修');
-  await capture(page, '明天下午三点去订瓷砖');
+  await ptt(page, '明天下午三点去订瓷砖');
 
   const [task] = await tasks(page);
   expect(task).toMatchObject({ title: '订瓷砖', due: TOMORROW_15, domain: '装修', dueSource: 'user' });
@@ -102,7 +87,7 @@ test('a reply with confidence 0.4 puts the to-do in the inbox', async ({ page, m
     { when: isRouteRequest },
   );
   await start(page, modelStub);
-  await capture(page, '那个东西看看');
+  await ptt(page, '那个东西看看');
   const [task] = await tasks(page);
   expect(task).toMatchObject({ title: '看看那个东西', inbox: true });
 });
@@ -110,7 +95,7 @@ test('a reply with confidence 0.4 puts the to-do in the inbox', async ({ page, m
 test('a failing model shows the fallback toast and files the local result', async ({ page, modelStub }) => {
   modelStub.always({ status: 500, body: 'upstream down' }, { when: isRouteRequest });
   await start(page, modelStub);
-  await capture(page, '提醒我明天下午三点给张经理打电话');
+  await ptt(page, '提醒我明天下午三点给张经理打电话');
   await expect(page.locator('#toast')).toHaveText('模型调用失败，已切换本地引擎：HTTP_500: upstream down');
   expect(routeRequests(modelStub)).toHaveLength(1);
   const stored = await tasks(page);
@@ -135,7 +120,7 @@ test.describe('every other model failure also ends in the local engine', () => {
     test(name, async ({ page, modelStub }) => {
       modelStub.always(reply, { when: isRouteRequest });
       await start(page, modelStub);
-      await capture(page, '提醒我明天下午三点给张经理打电话');
+      await ptt(page, '提醒我明天下午三点给张经理打电话');
       await expect(page.locator('#toast')).toHaveText('模型调用失败，已切换本地引擎：' + shown);
       expect((await tasks(page)).map((t) => [t.title, t.due])).toEqual([['给张经理打电话', TOMORROW_15]]);
     });
@@ -148,9 +133,11 @@ test('without a provisioned channel the local engine files without a word about 
   await page.clock.setFixedTime(NOW);
   await openApp(page);
   await page.waitForFunction(() => !!(window as unknown as { Kivora?: unknown }).Kivora);
-  await capture(page, '提醒我明天下午三点给张经理打电话');
+  await ptt(page, '提醒我明天下午三点给张经理打电话');
   expect((await tasks(page)).map((t) => [t.title, t.due])).toEqual([['给张经理打电话', TOMORROW_15]]);
-  await expect(page.locator('#toast')).not.toContainText('模型');
+  // Only the start-up notice (no text channel) may name the model.
+  const said = (await page.locator('#toast').textContent()) ?? '';
+  expect(said === ENGINE_NOTICE || !said.includes('模型')).toBe(true);
 });
 
 test('a 400 to JSON mode is sent once more without response_format', async ({ page, modelStub }) => {
@@ -158,7 +145,7 @@ test('a 400 to JSON mode is sent once more without response_format', async ({ pa
     .reply({ status: 400, body: 'response_format is not supported' }, { when: isRouteRequest })
     .reply({ content: routeReply({ tasks: [{ title: '买水泥' }] }) }, { when: isRouteRequest });
   await start(page, modelStub);
-  await capture(page, '记得买水泥');
+  await ptt(page, '记得买水泥');
   const sent = routeRequests(modelStub);
   expect(sent).toHaveLength(2);
   expect(sent[0]!.body).toHaveProperty('response_format', { type: 'json_object' });
@@ -176,7 +163,7 @@ test('a reply in a code fence with trailing commas is read', async ({ page, mode
     { when: isRouteRequest },
   );
   await start(page, modelStub);
-  await capture(page, '量一下尺寸');
+  await ptt(page, '量一下尺寸');
   expect((await tasks(page)).map((t) => t.title)).toEqual(['量尺寸']);
 });
 
@@ -187,13 +174,19 @@ test('the routing request carries the bearer key, the router rules and the folde
   modelStub.reply({ content: routeReply({ tasks: [{ title: '订瓷砖' }] }) }, { when: isRouteRequest });
   await start(page, modelStub);
   const cats = await categoryNames(page);
-  await capture(page, '订瓷砖');
+  await ptt(page, '订瓷砖');
   const [sent] = routeRequests(modelStub);
   expect(sent!.headers.authorization).toBe('Bearer test-key');
   const { messages } = sent!.body as { messages: { role: string; content: string }[] };
   expect(messages[0]!.role).toBe('system');
   // The whole router rules, then the six areas and the stored categories after them.
-  expect(messages[0]!.content).toBe(routerSystemPrompt([...new Set([...AREAS, ...cats])]));
+  // Last comes the capture's moment in the device's own time zone (the page's, not this runner's).
+  const content = messages[0]!.content;
+  const withoutClock = (prompt: string): string => prompt.slice(0, prompt.lastIndexOf('\n'));
+  expect(withoutClock(content)).toBe(withoutClock(routerSystemPrompt([...new Set([...AREAS, ...cats])])));
+  expect(content.slice(content.lastIndexOf('\n') + 1)).toMatch(
+    /^现在是 2026-03-10 星期二 10:00（用户本地时间）/,
+  );
   expect(messages[0]!.content).toContain(
     ROUTER_PROMPT +
       '\n当前已有分类（folder 优先从中选）：事业工作、家庭生活、健康身体、学习成长、财务资产、人际社交、',
@@ -208,7 +201,7 @@ test('markup in a model reply is shown as text', async ({ page, modelStub, conso
     { when: isRouteRequest },
   );
   await start(page, modelStub);
-  await capture(page, '改一下图');
+  await ptt(page, '改一下图');
   const row = page.locator('#taskList .ttitle').first();
   await expect(row).toHaveText(title);
   expect(await page.locator('#taskList img, #taskList b, #taskList i').count()).toBe(0);

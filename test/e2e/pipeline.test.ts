@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { openBarePage } from '../fixtures/fake-shell';
 import { addModule } from '../support/page-bundle';
-import { expect, openApp, test } from './fixtures';
+import { ENGINE_NOTICE, expect, openApp, test } from './fixtures';
 
 interface Rec {
   id: string;
@@ -51,7 +51,9 @@ test('a spoken to-do ends as a row of the list and a trace memo', async ({ page,
   await page.locator('#todayDate').click();
   await page.locator('#viewPop [data-view="all"]').click();
   await expect(page.locator('#taskList .ttitle')).toHaveText([tasks[0]!.title!]);
-  await expect(page.locator('#toast')).not.toContainText('模型');
+  // Only the start-up notice (no text channel) may name the model.
+  const said = (await page.locator('#toast').textContent()) ?? '';
+  expect(said === ENGINE_NOTICE || !said.includes('模型')).toBe(true);
   expect(consoleErrors).toEqual([]);
 });
 

@@ -53,7 +53,8 @@ async function start(page: Page, shell: FakeShellScript | null = {}): Promise<vo
   if (shell) await installFakeShell(page, shell);
   await recordToasts(page);
   await page.clock.install({ time: NOW - 1000 });
-  await openApp(page);
+  // The clock stops at NOW right after loading: no waiting for the start-up notice first.
+  await openApp(page, { waitForNotice: false });
   await ready(page);
   await page.clock.pauseAt(NOW);
   // Start-up's idle work, the reminders' re-schedule among it.

@@ -83,6 +83,10 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
   await row(page, 'x').locator('.tcheck').tap();
   await expect.poll(() => page.evaluate(() => (window as unknown as Win).Kivora.S.undoStack.length)).toBe(1);
   await page.clock.pauseAt(NOW + 60_000);
+  // The tick's push has merged the cloud copy in (its to-do is here now) and stored the result.
+  const cloudRev = () =>
+    page.evaluate(async () => (await (window as unknown as Win).kivoraAccount.syncPull()).rev);
+  await expect.poll(cloudRev).toBeGreaterThan(1000);
   await page.evaluate(() =>
     (window as unknown as Win).Kivora.processInput({ text: '明天下午三点去医院拿报告' }),
   );
@@ -93,17 +97,18 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
   await expect(settingsRow(page, address)).toHaveCount(1);
   await settingsRow(page, '删除全部数据').tap();
   await expect(page.locator('#sheetTitle')).toHaveText('删除全部数据');
-  // Private and done items count too: 5 to-dos and 3 memos (with the capture's).
+  // Private and done items count too: 6 to-dos (with the cloud's and the capture's) and 3 memos.
   await expect(sheetBody(page).locator('.wipe-lead')).toHaveText(
-    '这会删除本机上的 5 件事和 3 条记忆，不可恢复。',
+    '这会删除本机上的 6 件事和 3 条记忆，不可恢复。',
   );
-  await expect(sheetBody(page).locator('.wipe-lead b')).toHaveText(['5', '3', '不可恢复']);
+  await expect(sheetBody(page).locator('.wipe-lead b')).toHaveText(['6', '3', '不可恢复']);
+  const cloudBefore = await page.evaluate(() => (window as unknown as Win).kivoraAccount.syncPull());
   await expect(sheetBody(page).locator('#wipeInput')).toHaveAttribute('placeholder', '输入 删除');
 
   await sheetBody(page).locator('#wipeInput').fill('删');
   await sheetBody(page).locator('[data-act="wipeConfirm"]').tap();
   await expect(toast(page)).toHaveText('请输入「删除」两个字确认');
-  expect((await counts(page)).tasks).toBe(5);
+  expect((await counts(page)).tasks).toBe(6);
 
   await sheetBody(page).locator('#wipeInput').fill(' 删除 ');
   await sheetBody(page).locator('[data-act="wipeConfirm"]').tap();
@@ -128,12 +133,19 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
   await page.clock.runFor(10_000);
   expect((await counts(page)).tasks).toBe(0);
 
+  // The wiped device starts over as a fresh install: onboarding first.
+  await expect(page.locator('#onboard')).toHaveClass(/show/);
+  await page.getByRole('button', { name: '稍后再说' }).tap();
+  await page.getByRole('button', { name: '好，就这样' }).tap();
+  await page.getByRole('button', { name: '开始使用' }).tap();
+  await expect(page.locator('#onboard')).not.toHaveClass(/show/);
+
   await openSettings(page);
   await expect(settingsRow(page, '登录 / 注册')).toHaveCount(1);
   await expect(settingsRow(page, '已完成')).toContainText('本周 0 件');
   await expect(settingsRow(page, '全部记录')).toContainText('0 条');
 
-  // The service still holds the snapshot from before, untouched; signing in again reaches it.
+  // The service still holds the snapshot from before the wipe, untouched; signing in again reaches it.
   const pulled = await page.evaluate(
     async ({ mail, password }) => {
       const a = (window as unknown as Win).kivoraAccount;
@@ -142,7 +154,8 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
     },
     { mail: address, password: PASSWORD },
   );
-  expect(pulled).toEqual({ rev: 1000, payload: CLOUD });
+  expect(pulled).toEqual(cloudBefore);
+  expect(JSON.parse(pulled.payload!).tasks.map((t: Rec) => t.id)).toContain('cloud-1');
 });
 
 test('a wipe that fails part-way says so, shows no "已清空" and keeps the sheet', async ({ page }) => {

@@ -13,6 +13,8 @@ test.beforeEach(async ({ page }) => {
   await addShell(page);
   // Timers move only when a test says so.
   await page.clock.pauseAt(Date.now() + 10_000);
+  // Let the start-up notice (no text channel) come and go before the toasts under test.
+  await page.clock.runFor(2500);
   await page.evaluate(() => ((window as unknown as Win).log = []));
 });
 

@@ -218,7 +218,7 @@ test.describe('first run and wake word', () => {
     page,
   }) => {
     await page.clock.install();
-    await openApp(page);
+    await openApp(page, { firstRun: true });
     await ready(page);
     await page.clock.runFor(1500);
     await expect(page.locator('#toast')).not.toHaveClass(/show/);

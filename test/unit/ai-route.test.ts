@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROUTER_PROMPT, guessDomain, normalizeDue, normalizeRoute, route } from '../../src/ai/route';
+import {
+  ROUTER_PROMPT,
+  guessDomain,
+  normalizeDue,
+  normalizeRoute,
+  route,
+  routerClockLine,
+  routerSystemPrompt,
+} from '../../src/ai/route';
 import type { RouteResult } from '../../src/capture/route-types';
 import { startModelStub, type ModelStub } from '../fixtures/model-stub';
 
@@ -68,6 +76,20 @@ describe('normalizeRoute: tasks', () => {
     expect(r.tasks[0]!.domain).toBe('工作');
   });
 
+  it('never cuts a folder, title or project inside a surrogate pair', () => {
+    const r = normalizeRoute(
+      {
+        folder: '装修计划家具再😀',
+        tasks: [task({ title: '长'.repeat(59) + '😀', project: '项'.repeat(19) + '🏠' })],
+      },
+      CAPTURE,
+    );
+    expect(r.folder).toBe('装修计划家具再');
+    expect(r.tasks[0]!.title).toBe('长'.repeat(59));
+    expect(r.tasks[0]!.project).toBe('项'.repeat(19));
+    expect(normalizeRoute({ folder: '装修计划家具😀' }, CAPTURE).folder).toBe('装修计划家具😀');
+  });
+
   it.each([
     ['null', null, ''],
     ['missing', undefined, ''],
@@ -127,6 +149,23 @@ describe('normalizeRoute: tasks', () => {
     ['明天', null],
     [null, null],
     [[1, '15:00'], null],
+    // Seconds and a trailing 天, as models write them.
+    [
+      { offsetDays: 1, hhmm: '15:00:00' },
+      { offsetDays: 1, hhmm: '15:00' },
+    ],
+    [
+      { offsetDays: '1天', hhmm: '9:05:30' },
+      { offsetDays: 1, hhmm: '9:05' },
+    ],
+    [
+      { offsetDays: ' 3 天 ', hhmm: '25:00:00' },
+      { offsetDays: 3, hhmm: '' },
+    ],
+    [
+      { offsetDays: '明天', hhmm: '15:00:61' },
+      { offsetDays: 0, hhmm: '' },
+    ],
   ])('due %o becomes %o', (due, expected) => {
     expect(normalizeDue(due)).toEqual(expected);
   });
@@ -337,6 +376,8 @@ describe('guessDomain', () => {
   });
 });
 
+const WEDNESDAY_10AM = new Date(2026, 11, 23, 10, 0).getTime();
+
 describe('route', () => {
   let stub: ModelStub;
   const cfg = () => ({ apiBase: stub.url + '/v1', apiKey: 'sk', chatModel: 'router-model' });
@@ -351,7 +392,7 @@ describe('route', () => {
     stub.reply({
       content: '```json\n{"kind":"task","folder":"事业工作","tasks":[{"title":"开评审会",}],}\n```',
     });
-    const r = await route(cfg(), '明天开评审会', ['事业工作', '装修']);
+    const r = await route(cfg(), '明天开评审会', ['事业工作', '装修'], { now: WEDNESDAY_10AM });
     expect(r).toMatchObject({
       kind: 'task',
       folder: '事业工作',
@@ -369,17 +410,32 @@ describe('route', () => {
       response_format: { type: 'json_object' },
     });
     expect(body.messages).toEqual([
-      { role: 'system', content: ROUTER_PROMPT + '\n当前已有分类（folder 优先从中选）：事业工作、装修' },
+      {
+        role: 'system',
+        content:
+          ROUTER_PROMPT +
+          '\n当前已有分类（folder 优先从中选）：事业工作、装修' +
+          '\n现在是 2026-12-23 星期三 10:00（用户本地时间）。offsetDays 以今天为 0 计算（明天为 1），周几、月底、具体日期都按这个日期换算。',
+      },
       { role: 'user', content: '明天开评审会' },
     ]);
   });
 
-  it('sends the bare rules when there are no categories', async () => {
+  it('sends the rules and the clock when there are no categories', async () => {
     stub.reply({ content: '{}' });
-    await route(cfg(), '随便', []);
+    await route(cfg(), '随便', [], { now: WEDNESDAY_10AM });
     expect((stub.requests[0]!.body as { messages: { content: string }[] }).messages[0]!.content).toBe(
-      ROUTER_PROMPT,
+      ROUTER_PROMPT + '\n' + routerClockLine(WEDNESDAY_10AM),
     );
+  });
+
+  it.each([
+    [new Date(2026, 11, 27, 23, 5).getTime(), '2026-12-27 星期日 23:05'],
+    [new Date(2027, 0, 1, 0, 0).getTime(), '2027-01-01 星期五 00:00'],
+    [new Date(2026, 5, 8, 9, 7).getTime(), '2026-06-08 星期一 09:07'],
+  ])('tells the model the local date, weekday and time (%#)', (now, said) => {
+    expect(routerClockLine(now)).toContain(`现在是 ${said}（用户本地时间）`);
+    expect(routerSystemPrompt(['装修'], now).endsWith(routerClockLine(now))).toBe(true);
   });
 
   it.each(['["task", 1]', '42', 'null', '"task"'])(

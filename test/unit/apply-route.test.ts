@@ -75,6 +75,11 @@ async function tasksById(ids: string[]): Promise<Task[]> {
   return Promise.all(ids.map(async (id) => (await store.get('tasks', id))!));
 }
 
+const withoutRevisions = (value: unknown): unknown =>
+  JSON.parse(
+    JSON.stringify(value, (key, v: unknown) => (key === 'revAt' || key === 'revBy' ? undefined : v)),
+  );
+
 async function snapshot() {
   return { tasks: await store.all('tasks'), memories: await store.all('memories') };
 }
@@ -230,6 +235,22 @@ describe('to-dos', () => {
 });
 
 describe('a local routing result', () => {
+  it('keeps the to-dos past the cap in the memo and says so', async () => {
+    const sentence = '今天要做的事：买菜、洗衣服、打扫卫生、给猫铲屎、交电费、回邮件、买花';
+    const routed = localRoute(sentence);
+    const out = await fileRoute(routed, sentence);
+    expect((await tasksById(out.taskIds)).map((t) => t.title)).toEqual([
+      '买菜',
+      '洗衣服',
+      '打扫卫生',
+      '给猫铲屎',
+      '交电费',
+    ]);
+    const [memo] = await store.all('memories');
+    expect(memo).toMatchObject({ id: out.memoId, text: sentence, summary: '另有待办：回邮件、买花' });
+    expect(routeSnack(out)).toMatchObject({ text: '已记 5 件事', sub: '另有 2 件记在备忘里' });
+  });
+
   it('becomes exactly its to-dos and one memo, and its undo restores the store', async () => {
     const sentence = '记得明天上午十点开会，记得周五交报告，记得给妈妈打电话，今天好开心';
     const routed = localRoute(sentence);
@@ -299,7 +320,10 @@ describe('a failed write', () => {
       const before = { ...(await snapshot()), diary: await store.getDiary('2025-05-20') };
       failAt(what, call);
       await expect(fileRoute(routed, '这句话')).rejects.toThrow('磁盘满了');
-      expect({ ...(await snapshot()), diary: await store.getDiary('2025-05-20') }).toEqual(before);
+      // A record put back is a new write, with a revision of its own; its content is as before.
+      expect(withoutRevisions({ ...(await snapshot()), diary: await store.getDiary('2025-05-20') })).toEqual(
+        withoutRevisions(before),
+      );
       // Reminders started for what was taken back are withdrawn again.
       expect(hooks.cancelTask.mock.calls.length).toBeGreaterThanOrEqual(hooks.scheduleTask.mock.calls.length);
     },
@@ -530,6 +554,12 @@ describe('the summary snack', () => {
       outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm' }),
       '已记 2 件事',
       '感受也存进了大脑',
+      'ok',
+    ],
+    [
+      outcome({ taskIds: ['a', 'b', 'c', 'd', 'e'], memoId: 'm', moreTasks: 2 }),
+      '已记 5 件事',
+      '另有 2 件记在备忘里',
       'ok',
     ],
     [outcome({ impressionIds: ['i'] }), '1 条印象提醒已排好', '点开看这条', 'ok'],

@@ -81,10 +81,12 @@ describe('localRoute: sentences', () => {
     ]);
   });
 
-  it('does not carry a day named in a clause of its own to the next clause', () => {
+  it('carries a day named in a clause of its own to the next clause', () => {
     const result = localRoute('明天，去买菜', WEDNESDAY);
     expect(result.kind).toBe('task');
-    expect(result.tasks).toMatchObject([{ title: '去买菜', due: null, priority: 'normal' }]);
+    expect(result.tasks).toMatchObject([
+      { title: '去买菜', due: { offsetDays: 1, hhmm: '' }, priority: 'urgent' },
+    ]);
   });
 
   it.each([
@@ -216,7 +218,8 @@ describe('router helpers', () => {
     ['下下周搬家', '搬家'],
     ['下个月底交房租', '交房租'],
     ['大后天晚上九点二十分去接人', '去接人'],
-    ['嗯那个文件', '那个文件'],
+    // Fillers go one after another: 嗯, then 那个.
+    ['嗯那个文件', '文件'],
     ['的确认一下', '确认一下'],
     ['明天下午', '明天下午'],
     ['一二三四五六七八九十一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四五六七八九十一二'],
@@ -261,7 +264,10 @@ describe('router helpers', () => {
 
   it.each([
     ['下个月去云南玩', TRAVEL],
-    ['去海边玩一玩', TRAVEL],
+    // 玩 alone is an outing, not a trip.
+    ['去海边玩一玩', []],
+    ['周末去公园玩', []],
+    ['去大理旅行', TRAVEL],
     ['周末搬家', ['找搬家公司', '整理打包', '改地址与水电']],
     ['准备面试', ['更新简历', '梳理项目案例', '准备自我介绍']],
     ['策划发布会', ['定场地与时间', '列嘉宾名单', '准备物料']],

@@ -1,0 +1,8 @@
+import type { Plugin } from 'vite';
+
+export declare const WEB_RELEASE: string;
+export declare const WORKER_FILE: string;
+export declare function cacheName(release: string, fingerprint: string): string;
+export declare function shellOf(outDir: string): { shell: string[]; fingerprint: string };
+export declare function writeWorker(outDir: string): Promise<{ cache: string; shell: string[] }>;
+export declare function offlineShell(): Plugin;

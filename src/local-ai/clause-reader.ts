@@ -1,0 +1,371 @@
+// Reads one clause for what the speaker means by it: something to do, something felt or
+// found (a memory), both, or neither (context such as 客户说登录有问题 or a bare 明天).
+// One lexicon pass collects the word families; small rules below weigh them.
+import {
+  ACTION_WORDS,
+  ARRANGEMENT_WORDS,
+  NOT_PASSIVE_WORDS,
+  PASSIVE_WORDS,
+  COPULA_WORDS,
+  DESIRE_WORDS,
+  EVENT_WORDS,
+  FACT_WORDS,
+  FEELING_WORDS,
+  MEMO_CUE_WORDS,
+  MODAL_WORDS,
+  NOT_ACTION_WORDS,
+  NOT_COPULA_WORDS,
+  NOT_FEELING_WORDS,
+  NOT_MODAL_WORDS,
+  DONE_WORDS,
+  PAST_TIME_WORDS,
+  PREFACE_WORDS,
+  RECALL_WORDS,
+  REFLECTION_WORDS,
+  REPORT_WORDS,
+  TASK_CUE_WORDS,
+} from './clause-tables';
+import { buildLexicon, scanWords, type Hit } from './lexicon';
+import { MEMORY_BLOCKING_STARTS, MEMORY_SIG } from './tables';
+
+type Family =
+  | 'preface'
+  | 'cue'
+  | 'memo'
+  | 'act'
+  | 'event'
+  | 'modal'
+  | 'feel'
+  | 'desire'
+  | 'reflect'
+  | 'fact'
+  | 'past'
+  | 'pastTime'
+  | 'report'
+  | 'copula'
+  | 'passive'
+  | 'none';
+
+// Order settles words listed in two families: the earlier family keeps them.
+const LEXICON = buildLexicon<Family>([
+  ['preface', PREFACE_WORDS],
+  ['memo', MEMO_CUE_WORDS],
+  ['none', RECALL_WORDS],
+  ['cue', TASK_CUE_WORDS],
+  ['desire', DESIRE_WORDS],
+  ['none', NOT_FEELING_WORDS],
+  ['feel', FEELING_WORDS],
+  ['reflect', REFLECTION_WORDS],
+  ['past', DONE_WORDS],
+  ['pastTime', PAST_TIME_WORDS],
+  ['fact', FACT_WORDS],
+  ['none', NOT_ACTION_WORDS],
+  ['none', NOT_MODAL_WORDS],
+  ['none', NOT_COPULA_WORDS],
+  ['none', NOT_PASSIVE_WORDS],
+  ['act', ACTION_WORDS],
+  ['event', EVENT_WORDS],
+  ['modal', MODAL_WORDS],
+  ['report', REPORT_WORDS],
+  ['copula', COPULA_WORDS],
+  ['passive', PASSIVE_WORDS],
+  // The older memory words last: they count as reflections where nothing else claims them.
+  ['reflect', MEMORY_SIG],
+]);
+
+/** What the clause says about when, as far as the reader needs it. */
+export interface WhenSaid {
+  /** The clause names a day or a time. */
+  any: boolean;
+  /** It names a clock time. */
+  clock: boolean;
+  /** It names a day of its own (not only a time). */
+  day: boolean;
+  /** The moment it names is still ahead of now (a later day, or a later time today). */
+  ahead: boolean;
+}
+
+export interface ClauseReading {
+  task: boolean;
+  memory: boolean;
+  /** Only announces what follows (帮我记一下：) or heads a list: no record of its own. */
+  preface: boolean;
+}
+
+interface Signs {
+  /** The clause without its closing marks and particles. */
+  body: string;
+  cue: boolean;
+  memo: boolean;
+  preface: boolean;
+  acts: number;
+  /** An action told as done inside the clause (买了一件, 交过). */
+  doneAct: boolean;
+  /** An arrangement told as made (约了朋友, 订好了): about something still ahead. */
+  arranged: boolean;
+  /** An action closed by 了 without 把 (那家店关门了): a change that happened. */
+  closedAct: boolean;
+  event: boolean;
+  modal: boolean;
+  feel: number;
+  desire: boolean;
+  reflect: boolean;
+  fact: boolean;
+  past: boolean;
+  /** Set on a day gone (昨天, 上个月). */
+  pastTime: boolean;
+  report: boolean;
+  copula: boolean;
+  passive: boolean;
+  /** A 了 that closes a statement: at the clause's end, or right before a feeling. */
+  statementLe: boolean;
+  question: boolean;
+  /** Opens with 怎么 / 如何 / 为什么: asks about something, whatever words it holds. */
+  howQuestion: boolean;
+}
+
+const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
+const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
+const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
+const THIRD_PERSON_START = /^(?:他|她|它)/;
+/** A result closed by 了 (打碎了, 弄坏了, 搞丢了): something that happened. */
+const RESULT_TOLD = /[碎坏丢破翻伤]了$/;
+/** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
+const QUESTION_START = /^(?:怎么|如何|为什么|为啥|咋)/;
+/**
+ * After an action these make it no action: a complement (吃得很少), a thing it names (新买的鞋子)
+ * or a time clause (升级以后, 开会的时候).
+ */
+const NOT_ACT_AFTER = /^(?:得|的|以后|之后|后(?!天)|的时候|时(?![间候刻光代常]))/;
+/** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
+// 还没交 is still to be done, so 没 after 还 denies nothing.
+const NOT_ACT_BEFORE = /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥)$/;
+/** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
+const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
+const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
+/** How far around an action those words are looked for. */
+const LOOK = 4;
+
+/** How an action is told: as done inside the clause, closed by 了, or not as done at all. */
+function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
+  const rest = body.slice(hit.end);
+  if (rest.startsWith('过')) return 'inner';
+  const le = rest.startsWith('了') ? 1 : rest.startsWith('完了') || rest.startsWith('好了') ? 2 : 0;
+  if (!le) return '';
+  // 把报告交了 at the end asks for it to be done; 买了一件 tells it was; 店关门了 tells a change.
+  if (hit.end + le < body.length) return 'inner';
+  return body.includes('把') ? '' : 'closed';
+}
+
+function isReport(text: string, hit: Hit<Family>): boolean {
+  const before = text.slice(0, hit.start);
+  return before.length > 0 && !before.includes('我');
+}
+
+type Flag =
+  | 'preface'
+  | 'cue'
+  | 'memo'
+  | 'event'
+  | 'modal'
+  | 'desire'
+  | 'reflect'
+  | 'fact'
+  | 'past'
+  | 'copula'
+  | 'passive';
+
+/** Families that only raise one flag of the signs. */
+const FLAG_OF: Partial<Record<Family, Flag>> = {
+  preface: 'preface',
+  cue: 'cue',
+  memo: 'memo',
+  event: 'event',
+  modal: 'modal',
+  desire: 'desire',
+  reflect: 'reflect',
+  fact: 'fact',
+  past: 'past',
+  copula: 'copula',
+  passive: 'passive',
+};
+
+function freshSigns(text: string, body: string): Signs {
+  return {
+    body,
+    cue: false,
+    memo: false,
+    preface: false,
+    acts: 0,
+    doneAct: false,
+    arranged: false,
+    closedAct: false,
+    event: false,
+    modal: false,
+    feel: 0,
+    desire: false,
+    reflect: false,
+    fact: false,
+    past: PAST_START.test(body),
+    pastTime: false,
+    report: false,
+    copula: false,
+    passive: false,
+    statementLe: body.endsWith('了'),
+    question: QUESTION_END.test(text.trim()) || QUESTION_START.test(body),
+    howQuestion: QUESTION_START.test(body),
+  };
+}
+
+/** An action counts unless it only names a thing, is denied, going on, or a time clause. */
+function actionCounts(body: string, hit: Hit<Family>, copulaAt: number): boolean {
+  // 还款日是每月10号: an action before the copula only names the thing.
+  if (copulaAt >= 0 && hit.start < copulaAt) return false;
+  if (NOT_ACT_AFTER.test(body.slice(hit.end, hit.end + LOOK))) return false;
+  return !NOT_ACT_BEFORE.test(body.slice(Math.max(0, hit.start - LOOK), hit.start));
+}
+
+function readAction(s: Signs, hit: Hit<Family>, copulaAt: number): void {
+  if (!actionCounts(s.body, hit, copulaAt)) return;
+  s.acts++;
+  const done = actDone(s.body, hit);
+  if (done === 'closed') s.closedAct = true;
+  else if (done === 'inner' && ARRANGEMENTS.has(hit.word)) s.arranged = true;
+  else if (done === 'inner') s.doneAct = true;
+}
+
+/** 了 before a count: done, or an arrangement made when an arrangement word precedes it. */
+function readCountedDone(s: Signs): void {
+  const counted = DONE_COUNT.exec(s.body);
+  if (!counted) return;
+  const before = s.body.slice(0, counted.index);
+  if (ARRANGEMENT_WORDS.some((w) => before.endsWith(w))) s.arranged = true;
+  else s.doneAct = true;
+}
+
+function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
+  const flag = FLAG_OF[hit.family];
+  if (flag) {
+    s[flag] = true;
+    return;
+  }
+  switch (hit.family) {
+    case 'act':
+      readAction(s, hit, copulaAt);
+      break;
+    case 'feel':
+      s.feel++;
+      // 考试了好紧张: a 了 just before a feeling closes a statement too.
+      if (s.body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
+      break;
+    case 'pastTime':
+      // 上周的会议记录 names a thing of the past, not when this happens.
+      if (s.body[hit.end] !== '的') s.pastTime = true;
+      break;
+    case 'report':
+      if (isReport(s.body, hit)) s.report = true;
+      break;
+    default:
+      break;
+  }
+}
+
+function signsOf(text: string): Signs {
+  const s = freshSigns(text, text.replace(TRAILING, ''));
+  const hits = scanWords(LEXICON, s.body);
+  const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
+  readCountedDone(s);
+  for (const hit of hits) readHit(s, hit, copulaAt);
+  return s;
+}
+
+/** Whether the clause asks for something to be done. */
+function isTask(s: Signs, when: WhenSaid): boolean {
+  if (s.memo || s.howQuestion) return false;
+  const asked = s.cue || (s.preface && s.acts > 0);
+  if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
+  if (s.past || s.question || s.passive || s.doneAct) return false;
+  // 店关门了 tells a change; 车该保养了 and 排水管要换了 still ask for it.
+  if (s.closedAct && !s.modal) return false;
+  if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
+  // 孩子去学校上课了: a closing 了 tells what happened, unless 把 or an intent asks for it;
+  // a result (猫把花瓶打碎了) is always told.
+  if (s.statementLe && ((!s.modal && !s.body.includes('把')) || RESULT_TOLD.test(s.body))) return false;
+  // Someone else's words (客户说…, 女儿说想去玩) are a to-do only with an action still ahead.
+  if (s.report && !(when.ahead && (s.acts > 0 || s.event))) return false;
+  const noted = s.feel > 0 || s.desire || s.fact || s.reflect;
+  // Beside a feeling, an action is a to-do when it is meant or still ahead; beside a
+  // discovery or a wish only when it is still ahead (原来…要先炒蛋 is a lesson).
+  const feltOnly = !s.desire && !s.reflect && !s.fact;
+  if (s.acts > 0) return !noted || (s.modal && feltOnly) || (when.ahead && !s.desire && !s.reflect);
+  if (s.event && when.any) return !s.copula && !s.statementLe && (!noted || (when.ahead && feltOnly));
+  // A time alone (明天九点前到公司) is a to-do, unless it tells of someone else (他三点才到).
+  return when.clock && !noted && !s.copula && !s.body.includes('了') && !THIRD_PERSON_START.test(s.body);
+}
+
+/** Whether the clause holds something felt, wished, found or past: a memory. */
+function isMemory(s: Signs, task: boolean, text: string): boolean {
+  if (MEMORY_BLOCKING_STARTS.some((w) => text.startsWith(w))) return false;
+  if (task) return s.feel > 0;
+  return (
+    s.memo ||
+    s.feel > 0 ||
+    s.desire ||
+    s.fact ||
+    s.reflect ||
+    s.past ||
+    s.pastTime ||
+    s.doneAct ||
+    s.closedAct ||
+    s.passive
+  );
+}
+
+const ASK_ONLY: ReadonlySet<Family> = new Set(['preface', 'cue']);
+const MIN_CONTENT = 2;
+
+/** Only an ask or a preamble, nothing asked for (提醒一下，…): it announces what follows. */
+function onlyAnnounces(body: string): boolean {
+  let rest = body;
+  for (const hit of scanWords(LEXICON, body)) {
+    if (!ASK_ONLY.has(hit.family)) return false;
+    rest = rest.replace(hit.word, '');
+  }
+  return rest.replace(/[\s，,。！？!?；;、：:]/g, '').length < MIN_CONTENT;
+}
+
+/** What one clause is; `when` is what the due parser read in it. */
+export function readClause(text: string, when: WhenSaid): ClauseReading {
+  const s = signsOf(text);
+  const onlyPreface = (s.preface || s.cue) && !when.any && onlyAnnounces(s.body);
+  if (onlyPreface) return { task: false, memory: false, preface: true };
+  const task = isTask(s, when);
+  return { task, memory: isMemory(s, task, text), preface: false };
+}
+
+/** Whether a text names an action or a happening (for cutting run-on speech). */
+export function hasAction(text: string): boolean {
+  return scanWords(LEXICON, text).some((h) => h.family === 'act' || h.family === 'event');
+}
+
+/** Where the last action or happening in a text starts, or -1. */
+export function lastActionAt(text: string): number {
+  const hits = scanWords(LEXICON, text).filter((h) => h.family === 'act' || h.family === 'event');
+  return hits.length ? hits[hits.length - 1]!.start : -1;
+}
+
+const FELT: ReadonlySet<Family> = new Set(['feel', 'desire', 'fact']);
+
+/** Whether a text says something felt or observed, or closes with 了. */
+export function hasFeeling(text: string): boolean {
+  if (text.trimEnd().endsWith('了')) return true;
+  return scanWords(LEXICON, text).some((h) => FELT.has(h.family));
+}
+
+const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime']);
+
+/** Whether a text already says something complete: felt, found, past, or finished with 了. */
+export function hasOwnSense(text: string): boolean {
+  if (text.trimEnd().endsWith('了')) return true;
+  return scanWords(LEXICON, text).some((h) => OWN_SENSE.has(h.family));
+}

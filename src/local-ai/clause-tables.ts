@@ -1,0 +1,163 @@
+// Word families the offline router reads a clause with. Each family is one named table of
+// everyday words; a clause is read by finding, left to right, the longest listed word at each
+// position (see lexicon.ts), so a longer word in any table shadows the shorter ones inside it:
+// 发现 (a discovery) is not 发 (to send), 好看 is not 看, 接着 is not 接.
+
+/** A table written as space-separated words. */
+const words = (list: string): readonly string[] => list.trim().split(/\s+/);
+
+/** Everyday actions: a clause with one of them and nothing felt, found or past is a to-do. */
+export const ACTION_WORDS = words(`
+  买 取 拿 交 缴 送 寄 修 换 洗 办 约 订 接 发 签 续 带 找 问 查 退 装 搬 扔 倒 拖 扫 擦
+  剪 炖 煮 烤 挂 填 存 转 充 补 改 印 练 背 考 遛 喂 浇 铲 挪 锁 抢 借 领 卖 租 捐 晒 催 量
+  去 做 写 看 跑 弄 搞 陪 见 喝 聊 谈 把 打 穿 列 策划 出个 出一个 出方案 运动 记账 review check sync call email demo deploy submit 叫人 叫车 叫外卖 叫师傅 请人 复盘 早起 请假 减肥 戒烟 戒酒 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
+  还钱 还款 还书 还信用卡 还花呗 还房贷 还车贷 还给 还回 还掉 还一下
+  打电话 打个 打扫 打印 打疫苗 打车 打卡 打球 打包 打给 打款 打钱 打理 打听 打一下 打过去 打视频
+  回电话 回个 回复 回邮件 回消息 回微信 回家 回老家 回去 回趟 回一下 回爸妈家 回公司
+  说一下 说清楚 讲一下 告诉 通知 联系 沟通 商量 讨论 汇报 汇总 统计 提醒 跟进 确认 核对 对一下 对账
+  提交 提车 提现 提个 提一下 上传 下载 备份 复印 扫描 翻译 更新一下 升级 安装 卸载 配置 测试 排查 修复
+  部署 演示 审核 审批 整理 清理 收拾 准备 安排 处理 完成 搞定 检查 比较 了解一下 研究一下 学习 复习 预习
+  练习 辅导 报名 报销 报到 报税 报个 报警 报修 预约 预订 下单 退货 退款 付款 支付 缴费 充值 续费 办理
+  申请 注册 登记 缴纳 开会 开车 开发票 开票 开药 开证明 开户 开通 开个会 关火 关灯 关窗 关门 关电脑 关掉
+  上门 上网课 见面 碰面 会面 见客户 见一下 见个 接人 接机 送机 出发 出门 赶飞机 赶车 加班 加油 加满 参加
+  加个微信 加微信 添加 洗车 保养 停车 挪车 充电 睡觉 早睡 起床 跑步 健身 锻炼 游泳 散步 遛狗 爬山 露营
+  徒步 野餐 拍 拍照 剪头发 理发 美甲 染发 点外卖 点餐 请客 看望 探望 拜访 拜年 取消 改期 推迟 反馈给 反馈一下 提醒大家
+  倒垃圾 扔垃圾 铲屎 换猫砂 浇水 拖地 扫地 大扫除 囤 定个 定一下 发过去 发给 发一下 发邮件 发消息 发微信
+  发群里 发到 发个 寄给 转给 转账 转发 签字 签合同 续签 面签 体检 洗牙 补牙 拔牙 做核酸 量体温 备课 交作业
+`);
+
+/**
+ * Words that hold an action's characters but are no action: they are found first (being
+ * longer) and ignored, so 发现 is not 发 and 好看 is not 看.
+ */
+export const NOT_ACTION_WORDS = words(`
+  过去 失去 去年 去世 死去 下去 上去 进去 发现 头发 发生 发展 发呆 发火 发胖 发热
+  看到 看见 好看 难看 看起来 看来 看法 看着 看不 看上去 做梦 做人 带来 领带 一带 鞋带 带动 接着 直接 间接
+  接受 连接 接近 接口 交通 社交 外交 交往 成交 交易 打交道 交流 修养 洗手间 办法 怎么办 办公 大约 节约 约束
+  取得 录取 吸取 拿手 退休 后退 退步 假装 服装 包装 西装 充分 充满 存在 转眼 转变 好转 问题 学问 疑问 访问
+  收到 收获 收入 收益 没收 倒是 倒霉 反倒 背景 后背 背后 背包 解读 读者 考虑 参考 思考 改变 改善 弥补 挂念
+  牵挂 熟练 好吃 吃惊 吃亏 吃力 回来 回忆 回头 回顾 回想 回味 回答 回事 一回 这回 回应 领导 领域 带领 本领
+  房租 租金 继续 连续 陆续 标签 书签 搞笑 数量 质量 尽量 能量 力量 重量 还是 还有 还好 还在 还没 还行 还挺
+  还会 还能 还不 刚好 打算 找不到 拖延 找到了 看不清 看不懂 送达 外卖 换季 借口 打开 打不开 存档 扫兴
+  吃得 睡得 跑得 写得 做得 说得 看得 拍得 洗得 算了 充实 充足 扩充 除了 为了 忘了 好了 对了 罢了
+  不好意思 好不好 改天 换乘 明天见 回头见 回头聊 系列 列车 排列 并列 行列 队列 陈列 打折 打扰 打击 打架 打嗝 打哈欠 打喷嚏 打呼 打滑 打工 做的事 要做的 请假条 修改意见 加个功能 把握 一把 把手 两把 几把 车把 把关 看见 意见 再见 听见 遇见 不见 常见 见过 见到 梦见 偏见 可见
+  见识 见解 热水器 热水 冷冻 冷藏 加热 冷静 热情 冷气 热菜 热门 酸奶 酸菜 酸辣 冷面 热狗 热干面 冷饮
+`);
+
+/** Explicit asks: the person says outright this is something to do. */
+export const TASK_CUE_WORDS = words(`
+  提醒我 记得 别忘了 别忘记 不要忘了 不要忘记 千万别忘 帮我 帮忙 麻烦你 待办 加个待办 要记得 记着 记住
+  得记得 提醒一下 帮我记着 一定记得 别 提个醒 给我提个醒 让我 叫我 要我 要求我
+`);
+
+/** 记得 as "I remember", not "remember to"; 别 in words that are no "don't". */
+export const RECALL_WORDS = words(`
+  还记得 我记得 不记得 都记得 记得当时 记得小时候 记得以前 记得那 别人 特别 区别 告别 分别 性别 级别 类别 别的
+  别处 识别 离别 差别 个别 让我想想 让我看看 让我想一想 让我算算
+`);
+
+/** Intent and obligation: with an action, a to-do even beside a feeling. */
+export const MODAL_WORDS = words(`
+  要 得去 得把 还得 就得 我得 也得 都得 必须 需要 应该 该 打算 计划 争取 赶紧 抓紧 尽快 早点 务必 一定要
+  开始 还要 就要 先
+`);
+
+/** Words with 要 or 得 in them that are no intent. */
+export const NOT_MODAL_WORDS = words(
+  `想要 只要 要是 主要 重要 要求 要不 要么 要不要 不要 快要 获得 得到 懂得 显得 难得 舍不得 晓得 变得 来得及`,
+);
+
+/** Appointments and happenings: with a day or a time, a to-do. */
+export const EVENT_WORDS = words(`
+  会议 例会 周会 晨会 早会 视频会 电话会 年会 家长会 同学会 面试 考试 答辩 生日 婚礼
+  聚餐 聚会 饭局 约会 讲座 培训 上课 网课 课 比赛 演出 演唱会 电影 球赛 航班 飞机 高铁 火车 出差 年检
+  评审 面签 值班 上线 发版 手术 疫苗 签约 纪念日 跨年 派对 活动 直播 酒席 婚宴 满月酒
+  典礼 发布会 路演 团建 运动会 到期 截止 个会 接种 产检 面诊 门诊 剧 展 音乐会 见面会
+`);
+
+/** Feelings and how the body feels: the clause is something felt, a memory. */
+export const FEELING_WORDS = words(`
+  累 疲惫 困 开心 高兴 快乐 幸福 难过 伤心 难受 心疼 委屈 生气 气死 烦 郁闷 焦虑 紧张 担心 害怕 慌 孤单 孤独
+  寂寞 想念 怀念 想家 感动 感激 后悔 遗憾 可惜 庆幸 满足 踏实 舒服 爽 骄傲 自豪 失望 无聊 迷茫 纠结 崩溃
+  压力 情绪 喜欢 讨厌 感觉 觉得 心情 不想 期待 盼望 羡慕 尴尬 无语 惊喜 激动 兴奋 放松 安心 不安 痛苦 失眠
+  睡不好 睡不着 emo 乖 可爱 好玩 有意思 好笑 感慨 心累 疼 痛 撑不住 筋疲力尽 不舒服 恶心 抑郁 沮丧 烦躁
+  酸 冷 热 饿 渴 感冒 发烧 咳嗽 拉肚子 过敏 头晕 暖心 温暖 欣慰 满意 不满 不爽 不开心 想哭 哭了 笑死 害羞 丢人 心酸 心塞 头大 受不了 好想 真想 很想
+`);
+
+/** 麻烦 as "please", and other words holding a feeling's characters that are no feeling. */
+export const NOT_FEELING_WORDS = words(
+  `麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要 感冒药 退烧药 咳嗽药 过敏药 感冒灵 冷藏`,
+);
+
+/** Wishes: without a day or an outright ask they stay memories (好想出去旅游). */
+export const DESIRE_WORDS = words(`好想 真想 很想 多想 想要 希望 梦想 要是能 想去 巴不得 渴望`);
+
+/** Reflections and discoveries: what was learned or noticed. */
+export const REFLECTION_WORDS = words(`
+  其实 一直 有时候 这几年 那段 当时 成长 学到 明白 意识到 发现 原来 值得 慢下来 终于 第一次 居然 竟然
+  没想到 好久没 小时候 那时候 回想 总觉得 人生 道理 擅长 不擅长 抗压 体会到 感悟 教训 突然 果然
+`);
+
+/** Observations and records: facts worth keeping (天气真好, WiFi 密码是…). */
+export const FACT_WORDS = words(`
+  过得 挺好 很好 蛮好 不好 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
+  号码是 停在 放在 新开 下雨了 下雪了 降温 升温 开花 落叶 堵车 好用 难吃 太贵 便宜
+`);
+
+/** Done already: not a to-do. */
+export const DONE_WORDS = words(`已经 刚才 刚刚 刚 曾经 早就 已`);
+
+/** Days gone: a clause set there is not a to-do, unless it also names a day ahead. */
+export const PAST_TIME_WORDS = words(`昨天 前天 昨晚 上周 上个月 上星期 上礼拜 去年 那天 当年`);
+
+/** Asking to keep a note rather than a to-do (记个备忘). */
+export const MEMO_CUE_WORDS = words(`记个备忘 备忘一下 记一下这个事 备忘： 备忘: 备忘`);
+
+/** Verbs of reporting: 客户说…, 老板反馈… tell what someone else said. */
+export const REPORT_WORDS = words(`说 反馈 反映 提到 表示 听说`);
+
+/** 是 as a copula: 后天是奶奶生日 names a day, it does not ask for anything. */
+export const COPULA_WORDS = words(`是`);
+
+/** Words with 是 in them that are no copula. */
+export const NOT_COPULA_WORDS = words(`
+  还是 就是 但是 可是 要是 总是 老是 真是 也是 于是 不是 是不是 倒是 凡是 只是 是否 而是 算是 像是 正是
+  特别是 尤其是 都是 可不是 是的
+`);
+
+/** Arrangements: 约了朋友 and 订好了票 tell of something still ahead, not of something done. */
+export const ARRANGEMENT_WORDS = words(`约 订 定 预约 预订 报名 约好 订好 定好 挂号 买好`);
+
+/** The passive 被 (被老板批评): told of oneself, not asked for. */
+export const PASSIVE_WORDS = words(`被`);
+
+/** Words holding 被 that are no passive. */
+export const NOT_PASSIVE_WORDS = words(`被子 被套 被罩 棉被`);
+
+/** Preambles that only announce what follows (帮我记一下：…). */
+export const PREFACE_WORDS = words(`
+  帮我记一下 帮我记下 记一下 记下 帮我记着 帮我记住 提醒我一下 帮我提醒一下 帮我提醒 提醒一下我 帮我加个待办
+  加个待办 对了 还有 另外 然后 还有一件事 还有个事 有个事 有件事 设个提醒 帮我设个提醒 定个提醒 加个提醒
+`);
+
+/** Sequence words that start a new clause when speech runs on without marks. */
+export const SEQUENCE_WORDS = words(
+  `然后 还有 还得 还要 接着 另外 顺便 最后 之后再 完了再 再去 再给 再把 再到 再回 再来`,
+);
+
+/** Ordinals that start each item of a spoken list (第一去银行第二去超市). */
+export const ORDINAL_WORDS = words(`第一 第二 第三 第四 第五 第六 首先 其次`);
+
+/** Words that start a feeling after a to-do said without a pause (…写作业感觉好累). */
+export const FEELING_START_WORDS = words(`感觉 觉得 心情 感到`);
+
+/** Words that start a new intent after a finished thought (…是我妈的生日我想给她买个礼物). */
+export const INTENT_START_WORDS = words(`我想 我要 我得 我准备 我打算 我需要 我还要 我还得`);
+
+/** A clause before a colon that only heads a list (今天要做的事：…). */
+export const LIST_HEAD_WORDS = words(`件事 些事 的事 清单 待办 任务 如下 以下 安排 计划`);
+
+/** Third parties: a complaint about them or their things is not feedback about this app. */
+export const THIRD_PARTY_WORDS = words(`
+  客户 老板 同事 领导 公司 供应商 用户 甲方 他的 她的 他们 她们 电脑 微信 支付宝 淘宝 抖音 电视 平板 打印机 路由器 网站 官网 报表 我们的 对方
+`);

@@ -1,0 +1,172 @@
+// Two devices signed in as one account, syncing through the account service on loopback.
+import type { Browser } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  cloudPull,
+  cloudPush,
+  freshEmail,
+  openDevice,
+  records,
+  register,
+  signIn,
+  syncNow,
+  write,
+  type Device,
+} from './sync-support';
+
+const titles = (list: { title?: string; text?: string; kind?: string }[]) =>
+  list.map((r) => ('kind' in r ? r.text : r.title)).sort();
+
+async function twoDevices(browser: Browser): Promise<{ a: Device; b: Device; token: string }> {
+  const email = freshEmail();
+  const a = await openDevice(browser);
+  const b = await openDevice(browser);
+  const token = await register(a, email);
+  await signIn(b, email);
+  return { a, b, token };
+}
+
+for (const order of ['A then B', 'B then A', 'at once'] as const) {
+  test(`edits on both devices synced ${order}: both keep both, and a deleted memo stays deleted`, async ({
+    browser,
+  }) => {
+    const { a, b } = await twoDevices(browser);
+    await write(a, 0, async (store) => {
+      await store.addMemory({ id: 'shared', text: '共同的备忘' });
+      await store.addMemory({ id: 'doomed', text: '要删的备忘' });
+    });
+    await syncNow(a);
+    await syncNow(b);
+    expect(titles((await records(b)).memories)).toEqual(['共同的备忘', '要删的备忘']);
+
+    await write(a, 1000, (store) => store.del('memories', 'doomed'));
+    await write(a, 1000, (store) => store.addTask({ title: 'A 加的待办' }));
+    await write(b, 3000, (store) =>
+      store.updateMemory('shared', { text: 'B 改过的备忘', updatedAt: Date.now() }),
+    );
+
+    if (order === 'A then B') {
+      await syncNow(a);
+      await syncNow(b);
+      await syncNow(a);
+    } else if (order === 'B then A') {
+      await syncNow(b);
+      await syncNow(a);
+      await syncNow(b);
+    } else {
+      await Promise.all([syncNow(a), syncNow(b)]);
+      await Promise.all([syncNow(a), syncNow(b)]);
+    }
+    for (const device of [a, b]) {
+      const { tasks, memories } = await records(device);
+      expect(titles(tasks)).toEqual(['A 加的待办']);
+      expect(titles(memories)).toEqual(['B 改过的备忘']);
+    }
+    await a.close();
+    await b.close();
+  });
+}
+
+test("one memo edited on both: the later edit wins on both, and A's pictures survive B's edit", async ({
+  browser,
+}) => {
+  const { a, b } = await twoDevices(browser);
+  await write(a, 0, (store) =>
+    store.addMemory({
+      id: 'm',
+      text: '原文',
+      photos: ['data:image/jpeg;base64,/9j/AAAA'],
+      blocks: [
+        { t: 'text', v: '原文' },
+        { t: 'img', p: 0 },
+      ],
+    }),
+  );
+  await syncNow(a);
+  await syncNow(b);
+  const onB = (await records(b)).memories[0]!;
+  expect(onB.photos).toEqual([]);
+  expect(onB.blocks).toEqual([{ t: 'text', v: '原文' }]);
+
+  await write(a, 1000, (store) =>
+    store.updateMemory('m', {
+      text: 'A 先改',
+      blocks: [
+        { t: 'text', v: 'A 先改' },
+        { t: 'img', p: 0 },
+      ],
+    }),
+  );
+  await write(b, 2000, (store) =>
+    store.updateMemory('m', { text: 'B 后改', blocks: [{ t: 'text', v: 'B 后改' }] }),
+  );
+  await syncNow(a);
+  await syncNow(b);
+  await syncNow(a);
+  const [onA, onB2] = [(await records(a)).memories[0]!, (await records(b)).memories[0]!];
+  expect([onA.text, onB2.text]).toEqual(['B 后改', 'B 后改']);
+  expect(onA.photos).toEqual(['data:image/jpeg;base64,/9j/AAAA']);
+  expect(onA.blocks).toEqual([
+    { t: 'text', v: 'B 后改' },
+    { t: 'img', p: 0 },
+  ]);
+  await a.close();
+  await b.close();
+});
+
+test('a fresh device gets everything; one with records of its own merges instead of overwriting', async ({
+  browser,
+}) => {
+  const email = freshEmail();
+  const a = await openDevice(browser);
+  const token = await register(a, email);
+  await write(a, 0, async (store) => {
+    await store.addTask({ title: '第一台的待办' });
+    await store.addMemory({ text: '第一台的备忘' });
+  });
+  // Changes push by themselves 4 s after the last one.
+  await a.page.clock.runFor(4000);
+  await expect.poll(async () => (await cloudPull(token)).rev).toBeGreaterThan(0);
+
+  const fresh = await openDevice(browser);
+  await signIn(fresh, email);
+  await syncNow(fresh);
+  expect(titles((await records(fresh)).tasks)).toEqual(['第一台的待办']);
+  expect(titles((await records(fresh)).memories)).toEqual(['第一台的备忘']);
+  // The lists on screen follow the merge.
+  await expect(fresh.page.locator('#taskList')).toContainText('第一台的待办');
+
+  const own = await openDevice(browser);
+  await write(own, 0, (store) => store.addTask({ title: '自己原有的' }));
+  await signIn(own, email);
+  await syncNow(own);
+  expect(titles((await records(own)).tasks)).toEqual(['第一台的待办', '自己原有的']);
+  const cloud = JSON.parse((await cloudPull(token)).payload!) as { tasks: { title: string }[] };
+  expect(titles(cloud.tasks)).toEqual(['第一台的待办', '自己原有的']);
+  for (const d of [a, fresh, own]) await d.close();
+});
+
+test('an oversize snapshot says so and nothing reaches the service', async ({ browser }) => {
+  const a = await openDevice(browser);
+  const token = await register(a, freshEmail());
+  await write(a, 0, (store) => store.addMemory({ text: '很长的备忘'.repeat(600_000) }));
+  await syncNow(a, '同步数据超过 8 MB，这次没有上传；删掉一些很长的备忘后再试');
+  expect(await cloudPull(token)).toMatchObject({ rev: 0 });
+  expect((await cloudPull(token)).payload).toBeUndefined();
+  await a.close();
+});
+
+test('a corrupted cloud payload keeps every local record and says so', async ({ browser }) => {
+  const a = await openDevice(browser);
+  const token = await register(a, freshEmail());
+  await write(a, 0, async (store) => {
+    await store.addTask({ title: '本机的待办' });
+    await store.addMemory({ text: '本机的备忘' });
+  });
+  await cloudPush(token, { rev: 5, payload: '{"v":1,"tasks":[{"id":"x","title":' });
+  await syncNow(a, '云端数据有误，这次没有导入');
+  const { tasks, memories } = await records(a);
+  expect([titles(tasks), titles(memories)]).toEqual([['本机的待办'], ['本机的备忘']]);
+  expect((await cloudPull(token)).rev).toBe(5);
+  await a.close();
+});

@@ -1,0 +1,298 @@
+// Merging the cloud's snapshot into this device's records, record by record, and the
+// snapshot this device then pushes.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getSettings, saveSettings, store, type SnapshotData } from '../../src/store';
+import { localState } from '../../src/store/snapshot';
+import type { Memory, Task } from '../../src/store/types';
+import { buildCloudSnapshot, type MergedMap } from '../../src/sync/cloud-snapshot';
+
+const T = Date.UTC(2026, 0, 5, 8, 0);
+const DAY = 86_400_000;
+
+async function at<R>(ms: number, fn: () => Promise<R>): Promise<R> {
+  vi.setSystemTime(ms);
+  return fn();
+}
+
+beforeEach(async () => {
+  await store.close();
+  globalThis.indexedDB = new IDBFactory();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T);
+  await store.init();
+  await saveSettings({ deviceId: 'dM' });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const task = (id: string, title: string, revAt?: number, revBy = 'dO', extra: Partial<Task> = {}) =>
+  ({
+    id,
+    title,
+    status: 'open',
+    createdAt: T - DAY,
+    children: [],
+    parentId: null,
+    ...(revAt === undefined ? {} : { revAt, revBy }),
+    ...extra,
+  }) as Task;
+
+const tomb = (id: string, revAt: number, extra: object = {}) => ({
+  s: 'tasks',
+  id,
+  revAt,
+  revBy: 'dO',
+  ...extra,
+});
+
+async function mergeAndSnapshot(cloud: SnapshotData, merged: MergedMap = {}) {
+  await store.importAll(cloud, 'merge', Date.now());
+  const local = await localState();
+  const pushed = buildCloudSnapshot(local, { deviceId: 'dM', rev: T + 999, now: Date.now(), merged });
+  const titles = (list: Task[]) => Object.fromEntries(list.map((t) => [t.id, t.title]));
+  return {
+    local: titles(local.records.tasks as Task[]),
+    pushed: titles(pushed.tasks),
+    pushedTombs: pushed.tombstones.map((t) => t.id),
+  };
+}
+
+interface Case {
+  name: string;
+  here: () => Promise<unknown>;
+  cloud: SnapshotData;
+  tasks: Record<string, string>;
+  tombs?: string[];
+  merged?: MergedMap;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'a to-do added here stays and one added elsewhere arrives',
+    here: () => at(T + 1, () => store.put('tasks', task('t1', '本机加的'))),
+    cloud: { tasks: [task('t2', '别处加的', T + 2)] },
+    tasks: { t1: '本机加的', t2: '别处加的' },
+  },
+  {
+    name: 'an edit here later than the cloud copy is kept',
+    here: () => at(T + 5, () => store.put('tasks', task('t1', '本机改'))),
+    cloud: { tasks: [task('t1', '云端旧', T + 3)] },
+    tasks: { t1: '本机改' },
+  },
+  {
+    name: 'an edit elsewhere later than this copy wins whole',
+    here: () =>
+      at(T + 1, () => store.put('tasks', task('t1', '本机旧', undefined, 'dO', { note: '本机备注' }))),
+    cloud: { tasks: [task('t1', '别处改', T + 9)] },
+    tasks: { t1: '别处改' },
+  },
+  {
+    name: 'deleted here: the older cloud copy does not come back',
+    here: async () => {
+      await at(T + 1, () => store.put('tasks', task('t1', '要删的')));
+      await at(T + 2, () => store.del('tasks', 't1'));
+    },
+    cloud: { tasks: [task('t1', '要删的', T + 1)] },
+    tasks: {},
+    tombs: ['t1'],
+  },
+  {
+    name: 'deleted elsewhere: this older copy goes',
+    here: () => at(T + 1, () => store.put('tasks', task('t1', '别处删了'))),
+    cloud: { tasks: [], tombstones: [tomb('t1', T + 5, { since: T + 6 })] as never },
+    // A third device has not merged it yet.
+    merged: { dX: { rev: T + 1, at: T } },
+    tasks: {},
+    tombs: ['t1'],
+  },
+  {
+    name: 'deleted here, edited later elsewhere: the edit is kept',
+    here: async () => {
+      await at(T + 1, () => store.put('tasks', task('t1', '原来')));
+      await at(T + 2, () => store.del('tasks', 't1'));
+    },
+    cloud: { tasks: [task('t1', '后来改', T + 8)] },
+    tasks: { t1: '后来改' },
+    tombs: [],
+  },
+  {
+    name: 'edited here after a deletion elsewhere: the record stays',
+    here: () => at(T + 9, () => store.put('tasks', task('t1', '还要'))),
+    cloud: { tombstones: [tomb('t1', T + 5)] as never, tasks: [] },
+    tasks: { t1: '还要' },
+    tombs: [],
+  },
+  {
+    name: 'equal revision times: the later device id wins',
+    here: () => at(T + 5, () => store.put('tasks', task('t1', 'dM 写的'))),
+    cloud: { tasks: [task('t1', 'dZ 写的', T + 5, 'dZ'), task('t2', 'dA 写的', T + 5, 'dA')] },
+    tasks: { t1: 'dZ 写的', t2: 'dA 写的' },
+  },
+  {
+    name: 'unstamped copies of equal times: the one whose content sorts later wins',
+    here: () => store.importAll({ tasks: [task('t1', '乙')] }, 'replace'),
+    cloud: { tasks: [task('t1', '甲')] },
+    tasks: { t1: '甲' },
+  },
+  {
+    name: 'records without revisions count with updatedAt, else createdAt',
+    here: () =>
+      store.importAll(
+        {
+          tasks: [
+            task('t1', '本机旧', undefined, 'dO', { createdAt: T - 5 * DAY }),
+            task('t2', '本机新', undefined, 'dO', { createdAt: T - DAY }),
+          ],
+        },
+        'replace',
+      ),
+    cloud: {
+      tasks: [
+        task('t1', '云端新', undefined, 'dO', { createdAt: T - 9 * DAY, updatedAt: T - 2 * DAY } as never),
+        task('t2', '云端旧', undefined, 'dO', { createdAt: T - 3 * DAY }),
+      ],
+    },
+    tasks: { t1: '云端新', t2: '本机新' },
+  },
+  {
+    name: 'a mark past the horizon has expired: it deletes nothing and is not pushed',
+    here: () =>
+      store.importAll(
+        { tasks: [task('t1', '老记录', undefined, 'dO', { createdAt: T - 400 * DAY })] },
+        'replace',
+      ),
+    cloud: { tasks: [], tombstones: [tomb('t1', T - 300 * DAY, { since: T - 300 * DAY })] as never },
+    tasks: { t1: '老记录' },
+    tombs: [],
+  },
+  {
+    name: 'a mark every device has merged is no longer pushed',
+    here: async () => undefined,
+    cloud: {
+      tasks: [],
+      tombstones: [tomb('gone', T - DAY, { since: 500 }), tomb('kept', T - DAY, { since: 700 })] as never,
+    },
+    merged: { dO: { rev: 650, at: T - DAY } },
+    tasks: {},
+    tombs: ['kept'],
+  },
+];
+
+describe('merging the cloud snapshot', () => {
+  it.each(CASES)('$name', async ({ here, cloud, tasks, tombs, merged }) => {
+    await here();
+    const out = await mergeAndSnapshot(cloud, merged);
+    expect(out.local).toEqual(tasks);
+    expect(out.pushed).toEqual(tasks);
+    if (tombs) expect(out.pushedTombs).toEqual(tombs);
+  });
+
+  it('decides a full tie alike whichever side holds which copy', async () => {
+    const a = task('t1', '甲');
+    const b = task('t1', '乙');
+    await store.importAll({ tasks: [a] }, 'replace');
+    const first = await mergeAndSnapshot({ tasks: [b] });
+    await store.importAll({ tasks: [b] }, 'replace');
+    const second = await mergeAndSnapshot({ tasks: [a] });
+    expect(first.local).toEqual(second.local);
+  });
+
+  it('moves the clock past the revisions it has seen, so a slow clock cannot lose an edit', async () => {
+    await at(T + 1, () => store.put('tasks', task('t1', '本机')));
+    await store.importAll({ tasks: [task('t1', '快钟设备改', T + DAY)] }, 'merge');
+    const edited = await at(T + 2, () => store.updateTask('t1', { title: '本机再改' }));
+    expect(edited!.revAt).toBeGreaterThan(T + DAY);
+    await store.close();
+    await store.init();
+    // The mark survives a restart of the page.
+    const again = await at(T + 3, () => store.updateTask('t1', { title: '重启后再改' }));
+    expect(again!.revAt).toBeGreaterThan(edited!.revAt!);
+  });
+
+  it('brings a project and its children in line after the merge', async () => {
+    const project = await at(T + 1, () =>
+      store.put('tasks', task('p', '搬家', undefined, 'dO', { children: ['c1'] })),
+    );
+    await at(T + 1, () => store.put('tasks', task('c1', '打包', undefined, 'dO', { parentId: 'p' })));
+    await store.importAll({ tasks: [task('c2', '叫车', T + 4, 'dO', { parentId: 'p' })] }, 'merge');
+    expect((await store.get('tasks', project.id))!.children).toEqual(['c1', 'c2']);
+
+    // The project deleted here while a child was added elsewhere: the child stands alone.
+    await at(T + 5, () => store.removeTask('p'));
+    await store.importAll({ tasks: [task('c3', '退押金', T + 9, 'dO', { parentId: 'p' })] }, 'merge');
+    const left = await store.all('tasks');
+    expect(left.map((t) => [t.id, t.parentId])).toEqual([['c3', null]]);
+  });
+});
+
+describe('a memo from elsewhere', () => {
+  it("keeps this device's photos, recording, files and picture blocks in their places", async () => {
+    await at(T + 1, () =>
+      store.put('memories', {
+        ...({} as Memory),
+        id: 'm1',
+        text: '旧文',
+        createdAt: T,
+        photos: ['data:image/jpeg;base64,AAA', 'data:image/jpeg;base64,BBB'],
+        audio: 'data:audio/webm;base64,CCC',
+        audioMime: 'audio/webm',
+        files: [{ name: '合同.pdf', type: 'application/pdf', dataUrl: 'data:application/pdf;base64,DDD' }],
+        blocks: [
+          { t: 'text', v: '第一段' },
+          { t: 'img', p: 0 },
+          { t: 'text', v: '第二段' },
+          { t: 'img', p: 1 },
+        ],
+      }),
+    );
+    const cloudCopy = {
+      id: 'm1',
+      text: '别处改过',
+      createdAt: T,
+      updatedAt: T + 5,
+      revAt: T + 5,
+      revBy: 'dO',
+      blocks: [
+        { t: 'text', v: '第一段（改）' },
+        { t: 'text', v: '第二段（改）' },
+      ],
+    };
+    await store.importAll({ memories: [cloudCopy as never] }, 'merge');
+    const m = (await store.get('memories', 'm1'))!;
+    expect(m.text).toBe('别处改过');
+    expect(m.photos).toHaveLength(2);
+    expect(m.audio).toBe('data:audio/webm;base64,CCC');
+    expect(m.files.map((f) => f.name)).toEqual(['合同.pdf']);
+    expect(m.blocks).toEqual([
+      { t: 'text', v: '第一段（改）' },
+      { t: 'img', p: 0 },
+      { t: 'text', v: '第二段（改）' },
+      { t: 'img', p: 1 },
+    ]);
+  });
+});
+
+describe('the synced preferences', () => {
+  it('merge as one record: the later revision wins, nothing else of the settings is taken', async () => {
+    await at(T + 1, () => saveSettings({ homePage: 'memo', calSync: false }));
+    const before = await getSettings();
+    await store.importAll(
+      {
+        settings: { homePage: 'todo', theme: 'dark', apiBase: 'https://elsewhere.example', pinHash: 'x' },
+        settingsRev: { at: T + 5, by: 'dO' },
+      },
+      'merge',
+    );
+    const after = await getSettings();
+    expect(after).toMatchObject({ homePage: 'todo', theme: 'dark', calSync: false });
+    expect(after.apiBase).toBe(before.apiBase);
+    expect(after.pinHash).toBeUndefined();
+
+    await store.importAll({ settings: { homePage: 'memo' }, settingsRev: { at: T + 2, by: 'dO' } }, 'merge');
+    expect((await getSettings()).homePage).toBe('todo');
+  });
+});
