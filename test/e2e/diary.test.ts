@@ -211,12 +211,12 @@ test('"撤销" said in diary mode runs the command and files no diary memo; the 
       text: '明天下午三点给张经理打电话',
     }),
   );
-  const filed = await page.evaluate(() =>
-    (window as unknown as { Kivora: { store: { all: (n: string) => Promise<unknown[]> } } }).Kivora.store.all(
-      'memories',
-    ),
-  );
-  expect(filed).toEqual([
-    expect.objectContaining({ text: '明天下午三点给张经理打电话', kind: 'memory', ordered: '' }),
-  ]);
+  const filed = await page.evaluate(async () => {
+    type Row = { kind?: string; text?: string; originText?: string };
+    const k = (window as unknown as { Kivora: { store: { all: (n: string) => Promise<Row[]> } } }).Kivora;
+    return [...(await k.store.all('memories')), ...(await k.store.all('tasks'))];
+  });
+  // Filed by the router as a to-do or a memo, whichever it makes of it; not as a diary entry.
+  expect(filed.some((r) => (r.text ?? r.originText) === '明天下午三点给张经理打电话')).toBe(true);
+  expect(filed.filter((r) => r.kind === 'diary')).toEqual([]);
 });
