@@ -248,3 +248,30 @@ test('a picture pasted into the memo page is shrunk and inserted; an unreadable 
   await expect.poll(() => toastsSeen(page)).toContain('这张图读不出来');
   expect(await photosOf(page, 'm1')).toHaveLength(1);
 });
+
+test('a pick lands in the memo its picker was opened for, even when another memo is asked for meanwhile', async ({
+  page,
+}) => {
+  await start(page);
+  await openDiary(page);
+  const [forDiary] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheetBody(page).getByRole('button', { name: '插图片' }).click(),
+  ]);
+  await page.locator('#sheetBack').click();
+  await openDoc(page, 'm1');
+  const [forMemo] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('#memoDoc .doc-bar [data-doc="file"]').click(),
+  ]);
+  await forDiary.setFiles([payload(fixture('half-clear.png')), payload(fixture('half-clear.png'))]);
+  await expect.poll(() => toastsSeen(page)).toContain('已加入 2 张');
+  expect(await photosOf(page, 'd1')).toHaveLength(2);
+  expect(await photosOf(page, 'm1')).toEqual([]);
+  await forMemo.setFiles(payload(fixture('note.pdf')));
+  await expect.poll(() => toastsSeen(page)).toContain('附件已加入');
+  expect(((await storedMemo(page, 'm1'))?.files as { name: string }[]).map((f) => f.name)).toEqual([
+    'note.pdf',
+  ]);
+  expect((await storedMemo(page, 'd1'))?.files).toEqual([]);
+});

@@ -220,3 +220,20 @@ test('"撤销" said in diary mode runs the command and files no diary memo; the 
   expect(filed.some((r) => (r.text ?? r.originText) === '明天下午三点给张经理打电话')).toBe(true);
   expect(filed.filter((r) => r.kind === 'diary')).toEqual([]);
 });
+
+test('"删除" removes the entry at once and closes the sheet; the hub is empty again', async ({
+  page,
+  modelStub,
+}) => {
+  await start(page, modelStub, { channel: false });
+  await openHub(page);
+  await typeEntry(page, RAMBLE);
+  await expect(sheetTitle(page)).toHaveText('日记');
+  await sheetBody(page).getByRole('button', { name: '删除' }).click();
+  await expect(sheetOpen(page)).toHaveCount(0);
+  await expect.poll(() => toastsSeen(page)).toContain('已从大脑中删除');
+  expect(await diaryMemos(page)).toEqual([]);
+  await openHub(page);
+  await expect(sheetBody(page)).toContainText('还没有日记');
+  await expect(sheetBody(page)).toContainText('点「叭叭说一段」，想到什么说什么。');
+});
