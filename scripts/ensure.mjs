@@ -1,10 +1,14 @@
 // Installs what a fresh clone is missing: npm packages when node_modules is absent or
-// older than the lock file, and (with --chromium) Debian's Chromium for the browser tests.
+// older than the lock file, (with --chromium) Debian's Chromium for the browser tests and
+// (with --postgres) Debian's PostgreSQL for the service tests and benchmark.
 import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { findChromium, isRoot } from './chromium.mjs';
+import { ensurePostgres } from './postgres.mjs';
+
+export { ensurePostgres };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' });
@@ -37,4 +41,5 @@ export function ensureChromium() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureNodeModules();
   if (process.argv.includes('--chromium') && !ensureChromium()) process.exit(1);
+  if (process.argv.includes('--postgres') && !ensurePostgres()) process.exit(1);
 }

@@ -38,7 +38,9 @@ export async function startKivora(opts: StartOptions): Promise<KivoraServers> {
   let accountFallbackUrl = base.accountFallbackBase ?? '';
 
   if (!base.accountBase) {
-    const common = { host, testMode: opts.testMode ?? false, adminEmail: base.adminEmail };
+    // KIVORA_DATABASE_URL points the service at PostgreSQL; without it, SQLite in the data folder.
+    const databaseUrl = env.KIVORA_DATABASE_URL?.trim() || undefined;
+    const common = { host, testMode: opts.testMode ?? false, adminEmail: base.adminEmail, databaseUrl };
     const main = await startAccountService({
       ...common,
       port: opts.accountPort ?? 0,

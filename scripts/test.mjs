@@ -1,10 +1,12 @@
-// `npm test`: install what is missing (Chromium included), then typecheck, lint, unit and
-// browser tests. Every step runs; the exit code is non-zero when any failed.
+// `npm test`: install what is missing (Chromium and PostgreSQL included), then typecheck, lint,
+// unit and browser tests. Every step runs; the exit code is non-zero when any failed. Without
+// PostgreSQL the service suite's PostgreSQL half fails and says why.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureNodeModules } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure.mjs';
 
 ensureNodeModules();
 if (!ensureChromium()) process.exit(1);
+ensurePostgres();
 
 const steps = [
   ['typecheck', 'npx tsc --noEmit -p tsconfig.json'],

@@ -1,7 +1,7 @@
 // Codes, registration, sign-in, password reset, the account and its devices.
 import { randomBytes } from 'node:crypto';
 import type { Answer, Ctx } from './context';
-import type { AccountDb } from './db';
+import type { AccountStore, CodeSendsRow, DeviceBinding } from './store';
 import { requireSession, TOKEN_IDLE_MS } from './context';
 import {
   hashPassword,
@@ -14,7 +14,7 @@ import {
 } from './crypto';
 import * as field from './fields';
 import { HttpError } from './http';
-import { TOO_MANY } from './limits';
+import { ALLOWANCE_WINDOW_MS, TOO_MANY } from './limits';
 
 export const MAX_DEVICES = 5;
 const CODE_TTL_MS = 10 * 60_000;
@@ -85,8 +85,7 @@ async function deliverCode(ctx: Ctx, email: string, code: string | null, purpose
  * The cooldown and the hourly and daily allowance of one address and purpose. They live in
  * their own row, so a code that is spent, burnt by wrong guesses or expired resets nothing.
  */
-function checkSendAllowance(ctx: Ctx, email: string, purpose: Purpose, now: number): void {
-  const row = ctx.deps.store.q.codeSends.get(email, purpose);
+function refuseWhileCooling(row: CodeSendsRow | undefined, now: number): void {
   if (!row) return;
   const wait = Math.ceil((row.lastAt + CODE_COOLDOWN_S * 1000 - now) / 1000);
   if (wait > 0) throw new HttpError(429, `请 ${wait} 秒后再获取验证码`, { cooldown: wait });
@@ -98,20 +97,17 @@ function checkSendAllowance(ctx: Ctx, email: string, purpose: Purpose, now: numb
     throw new HttpError(429, TOO_MANY, { cooldown: Math.ceil(untilDay / 1000) });
 }
 
-function recordSend(ctx: Ctx, email: string, purpose: Purpose, now: number): void {
-  const { q } = ctx.deps.store;
-  const row = q.codeSends.get(email, purpose);
+/** The allowance row after one more code sent at `now`. */
+function afterSend(row: CodeSendsRow | undefined, now: number): CodeSendsRow {
   const hourFresh = !row || now - row.hourStart >= HOUR_MS;
   const dayFresh = !row || now - row.dayStart >= DAY_MS;
-  q.putCodeSends.run(
-    email,
-    purpose,
-    now,
-    hourFresh ? now : row.hourStart,
-    hourFresh ? 1 : row.hourCount + 1,
-    dayFresh ? now : row.dayStart,
-    dayFresh ? 1 : row.dayCount + 1,
-  );
+  return {
+    lastAt: now,
+    hourStart: hourFresh ? now : row.hourStart,
+    hourCount: hourFresh ? 1 : row.hourCount + 1,
+    dayStart: dayFresh ? now : row.dayStart,
+    dayCount: dayFresh ? 1 : row.dayCount + 1,
+  };
 }
 
 /**
@@ -124,47 +120,57 @@ export async function sendCode(ctx: Ctx): Promise<Answer> {
   const purpose = purposeOf(ctx.body);
   const { store, now: clock, limits } = ctx.deps;
   const now = clock();
-  checkSendAllowance(ctx, email, purpose, now);
-  if (!limits.codeSends.take(ctx.client)) throw new HttpError(429, TOO_MANY);
+  // Refused early without counting against the caller; checked again under the row's lock.
+  refuseWhileCooling(await store.codeSends(email, purpose), now);
+  if (!(await limits.codeSends.take(ctx.client))) throw new HttpError(429, TOO_MANY);
 
-  const exists = Boolean(store.q.userByEmail.get(email));
+  const exists = Boolean(await store.userByEmail(email));
   const usable = purpose === 'register' ? !exists : exists;
   const code = newCode();
-  store.transaction(() => {
-    store.q.putCode.run(email, purpose, sha256(code), now, now + CODE_TTL_MS);
-    recordSend(ctx, email, purpose, now);
-  })();
+  const codeHash = sha256(code);
+  await store.issueCode(email, purpose, { codeHash, sentAt: now, expiresAt: now + CODE_TTL_MS }, (row) => {
+    refuseWhileCooling(row, now);
+    return afterSend(row, now);
+  });
   try {
     await deliverCode(ctx, email, usable ? code : null, purpose);
   } catch (err) {
-    store.q.deleteCode.run(email, purpose);
+    await store.withdrawCode(email, purpose, codeHash);
     console.error('[kivora-account] sending a code failed:', err instanceof Error ? err.message : err);
     throw new HttpError(502, '验证码邮件发送失败，请稍后再试');
   }
   return ctx.deps.testMode ? { cooldown: CODE_COOLDOWN_S, debugCode: code } : { cooldown: CODE_COOLDOWN_S };
 }
 
+const GUESS_REFUSED = {
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  spent: '验证码错误次数过多，请重新获取',
+} as const;
+
 /**
  * Checks and uses up the address's newest code. Wrong guesses are counted on the code (it
  * stops working after a few) and on the caller's address (which is then refused for a while).
+ * Both are counted before the check, so guesses arriving at once all count; anything but a
+ * wrong code gives the caller's back.
  */
-function consumeCode(ctx: Ctx, email: string, purpose: Purpose, code: string): void {
+async function consumeCode(ctx: Ctx, email: string, purpose: Purpose, code: string): Promise<void> {
   const { store, limits } = ctx.deps;
-  const { q } = store;
-  if (limits.codeGuesses.exhausted(ctx.client)) throw new HttpError(429, TOO_MANY);
-  const row = q.code.get(email, purpose);
-  if (!row) throw new HttpError(400, '请先获取验证码');
-  if (row.expiresAt < ctx.deps.now()) {
-    q.deleteCode.run(email, purpose);
-    throw new HttpError(400, '验证码已过期，请重新获取');
+  if (!(await limits.codeGuesses.take(ctx.client))) throw new HttpError(429, TOO_MANY);
+  let wrong = false;
+  try {
+    const guess = await store.guessCode(email, purpose, ctx.deps.now(), CODE_MAX_ATTEMPTS);
+    if (guess.state !== 'live') throw new HttpError(400, GUESS_REFUSED[guess.state]);
+    if (!sameDigest(sha256(code), guess.codeHash)) {
+      wrong = true;
+      throw new HttpError(400, '验证码不正确');
+    }
+    // Used by a request that got there first, or replaced by a newer code meanwhile.
+    if (!(await store.useCode(email, purpose, guess.codeHash)))
+      throw new HttpError(400, '验证码已失效，请重新获取');
+  } finally {
+    if (!wrong) await limits.codeGuesses.give(ctx.client);
   }
-  if (row.attempts >= CODE_MAX_ATTEMPTS) throw new HttpError(400, '验证码错误次数过多，请重新获取');
-  if (!sameDigest(sha256(code), row.codeHash)) {
-    q.codeAttempt.run(email, purpose);
-    limits.codeGuesses.note(ctx.client);
-    throw new HttpError(400, '验证码不正确');
-  }
-  q.deleteCode.run(email, purpose);
 }
 
 function deviceOf(body: Record<string, unknown>): { id: string; name: string } {
@@ -174,61 +180,57 @@ function deviceOf(body: Record<string, unknown>): { id: string; name: string } {
 }
 
 /**
- * Binds the device to the account with a fresh token (replacing this device's old one); a
- * sixth device pushes out the one seen least recently, whose token stops working.
+ * A device being signed in with a fresh token (replacing this device's old one); binding it
+ * pushes out a sixth device, the one seen least recently, whose token stops working.
  */
-function bindDevice(ctx: Ctx, userId: number, email: string): Answer {
-  const { store, now } = ctx.deps;
+function newBinding(ctx: Ctx): { token: string; binding: DeviceBinding } {
   const device = deviceOf(ctx.body);
   const token = newToken();
-  const at = now();
-  store.transaction(() => {
-    store.q.deleteIdleDevices.run(userId, at - TOKEN_IDLE_MS);
-    store.q.upsertDevice.run(userId, device.id, device.name, sha256(token), at, at);
-    while ((store.q.countDevices.get(userId)?.n ?? 0) > MAX_DEVICES) {
-      const oldest = store.q.oldestOtherDevice.get(userId, device.id);
-      if (!oldest) break;
-      store.q.deleteDevice.run(userId, oldest.deviceId);
-    }
-  })();
-  return { email, token };
+  const at = ctx.deps.now();
+  return {
+    token,
+    binding: {
+      id: device.id,
+      name: device.name,
+      tokenHash: sha256(token),
+      at,
+      idleBefore: at - TOKEN_IDLE_MS,
+      max: MAX_DEVICES,
+    },
+  };
 }
+
+const TAKEN = '这个邮箱已经注册过了，请直接登录';
 
 export async function register(ctx: Ctx): Promise<Answer> {
   const email = field.email(ctx.body);
   const password = field.password(ctx.body, 'password');
   const code = field.code(ctx.body);
-  const { q } = ctx.deps.store;
+  const { store } = ctx.deps;
   // The code first: an address's being registered is told only to whoever holds its code.
-  consumeCode(ctx, email, 'register', code);
-  if (q.userByEmail.get(email)) throw new HttpError(409, '这个邮箱已经注册过了，请直接登录');
+  await consumeCode(ctx, email, 'register', code);
+  if (await store.userByEmail(email)) throw new HttpError(409, TAKEN);
   const hash = await hashPassword(password);
-  let userId: number;
-  try {
-    userId = Number(q.insertUser.run(email, hash, ctx.deps.now()).lastInsertRowid);
-  } catch {
-    throw new HttpError(409, '这个邮箱已经注册过了，请直接登录');
-  }
-  return bindDevice(ctx, userId, email);
+  const { token, binding } = newBinding(ctx);
+  // The account and its first device are written together: never one without the other.
+  const userId = await store.createAccount(email, hash, binding.at, binding);
+  if (userId === null) throw new HttpError(409, TAKEN);
+  return { email, token };
 }
 
-function checkFailureLimit(ctx: Ctx, email: string): void {
-  const row = ctx.deps.store.q.failures.get(email);
-  if (!row) return;
+/**
+ * Counted before the slow password check, in one statement, so concurrent attempts all count
+ * wherever they arrive; only the right password takes the count back.
+ */
+async function countAttempt(ctx: Ctx, email: string): Promise<void> {
   const now = ctx.deps.now();
-  if (now - row.firstAt > LOGIN_WINDOW_MS) return;
-  if (row.count >= LOGIN_MAX_FAILURES) {
-    const minutes = Math.max(1, Math.ceil((row.firstAt + LOGIN_WINDOW_MS - now) / 60_000));
-    throw new HttpError(429, `登录失败次数太多，请 ${minutes} 分钟后再试`);
-  }
-}
-
-function noteFailure(ctx: Ctx, email: string): void {
-  const { q } = ctx.deps.store;
-  const now = ctx.deps.now();
-  const row = q.failures.get(email);
-  if (!row || now - row.firstAt > LOGIN_WINDOW_MS) q.putFailures.run(email, 1, now);
-  else q.putFailures.run(email, row.count + 1, row.firstAt);
+  const attempt = await ctx.deps.store.countLoginAttempt(email, now, {
+    max: LOGIN_MAX_FAILURES,
+    windowMs: LOGIN_WINDOW_MS,
+  });
+  if (attempt.allowed) return;
+  const minutes = Math.max(1, Math.ceil((attempt.firstAt + LOGIN_WINDOW_MS - now) / 60_000));
+  throw new HttpError(429, `登录失败次数太多，请 ${minutes} 分钟后再试`);
 }
 
 export async function login(ctx: Ctx): Promise<Answer> {
@@ -238,15 +240,14 @@ export async function login(ctx: Ctx): Promise<Answer> {
     required: true,
     label: '密码',
   });
-  checkFailureLimit(ctx, email);
-  // Counted before the slow password check, so concurrent attempts all count; only the
-  // right password takes the count back.
-  noteFailure(ctx, email);
-  const user = ctx.deps.store.q.userByEmail.get(email);
+  const { store } = ctx.deps;
+  await countAttempt(ctx, email);
+  const user = await store.userByEmail(email);
   const ok = user ? await verifyPassword(password, user.pass) : (await verifyAgainstNothing(password), false);
   if (!user || !ok) throw new HttpError(401, '邮箱或密码不正确');
-  ctx.deps.store.q.clearFailures.run(email);
-  return bindDevice(ctx, user.id, user.email);
+  const { token, binding } = newBinding(ctx);
+  await store.signIn(user.id, email, binding);
+  return { email: user.email, token };
 }
 
 /** A new password signs every other device out and this one in. */
@@ -255,28 +256,25 @@ export async function resetPassword(ctx: Ctx): Promise<Answer> {
   const code = field.code(ctx.body);
   const password = field.password(ctx.body, 'new_password');
   const { store } = ctx.deps;
-  consumeCode(ctx, email, 'reset', code);
+  await consumeCode(ctx, email, 'reset', code);
   // Only a code never mailed (the address has no account) gets here without a user.
-  const user = store.q.userByEmail.get(email);
+  const user = await store.userByEmail(email);
   if (!user) throw new HttpError(400, '验证码不正确');
   const hash = await hashPassword(password);
-  store.transaction(() => {
-    store.q.setPassword.run(hash, user.id);
-    store.q.deleteAllDevices.run(user.id);
-    store.q.clearFailures.run(email);
-  })();
-  return bindDevice(ctx, user.id, user.email);
+  const { token, binding } = newBinding(ctx);
+  await store.resetPassword(user.id, email, hash, binding);
+  return { email: user.email, token };
 }
 
-export function me(ctx: Ctx): Answer {
-  return { email: requireSession(ctx).email };
+export async function me(ctx: Ctx): Promise<Answer> {
+  return { email: (await requireSession(ctx)).email };
 }
 
-export function devices(ctx: Ctx): Answer {
-  const session = requireSession(ctx);
+export async function devices(ctx: Ctx): Promise<Answer> {
+  const session = await requireSession(ctx);
   // Devices whose token has expired from disuse are signed out already.
-  ctx.deps.store.q.deleteIdleDevices.run(session.userId, ctx.deps.now() - TOKEN_IDLE_MS);
-  const items = ctx.deps.store.q.devices.all(session.userId).map((d) => ({
+  const list = await ctx.deps.store.devices(session.userId, ctx.deps.now() - TOKEN_IDLE_MS);
+  const items = list.map((d) => ({
     deviceId: d.deviceId,
     name: d.name,
     current: d.deviceId === session.deviceId,
@@ -285,22 +283,24 @@ export function devices(ctx: Ctx): Answer {
   return { items, max: MAX_DEVICES };
 }
 
-export function revokeDevice(ctx: Ctx): Answer {
-  const session = requireSession(ctx);
+export async function revokeDevice(ctx: Ctx): Promise<Answer> {
+  const session = await requireSession(ctx);
   const deviceId = field.text(ctx.body, 'device_id', { max: 64, required: true, label: '设备标识' });
-  const { changes } = ctx.deps.store.q.deleteDevice.run(session.userId, deviceId);
-  if (!changes) throw new HttpError(404, '没有找到这台设备');
+  if (!(await ctx.deps.store.revokeDevice(session.userId, deviceId)))
+    throw new HttpError(404, '没有找到这台设备');
   return {};
 }
 
 /**
- * Forgets what no rule reads any more: lapsed sign-in counts, expired codes and code
- * allowances older than a day. Rows for made-up addresses would otherwise pile up.
+ * Forgets what no rule reads any more: lapsed sign-in counts, expired codes, code allowances
+ * older than a day and lapsed client allowances. Rows for made-up addresses would otherwise
+ * pile up. Every instance may sweep; the deletes do not mind each other.
  */
-export function sweepExpired(store: AccountDb, now: number): void {
-  store.transaction(() => {
-    store.q.sweepFailures.run(now - LOGIN_WINDOW_MS);
-    store.q.sweepCodes.run(now);
-    store.q.sweepCodeSends.run(now - DAY_MS);
-  })();
+export function sweepExpired(store: AccountStore, now: number): Promise<void> {
+  return store.sweep({
+    loginFailures: now - LOGIN_WINDOW_MS,
+    codes: now,
+    codeSends: now - DAY_MS,
+    hits: now - ALLOWANCE_WINDOW_MS,
+  });
 }

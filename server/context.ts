@@ -1,13 +1,13 @@
 // What every handler gets: the request, its parsed body, the database and the service options.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AccountDb, SessionRow } from './db';
+import type { AccountStore, SessionRow } from './store';
 import { sameDigest, sha256 } from './crypto';
 import { HttpError } from './http';
 import type { ClientLimits } from './limits';
 import type { Mailer } from './mail';
 
 export interface ServiceDeps {
-  store: AccountDb;
+  store: AccountStore;
   dataDir: string;
   now: () => number;
   testMode: boolean;
@@ -48,31 +48,32 @@ function bearer(ctx: Ctx): string | null {
   return match ? match[1]! : '';
 }
 
-function lookUp(ctx: Ctx, token: string): SessionRow {
+async function lookUp(ctx: Ctx, token: string): Promise<SessionRow> {
+  const { store } = ctx.deps;
   const hash = sha256(token);
-  const row = ctx.deps.store.q.session.get(hash);
+  const row = await store.session(hash);
   if (!row || !sameDigest(row.tokenHash, hash)) throw new HttpError(401, ERR_SESSION_GONE);
   const now = ctx.deps.now();
   if (now - row.lastSeen > TOKEN_IDLE_MS) {
-    ctx.deps.store.q.deleteDevice.run(row.userId, row.deviceId);
+    await store.dropIdleSession(hash, now - TOKEN_IDLE_MS);
     throw new HttpError(401, ERR_SESSION_GONE);
   }
-  if (now - row.lastSeen > TOUCH_EVERY_MS) ctx.deps.store.q.touchDevice.run(now, row.userId, row.deviceId);
+  if (now - row.lastSeen > TOUCH_EVERY_MS) await store.touchSession(hash, now);
   return row;
 }
 
 /** The caller's session; 401 when the token is missing, unknown or revoked. */
-export function requireSession(ctx: Ctx): SessionRow {
+export async function requireSession(ctx: Ctx): Promise<SessionRow> {
   if (ctx.session) return ctx.session;
   const token = bearer(ctx);
   if (token === null) throw new HttpError(401, ERR_SIGNED_OUT);
   if (!token) throw new HttpError(401, ERR_SESSION_GONE);
-  ctx.session = lookUp(ctx, token);
+  ctx.session = await lookUp(ctx, token);
   return ctx.session;
 }
 
 /** The caller's session when a token is sent (a bad one is still a 401); null when none is. */
-export function optionalSession(ctx: Ctx): SessionRow | null {
+export async function optionalSession(ctx: Ctx): Promise<SessionRow | null> {
   if (ctx.session !== undefined) return ctx.session;
   if (bearer(ctx) === null) {
     ctx.session = null;

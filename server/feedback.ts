@@ -15,8 +15,8 @@ function versionOf(value: unknown): string {
   return '';
 }
 
-export function postFeedback(ctx: Ctx): Answer {
-  const session = optionalSession(ctx);
+export async function postFeedback(ctx: Ctx): Promise<Answer> {
+  const session = await optionalSession(ctx);
   const aspectText = field.text(ctx.body, 'aspect', { max: 16, label: '反馈类别' });
   const aspect = ASPECTS.has(aspectText) ? aspectText : '其他';
   const text = field.text(ctx.body, 'text', { max: TEXT_MAX, label: '反馈内容' }).trim();
@@ -25,11 +25,11 @@ export function postFeedback(ctx: Ctx): Answer {
   const device = field.text(ctx.body, 'device_name', { max: 64, label: '设备名' }).trim();
   const version = versionOf(ctx.body.versionCode);
   const { store, now, mailer, adminEmail, limits } = ctx.deps;
-  if (!limits.feedback.take(ctx.client)) throw new HttpError(429, TOO_MANY);
+  if (!(await limits.feedback.take(ctx.client))) throw new HttpError(429, TOO_MANY);
   const email = session?.email ?? null;
-  const { lastInsertRowid } = store.q.insertFeedback.run(email, aspect, text, raw, device, version, now());
+  const id = await store.addFeedback({ email, aspect, text, raw, device, version, createdAt: now() });
   // Past the hourly allowance feedback is still kept, just not mailed (`mailed` stays false).
-  if (mailer && adminEmail && limits.feedbackMails.take('all')) {
+  if (mailer && adminEmail && (await limits.feedbackMails.take('all'))) {
     const subject = `Kivora 用户反馈 · ${aspect}`;
     const body = [
       text || raw,
@@ -41,7 +41,7 @@ export function postFeedback(ctx: Ctx): Answer {
     ];
     mailer
       .send({ to: adminEmail, subject, text: body.join('\n') })
-      .then(() => store.q.markMailed.run(lastInsertRowid))
+      .then(() => store.markMailed(id))
       .catch((err) =>
         console.error(
           '[kivora-account] forwarding feedback failed:',
@@ -52,15 +52,15 @@ export function postFeedback(ctx: Ctx): Answer {
   return {};
 }
 
-export function listFeedback(ctx: Ctx): Answer {
-  const session = requireSession(ctx);
+export async function listFeedback(ctx: Ctx): Promise<Answer> {
+  const session = await requireSession(ctx);
   const admin = ctx.deps.adminEmail.trim().toLowerCase();
   if (!admin || session.email !== admin) throw new HttpError(403, '只有管理员可以查看反馈');
-  const items = ctx.deps.store.q.feedback.all(LIST_MAX).map((f) => {
+  const items = (await ctx.deps.store.feedback(LIST_MAX)).map((f) => {
     const item: Answer = {
       aspect: f.aspect,
       createdAt: f.createdAt,
-      mailed: f.mailed === 1,
+      mailed: f.mailed,
       text: f.text,
       raw: f.raw,
       device: f.device,

@@ -4,7 +4,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { isIP } from 'node:net';
 import * as accounts from './accounts';
 import type { Ctx, Handler, ServiceDeps } from './context';
-import { openAccountDb } from './db';
 import * as feedback from './feedback';
 import { serveManifest, servePackage } from './files';
 import { optionalSession, requireSession } from './context';
@@ -22,6 +21,7 @@ import {
 import { BUSY, clientAddress, clientLimits } from './limits';
 import type { Mailer } from './mail';
 import { mailerFromEnv } from './smtp';
+import { openStore, type AccountStore } from './store';
 import * as sync from './sync';
 
 export type { Mailer } from './mail';
@@ -30,8 +30,15 @@ export { smtpMailer } from './smtp';
 export interface AccountServiceOptions {
   port?: number;
   host?: string;
-  /** Folder of the database, version.json and Kivora-latest.apk. */
+  /** Folder of version.json and Kivora-latest.apk, and of the SQLite database when no address is given. */
   dataDir: string;
+  /**
+   * A postgres:// address (KIVORA_DATABASE_URL): the accounts live in that PostgreSQL database,
+   * which several instances may share. Without one, in SQLite in the data folder.
+   */
+  databaseUrl?: string;
+  /** How long closing waits for running requests before cutting them off (default 10 s). */
+  shutdownGraceMs?: number;
   /** Answers carry the code they sent (`debugCode`). Only for tests; never on by default. */
   testMode?: boolean;
   /** The only account that may read feedback. */
@@ -51,6 +58,8 @@ export interface AccountServiceOptions {
 
 export interface AccountService {
   url: string;
+  store: AccountStore;
+  /** Stops taking requests, lets the running ones finish (up to the grace time), then closes the store. */
   close(): Promise<void>;
 }
 
@@ -58,6 +67,8 @@ export interface AccountService {
 const BODY_MAX_BYTES = 64 * 1024;
 const WRONG_METHOD = '不支持的请求方式';
 const SWEEP_EVERY_MS = 10 * 60_000;
+const SHUTDOWN_GRACE_MS = 10_000;
+const PING_TIMEOUT_MS = 3_000;
 
 interface Route {
   handler: Handler;
@@ -110,11 +121,38 @@ export function isLoopbackHost(host: string): boolean {
   return isIP(bare) === 4 && bare.startsWith('127.');
 }
 
+interface ServiceState {
+  draining: boolean;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new Error('timed out')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** For a load balancer: `/healthz` while the process runs, `/readyz` while it can serve. */
+const PROBES: Record<string, (ctx: Ctx, state: ServiceState) => Promise<void>> = {
+  '/healthz': async (ctx) => sendJson(ctx.res, 200, { ok: true }),
+  '/readyz': async (ctx, state) => {
+    if (state.draining) return sendFailure(ctx.res, 503, '服务正在停止');
+    try {
+      await withTimeout(ctx.deps.store.ping(), PING_TIMEOUT_MS);
+    } catch {
+      return sendFailure(ctx.res, 503, '数据库暂时不可用');
+    }
+    sendJson(ctx.res, 200, { ok: true });
+  },
+};
+
 async function handle(
   req: IncomingMessage,
   res: ServerResponse,
   deps: ServiceDeps,
   allowed: (o: string) => boolean,
+  state: ServiceState,
 ) {
   const url = new URL(req.url ?? '/', 'http://service.invalid');
   const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
@@ -126,6 +164,11 @@ async function handle(
     return;
   }
   const ctx: Ctx = { req, res, url, body: {}, deps, client: clientAddress(req) };
+  const probe = PROBES[url.pathname];
+  if (probe) {
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
+    return probe(ctx, state);
+  }
   const file = FILES[url.pathname];
   if (file) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
@@ -147,8 +190,8 @@ async function handle(
  */
 async function readBody(ctx: Ctx, route: Route): Promise<Record<string, unknown>> {
   requireJsonType(ctx.req);
-  if (route.auth === 'session') requireSession(ctx);
-  else if (route.auth === 'optional') optionalSession(ctx);
+  if (route.auth === 'session') await requireSession(ctx);
+  else if (route.auth === 'optional') await optionalSession(ctx);
   const limit = route.bodyLimit ?? BODY_MAX_BYTES;
   if (limit <= BODY_MAX_BYTES) return readJsonBody(ctx.req, limit, route.tooLarge);
   // Large bodies share one memory budget, so many signed-in pushes at once cannot exhaust it.
@@ -186,7 +229,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
         'put a TLS reverse proxy in front of it to serve other hosts.',
     );
   }
-  const store = openAccountDb(opts.dataDir);
+  const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   const now = opts.now ?? Date.now;
   const deps: ServiceDeps = {
     store,
@@ -196,39 +239,61 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     adminEmail: (opts.adminEmail ?? '').trim().toLowerCase(),
     mailer: opts.mailer === undefined ? mailerFromEnv() : opts.mailer,
     log: opts.log ?? ((line) => console.log(line)),
-    limits: clientLimits(now),
+    limits: clientLimits(store, now),
   };
   const allowed = originPolicy(opts.appOrigins ?? originsFromEnv());
+  const state: ServiceState = { draining: false };
+  const running = new Set<ServerResponse>();
   const server = createServer((req, res) => {
-    handle(req, res, deps, allowed).catch((err) => fail(req, res, err));
+    running.add(res);
+    res.on('close', () => {
+      running.delete(res);
+      // While closing, a connection leaves as soon as its answer is out.
+      if (state.draining) server.closeIdleConnections();
+    });
+    if (state.draining) res.setHeader('Connection', 'close');
+    handle(req, res, deps, allowed, state).catch((err) => fail(req, res, err));
   });
   const sweeper = setInterval(() => {
-    try {
-      accounts.sweepExpired(store, now());
-    } catch (err) {
-      console.error('[kivora-account] sweeping expired rows failed:', err);
-    }
+    accounts
+      .sweepExpired(store, now())
+      .catch((err) => console.error('[kivora-account] sweeping expired rows failed:', err));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   server.headersTimeout = 20_000;
   server.requestTimeout = 120_000;
-  await new Promise<void>((ok, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => ok());
-  });
+  // Idle connections are kept longer than a proxy or client keeps them, so that the caller,
+  // not the service, closes them: otherwise a request sent on a connection the service has
+  // just closed fails ("other side closed") under load.
+  server.keepAliveTimeout = 65_000;
+  try {
+    await new Promise<void>((ok, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => ok());
+    });
+  } catch (err) {
+    clearInterval(sweeper);
+    await store.close();
+    throw err;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | null = null;
+  const close = async (): Promise<void> => {
+    state.draining = true;
+    clearInterval(sweeper);
+    const ended = new Promise<void>((ok) => server.close(() => ok()));
+    for (const res of running) if (!res.headersSent) res.setHeader('Connection', 'close');
+    server.closeIdleConnections();
+    const cutOff = setTimeout(() => server.closeAllConnections(), opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
+    await ended;
+    clearTimeout(cutOff);
+    await store.close();
+  };
   return {
     url: `http://${shownHost}:${port}`,
-    close: () =>
-      new Promise<void>((ok) => {
-        clearInterval(sweeper);
-        server.close(() => {
-          store.close();
-          ok();
-        });
-        server.closeAllConnections();
-      }),
+    store,
+    close: () => (closing ??= close()),
   };
 }

@@ -1,67 +1,29 @@
-// Per-client allowances kept in memory: wrong code guesses, code requests and feedback posts.
-// Everything that protects one account (code sends and guesses per address, failed sign-ins)
-// lives in the database instead, so it holds across instances and restarts.
+// Allowances per client address (wrong code guesses, code requests, feedback posts) and the
+// memory budget of large bodies. The allowances are counted in the database, so that they
+// hold across instances; only the memory budget, which guards this process, is its own.
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
+import type { AccountStore, WindowRule } from './store';
 
 export const TOO_MANY = '请求太频繁，请稍后再试';
 
-/** Keys are forgotten once their window is over; past this many the oldest go first. */
-const MAX_KEYS = 100_000;
-
-/** At most `max` hits per key in a fixed window of `windowMs`. */
-export class WindowCounter {
-  private readonly hits = new Map<string, { start: number; n: number }>();
-
+/** At most `rule.max` hits per key in a fixed window, counted in the store under `scope`. */
+export class Allowance {
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly store: AccountStore,
+    private readonly scope: string,
+    private readonly rule: WindowRule,
     private readonly now: () => number,
   ) {}
 
-  private current(key: string): { start: number; n: number } | undefined {
-    const entry = this.hits.get(key);
-    if (entry && this.now() - entry.start >= this.windowMs) {
-      this.hits.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  /** Whether the key has used up its window. */
-  exhausted(key: string): boolean {
-    return (this.current(key)?.n ?? 0) >= this.max;
-  }
-
-  /** Counts one hit. */
-  note(key: string): void {
-    const entry = this.current(key);
-    if (entry) {
-      entry.n += 1;
-      return;
-    }
-    if (this.hits.size >= MAX_KEYS) this.sweep();
-    this.hits.set(key, { start: this.now(), n: 1 });
-  }
-
   /** Counts one hit when the window allows it; false (nothing counted) when it does not. */
-  take(key: string): boolean {
-    if (this.exhausted(key)) return false;
-    this.note(key);
-    return true;
+  take(key: string): Promise<boolean> {
+    return this.store.takeHit(this.scope, key, this.now(), this.rule);
   }
 
-  private sweep(): void {
-    const now = this.now();
-    for (const [key, entry] of this.hits) if (now - entry.start >= this.windowMs) this.hits.delete(key);
-    // Still full: drop the oldest half rather than grow without bound.
-    if (this.hits.size >= MAX_KEYS) {
-      let drop = Math.floor(this.hits.size / 2);
-      for (const key of this.hits.keys()) {
-        if (drop-- <= 0) break;
-        this.hits.delete(key);
-      }
-    }
+  /** Takes back a hit of the current window. */
+  give(key: string): Promise<void> {
+    return this.store.giveHit(this.scope, key, this.now(), this.rule);
   }
 }
 
@@ -82,17 +44,17 @@ export class ByteBudget {
   }
 }
 
-const HOUR_MS = 60 * 60_000;
+export const ALLOWANCE_WINDOW_MS = 60 * 60_000;
 
 export interface ClientLimits {
   /** Wrong verification codes per client address. */
-  codeGuesses: WindowCounter;
+  codeGuesses: Allowance;
   /** Verification codes asked for per client address. */
-  codeSends: WindowCounter;
+  codeSends: Allowance;
   /** Feedback posts per client address. */
-  feedback: WindowCounter;
+  feedback: Allowance;
   /** Feedback forwarded by mail to the administrator, all clients together. */
-  feedbackMails: WindowCounter;
+  feedbackMails: Allowance;
   /** Large bodies (sync pushes) being read at once, all accounts together. */
   largeBodies: ByteBudget;
 }
@@ -104,12 +66,14 @@ export const FEEDBACK_MAILS_PER_HOUR = 60;
 export const LARGE_BODIES_MAX_BYTES = 64 * 1024 * 1024;
 export const BUSY = '服务器繁忙，请稍后再试';
 
-export function clientLimits(now: () => number): ClientLimits {
+export function clientLimits(store: AccountStore, now: () => number): ClientLimits {
+  const hourly = (scope: string, max: number) =>
+    new Allowance(store, scope, { max, windowMs: ALLOWANCE_WINDOW_MS }, now);
   return {
-    codeGuesses: new WindowCounter(CLIENT_CODE_GUESSES_PER_HOUR, HOUR_MS, now),
-    codeSends: new WindowCounter(CLIENT_CODE_SENDS_PER_HOUR, HOUR_MS, now),
-    feedback: new WindowCounter(CLIENT_FEEDBACK_PER_HOUR, HOUR_MS, now),
-    feedbackMails: new WindowCounter(FEEDBACK_MAILS_PER_HOUR, HOUR_MS, now),
+    codeGuesses: hourly('code-guess', CLIENT_CODE_GUESSES_PER_HOUR),
+    codeSends: hourly('code-send', CLIENT_CODE_SENDS_PER_HOUR),
+    feedback: hourly('feedback', CLIENT_FEEDBACK_PER_HOUR),
+    feedbackMails: hourly('feedback-mail', FEEDBACK_MAILS_PER_HOUR),
     largeBodies: new ByteBudget(LARGE_BODIES_MAX_BYTES),
   };
 }

@@ -1,8 +1,8 @@
 // Cloud snapshots: one per account and kind, with a revision. A push names the revision it
-// was merged over (\`base\`) and is stored only while that is still the stored one, checked
-// and written in one transaction; otherwise it is answered \`stale\` and nothing is stored.
+// was merged over (`base`) and is stored only while that is still the stored one, checked
+// and written in one transaction; otherwise it is answered `stale` and nothing is stored.
 import type { Answer, Ctx } from './context';
-import { requireSession } from './context';
+import { ERR_SESSION_GONE, requireSession } from './context';
 import * as field from './fields';
 import { HttpError } from './http';
 
@@ -22,15 +22,15 @@ function kindOf(value: unknown): string {
   return value;
 }
 
-export function pull(ctx: Ctx): Answer {
-  const session = requireSession(ctx);
+export async function pull(ctx: Ctx): Promise<Answer> {
+  const session = await requireSession(ctx);
   const kind = kindOf(ctx.url.searchParams.get('kind') ?? 'main');
-  const row = ctx.deps.store.q.snapshot.get(session.userId, kind);
+  const row = await ctx.deps.store.snapshot(session.userId, kind);
   return row ? { rev: row.rev, payload: row.payload } : { rev: 0 };
 }
 
-export function push(ctx: Ctx): Answer {
-  const session = requireSession(ctx);
+export async function push(ctx: Ctx): Promise<Answer> {
+  const session = await requireSession(ctx);
   const kind = kindOf(ctx.body.kind ?? 'main');
   const rev = field.integer(ctx.body, 'rev', '版本号');
   // The revision the client merged over; without one, a push is refused only when older.
@@ -41,13 +41,24 @@ export function push(ctx: Ctx): Answer {
   if (typeof payload !== 'string') throw new HttpError(400, '同步数据格式不对');
   if (Buffer.byteLength(payload, 'utf8') > SNAPSHOT_MAX_BYTES) throw new HttpError(413, SNAPSHOT_TOO_LARGE);
   const { store, now } = ctx.deps;
-  return store.transaction((): Answer => {
-    const storedRev = store.q.snapshotRev.get(session.userId, kind)?.rev ?? 0;
-    if (base !== undefined ? base !== storedRev : rev < storedRev) return { stale: true, rev: storedRev };
-    const others = store.q.otherSnapshotBytes.get(session.userId, kind)?.bytes ?? 0;
-    if (others + Buffer.byteLength(payload, 'utf8') > ACCOUNT_MAX_BYTES)
+  const result = await store.putSnapshot({
+    userId: session.userId,
+    tokenHash: session.tokenHash,
+    kind,
+    rev,
+    base,
+    payload,
+    at: now(),
+    accountMaxBytes: ACCOUNT_MAX_BYTES,
+  });
+  switch (result.state) {
+    case 'stored':
+      return { stale: false, rev: result.rev };
+    case 'stale':
+      return { stale: true, rev: result.rev };
+    case 'full':
       throw new HttpError(413, ACCOUNT_FULL);
-    store.q.putSnapshot.run(session.userId, kind, rev, payload, now());
-    return { stale: false, rev };
-  })();
+    case 'signed-out':
+      throw new HttpError(401, ERR_SESSION_GONE);
+  }
 }

@@ -34,6 +34,7 @@ import { cloudView } from '../cloud/page';
 import { html, setHtml } from './html';
 import { calendarPlugin, isNative } from './native';
 import {
+  bindNavEvents,
   closeDrawer,
   isDrawerOpen,
   markViewButtons,
@@ -77,6 +78,7 @@ function readSortMode(): SortMode {
 /** Every listener of the screen. The tap swallow goes first so it sees each tap before the rest. */
 function bindScreen(): void {
   bindTapSwallow();
+  bindNavEvents();
   bindRowClose();
   bindDispatcher();
   bindTaskList();

@@ -29,13 +29,20 @@ function bindViewPop(): void {
   });
   // A feature switching the view (the settings' default view) goes through the same path.
   window.addEventListener(VIEW_EVENT, (e) => applyView((e as CustomEvent<unknown>).detail));
-  // Any tap outside the pop-over and its chip closes it.
-  document.addEventListener('click', (e) => {
-    if (!isViewPopOpen()) return;
-    const target = e.target instanceof Element ? e.target : null;
-    if (target?.closest('#viewPop, #todayDate')) return;
-    closeViewPop();
-  });
+  // Any tap outside the pop-over and its chip closes it, and does nothing else: it is taken
+  // before any other listener, so the row or button under the finger is not ticked or opened.
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (!isViewPopOpen()) return;
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest('#viewPop, #todayDate')) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      closeViewPop();
+    },
+    true,
+  );
 }
 
 export function bindControls(): void {

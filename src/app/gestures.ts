@@ -8,17 +8,18 @@ import { closeSwipe } from './peers';
 import { S } from './state';
 import { vibrate } from './vibrate';
 
+import { swallowNextTap } from './tap-swallow';
+
+export { bindTapSwallow } from './tap-swallow';
+
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 export const SWIPE_MIN_PX = 56;
-const SWALLOW_MS = 450;
 const EDGE_MIN_PX = 34;
 const DRAWER_CLOSE_PX = 60;
 const DRAWER_DRAG_MAX_PX = 52;
 const DRAWER_DRAG_SHARE = 0.3;
 const HEAD_PULL_PX = 70;
-
-export { vibrate };
 
 /** Containers whose direct children are list rows. */
 const LIST_IDS = ['taskList', 'overdueWrap', 'memoList', 'todaySaid'];
@@ -37,30 +38,6 @@ export function listRowOf(el: Element | null): HTMLElement | null {
 /** A row that reveals actions when swiped (it carries swipe buttons). */
 export function isSwipeRow(row: HTMLElement | null): boolean {
   return !!row && (row.dataset.swipeRow !== undefined || !!row.querySelector('[data-swact]'));
-}
-
-// ---------------------------------------------------------------- swallowed tap
-
-let swallowUntil = 0;
-
-export function swallowNextTap(ms = SWALLOW_MS): void {
-  swallowUntil = Date.now() + ms;
-}
-
-/** Sees every tap before anything else: the first tap right after a swipe is cancelled. */
-export function bindTapSwallow(): void {
-  window.addEventListener(
-    'click',
-    (e) => {
-      if (!swallowUntil) return;
-      const live = Date.now() < swallowUntil;
-      swallowUntil = 0;
-      if (!live) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-    },
-    true,
-  );
 }
 
 /** A tap outside every list row closes the row whose swipe actions are revealed. */

@@ -4,6 +4,7 @@ import { kvGet, kvSet } from '../store/kv';
 import { registerActions } from './actions';
 import { openCloud } from '../cloud/page';
 import { openDiaryHub } from '../memos/diary';
+import { CLOSE_DRAWER_EVENT, HOME_TAB_EVENT, TASKS_PAINTED_EVENT, type HomeTabRequest } from './nav-events';
 import { renderDrawer } from './peers';
 import { runQuietly } from './quietly';
 import { ensureMemo, ensureTasks, renderTasks } from './render';
@@ -177,6 +178,36 @@ export function closeDrawer(): void {
     mask.style.opacity = '';
     mask.style.transition = '';
   }
+}
+
+// ---------------------------------------------------------------- requests from features
+
+let drawerStale = false;
+
+/** After a to-do repaint: the view chip follows the view, and an open drawer its counts. */
+function followTaskPaint(): void {
+  if (S.homeTab !== 'memo') {
+    drawerStale = true;
+    updateViewChip();
+  }
+  if (drawerStale && isDrawerOpen()) {
+    drawerStale = false;
+    runQuietly('[nav] drawer render failed', renderDrawer, 'error');
+  }
+}
+
+let navEventsBound = false;
+
+/** Features ask for navigation through page events (nav-events.ts) instead of importing this module. */
+export function bindNavEvents(): void {
+  if (navEventsBound) return;
+  navEventsBound = true;
+  window.addEventListener(HOME_TAB_EVENT, (e) => {
+    const req = (e as CustomEvent<HomeTabRequest>).detail;
+    if (req) setHomeTab(req.tab, req.animate);
+  });
+  window.addEventListener(CLOSE_DRAWER_EVENT, () => closeDrawer());
+  window.addEventListener(TASKS_PAINTED_EVENT, followTaskPaint);
 }
 
 // ---------------------------------------------------------------- jumps by name

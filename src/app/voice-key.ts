@@ -1,8 +1,9 @@
 // The round voice key: a tap opens a new blank memo document, a hold records while held
 // (push-to-talk), and sliding left while holding discards the recording.
 import { newMemoDoc } from '../memos/document';
+import { html, setHtml } from './html';
 import { bumpFabHint } from './nav';
-import { startRecording, stopRecording } from './peers';
+import { liveLevel, startRecording, stopRecording } from './peers';
 import { S } from './state';
 
 export const HOLD_MS = 480;
@@ -12,6 +13,8 @@ const SLIDE_BACK_PX = -20;
 
 export const REC_STATE_SEND = '松开发送 · 左滑取消';
 export const REC_STATE_CANCEL = '松开取消';
+export const HOLD_TITLE = '正在听你说';
+const LEVEL_BARS = 5;
 
 interface Press {
   pointerId: number;
@@ -29,11 +32,77 @@ function reportAsync(what: string, out: unknown): void {
   if (out instanceof Promise) out.catch((err) => console.error(`[voice key] ${what} failed`, err));
 }
 
+// ---------------------------------------------------------------- hold hint
+// While the key is held the recording panel stays down, so what the hold is doing is said
+// right above the key: that it listens, how to send or cancel, and a live level.
+
+let levelFrame: number | null = null;
+
+function holdHint(): HTMLElement | null {
+  const existing = $('holdHint');
+  if (existing) return existing;
+  const zone = $('fabZone');
+  if (!zone) return null;
+  const hint = document.createElement('div');
+  hint.id = 'holdHint';
+  hint.className = 'hold-hint';
+  hint.hidden = true;
+  hint.setAttribute('role', 'status');
+  const bars = Array.from({ length: LEVEL_BARS }, (_, i) => html`<i style="--i:${i}"></i>`);
+  setHtml(
+    hint,
+    html`<span class="hold-level" aria-hidden="true">${bars}</span
+      ><span class="hold-text"><b class="hold-title">${HOLD_TITLE}</b><span class="hold-state">${REC_STATE_SEND}</span></span>`,
+  );
+  zone.append(hint);
+  return hint;
+}
+
+/** Follows the microphone's level each frame until the recording ends. */
+function followLevel(hint: HTMLElement, shown = 0): void {
+  levelFrame = requestAnimationFrame(() => {
+    levelFrame = null;
+    if (hint.hidden) return;
+    if (!S.recording) {
+      hideHoldHint();
+      return;
+    }
+    // Quick to rise, slower to fall, so the bars read as a voice rather than flicker.
+    const level = Math.max(liveLevel(), shown * 0.85);
+    hint.style.setProperty('--level', level.toFixed(3));
+    followLevel(hint, level);
+  });
+}
+
+function showHoldHint(): void {
+  const hint = holdHint();
+  if (!hint) return;
+  setHoldState(hint, false);
+  hint.style.setProperty('--level', '0');
+  hint.hidden = false;
+  if (levelFrame === null) followLevel(hint);
+}
+
+function hideHoldHint(): void {
+  const hint = $('holdHint');
+  if (hint) hint.hidden = true;
+  if (levelFrame !== null) cancelAnimationFrame(levelFrame);
+  levelFrame = null;
+}
+
+function setHoldState(hint: HTMLElement | null, cancelling: boolean): void {
+  if (!hint) return;
+  hint.classList.toggle('cancelling', cancelling);
+  const state = hint.querySelector('.hold-state');
+  if (state) state.textContent = cancelling ? REC_STATE_CANCEL : REC_STATE_SEND;
+}
+
 function setCancelling(fab: HTMLElement, on: boolean): void {
   fab.classList.toggle('cancel', on);
   $('recLayer')?.classList.toggle('cancelling', on);
   const state = $('recState');
   if (state) state.textContent = on ? REC_STATE_CANCEL : REC_STATE_SEND;
+  setHoldState($('holdHint'), on);
 }
 
 export function bindVoiceKey(): void {
@@ -54,6 +123,7 @@ export function bindVoiceKey(): void {
     S.recMode = 'note';
     bumpFabHint();
     reportAsync('recording start', startRecording({ pushToTalk: true }));
+    if (S.recording) showHoldHint();
   };
 
   /** Ends the gesture once, however it ends (release, lost capture, cancelled pointer). */
@@ -71,6 +141,7 @@ export function bindVoiceKey(): void {
     } else {
       const discard = cancelled || p.cancelling;
       if (p.cancelling) setCancelling(fab, false);
+      hideHoldHint();
       if (S.recording) reportAsync('recording stop', stopRecording(discard));
     }
     try {

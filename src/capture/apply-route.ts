@@ -1,12 +1,12 @@
 // Route application: files a routing result, refreshes the lists and reports what was filed
 // in one snack with undo; also the undo itself and the memo page's "转成待办".
-import { setHomeTab } from '../app/nav';
+import { requestHomeTab } from '../app/nav-events';
 import { loadAll, renderTasks } from '../app/render';
 import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
 import { openMemoDoc } from '../memos/document';
 import { openTaskDetail } from '../tasks/detail';
-import { showSnack } from '../tasks/snack';
+import { showSnack } from '../app/snackbar';
 import type { RouteResult } from './route-types';
 import {
   fileRoute,
@@ -67,10 +67,10 @@ function showRouteSnack(outcome: RouteOutcome): void {
 function openFirstMade(outcome: RouteOutcome): void {
   const first = outcome.taskIds[0] ?? outcome.impressionIds[0];
   if (first) {
-    setHomeTab('todo', true);
+    requestHomeTab('todo', true);
     openTaskDetail(first);
   } else if (outcome.memoId) {
-    setHomeTab('memo', true);
+    requestHomeTab('memo', true);
     openMemoDoc(outcome.memoId);
   }
 }

@@ -10,14 +10,14 @@ import { registerActions } from '../app/actions';
 import { loadAll, renderTasks } from '../app/render';
 import { S, type RecMode } from '../app/state';
 import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
-import { setHomeTab } from '../app/nav';
+import { requestHomeTab } from '../app/nav-events';
 import { runQuietly } from '../app/quietly';
 import { buildMemory, localRoute } from '../local-ai/router';
 import { openMemoDoc } from '../memos/document';
 import { renderMemo } from '../memos/list';
 import { waveMode } from '../recorder/wave';
 import { AREAS, getSettings, store, type Settings } from '../store/index';
-import { showSnack } from '../tasks/snack';
+import { showSnack } from '../app/snackbar';
 import { applyRoute } from './apply-route';
 import { captureDeadline } from './budget';
 import { addDraft, dropDraft, failDraft, findDraft, type Draft } from './drafts';
@@ -234,7 +234,7 @@ export function folderNames(cats: readonly { name: string }[] = S.cats): string[
 }
 
 function openVoiceMemo(id: string): void {
-  setHomeTab('memo', true);
+  requestHomeTab('memo', true);
   openMemoDoc(id);
 }
 

@@ -11,7 +11,7 @@ import '../styles/commands.css';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { CAT_NAME_MAX } from '../store/store';
-import { showSnack } from '../tasks/snack';
+import { showSnack } from '../app/snackbar';
 import { closeSwipe } from '../tasks/swipe';
 import { snapshotTasks } from '../tasks/undo-stack';
 import type { CommandAction } from './grammar';

@@ -12,7 +12,7 @@ import { closeSheet, hideLoading, openSheet, showLoading, toast } from '../app/u
 import { catColor, catIcon } from '../memos/categories';
 import '../styles/commands.css';
 import { store, type Task } from '../store/index';
-import { showSnack } from '../tasks/snack';
+import { showSnack } from '../app/snackbar';
 import { snapshotTasks } from '../tasks/undo-stack';
 import { refreshAfterCommand, restoreSnapshot, undoSnapshot } from './execute';
 import { tidyCandidates } from './match';

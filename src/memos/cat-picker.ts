@@ -4,11 +4,11 @@
  */
 import { registerActions } from '../app/actions';
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
-import { closeSwipe } from '../app/peers';
 import { loadAll, renderTasks } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { store, type Memory } from '../store/index';
+import { closeSwipe } from '../tasks/swipe';
 import { catColor, catTint } from './categories';
 import { renderDrawer } from './drawer';
 import { renderMemo } from './list';

@@ -4,7 +4,7 @@
  * current row follow the home tab showing; the two tabs keep their own filters.
  */
 import { html, joinHtml, setHtml, trustedHtml, type SafeHtml } from '../app/html';
-import { closeDrawer } from '../app/nav';
+import { requestCloseDrawer } from '../app/nav-events';
 import { runQuietly } from '../app/quietly';
 import { renderTasks } from '../app/render';
 import { S, type HomeTab } from '../app/state';
@@ -16,8 +16,6 @@ import { catColor, catIcon } from './categories';
 import { openDiaryHub } from './diary';
 import { renderMemo } from './list';
 import { openPrivateBox } from './private-box';
-// The memo category sheet registers its actions on load; the drawer is its home module.
-import './cat-picker';
 import '../styles/drawer.css';
 
 export type QuickKey = 'diary' | 'cloud' | 'all' | 'star' | 'lock';
@@ -180,7 +178,7 @@ export function renderDrawer(): void {
 
 /** A drawer row's tap: quick entries lead elsewhere; "all", "star" and categories filter the tab showing. */
 export function drawerTap(key: string, kind: 'quick' | 'cat' = 'quick'): void {
-  closeDrawer();
+  requestCloseDrawer();
   if (kind === 'quick' && key === 'lock') {
     openPrivateBox();
     return;

@@ -10,7 +10,7 @@ import { checkPin, hasPin } from '../memos/private-box';
 import { cancelTask } from '../notify/reminders';
 import { store } from '../store/index';
 import { Sync } from '../sync/sync';
-import { closeAllSnacks } from '../tasks/snack';
+import { closeAllSnacks } from '../app/snackbar';
 import { WakeWord } from '../wake/wake-word';
 import { showOnboarding } from './onboarding';
 import { normalView, showView } from './apply';

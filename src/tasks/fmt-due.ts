@@ -27,7 +27,9 @@ export function fmtDue(t: DueFields, now = Date.now()): DueLabel {
   const time = hasTime ? `${pad2(d.getHours())}:${pad2(d.getMinutes())}` : '';
   const md = `${d.getMonth() + 1}/${d.getDate()}`;
   const diff = dayDiff(due, now);
-  if (due < now && t.status === 'open') {
+  // A due without a time means some time that day: it has passed only once the day is over.
+  const passed = hasTime ? due < now : diff < 0;
+  if (passed && t.status === 'open') {
     if (diff === 0) return { text: hasTime ? `今天 ${time}` : '今天', over: true };
     if (diff === -1) return { text: '昨天', over: true };
     return { text: md, over: true };

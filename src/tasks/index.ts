@@ -12,6 +12,5 @@ export {
 } from './list';
 export { burstStar, closeSwipe, playTaskVoice, snapshotTasks, toggleTask } from './rows';
 export { summarizeTasks } from './summary';
-export { showSnack } from './snack';
 export { fmtDue } from './fmt-due';
 export { rootSort } from './model';

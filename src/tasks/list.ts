@@ -3,15 +3,15 @@
 // and long lists are painted in chunks, one per display frame.
 import { registerActions } from '../app/actions';
 import { elementFrom, html, joinHtml, setHtml, trustedHtml, type SafeHtml } from '../app/html';
-import { isDrawerOpen, updateViewChip } from '../app/nav';
-import { renderDrawer } from '../app/peers';
+import { announceTasksPainted } from '../app/nav-events';
 import { beginTaskRender, renderTasks, scheduleSettle } from '../app/render';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { draftRows } from '../capture/drafts';
-import type { Task } from '../store/index';
+import type { Memory, Task } from '../store/index';
 import { kvSet } from '../store/kv';
 import '../styles/tasks.css';
+import { knownAudioLength, lengthText, measureAudioLength } from './audio-length';
 import { catChip } from './cat-look';
 import { openInboxSheet } from './detail';
 import { fmtDue } from './fmt-due';
@@ -24,6 +24,7 @@ import {
   countOpens,
   emptyState,
   impressionDays,
+  inboxOf,
   kidCounts,
   normalSort,
   rowKey,
@@ -38,8 +39,6 @@ import {
 import { updateBulkBar } from './search-bulk';
 import { bindRowSwipe, registerStrip } from './swipe';
 import { isVoicePlaying } from './voice';
-// The row actions register themselves on load; whoever paints the list gets them too.
-import './rows';
 
 export { scheduleSettle, filters as listFilters };
 
@@ -100,6 +99,8 @@ function stripHtml(t: Task): SafeHtml {
 
 function chipsHtml(t: Task, env: RowEnv): SafeHtml {
   const chips: SafeHtml[] = [];
+  if (t.pinned)
+    chips.push(html`<span class="tchip pin" aria-label="已置顶" title="已置顶">${ICON.pin}</span>`);
   if (t.starred) chips.push(html`<span class="tchip star" aria-label="已收藏">★</span>`);
   if (t.priority === 'impression') {
     chips.push(html`<span class="tchip imp">印象 · ${impressionDays(t, env.now)} 天后轻轻提醒</span>`);
@@ -467,9 +468,9 @@ function filters(): ListFilters {
   };
 }
 
-/** Open inbox to-dos (not private), for the inbox bar and the inbox sheet. */
+/** Open inbox to-dos (nothing private), for the inbox bar and the inbox sheet. */
 export function inboxTasks(): Task[] {
-  return S.tasks.filter((t) => t.inbox && t.status !== 'done' && !t.private);
+  return inboxOf(S.tasks);
 }
 
 export function renderInboxBar(): void {
@@ -548,6 +549,32 @@ function impressionSection(list: Task[] | null, env: RowEnv): void {
   wrap.replaceChildren(label, ...renderItemsCached(list, false, env));
 }
 
+/** A memo's words; a recording kept without words reads "语音备忘" and how long it is. */
+function saidText(m: Memory): SafeHtml {
+  if (m.text.trim() || !m.audio) return html`<span class="said-text">${m.text}</span>`;
+  const secs = knownAudioLength(m.id);
+  if (secs === null) void fillAudioLength(m.id, m.audio);
+  return html`<span class="said-text voice"
+    ><span class="said-voice">语音备忘</span><span class="said-len" data-said-len="${m.id}"
+      >${secs === null ? '' : lengthText(secs)}</span
+    ></span
+  >`;
+}
+
+async function fillAudioLength(id: string, src: string): Promise<void> {
+  const secs = await measureAudioLength(id, src);
+  if (secs === null) return;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-said-len]')) {
+    if (el.dataset.saidLen === id) el.textContent = lengthText(secs);
+  }
+}
+
+/** Whether the today-said area has anything to show in the current view. */
+function todaySaidFilled(now: number): boolean {
+  const plain = S.view === 'today' && !S.taskSearch && S.catFilter === null && !S.starOnly;
+  return plain && todaySaid(S.memories, S.tasks, now) !== null;
+}
+
 export function renderTodaySaid(now = Date.now()): void {
   const area = $('todaySaid');
   if (!area) return;
@@ -560,8 +587,9 @@ export function renderTodaySaid(now = Date.now()): void {
   const rows = said.memos.map(
     (m) =>
       html`<div class="said-row" data-act="mem" data-id="${m.id}"
-        ><span class="said-time">${clockText(m.createdAt)}</span><span class="said-text">${m.text}</span
-        ><span class="said-go" aria-hidden="true">›</span></div
+        ><span class="said-time">${clockText(m.createdAt)}</span>${saidText(m)}<span class="said-go" aria-hidden="true"
+          >›</span
+        ></div
       >`,
   );
   const tail = said.nothingSaid
@@ -581,8 +609,6 @@ function piecesFrom(markup: SafeHtml[]): Element[] {
 
 // ---------------------------------------------------------------- repaint
 
-let drawerStale = false;
-
 function paintTaskTab(): void {
   bindTaskList();
   // Measured before anything of the tab changes, while the layout from the last frame holds:
@@ -591,10 +617,6 @@ function paintTaskTab(): void {
   const anchor = listEl ? captureAnchor(listEl) : null;
   renderInboxBar();
   if (!S.bulk) S.bulk = { on: false, sel: new Set() };
-  if (S.homeTab !== 'memo') {
-    drawerStale = true;
-    updateViewChip();
-  }
   const now = Date.now();
   const f = filters();
   const model = buildListModel(S.tasks, f, now);
@@ -611,7 +633,8 @@ function paintTaskTab(): void {
   $('fabZone')?.classList.toggle('bulk-hidden', f.bulkOn);
 
   const pieces: Piece[] = piecesFrom(draftRows());
-  if (model.roots.length === 0 && pieces.length === 0) {
+  // With nothing to do but words said today, those words are the page: no empty state above them.
+  if (model.roots.length === 0 && pieces.length === 0 && !todaySaidFilled(now)) {
     const anyRoot = S.tasks.some((t) => !t.parentId && !t.private);
     const empty = emptyState(f, anyRoot);
     pieces.push(
@@ -619,7 +642,7 @@ function paintTaskTab(): void {
         html`<div class="task-empty"><div class="empty-large">${empty.large}</div><div class="empty-small">${empty.small}</div></div>`,
       ),
     );
-  } else {
+  } else if (model.roots.length > 0) {
     let headed = false;
     for (const t of model.roots) {
       if (t.status === 'done') {
@@ -647,10 +670,8 @@ function paintTaskTab(): void {
   impressionSection(model.impressions, env);
   syncTaskHead(model.subtitle);
   renderTodaySaid(now);
-  if (drawerStale && isDrawerOpen()) {
-    drawerStale = false;
-    renderDrawer();
-  }
+  // The shell follows: the view chip, and the drawer's counts when it is open.
+  announceTasksPainted();
 }
 
 /** Repaints the to-do tab at once, cancelling a pending frame request. */
@@ -665,9 +686,12 @@ export function renderTasksNow(): void {
 
 /** Removes a completed row in place and updates the total count; the settle repaint follows. */
 export function pruneRowAndCount(id: string): void {
-  for (const host of ['taskList', 'overdueWrap']) {
+  for (const host of ['taskList', 'overdueWrap', 'impressWrap']) {
     hostRow($(host), id)?.remove();
   }
+  // The last impression gone: its label goes too, so nothing is left standing in its place.
+  const impress = $('impressWrap');
+  if (impress && !impress.querySelector(':scope > [data-id]')) impress.replaceChildren();
   if (pendingPaint) {
     // Only the part still to come: the painted part keeps its length, so `next` stays right.
     const { pieces, next } = pendingPaint;

@@ -22,6 +22,8 @@ export const VIEW_TITLE: Record<TaskView, string> = { today: '今天', week: '�
 /** Sorts after every real due moment. */
 export const NO_DUE = 9e15;
 export const DEFAULT_DOMAIN = '生活';
+/** The subtitle before the first to-do. */
+export const NOTHING_YET = '还没有待办，按住下面的按钮说一句';
 
 export function normalSort(mode: unknown): SortMode {
   return SORT_MODES.includes(mode as SortMode) ? (mode as SortMode) : 'smart';
@@ -118,6 +120,11 @@ export function isHidden(t: Task, byId: Map<string, Task>): boolean {
   return !!parent?.private;
 }
 
+/** Open inbox to-dos, without private ones and the children of private projects. */
+export function inboxOf(tasks: readonly Task[], byId = buildById(tasks)): Task[] {
+  return tasks.filter((t) => t.inbox && t.status !== 'done' && !isHidden(t, byId));
+}
+
 export function poolOf(
   tasks: readonly Task[],
   byId: Map<string, Task>,
@@ -184,7 +191,9 @@ export function buildListModel(tasks: readonly Task[], f: ListFilters, now = Dat
           (t.status === 'done' && (t.completedAt || 0) >= today)),
     );
 
-  let subtitle = todayOpen > 0 ? `还有 ${todayOpen} 件待办` : '已清空';
+  // "已清空" is for a list that has been worked through, not for one that never had anything.
+  const everHad = tasks.some((t) => !t.parentId && !isHidden(t, byId));
+  let subtitle = todayOpen > 0 ? `还有 ${todayOpen} 件待办` : everHad ? '已清空' : NOTHING_YET;
   const word = (f.taskSearch || '').trim().toLowerCase();
   const searching = word !== '';
   if (searching) {
@@ -238,8 +247,9 @@ export function emptyState(
 ): EmptyState {
   if ((f.taskSearch || '').trim()) return { large: '没有找到', small: '换个词试试，或关掉搜索。' };
   if (f.catFilter !== null || f.starOnly)
-    return { large: '这个范围里还没有事', small: '换个分类，或点日期旁的标签清除筛选。' };
-  if (f.view === 'week') return { large: '最近 7 天没有待办', small: '点日期可以切回今天，或看全部。' };
+    return { large: '这个范围里还没有事', small: '换个分类，或点标题下的标签清除筛选。' };
+  if (f.view === 'week')
+    return { large: '最近 7 天没有待办', small: '点右上角的「最近 7 天」可以切回今天，或看全部。' };
   if (f.view === 'all') return { large: '还没有待办', small: '说出来，我就替你记着。' };
   if (!anyRoot) return { large: '还没有记录', small: '点按写备忘，按住说出第一件事。' };
   return { large: '今天没有待办', small: '有事就按住下面的按钮说一句。' };

@@ -1,11 +1,11 @@
 // What a finger does to a to-do row: ticking it done or open again (with the project rule,
 // its reminders and the burst), and the swipe actions pin, star, category and delete.
 import { registerActions } from '../app/actions';
-import { vibrate } from '../app/gestures';
-import { renderDrawer } from '../app/peers';
 import { loadAll, renderMemoList } from '../app/render';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
+import { vibrate } from '../app/vibrate';
+import { renderDrawer } from '../memos/drawer';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { burstStar } from './burst';

@@ -1,8 +1,9 @@
 // Sideways swipes on list rows (to-dos and memos alike): the row follows the finger and
 // settles open, revealing its action strip, or closed. At most one row is open.
-import { swallowNextTap, vibrate } from '../app/gestures';
-import { setHomeTab } from '../app/nav';
+import { requestHomeTab } from '../app/nav-events';
 import { S } from '../app/state';
+import { swallowNextTap } from '../app/tap-swallow';
+import { vibrate } from '../app/vibrate';
 
 const START_PX = 6;
 const SUPPRESS_PX = 8;
@@ -38,13 +39,44 @@ function rowById(id: string): HTMLElement | null {
   return null;
 }
 
+/** Room kept between the screen's edge, the title of a revealed row and its strip. */
+const TITLE_GAP = 14;
+
+/**
+ * A revealed row has slid its start off the screen: its text block moves back into the part
+ * still in view, on one line, so the title stays readable beside the strip.
+ */
+function keepTitleInView(row: HTMLElement, slide: HTMLElement, reveal: number | null): void {
+  const body = slide.querySelector<HTMLElement>('.tbody, [data-swipe-body]');
+  if (!body) return;
+  if (reveal === null) {
+    body.style.transform = '';
+    body.style.maxWidth = '';
+    row.style.minHeight = '';
+    return;
+  }
+  row.style.minHeight = `${row.offsetHeight}px`;
+  // What follows the text block (the voice button, the padding) keeps its place at the end.
+  const css = getComputedStyle(slide);
+  const gap = parseFloat(css.columnGap) || 0;
+  let tail = parseFloat(css.paddingRight) || 0;
+  for (let el = body.nextElementSibling; el instanceof HTMLElement; el = el.nextElementSibling) {
+    tail += el.offsetWidth + gap;
+  }
+  const shift = Math.max(0, reveal - body.offsetLeft + TITLE_GAP);
+  body.style.maxWidth = `${Math.max(0, slide.clientWidth - reveal - tail - TITLE_GAP)}px`;
+  body.style.transform = `translateX(${shift}px)`;
+}
+
 function place(row: HTMLElement, x: number, animate: boolean): void {
   const slide = slideOf(row);
   if (!slide) return;
   slide.style.transition = animate ? '' : 'none';
   slide.style.transform = x === 0 ? '' : `translate3d(${x}px,0,0)`;
   row.classList.toggle('peek', x < -PEEK_PX);
-  row.classList.toggle('revealed', x < 0 && animate);
+  const revealed = x < 0 && animate;
+  row.classList.toggle('revealed', revealed);
+  keepTitleInView(row, slide, revealed ? -x : null);
 }
 
 /** Slides the revealed row back; `instant` skips the animation. */
@@ -135,7 +167,7 @@ function onMove(e: TouchEvent): void {
     s.slide.style.transition = '';
     g = null;
     if (S.homeTab === 'todo' && s.row.closest('#tabTodo')) {
-      setHomeTab('memo', true);
+      requestHomeTab('memo', true);
       vibrate(8);
     }
     return;

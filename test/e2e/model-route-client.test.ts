@@ -39,6 +39,9 @@ test.describe('failures without an answer', () => {
   ] as const) {
     test(`${name} reads as ${shownText}`, async ({ page, modelStub }) => {
       await page.clock.install();
+      // Held still: the time limit runs out only when the test says so, not while a busy
+      // machine delivers the dropped connection's failure.
+      await page.clock.pauseAt(Date.now() + 1000);
       // Chromium resends a request whose reused connection was dropped, so every attempt drops.
       modelStub.always(reply);
       await page.evaluate((base) => {
@@ -51,7 +54,7 @@ test.describe('failures without an answer', () => {
           );
       }, modelStub.url + '/v1');
       await modelStub.waitForRequests(1);
-      await page.clock.runFor(30_000);
+      if (!('drop' in reply)) await page.clock.runFor(30_000);
       const shown = await page.evaluate(() => (window as unknown as { shown: Promise<string> }).shown);
       expect(shown).toBe(shownText);
     });

@@ -276,17 +276,37 @@ test.describe('inside the fake shell', () => {
     }
   });
 
-  test('scheduling the same id twice leaves one notification, at the time given last', async ({ page }) => {
+  test('scheduling the same id twice hands the shell both, in order, under that id: the one given last stands', async ({
+    page,
+  }) => {
     await installFakeShell(page);
     await loadAdapter(page);
-    await page.evaluate(async () => {
+    const outcomes = await page.evaluate(async () => {
       const { notifyPlugin } = (window as unknown as Win).kivoraNative;
-      await notifyPlugin.schedule({ id: 42, title: '喝水', body: '9:00', at: 1000 });
-      await notifyPlugin.schedule({ id: 43, title: '开会', body: '10:00', at: 3000 });
-      await notifyPlugin.schedule({ id: 42, title: '喝水', body: '9:30', at: 2000 });
+      const out = [
+        await notifyPlugin.schedule({ id: 42, title: '喝水', body: '9:00', at: 1000 }),
+        await notifyPlugin.schedule({ id: 43, title: '开会', body: '10:00', at: 3000 }),
+        await notifyPlugin.schedule({ id: 42, title: '喝水', body: '9:30', at: 2000 }),
+      ];
       await notifyPlugin.cancel(43);
       await notifyPlugin.cancel(99);
+      return out;
     });
+    // What the adapter did: every call went through as given, none merged, dropped or reordered,
+    // and each one succeeded; replacing by id is the shell's part.
+    expect(outcomes).toEqual([
+      { ok: true, exact: true },
+      { ok: true, exact: true },
+      { ok: true, exact: true },
+    ]);
+    const sent = (await shellCalls(page, 'KivoraNotify')).map((c) => [c.op, c.arg]);
+    expect(sent).toEqual([
+      ['schedule', { id: 42, title: '喝水', body: '9:00', at: 1000 }],
+      ['schedule', { id: 43, title: '开会', body: '10:00', at: 3000 }],
+      ['schedule', { id: 42, title: '喝水', body: '9:30', at: 2000 }],
+      ['cancel', { id: 43 }],
+      ['cancel', { id: 99 }],
+    ]);
     expect(await pendingNotifications(page)).toEqual([{ id: 42, title: '喝水', body: '9:30', at: 2000 }]);
   });
 

@@ -53,10 +53,12 @@ async function start(page: Page, shell: FakeShellScript | null = {}): Promise<vo
   if (shell) await installFakeShell(page, shell);
   await recordToasts(page);
   await page.clock.install({ time: NOW - 1000 });
-  // The clock stops at NOW right after loading: no waiting for the start-up notice first.
+  // Paused before the page loads (the pause carries over to it): however long start-up takes
+  // on a busy machine, the app starts at NOW and its timers, the start-up notice among them,
+  // wait for runFor.
+  await page.clock.pauseAt(NOW);
   await openApp(page, { waitForNotice: false });
   await ready(page);
-  await page.clock.pauseAt(NOW);
   // Start-up's idle work, the reminders' re-schedule among it.
   await page.clock.runFor(2000);
 }

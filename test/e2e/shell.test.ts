@@ -220,18 +220,27 @@ test.describe('first run and wake word', () => {
     await page.clock.install();
     await openApp(page, { firstRun: true });
     await ready(page);
+    // Paused from here on, also across the restart: the start-up timers run only by runFor.
+    await page.clock.pauseAt(Date.now() + 10_000);
     await page.clock.runFor(1500);
     await expect(page.locator('#toast')).not.toHaveClass(/show/);
     await restartWith(page, { onboarded: true, guideSeen: true });
-    await page.clock.runFor(1000);
+    await page.clock.runFor(899);
+    await expect(page.locator('#toast')).not.toHaveClass(/show/);
+    await page.clock.runFor(1);
+    await expect(page.locator('#toast')).toHaveClass(/show/);
     await expect(page.locator('#toast')).toHaveText('未配置模型接口，当前使用本地引擎运行');
   });
 
   test('the wake event is ignored while the setting is off; when on it closes the sheet and drawer', async ({
     page,
   }) => {
+    // Held still: the recording the wake word starts 120 ms later (and its microphone error
+    // toast) waits for a runFor that never comes.
+    await page.clock.install();
     await openApp(page);
     await ready(page);
+    await page.clock.pauseAt(Date.now() + 10_000);
     await addShell(page);
     const wake = () => page.evaluate(() => window.dispatchEvent(new Event('kivora-wake')));
     await page.evaluate(() => {

@@ -94,7 +94,7 @@ test.describe('detail sheet', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('quick due days move the reminder: 下周一 reads 后天 and rings at Monday 00:00; 今天 is overdue and rings not; 清除 leaves none', async ({
+  test('quick due days move the reminder: 下周一 reads 后天 and rings at Monday 00:00; 今天 is not overdue before the day ends and rings not; 清除 leaves none', async ({
     page,
   }) => {
     await openSaturday(page, {});
@@ -144,7 +144,8 @@ test.describe('detail sheet', () => {
     await expect(body.locator('.td-due')).toHaveText('今天');
     await settle(page, 100);
     await expect(chip).toHaveText('今天');
-    await expect(chip).toHaveClass(/\bover\b/);
+    // a day without a time is overdue only once that day is over
+    await expect(chip).not.toHaveClass(/\bover\b/);
     await expect.poll(async () => (await shellCalls(page, 'KivoraNotify.cancel')).length).toBe(1);
     expect(await shellCalls(page, 'KivoraNotify.schedule')).toEqual([]);
     expect(await pendingNotifications(page)).toEqual([]);

@@ -162,7 +162,17 @@ test.describe('chunked painting', () => {
       (window as unknown as { Kivora: { renderAll: () => void } }).Kivora.renderAll();
       document.querySelector<HTMLElement>('#taskList > [data-id="r0003"] .tcheck')!.click();
     });
-    await page.waitForTimeout(300);
+    // the tick is written (the farewell timer is set in the same step): no time has passed
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (
+              window as unknown as { Kivora: { S: { tasks: { id: string; status: string }[] } } }
+            ).Kivora.S.tasks.find((t) => t.id === 'r0003')?.status,
+        ),
+      )
+      .toBe('done');
     expect(await page.locator('#taskList > [data-id]').count()).toBeLessThan(100);
     // the row leaves 360 ms in, the paint ends before 500 ms, the settle repaint comes at 780 ms
     await page.clock.runFor(600);

@@ -2,7 +2,7 @@
 // actions, voice playback, and the snackbar's timings and undo.
 import { expect, test } from './fixtures';
 import { addModule } from '../support/page-bundle';
-import { Finger, HOUR, MIN, NOW, openAt, row, seed, storedTask } from './tasks-support';
+import { Finger, HOUR, MIN, NOW, openAt, pauseClock, row, seed, storedTask } from './tasks-support';
 
 const made = NOW - 2 * HOUR;
 
@@ -18,9 +18,14 @@ test.describe('ticking', () => {
     ]);
     const project = row(page, 'p');
     await expect(project.locator('.tcheck')).toHaveClass(/locked/);
-    await project.locator('.tcheck').tap();
+    // The 260 ms shake is read in the same turn as the tap that starts it: a round trip to
+    // the browser may take longer than the shake itself.
+    const shaking = await project.locator('.tcheck').evaluate((el) => {
+      (el as HTMLElement).click();
+      return el.getAnimations().map((a) => (a.effect?.getTiming().duration as number) ?? 0);
+    });
+    expect(shaking).toEqual([260]);
     await expect(page.locator('#toast')).toHaveText('还有 2 项子任务没完成');
-    expect(await project.locator('.tcheck').evaluate((el) => el.getAnimations().length)).toBe(1);
     expect((await storedTask(page, 'p'))?.status).toBe('open');
 
     await project.locator('.kid[data-kid="k1"] .kcheck').tap();
@@ -83,8 +88,10 @@ test.describe('row swipe', () => {
     await expect.poll(() => slideX(page, 'c')).toBe(0);
 
     await finger.drag(page, { x: x0, y }, { x: x0 - 0.45 * reveal, y });
+    await expect.poll(() => slideX(page, 'c')).toBe(-reveal);
     await page.clock.runFor(600);
-    await row(page, 'c').locator('[data-swact="swipePin"]').tap();
+    const pin = (await row(page, 'c').locator('[data-swact="swipePin"]').boundingBox())!;
+    await finger.tap({ x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 });
     await expect(page.locator('#toast')).toHaveText('已置顶');
     await expect(page.locator('#taskList > [data-id]').first()).toHaveAttribute('data-id', 'c');
     expect((await storedTask(page, 'c'))?.pinned).toBe(true);
@@ -100,7 +107,7 @@ test.describe('row swipe', () => {
     await finger.drag(page, { x: x0, y: topY }, { x: x0 - 0.45 * reveal, y: topY });
     await expect.poll(() => slideX(page, 'c')).toBe(-reveal);
     await page.clock.runFor(600);
-    await page.touchscreen.tap(40, topY);
+    await finger.tap({ x: 40, y: topY });
     await expect.poll(() => slideX(page, 'c')).toBe(0);
     await expect(page.locator('#sheet')).toHaveClass(/show/);
   });
@@ -113,18 +120,24 @@ test.describe('row swipe', () => {
       { id: 'a', title: '第一件', createdAt: made },
       { id: 'b', title: '第二件', createdAt: made - MIN },
     ]);
+    // The flick's speed is page time between moves: 50 px in three 10 ms steps is 1.7 px/ms.
+    await pauseClock(page);
     const finger = await Finger.on(page);
     const box = (await row(page, 'a').locator('.tbody').boundingBox())!;
     const y = box.y + box.height / 2;
     const x0 = box.x + 220;
-    await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 3, 0);
+    await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 3, 10);
     await expect.poll(() => slideX(page, 'a')).toBeLessThan(-150);
-    // past the swallowed tap, and a real pause so the browser takes the next touch as a tap
+    // past the swallowed tap, a tap on empty space closes the row
     await page.clock.runFor(500);
-    await page.waitForTimeout(300);
-    await page.locator('#dayTitle').tap();
+    const title = (await page.locator('#dayTitle').boundingBox())!;
+    await finger.tap({ x: title.x + title.width / 2, y: title.y + title.height / 2 });
     await expect.poll(() => slideX(page, 'a')).toBe(0);
-    await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 3, 0);
+    // the same 50 px, slowly (0.1 px/ms), stays short of the 45 % a slow drag needs
+    await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 5, 100);
+    await page.clock.runFor(500);
+    await expect.poll(() => slideX(page, 'a')).toBe(0);
+    await finger.drag(page, { x: x0, y }, { x: x0 - 50, y }, 3, 10);
     await expect.poll(() => slideX(page, 'a')).toBeLessThan(-150);
 
     // touching the second row slides the first back; a vertical drag leaves the row in place
@@ -199,10 +212,11 @@ test.describe('snackbar', () => {
     page,
   }) => {
     await openAt(page);
-    await addModule(page, 'src/tasks/snack.ts', 'snack');
+    await addModule(page, 'src/app/snackbar.ts', 'snack');
+    await pauseClock(page);
     await page.evaluate(() => {
       const w = window as unknown as {
-        snack: typeof import('../../src/tasks/snack');
+        snack: typeof import('../../src/app/snackbar');
         ran: string[];
       };
       w.ran = [];
@@ -216,22 +230,30 @@ test.describe('snackbar', () => {
       w.snack.showSnack('已记下', [], 'brain');
     });
     const bars = page.locator('#snackStack > .snack');
+    const closing = page.locator('#snackStack > .snack.out');
     await expect(bars).toHaveCount(2);
     await expect(bars.first().locator('.snack-main')).toHaveText('已记下 <b>1</b> 件');
     await expect(bars.first().locator('.snack-sub')).toHaveText('明天 <i>09:00</i>');
     await expect(bars.first().locator('.snack-act.mute')).toHaveText('撤销');
     await expect(bars.first()).toHaveClass(/tappable/);
-    await page.clock.runFor(1900);
+    // Time moves only by the steps below, counted from the moment the bars were shown.
+    await page.clock.runFor(1999);
+    await expect(closing).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(bars.first()).toHaveClass(/out/);
+    await page.clock.runFor(239);
     await expect(bars).toHaveCount(2);
-    await page.clock.runFor(400);
+    await page.clock.runFor(1);
     await expect(bars).toHaveCount(1);
-    await page.clock.runFor(2800);
-    await expect(bars).toHaveCount(1);
-    await page.clock.runFor(300);
+    await page.clock.runFor(5199 - 2240);
+    await expect(closing).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(bars.first()).toHaveClass(/out/);
+    await page.clock.runFor(240);
     await expect(bars).toHaveCount(0);
 
     await page.evaluate(() => {
-      const w = window as unknown as { snack: typeof import('../../src/tasks/snack'); ran: string[] };
+      const w = window as unknown as { snack: typeof import('../../src/app/snackbar'); ran: string[] };
       w.snack.showSnack('已完成', [{ label: '撤销', run: () => w.ran.push('undo') }], 'ok', '', () =>
         w.ran.push('body'),
       );
@@ -241,11 +263,46 @@ test.describe('snackbar', () => {
     await expect(bars.first()).toHaveClass(/out/);
   });
 
+  test('at most two bars stand at once: a third replaces the oldest, whose action can no longer run', async ({
+    page,
+  }) => {
+    await openAt(page);
+    await addModule(page, 'src/app/snackbar.ts', 'snack');
+    await pauseClock(page);
+    const standing = page.locator('#snackStack > .snack:not(.out)');
+    const texts = () => standing.locator('.snack-main').allTextContents();
+    await page.evaluate(() => {
+      const w = window as unknown as { snack: typeof import('../../src/app/snackbar'); ran: string[] };
+      w.ran = [];
+      for (const n of ['一', '二', '三'])
+        w.snack.showSnack(`第${n}条`, [{ label: '撤销', run: () => w.ran.push(n) }]);
+    });
+    expect(await texts()).toEqual(['第二条', '第三条']);
+    await expect(page.locator('#snackStack > .snack')).toHaveCount(2);
+    // a bar closing on its own leaves room: the next one replaces nothing
+    await page.evaluate(() => {
+      const w = window as unknown as { snack: typeof import('../../src/app/snackbar') };
+      w.snack.showSnack('第四条', [], 'ok', '', () => undefined);
+    });
+    expect(await texts()).toEqual(['第三条', '第四条']);
+    await page.clock.runFor(2000);
+    expect(await texts()).toEqual(['第三条']);
+    await page.evaluate(() => {
+      const w = window as unknown as { snack: typeof import('../../src/app/snackbar') };
+      w.snack.showSnack('第五条');
+    });
+    expect(await texts()).toEqual(['第三条', '第五条']);
+    await standing.first().locator('.snack-act').tap();
+    expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual(['三']);
+  });
+
   test('撤销 on the capture snack takes back exactly what it reported, not the latest tick', async ({
     page,
   }) => {
     await openAt(page);
     await seed(page, [{ id: 'old', title: '早就有的事', createdAt: made }]);
+    // The capture snack lives 2 s: time moves only by the steps below.
+    await pauseClock(page);
     await page.evaluate(() =>
       (
         window as unknown as { Kivora: { processInput: (i: { text: string }) => Promise<void> } }
@@ -255,8 +312,11 @@ test.describe('snackbar', () => {
     );
     const snack = page.locator('#snackStack > .snack').first();
     await expect(snack.locator('.snack-main')).toHaveText('已记 1 件事');
+    // one display frame for the repaint
+    await page.clock.runFor(20);
     await expect(page.locator('#headCount')).toHaveText('共 2 件');
     await row(page, 'old').locator('.tcheck').tap();
+    await page.clock.runFor(400);
     await expect(row(page, 'old')).toHaveCount(0);
     await snack.locator('.snack-act', { hasText: '撤销' }).tap();
     await expect(page.locator('#toast')).toHaveText('已撤销');

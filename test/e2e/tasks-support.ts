@@ -38,6 +38,16 @@ export async function openAt(page: Page, at = NOW): Promise<void> {
   await ready(page);
 }
 
+/**
+ * Stops the page's clock just ahead of where it stands: from here on time moves only when
+ * the test steps it, however busy the machine is. Returns the paused moment.
+ */
+export async function pauseClock(page: Page): Promise<number> {
+  const at = (await page.evaluate(() => Date.now())) + 1000;
+  await page.clock.pauseAt(at);
+  return at;
+}
+
 /** Writes records through the page's store, reloads the app state and repaints. */
 export async function seed(page: Page, tasks: Rec[], memories: Rec[] = []): Promise<void> {
   await page.evaluate(

@@ -1,7 +1,15 @@
 // Push-to-talk over room noise: a voice-like level, but nothing worth filing.
 import { test as base, expect } from './fixtures';
 import { modelStubFixtures, type ModelStub, type StubRequest } from '../fixtures/model-stub';
-import { appMemos, appTasks, fakeMicrophone, holdVoiceKey, openVoiceApp, tones } from './voice-support';
+import {
+  appMemos,
+  appTasks,
+  fakeMicrophone,
+  holdVoiceKey,
+  openVoiceApp,
+  pressVoiceKey,
+  tones,
+} from './voice-support';
 
 const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
 test.use(fakeMicrophone('noise'));
@@ -27,8 +35,19 @@ test('a transcript of "谢谢观看" is discarded; the sound is kept as a voice 
 });
 
 test('a press shorter than 0.7 s is dropped', async ({ page, modelStub }) => {
-  // The hold begins after 480 ms; letting go 250 ms later records well under 0.7 s.
-  await holdVoiceKey(page, 730);
+  // On a paused clock: the hold begins after 480 ms, and letting go 250 ms later records
+  // under 0.7 s however slowly the machine delivers the release.
+  await page.clock.install();
+  await page.reload();
+  await page.waitForFunction(
+    () => !!(window as unknown as { Kivora?: { S: { settings: unknown } } }).Kivora?.S.settings,
+  );
+  await page.clock.pauseAt(Date.now() + 10_000);
+  await pressVoiceKey(page);
+  await page.clock.runFor(480);
+  await expect(page.locator('#fab')).toHaveClass(/recording/);
+  await page.clock.runFor(250);
+  await page.mouse.up();
   await expect(page.locator('#toast')).toHaveText('按太短了，按住说完再松手');
   expect(await tones(page)).toEqual([660, 880, 880]);
   expect(modelStub.requests).toEqual([]);

@@ -31,15 +31,24 @@ async function wakeRecording(page: Page): Promise<void> {
     }
     window.dispatchEvent(new CustomEvent('kivora-wake'));
   });
+  // the wake word starts the recording 120 ms after its toast
+  await page.clock.runFor(120);
   await expect(page.locator('#recLayer')).toHaveClass(/show/);
   await expect.poll(() => recogniserStarts(page)).toBe(before + 1);
 }
 
 const draftTexts = queuedTexts;
 
+// Pauses are timed on the page's clock: the test steps it, so a busy machine cannot stretch
+// or shrink them. The microphone and the recogniser's words still come as they come.
 test.beforeEach(async ({ page }) => {
+  await page.clock.install();
   await openVoiceApp(page);
+  await page.clock.pauseAt(Date.now() + 10_000);
 });
+
+/** The page's clock steps past a pause of `ms`. */
+const pauseFor = (page: Page, ms: number) => page.clock.runFor(ms);
 
 test('a pause hands the words so far to the queue; the stop hands over only what came after', async ({
   page,
@@ -54,11 +63,16 @@ test('a pause hands the words so far to the queue; the stop hands over only what
   await expect(page.locator('#recText .rec-interim')).toHaveText('明天下午');
   await say(page, '明天下午三点开会');
   await expect(page.locator('#recText .rec-final')).toHaveText('明天下午三点开会');
-  await expect(page.locator('#recText')).toHaveText('这一段我拿去整理了，你接着说…', { timeout: 2500 });
+  // a pause just short of 1.6 s cuts nothing; at 1.6 s the words so far go to the queue
+  await pauseFor(page, 1599);
+  await expect(page.locator('#recText .rec-final')).toHaveText('明天下午三点开会');
+  expect(await draftTexts(page)).toEqual([]);
+  await pauseFor(page, 1);
+  await expect(page.locator('#recText')).toHaveText('这一段我拿去整理了，你接着说…');
   await expect.poll(() => draftTexts(page)).toEqual(['明天下午三点开会']);
 
   await say(page, '下周去北京出差');
-  await page.waitForTimeout(300);
+  await pauseFor(page, 300);
   await page.locator('#recStop').click();
   await expect.poll(() => draftTexts(page)).toEqual(['明天下午三点开会', '下周去北京出差']);
   await expect(page.locator('#recLayer')).not.toHaveClass(/show/);
@@ -72,7 +86,7 @@ test('a pause hands the words so far to the queue; the stop hands over only what
 test('fewer than 6 characters before a pause are not cut; they go with the stop', async ({ page }) => {
   await wakeRecording(page);
   await say(page, '明天开会');
-  await page.waitForTimeout(2200);
+  await pauseFor(page, 2200);
   expect(await draftTexts(page)).toEqual([]);
   await say(page, '带上电脑');
   await page.locator('#recStop').click();
@@ -85,7 +99,7 @@ test('in diary mode pauses cut nothing', async ({ page }) => {
   );
   await wakeRecording(page);
   await say(page, '今天去公园散步了很开心');
-  await page.waitForTimeout(2200);
+  await pauseFor(page, 2200);
   expect(await draftTexts(page)).toEqual([]);
   await page.locator('#recStop').click();
   await expect.poll(() => draftTexts(page)).toEqual(['今天去公园散步了很开心']);
@@ -96,7 +110,7 @@ test('"取消" discards the recording and releases the microphone', async ({ pag
   await say(page, '明天开会');
   await page.locator('#recCancel').click();
   await expect(page.locator('#recLayer')).not.toHaveClass(/show/);
-  await page.waitForTimeout(500);
+  await pauseFor(page, 2200);
   expect(await draftTexts(page)).toEqual([]);
   await expect.poll(() => micReleased(page)).toMatchObject({ tracks: 1, live: 0, open: 0 });
 });
@@ -117,7 +131,7 @@ test('the recogniser restarts after an ordinary end of session, not after a fata
   await endSession();
   await expect.poll(() => recogniserStarts(page)).toBe(2);
   await endSession('network');
-  await page.waitForTimeout(300);
+  await pauseFor(page, 1000);
   expect(await recogniserStarts(page)).toBe(2);
 });
 
@@ -127,7 +141,8 @@ test('a panel hidden by one recording stays up for the next one started at once'
   await page.locator('#recStop').click();
   await expect(page.locator('#recLayer')).not.toHaveClass(/show/);
   await wakeRecording(page);
-  await page.waitForTimeout(800);
+  // past the old panel's 320 ms slide-out
+  await pauseFor(page, 800);
   await expect(page.locator('#recLayer')).toHaveClass(/show/);
   await expect(page.locator('#recLayer')).toBeVisible();
   await expect(page.locator('#recTitle')).toHaveText('正在录音');

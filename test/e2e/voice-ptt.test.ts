@@ -16,6 +16,7 @@ import {
   micReleased,
   openVoiceApp,
   pressVoiceKey,
+  recordedMs,
   say,
   setSpeechModel,
   tones,
@@ -98,9 +99,9 @@ test.describe('a 400 from the speech channel and an empty fallback', () => {
   test('the live text is filed', async ({ page, modelStub }) => {
     await openVoiceApp(page, { deploy: stubDeploy(modelStub) });
     await pressVoiceKey(page);
-    await page.waitForTimeout(900);
-    expect(await say(page, '后天上午去银行办卡')).toBe(true);
-    await page.waitForTimeout(700);
+    // the words come once the recogniser listens; the finger stays a while after them
+    await expect.poll(() => say(page, '后天上午去银行办卡')).toBe(true);
+    await expect.poll(() => recordedMs(page)).toBeGreaterThanOrEqual(1100);
     await page.mouse.up();
     // The live words go on to be filed: the router is asked about exactly them.
     const [routed] = await modelStub.waitForRequests(1, isRouteRequest, 10_000);

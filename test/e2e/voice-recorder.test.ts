@@ -93,6 +93,8 @@ test('a stop event that never comes is covered by the 2500 ms guard', async ({ p
   });
   await page.clock.install();
   await load(page);
+  // Held still, so the guard's 2500 ms are counted by the test alone.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(async () => {
     const { Recorder } = (window as unknown as { kivoraRecorder: RecorderModule }).kivoraRecorder;
     const rec = new Recorder();

@@ -3,6 +3,7 @@ import { test as base, expect } from './fixtures';
 import { modelStubFixtures, type ModelStub } from '../fixtures/model-stub';
 import {
   queuedTexts,
+  recordedMs,
   fakeMicrophone,
   holdVoiceKey,
   micReleased,
@@ -33,13 +34,14 @@ test('a recording of silence is dropped with two stop tones and nothing is sent'
 
 test('sliding left while holding discards the recording', async ({ page, modelStub }) => {
   await pressVoiceKey(page);
-  await page.waitForTimeout(1200);
+  await expect.poll(() => recordedMs(page)).toBeGreaterThanOrEqual(700);
   const box = (await page.locator('#fab').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 4 });
   await expect(page.locator('#fab')).toHaveClass(/cancel/);
   await page.mouse.up();
-  await page.waitForTimeout(600);
-  expect(await tones(page)).toEqual([660, 880]);
+  // the stop tone is the end of the recording: discarded, it sends nothing and says nothing
+  await expect.poll(() => tones(page)).toEqual([660, 880]);
+  await expect(page.locator('#fab')).not.toHaveClass(/recording/);
   await expect(page.locator('#toast')).not.toHaveText('没听到你说话，这次不记了');
   expect(modelStub.requests).toEqual([]);
   await expect.poll(() => micReleased(page)).toMatchObject({ tracks: 1, live: 0, open: 0 });
@@ -50,8 +52,8 @@ test('letting go while the microphone is still opening leaves it closed once it 
   await page.evaluate(() => ((window as unknown as { __micDelayMs: number }).__micDelayMs = 1200));
   await holdVoiceKey(page, 700);
   await expect(page.locator('#fab')).not.toHaveClass(/recording/);
-  await page.waitForTimeout(1500);
-  expect(await micReleased(page)).toEqual({ tracks: 1, live: 0, contexts: 0, open: 0 });
+  // the microphone opens 1.2 s after the request, and is closed as soon as it does
+  await expect.poll(() => micReleased(page)).toEqual({ tracks: 1, live: 0, contexts: 0, open: 0 });
   // The next press records normally.
   await page.evaluate(() => ((window as unknown as { __micDelayMs: number }).__micDelayMs = 0));
   await holdVoiceKey(page, 1500);
@@ -64,8 +66,9 @@ test.describe('a microphone that cannot open', () => {
   });
 
   test('a refused permission says so and leaves the key ready', async ({ page }) => {
-    await holdVoiceKey(page, 900);
+    await pressVoiceKey(page);
     await expect(page.locator('#toast')).toHaveText('需要麦克风权限才能记录');
+    await page.mouse.up();
     await expect(page.locator('#fab')).not.toHaveClass(/recording/);
     await page.evaluate(() => ((window as unknown as { __micError: string }).__micError = ''));
     await holdVoiceKey(page, 1500);

@@ -2,7 +2,7 @@
 // a fake live recogniser the test drives, and spies on tracks, audio contexts and tones.
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openApp, type OpenOptions } from './fixtures';
+import { expect, openApp, type OpenOptions } from './fixtures';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
 export type AudioFixture = 'speech' | 'silence' | 'noise' | 'pause';
@@ -163,10 +163,26 @@ export async function pressVoiceKey(page: Page): Promise<void> {
   await page.mouse.down();
 }
 
-/** Holds the voice key for `ms` and lets go. */
+/** The voice key's hold begins this long after the press. */
+const HOLD_MS = 480;
+
+/** How long the running recording has lasted, as the app measures it: its start to now. */
+export const recordedMs = (page: Page) =>
+  page.evaluate(() => {
+    const S = (window as unknown as WithKivora).Kivora.S;
+    return S.recording ? Date.now() - (S.recStart ?? Date.now()) : -1;
+  });
+
+/**
+ * Holds the voice key `ms` from the press, and lets go: the hold begins after 480 ms, then the
+ * finger stays until the app has been recording for the rest. The microphone plays its file
+ * as time passes, so the recording holds that much sound.
+ */
 export async function holdVoiceKey(page: Page, ms: number): Promise<void> {
   await pressVoiceKey(page);
-  await page.waitForTimeout(ms);
+  await expect
+    .poll(() => recordedMs(page), { timeout: ms + 10_000, intervals: [50] })
+    .toBeGreaterThanOrEqual(Math.max(0, ms - HOLD_MS));
   await page.mouse.up();
 }
 
@@ -177,6 +193,7 @@ interface KivoraGlobal {
     drafts: { text: string }[];
     settings: { wakeWord: boolean } | null;
     recording: boolean;
+    recStart?: number;
   };
   store: { saveSettings(patch: Record<string, unknown>): Promise<unknown> };
   refresh(): Promise<void>;

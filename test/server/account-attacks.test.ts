@@ -1,10 +1,8 @@
 // The reference account service under the attacks it must withstand, each a bounded script
 // against the running service through real sockets.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../../server/accounts';
-import { openAccountDb } from '../../server/db';
+import { openStore } from '../../server/store';
 import type { Mailer } from '../../server/index';
 import { freshEmail, registerUser, startServiceProcess, startTestService, type TestService } from './service';
 
@@ -143,30 +141,28 @@ describe('rows for made-up addresses', () => {
     const made = Array.from({ length: 12 }, () => freshEmail('madeup'));
     await Promise.all(made.map((email) => svc.call('/api/login', { email, password: 'whatever1' })));
     for (const email of made.slice(0, 3)) await post('/api/send_code', { email }, anyClient());
-    const rows = () => {
-      const db = new Database(join(svc.dataDir, 'account.sqlite'), { readonly: true });
-      const count = (table: string) =>
+    const rows = async () => {
+      const count = async (table: string) =>
         (
-          db
-            .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE email IN (${made.map(() => '?').join(',')})`)
-            .get(...made) as { n: number }
-        ).n;
-      const out = [count('login_failures'), count('codes'), count('code_sends')];
-      db.close();
-      return out;
+          await svc.sql(
+            `SELECT COUNT(*) AS n FROM ${table} WHERE email IN (${made.map(() => '?').join(',')})`,
+            ...made,
+          )
+        )[0]!.n;
+      return [await count('login_failures'), await count('codes'), await count('code_sends')];
     };
-    expect(rows()).toEqual([12, 3, 3]);
+    expect(await rows()).toEqual([12, 3, 3]);
     svc.clock.t += 24 * 60 * 60_000 + 60_000;
     const { email, password } = await registerUser(svc);
     for (let i = 0; i < 10; i++) await svc.call('/api/login', { email, password: 'wrong-one' });
 
-    const store = openAccountDb(svc.dataDir);
+    const store = await openStore(svc.storage);
     try {
-      sweepExpired(store, svc.clock.t);
+      await sweepExpired(store, svc.clock.t);
     } finally {
-      store.close();
+      await store.close();
     }
-    expect(rows()).toEqual([0, 0, 0]);
+    expect(await rows()).toEqual([0, 0, 0]);
     expect((await svc.call('/api/login', { email, password })).status).toBe(429);
   });
 });
@@ -308,24 +304,23 @@ describe('sync storage', () => {
       expect(res).toMatchObject({ status: 400, data: { ok: false } });
       expect((await svc.call(`/api/sync/pull?kind=${kind}`, undefined, token)).status).toBe(400);
     }
-    const db = new Database(join(svc.dataDir, 'account.sqlite'), { readonly: true });
-    const kinds = db.prepare("SELECT DISTINCT kind FROM snapshots WHERE kind <> 'main'").all();
-    db.close();
-    expect(kinds).toEqual([]);
+    expect(await svc.sql("SELECT DISTINCT kind FROM snapshots WHERE kind <> 'main'")).toEqual([]);
   });
 
   it('caps the bytes one account stores, with 413 and a Chinese message', async () => {
     const { email, token } = await registerUser(svc);
     // An account filled before the kinds were fixed: 20 MiB in snapshots of other kinds.
-    const db = new Database(join(svc.dataDir, 'account.sqlite'));
-    const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
-    const put = db.prepare(
-      'INSERT INTO snapshots (user_id, kind, rev, payload, updated_at) VALUES (?, ?, 1, ?, 0)',
-    );
-    put.run(id, 'old1', '汉'.repeat((8 * MiB) / 4)); // 6 MiB: bytes count, not characters
-    put.run(id, 'old2', 'o'.repeat(8 * MiB));
-    put.run(id, 'old3', 'o'.repeat(6 * MiB));
-    db.close();
+    const [{ id }] = (await svc.sql('SELECT id FROM users WHERE email = ?', email)) as [{ id: number }];
+    const put = (kind: string, payload: string) =>
+      svc.sql(
+        'INSERT INTO snapshots (user_id, kind, rev, payload, updated_at) VALUES (?, ?, 1, ?, 0)',
+        id,
+        kind,
+        payload,
+      );
+    await put('old1', '汉'.repeat((8 * MiB) / 4)); // 6 MiB: bytes count, not characters
+    await put('old2', 'o'.repeat(8 * MiB));
+    await put('old3', 'o'.repeat(6 * MiB));
 
     const five = JSON.stringify({ v: 1, blob: 'b'.repeat(5 * MiB) });
     const full = await svc.call('/api/sync/push', { kind: 'main', rev: 5, payload: five }, token);

@@ -1,5 +1,4 @@
 // The reference account service on loopback: its rules with good, bad and hostile input.
-import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,20 +43,18 @@ describe('accounts', () => {
       data: { email: email.toLowerCase() },
     });
 
-    const db = new Database(join(svc.dataDir, 'account.sqlite'), { readonly: true });
-    const user = db.prepare('SELECT pass FROM users WHERE email = ?').get(email.toLowerCase()) as {
+    const [user] = (await svc.sql('SELECT pass FROM users WHERE email = ?', email.toLowerCase())) as {
       pass: string;
-    };
-    const hashes = db.prepare('SELECT token_hash FROM devices').all() as { token_hash: string }[];
-    db.close();
-    expect(user.pass).toMatch(/^scrypt\$/);
-    expect(user.pass).not.toContain('secret123');
+    }[];
+    const hashes = (await svc.sql('SELECT token_hash FROM devices')) as { token_hash: string }[];
+    expect(user!.pass).toMatch(/^scrypt\$/);
+    expect(user!.pass).not.toContain('secret123');
     expect(hashes.map((h) => h.token_hash)).not.toContain(token);
   });
 
   it('prints the code as a development code and returns no debugCode outside test mode', async () => {
     const logs: string[] = [];
-    const plain = await startAccountService({ dataDir: svc.dataDir, log: (l) => logs.push(l) });
+    const plain = await startAccountService({ ...svc.storage, log: (l) => logs.push(l) });
     try {
       const email = freshEmail('prod');
       const res = await fetch(plain.url + '/api/send_code', {
@@ -113,10 +110,8 @@ describe('accounts', () => {
     expect(await svc.call('/api/me', undefined, token)).toMatchObject({ data: { email } });
     const probe = await svc.call('/api/login', { email: "'OR'1'='1'--@x.cn", password: "' OR '1'='1" });
     expect(probe.status).toBe(401);
-    const db = new Database(join(svc.dataDir, 'account.sqlite'), { readonly: true });
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email) as { n: number }).n;
-    db.close();
-    expect(n).toBe(1);
+    const [row] = await svc.sql('SELECT COUNT(*) AS n FROM users WHERE email = ?', email);
+    expect(row!.n).toBe(1);
   });
 
   it('refuses a second registration of the same e-mail, telling only the mailbox', async () => {
@@ -428,6 +423,6 @@ describe('files, CORS and listening', () => {
   });
 
   it('refuses to listen with plain HTTP anywhere but loopback', async () => {
-    await expect(startAccountService({ dataDir: svc.dataDir, host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+    await expect(startAccountService({ ...svc.storage, host: '0.0.0.0' })).rejects.toThrow(/loopback/);
   });
 });

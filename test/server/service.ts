@@ -1,14 +1,19 @@
-// Starts a real account service on loopback with a temp data folder and a test clock.
-import { fork } from 'node:child_process';
+// Starts a real account service on loopback with a temp data folder, a fresh database of the
+// store under test (SQLite or PostgreSQL, see store-under-test.ts) and a test clock.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { startAccountService, type AccountServiceOptions } from '../../server/index';
+import { launchServiceProcess, type ProcessStorage, type ServiceProcess } from './processes';
+import { freshDatabase, type TestDatabase } from './store-under-test';
 
 export interface TestService {
   url: string;
   dataDir: string;
+  /** What another service needs to open the same store. */
+  storage: { dataDir: string; databaseUrl?: string };
+  /** One statement on the service's database (? placeholders); its rows. */
+  sql: TestDatabase['sql'];
   clock: { t: number };
   logs: string[];
   call(
@@ -22,6 +27,8 @@ export interface TestService {
 
 export async function startTestService(opts: Partial<AccountServiceOptions> = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-account-'));
+  const database = await freshDatabase(dataDir);
+  const storage = { dataDir, databaseUrl: opts.databaseUrl ?? database.databaseUrl };
   const clock = { t: Date.UTC(2026, 0, 5, 8, 0) };
   const logs: string[] = [];
   const service = await startAccountService({
@@ -30,7 +37,7 @@ export async function startTestService(opts: Partial<AccountServiceOptions> = {}
     now: () => clock.t,
     log: (line) => logs.push(line),
     ...opts,
-    dataDir,
+    ...storage,
   });
   const call: TestService['call'] = async (path, body, token, init = {}) => {
     const headers: Record<string, string> = {};
@@ -54,11 +61,14 @@ export async function startTestService(opts: Partial<AccountServiceOptions> = {}
   return {
     url: service.url,
     dataDir,
+    storage,
+    sql: database.sql,
     clock,
     logs,
     call,
     close: async () => {
       await service.close();
+      await database.drop();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -83,46 +93,28 @@ export async function registerUser(
   return { email, password, token: String(reg.data.token) };
 }
 
-export interface ServiceProcess {
-  url: string;
-  pid: number;
-  /** The service process's resident memory in bytes. */
-  rss(): Promise<number>;
-  close(): Promise<void>;
+export type { ProcessStorage, ServiceProcess } from './processes';
+
+/** A fresh store for service processes to share; `drop` removes it. */
+export async function sharedStorage(): Promise<ProcessStorage & TestDatabase> {
+  return freshDatabase(mkdtempSync(join(tmpdir(), 'kivora-account-proc-')));
 }
 
-/** The service in test mode in a child process of its own (see service-process.ts). */
-export async function startServiceProcess(): Promise<ServiceProcess> {
-  const script = join(dirname(fileURLToPath(import.meta.url)), 'service-process.ts');
-  const child = fork(script, [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const next = <T>(key: string): Promise<T> =>
-    new Promise((ok, fail) => {
-      const onMessage = (message: unknown) => {
-        if (!message || typeof message !== 'object' || !(key in message)) return;
-        child.off('message', onMessage);
-        child.off('exit', onExit);
-        ok((message as Record<string, T>)[key]!);
-      };
-      const onExit = (code: number | null) => fail(new Error(`service process ended (${code})`));
-      child.on('message', onMessage);
-      child.once('exit', onExit);
-    });
-  const url = await next<string>('url');
+/**
+ * The service in test mode in a child process of its own (see service-process.ts), on the
+ * given store, or on a fresh one of the store under test that is dropped when it closes.
+ */
+export async function startServiceProcess(storage?: ProcessStorage): Promise<ServiceProcess> {
+  if (storage) return launchServiceProcess(storage);
+  const own = await sharedStorage();
+  const proc = await launchServiceProcess(own);
+  const cleanUp = async () => {
+    await own.drop();
+    rmSync(own.dataDir, { recursive: true, force: true });
+  };
   return {
-    url,
-    pid: child.pid!,
-    rss: () => {
-      const answer = next<number>('rss');
-      child.send('rss');
-      return answer;
-    },
-    close: () =>
-      new Promise((ok) => {
-        child.once('exit', () => ok());
-        child.send('close');
-      }),
+    ...proc,
+    kill: () => proc.kill().then(cleanUp),
+    close: () => proc.close().then(cleanUp),
   };
 }

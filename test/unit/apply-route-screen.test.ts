@@ -13,8 +13,8 @@ const ui = vi.hoisted(() => ({
   toast: vi.fn(),
   vibrate: vi.fn(),
 }));
-vi.mock('../../src/tasks/snack', () => ({ showSnack: ui.showSnack }));
-vi.mock('../../src/app/nav', () => ({ setHomeTab: ui.setHomeTab }));
+vi.mock('../../src/app/snackbar', () => ({ showSnack: ui.showSnack }));
+vi.mock('../../src/app/nav-events', () => ({ requestHomeTab: ui.setHomeTab }));
 vi.mock('../../src/tasks/detail', () => ({ openTaskDetail: ui.openTaskDetail }));
 vi.mock('../../src/memos/document', () => ({ openMemoDoc: ui.openMemoDoc }));
 vi.mock('../../src/app/ui', () => ({ toast: ui.toast, setLoading: vi.fn() }));

@@ -19,11 +19,14 @@ vi.mock('../../src/app/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/ui')>()),
   toast,
 }));
-vi.mock('../../src/app/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/nav')>()),
-  closeDrawer: vi.fn(),
+vi.mock('../../src/app/nav-events', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/nav-events')>()),
+  requestCloseDrawer: vi.fn(),
 }));
-vi.mock('../../src/app/peers', () => ({ closeSwipe: vi.fn() }));
+vi.mock('../../src/tasks/swipe', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/tasks/swipe')>()),
+  closeSwipe: vi.fn(),
+}));
 
 describe('category looks', () => {
   it.each<[string, CatType]>([

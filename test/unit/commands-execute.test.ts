@@ -22,7 +22,7 @@ vi.mock('../../src/app/ui', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('../../src/tasks/snack', () => ({ showSnack: ui.showSnack }));
+vi.mock('../../src/app/snackbar', () => ({ showSnack: ui.showSnack }));
 vi.mock('../../src/tasks/swipe', () => ({ closeSwipe: vi.fn() }));
 vi.mock('../../src/memos/drawer', () => ({ renderDrawer: vi.fn() }));
 vi.mock('../../src/notify/reminders', () => ({ cancelTask: ui.cancelTask, scheduleTask: ui.scheduleTask }));

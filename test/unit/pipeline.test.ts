@@ -39,14 +39,14 @@ vi.mock('../../src/recorder/wave', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/recorder/wave')>()),
   waveMode: ui.waveMode,
 }));
-vi.mock('../../src/tasks/snack', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/tasks/snack')>()),
+vi.mock('../../src/app/snackbar', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/snackbar')>()),
   showSnack: ui.showSnack,
 }));
 vi.mock('../../src/tasks/detail', () => ({ openTaskDetail: vi.fn() }));
-vi.mock('../../src/app/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/nav')>()),
-  setHomeTab: vi.fn(),
+vi.mock('../../src/app/nav-events', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/nav-events')>()),
+  requestHomeTab: vi.fn(),
 }));
 vi.mock('../../src/tasks/calendar', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/tasks/calendar')>()),

@@ -9,7 +9,8 @@ describe('fmtDue', () => {
   it.each([
     ['no due', null, 'open', '', false],
     ['today at 09:00, passed', at(23, 9), 'open', '今天 09:00', true],
-    ['today at midnight, passed', at(23), 'open', '今天', true],
+    ['today without a time, the day not over', at(23), 'open', '今天', false],
+    ['yesterday without a time', at(22), 'open', '昨天', true],
     ['yesterday with a time', at(22, 15, 0), 'open', '昨天', true],
     ['three days ago', at(20, 8, 30), 'open', '12/20', true],
     ['later today', at(23, 14, 30), 'open', '14:30', false],
@@ -25,6 +26,12 @@ describe('fmtDue', () => {
     ['done last week', at(16, 18, 0), 'done', '12/16 18:00', false],
   ] as const)('%s', (_name, due, status, text, over) => {
     expect(fmtDue({ due, status }, NOW)).toEqual({ text, over });
+  });
+
+  it('a day without a time turns over at midnight', () => {
+    const t = { due: at(23), status: 'open' as const };
+    expect(fmtDue(t, at(23, 23, 59))).toEqual({ text: '今天', over: false });
+    expect(fmtDue(t, at(24, 0, 0))).toEqual({ text: '昨天', over: true });
   });
 
   it('turns over once the due passes while the page stays open', () => {

@@ -6,6 +6,7 @@ import {
   buildListModel,
   countOpens,
   emptyState,
+  inboxOf,
   rowKey,
   rootSort,
   summaryCandidates,
@@ -158,7 +159,13 @@ describe('buildListModel', () => {
     expect(starred.bigTitle).toBe('收藏');
     expect(ids(starred.roots)).toEqual(['w']);
     expect(buildListModel([], F({ view: 'week' }), NOW).bigTitle).toBe('最近 7 天');
-    expect(buildListModel([], F(), NOW).subtitle).toBe('已清空');
+    expect(buildListModel([], F(), NOW).subtitle).toBe('还没有待办，按住下面的按钮说一句');
+    const cleared = [task({ id: 'd', status: 'done', completedAt: NOW - H })];
+    expect(buildListModel(cleared, F(), NOW).subtitle).toBe('已清空');
+    // a private to-do alone is not seen here: the list still never had anything
+    expect(buildListModel([task({ id: 'p', private: true })], F(), NOW).subtitle).toBe(
+      '还没有待办，按住下面的按钮说一句',
+    );
   });
 
   it('lists a project whose child matches the search word and empties the overdue section', () => {
@@ -175,6 +182,21 @@ describe('buildListModel', () => {
   it('keeps only open roots in bulk mode', () => {
     const done = task({ id: 'd', status: 'done', completedAt: NOW - H });
     expect(ids(buildListModel([done, task({ id: 'o' })], F({ bulkOn: true }), NOW).roots)).toEqual(['o']);
+  });
+});
+
+describe('inboxOf', () => {
+  it('counts open inbox to-dos, leaving out private ones and the children of a private project', () => {
+    const tasks = [
+      task({ id: 'a', inbox: true }),
+      task({ id: 'done', inbox: true, status: 'done' }),
+      task({ id: 'secret', inbox: true, private: true, children: ['inner'] }),
+      task({ id: 'inner', inbox: true, parentId: 'secret' }),
+      task({ id: 'p', children: ['kid'] }),
+      task({ id: 'kid', inbox: true, parentId: 'p' }),
+      task({ id: 'plain' }),
+    ];
+    expect(ids(inboxOf(tasks))).toEqual(['a', 'kid']);
   });
 });
 

@@ -1,7 +1,7 @@
 // The snackbar: small dark bars at the bottom of the screen through which capture, voice
 // commands and tidying report their results, each with optional actions such as an undo.
-import { elementFrom, html, joinHtml, type SafeHtml } from '../app/html';
-import { runQuietly } from '../app/quietly';
+import { elementFrom, html, joinHtml, type SafeHtml } from './html';
+import { runQuietly } from './quietly';
 
 export interface SnackAction {
   label: string;
@@ -21,6 +21,11 @@ export interface SnackHandle {
 export const SNACK_BODY_MS = 2000;
 export const SNACK_MS = 5200;
 const EXIT_MS = 240;
+/** Bars standing at once; a further one replaces the oldest, so the stack never climbs the screen. */
+export const SNACK_MAX = 2;
+
+/** Bars shown and not yet closing, oldest first, each with the way to take it away at once. */
+const standing: { bar: HTMLElement; drop: () => void }[] = [];
 
 /** The bars on screen, so a wipe can take back every "撤销" they still offer. */
 const openBars = new Set<() => void>();
@@ -80,13 +85,23 @@ export function showSnack(
   const bar = elementFrom<HTMLElement>(snackMarkup(text, actions, icon, sub, !!onBody));
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const close = (): void => {
-    if (closed) return;
+  const finish = (): boolean => {
+    if (closed) return false;
     closed = true;
     openBars.delete(close);
     if (timer) clearTimeout(timer);
+    const at = standing.findIndex((s) => s.bar === bar);
+    if (at >= 0) standing.splice(at, 1);
+    return true;
+  };
+  const close = (): void => {
+    if (!finish()) return;
     bar.classList.add('out');
     setTimeout(() => bar.remove(), EXIT_MS);
+  };
+  // Replaced by a newer bar: gone at once, so the two standing keep their places.
+  const drop = (): void => {
+    if (finish()) bar.remove();
   };
   bar.addEventListener('click', (event) => {
     event.stopPropagation();
@@ -104,6 +119,8 @@ export function showSnack(
       runQuietly('[snack] body action failed', onBody, 'error');
     }
   });
+  while (standing.length >= SNACK_MAX) standing[0]!.drop();
+  standing.push({ bar, drop });
   stack().appendChild(bar);
   openBars.add(close);
   timer = setTimeout(close, onBody ? SNACK_BODY_MS : SNACK_MS);

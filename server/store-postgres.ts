@@ -1,0 +1,270 @@
+// The shared store: PostgreSQL through the `pg` driver, for several service instances behind
+// one load balancer. Transactions run at READ COMMITTED and take explicit row locks where a
+// rule reads before it writes: the account row for device binding and snapshot writes, an
+// advisory lock for an address's code allowance. Single-statement rules (guesses, sign-in
+// counts, client allowances) are conditional upserts and updates, atomic on their own.
+import pg from 'pg';
+import { pendingMigrations, POSTGRES_MIGRATIONS } from './schema';
+import { pushAllowed, SQL, type StatementName } from './statements';
+import type { AccountStore, DeviceBinding, FeedbackRow, SessionRow } from './store';
+
+type Params = Record<string, unknown>;
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+interface Compiled {
+  name: string;
+  text: string;
+  names: string[];
+}
+
+/** Turns @name parameters into $1, $2 … (each name once, in order of first use). */
+export function compileNamed(name: string, sql: string): Compiled {
+  const names: string[] = [];
+  const text = sql.replace(/@([A-Za-z]\w*)/g, (_m, key: string) => {
+    let at = names.indexOf(key);
+    if (at < 0) at = names.push(key) - 1;
+    return `$${at + 1}`;
+  });
+  return { name: `kivora_${name}`, text, names };
+}
+
+const COMPILED = Object.fromEntries(
+  Object.entries(SQL).map(([key, sql]) => [key, compileNamed(key, sql)]),
+) as Record<StatementName, Compiled>;
+
+/** BIGINT columns (timestamps, ids, revisions) come back as numbers, not strings. */
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Advisory lock classes, so that keys of different uses never meet. */
+const LOCK_MIGRATION = 1;
+const LOCK_CODE_SENDS = 2;
+
+async function rows<T>(db: Queryable, name: StatementName, params: Params): Promise<T[]> {
+  const c = COMPILED[name];
+  const result = await db.query({ name: c.name, text: c.text, values: c.names.map((n) => params[n]) });
+  return result.rows as T[];
+}
+async function one<T>(db: Queryable, name: StatementName, params: Params): Promise<T | undefined> {
+  return (await rows<T>(db, name, params))[0];
+}
+async function exec(db: Queryable, name: StatementName, params: Params): Promise<number> {
+  const c = COMPILED[name];
+  const result = await db.query({ name: c.name, text: c.text, values: c.names.map((n) => params[n]) });
+  return result.rowCount ?? 0;
+}
+
+export interface PostgresOptions {
+  /** Connections this instance keeps at most (KIVORA_DATABASE_POOL, default 10). */
+  poolSize?: number;
+}
+
+export async function openPostgresStore(url: string, opts: PostgresOptions = {}): Promise<AccountStore> {
+  const poolSize = opts.poolSize ?? (Number(process.env.KIVORA_DATABASE_POOL) || 10);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 30_000,
+    idleTimeoutMillis: 30_000,
+    types,
+    application_name: 'kivora-account',
+  });
+  // A connection that breaks while idle is dropped by the pool; the next query opens another.
+  pool.on('error', (err) => console.error('[kivora-account] database connection lost:', err.message));
+
+  async function transaction<T>(fn: (db: Queryable) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const out = await fn(client);
+      await client.query('COMMIT');
+      return out;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  try {
+    await transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MIGRATION]);
+      await db.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const { rows: found } = await db.query<{ v: number | null }>(
+        'SELECT MAX(version) AS v FROM schema_version',
+      );
+      for (const step of pendingMigrations(POSTGRES_MIGRATIONS, found[0]?.v ?? 0)) {
+        await db.query(step.sql);
+        await db.query('DELETE FROM schema_version');
+        await db.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
+      }
+    });
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw err;
+  }
+
+  const lockUser = async (db: Queryable, userId: number) => {
+    const c = COMPILED.lockUser;
+    await db.query({ name: c.name + '_lock', text: `${c.text} FOR NO KEY UPDATE`, values: [userId] });
+  };
+  const bind = async (db: Queryable, userId: number, d: DeviceBinding): Promise<void> => {
+    await lockUser(db, userId);
+    await exec(db, 'deleteIdleDevices', { userId, idleBefore: d.idleBefore });
+    await exec(db, 'upsertDevice', {
+      userId,
+      deviceId: d.id,
+      name: d.name,
+      tokenHash: d.tokenHash,
+      at: d.at,
+    });
+    const others = await rows<{ deviceId: string }>(db, 'otherDevices', { userId, deviceId: d.id });
+    for (const gone of others.slice(Math.max(0, d.max - 1)))
+      await exec(db, 'deleteDevice', { userId, deviceId: gone.deviceId });
+  };
+
+  let ended: Promise<void> | undefined;
+  const store: AccountStore = {
+    kind: 'postgres',
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    close: () => (ended ??= pool.end()),
+
+    userByEmail: (email) => one(pool, 'userByEmail', { email }),
+    createAccount: (email, pass, at, device) =>
+      transaction(async (db) => {
+        const row = await one<{ id: number }>(db, 'insertUser', { email, pass, at });
+        if (!row) return null;
+        await bind(db, row.id, device);
+        return row.id;
+      }),
+    signIn: (userId, email, device) =>
+      transaction(async (db) => {
+        await exec(db, 'clearFailures', { email });
+        await bind(db, userId, device);
+      }),
+    resetPassword: (userId, email, pass, device) =>
+      transaction(async (db) => {
+        await lockUser(db, userId);
+        await exec(db, 'setPassword', { pass, userId });
+        await exec(db, 'deleteAllDevices', { userId });
+        await exec(db, 'clearFailures', { email });
+        await bind(db, userId, device);
+      }),
+
+    session: (tokenHash) => one<SessionRow>(pool, 'session', { tokenHash }),
+    async touchSession(tokenHash, at) {
+      await exec(pool, 'touchSession', { tokenHash, at });
+    },
+    async dropIdleSession(tokenHash, idleBefore) {
+      await exec(pool, 'dropIdleSession', { tokenHash, idleBefore });
+    },
+    async devices(userId, idleBefore) {
+      await exec(pool, 'deleteIdleDevices', { userId, idleBefore });
+      return rows(pool, 'devices', { userId });
+    },
+    async revokeDevice(userId, deviceId) {
+      return (await exec(pool, 'deleteDevice', { userId, deviceId })) > 0;
+    },
+
+    codeSends: (email, purpose) => one(pool, 'codeSends', { email, purpose }),
+    issueCode: (email, purpose, code, next) =>
+      transaction(async (db) => {
+        await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+          LOCK_CODE_SENDS,
+          `${purpose}:${email}`,
+        ]);
+        const sends = next(await one(db, 'codeSends', { email, purpose }));
+        await exec(db, 'putCodeSends', { email, purpose, ...sends });
+        await exec(db, 'putCode', { email, purpose, ...code });
+      }),
+    async withdrawCode(email, purpose, codeHash) {
+      await exec(pool, 'deleteCodeIf', { email, purpose, codeHash });
+    },
+    async guessCode(email, purpose, now, max) {
+      const live = await one<{ codeHash: string }>(pool, 'guessCode', { email, purpose, now, max });
+      if (live) return { state: 'live', codeHash: live.codeHash };
+      const row = await one<{ expiresAt: number }>(pool, 'codeState', { email, purpose });
+      if (!row) return { state: 'none' };
+      if (row.expiresAt < now) {
+        await exec(pool, 'deleteExpiredCode', { email, purpose, now });
+        return { state: 'expired' };
+      }
+      return { state: 'spent' };
+    },
+    async useCode(email, purpose, codeHash) {
+      return (await exec(pool, 'deleteCodeIf', { email, purpose, codeHash })) === 1;
+    },
+
+    async countLoginAttempt(email, now, rule) {
+      const counted = await one(pool, 'countLogin', { email, now, windowMs: rule.windowMs, max: rule.max });
+      if (counted) return { allowed: true };
+      const row = await one<{ firstAt: number }>(pool, 'loginStart', { email });
+      return { allowed: false, firstAt: row?.firstAt ?? now };
+    },
+
+    async takeHit(scope, key, now, rule) {
+      return Boolean(await one(pool, 'takeHit', { scope, key, now, windowMs: rule.windowMs, max: rule.max }));
+    },
+    async giveHit(scope, key, now, rule) {
+      await exec(pool, 'giveHit', { scope, key, now, windowMs: rule.windowMs });
+    },
+
+    async addFeedback(row) {
+      return (await one<{ id: number }>(pool, 'insertFeedback', { ...row }))!.id;
+    },
+    async markMailed(id) {
+      await exec(pool, 'markMailed', { id });
+    },
+    async feedback(limit) {
+      const list = await rows<Omit<FeedbackRow, 'mailed'> & { mailed: number }>(pool, 'feedback', { limit });
+      return list.map((f) => ({ ...f, mailed: f.mailed === 1 }));
+    },
+
+    snapshot: (userId, kind) => one(pool, 'snapshot', { userId, kind }),
+    putSnapshot: (w) =>
+      transaction(async (db) => {
+        // The account row serialises its pushes; the device row, shared, keeps a revocation
+        // from slipping between the check and the write.
+        await lockUser(db, w.userId);
+        const device = await db.query('SELECT 1 FROM devices WHERE token_hash = $1 FOR SHARE', [w.tokenHash]);
+        if (!device.rowCount) return { state: 'signed-out' as const };
+        const stored =
+          (await one<{ rev: number }>(db, 'snapshotRev', { userId: w.userId, kind: w.kind }))?.rev ?? 0;
+        if (!pushAllowed(stored, w.rev, w.base)) return { state: 'stale' as const, rev: stored };
+        const others = await db.query<{ bytes: number }>(
+          `SELECT COALESCE(SUM(octet_length(payload)), 0)::bigint AS bytes FROM snapshots
+            WHERE user_id = $1 AND kind <> $2`,
+          [w.userId, w.kind],
+        );
+        const bytes = Buffer.byteLength(w.payload, 'utf8');
+        if ((others.rows[0]?.bytes ?? 0) + bytes > w.accountMaxBytes) return { state: 'full' as const };
+        await exec(db, 'putSnapshot', {
+          userId: w.userId,
+          kind: w.kind,
+          rev: w.rev,
+          payload: w.payload,
+          at: w.at,
+        });
+        return { state: 'stored' as const, rev: w.rev };
+      }),
+
+    sweep: (before) =>
+      transaction(async (db) => {
+        await exec(db, 'sweepFailures', { before: before.loginFailures });
+        await exec(db, 'sweepCodes', { before: before.codes });
+        await exec(db, 'sweepCodeSends', { before: before.codeSends });
+        await exec(db, 'sweepHits', { before: before.hits });
+      }),
+  };
+  return store;
+}

@@ -1,0 +1,198 @@
+// The service's storage: one interface, two databases. SQLite (one file in the data folder)
+// is the default; a postgres:// address in KIVORA_DATABASE_URL selects PostgreSQL, which
+// several instances can share. Every operation that guards an account (code allowances and
+// guesses, sign-in limits, the device cap, revocation, the conditional snapshot write) is
+// one statement or one transaction in the database, so it holds across instances.
+
+export interface UserRow {
+  id: number;
+  email: string;
+  pass: string;
+}
+export interface SessionRow {
+  userId: number;
+  email: string;
+  deviceId: string;
+  tokenHash: string;
+  lastSeen: number;
+}
+export interface DeviceRow {
+  deviceId: string;
+  name: string;
+  lastSeen: number;
+}
+export interface CodeSendsRow {
+  lastAt: number;
+  hourStart: number;
+  hourCount: number;
+  dayStart: number;
+  dayCount: number;
+}
+export interface FeedbackRow {
+  email: string | null;
+  aspect: string;
+  text: string;
+  raw: string;
+  device: string;
+  version: string;
+  mailed: boolean;
+  createdAt: number;
+}
+export interface NewFeedback {
+  email: string | null;
+  aspect: string;
+  text: string;
+  raw: string;
+  device: string;
+  version: string;
+  createdAt: number;
+}
+
+/** A device being signed in, with the hash of its fresh token. */
+export interface DeviceBinding {
+  id: string;
+  name: string;
+  tokenHash: string;
+  at: number;
+  /** Devices last seen before this are signed out already and leave first. */
+  idleBefore: number;
+  /** Devices an account keeps; past it the one seen least recently leaves. */
+  max: number;
+}
+
+export interface IssuedCode {
+  codeHash: string;
+  sentAt: number;
+  expiresAt: number;
+}
+
+/** The newest code of an address after one guess was counted on it, or why there is none to guess. */
+export type CodeGuess = { state: 'live'; codeHash: string } | { state: 'none' | 'expired' | 'spent' };
+
+/** A fixed window: at most `max` hits per key, the window opening with the first hit. */
+export interface WindowRule {
+  max: number;
+  windowMs: number;
+}
+
+export type LoginAttempt = { allowed: true } | { allowed: false; firstAt: number };
+
+export interface SnapshotWrite {
+  userId: number;
+  /** The pushing device's token: a device signed out meanwhile stores nothing. */
+  tokenHash: string;
+  kind: string;
+  rev: number;
+  /** The revision the client merged over; without one only an older `rev` is refused. */
+  base: number | undefined;
+  payload: string;
+  at: number;
+  /** Bytes all of one account's snapshots may hold together. */
+  accountMaxBytes: number;
+}
+
+export type SnapshotResult =
+  | { state: 'stored'; rev: number }
+  | { state: 'stale'; rev: number }
+  | { state: 'full' }
+  | { state: 'signed-out' };
+
+export interface SweepBefore {
+  loginFailures: number;
+  codes: number;
+  codeSends: number;
+  hits: number;
+}
+
+export interface AccountStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Fails when the database does not answer. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  /** The new account's id with its first device bound, or null when the address is taken. */
+  createAccount(
+    email: string,
+    passHash: string,
+    createdAt: number,
+    device: DeviceBinding,
+  ): Promise<number | null>;
+  /**
+   * A sign-in with the right password: the address's failed sign-ins are forgotten and the
+   * device bound with its new token (idle devices and those past the cap leave), together.
+   */
+  signIn(userId: number, email: string, device: DeviceBinding): Promise<void>;
+  /** A new password: every device and failed sign-in forgotten, this device bound. */
+  resetPassword(userId: number, email: string, passHash: string, device: DeviceBinding): Promise<void>;
+
+  session(tokenHash: string): Promise<SessionRow | undefined>;
+  /** Moves `last_seen` on, only forward. */
+  touchSession(tokenHash: string, at: number): Promise<void>;
+  /** Removes the token's device when it is still unused since `idleBefore`. */
+  dropIdleSession(tokenHash: string, idleBefore: number): Promise<void>;
+  /** The account's devices, those idle since `idleBefore` removed first. */
+  devices(userId: number, idleBefore: number): Promise<DeviceRow[]>;
+  /** False when the account has no such device. */
+  revokeDevice(userId: number, deviceId: string): Promise<boolean>;
+
+  codeSends(email: string, purpose: string): Promise<CodeSendsRow | undefined>;
+  /**
+   * Stores a new code with its allowance row, both under the row's lock: `next` sees the
+   * allowance as stored and answers its new value, or throws to store nothing.
+   */
+  issueCode(
+    email: string,
+    purpose: string,
+    code: IssuedCode,
+    next: (row: CodeSendsRow | undefined) => CodeSendsRow,
+  ): Promise<void>;
+  /** Deletes the code only while it is still this one. */
+  withdrawCode(email: string, purpose: string, codeHash: string): Promise<void>;
+  /** Counts one guess on the live code (at most `maxAttempts`), in one statement. */
+  guessCode(email: string, purpose: string, now: number, maxAttempts: number): Promise<CodeGuess>;
+  /** Uses the code up; true only for the one caller that did. */
+  useCode(email: string, purpose: string, codeHash: string): Promise<boolean>;
+
+  /** Counts a sign-in attempt against the address unless its limit is reached. */
+  countLoginAttempt(email: string, now: number, rule: WindowRule): Promise<LoginAttempt>;
+
+  /** Counts a hit when the window allows it; false (nothing counted) when it does not. */
+  takeHit(scope: string, key: string, now: number, rule: WindowRule): Promise<boolean>;
+  /** Takes back a hit counted in the current window. */
+  giveHit(scope: string, key: string, now: number, rule: WindowRule): Promise<void>;
+
+  addFeedback(row: NewFeedback): Promise<number>;
+  markMailed(id: number): Promise<void>;
+  feedback(limit: number): Promise<FeedbackRow[]>;
+
+  snapshot(userId: number, kind: string): Promise<{ rev: number; payload: string } | undefined>;
+  /** Stores the snapshot only on its base revision, checked and written in one transaction. */
+  putSnapshot(write: SnapshotWrite): Promise<SnapshotResult>;
+
+  /** Forgets rows no rule reads any more. */
+  sweep(before: SweepBefore): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** Folder of the SQLite file (account.sqlite). */
+  dataDir: string;
+  /** A postgres:// address: PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
+/** Opens (and creates or migrates) the store the options name. */
+export async function openStore(opts: StoreOptions): Promise<AccountStore> {
+  const url = opts.databaseUrl?.trim();
+  if (url) {
+    if (!isPostgresUrl(url)) throw new Error('KIVORA_DATABASE_URL must be a postgres:// address');
+    const { openPostgresStore } = await import('./store-postgres');
+    return openPostgresStore(url);
+  }
+  const { openSqliteStore } = await import('./store-sqlite');
+  return openSqliteStore(opts.dataDir);
+}

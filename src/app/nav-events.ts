@@ -1,0 +1,33 @@
+// Small page events through which features ask the shell to move: switch the home tab,
+// close the drawer, or follow a repaint of the to-do list. Features raise them here and
+// never import the shell; the shell listens (see `bindNavEvents` in nav.ts). Each event is
+// dispatched synchronously, so the shell has acted by the time the call returns.
+import type { HomeTab } from './state';
+
+export const HOME_TAB_EVENT = 'kivora-home-tab';
+export const CLOSE_DRAWER_EVENT = 'kivora-close-drawer';
+export const TASKS_PAINTED_EVENT = 'kivora-tasks-painted';
+
+export interface HomeTabRequest {
+  tab: HomeTab;
+  animate: boolean;
+}
+
+function raise(name: string, detail?: unknown): void {
+  if (typeof window === 'undefined') return;
+  window.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+/** Asks the shell to show a home tab, sliding it in when `animate`. */
+export function requestHomeTab(tab: HomeTab, animate = false): void {
+  raise(HOME_TAB_EVENT, { tab, animate } satisfies HomeTabRequest);
+}
+
+export function requestCloseDrawer(): void {
+  raise(CLOSE_DRAWER_EVENT);
+}
+
+/** Told after every full to-do repaint: the shell refreshes what it shows about the list. */
+export function announceTasksPainted(): void {
+  raise(TASKS_PAINTED_EVENT);
+}

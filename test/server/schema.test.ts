@@ -1,0 +1,52 @@
+// The store's tables are created and migrated when it opens, recorded in schema_version.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStore } from '../../server/store';
+import { freshDatabase, STORE_KIND, type TestDatabase } from './store-under-test';
+
+let db: TestDatabase;
+beforeEach(async () => {
+  db = await freshDatabase(mkdtempSync(join(tmpdir(), 'kivora-schema-')));
+});
+afterEach(async () => {
+  await db?.drop();
+  if (db) rmSync(db.dataDir, { recursive: true, force: true });
+});
+const version = async () => (await db.sql('SELECT version FROM schema_version'))[0]?.version;
+
+describe(`schema on ${STORE_KIND}`, () => {
+  it('brings a database of an older version up to date, keeping its rows', async () => {
+    await (await openStore(db)).close();
+    expect(await version()).toBe(2);
+    // As a store of version 1 left it: no client allowances table yet.
+    await db.sql('DROP TABLE client_hits');
+    await db.sql('UPDATE schema_version SET version = 1');
+    await db.sql("INSERT INTO users (email, pass, created_at) VALUES ('old@example.com', 'scrypt$x', 1)");
+
+    const store = await openStore(db);
+    try {
+      expect(await version()).toBe(2);
+      expect((await store.userByEmail('old@example.com'))?.pass).toBe('scrypt$x');
+      const rule = { max: 1, windowMs: 60_000 };
+      expect(await store.takeHit('code-send', '10.0.0.1', 1000, rule)).toBe(true);
+      expect(await store.takeHit('code-send', '10.0.0.1', 2000, rule)).toBe(false);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses a database newer than the service, changing nothing', async () => {
+    await (await openStore(db)).close();
+    await db.sql('UPDATE schema_version SET version = 99');
+    await expect(openStore(db)).rejects.toThrow(/schema version 99, newer than this service knows \(2\)/);
+    expect(await version()).toBe(99);
+  });
+
+  it('two instances opening a new database at once both start, migrating it once', async () => {
+    const [one, two] = await Promise.all([openStore(db), openStore(db)]);
+    await Promise.all([one.close(), two.close()]);
+    expect(await db.sql('SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
+  });
+});
