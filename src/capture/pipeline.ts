@@ -345,7 +345,7 @@ async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
   setLoading(TEXTS.diaryWorking);
   let memoId: string | null;
   try {
-    memoId = (await captureHooks.saveDiary(text, diaryExtra(job)))?.id ?? null;
+    memoId = (await captureHooks.saveDiary(text, diaryExtra(job), { deadline: job.deadline }))?.id ?? null;
   } catch (err) {
     toast(TEXTS.diaryFailed + errorMessage(err));
     throw new ReportedFailure(err);

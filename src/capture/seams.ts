@@ -33,8 +33,11 @@ export interface CaptureHooks {
   ): Promise<string>;
   /** True when the text was a voice command and has been handled completely. */
   handleCommand(text: string): Promise<boolean>;
-  /** Files the text as the day's diary memo; null while no diary is there to take it. */
-  saveDiary(text: string, extra: DiaryExtra): Promise<Memory | null>;
+  /**
+   * Files the text as the day's diary memo; null while no diary is there to take it. Its
+   * rewrite is not waited for past the deadline.
+   */
+  saveDiary(text: string, extra: DiaryExtra, time?: CaptureTime): Promise<Memory | null>;
   openDiaryDetail(memoId: string): void;
   /** True only for an explicit question about past records. */
   looksLikeRecallQuestion(text: string): boolean;

@@ -30,15 +30,19 @@ function appendPhoto(id: string, dataUrl: string): Promise<number | null> {
   });
 }
 
-/** Inserts a picture at the body's cursor (the end without one) and stores photos and blocks. */
+/**
+ * Inserts a picture at the body's cursor (the end without one) and stores photos and blocks;
+ * whether the picture was stored.
+ */
 export async function insertMemoPhoto(
   body: HTMLElement,
   memo: Pick<Memory, 'id'>,
   dataUrl: string,
-): Promise<void> {
-  if (!isPictureData(dataUrl)) return;
+): Promise<boolean> {
+  if (!isPictureData(dataUrl)) return false;
   const index = await appendPhoto(memo.id, dataUrl);
-  if (index === null || !body.isConnected) return;
+  if (index === null) return false;
+  if (!body.isConnected) return true;
   const pic = elementFrom<HTMLImageElement>(html`<img class="doc-pic" data-p="${index}" alt="" />`);
   pic.src = dataUrl;
   const p = pageFor(memo.id);
@@ -51,7 +55,7 @@ export async function insertMemoPhoto(
     if (meta && stored) meta.textContent = docMetaText(stored);
     markBlank(p);
     await storeCaptured(p, capture(p), { title: false });
-    return;
+    return true;
   }
   const blocks = serializeMemo(body);
   await queued(async () =>
@@ -59,6 +63,7 @@ export async function insertMemoPhoto(
       await store.updateMemory(memo.id, { blocks, text: blocksToText(blocks), updatedAt: Date.now() }),
     ),
   );
+  return true;
 }
 
 function firstImage(data: DataTransfer | null): File | null {
@@ -85,7 +90,7 @@ function insertPlainText(text: string): void {
 }
 
 async function pasteImage(p: DocPage, file: File): Promise<void> {
-  let dataUrl: string | null;
+  let dataUrl: string;
   try {
     dataUrl = await compressImage(file);
   } catch (err) {
@@ -93,14 +98,7 @@ async function pasteImage(p: DocPage, file: File): Promise<void> {
     toast('这张图读不出来');
     return;
   }
-  // No encoder yet: nothing from the clipboard enters the body.
-  if (dataUrl === null) return;
-  if (!isPictureData(dataUrl)) {
-    toast('这张图读不出来');
-    return;
-  }
-  await insertMemoPhoto(p.body, { id: p.id }, dataUrl);
-  toast('图片已插入');
+  if (await insertMemoPhoto(p.body, { id: p.id }, dataUrl)) toast('图片已插入');
 }
 
 export function onPaste(p: DocPage, e: ClipboardEvent): void {

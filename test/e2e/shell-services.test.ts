@@ -219,6 +219,9 @@ test.describe('tap dispatcher', () => {
     await page.locator('#star').click();
     await page.locator('#taskList [data-act="row"]').click({ position: { x: 2, y: 2 } });
     await page.locator('#pic').click();
+    // The photo opens the picture viewer instead.
+    await expect(page.locator('#sheetTitle')).toHaveText('查看图片');
+    await page.locator('#sheetBack').click();
     await page.locator('#unknown').click();
     expect(await log(page)).toEqual(['star:t1', 'row:t1']);
     await expect(page.locator('#toast')).not.toHaveClass(/show/);

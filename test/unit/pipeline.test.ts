@@ -171,10 +171,11 @@ describe('the queue', () => {
     release();
     await drained();
     expect(diary).toHaveBeenCalledTimes(1);
-    expect(diary).toHaveBeenCalledWith('今天心情不错，跑了五公里', {
-      audio: 'data:audio/webm;base64,BB',
-      audioMime: 'audio/webm',
-    });
+    expect(diary).toHaveBeenCalledWith(
+      '今天心情不错，跑了五公里',
+      { audio: 'data:audio/webm;base64,BB', audioMime: 'audio/webm' },
+      { deadline: expect.any(Number) },
+    );
     expect(opened).toHaveBeenCalledWith('m-今天心情不错，跑了五公里');
     expect(toasts()).toContain(TEXTS.diaryDone);
     expect(S.recMode).toBe('note');
