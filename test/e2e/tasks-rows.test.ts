@@ -316,6 +316,8 @@ test.describe('snackbar', () => {
     await page.clock.runFor(20);
     await expect(page.locator('#headCount')).toHaveText('共 2 件');
     await row(page, 'old').locator('.tcheck').tap();
+    // The row's farewell timer starts once the tick is written; step the clock only after that.
+    await expect.poll(async () => (await storedTask(page, 'old'))?.status).toBe('done');
     await page.clock.runFor(400);
     await expect(row(page, 'old')).toHaveCount(0);
     await snack.locator('.snack-act', { hasText: '撤销' }).tap();

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addModule } from '../support/page-bundle';
-import { Finger, HOUR, MIDNIGHT, MIN, NOW, openAt, pauseClock, row, seed } from './tasks-support';
+import { Finger, HOUR, MIDNIGHT, MIN, NOW, openAt, pauseClock, row, seed, storedTask } from './tasks-support';
 
 const made = NOW - 2 * HOUR;
 
@@ -153,6 +153,8 @@ test.describe('rows', () => {
     const wrap = page.locator('#impressWrap');
     await expect(wrap.locator('.impress-label')).toHaveText('印象 · 以后再说');
     await wrap.locator('[data-id="i"] .tcheck').tap();
+    // The removal timer starts once the tick is written; step the clock only after that.
+    await expect.poll(async () => (await storedTask(page, 'i'))?.status).toBe('done');
     await page.clock.runFor(360);
     // gone with its label before the settle repaint, which has not run yet
     await expect(wrap.locator('[data-id]')).toHaveCount(0);
