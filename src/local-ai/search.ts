@@ -2,6 +2,7 @@
 // matches, and a stage review from counted topic words. Private items never take part.
 import { DAY_MS } from '../app/time';
 import type { Memory } from '../store/types';
+import { candidateIds, indexMemo, isStopTerm, pruneIndex } from './search-index';
 import { cosine, isEmbedding, localVector, type LocalVector } from './vectors';
 import { withoutHidden, type VisibilityRecord, type VisibilityWorld } from './visibility';
 
@@ -58,32 +59,19 @@ export function memoText(m: Pick<SearchMemory, 'text' | 'summary' | 'keywords'>)
   return `${m.text ?? ''} ${m.summary ?? ''} ${keywords}`;
 }
 
-// Memos without a usable local vector get one built from their text; the same memo is
-// searched again and again, so the result is kept while its edit time and words stay the same.
-interface Built {
-  text: unknown;
-  summary: unknown;
-  keywords: string;
-  vector: LocalVector;
-}
-const builtVectors = new Map<string, Built>();
-const BUILT_CAP = 50_000;
-
-function builtVector(m: SearchMemory): LocalVector {
-  const key = `${m.id}@${m.updatedAt ?? m.createdAt}`;
-  const keywords = Array.isArray(m.keywords) ? m.keywords.join(' ') : '';
-  const hit = builtVectors.get(key);
-  if (hit && hit.text === m.text && hit.summary === m.summary && hit.keywords === keywords) return hit.vector;
-  if (builtVectors.size >= BUILT_CAP) builtVectors.clear();
-  const vector = localVector(memoText(m));
-  builtVectors.set(key, { text: m.text, summary: m.summary, keywords, vector });
-  return vector;
-}
-
 function searchVector(m: SearchMemory): LocalVector {
   const stored = m.vector;
   if (stored && typeof stored === 'object' && !isEmbedding(stored, m.dim)) return stored;
-  return builtVector(m);
+  return localVector(memoText(m));
+}
+
+/** Whether the two vectors share a key that is a real word, not only stop characters. */
+export function sharesWord(qVec: LocalVector, vec: LocalVector): boolean {
+  for (const key in qVec) {
+    const w = vec[key];
+    if (typeof w === 'number' && w !== 0 && !isStopTerm(key)) return true;
+  }
+  return false;
 }
 
 function keywordHits(m: SearchMemory, question: string): number {
@@ -95,14 +83,84 @@ function keywordHits(m: SearchMemory, question: string): number {
   return hits;
 }
 
-function recency(createdAt: number, now: number): number {
-  const age = Math.max(0, (now - createdAt) / DAY_MS);
+function recency(createdAt: unknown, now: number): number {
+  const created = typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : 0;
+  const age = Math.max(0, (now - created) / DAY_MS);
   return RECENCY_BONUS * Math.max(0, (RECENCY_DAYS - age) / RECENCY_DAYS);
 }
 
+// A memo sharing only stop characters with the question (的, 是 …) gets no similarity at all.
+function similarity(qVec: LocalVector, vec: LocalVector, shares: boolean): number {
+  return shares ? cosine(qVec, vec) : 0;
+}
+
 export function scoreMemory(m: SearchMemory, question: string, qVec: LocalVector, now: number): number {
-  const created = typeof m.createdAt === 'number' && Number.isFinite(m.createdAt) ? m.createdAt : 0;
-  return cosine(qVec, searchVector(m)) + KEYWORD_BONUS * keywordHits(m, question) + recency(created, now);
+  const vec = searchVector(m);
+  return (
+    similarity(qVec, vec, sharesWord(qVec, vec)) +
+    KEYWORD_BONUS * keywordHits(m, question) +
+    recency(m.createdAt, now)
+  );
+}
+
+const hasId = (m: SearchMemory): boolean => typeof m.id === 'string' && m.id !== '';
+
+interface Ranking<M extends SearchMemory> {
+  result: SearchResult<M>;
+  count: number;
+}
+
+// Every memo starts with its recency bonus; only those the index lists under a term of the
+// question (or under a keyword's characters) are scored further. The full ranking is sorted
+// only when a caller reads it.
+function rank<M extends SearchMemory>(question: string, memories: readonly M[], topK: number): Ranking<M> {
+  const q = typeof question === 'string' ? question : '';
+  const qVec = localVector(q);
+  const now = Date.now();
+  const visible = withoutPrivate(memories);
+  const scores = new Float64Array(visible.length);
+  const position = new Map<string, number>();
+  const scored: number[] = [];
+  visible.forEach((m, i) => {
+    if (hasId(m) && !position.has(m.id)) {
+      indexMemo(m);
+      position.set(m.id, i);
+      scores[i] = recency(m.createdAt, now);
+    } else {
+      scores[i] = scoreMemory(m, q, qVec, now);
+      scored.push(i);
+    }
+  });
+  pruneIndex(new Set(position.keys()));
+  const { words, keywords } = candidateIds(qVec);
+  for (const ids of [words, keywords]) {
+    for (const id of ids) {
+      const i = position.get(id);
+      if (i === undefined || (ids === keywords && words.has(id))) continue;
+      const m = visible[i]!;
+      const vec = indexMemo(m);
+      scores[i] = scores[i]! + similarity(qVec, vec, words.has(id)) + KEYWORD_BONUS * keywordHits(m, q);
+      scored.push(i);
+    }
+  }
+  const byScore = (a: number, b: number): number => scores[b]! - scores[a]! || a - b;
+  // Unscored memos hold only their recency bonus, below both thresholds.
+  const top = scored.filter((i) => scores[i]! > WEAK_ABOVE).sort(byScore);
+  let all: M[] | null = null;
+  const result: SearchResult<M> = {
+    strong: top
+      .filter((i) => scores[i]! > STRONG_ABOVE)
+      .slice(0, topK)
+      .map((i) => visible[i]!),
+    weak: top.slice(0, 2).map((i) => visible[i]!),
+    get all(): M[] {
+      all ??= Array.from(visible.keys())
+        .sort(byScore)
+        .map((i) => visible[i]!);
+      return all;
+    },
+  };
+  return { result, count: visible.length };
 }
 
 export function localSearch<M extends SearchMemory>(
@@ -110,23 +168,7 @@ export function localSearch<M extends SearchMemory>(
   memories: readonly M[],
   topK = 4,
 ): SearchResult<M> {
-  const q = typeof question === 'string' ? question : '';
-  const qVec = localVector(q);
-  const now = Date.now();
-  const ranked = withoutPrivate(memories)
-    .map((memory, index) => ({ memory, index, score: scoreMemory(memory, q, qVec, now) }))
-    .sort((a, b) => b.score - a.score || a.index - b.index);
-  return {
-    strong: ranked
-      .filter((r) => r.score > STRONG_ABOVE)
-      .slice(0, topK)
-      .map((r) => r.memory),
-    weak: ranked
-      .slice(0, 2)
-      .filter((r) => r.score > WEAK_ABOVE)
-      .map((r) => r.memory),
-    all: ranked.map((r) => r.memory),
-  };
+  return rank(question, memories, topK).result;
 }
 
 /** The pool a model answers from: strong matches, else weak ones, else everything; first k. */
@@ -145,8 +187,8 @@ function answerLine(m: SearchMemory): string {
 }
 
 export function localAsk<M extends SearchMemory>(question: string, memories: readonly M[]): LocalAnswer<M> {
-  const found = localSearch(question, memories, 3);
-  if (!found.all.length) return { ok: false, answer: NO_MEMORIES, sources: [] };
+  const { result: found, count } = rank(question, memories, 3);
+  if (!count) return { ok: false, answer: NO_MEMORIES, sources: [] };
   const weak = !found.strong.length;
   const hits = (weak ? found.weak : found.strong).slice(0, 3);
   if (!hits.length) return { ok: true, refuse: true, answer: NOTHING_FOUND, sources: [] };
