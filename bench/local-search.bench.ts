@@ -1,9 +1,10 @@
-// Local search over a large notebook: stored local vectors, long memos without a vector
-// (built on the fly, then reused) and memos holding 1,536-dimension model embeddings.
+// Local search over notebooks of 1,000 to 20,000 memos: stored local vectors, long memos
+// without a vector (built in idle time after start-up) and memos holding 1,536-dimension model embeddings.
 import { DAY_MS } from '../src/app/time';
 import { localSearch, type SearchMemory } from '../src/local-ai/search';
+import { clearSearchIndex, warmSearchIndex } from '../src/local-ai/search-index';
 import { embeddingToVector, localVector } from '../src/local-ai/vectors';
-import { measure, type BenchSuite } from './harness';
+import { measure, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const PHRASES = [
   '今天和同事讨论了下季度的计划',
@@ -29,27 +30,20 @@ function text(i: number, length: number): string {
   return out.slice(0, length);
 }
 
-function notebook(): SearchMemory[] {
+function notebook(size: number): SearchMemory[] {
   const now = Date.now();
-  return Array.from({ length: 5000 }, (_, i) => {
+  return Array.from({ length: size }, (_, i) => {
+    const id = `n${size}-m${i}`;
     const createdAt = now - (i % 90) * DAY_MS;
-    if (i % 5 === 0) return { id: `m${i}`, text: text(i, 2000), summary: '', keywords: [], createdAt };
+    if (i % 5 === 0) return { id, text: text(i, 2000), summary: '', keywords: [], createdAt };
     const t = text(i, 40 + (i % 200));
     const keywords = [PHRASES[i % PHRASES.length]!.slice(0, 2)];
     if (i % 25 === 1) {
       const e = Array.from({ length: 1536 }, (_, k) => Math.sin(i + k));
-      return {
-        id: `m${i}`,
-        text: t,
-        summary: '',
-        keywords,
-        createdAt,
-        vector: embeddingToVector(e),
-        dim: 1536,
-      };
+      return { id, text: t, summary: '', keywords, createdAt, vector: embeddingToVector(e), dim: 1536 };
     }
     return {
-      id: `m${i}`,
+      id,
       text: t,
       summary: '',
       keywords,
@@ -59,25 +53,58 @@ function notebook(): SearchMemory[] {
   });
 }
 
+const QUESTION_TARGET_MS = 16;
+const FIRST_TARGET_MS = 50;
+const SIZES = [1000, 5000, 20_000];
+
+const verdict = (value: number, target: number): string => (value < target ? 'met' : 'NOT met');
+
+// Start-up builds the index in idle slices; here each slice runs at once.
+const now = (step: () => void): void => step();
+
+async function perQuestion(size: number) {
+  clearSearchIndex();
+  const memories = notebook(size);
+  await warmSearchIndex(memories, { later: now });
+  let q = 0;
+  const row = await measure(
+    `localSearch, ${size.toLocaleString('en')} memos, per question`,
+    () => localSearch(QUESTIONS[q++ % QUESTIONS.length]!, memories, 14),
+    { runs: 60, warmup: 3 },
+  );
+  row.note = `target p95 < ${QUESTION_TARGET_MS} ms: ${verdict(row.p95, QUESTION_TARGET_MS)}`;
+  return row;
+}
+
+/** The first question after start-up: the index was built in idle time, the memos reloaded. */
+async function firstQuestion(): Promise<BenchRow> {
+  const samples: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    clearSearchIndex();
+    const memories = notebook(5000);
+    await warmSearchIndex(memories, { later: now });
+    const t0 = performance.now();
+    localSearch(QUESTIONS[round % QUESTIONS.length]!, memories, 14);
+    samples.push(performance.now() - t0);
+  }
+  clearSearchIndex();
+  const cold = notebook(5000);
+  const t0 = performance.now();
+  localSearch(QUESTIONS[0]!, cold, 14);
+  const coldMs = performance.now() - t0;
+  const row = rowFromSamples('localSearch, first question after start-up, 5,000 memos', samples);
+  row.note = `target < ${FIRST_TARGET_MS} ms: ${verdict(row.p95, FIRST_TARGET_MS)}; before the idle build had run: ${coldMs.toFixed(0)} ms`;
+  return row;
+}
+
 const suite: BenchSuite = {
   name: 'local-search',
   run: async () => {
-    const memories = notebook();
-    let q = 0;
-    const first = performance.now();
-    localSearch(QUESTIONS[0]!, memories, 14);
-    const cold = performance.now() - first;
-    return [
-      await measure(
-        'localSearch, 5,000 memos, per question',
-        () => localSearch(QUESTIONS[q++ % QUESTIONS.length]!, memories, 14),
-        {
-          runs: 60,
-          warmup: 3,
-          note: `target < 16 ms; first question (vectors built) ${cold.toFixed(0)} ms`,
-        },
-      ),
-    ];
+    const rows: BenchRow[] = [];
+    for (const size of SIZES) rows.push(await perQuestion(size));
+    rows.push(await firstQuestion());
+    clearSearchIndex();
+    return rows;
   },
 };
 export default suite;

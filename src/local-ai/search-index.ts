@@ -22,7 +22,6 @@ interface Entry {
   keywordCount: number;
   stored: unknown;
   dim: unknown;
-  vector: LocalVector;
   /** Vector keys and keyword keys the entry is listed under. */
   terms: string[];
 }
@@ -41,11 +40,15 @@ export function isStopTerm(key: string): boolean {
   return true;
 }
 
-const byId = new Map<string, Entry>();
-/** Real (non-stop) vector keys → memo ids. */
-const termPostings = new Map<string, Set<string>>();
-/** Every key of every keyword → memo ids: a keyword found in a question earns its bonus. */
-const keywordPostings = new Map<string, Set<string>>();
+// Each entry lives in a numbered slot; postings map a vector key to the slots holding it and
+// their weights, so a question's dot products are summed term by term.
+const entries: (Entry | undefined)[] = [];
+const freeSlots: number[] = [];
+const slotOf = new Map<string, number>();
+let norms = new Float64Array(1024);
+const postings = new Map<string, Map<number, number>>();
+/** Every key of every keyword → slots: a keyword found in a question earns its bonus. */
+const keywordPostings = new Map<string, Set<number>>();
 
 function keywordsOf(m: IndexMemory): string[] {
   return Array.isArray(m.keywords) ? m.keywords.filter((w): w is string => typeof w === 'string') : [];
@@ -61,19 +64,6 @@ function vectorFor(m: IndexMemory): LocalVector {
   return localVector(memoText(m));
 }
 
-function post(map: Map<string, Set<string>>, key: string, id: string): void {
-  const set = map.get(key);
-  if (set) set.add(id);
-  else map.set(key, new Set([id]));
-}
-
-function unpost(map: Map<string, Set<string>>, key: string, id: string): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(id);
-  if (set.size === 0) map.delete(key);
-}
-
 function sameWords(e: Entry, m: IndexMemory): boolean {
   if (e.text !== m.text || e.summary !== m.summary || e.stored !== m.vector || e.dim !== m.dim) return false;
   // The same list object with the same length is taken as unchanged: this runs per memo per question.
@@ -84,42 +74,64 @@ function sameWords(e: Entry, m: IndexMemory): boolean {
 
 /** Drops a memo from the index (deleted, or moved where search must not see it). */
 export function forgetMemo(id: string): void {
-  const e = byId.get(id);
-  if (!e) return;
-  byId.delete(id);
+  const slot = slotOf.get(id);
+  const e = slot === undefined ? undefined : entries[slot];
+  if (slot === undefined || !e) return;
+  slotOf.delete(id);
+  entries[slot] = undefined;
+  freeSlots.push(slot);
   for (const key of e.terms) {
-    unpost(termPostings, key, id);
-    unpost(keywordPostings, key, id);
+    const list = postings.get(key);
+    if (list?.delete(slot) && list.size === 0) postings.delete(key);
+    const kw = keywordPostings.get(key);
+    if (kw?.delete(slot) && kw.size === 0) keywordPostings.delete(key);
   }
 }
 
-/** Indexes a memo, or indexes it again when its words or stored vector changed; returns its vector. */
-export function indexMemo(m: IndexMemory): LocalVector {
-  const known = byId.get(m.id);
+function takeSlot(): number {
+  const slot = freeSlots.pop() ?? entries.length;
+  if (slot >= norms.length) {
+    const grown = new Float64Array(norms.length * 2);
+    grown.set(norms);
+    norms = grown;
+  }
+  return slot;
+}
+
+/** Indexes a memo, or indexes it again when its words or stored vector changed. */
+export function indexMemo(m: IndexMemory): void {
+  const slot = slotOf.get(m.id);
+  const known = slot === undefined ? undefined : entries[slot];
   if (known && sameWords(known, m)) {
     // A reloaded copy with the same words keeps the entry; later checks compare against it.
     known.keywordList = m.keywords;
     known.keywordCount = Array.isArray(m.keywords) ? m.keywords.length : 0;
-    return known.vector;
+    return;
   }
   if (known) forgetMemo(m.id);
   const vector = vectorFor(m);
-  vectorNorm(vector);
   const words = keywordsOf(m);
+  const at = takeSlot();
   const terms: string[] = [];
   for (const key in vector) {
-    if (isStopTerm(key)) continue;
-    post(termPostings, key, m.id);
+    const w = vector[key];
+    if (typeof w !== 'number' || !Number.isFinite(w) || w === 0) continue;
+    const list = postings.get(key);
+    if (list) list.set(at, w);
+    else postings.set(key, new Map([[at, w]]));
     terms.push(key);
   }
   for (const word of words) {
     if (!word.trim()) continue;
     for (const key in localVector(word)) {
-      post(keywordPostings, key, m.id);
+      const kw = keywordPostings.get(key);
+      if (kw) kw.add(at);
+      else keywordPostings.set(key, new Set([at]));
       terms.push(key);
     }
   }
-  byId.set(m.id, {
+  norms[at] = vectorNorm(vector);
+  entries[at] = {
     id: m.id,
     text: m.text,
     summary: m.summary,
@@ -128,39 +140,83 @@ export function indexMemo(m: IndexMemory): LocalVector {
     keywordCount: Array.isArray(m.keywords) ? m.keywords.length : 0,
     stored: m.vector,
     dim: m.dim,
-    vector,
     terms,
-  });
-  return vector;
+  };
+  slotOf.set(m.id, at);
 }
 
-/** The ids of indexed memos sharing a real term, or a keyword key, with the question's vector. */
-export function candidateIds(qVec: LocalVector): { words: Set<string>; keywords: Set<string> } {
-  const words = new Set<string>();
-  const keywords = new Set<string>();
-  for (const key in qVec) {
-    if (!isStopTerm(key)) for (const id of termPostings.get(key) ?? []) words.add(id);
-    for (const id of keywordPostings.get(key) ?? []) keywords.add(id);
+/** An indexed memo the question may match: its cosine, and whether a keyword may hit. */
+export interface IndexMatch {
+  id: string;
+  cosine: number;
+  keywordMayHit: boolean;
+}
+
+let dots = new Float64Array(1024);
+let marks = new Uint8Array(1024);
+const SHARES = 1;
+const KEYWORD = 2;
+const TOUCHED = 4;
+
+/**
+ * The memos sharing a real term with the question, with their cosine, and those with a
+ * keyword sharing a character or pair with it. A memo sharing only stop characters is not among them.
+ */
+export function matchQuestion(qVec: LocalVector): IndexMatch[] {
+  if (dots.length < norms.length) {
+    dots = new Float64Array(norms.length);
+    marks = new Uint8Array(norms.length);
   }
-  return { words, keywords };
+  const touched: number[] = [];
+  const qNorm = vectorNorm(qVec);
+  for (const key in qVec) {
+    const wa = qVec[key];
+    if (typeof wa !== 'number' || !Number.isFinite(wa)) continue;
+    const real = !isStopTerm(key);
+    for (const [slot, wb] of postings.get(key) ?? []) {
+      if (marks[slot] === 0) touched.push(slot);
+      dots[slot] = dots[slot]! + wa * wb;
+      marks[slot] = marks[slot]! | TOUCHED | (real ? SHARES : 0);
+    }
+    for (const slot of keywordPostings.get(key) ?? []) {
+      if (marks[slot] === 0) touched.push(slot);
+      marks[slot] = marks[slot]! | TOUCHED | KEYWORD;
+    }
+  }
+  const out: IndexMatch[] = [];
+  for (const slot of touched) {
+    const mark = marks[slot]!;
+    const e = entries[slot];
+    if (e && mark & (SHARES | KEYWORD)) {
+      const norm = norms[slot]!;
+      const cosine =
+        mark & SHARES && qNorm && norm ? Math.min(1, Math.max(0, dots[slot]! / (qNorm * norm))) : 0;
+      out.push({ id: e.id, cosine, keywordMayHit: (mark & KEYWORD) !== 0 });
+    }
+    dots[slot] = 0;
+    marks[slot] = 0;
+  }
+  return out;
 }
 
 /** How many memos the index holds. */
 export function indexSize(): number {
-  return byId.size;
+  return slotOf.size;
 }
 
 /** Empties the index (a reload of every record, or tests). */
 export function clearSearchIndex(): void {
-  byId.clear();
-  termPostings.clear();
+  entries.length = 0;
+  freeSlots.length = 0;
+  slotOf.clear();
+  postings.clear();
   keywordPostings.clear();
 }
 
 // Entries of memos no longer passed in are dropped once they outnumber the live ones.
 export function pruneIndex(liveIds: ReadonlySet<string>): void {
-  if (byId.size <= liveIds.size * 2 + 1000) return;
-  for (const id of [...byId.keys()]) if (!liveIds.has(id)) forgetMemo(id);
+  if (slotOf.size <= liveIds.size * 2 + 1000) return;
+  for (const id of [...slotOf.keys()]) if (!liveIds.has(id)) forgetMemo(id);
 }
 
 type Later = (step: () => void) => void;

@@ -2,7 +2,7 @@
 // matches, and a stage review from counted topic words. Private items never take part.
 import { DAY_MS } from '../app/time';
 import type { Memory } from '../store/types';
-import { candidateIds, indexMemo, isStopTerm, pruneIndex } from './search-index';
+import { indexMemo, isStopTerm, matchQuestion, pruneIndex } from './search-index';
 import { cosine, isEmbedding, localVector, type LocalVector } from './vectors';
 import { withoutHidden, type VisibilityRecord, type VisibilityWorld } from './visibility';
 
@@ -132,16 +132,12 @@ function rank<M extends SearchMemory>(question: string, memories: readonly M[], 
     }
   });
   pruneIndex(new Set(position.keys()));
-  const { words, keywords } = candidateIds(qVec);
-  for (const ids of [words, keywords]) {
-    for (const id of ids) {
-      const i = position.get(id);
-      if (i === undefined || (ids === keywords && words.has(id))) continue;
-      const m = visible[i]!;
-      const vec = indexMemo(m);
-      scores[i] = scores[i]! + similarity(qVec, vec, words.has(id)) + KEYWORD_BONUS * keywordHits(m, q);
-      scored.push(i);
-    }
+  for (const match of matchQuestion(qVec)) {
+    const i = position.get(match.id);
+    if (i === undefined) continue;
+    const hits = match.keywordMayHit ? keywordHits(visible[i]!, q) : 0;
+    scores[i] = scores[i]! + match.cosine + KEYWORD_BONUS * hits;
+    scored.push(i);
   }
   const byScore = (a: number, b: number): number => scores[b]! - scores[a]! || a - b;
   // Unscored memos hold only their recency bonus, below both thresholds.
