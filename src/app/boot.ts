@@ -46,6 +46,8 @@ import {
 } from './nav';
 import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
 import { loadAll, renderAll, setMemoPainter, setTaskPainter } from './render';
+import { withoutPrivate } from '../local-ai/search';
+import { warmSearchIndex } from '../local-ai/search-index';
 import { S, type SortMode } from './state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from './ui';
 import { runQuietly } from './quietly';
@@ -231,6 +233,7 @@ async function start(): Promise<void> {
   bindSearchBulk();
   startDueWatcher();
   whenIdle(() => quietly('reminders', rescheduleReminders));
+  whenIdle(() => quietly('search index', () => warmSearchIndex(withoutPrivate(S.memories, S))));
   installGlobals();
   window.addEventListener('kivora-kicked', () => {
     quietly('settings reload', async () => {

@@ -252,3 +252,17 @@ export function warmSearchIndex(
     later(step);
   });
 }
+
+/**
+ * The vector an edit of a memo's text stores with it, so search never ranks the memo by the
+ * words it had when filed. A memo holding a model embedding keeps it (search reads its text).
+ */
+export function editedVectorPatch(
+  before: Pick<IndexMemory, 'summary' | 'keywords' | 'dim'> | undefined,
+  text: string,
+): { vector?: LocalVector } {
+  if (!before || (typeof before.dim === 'number' && before.dim > 0)) return {};
+  return {
+    vector: localVector(memoText({ id: '', text, summary: before.summary, keywords: before.keywords })),
+  };
+}
