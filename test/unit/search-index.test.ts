@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DAY_MS } from '../../src/app/time';
+import { localAsk, localSearch, scoreMemory, type SearchMemory } from '../../src/local-ai/search';
+import {
+  clearSearchIndex,
+  editedVectorPatch,
+  forgetMemo,
+  indexSize,
+  isStopTerm,
+  warmSearchIndex,
+} from '../../src/local-ai/search-index';
+import { cosine, localVector } from '../../src/local-ai/vectors';
+
+const NOW = new Date(2025, 4, 20, 12, 0).getTime();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  clearSearchIndex();
+});
+afterEach(() => vi.useRealTimers());
+
+let seq = 0;
+function memo(text: string, extra: Partial<SearchMemory> = {}): SearchMemory {
+  return { id: `s${seq++}`, text, summary: '', keywords: [], createdAt: NOW - 40 * DAY_MS, ...extra };
+}
+
+const ids = (list: readonly SearchMemory[]) => list.map((m) => m.text);
+
+describe('stop words and weak matches', () => {
+  it.each([
+    ['我的', true],
+    ['·的', true],
+    ['·吗', true],
+    ['在哪', true],
+    ['·车', false],
+    ['的车', false],
+    ['停车', false],
+  ])('treats the key %s as a stop term: %s', (key, stop) => {
+    expect(isStopTerm(key)).toBe(stop);
+  });
+
+  it.each([
+    // question, memos, strong, weak
+    ['我的车停在哪', ['未来的记录'], [], []],
+    ['我的车停在哪', ['未来的记录', '车停在地下二层B区'], ['车停在地下二层B区'], ['车停在地下二层B区']],
+    ['你是谁', ['他是老师', '今天是周一'], [], []],
+    ['吗呢吧', ['你在吗', '好的吧'], [], []],
+    [
+      '护照在哪',
+      ['护照放在书房第二个抽屉', '我在家'],
+      ['护照放在书房第二个抽屉'],
+      ['护照放在书房第二个抽屉'],
+    ],
+  ])('%s over %j', (question, texts, strong, weak) => {
+    const r = localSearch(
+      question,
+      texts.map((t) => memo(t)),
+    );
+    expect(ids(r.strong)).toEqual(strong);
+    expect(ids(r.weak)).toEqual(weak);
+    expect(r.all).toHaveLength(texts.length);
+  });
+
+  it('refuses rather than answer from a memo sharing only 的', () => {
+    const a = localAsk('我的车停在哪', [memo('未来的记录')]);
+    expect(a.refuse).toBe(true);
+    expect(a.sources).toEqual([]);
+  });
+
+  it('keeps the full cosine, stop keys included, once a real word is shared', () => {
+    const m = memo('我的车在楼下');
+    const q = '我的车呢';
+    const full = cosine(localVector(q), localVector(m.text));
+    expect(full).toBeGreaterThan(0);
+    expect(scoreMemory(m, q, localVector(q), NOW)).toBeCloseTo(full, 10);
+  });
+});
+
+describe('the search index', () => {
+  // Brute force: every memo scored on its own, then ordered as search orders them.
+  function bruteForce(question: string, list: SearchMemory[]): string[] {
+    const q = localVector(question);
+    return list
+      .map((m, i) => ({ m, i, s: scoreMemory(m, question, q, NOW) }))
+      .sort((a, b) => b.s - a.s || a.i - b.i)
+      .map((r) => r.m.id);
+  }
+
+  it('ranks exactly as scoring every memo would', () => {
+    const words = ['护照', '车险', '妈妈', '周末', '健身', '的', '是', '在', '上线', '牙医'];
+    const list = Array.from({ length: 60 }, (_, i) =>
+      memo(`${words[i % 10]}${words[(i * 3) % 10]}${words[(i * 7) % 10]}`, {
+        keywords: i % 4 === 0 ? [words[(i * 5) % 10]!] : [],
+        createdAt: NOW - (i % 45) * DAY_MS,
+        vector: i % 3 === 0 ? localVector(`${words[i % 10]}记录`) : undefined,
+      }),
+    );
+    for (const question of ['护照在哪', '我的车险是什么时候', '周末健身', '的是在', '牙医']) {
+      expect(localSearch(question, list).all.map((m) => m.id)).toEqual(bruteForce(question, list));
+    }
+  });
+
+  it('follows adds, edits and deletes', () => {
+    const a = memo('周三下午牙医复诊');
+    expect(ids(localSearch('牙医', [a]).strong)).toEqual([a.text]);
+
+    // Added
+    const b = memo('牙医说要少吃糖');
+    expect(ids(localSearch('少吃糖', [a, b]).strong)).toEqual([b.text]);
+
+    // Edited as a new copy, and in place
+    const edited = { ...a, text: '周五去银行办卡', updatedAt: NOW };
+    expect(ids(localSearch('银行', [edited, b]).strong)).toEqual([edited.text]);
+    expect(ids(localSearch('复诊', [edited, b]).strong)).toEqual([]);
+    b.text = '周末爬山';
+    expect(ids(localSearch('爬山', [edited, b]).strong)).toEqual(['周末爬山']);
+    expect(localSearch('少吃糖', [edited, b]).strong).toEqual([]);
+
+    // A new keyword counts at once
+    const tagged = { ...b, keywords: ['证件'] };
+    expect(localSearch('证件在哪', [edited, tagged]).strong).toEqual([tagged]);
+
+    // Deleted: gone from the list, then from the index
+    expect(localSearch('银行', [tagged]).strong).toEqual([]);
+    expect(indexSize()).toBe(2);
+    forgetMemo(edited.id);
+    expect(indexSize()).toBe(1);
+    expect(localSearch('银行', [tagged]).all).toEqual([tagged]);
+  });
+
+  it('stores a fresh vector with an edited text, and keeps a model embedding', () => {
+    const before = memo('周三下午牙医复诊', { keywords: ['牙医'] });
+    const { vector } = editedVectorPatch(before, '周五去银行办卡');
+    expect(vector).toEqual(localVector('周五去银行办卡  牙医'));
+    const edited = { ...before, text: '周五去银行办卡', vector: vector! };
+    expect(localSearch('银行', [edited]).strong).toEqual([edited]);
+    expect(editedVectorPatch({ ...before, dim: 3 }, 'x')).toEqual({});
+    expect(editedVectorPatch(undefined, 'x')).toEqual({});
+  });
+
+  it('builds missing entries in idle slices', async () => {
+    const list = Array.from({ length: 7 }, (_, i) => memo(`第${i}条记录`));
+    const pending: (() => void)[] = [];
+    const done = warmSearchIndex(list, { slice: 3, later: (step) => pending.push(step) });
+    const sizes: number[] = [];
+    while (pending.length) {
+      pending.shift()!();
+      sizes.push(indexSize());
+    }
+    await done;
+    expect(sizes).toEqual([3, 6, 7]);
+  });
+
+  it('never indexes private memos searched past', () => {
+    const secret = memo('护照放在保险柜', { private: true });
+    expect(localSearch('护照', [secret, memo('周末爬山')]).all.map((m) => m.text)).toEqual(['周末爬山']);
+    expect(indexSize()).toBe(1);
+  });
+});
