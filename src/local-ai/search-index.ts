@@ -214,9 +214,9 @@ export function clearSearchIndex(): void {
 }
 
 // Entries of memos no longer passed in are dropped once they outnumber the live ones.
-export function pruneIndex(liveIds: ReadonlySet<string>): void {
-  if (slotOf.size <= liveIds.size * 2 + 1000) return;
-  for (const id of [...slotOf.keys()]) if (!liveIds.has(id)) forgetMemo(id);
+export function pruneIndex(liveCount: number, isLive: (id: string) => boolean): void {
+  if (slotOf.size <= liveCount * 2 + 1000) return;
+  for (const id of [...slotOf.keys()]) if (!isLive(id)) forgetMemo(id);
 }
 
 type Later = (step: () => void) => void;

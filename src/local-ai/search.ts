@@ -105,6 +105,19 @@ export function scoreMemory(m: SearchMemory, question: string, qVec: LocalVector
 
 const hasId = (m: SearchMemory): boolean => typeof m.id === 'string' && m.id !== '';
 
+/** The first `k` of `items` in `order`, without sorting them all. */
+function bestOf(items: readonly number[], k: number, order: (a: number, b: number) => number): number[] {
+  const best: number[] = [];
+  for (const item of items) {
+    if (best.length >= k && order(item, best[best.length - 1]!) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && order(item, best[at - 1]!) < 0) at--;
+    best.splice(at, 0, item);
+    if (best.length > k) best.pop();
+  }
+  return best;
+}
+
 interface Ranking<M extends SearchMemory> {
   result: SearchResult<M>;
   count: number;
@@ -131,7 +144,7 @@ function rank<M extends SearchMemory>(question: string, memories: readonly M[], 
       scored.push(i);
     }
   });
-  pruneIndex(new Set(position.keys()));
+  pruneIndex(position.size, (id) => position.has(id));
   for (const match of matchQuestion(qVec)) {
     const i = position.get(match.id);
     if (i === undefined) continue;
@@ -141,7 +154,11 @@ function rank<M extends SearchMemory>(question: string, memories: readonly M[], 
   }
   const byScore = (a: number, b: number): number => scores[b]! - scores[a]! || a - b;
   // Unscored memos hold only their recency bonus, below both thresholds.
-  const top = scored.filter((i) => scores[i]! > WEAK_ABOVE).sort(byScore);
+  const top = bestOf(
+    scored.filter((i) => scores[i]! > WEAK_ABOVE),
+    Math.max(topK, 2),
+    byScore,
+  );
   let all: M[] | null = null;
   const result: SearchResult<M> = {
     strong: top
