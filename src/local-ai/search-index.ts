@@ -49,6 +49,8 @@ let norms = new Float64Array(1024);
 const postings = new Map<string, Map<number, number>>();
 /** Every key of every keyword → slots: a keyword found in a question earns its bonus. */
 const keywordPostings = new Map<string, Set<number>>();
+/** Slots with a keyword of punctuation alone (no vector key): checked on every question. */
+const bareKeywords = new Set<number>();
 
 function keywordsOf(m: IndexMemory): string[] {
   return Array.isArray(m.keywords) ? m.keywords.filter((w): w is string => typeof w === 'string') : [];
@@ -80,6 +82,7 @@ export function forgetMemo(id: string): void {
   slotOf.delete(id);
   entries[slot] = undefined;
   freeSlots.push(slot);
+  bareKeywords.delete(slot);
   for (const key of e.terms) {
     const list = postings.get(key);
     if (list?.delete(slot) && list.size === 0) postings.delete(key);
@@ -123,7 +126,9 @@ export function indexMemo(m: IndexMemory): void {
   }
   for (const word of words) {
     if (!word.trim()) continue;
-    for (const key in localVector(word)) {
+    const keys = Object.keys(localVector(word));
+    if (!keys.length) bareKeywords.add(at);
+    for (const key of keys) {
       const kw = keywordPostings.get(key);
       if (kw) kw.add(at);
       else keywordPostings.set(key, new Set([at]));
@@ -183,6 +188,10 @@ export function matchQuestion(qVec: LocalVector): IndexMatch[] {
       marks[slot] = marks[slot]! | TOUCHED | KEYWORD;
     }
   }
+  for (const slot of bareKeywords) {
+    if (marks[slot] === 0) touched.push(slot);
+    marks[slot] = marks[slot]! | TOUCHED | KEYWORD;
+  }
   const out: IndexMatch[] = [];
   for (const slot of touched) {
     const mark = marks[slot]!;
@@ -211,6 +220,7 @@ export function clearSearchIndex(): void {
   slotOf.clear();
   postings.clear();
   keywordPostings.clear();
+  bareKeywords.clear();
 }
 
 // Entries of memos no longer passed in are dropped once they outnumber the live ones.

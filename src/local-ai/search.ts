@@ -69,7 +69,7 @@ function searchVector(m: SearchMemory): LocalVector {
 export function sharesWord(qVec: LocalVector, vec: LocalVector): boolean {
   for (const key in qVec) {
     const w = vec[key];
-    if (typeof w === 'number' && w !== 0 && !isStopTerm(key)) return true;
+    if (typeof w === 'number' && Number.isFinite(w) && w !== 0 && !isStopTerm(key)) return true;
   }
   return false;
 }

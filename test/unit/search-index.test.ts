@@ -96,7 +96,8 @@ describe('the search index', () => {
         vector: i % 3 === 0 ? localVector(`${words[i % 10]}记录`) : undefined,
       }),
     );
-    for (const question of ['护照在哪', '我的车险是什么时候', '周末健身', '的是在', '牙医']) {
+    list.push(memo('感叹', { keywords: ['！'] }));
+    for (const question of ['护照在哪', '我的车险是什么时候', '周末健身', '的是在', '牙医', '太好了！']) {
       expect(localSearch(question, list).all.map((m) => m.id)).toEqual(bruteForce(question, list));
     }
   });
