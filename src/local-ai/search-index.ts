@@ -268,11 +268,11 @@ export function warmSearchIndex(
  * words it had when filed. A memo holding a model embedding keeps it (search reads its text).
  */
 export function editedVectorPatch(
-  before: Pick<IndexMemory, 'summary' | 'keywords' | 'dim'> | undefined,
+  memories: readonly (Pick<IndexMemory, 'id' | 'summary' | 'keywords'> & { dim?: number })[],
+  id: string,
   text: string,
 ): { vector?: LocalVector } {
+  const before = memories.find((m) => m.id === id);
   if (!before || (typeof before.dim === 'number' && before.dim > 0)) return {};
-  return {
-    vector: localVector(memoText({ id: '', text, summary: before.summary, keywords: before.keywords })),
-  };
+  return { vector: localVector(memoText({ id, text, summary: before.summary, keywords: before.keywords })) };
 }

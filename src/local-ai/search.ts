@@ -107,6 +107,7 @@ const hasId = (m: SearchMemory): boolean => typeof m.id === 'string' && m.id !==
 
 /** The first `k` of `items` in `order`, without sorting them all. */
 function bestOf(items: readonly number[], k: number, order: (a: number, b: number) => number): number[] {
+  if (!(k < items.length)) return [...items].sort(order);
   const best: number[] = [];
   for (const item of items) {
     if (best.length >= k && order(item, best[best.length - 1]!) >= 0) continue;

@@ -71,13 +71,7 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     if (body) {
       patch.blocks = c.blocks;
       patch.text = blocksToText(c.blocks);
-      Object.assign(
-        patch,
-        editedVectorPatch(
-          S.memories.find((m) => m.id === c.id),
-          patch.text,
-        ),
-      );
+      Object.assign(patch, editedVectorPatch(S.memories, c.id, patch.text));
     }
     if (!title && !body) return false;
     patch.updatedAt = Date.now();
