@@ -10,7 +10,7 @@ import { dateKey, DAY_MS } from '../app/time';
 import { localRoute } from '../local-ai/router';
 import { memoText } from '../local-ai/search';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
-import { composeOrdered } from '../memos/diary';
+import { composeOrdered } from '../memos/diary-model';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import {
   getSettings,
