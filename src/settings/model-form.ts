@@ -53,14 +53,14 @@ const SPEECH_FIELDS: FieldSpec[] = [
 
 const BUILT_IN_KEY = '使用内置 Key（留空即可）';
 
-function fieldMarkup(spec: FieldSpec, value: string, builtIn: boolean): SafeHtml {
-  const placeholder = spec.secret && builtIn ? BUILT_IN_KEY : spec.placeholder;
+function fieldMarkup(def: FieldSpec, value: string, builtIn: boolean): SafeHtml {
+  const placeholder = def.secret && builtIn ? BUILT_IN_KEY : def.placeholder;
   return html`<label class="mf-field">
-    <span class="mf-label">${spec.label}</span>
+    <span class="mf-label">${def.label}</span>
     <input
       class="set-field"
-      data-field="${spec.field}"
-      type="${spec.secret ? 'password' : 'text'}"
+      data-field="${def.field}"
+      type="${def.secret ? 'password' : 'text'}"
       value="${value}"
       placeholder="${placeholder}"
       autocomplete="off"
