@@ -51,3 +51,17 @@ export async function withAppPage<T>(
     await context.close();
   }
 }
+
+type BenchKivora = { Kivora: { store: { saveSettings(patch: Record<string, unknown>): Promise<unknown> } } };
+
+/** Opens the app as a returning user: past onboarding and the guide, which would cover the page. */
+export async function openReadyApp(page: Page, appUrl: string): Promise<void> {
+  const ready = () => page.waitForFunction(() => document.body.classList.contains('ready'));
+  await page.goto(appUrl);
+  await ready();
+  await page.evaluate(() =>
+    (window as unknown as BenchKivora).Kivora.store.saveSettings({ onboarded: true, guideSeen: true }),
+  );
+  await page.reload();
+  await ready();
+}

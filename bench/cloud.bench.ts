@@ -2,7 +2,7 @@
 // ratio 2) one frame's work while it turns, long tasks meanwhile, and the panel re-render
 // after a tap.
 import { build, type NebulaMemory } from '../src/cloud/model';
-import { withAppPage } from './browser';
+import { openReadyApp, withAppPage } from './browser';
 import { measure, percentile, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const CATS = ['工作', '生活', '健康', '学习', '财务', '社交', '创作', '旅行', '装修'];
@@ -39,8 +39,7 @@ type BenchWindow = {
 async function frameRows(): Promise<BenchRow[]> {
   return withAppPage(
     async (page, appUrl) => {
-      await page.goto(appUrl);
-      await page.waitForFunction(() => document.body.classList.contains('ready'));
+      await openReadyApp(page, appUrl);
       const rows: BenchRow[] = [];
       for (const n of [200, 1000, 3000]) {
         await page.evaluate((list) => {

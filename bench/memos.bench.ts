@@ -2,7 +2,7 @@
 // memos (rows down to the visible area; target under 16 ms), the first frame and the frames
 // until every row is in; and one search keystroke over 5,000 memos up to its first rows
 // (target under 16 ms).
-import { withAppPage } from './browser';
+import { openReadyApp, withAppPage } from './browser';
 import { rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 type Kivora = { S: Record<string, unknown>; renderAll: () => void };
@@ -26,8 +26,7 @@ const suite: BenchSuite = {
   name: 'memos',
   run: () =>
     withAppPage(async (page, appUrl): Promise<BenchRow[]> => {
-      await page.goto(appUrl);
-      await page.waitForFunction(() => document.body.classList.contains('ready'));
+      await openReadyApp(page, appUrl);
       await page.evaluate('window.__name = (fn) => fn');
       await page.locator('#homeSeg [data-htab="memo"]').click();
       await page.evaluate(() => {
