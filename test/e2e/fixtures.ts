@@ -127,6 +127,27 @@ async function startUpNoticeShown(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
+/** Records every text the app's toast shows, from the first one of the page on. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    document.addEventListener('DOMContentLoaded', () => {
+      const el = document.getElementById('toast');
+      if (!el) return;
+      new MutationObserver(() => w.__toasts.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+  });
+}
+
+/** The toast texts recorded so far. */
+export const toasts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
 /** One finished capture with its text, processed to the end as a released recording is. */
 export async function capture(page: Page, text: string, opts: { pushToTalk?: boolean } = {}): Promise<void> {
   await page.evaluate(

@@ -10,7 +10,7 @@ import {
   type ShellCall,
 } from '../fixtures/fake-shell';
 import { notifId } from '../../src/notify/notif-ids';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, recordToasts, test, toasts } from './fixtures';
 import { DAY, HOUR, MIN, NOW, ready, row, type Rec } from './tasks-support';
 
 const TOMORROW = NOW - 10 * HOUR + DAY;
@@ -26,27 +26,7 @@ type K = {
     refresh: () => Promise<void>;
     renderAll: () => void;
   };
-  __toasts: string[];
 };
-
-/** Records every text the toast shows, from the first one of the page on. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    document.addEventListener('DOMContentLoaded', () => {
-      const el = document.getElementById('toast');
-      if (!el) return;
-      new MutationObserver(() => w.__toasts.push(el.textContent ?? '')).observe(el, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
-  });
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as K).__toasts);
 
 /** Opens the app at NOW on a paused clock, inside the fake shell unless `shell` is null. */
 async function start(page: Page, shell: FakeShellScript | null = {}): Promise<void> {

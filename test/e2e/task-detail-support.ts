@@ -3,7 +3,9 @@
 // gestures that reach a row's strip.
 import type { Page } from '@playwright/test';
 import { installFakeShell, type FakeShellScript } from '../fixtures/fake-shell';
-import { openApp } from './fixtures';
+import { openApp, recordToasts, toasts } from './fixtures';
+
+export { toasts };
 import { ready, row, type Rec } from './tasks-support';
 
 /** Saturday 26 December 2026, 10:00 in Shanghai. */
@@ -20,27 +22,9 @@ type K = {
     refresh: () => Promise<void>;
     renderAll: () => void;
   };
-  __toasts: string[];
 };
 
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    document.addEventListener('DOMContentLoaded', () => {
-      const el = document.getElementById('toast');
-      if (!el) return;
-      new MutationObserver(() => w.__toasts.push(el.textContent ?? '')).observe(el, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
-  });
-}
-
 /** Every text the toast has shown since the page opened. */
-export const toasts = (page: Page) => page.evaluate(() => (window as unknown as K).__toasts);
 
 /** Opens the app on Saturday at 10:00 on a paused clock; inside the fake shell when given a script. */
 export async function openSaturday(page: Page, shell?: FakeShellScript): Promise<void> {
