@@ -2,7 +2,18 @@
 // actions, voice playback, and the snackbar's timings and undo.
 import { expect, test } from './fixtures';
 import { addModule } from '../support/page-bundle';
-import { Finger, HOUR, MIN, NOW, openAt, pauseClock, row, seed, storedTask } from './tasks-support';
+import {
+  Finger,
+  HOUR,
+  MIN,
+  NOW,
+  openAt,
+  pauseClock,
+  row,
+  seed,
+  storedTask,
+  wavOfOneSecond,
+} from './tasks-support';
 
 const made = NOW - 2 * HOUR;
 
@@ -158,27 +169,7 @@ test.describe('voice playback', () => {
     page,
   }) => {
     await openAt(page);
-    // one second of silence
-    const wav = await page.evaluate(() => {
-      const n = 8000;
-      const buf = new Uint8Array(44 + n);
-      const v = new DataView(buf.buffer);
-      const str = (o: number, s: string) => [...s].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
-      str(0, 'RIFF');
-      v.setUint32(4, 36 + n, true);
-      str(8, 'WAVEfmt ');
-      v.setUint32(16, 16, true);
-      v.setUint16(20, 1, true);
-      v.setUint16(22, 1, true);
-      v.setUint32(24, 8000, true);
-      v.setUint32(28, 8000, true);
-      v.setUint16(32, 1, true);
-      v.setUint16(34, 8, true);
-      str(36, 'data');
-      v.setUint32(40, n, true);
-      buf.fill(128, 44);
-      return `data:audio/wav;base64,${btoa(String.fromCharCode(...buf))}`;
-    });
+    const wav = await wavOfOneSecond(page);
     await seed(
       page,
       [{ id: 'a', title: '给妈妈打电话', originText: '晚上给妈妈打电话', createdAt: made }],

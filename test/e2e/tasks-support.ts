@@ -73,3 +73,27 @@ export async function storedTask(page: Page, id: string): Promise<Rec | undefine
 export const row = (page: Page, id: string) => page.locator(`#taskList > [data-id="${id}"]`);
 
 export { Finger } from '../support/finger';
+
+/** One second of 8 kHz silence as a WAV data URL. */
+export function wavOfOneSecond(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const n = 8000;
+    const buf = new Uint8Array(44 + n);
+    const v = new DataView(buf.buffer);
+    const str = (o: number, s: string) => [...s].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
+    str(0, 'RIFF');
+    v.setUint32(4, 36 + n, true);
+    str(8, 'WAVEfmt ');
+    v.setUint32(16, 16, true);
+    v.setUint16(20, 1, true);
+    v.setUint16(22, 1, true);
+    v.setUint32(24, 8000, true);
+    v.setUint32(28, 8000, true);
+    v.setUint16(32, 1, true);
+    v.setUint16(34, 8, true);
+    str(36, 'data');
+    v.setUint32(40, n, true);
+    buf.fill(128, 44);
+    return `data:audio/wav;base64,${btoa(String.fromCharCode(...buf))}`;
+  });
+}
