@@ -12,36 +12,10 @@ import {
   type LabelledGroup,
 } from '../test/fixtures/route-accuracy';
 import { HELD_OUT, HELD_OUT_LATE } from '../test/fixtures/route-heldout';
-import { measure, percentile, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
+import { measure, microRow, perCallSamples, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const REF = new Date(NOW);
-const BATCH = 40;
-const ROUNDS = 30;
-const US_PER_MS = 1000;
-
-/** Mean time of one call in µs, over a batch. */
-function timeBatch(fn: () => unknown, batch = BATCH): number {
-  const t0 = performance.now();
-  for (let i = 0; i < batch; i++) fn();
-  return ((performance.now() - t0) / batch) * US_PER_MS;
-}
-
-/** Per-call samples in µs: every input timed in batches, over several rounds. */
-function perCallSamples(inputs: readonly string[], fn: (text: string) => unknown): number[] {
-  for (const text of inputs) timeBatch(() => fn(text), 5);
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round++)
-    for (const text of inputs) samples.push(timeBatch(() => fn(text)));
-  return samples;
-}
-
-function microRow(name: string, samples: number[], note: string): BenchRow {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const median = percentile(sorted, 50);
-  return { name, median, p95: percentile(sorted, 95), opsPerSec: 1e6 / median, unit: 'µs', note };
-}
-
 const mean = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 async function corpusRow(): Promise<BenchRow> {
