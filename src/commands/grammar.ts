@@ -143,25 +143,38 @@ const VIEW_MARKS = ['视图', '待办', '清单', '任务', '看看', '切换', 
 // ---------------------------------------------------------------- helpers
 
 const hasAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
-const startsWithAny = (text: string, words: readonly string[]): string | undefined =>
-  [...words].sort((a, b) => b.length - a.length).find((w) => text.startsWith(w));
+/** Longest first, so a prefix test finds the longest word at the start. */
+const byLength = new WeakMap<readonly string[], readonly string[]>();
+const startsWithAny = (text: string, words: readonly string[]): string | undefined => {
+  let sorted = byLength.get(words);
+  if (!sorted) {
+    sorted = [...words].sort((a, b) => b.length - a.length);
+    byLength.set(words, sorted);
+  }
+  return sorted.find((w) => text.startsWith(w));
+};
+
+/** The text without any run of the given words at its start. */
+function withoutLeading(text: string, words: readonly string[]): string {
+  let rest = text;
+  for (let word = startsWithAny(rest, words); word; word = startsWithAny(rest, words))
+    rest = rest.slice(word.length);
+  return rest;
+}
 
 /** The capture without polite openers and closing softeners or punctuation. */
 export function coreText(text: string): string {
-  let core = text.trim().replace(LEADING_PUNCT_RE, '');
-  for (let opener = startsWithAny(core, OPENERS); opener; opener = startsWithAny(core, OPENERS)) {
-    core = core.slice(opener.length);
-  }
-  return core.replace(CLOSERS_RE, '').trim();
+  return withoutOpeners(text).replace(CLOSERS_RE, '').trim();
 }
+
+const withoutOpeners = (text: string): string =>
+  withoutLeading(text.trim().replace(LEADING_PUNCT_RE, ''), OPENERS);
 
 /** The core without the closing softeners removed (some orders end in 一下 on purpose). */
 function ordered(text: string): string {
-  let core = text.trim().replace(LEADING_PUNCT_RE, '');
-  for (let opener = startsWithAny(core, OPENERS); opener; opener = startsWithAny(core, OPENERS)) {
-    core = core.slice(opener.length);
-  }
-  return core.replace(/[\s，,。.！!？?～~、…]+$/u, '').trim();
+  return withoutOpeners(text)
+    .replace(/[\s，,。.！!？?～~、…]+$/u, '')
+    .trim();
 }
 
 function leadingBa(core: string): boolean {
@@ -237,10 +250,7 @@ const SHAPE_LEADS: readonly (readonly [ShapeAction, readonly string[]])[] = [
 function isUndoOrder(core: string): boolean {
   const word = startsWithAny(core, UNDO_WORDS);
   if (!word) return false;
-  let rest = core.slice(word.length);
-  for (let tail = startsWithAny(rest, UNDO_TAILS); tail; tail = startsWithAny(rest, UNDO_TAILS)) {
-    rest = rest.slice(tail.length);
-  }
+  const rest = withoutLeading(core.slice(word.length), UNDO_TAILS);
   return rest === '';
 }
 
