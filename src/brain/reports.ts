@@ -95,17 +95,21 @@ export function profileSamples(memories: readonly Memory[], tasks: readonly Task
 
 const settingsNow = async (): Promise<Settings> => S.settings ?? (await getSettings());
 
-let weeklyBusy = false;
-
-export async function generateWeeklyReport(now = Date.now()): Promise<void> {
-  if (weeklyBusy) return;
-  weeklyBusy = true;
-  try {
-    await makeWeeklyReport(now);
-  } finally {
-    weeklyBusy = false;
-  }
+/** A write-up that ignores a new request while one is being made; the guard ends in every case. */
+function oneAtATime(make: (now: number) => Promise<void>): (now?: number) => Promise<void> {
+  let busy = false;
+  return async (now = Date.now()) => {
+    if (busy) return;
+    busy = true;
+    try {
+      await make(now);
+    } finally {
+      busy = false;
+    }
+  };
 }
+
+export const generateWeeklyReport = oneAtATime((now) => makeWeeklyReport(now));
 
 async function makeWeeklyReport(now: number): Promise<void> {
   const settings = await settingsNow();
@@ -139,19 +143,9 @@ async function makeWeeklyReport(now: number): Promise<void> {
   }
 }
 
-let profileBusy = false;
-
 const hasContent = (p: AgentProfile): boolean => !!p.persona || p.traits.length > 0;
 
-export async function generateAgentProfile(now = Date.now()): Promise<void> {
-  if (profileBusy) return;
-  profileBusy = true;
-  try {
-    await makeAgentProfile(now);
-  } finally {
-    profileBusy = false;
-  }
-}
+export const generateAgentProfile = oneAtATime((now) => makeAgentProfile(now));
 
 async function makeAgentProfile(now: number): Promise<void> {
   const settings = await settingsNow();
