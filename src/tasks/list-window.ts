@@ -363,13 +363,22 @@ function forgetStale(pieceCount: number): void {
 
 let bandFrame: number | null = null;
 
+/** Passes of `keepBand` in one frame; built rows smaller than their spacers pull more in. */
+const BAND_PASSES = 3;
+
 /** Builds the rows that came near the view and lets far ones go back to spacers. */
 function keepBand(): void {
+  for (let pass = 0; pass < BAND_PASSES; pass++) if (!bandPass()) return;
+  scheduleBand();
+}
+
+/** One pass of `keepBand`; true when it built rows, which may have moved others into reach. */
+function bandPass(): boolean {
   const job = current;
-  if (!job || !job.list.isConnected) return;
+  if (!job || !job.list.isConnected) return false;
   const host = scrollHostOf(job.list);
   const view = hostHeight(host);
-  if (view <= 0) return;
+  if (view <= 0) return false;
   const top = hostTop(host);
   // Reads first, writes after: one layout for the whole step.
   const far: HTMLElement[] = [];
@@ -391,15 +400,41 @@ function keepBand(): void {
     if (el.getBoundingClientRect().top > top + view * (1 + NEAR_VIEWS)) break;
     if (isSpacer(el) && pieceOf.has(el)) wanted.push(el);
   }
+  if (far.length === 0 && wanted.length === 0) return false;
+  const held = heldPlace(job.list, top);
   for (const row of far) {
     const piece = pieceOf.get(row);
     liveRows.delete(row);
     if (piece) row.replaceWith(spacerFor(piece));
   }
-  if (wanted.length === 0) return;
   const rows = buildRows(wanted.map((el) => pieceOf.get(el)!));
   wanted.forEach((el, i) => el.replaceWith(rows[i]!));
   noteLive(rows);
+  if (held) holdPlace(job.list, host, held);
+  return wanted.length > 0;
+}
+
+/** The piece at the top of the view and where it stands, before a pass swaps elements. */
+function heldPlace(list: HTMLElement, top: number): { el: Element; id: string; at: number } | null {
+  const el = list.children[firstChildBelow(list, top)];
+  if (!el) return null;
+  return { el, id: (el as HTMLElement).dataset.id ?? '', at: el.getBoundingClientRect().top };
+}
+
+/**
+ * Puts the held piece back where it stood. The browser's own scroll anchoring keeps the view
+ * still when rows off screen change, but after a jump every element in view is a spacer about
+ * to be swapped, and it has nothing left to hold on to.
+ */
+function holdPlace(
+  list: HTMLElement,
+  host: HTMLElement,
+  held: { el: Element; id: string; at: number },
+): void {
+  const now = held.el.isConnected ? held.el : held.id ? hostRow(list, held.id) : null;
+  if (!now) return;
+  const moved = now.getBoundingClientRect().top - held.at;
+  if (Math.abs(moved) > 0.5) host.scrollTop += moved;
 }
 
 function scheduleBand(): void {
