@@ -455,7 +455,9 @@ export function followPane(pane: HTMLElement): void {
     },
     { passive: true },
   );
-  window.addEventListener('resize', scheduleBand);
+  // A pane that was hidden or resized shows other rows than the last pass looked at.
+  if (typeof ResizeObserver === 'function') new ResizeObserver(scheduleBand).observe(pane);
+  else window.addEventListener('resize', scheduleBand);
 }
 
 // ---------------------------------------------------------------- in-place removal
