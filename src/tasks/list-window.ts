@@ -42,6 +42,8 @@ let current: Paint | null = null;
 let placing = false;
 /** Scroll offset of the to-do pane, known from its scroll events. */
 let paneScrollTop = 0;
+/** Height of the visible area as last measured (a phone's screen until then). */
+let lastView = 900;
 
 /** The piece behind each spacer and each built row of the list. */
 const pieceOf = new WeakMap<Element, LazyRow>();
@@ -259,23 +261,27 @@ function anchorIndex(pieces: readonly Piece[], anchor: Anchor): number {
   return Math.min(anchor.oldIndex, pieces.length);
 }
 
+/** The end of the pieces from `at` down that fill `px` (by their known or guessed heights). */
+function reachDown(pieces: readonly Piece[], at: number, px: number): number {
+  let i = at;
+  for (let filled = 0; i < pieces.length && filled < px; i++) filled += guessHeight(pieces[i]!);
+  return i;
+}
+
+/** The start of the pieces above `at` that fill `px`. */
+function reachUp(pieces: readonly Piece[], at: number, px: number): number {
+  let i = at;
+  for (let filled = 0; i > 0 && filled < px; ) filled += guessHeight(pieces[--i]!);
+  return i;
+}
+
 /** Pieces around the held one that must be rows: [near), and [far) where rows may stay. */
 function bandAround(pieces: readonly Piece[], at: number, view: number) {
-  const reach = (limit: number, step: 1 | -1): number => {
-    let i = at;
-    let px = 0;
-    if (step < 0) {
-      while (i > 0 && px < limit) px += guessHeight(pieces[--i]!);
-    } else {
-      while (i < pieces.length && px < limit) px += guessHeight(pieces[i++]!);
-    }
-    return i;
-  };
   return {
-    nearFrom: reach(view * NEAR_VIEWS, -1),
-    nearTo: reach(view * (1 + NEAR_VIEWS), 1),
-    farFrom: reach(view * FAR_VIEWS, -1),
-    farTo: reach(view * (1 + FAR_VIEWS), 1),
+    nearFrom: reachUp(pieces, at, view * NEAR_VIEWS),
+    nearTo: reachDown(pieces, at, view * (1 + NEAR_VIEWS)),
+    farFrom: reachUp(pieces, at, view * FAR_VIEWS),
+    farTo: reachDown(pieces, at, view * (1 + FAR_VIEWS)),
   };
 }
 
@@ -290,7 +296,10 @@ export function paintRows(list: HTMLElement, pieces: Piece[], anchor = captureAn
   const token = ++paintToken;
   forgetStale(pieces.length);
   let first = Math.min(pieces.length, FIRST_CHUNK);
-  let build: (i: number) => boolean = () => true;
+  // From the top, rows filling one visible area are built now; the next frame builds the rest
+  // of the band below it.
+  const inView = reachDown(pieces, 0, lastView);
+  let build: (i: number) => boolean = (i) => i < inView;
   if (anchor) {
     const at = anchorIndex(pieces, anchor);
     const band = bandAround(pieces, at, anchor.view);
@@ -379,6 +388,7 @@ function bandPass(): boolean {
   const host = scrollHostOf(job.list);
   const view = hostHeight(host);
   if (view <= 0) return false;
+  lastView = view;
   const top = hostTop(host);
   // Reads first, writes after: one layout for the whole step.
   const far: HTMLElement[] = [];
