@@ -271,7 +271,7 @@ function reachDown(pieces: readonly Piece[], at: number, px: number): number {
 /** The start of the pieces above `at` that fill `px`. */
 function reachUp(pieces: readonly Piece[], at: number, px: number): number {
   let i = at;
-  for (let filled = 0; i > 0 && filled < px; ) filled += guessHeight(pieces[--i]!);
+  for (let filled = 0; i > 0 && filled < px;) filled += guessHeight(pieces[--i]!);
   return i;
 }
 
