@@ -4,7 +4,7 @@
 // and are swapped for rows (and back) as the list scrolls. A repaint keeps the elements that
 // stay where they are, so an unchanged list costs the page next to nothing.
 import type { Task } from '../store/index';
-import { renderItemsCached, type RowEnv } from './task-row';
+import { adoptRow, renderItemsCached, type RowEnv } from './task-row';
 
 /** Pieces placed at once by a repaint from the top; later frames place the rest. */
 export const FIRST_CHUNK = 28;
@@ -103,6 +103,23 @@ function spacerFor(p: LazyRow): HTMLElement {
   return el;
 }
 
+/**
+ * A built row for its piece. Where the piece's spacer stands in the list, the spacer becomes
+ * the row: the element in that place stays the same, so nothing holding it is left with a
+ * detached one.
+ */
+function settleRow(row: HTMLElement, piece: LazyRow): HTMLElement {
+  const spacer = spacers.get(piece.id);
+  let el = row;
+  if (spacer?.parentElement && !row.isConnected) {
+    adoptRow(row, spacer);
+    spacers.delete(piece.id);
+    el = spacer;
+  }
+  pieceOf.set(el, piece);
+  return el;
+}
+
 /** Rows for lazy pieces, built together per row context. */
 function buildRows(lazy: readonly LazyRow[]): HTMLElement[] {
   const out: HTMLElement[] = [];
@@ -115,8 +132,7 @@ function buildRows(lazy: readonly LazyRow[]): HTMLElement[] {
       false,
       group[0]!.env,
     );
-    rows.forEach((row, i) => pieceOf.set(row, group[i]!));
-    out.push(...rows);
+    rows.forEach((row, i) => out.push(settleRow(row, group[i]!)));
     from = to;
   }
   return out;
@@ -418,7 +434,9 @@ function bandPass(): boolean {
     if (piece) row.replaceWith(spacerFor(piece));
   }
   const rows = buildRows(wanted.map((el) => pieceOf.get(el)!));
-  wanted.forEach((el, i) => el.replaceWith(rows[i]!));
+  wanted.forEach((el, i) => {
+    if (rows[i] !== el) el.replaceWith(rows[i]!);
+  });
   noteLive(rows);
   if (held) holdPlace(job.list, host, held);
   return wanted.length > 0;
@@ -461,7 +479,9 @@ export function followPane(pane: HTMLElement): void {
     'scroll',
     () => {
       paneScrollTop = pane.scrollTop;
-      scheduleBand();
+      // Scroll events come once a frame, before the frame is drawn: rows built here are on
+      // screen in that same frame, whatever else holds up the frame callbacks.
+      keepBand();
     },
     { passive: true },
   );

@@ -170,12 +170,29 @@ export function renderItemCached(t: Task, compact: boolean, env: RowEnv = rowEnv
   return renderItemsCached([t], compact, env)[0]!;
 }
 
+/** The cache key each cached row is stored under. */
+const keyOfRow = new WeakMap<Element, string>();
+
 function cacheRow(key: string, row: HTMLElement): void {
   if (rowCache.size > CACHE_MAX) {
     const oldest = rowCache.keys().next().value;
     if (oldest !== undefined) rowCache.delete(oldest);
   }
   rowCache.set(key, row);
+  keyOfRow.set(row, key);
+}
+
+/**
+ * Moves a built row into `host` (an element standing in its place in the page): `host` takes
+ * the row's attributes and content and becomes the cached row. Whoever holds on to the element
+ * in that place keeps holding the row.
+ */
+export function adoptRow(row: HTMLElement, host: HTMLElement): void {
+  for (const name of host.getAttributeNames()) host.removeAttribute(name);
+  for (const { name, value } of Array.from(row.attributes)) host.setAttribute(name, value);
+  host.replaceChildren(...Array.from(row.childNodes));
+  const key = keyOfRow.get(row);
+  if (key !== undefined && rowCache.get(key) === row) cacheRow(key, host);
 }
 
 /**
