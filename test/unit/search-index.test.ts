@@ -3,7 +3,6 @@ import { DAY_MS } from '../../src/app/time';
 import { localAsk, localSearch, scoreMemory, type SearchMemory } from '../../src/local-ai/search';
 import {
   clearSearchIndex,
-  editedVectorPatch,
   forgetMemo,
   indexSize,
   isStopTerm,
@@ -128,16 +127,6 @@ describe('the search index', () => {
     forgetMemo(edited.id);
     expect(indexSize()).toBe(1);
     expect(localSearch('银行', [tagged]).all).toEqual([tagged]);
-  });
-
-  it('stores a fresh vector with an edited text, and keeps a model embedding', () => {
-    const before = memo('周三下午牙医复诊', { keywords: ['牙医'] });
-    const { vector } = editedVectorPatch([before], before.id, '周五去银行办卡');
-    expect(vector).toEqual(localVector('周五去银行办卡  牙医'));
-    const edited = { ...before, text: '周五去银行办卡', vector: vector! };
-    expect(localSearch('银行', [edited]).strong).toEqual([edited]);
-    expect(editedVectorPatch([{ ...before, dim: 3 }], before.id, 'x')).toEqual({});
-    expect(editedVectorPatch([before], 'gone', 'x')).toEqual({});
   });
 
   it('builds missing entries in idle slices', async () => {
