@@ -116,24 +116,22 @@ interface Ranking<M extends SearchMemory> {
   count: number;
 }
 
-// Every memo starts with its recency bonus; only those the index finds under a term of the
-// question (or under a keyword's characters) are scored further, and only the best few are
-// kept in order. The full ranking is sorted only when a caller reads it.
+// Only the memos the index finds under a term of the question (or under a keyword's
+// characters) are scored beyond their recency, and only the best few are kept in order.
+// The full ranking is sorted only when a caller reads it.
 function rank<M extends SearchMemory>(question: string, memories: readonly M[], topK: number): Ranking<M> {
   const q = typeof question === 'string' ? question : '';
   const qVec = localVector(q);
   const now = Date.now();
   const visible = withoutPrivate(memories);
+  // Every memo starts with its recency bonus, read while the memo is at hand: scoring the
+  // candidates then touches no memo again (but for keyword hits).
   const scores = new Float64Array(visible.length);
-  const scored = new Uint8Array(visible.length);
-  // Read while each memo is at hand: scoring the candidates then touches no memo again.
-  const recent = new Float64Array(visible.length);
   const byScore = (a: number, b: number): number => scores[b]! - scores[a]! || a - b;
   const keep = Math.max(topK, 2);
   const top: number[] = [];
   const settle = (i: number, score: number): void => {
     scores[i] = score;
-    scored[i] = 1;
     // Unscored memos hold only their recency bonus, below both thresholds.
     if (score > WEAK_ABOVE) offerBest(top, i, keep, byScore);
   };
@@ -141,16 +139,17 @@ function rank<M extends SearchMemory>(question: string, memories: readonly M[], 
   let listed = 0;
   for (let i = 0; i < visible.length; i++) {
     const m = visible[i]!;
-    recent[i] = recency(m.createdAt, now);
-    if (hasId(m) && listMemo(m, i)) listed++;
-    else settle(i, scoreMemory(m, q, qVec, now));
+    if (hasId(m) && listMemo(m, i)) {
+      scores[i] = recency(m.createdAt, now);
+      listed++;
+    } else settle(i, scoreMemory(m, q, qVec, now));
   }
   pruneIndex(listed);
-  const found = matchQuestion(qVec);
-  for (let k = 0; k < found.count; k++) {
-    const i = found.positions[k]!;
-    const hits = found.keywordMayHit[k] ? keywordHits(visible[i]!, q) : 0;
-    settle(i, found.cosines[k]! + KEYWORD_BONUS * hits + recent[i]!);
+  const { count, positions, cosines, keywordMayHit } = matchQuestion(qVec);
+  for (let k = 0; k < count; k++) {
+    const i = positions[k]!;
+    const hits = keywordMayHit[k] ? keywordHits(visible[i]!, q) : 0;
+    settle(i, cosines[k]! + KEYWORD_BONUS * hits + scores[i]!);
   }
   let all: M[] | null = null;
   const result: SearchResult<M> = {
@@ -160,12 +159,9 @@ function rank<M extends SearchMemory>(question: string, memories: readonly M[], 
       .map((i) => visible[i]!),
     weak: top.slice(0, 2).map((i) => visible[i]!),
     get all(): M[] {
-      if (!all) {
-        for (let i = 0; i < visible.length; i++) if (!scored[i]) scores[i] = recent[i]!;
-        all = Array.from(visible.keys())
-          .sort(byScore)
-          .map((i) => visible[i]!);
-      }
+      all ??= Array.from(visible.keys())
+        .sort(byScore)
+        .map((i) => visible[i]!);
       return all;
     },
   };
