@@ -110,7 +110,7 @@ function sameVector(a: LocalVector, b: unknown): boolean {
     if (!Object.is(a[key], other[key])) return false;
     count++;
   }
-  for (const key in other) if (--count < 0) return false;
+  for (const _key in other) if (--count < 0) return false;
   return count === 0;
 }
 
