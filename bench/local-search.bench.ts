@@ -3,7 +3,7 @@
 import { DAY_MS } from '../src/app/time';
 import { localSearch, type SearchMemory } from '../src/local-ai/search';
 import { clearSearchIndex, warmSearchIndex } from '../src/local-ai/search-index';
-import { embeddingToVector, localVector } from '../src/local-ai/vectors';
+import { embeddingToVector, localVector, memoVector } from '../src/local-ai/vectors';
 import { measure, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const PHRASES = [
@@ -93,25 +93,30 @@ async function perQuestion(size: number) {
   return row;
 }
 
-/** The first question after start-up: the index was built in idle time, the memos reloaded. */
+/** The first question after start-up: the index was built in idle time, then the memos reloaded. */
 async function firstQuestion(): Promise<BenchRow> {
   const samples: number[] = [];
   for (let round = 0; round < 5; round++) {
     clearSearchIndex();
     const memories = notebook(5000);
     await warmSearchIndex(memories, { later: now });
+    const copy = reloaded(memories);
     const t0 = performance.now();
-    localSearch(QUESTIONS[round % QUESTIONS.length]!, memories, 14);
+    localSearch(QUESTIONS[round % QUESTIONS.length]!, copy, 14);
     samples.push(performance.now() - t0);
   }
+  const row = rowFromSamples('localSearch, first question after start-up, 5,000 memos', samples);
+  row.note = `target < ${FIRST_TARGET_MS} ms: ${verdict(row.p95, FIRST_TARGET_MS)}; before the idle build had run: ${coldQuestion(false)} ms, and with every vector stored: ${coldQuestion(true)} ms`;
+  return row;
+}
+
+/** A question asked before the idle build ran, with the long memos' vectors missing or stored. */
+function coldQuestion(stored: boolean): string {
   clearSearchIndex();
-  const cold = notebook(5000);
+  const cold = notebook(5000).map((m) => (stored && !m.vector ? { ...m, vector: memoVector(m) } : m));
   const t0 = performance.now();
   localSearch(QUESTIONS[0]!, cold, 14);
-  const coldMs = performance.now() - t0;
-  const row = rowFromSamples('localSearch, first question after start-up, 5,000 memos', samples);
-  row.note = `target < ${FIRST_TARGET_MS} ms: ${verdict(row.p95, FIRST_TARGET_MS)}; before the idle build had run: ${coldMs.toFixed(0)} ms`;
-  return row;
+  return (performance.now() - t0).toFixed(0);
 }
 
 const suite: BenchSuite = {

@@ -146,10 +146,16 @@ function rank<M extends SearchMemory>(question: string, memories: readonly M[], 
   }
   pruneIndex(listed);
   const { count, positions, cosines, keywordMayHit } = matchQuestion(qVec);
+  // Most candidates fall short of the best few: that is decided here without a call.
   for (let k = 0; k < count; k++) {
     const i = positions[k]!;
     const hits = keywordMayHit[k] ? keywordHits(visible[i]!, q) : 0;
-    settle(i, cosines[k]! + KEYWORD_BONUS * hits + scores[i]!);
+    const score = cosines[k]! + KEYWORD_BONUS * hits + scores[i]!;
+    scores[i] = score;
+    if (!(score > WEAK_ABOVE)) continue;
+    const last = top.length < keep ? -1 : top[top.length - 1]!;
+    if (last < 0 || score > scores[last]! || (score === scores[last] && i < last))
+      offerBest(top, i, keep, byScore);
   }
   let all: M[] | null = null;
   const result: SearchResult<M> = {
