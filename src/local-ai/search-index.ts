@@ -22,12 +22,16 @@ interface Entry {
   keywords: string;
   keywordList: unknown;
   keywordCount: number;
-  /** The `vector` of the copy last seen, for the quick check that nothing changed. */
+  /** The `vector` of the unstamped copy last seen, for the quick check that nothing changed. */
   seen: unknown;
   /** Whether the vector was built from the words (no stored local vector). */
   fromWords: boolean;
-  /** The vector the entry was built from. */
-  vector: LocalVector;
+  /**
+   * The vector the entry was built from, kept when built from the words or for an unstamped
+   * memo: a stamped memo's copies are told apart by their revision, and holding on to an old
+   * copy's stored vector would keep two of every vector in memory.
+   */
+  vector: LocalVector | null;
   dim: unknown;
   revAt: unknown;
   revBy: unknown;
@@ -121,7 +125,7 @@ function sameVectorSource(e: Entry, m: IndexMemory): boolean {
   if (e.seen === v) return true;
   const local = v && typeof v === 'object' && !isEmbedding(v, m.dim) ? v : null;
   if (!local) return e.fromWords;
-  return sameVector(e.vector, local);
+  return e.vector !== null && sameVector(e.vector, local);
 }
 
 // A stamped copy with the entry's revision is the same write (a device never stamps two
@@ -219,6 +223,8 @@ function addEntry(m: IndexMemory): number {
       keywordTerms.push(key);
     }
   }
+  const fromWords = vector !== m.vector;
+  const stamped = typeof m.revAt === 'number';
   alive[at] = 1;
   norms[at] = vectorNorm(vector);
   listedFor[at] = 0;
@@ -230,9 +236,9 @@ function addEntry(m: IndexMemory): number {
     keywords: words.join('\u0000'),
     keywordList: m.keywords,
     keywordCount: Array.isArray(m.keywords) ? m.keywords.length : 0,
-    seen: m.vector ?? null,
-    fromWords: vector !== m.vector,
-    vector,
+    seen: stamped ? null : (m.vector ?? null),
+    fromWords,
+    vector: fromWords || !stamped ? vector : null,
     dim: m.dim,
     revAt: m.revAt,
     revBy: m.revBy,
@@ -256,7 +262,7 @@ export function indexMemo(m: IndexMemory): number {
     known.summary = m.summary;
     known.keywordList = m.keywords;
     known.keywordCount = Array.isArray(m.keywords) ? m.keywords.length : 0;
-    known.seen = m.vector ?? null;
+    known.seen = typeof m.revAt === 'number' ? null : (m.vector ?? null);
     known.revAt = m.revAt;
     known.revBy = m.revBy;
     noteRevision(slot, m);
@@ -273,7 +279,8 @@ export function indexMemo(m: IndexMemory): number {
 export function wordsVector(m: IndexMemory): LocalVector {
   const slot = slotOf.get(m.id);
   const e = slot === undefined ? undefined : entries[slot];
-  return e && e.fromWords && (sameRevision(e, m) || sameWords(e, m)) ? e.vector : memoVector(m);
+  const built = e && e.fromWords && (sameRevision(e, m) || sameWords(e, m)) ? e.vector : null;
+  return built ?? memoVector(m);
 }
 
 function writerNumber(by: unknown): number {
