@@ -1,28 +1,33 @@
-// The to-do list in Chromium on the served app: the synchronous part of a repaint and the
-// frames until every row is painted, for 300, 1,000 and 3,000 to-dos (first with a cold row
-// cache, then warm), a repaint while scrolled deep into the list, and the main thread's long
-// tasks while scrolling through 1,000 rows.
+// The to-do list in Chromium on the served app, for 300, 1,000 and 3,000 to-dos (first with a
+// cold row cache, then warm) and for repaints held deep in the list (row 600 of 1,000): the
+// first rendered frame of a repaint and the main thread's longest task until the list is
+// painted (every to-do placed, the rows in and near the view built), then the long tasks while scrolling through 1,000 rows.
+//
+// A repaint is started inside an animation-frame callback, as the app's own scheduled repaints
+// are, so the frame that shows it is that very frame: the first frame is timed from the call
+// to the task that runs right after that frame was rendered.
 import { withAppPage } from './browser';
 import { rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
-interface SizeResult {
-  n: number;
-  coldSync: number;
-  coldFirst: number;
-  coldFrames: number;
-  coldMs: number;
-  warmSync: number[];
-  warmFirst: number[];
-  warmFrames: number[];
-  warmMs: number[];
+interface PaintResult {
+  sync: number;
+  first: number;
+  frames: number;
+  all: number;
+  longTasks: number[];
 }
 
-interface ScrollResult {
-  deepSync: number[];
-  deepFirst: number[];
-  deepLong: number[];
-  longTasks: number[];
-  frames: number;
+interface SizeResult {
+  n: number;
+  cold: PaintResult;
+  warm: PaintResult[];
+}
+
+interface DeepResult {
+  held: PaintResult[];
+  shift: number[];
+  scrollLong: number[];
+  scrollFrames: number;
   scrollMs: number;
 }
 
@@ -30,13 +35,22 @@ type Kivora = { S: Record<string, unknown>; renderAll: () => void };
 type BenchWindow = {
   Kivora: Kivora;
   benchTasks: (n: number) => unknown[];
-  /** Rows of the list built so far (placeholders left out); the list element may be replaced. */
-  painted: () => number;
-  /** Resolves once the next frame has been rendered. */
-  afterFrame: () => Promise<number>;
+  /**
+   * Whether a list of `n` is all painted: every to-do has its place, and the rows in and near
+   * the view (one view height above and below) are built, not spacers.
+   */
+  painted: (n: number) => boolean;
+  frame: () => Promise<number>;
+  /** Long tasks reported while `fn` runs and shortly after it. */
+  watchLongTasks: <T>(fn: () => Promise<T>) => Promise<{ value: T; longTasks: number[] }>;
+  /** One repaint started in a display frame, followed until `n` rows are painted. */
+  timedPaint: (n: number) => Promise<PaintResult>;
 };
 
 const WARM_RUNS = 8;
+const HELD_RUNS = 8;
+const FRAME_TARGET_MS = 16;
+const LONG_TASK_MS = 50;
 
 const suite: BenchSuite = {
   name: 'task-list',
@@ -46,44 +60,7 @@ const suite: BenchSuite = {
       await page.waitForFunction(() => document.body.classList.contains('ready'));
       // tsx names the functions it compiles through a helper the page does not have.
       await page.evaluate('window.__name = (fn) => fn');
-
-      await page.evaluate(() => {
-        const w = window as unknown as { Kivora: Kivora; benchTasks: (n: number) => unknown[] };
-        const domains = ['工作', '生活', '健康', '学习', '财务'];
-        const now = Date.now();
-        w.benchTasks = (n: number) =>
-          Array.from({ length: n }, (_, i) => ({
-            id: `b${i}`,
-            title: `第 ${i} 件事：整理一下${domains[i % 5]}相关的材料`,
-            note: i % 7 === 0 ? '记得带上上次的单据' : '',
-            status: 'open',
-            due: i % 3 === 0 ? now + ((i % 20) - 4) * 3_600_000 : null,
-            dueText: '',
-            domain: domains[i % 5],
-            parentId: null,
-            children: [],
-            originText: '',
-            pinned: i % 97 === 0,
-            starred: i % 11 === 0,
-            createdAt: now - 60_000 - i * 1000,
-            completedAt: null,
-            source: 'voice',
-            priority: i % 13 === 0 ? 'urgent' : 'normal',
-          }));
-        w.Kivora.S.view = 'all';
-        w.Kivora.S.memories = [];
-        const b = window as unknown as BenchWindow;
-        b.painted = () =>
-          document.getElementById('taskList')!.querySelectorAll(':scope > [data-id]:not(.ph)').length;
-        b.afterFrame = () =>
-          new Promise<number>((done) =>
-            requestAnimationFrame(() => {
-              const ch = new MessageChannel();
-              ch.port1.onmessage = () => done(performance.now());
-              ch.port2.postMessage(0);
-            }),
-          );
-      });
+      await page.evaluate(installPageHelpers);
 
       const sizes: SizeResult[] = [];
       for (const n of [300, 1000, 3000]) {
@@ -91,145 +68,199 @@ const suite: BenchSuite = {
           await page.evaluate(
             async ({ n, runs }): Promise<SizeResult> => {
               const w = window as unknown as BenchWindow;
-              const { painted, afterFrame } = w;
-              const K = w.Kivora;
               document.getElementById('tabTodo')!.scrollTop = 0;
-              K.S.tasks = w.benchTasks(n);
-              const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
-              const paint = async () => {
-                const t0 = performance.now();
-                K.renderAll();
-                const sync = performance.now() - t0;
-                const first = (await afterFrame()) - t0;
-                let frames = 1;
-                while (painted() < n) {
-                  await frame();
-                  frames++;
-                }
-                return { sync, first, frames, ms: performance.now() - t0 };
-              };
+              w.Kivora.S.tasks = w.benchTasks(n);
               // Let the start-up settle before the first measurement.
-              for (let i = 0; i < 5; i++) await frame();
-              const cold = await paint();
-              const warm = [];
-              for (let i = 0; i < runs; i++) warm.push(await paint());
-              return {
-                n,
-                coldSync: cold.sync,
-                coldFirst: cold.first,
-                coldFrames: cold.frames,
-                coldMs: cold.ms,
-                warmSync: warm.map((r) => r.sync),
-                warmFirst: warm.map((r) => r.first),
-                warmFrames: warm.map((r) => r.frames),
-                warmMs: warm.map((r) => r.ms),
-              };
+              for (let i = 0; i < 5; i++) await w.frame();
+              const cold = await w.timedPaint(n);
+              const warm: PaintResult[] = [];
+              for (let i = 0; i < runs; i++) warm.push(await w.timedPaint(n));
+              return { n, cold, warm };
             },
             { n, runs: WARM_RUNS },
           ),
         );
       }
-
-      const scroll = await page.evaluate(async (): Promise<ScrollResult> => {
-        const w = window as unknown as BenchWindow;
-        const { painted, afterFrame } = w;
-        const K = w.Kivora;
-        const pane = document.getElementById('tabTodo')!;
-        const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
-        pane.scrollTop = 0;
-        K.S.tasks = w.benchTasks(1000);
-        K.renderAll();
-        while (painted() < 1000) await frame();
-
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((entries) => {
-          for (const e of entries.getEntries()) longTasks.push(e.duration);
-        });
-        observer.observe({ type: 'longtask' });
-        const t0 = performance.now();
-        let frames = 0;
-        while (pane.scrollTop + pane.clientHeight < pane.scrollHeight - 1) {
-          pane.scrollTop += 180;
-          await frame();
-          frames++;
-        }
-        const scrollMs = performance.now() - t0;
-        await new Promise((done) => setTimeout(done, 100));
-        observer.disconnect();
-
-        // Repaints while held deep in the list (row 600 in view).
-        const target = document.querySelector<HTMLElement>('#taskList > [data-id="b600"]')!;
-        target.scrollIntoView({ block: 'center' });
-        await frame();
-        const deepSync: number[] = [];
-        const deepFirst: number[] = [];
-        const deepLong: number[] = [];
-        const deepObserver = new PerformanceObserver((entries) => {
-          for (const e of entries.getEntries()) deepLong.push(e.duration);
-        });
-        deepObserver.observe({ type: 'longtask' });
-        for (let i = 0; i < 8; i++) {
-          const s0 = performance.now();
-          K.renderAll();
-          deepSync.push(performance.now() - s0);
-          deepFirst.push((await afterFrame()) - s0);
-          while (painted() < 1000) await frame();
-        }
-        await new Promise((done) => setTimeout(done, 100));
-        deepObserver.disconnect();
-        return { deepSync, deepFirst, deepLong, longTasks, frames, scrollMs };
-      });
-
-      const rows: BenchRow[] = [];
-      for (const s of sizes) {
-        rows.push({
-          name: `repaint ${s.n}: cold, sync part`,
-          median: s.coldSync,
-          p95: s.coldSync,
-          note: '1 run',
-        });
-        rows.push({
-          name: `repaint ${s.n}: cold, first frame rendered`,
-          median: s.coldFirst,
-          p95: s.coldFirst,
-          note: '1 run',
-        });
-        rows.push({
-          name: `repaint ${s.n}: cold, until all painted`,
-          median: s.coldMs,
-          p95: s.coldMs,
-          note: `${s.coldFrames} frames`,
-        });
-        rows.push(rowFromSamples(`repaint ${s.n}: warm, sync part`, s.warmSync, `${WARM_RUNS} runs`));
-        rows.push(
-          rowFromSamples(`repaint ${s.n}: warm, first frame rendered`, s.warmFirst, `${WARM_RUNS} runs`),
-        );
-        const frames = [...s.warmFrames].sort((a, b) => a - b);
-        rows.push({
-          ...rowFromSamples(`repaint ${s.n}: warm, until all painted`, s.warmMs),
-          note: `${frames[frames.length >> 1]} frames`,
-        });
-      }
-      rows.push(rowFromSamples('repaint 1000 held at row 600: sync part', scroll.deepSync, '8 runs'));
-      rows.push(
-        rowFromSamples('repaint 1000 held at row 600: first frame rendered', scroll.deepFirst, '8 runs'),
-      );
-      const deepWorst = scroll.deepLong.length ? Math.max(...scroll.deepLong) : 0;
-      rows.push({
-        name: 'repaints held at row 600: longest main-thread task',
-        median: deepWorst,
-        p95: deepWorst,
-        note: `${scroll.deepLong.length} tasks over 50 ms in 8 repaints, target none`,
-      });
-      const worst = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
-      rows.push({
-        name: 'scrolling 1000 rows: longest main-thread task',
-        median: worst,
-        p95: worst,
-        note: `${scroll.longTasks.length} tasks over 50 ms in ${scroll.frames} frames (${scroll.scrollMs.toFixed(0)} ms), target none`,
-      });
-      return rows;
+      const deep = await page.evaluate(heldDeepAndScrolled, HELD_RUNS);
+      return [...sizes.flatMap(sizeRows), ...deepRows(deep)];
     }),
 };
+
+/** Runs in the page: the to-dos of the bench and the measuring helpers. */
+function installPageHelpers(): void {
+  const w = window as unknown as BenchWindow;
+  const domains = ['工作', '生活', '健康', '学习', '财务'];
+  const now = Date.now();
+  w.benchTasks = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `b${i}`,
+      title: `第 ${i} 件事：整理一下${domains[i % 5]}相关的材料${i % 4 === 0 ? '，顺便把上个月的报销单也一起交给财务' : ''}`,
+      note: i % 7 === 0 ? '记得带上上次的单据' : '',
+      status: 'open',
+      due: i % 3 === 0 ? now + ((i % 20) - 4) * 3_600_000 : null,
+      dueText: '',
+      domain: domains[i % 5],
+      parentId: null,
+      children: [],
+      originText: '',
+      pinned: i % 97 === 0,
+      starred: i % 11 === 0,
+      createdAt: now - 60_000 - i * 1000,
+      completedAt: null,
+      source: 'voice',
+      priority: i % 13 === 0 ? 'urgent' : 'normal',
+    }));
+  w.Kivora.S.view = 'all';
+  w.Kivora.S.memories = [];
+  w.painted = (n) => {
+    const list = document.getElementById('taskList')!;
+    if (list.querySelectorAll(':scope > [data-id]').length < n) return false;
+    const pane = document.getElementById('tabTodo')!.getBoundingClientRect();
+    for (const spacer of list.querySelectorAll(':scope > .ph')) {
+      const r = spacer.getBoundingClientRect();
+      if (r.bottom > pane.top - pane.height && r.top < pane.bottom + pane.height) return false;
+    }
+    return true;
+  };
+  w.frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+  w.watchLongTasks = async (fn) => {
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) longTasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const value = await fn();
+    // Entries are delivered a little after their task ends.
+    await new Promise((done) => setTimeout(done, 80));
+    observer.disconnect();
+    return { value, longTasks };
+  };
+  w.timedPaint = async (n) => {
+    const { value, longTasks } = await w.watchLongTasks(
+      () =>
+        new Promise<Omit<PaintResult, 'longTasks'>>((resolve) => {
+          requestAnimationFrame(() => {
+            const t0 = performance.now();
+            w.Kivora.renderAll();
+            const sync = performance.now() - t0;
+            // Posted from the frame's callbacks, this runs once that frame has been rendered.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = async () => {
+              const first = performance.now() - t0;
+              let frames = 1;
+              while (!w.painted(n)) {
+                await w.frame();
+                frames++;
+              }
+              resolve({ sync, first, frames, all: performance.now() - t0 });
+            };
+            channel.port2.postMessage(0);
+          });
+        }),
+    );
+    return { ...value, longTasks };
+  };
+}
+
+/** Runs in the page: repaints held at row 600 of 1,000, then a scroll through the whole list. */
+async function heldDeepAndScrolled(runs: number): Promise<DeepResult> {
+  const w = window as unknown as BenchWindow;
+  const pane = document.getElementById('tabTodo')!;
+  pane.scrollTop = 0;
+  w.Kivora.S.tasks = w.benchTasks(1000);
+  w.Kivora.renderAll();
+  while (!w.painted(1000)) await w.frame();
+
+  const row600 = () => document.querySelector<HTMLElement>('#taskList > [data-id="b600"]')!;
+  row600().scrollIntoView({ block: 'center' });
+  await w.frame();
+  await w.frame();
+  const held: PaintResult[] = [];
+  const shift: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const before = row600().getBoundingClientRect().top;
+    held.push(await w.timedPaint(1000));
+    shift.push(Math.abs(row600().getBoundingClientRect().top - before));
+  }
+
+  pane.scrollTop = 0;
+  await w.frame();
+  let scrollFrames = 0;
+  const t0 = performance.now();
+  const { longTasks: scrollLong } = await w.watchLongTasks(async () => {
+    while (pane.scrollTop + pane.clientHeight < pane.scrollHeight - 1) {
+      pane.scrollTop += 180;
+      await w.frame();
+      scrollFrames++;
+    }
+  });
+  return { held, shift, scrollLong, scrollFrames, scrollMs: performance.now() - t0 };
+}
+
+const frameVerdict = (ms: number): string =>
+  `target < ${FRAME_TARGET_MS} ms: ${ms < FRAME_TARGET_MS ? 'met' : 'NOT met'}`;
+
+/** A longest-task row: the target is no task over 50 ms. */
+function longTaskRow(name: string, runs: PaintResult[] | number[][], what: string): BenchRow {
+  const all = runs.flatMap((r) => (Array.isArray(r) ? r : r.longTasks));
+  const worst = all.length ? Math.max(...all) : 0;
+  const verdict = all.length === 0 ? 'met' : 'NOT met';
+  return {
+    name,
+    median: worst,
+    p95: worst,
+    note: `${all.length} tasks over ${LONG_TASK_MS} ms in ${what}; target none: ${verdict}`,
+  };
+}
+
+function firstFrameRow(name: string, runs: PaintResult[]): BenchRow {
+  const row = rowFromSamples(
+    name,
+    runs.map((r) => r.first),
+  );
+  const sync = rowFromSamples(
+    '',
+    runs.map((r) => r.sync),
+  );
+  return {
+    ...row,
+    note: `${runs.length} run${runs.length > 1 ? 's' : ''}, sync part ${sync.median.toFixed(1)} ms; ${frameVerdict(row.p95)}`,
+  };
+}
+
+function allPaintedRow(name: string, runs: PaintResult[]): BenchRow {
+  const row = rowFromSamples(
+    name,
+    runs.map((r) => r.all),
+  );
+  const frames = runs.map((r) => r.frames).sort((a, b) => a - b);
+  return { ...row, opsPerSec: undefined, note: `${frames[frames.length >> 1]} frames; no target` };
+}
+
+function sizeRows(s: SizeResult): BenchRow[] {
+  return [
+    firstFrameRow(`list ${s.n}: cold, first rendered frame`, [s.cold]),
+    longTaskRow(`list ${s.n}: cold, longest main-thread task`, [s.cold], '1 repaint'),
+    firstFrameRow(`list ${s.n}: warm, first rendered frame`, s.warm),
+    longTaskRow(`list ${s.n}: warm, longest main-thread task`, s.warm, `${s.warm.length} repaints`),
+    allPaintedRow(`list ${s.n}: warm, until every row is painted`, s.warm),
+  ];
+}
+
+function deepRows(d: DeepResult): BenchRow[] {
+  const moved = Math.max(...d.shift);
+  return [
+    {
+      ...firstFrameRow('list 1000 held at row 600: first rendered frame', d.held),
+      note: `${firstFrameRow('', d.held).note}; row 600 moved at most ${moved.toFixed(1)} px`,
+    },
+    longTaskRow('list 1000 held at row 600: longest main-thread task', d.held, `${d.held.length} repaints`),
+    longTaskRow(
+      'scrolling 1000 rows: longest main-thread task',
+      [d.scrollLong],
+      `${d.scrollFrames} frames (${d.scrollMs.toFixed(0)} ms)`,
+    ),
+  ];
+}
 
 export default suite;

@@ -77,8 +77,39 @@ export function rootSort(mode: SortMode): Cmp {
   return (a, b) => Number(!isOpen(a)) - Number(!isOpen(b)) || order(a, b);
 }
 
+const bit = (v: unknown): number => (v ? 0 : 1);
+const newerKey = (t: Task): number => -(t.createdAt || 0);
+
+/**
+ * Each mode's order as three numbers, compared left to right: the same order as `rootSort`.
+ * The small ranks (open, pinned, priority, starred) share the first number.
+ */
+const SORT_KEYS: Record<SortMode, (t: Task) => [number, number, number]> = {
+  smart: (t) => [
+    bit(isOpen(t)) * 16 + bit(t.pinned) * 8 + priorityRank(t) * 2 + bit(t.starred),
+    dueKey(t),
+    newerKey(t),
+  ],
+  priority: (t) => [bit(isOpen(t)) * 8 + bit(t.pinned) * 4 + priorityRank(t), newerKey(t), 0],
+  time: (t) => [bit(isOpen(t)) * 2 + bit(t.pinned), dueKey(t), newerKey(t)],
+  created: (t) => [bit(isOpen(t)) * 2 + bit(t.pinned), newerKey(t), 0],
+};
+
+/**
+ * The roots in `rootSort` order. Each to-do's keys are worked out once, so a long list sorts
+ * by comparing numbers instead of running the comparators on records again and again.
+ */
 export function sortRoots(list: Task[], mode: SortMode): Task[] {
-  return list.slice().sort(rootSort(mode));
+  const keyOf = SORT_KEYS[normalSort(mode)];
+  const keys = new Float64Array(list.length * 3);
+  list.forEach((t, i) => keys.set(keyOf(t), i * 3));
+  const order = Array.from(list, (_, i) => i);
+  order.sort((a, b) => {
+    const x = a * 3;
+    const y = b * 3;
+    return keys[x]! - keys[y]! || keys[x + 1]! - keys[y + 1]! || keys[x + 2]! - keys[y + 2]! || a - b;
+  });
+  return order.map((i) => list[i]!);
 }
 
 export interface ListFilters {

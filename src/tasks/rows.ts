@@ -41,7 +41,8 @@ function shake(el: Element | null | undefined): void {
 function rowOnScreen(id: string): HTMLElement | null {
   for (const host of ['taskList', 'overdueWrap', 'impressWrap']) {
     const row = hostRow(document.getElementById(host), id);
-    if (!row) continue;
+    // A spacer stands in for a row far from view: there is nothing to animate.
+    if (!row || row.classList.contains('ph')) continue;
     const r = row.getBoundingClientRect();
     if (r.height > 0 && r.bottom > 0 && r.top < window.innerHeight) return row;
   }

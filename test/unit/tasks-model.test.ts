@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Memory, Task } from '../../src/store/index';
 import { taskDefaults } from '../../src/store/records';
@@ -9,6 +10,7 @@ import {
   inboxOf,
   rowKey,
   rootSort,
+  sortRoots,
   summaryCandidates,
   summaryLines,
   todaySaid,
@@ -80,6 +82,36 @@ describe('rootSort', () => {
     const c = task({ id: 'c', createdAt: NOW });
     expect(order([b, c, a], 'created')).toEqual(['b', 'c', 'a']);
     expect(order([a, task({ id: 'x', pinned: true })], 'bogus' as SortMode)).toEqual(['x', 'a']);
+  });
+});
+
+describe('sortRoots', () => {
+  const arbTask = fc.record({
+    status: fc.constantFrom<Task['status']>('open', 'done'),
+    pinned: fc.boolean(),
+    starred: fc.boolean(),
+    priority: fc.constantFrom('urgent', 'important', 'normal', 'impression', undefined),
+    due: fc.option(
+      fc.integer({ min: -3, max: 3 }).map((d) => NOW + d * D),
+      { nil: null },
+    ),
+    createdAt: fc.option(
+      fc.integer({ min: 0, max: 4 }).map((h) => NOW - h * H),
+      { nil: undefined },
+    ),
+  });
+
+  it('gives the same order as the comparator in every mode, ties kept in place', () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbTask, { maxLength: 40 }),
+        fc.constantFrom<SortMode>(...(['smart', 'priority', 'time', 'created'] as const)),
+        (fields, mode) => {
+          const list = fields.map((f, i) => task({ ...(f as Partial<Task>), id: `r${i}` }));
+          expect(ids(sortRoots(list, mode))).toEqual(ids(list.slice().sort(rootSort(mode))));
+        },
+      ),
+    );
   });
 });
 
