@@ -3,7 +3,7 @@
 import { DAY_MS } from '../src/app/time';
 import { localSearch, type SearchMemory } from '../src/local-ai/search';
 import { clearSearchIndex, warmSearchIndex } from '../src/local-ai/search-index';
-import { embeddingToVector, localVector } from '../src/local-ai/vectors';
+import { embeddingToVector, localVector, memoVector } from '../src/local-ai/vectors';
 import { measure, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const PHRASES = [
@@ -30,28 +30,43 @@ function text(i: number, length: number): string {
   return out.slice(0, length);
 }
 
+// Stored memos carry the revision stamp of their last write.
 function notebook(size: number): SearchMemory[] {
   const now = Date.now();
-  return Array.from({ length: size }, (_, i) => {
-    const id = `n${size}-m${i}`;
-    const createdAt = now - (i % 90) * DAY_MS;
-    if (i % 5 === 0) return { id, text: text(i, 2000), summary: '', keywords: [], createdAt };
-    const t = text(i, 40 + (i % 200));
-    const keywords = [PHRASES[i % PHRASES.length]!.slice(0, 2)];
-    if (i % 25 === 1) {
-      const e = Array.from({ length: 1536 }, (_, k) => Math.sin(i + k));
-      return { id, text: t, summary: '', keywords, createdAt, vector: embeddingToVector(e), dim: 1536 };
-    }
-    return {
-      id,
-      text: t,
-      summary: '',
-      keywords,
-      createdAt,
-      vector: localVector(`${t}  ${keywords.join(' ')}`),
-    };
-  });
+  return Array.from({ length: size }, (_, i) => stamped(memo(size, i, now), now - i * 1000));
 }
+
+function stamped(m: SearchMemory, revAt: number): SearchMemory {
+  return Object.assign(m, { revAt, revBy: 'bench-device' });
+}
+
+function memo(size: number, i: number, now: number): SearchMemory {
+  const id = `n${size}-m${i}`;
+  const createdAt = now - (i % 90) * DAY_MS;
+  if (i % 5 === 0) return { id, text: text(i, 2000), summary: '', keywords: [], createdAt };
+  const t = text(i, 40 + (i % 200));
+  const keywords = [PHRASES[i % PHRASES.length]!.slice(0, 2)];
+  if (i % 25 === 1) {
+    const e = Array.from({ length: 1536 }, (_, k) => Math.sin(i + k));
+    return { id, text: t, summary: '', keywords, createdAt, vector: embeddingToVector(e), dim: 1536 };
+  }
+  return {
+    id,
+    text: t,
+    summary: '',
+    keywords,
+    createdAt,
+    vector: localVector(`${t}  ${keywords.join(' ')}`),
+  };
+}
+
+/**
+ * The records as a reload after any write brings them: every memo a fresh copy. The app
+ * reloads after each answer (its question-and-answer memo is stored), so a question
+ * usually meets copies the index has not seen yet.
+ */
+const reloaded = (memories: readonly SearchMemory[]): SearchMemory[] =>
+  memories.map((m) => structuredClone(m));
 
 const QUESTION_TARGET_MS = 16;
 const FIRST_TARGET_MS = 50;
@@ -66,35 +81,42 @@ async function perQuestion(size: number) {
   clearSearchIndex();
   const memories = notebook(size);
   await warmSearchIndex(memories, { later: now });
+  // Two reloads taken in turn: no question meets the copies the one before it saw.
+  const copies = [reloaded(memories), reloaded(memories)];
   let q = 0;
   const row = await measure(
     `localSearch, ${size.toLocaleString('en')} memos, per question`,
-    () => localSearch(QUESTIONS[q++ % QUESTIONS.length]!, memories, 14),
+    () => localSearch(QUESTIONS[q % QUESTIONS.length]!, copies[q++ % 2]!, 14),
     { runs: 60, warmup: 3 },
   );
-  row.note = `target p95 < ${QUESTION_TARGET_MS} ms: ${verdict(row.p95, QUESTION_TARGET_MS)}`;
+  row.note = `target p95 < ${QUESTION_TARGET_MS} ms: ${verdict(row.p95, QUESTION_TARGET_MS)}; records reloaded before each`;
   return row;
 }
 
-/** The first question after start-up: the index was built in idle time, the memos reloaded. */
+/** The first question after start-up: the index was built in idle time, then the memos reloaded. */
 async function firstQuestion(): Promise<BenchRow> {
   const samples: number[] = [];
   for (let round = 0; round < 5; round++) {
     clearSearchIndex();
     const memories = notebook(5000);
     await warmSearchIndex(memories, { later: now });
+    const copy = reloaded(memories);
     const t0 = performance.now();
-    localSearch(QUESTIONS[round % QUESTIONS.length]!, memories, 14);
+    localSearch(QUESTIONS[round % QUESTIONS.length]!, copy, 14);
     samples.push(performance.now() - t0);
   }
+  const row = rowFromSamples('localSearch, first question after start-up, 5,000 memos', samples);
+  row.note = `target < ${FIRST_TARGET_MS} ms: ${verdict(row.p95, FIRST_TARGET_MS)}; before the idle build had run: ${coldQuestion(false)} ms, and with every vector stored: ${coldQuestion(true)} ms`;
+  return row;
+}
+
+/** A question asked before the idle build ran, with the long memos' vectors missing or stored. */
+function coldQuestion(stored: boolean): string {
   clearSearchIndex();
-  const cold = notebook(5000);
+  const cold = notebook(5000).map((m) => (stored && !m.vector ? { ...m, vector: memoVector(m) } : m));
   const t0 = performance.now();
   localSearch(QUESTIONS[0]!, cold, 14);
-  const coldMs = performance.now() - t0;
-  const row = rowFromSamples('localSearch, first question after start-up, 5,000 memos', samples);
-  row.note = `target < ${FIRST_TARGET_MS} ms: ${verdict(row.p95, FIRST_TARGET_MS)}; before the idle build had run: ${coldMs.toFixed(0)} ms`;
-  return row;
+  return (performance.now() - t0).toFixed(0);
 }
 
 const suite: BenchSuite = {

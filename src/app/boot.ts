@@ -9,6 +9,7 @@ import { checkUpdate, refreshAppVersion, startInAppUpdate } from '../account/upd
 import { bindAttachmentPickers } from '../memos/attachments';
 import { newMemoDoc, openMemoDoc, purgeEmptyMemos, tidyMemo } from '../memos/document';
 import { renderMemo } from '../memos/list';
+import { warmMemoSearch } from '../memos/memo-vectors';
 import { rescheduleAll } from '../notify/reminders';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
 import { AREAS, getSettings, saveSettings, store } from '../store/index';
@@ -46,8 +47,6 @@ import {
 } from './nav';
 import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
 import { loadAll, renderAll, setMemoPainter, setTaskPainter } from './render';
-import { withoutPrivate } from '../local-ai/search';
-import { warmSearchIndex } from '../local-ai/search-index';
 import { S, type SortMode } from './state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from './ui';
 import { runQuietly } from './quietly';
@@ -233,7 +232,7 @@ async function start(): Promise<void> {
   bindSearchBulk();
   startDueWatcher();
   whenIdle(() => quietly('reminders', rescheduleReminders));
-  whenIdle(() => quietly('search index', () => warmSearchIndex(withoutPrivate(S.memories, S))));
+  whenIdle(() => quietly('search index', warmMemoSearch));
   installGlobals();
   window.addEventListener('kivora-kicked', () => {
     quietly('settings reload', async () => {

@@ -2,13 +2,15 @@
 // matches, and a stage review from counted topic words. Private items never take part.
 import { DAY_MS } from '../app/time';
 import type { Memory } from '../store/types';
-import { indexMemo, isStopTerm, matchQuestion, pruneIndex } from './search-index';
-import { cosine, isEmbedding, localVector, type LocalVector } from './vectors';
+import { isStopTerm, listMemo, matchQuestion, pruneIndex, startQuestion } from './search-index';
+import { cosine, isEmbedding, localVector, memoVector, type LocalVector } from './vectors';
+
+export { memoText } from './vectors';
 import { withoutHidden, type VisibilityRecord, type VisibilityWorld } from './visibility';
 
 /** What search and answers read of a memo. */
 export type SearchMemory = Pick<Memory, 'id' | 'text' | 'summary' | 'keywords' | 'createdAt'> &
-  Partial<Pick<Memory, 'vector' | 'dim' | 'updatedAt' | 'private'>>;
+  Partial<Pick<Memory, 'vector' | 'dim' | 'updatedAt' | 'private' | 'revAt' | 'revBy'>>;
 
 export interface SearchResult<M extends SearchMemory = SearchMemory> {
   strong: M[];
@@ -54,15 +56,10 @@ export function withoutPrivate<T extends VisibilityRecord>(
   return withoutHidden(items, world);
 }
 
-export function memoText(m: Pick<SearchMemory, 'text' | 'summary' | 'keywords'>): string {
-  const keywords = Array.isArray(m.keywords) ? m.keywords.join(' ') : '';
-  return `${m.text ?? ''} ${m.summary ?? ''} ${keywords}`;
-}
-
 function searchVector(m: SearchMemory): LocalVector {
   const stored = m.vector;
   if (stored && typeof stored === 'object' && !isEmbedding(stored, m.dim)) return stored;
-  return localVector(memoText(m));
+  return memoVector(m);
 }
 
 /** Whether the two vectors share a key that is a real word, not only stop characters. */
@@ -105,18 +102,13 @@ export function scoreMemory(m: SearchMemory, question: string, qVec: LocalVector
 
 const hasId = (m: SearchMemory): boolean => typeof m.id === 'string' && m.id !== '';
 
-/** The first `k` of `items` in `order`, without sorting them all. */
-function bestOf(items: readonly number[], k: number, order: (a: number, b: number) => number): number[] {
-  if (!(k < items.length)) return [...items].sort(order);
-  const best: number[] = [];
-  for (const item of items) {
-    if (best.length >= k && order(item, best[best.length - 1]!) >= 0) continue;
-    let at = best.length;
-    while (at > 0 && order(item, best[at - 1]!) < 0) at--;
-    best.splice(at, 0, item);
-    if (best.length > k) best.pop();
-  }
-  return best;
+/** Puts `item` into `best` (kept in `order`, at most `k` long) when it belongs there. */
+function offerBest(best: number[], item: number, k: number, order: (a: number, b: number) => number): void {
+  if (best.length >= k && order(item, best[best.length - 1]!) >= 0) return;
+  let at = best.length;
+  while (at > 0 && order(item, best[at - 1]!) < 0) at--;
+  best.splice(at, 0, item);
+  if (best.length > k) best.pop();
 }
 
 interface Ranking<M extends SearchMemory> {
@@ -124,42 +116,47 @@ interface Ranking<M extends SearchMemory> {
   count: number;
 }
 
-// Every memo starts with its recency bonus; only those the index lists under a term of the
-// question (or under a keyword's characters) are scored further. The full ranking is sorted
-// only when a caller reads it.
+// Only the memos the index finds under a term of the question (or under a keyword's
+// characters) are scored beyond their recency, and only the best few are kept in order.
+// The full ranking is sorted only when a caller reads it.
 function rank<M extends SearchMemory>(question: string, memories: readonly M[], topK: number): Ranking<M> {
   const q = typeof question === 'string' ? question : '';
   const qVec = localVector(q);
   const now = Date.now();
   const visible = withoutPrivate(memories);
+  // Every memo starts with its recency bonus, read while the memo is at hand: scoring the
+  // candidates then touches no memo again (but for keyword hits).
   const scores = new Float64Array(visible.length);
-  const position = new Map<string, number>();
-  const scored: number[] = [];
-  visible.forEach((m, i) => {
-    if (hasId(m) && !position.has(m.id)) {
-      indexMemo(m);
-      position.set(m.id, i);
-      scores[i] = recency(m.createdAt, now);
-    } else {
-      scores[i] = scoreMemory(m, q, qVec, now);
-      scored.push(i);
-    }
-  });
-  pruneIndex(position.size, (id) => position.has(id));
-  for (const match of matchQuestion(qVec)) {
-    const i = position.get(match.id);
-    if (i === undefined) continue;
-    const hits = match.keywordMayHit ? keywordHits(visible[i]!, q) : 0;
-    scores[i] = scores[i]! + match.cosine + KEYWORD_BONUS * hits;
-    scored.push(i);
-  }
   const byScore = (a: number, b: number): number => scores[b]! - scores[a]! || a - b;
-  // Unscored memos hold only their recency bonus, below both thresholds.
-  const top = bestOf(
-    scored.filter((i) => scores[i]! > WEAK_ABOVE),
-    Math.max(topK, 2),
-    byScore,
-  );
+  const keep = Math.max(topK, 2);
+  const top: number[] = [];
+  const settle = (i: number, score: number): void => {
+    scores[i] = score;
+    // Unscored memos hold only their recency bonus, below both thresholds.
+    if (score > WEAK_ABOVE) offerBest(top, i, keep, byScore);
+  };
+  startQuestion();
+  let listed = 0;
+  for (let i = 0; i < visible.length; i++) {
+    const m = visible[i]!;
+    if (hasId(m) && listMemo(m, i)) {
+      scores[i] = recency(m.createdAt, now);
+      listed++;
+    } else settle(i, scoreMemory(m, q, qVec, now));
+  }
+  pruneIndex(listed);
+  const { count, positions, cosines, keywordMayHit } = matchQuestion(qVec);
+  // Most candidates fall short of the best few: that is decided here without a call.
+  for (let k = 0; k < count; k++) {
+    const i = positions[k]!;
+    const hits = keywordMayHit[k] ? keywordHits(visible[i]!, q) : 0;
+    const score = cosines[k]! + KEYWORD_BONUS * hits + scores[i]!;
+    scores[i] = score;
+    if (!(score > WEAK_ABOVE)) continue;
+    const last = top.length < keep ? -1 : top[top.length - 1]!;
+    if (last < 0 || score > scores[last]! || (score === scores[last] && i < last))
+      offerBest(top, i, keep, byScore);
+  }
   let all: M[] | null = null;
   const result: SearchResult<M> = {
     strong: top

@@ -19,6 +19,23 @@ export function localVector(text: string): LocalVector {
   return vec;
 }
 
+/** The words a memo is found by: its text, summary and keywords. */
+export interface MemoWords {
+  text: string;
+  summary: string;
+  keywords: readonly string[];
+}
+
+export function memoText(m: MemoWords): string {
+  const keywords = Array.isArray(m.keywords) ? m.keywords.filter((w) => typeof w === 'string').join(' ') : '';
+  return `${m.text ?? ''} ${m.summary ?? ''} ${keywords}`;
+}
+
+/** The local vector a memo is stored and searched with. */
+export function memoVector(m: MemoWords): LocalVector {
+  return localVector(memoText(m));
+}
+
 // Vectors read from the store are fresh objects on every reload, but one loaded set is
 // searched many times: their lengths are remembered per object.
 const norms = new WeakMap<object, number>();

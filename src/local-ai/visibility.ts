@@ -40,27 +40,50 @@ export function taskHiddenIn(task: VisibilityRecord, byId: ReadonlyMap<string, V
   return false;
 }
 
+const hasParent = (t: VisibilityRecord): boolean => typeof t.parentId === 'string' && t.parentId !== '';
+
+/**
+ * Adds the hidden to-dos to `hidden`; the sentences they came from. Without a private to-do
+ * none is hidden, and only to-dos under a project need their parents looked up.
+ */
+function hiddenTaskSentences(tasks: readonly VisibilityRecord[], hidden: Set<string>): Set<string> {
+  const sentences = new Set<string>();
+  if (!tasks.some((t) => t.private === true)) return sentences;
+  const byId = new Map<string, VisibilityRecord>();
+  if (tasks.some(hasParent)) {
+    for (const t of tasks) {
+      const id = idOf(t);
+      if (id) byId.set(id, t);
+    }
+  }
+  for (const t of tasks) {
+    if (t.private !== true && !(hasParent(t) && taskHiddenIn(t, byId))) continue;
+    const id = idOf(t);
+    if (id) hidden.add(id);
+    if (typeof t.originText === 'string' && t.originText) sentences.add(t.originText);
+  }
+  return sentences;
+}
+
 /** The ids of every hidden to-do and memo of the world (ids are unique across the stores). */
 export function hiddenIds(world: VisibilityWorld): Set<string> {
   const hidden = new Set<string>();
-  const byId = new Map<string, VisibilityRecord>();
-  for (const t of world.tasks) {
-    const id = idOf(t);
-    if (id) byId.set(id, t);
-  }
-  const hiddenSentences = new Set<string>();
-  for (const t of world.tasks) {
-    if (!taskHiddenIn(t, byId)) continue;
-    const id = idOf(t);
+  const hiddenSentences = hiddenTaskSentences(world.tasks, hidden);
+  // This runs on every search over every memo: a memo's own flag is read before anything else.
+  for (const m of world.memories) {
+    const hides =
+      m.private === true ||
+      (hiddenSentences.size > 0 && typeof m.text === 'string' && hiddenSentences.has(m.text));
+    const id = hides ? idOf(m) : null;
     if (id) hidden.add(id);
-    if (typeof t.originText === 'string' && t.originText) hiddenSentences.add(t.originText);
   }
+  // With nothing hidden, nothing can spread.
+  if (!hidden.size) return hidden;
   // Memos citing others: who cites whom, so hiding spreads along citations (answers of answers too).
   const citedBy = new Map<string, string[]>();
   for (const m of world.memories) {
     const id = idOf(m);
     if (!id) continue;
-    if (m.private === true || (typeof m.text === 'string' && hiddenSentences.has(m.text))) hidden.add(id);
     if (Array.isArray(m.sourceIds)) {
       for (const src of m.sourceIds) {
         if (typeof src !== 'string') continue;
@@ -86,6 +109,8 @@ export function hiddenIds(world: VisibilityWorld): Set<string> {
 /** The items of the list that are not hidden in the world, in their order. */
 export function withoutHidden<T extends VisibilityRecord>(items: readonly T[], world: VisibilityWorld): T[] {
   const hidden = hiddenIds(world);
+  // A record without an id can still carry the flag itself.
+  if (!hidden.size) return items.filter((item) => item.private !== true);
   return items.filter((item) => {
     const id = idOf(item);
     // A record without an id can still carry the flag itself.

@@ -3,7 +3,6 @@
 // removal.
 import { loadAll } from '../app/render';
 import { S } from '../app/state';
-import { editedVectorPatch } from '../local-ai/search-index';
 import { store, type Memory, type MemoryBlock } from '../store/index';
 import { blocksKey, blocksToText } from './doc-blocks';
 import { serializeMemo } from './doc-body';
@@ -71,7 +70,6 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     if (body) {
       patch.blocks = c.blocks;
       patch.text = blocksToText(c.blocks);
-      Object.assign(patch, editedVectorPatch(S.memories, c.id, patch.text));
     }
     if (!title && !body) return false;
     patch.updatedAt = Date.now();

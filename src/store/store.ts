@@ -3,6 +3,8 @@ import { quiet } from './quiet';
 import { clockRow, nextRevision, observeRevision, resetClock } from './clock';
 import { closeStore, openStore } from './db';
 import { isSyncedStore, tombKey, type Revised, type Tombstone } from './revision';
+import { clearSearchIndex, forgetMemo } from '../local-ai/search-index';
+import { isEmbedding, memoVector } from '../local-ai/vectors';
 import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
 import { getSettings, saveSettings } from './settings';
@@ -96,6 +98,8 @@ async function put<K extends StoreName>(storeName: K, record: StoreRecords[K]): 
 }
 
 async function del(storeName: StoreName, key: string): Promise<void> {
+  // The search index lets go of a deleted memo at once rather than at its next sweep.
+  if (storeName === 'memories') forgetMemo(key);
   const db = await openStore();
   if (!isSyncedStore(storeName)) {
     await db.delete(storeName, key);
@@ -118,6 +122,7 @@ async function del(storeName: StoreName, key: string): Promise<void> {
 
 /** Empties a store; unlike `del` it leaves no deletion marks (import, wipe). */
 async function clear(storeName: StoreName): Promise<void> {
+  if (storeName === 'memories') clearSearchIndex();
   const db = await openStore();
   await db.clear(storeName);
   raiseDirty(storeName);
@@ -169,14 +174,66 @@ async function removeTask(id: string): Promise<void> {
   }
 }
 
+const sameWords = (a: Memory, b: Memory): boolean =>
+  a.text === b.text && a.summary === b.summary && a.keywords.join('\u0000') === b.keywords.join('\u0000');
+
+const holdsEmbedding = (m: Memory): boolean =>
+  (typeof m.dim === 'number' && m.dim > 0) || (m.vector !== null && isEmbedding(m.vector, m.dim));
+
+/**
+ * A memo is written with the local vector of its words, so search never builds it on the
+ * fly: built when the memo is filed, again whenever its words change. A vector the caller
+ * passes (a model embedding) is kept, and so is an embedding already held: search then
+ * reads the memo's words.
+ */
+function withVector(next: Memory, before: Memory | null, patch: Partial<Memory>): Memory {
+  if (patch.vector !== undefined || holdsEmbedding(next)) return next;
+  if (before && next.vector && sameWords(before, next)) return next;
+  return { ...next, vector: memoVector(next) };
+}
+
 async function addMemory(fields: Partial<Memory> = {}): Promise<Memory> {
-  return put('memories', { ...memoryDefaults(), ...defined(fields) });
+  const given = defined(fields);
+  return put('memories', withVector({ ...memoryDefaults(), ...given }, null, given));
 }
 
 async function updateMemory(id: string, patch: Partial<Memory>): Promise<Memory | null> {
   const old = await get('memories', id);
   if (!old) return null;
-  return put('memories', { ...old, ...patch, id: old.id });
+  return put('memories', withVector({ ...old, ...patch, id: old.id }, old, patch));
+}
+
+/** A vector to store with a memo, built from the words of the copy `seen`. */
+export interface DerivedVector {
+  seen: Memory;
+  vector: Record<string, number>;
+}
+
+const sameRevision = (a: Memory, b: Memory): boolean =>
+  a.revAt === b.revAt && a.revBy === b.revBy && a.updatedAt === b.updatedAt;
+
+/**
+ * Stores vectors built for memos that had none. A vector follows from the memo's words, so
+ * storing it is no edit: the revision stays, nothing is announced for sync, and a memo
+ * written since `seen` was read (or given a vector meanwhile) is left alone. How many were stored.
+ */
+async function storeDerivedVectors(items: readonly DerivedVector[]): Promise<number> {
+  if (!items.length) return 0;
+  const db = await openStore();
+  const tx = db.transaction('memories', 'readwrite');
+  const memories = tx.objectStore('memories');
+  let stored = 0;
+  for (const { seen, vector } of items) {
+    const raw = (await memories.get(seen.id)) as unknown;
+    if (raw === undefined) continue;
+    const now = readMemory(raw);
+    if (now.vector !== null || holdsEmbedding(now) || !sameRevision(now, seen) || !sameWords(now, seen))
+      continue;
+    quiet(memories.put({ ...(raw as object), vector } as never));
+    stored++;
+  }
+  await tx.done;
+  return stored;
 }
 
 function getDiary(day: string): Promise<Diary | undefined> {
@@ -222,6 +279,7 @@ export const store = {
   removeTask,
   addMemory,
   updateMemory,
+  storeDerivedVectors,
   getDiary,
   saveDiary,
   allDiaries,

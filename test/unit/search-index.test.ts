@@ -3,7 +3,6 @@ import { DAY_MS } from '../../src/app/time';
 import { localAsk, localSearch, scoreMemory, type SearchMemory } from '../../src/local-ai/search';
 import {
   clearSearchIndex,
-  editedVectorPatch,
   forgetMemo,
   indexSize,
   isStopTerm,
@@ -130,14 +129,32 @@ describe('the search index', () => {
     expect(localSearch('银行', [tagged]).all).toEqual([tagged]);
   });
 
-  it('stores a fresh vector with an edited text, and keeps a model embedding', () => {
-    const before = memo('周三下午牙医复诊', { keywords: ['牙医'] });
-    const { vector } = editedVectorPatch([before], before.id, '周五去银行办卡');
-    expect(vector).toEqual(localVector('周五去银行办卡  牙医'));
-    const edited = { ...before, text: '周五去银行办卡', vector: vector! };
-    expect(localSearch('银行', [edited]).strong).toEqual([edited]);
-    expect(editedVectorPatch([{ ...before, dim: 3 }], before.id, 'x')).toEqual({});
-    expect(editedVectorPatch([before], 'gone', 'x')).toEqual({});
+  it('follows reloads: fresh copies, a memo filed at the top, an edit and a deletion', () => {
+    // Stored memos carry the stamp of their last write; a reload brings fresh copies of all.
+    const stamped = (m: SearchMemory, revAt: number) => ({ ...m, revAt, revBy: 'dev-a' });
+    const words = ['护照', '车险', '妈妈', '周末', '健身', '牙医'];
+    const first = words.map((w, i) =>
+      stamped(memo(`${w}的记录`, { createdAt: NOW - i * DAY_MS, keywords: i % 2 ? [w] : [] }), 100 + i),
+    );
+    const reload = (list: SearchMemory[]) => list.map((m) => structuredClone(m));
+    const questions = ['护照在哪', '车险', '周末健身', '新来的猫', '牙医的记录'];
+    const same = (list: SearchMemory[]) => {
+      for (const q of questions)
+        expect(localSearch(q, list).all.map((m) => m.id)).toEqual(bruteForce(q, list));
+    };
+    same(first);
+    same(reload(first));
+
+    const cat = stamped(memo('新来的猫叫年糕', { createdAt: NOW }), 200);
+    // Filed at the top (every position shifts), 妈妈's memo rewritten, 护照's and 周末's deleted.
+    const second = [cat, ...reload(first).slice(1)];
+    second[2] = { ...second[2]!, text: '车险下个月到期', revAt: 201 };
+    second.splice(3, 1);
+    same(second);
+    same(reload(second));
+    expect(ids(localSearch('新来的猫', second).strong)).toEqual(['新来的猫叫年糕']);
+    expect(ids(localSearch('到期', reload(second)).strong)).toEqual(['车险下个月到期']);
+    expect(localSearch('妈妈', reload(second)).strong).toEqual([]);
   });
 
   it('builds missing entries in idle slices', async () => {
