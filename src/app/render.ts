@@ -88,7 +88,8 @@ export function recordMemoRev(): void {
   lastMemoRev = memoRevKey();
 }
 
-function renderTasksNow(): void {
+/** Repaints the to-do tab now through its painter, dropping a pending frame request. */
+export function renderTasksNow(): void {
   beginTaskRender();
   runQuietly('[render] to-do render failed', paintTasks, 'error');
 }

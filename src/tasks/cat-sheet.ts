@@ -3,7 +3,7 @@
 // the private box.
 import { registerActions } from '../app/actions';
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
-import { loadAll, renderMemoList } from '../app/render';
+import { loadAll, renderMemoList, renderTasksNow } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { catColor, catTint } from '../memos/categories';
@@ -12,7 +12,6 @@ import { hiddenNow, settleBoxMove } from '../memos/box-move';
 import { scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import '../styles/drawer.css';
-import { renderTasksNow } from './list';
 import { DEFAULT_DOMAIN } from './model';
 import { closeSwipe } from './swipe';
 

@@ -3,7 +3,7 @@
 // written, the list repainted and the sheet rebuilt from the app state.
 import { registerActions } from '../app/actions';
 import { html, joinHtml, type SafeHtml } from '../app/html';
-import { loadAll } from '../app/render';
+import { loadAll, renderTasksNow } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, isSheetShown, openModal, openSheet, sheetSequence, toast } from '../app/ui';
 import { openMemoDoc } from '../memos/document';
@@ -24,10 +24,11 @@ import {
 } from './detail-model';
 import { fmtDue } from './fmt-due';
 import { ICON } from './icons';
-import { renderTasksNow } from './list';
 import { DEFAULT_DOMAIN, buildById } from './model';
 import { toggleTask } from './rows';
-import { removeTasks, writeThenRepaint } from './task-delete';
+import { closeSwipe } from './swipe';
+import { confirmDeleteTask, removeTasks, writeThenRepaint } from './task-delete';
+import { openTaskCatSheet } from './cat-sheet';
 
 export { confirmDeleteTask } from './task-delete';
 export { openTaskCatSheet } from './cat-sheet';
@@ -230,6 +231,20 @@ function askDelete(id: string | undefined): void {
 }
 
 registerActions({
+  // A row's own taps and strip buttons that open a sheet; the revealed strip goes back first,
+  // also when the tap is on that row's own text.
+  open: (data) => {
+    closeSwipe(false);
+    if (data.id) openTaskDetail(data.id);
+  },
+  swipeCat: (data) => {
+    closeSwipe(false);
+    if (data.id) openTaskCatSheet(data.id);
+  },
+  swipeDel: (data) => {
+    closeSwipe(false);
+    if (data.id) confirmDeleteTask(data.id);
+  },
   toggleFromSheet: (data) => toggleFromSheet(data.id),
   // A child ticked in the sheet: its box, its strike-through and the head follow at once.
   toggleKid: async (data, control) => {

@@ -2,11 +2,11 @@
 // into one of the six life areas with a tap.
 import { registerActions } from '../app/actions';
 import { html, joinHtml, type SafeHtml } from '../app/html';
-import { loadAll } from '../app/render';
+import { loadAll, renderTasksNow } from '../app/render';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { AREAS, store, type Task } from '../store/index';
 import '../styles/task-detail.css';
-import { inboxTasks, renderTasksNow } from './list';
+import { inboxTasks } from './list-filters';
 
 export const INBOX_EMPTY = '收件箱是空的';
 
@@ -48,4 +48,5 @@ export async function fileInbox(id: string | undefined, area: string | undefined
 
 registerActions({
   inboxSet: (data) => fileInbox(data.id, data.inboxSet),
+  openInbox: () => openInboxSheet(),
 });

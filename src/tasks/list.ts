@@ -12,47 +12,30 @@ import type { Memory, Task } from '../store/index';
 import { kvSet } from '../store/kv';
 import '../styles/tasks.css';
 import { knownAudioLength, lengthText, measureAudioLength } from './audio-length';
-import { openInboxSheet } from './detail';
+import { inboxTasks, listFilters as filters } from './list-filters';
 import { captureAnchor, followPane, hostRow, paintRows, removeListRow, type Piece } from './list-window';
 import {
   buildListModel,
   clockText,
   countOpens,
   emptyState,
-  inboxOf,
   normalSort,
   SORT_KEY,
   SORT_LABEL,
   todaySaid,
   totalText,
-  type ListFilters,
 } from './model';
 import { updateBulkBar } from './search-bulk';
 import { bindRowSwipe } from './swipe';
 import { forgetCachedRow, renderItemsCached, rowEnv, type RowEnv } from './task-row';
 
-export { scheduleSettle, filters as listFilters, hostRow, paintRows };
+export { scheduleSettle, hostRow, paintRows };
+export { inboxTasks, listFilters } from './list-filters';
 export { renderItem, renderItemCached, renderItemsCached, rowEnv, type RowEnv } from './task-row';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---------------------------------------------------------------- filters and head
-
-function filters(): ListFilters {
-  return {
-    view: S.view,
-    sortMode: normalSort(S.sortMode),
-    catFilter: S.catFilter,
-    starOnly: S.starOnly,
-    taskSearch: S.taskSearch,
-    bulkOn: !!S.bulk?.on,
-  };
-}
-
-/** Open inbox to-dos (nothing private), for the inbox bar and the inbox sheet. */
-export function inboxTasks(): Task[] {
-  return inboxOf(S.tasks);
-}
 
 export function renderInboxBar(): void {
   const bar = $('inboxBar');
@@ -317,7 +300,6 @@ export function bindTaskList(): void {
     S.overdueOpen = !S.overdueOpen;
     renderTasksNow();
   });
-  $('inboxBar')?.addEventListener('click', () => openInboxSheet());
   const pane = $('tabTodo');
   if (pane) followPane(pane);
   bindRowSwipe();

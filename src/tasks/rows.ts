@@ -9,7 +9,6 @@ import { renderDrawer } from '../memos/drawer';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { burstStar } from './burst';
-import { confirmDeleteTask, openTaskCatSheet, openTaskDetail } from './detail';
 import { hostRow, pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSettle } from './list';
 import { buildById } from './model';
 import { closeSwipe } from './swipe';
@@ -144,11 +143,6 @@ async function flipMemoStar(id: string | undefined): Promise<void> {
 registerActions({
   toggle: (data, control) => toggleTask(data.id, control),
   playVoice: (data) => playTaskVoice(data.id),
-  // The revealed strip goes back first, also when the tap is on that row's own text.
-  open: (data) => {
-    closeSwipe(false);
-    if (data.id) openTaskDetail(data.id);
-  },
   swipePin: async (data) => {
     const was = await flipTaskFlag(data.id, 'pinned');
     if (was !== null) toast(was ? '已取消置顶' : '已置顶');
@@ -158,14 +152,6 @@ registerActions({
     if (was === null) return;
     renderDrawer();
     toast(was ? '已取消收藏' : '已收藏');
-  },
-  swipeCat: (data) => {
-    closeSwipe(false);
-    if (data.id) openTaskCatSheet(data.id);
-  },
-  swipeDel: (data) => {
-    closeSwipe(false);
-    if (data.id) confirmDeleteTask(data.id);
   },
   memStar: (data) => flipMemoStar(data.id),
 });

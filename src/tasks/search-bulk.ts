@@ -2,7 +2,7 @@
 // selected and completed or deleted together from a bar at the bottom of the screen.
 import { registerActions } from '../app/actions';
 import { html, setHtml } from '../app/html';
-import { renderTasks } from '../app/render';
+import { renderTasks, renderTasksNow } from '../app/render';
 import { S } from '../app/state';
 import { openModal, toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
@@ -10,7 +10,7 @@ import { cancelTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import '../styles/task-detail.css';
 import { selectAll, trimSelection } from './detail-model';
-import { listFilters, renderTasksNow } from './list';
+import { listFilters } from './list-filters';
 import { buildListModel } from './model';
 import { removeTasks, writeThenRepaint } from './task-delete';
 

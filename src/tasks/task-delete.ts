@@ -2,12 +2,11 @@
 // still ring for them. The row strip's question lives here; the detail sheet and bulk mode
 // remove through the same step.
 import { html } from '../app/html';
-import { loadAll } from '../app/render';
+import { loadAll, renderTasksNow } from '../app/render';
 import { S } from '../app/state';
 import { openModal, toast } from '../app/ui';
 import { cancelTask } from '../notify/reminders';
 import { store } from '../store/index';
-import { renderTasksNow } from './list';
 
 /**
  * Removes each to-do with its children and withdraws their reminders. Resolves with the

@@ -38,6 +38,9 @@ vi.mock('../../src/app/peers', () => ({
   renderTasksNow: vi.fn(),
 }));
 
+// The list's repaint goes through the painter the app registers at start-up.
+const { setTaskPainter } = await import('../../src/app/render');
+setTaskPainter(hooks.renderTasksNow);
 const { bulkBtnClick, bulkSel } = await import('../../src/tasks/search-bulk');
 
 const NOW = new Date(2026, 11, 26, 10).getTime();

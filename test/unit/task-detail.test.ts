@@ -57,6 +57,9 @@ vi.mock('../../src/app/peers', () => ({
   renderTasksNow: vi.fn(),
 }));
 
+// The list's repaint goes through the painter the app registers at start-up.
+const { setTaskPainter } = await import('../../src/app/render');
+setTaskPainter(hooks.renderTasksNow);
 const { toggleFromSheet, setDue, SHEET_TICK_DELAY_MS } = await import('../../src/tasks/detail');
 const { toggleTask } = await import('../../src/tasks/rows');
 const { privToggle } = await import('../../src/tasks/cat-sheet');
