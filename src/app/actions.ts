@@ -29,6 +29,19 @@ export function findActionControl(
   return action ? { control, action } : null;
 }
 
+/**
+ * Runs a registered action from code and hands back what its handler returns (a promise for
+ * the ones that wait): how one feature opens another's screen without importing it. Nothing
+ * happens while no handler is registered under `name`.
+ */
+export function performAction(name: string, data: Record<string, string> = {}): unknown {
+  const handler = handlers.get(name);
+  if (!handler) return undefined;
+  // Called from code there is no control; the handlers that open screens read only `data`.
+  const control = (typeof document === 'undefined' ? null : document.body) as HTMLElement;
+  return handler({ ...data }, control, new Event('invoke'));
+}
+
 /** Runs a registered action from code (a voice command) as a tap on a control would. */
 export function invokeAction(name: string, data: Record<string, string> = {}): boolean {
   const handler = handlers.get(name);

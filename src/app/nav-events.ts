@@ -7,6 +7,7 @@ import type { HomeTab } from './state';
 export const HOME_TAB_EVENT = 'kivora-home-tab';
 export const CLOSE_DRAWER_EVENT = 'kivora-close-drawer';
 export const TASKS_PAINTED_EVENT = 'kivora-tasks-painted';
+export const RECORDS_CHANGED_EVENT = 'kivora-records-changed';
 
 export interface HomeTabRequest {
   tab: HomeTab;
@@ -25,6 +26,11 @@ export function requestHomeTab(tab: HomeTab, animate = false): void {
 
 export function requestCloseDrawer(): void {
   raise(CLOSE_DRAWER_EVENT);
+}
+
+/** Told when records changed outside a list repaint (a category, a diary entry): an open drawer recounts. */
+export function announceRecordsChanged(): void {
+  raise(RECORDS_CHANGED_EVENT);
 }
 
 /** Told after every full to-do repaint: the shell refreshes what it shows about the list. */

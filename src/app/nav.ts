@@ -4,7 +4,13 @@ import { kvGet, kvSet } from '../store/kv';
 import { registerActions } from './actions';
 import { openCloud } from '../cloud/page';
 import { openDiaryHub } from '../memos/diary';
-import { CLOSE_DRAWER_EVENT, HOME_TAB_EVENT, TASKS_PAINTED_EVENT, type HomeTabRequest } from './nav-events';
+import {
+  CLOSE_DRAWER_EVENT,
+  HOME_TAB_EVENT,
+  RECORDS_CHANGED_EVENT,
+  TASKS_PAINTED_EVENT,
+  type HomeTabRequest,
+} from './nav-events';
 import { renderDrawer } from './peers';
 import { runQuietly } from './quietly';
 import { ensureMemo, ensureTasks, renderTasks } from './render';
@@ -208,6 +214,9 @@ export function bindNavEvents(): void {
   });
   window.addEventListener(CLOSE_DRAWER_EVENT, () => closeDrawer());
   window.addEventListener(TASKS_PAINTED_EVENT, followTaskPaint);
+  window.addEventListener(RECORDS_CHANGED_EVENT, () => {
+    if (isDrawerOpen()) runQuietly('[nav] drawer render failed', renderDrawer, 'error');
+  });
 }
 
 // ---------------------------------------------------------------- jumps by name

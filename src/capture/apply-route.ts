@@ -1,11 +1,10 @@
 // Route application: files a routing result, refreshes the lists and reports what was filed
 // in one snack with undo; also the undo itself and the memo page's "转成待办".
 import { requestHomeTab } from '../app/nav-events';
+import { performAction } from '../app/actions';
 import { loadAll, renderTasks } from '../app/render';
 import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
-import { openMemoDoc } from '../memos/document';
-import { openTaskDetail } from '../tasks/detail';
 import { showSnack } from '../app/snackbar';
 import type { RouteResult } from './route-types';
 import {
@@ -68,10 +67,10 @@ function openFirstMade(outcome: RouteOutcome): void {
   const first = outcome.taskIds[0] ?? outcome.impressionIds[0];
   if (first) {
     requestHomeTab('todo', true);
-    openTaskDetail(first);
+    performAction('openTask', { id: first });
   } else if (outcome.memoId) {
     requestHomeTab('memo', true);
-    openMemoDoc(outcome.memoId);
+    performAction('openMemo', { id: outcome.memoId });
   }
 }
 

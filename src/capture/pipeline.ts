@@ -6,15 +6,13 @@
  * and otherwise a sentence routed into records.
  */
 import { describeError, isConfigured, isSttConfigured, isTimeout } from '../ai/client';
-import { registerActions } from '../app/actions';
-import { loadAll, renderTasks } from '../app/render';
+import { performAction, registerActions } from '../app/actions';
+import { loadAll, renderMemoList, renderTasks } from '../app/render';
 import { S, type RecMode } from '../app/state';
 import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
 import { requestHomeTab } from '../app/nav-events';
 import { runQuietly } from '../app/quietly';
 import { buildMemory, localRoute } from '../local-ai/router';
-import { openMemoDoc } from '../memos/document';
-import { renderMemo } from '../memos/list';
 import { waveMode } from '../recorder/wave';
 import { AREAS, getSettings, store, type Settings } from '../store/index';
 import { showSnack } from '../app/snackbar';
@@ -235,7 +233,7 @@ export function folderNames(cats: readonly { name: string }[] = S.cats): string[
 
 function openVoiceMemo(id: string): void {
   requestHomeTab('memo', true);
-  openMemoDoc(id);
+  performAction('openMemo', { id });
 }
 
 async function saveVoiceMemo(job: CaptureJob): Promise<string> {
@@ -267,7 +265,7 @@ async function keepRecording(job: CaptureJob): Promise<void> {
     throw new ReportedFailure(err);
   }
   await loadAll();
-  quietly('memo render', renderMemo);
+  quietly('memo render', renderMemoList);
   quietly('to-do render', renderTasks);
   dropDraft(job.draftId);
   showSnack(TEXTS.voiceKept, [], 'brain', TEXTS.voiceKeptSub, () => openVoiceMemo(id));

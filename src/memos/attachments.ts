@@ -4,6 +4,7 @@
 // memo's pictures, recording and files. Everything is kept inline in the memo record.
 import { describeError } from '../ai/client';
 import { html } from '../app/html';
+import { performAction } from '../app/actions';
 import { loadAll, renderMemoList } from '../app/render';
 import { S } from '../app/state';
 import { openSheet, toast } from '../app/ui';
@@ -11,7 +12,6 @@ import { store, type Memory, type MemoryFile } from '../store/index';
 import { FILE_MAX_BYTES, cleanFileName, cleanFileType, isImageData } from './attach-model';
 import { PICKER_IDS, picker, targetOf, type PickerKind, type Target } from './attach-pickers';
 import { isDiarySheetOpen, openDiaryDetail } from './diary';
-import { openMemoDoc } from './document';
 import { pageFor } from './doc-page';
 import { insertMemoPhoto } from './doc-pictures';
 import { keepInState, queued } from './doc-writes';
@@ -59,7 +59,7 @@ function addFile(memoId: string, file: MemoryFile): Promise<boolean> {
 export async function afterAttach(): Promise<void> {
   await loadAll();
   if (S.diaryOpenId && isDiarySheetOpen(S.diaryOpenId)) openDiaryDetail(S.diaryOpenId);
-  else if (S.memOpenId) await openMemoDoc(S.memOpenId);
+  else if (S.memOpenId) await performAction('openMemo', { id: S.memOpenId });
   renderMemoList();
 }
 

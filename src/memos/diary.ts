@@ -4,6 +4,7 @@
 import { describeError, isConfigured } from '../ai/client';
 import { structureNote, type NoteAnalysis } from '../ai/write-ups';
 import { registerActions, type ActionData } from '../app/actions';
+import { announceRecordsChanged } from '../app/nav-events';
 import { loadAll, renderMemoList } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
@@ -45,8 +46,7 @@ function errorMessage(err: unknown): string {
 async function refresh(): Promise<void> {
   await loadAll();
   renderMemoList();
-  // Loaded on use: the drawer opens the diary from its own rows.
-  await import('./drawer').then(({ renderDrawer }) => renderDrawer());
+  announceRecordsChanged();
 }
 
 // ---------------------------------------------------------------- saving

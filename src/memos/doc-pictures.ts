@@ -5,7 +5,7 @@ import { elementFrom, html } from '../app/html';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { store, type Memory } from '../store/index';
-import { compressImage } from './attachments';
+import { compressImage } from './picture-shrink';
 import { blocksToText } from './doc-blocks';
 import { isPictureData, placePicture, serializeMemo } from './doc-body';
 import { capture, markBlank, pageFor, storeCaptured, type DocPage } from './doc-page';

@@ -2,7 +2,7 @@
 // read-only rewrites, the attachments block, the toolbar and the "+" menu.
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
 import type { Memory } from '../store/index';
-import { attachmentsBlock } from './attachments';
+import { attachmentsBlock } from './attach-view';
 import { fmtDateCN } from './fmt-date';
 
 export const TITLE_MAX = 60;

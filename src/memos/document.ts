@@ -2,6 +2,7 @@
 // pictures at the cursor, the toolbar, and leaving — which always stores what the page held
 // first, whatever takes the page away, and drops a memo left empty.
 import { elementFrom, html } from '../app/html';
+import { registerActions } from '../app/actions';
 import { loadAll, renderMemoList, renderTasks } from '../app/render';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
@@ -357,3 +358,6 @@ function bindPage(p: DocPage): () => void {
     window.removeEventListener('pagehide', onPageHide);
   };
 }
+
+// Other features open a memo's page through the action registry, without importing this module.
+registerActions({ openMemo: (data) => (data.id ? openMemoDoc(data.id) : undefined) });

@@ -6,7 +6,7 @@
 import { html, joinHtml, setHtml, trustedHtml, type SafeHtml } from '../app/html';
 import { requestCloseDrawer } from '../app/nav-events';
 import { runQuietly } from '../app/quietly';
-import { renderTasks } from '../app/render';
+import { renderMemoList, renderTasks } from '../app/render';
 import { S, type HomeTab } from '../app/state';
 import { toast } from '../app/ui';
 import { openCloud } from '../cloud/page';
@@ -15,7 +15,6 @@ import { cutName } from '../store/store';
 import { withoutHidden } from '../local-ai/visibility';
 import { catColor, catIcon } from './categories';
 import { openDiaryHub } from './diary';
-import { renderMemo } from './list';
 import { openPrivateBox } from './private-box';
 import '../styles/drawer.css';
 
@@ -197,7 +196,7 @@ export function drawerTap(key: string, kind: 'quick' | 'cat' = 'quick'): void {
   if (S.homeTab === 'memo') {
     S.memoStarOnly = star;
     S.memoFilter = cat;
-    renderMemo();
+    renderMemoList();
   } else {
     S.starOnly = star;
     S.catFilter = cat || null;

@@ -2,12 +2,12 @@
 // with its badge, the current one ticked, and a last row that moves the to-do into or out of
 // the private box.
 import { registerActions } from '../app/actions';
+import { announceRecordsChanged } from '../app/nav-events';
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
 import { loadAll, renderMemoList, renderTasksNow } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { catColor, catTint } from '../memos/categories';
-import { renderDrawer } from '../memos/drawer';
 import { hiddenNow, settleBoxMove } from '../memos/box-move';
 import { scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
@@ -93,7 +93,7 @@ export async function privToggle(id: string | undefined): Promise<void> {
   renderTasksNow();
   // The to-do's trace memo and answers citing it leave (or rejoin) the memo list with it.
   renderMemoList();
-  renderDrawer();
+  announceRecordsChanged();
   closeSheet();
   closeSwipe(false);
   toast(said);

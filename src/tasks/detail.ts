@@ -1,12 +1,11 @@
 // The detail sheet of one to-do: what it is and where it came from, its children, quick due
 // days, its category, completing or reopening it, its memo and deleting it. Each change is
 // written, the list repainted and the sheet rebuilt from the app state.
-import { registerActions } from '../app/actions';
+import { performAction, registerActions } from '../app/actions';
 import { html, joinHtml, type SafeHtml } from '../app/html';
 import { loadAll, renderTasksNow } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, isSheetShown, openModal, openSheet, sheetSequence, toast } from '../app/ui';
-import { openMemoDoc } from '../memos/document';
 import { cancelTask, scheduleTask, AHEAD_MARGIN_MS } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import '../styles/task-detail.css';
@@ -210,7 +209,7 @@ function viewMemo(id: string | undefined): void {
   const memo = t ? memoOfTask(t, S.memories) : null;
   if (!memo) return;
   closeSheet();
-  openMemoDoc(memo.id);
+  performAction('openMemo', { id: memo.id });
 }
 
 function askDelete(id: string | undefined): void {
@@ -231,6 +230,7 @@ function askDelete(id: string | undefined): void {
 }
 
 registerActions({
+  openTask: (data) => (data.id ? openTaskDetail(data.id) : undefined),
   // A row's own taps and strip buttons that open a sheet; the revealed strip goes back first,
   // also when the tap is on that row's own text.
   open: (data) => {

@@ -10,6 +10,9 @@ export {
   renderTasksNow,
   scheduleSettle,
 } from './list';
+// The to-do sheets (detail, category, inbox, delete) register the taps and openers they own.
+import './detail';
+
 export { burstStar, closeSwipe, playTaskVoice, snapshotTasks, toggleTask } from './rows';
 export { summarizeTasks } from './summary';
 export { fmtDue } from './fmt-due';

@@ -1,11 +1,11 @@
 // What a finger does to a to-do row: ticking it done or open again (with the project rule,
 // its reminders and the burst), and the swipe actions pin, star, category and delete.
 import { registerActions } from '../app/actions';
+import { announceRecordsChanged } from '../app/nav-events';
 import { loadAll, renderMemoList } from '../app/render';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
-import { renderDrawer } from '../memos/drawer';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { burstStar } from './burst';
@@ -150,7 +150,7 @@ registerActions({
   swipeStar: async (data) => {
     const was = await flipTaskFlag(data.id, 'starred');
     if (was === null) return;
-    renderDrawer();
+    announceRecordsChanged();
     toast(was ? '已取消收藏' : '已收藏');
   },
   memStar: (data) => flipMemoStar(data.id),

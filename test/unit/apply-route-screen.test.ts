@@ -15,11 +15,15 @@ const ui = vi.hoisted(() => ({
 }));
 vi.mock('../../src/app/snackbar', () => ({ showSnack: ui.showSnack }));
 vi.mock('../../src/app/nav-events', () => ({ requestHomeTab: ui.setHomeTab }));
-vi.mock('../../src/tasks/detail', () => ({ openTaskDetail: ui.openTaskDetail }));
-vi.mock('../../src/memos/document', () => ({ openMemoDoc: ui.openMemoDoc }));
 vi.mock('../../src/app/ui', () => ({ toast: ui.toast, setLoading: vi.fn() }));
 
 const { applyRoute, promoteToTask } = await import('../../src/capture/apply-route');
+// The to-do sheet and the memo page register their openers, as they do when the app loads.
+const { registerActions } = await import('../../src/app/actions');
+registerActions({
+  openTask: (data) => ui.openTaskDetail(data.id),
+  openMemo: (data) => ui.openMemoDoc(data.id),
+});
 
 type SnackArgs = [
   string,

@@ -1,5 +1,5 @@
 // The import graph of the app's sources: the shell may call into features, but features
-// never import the shell, and no module of src/app reaches itself through its imports.
+// never import the shell, and no module reaches itself through its imports.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -96,9 +96,8 @@ describe('import structure', () => {
     expect(graph.size).toBeGreaterThan(50);
   });
 
-  it('has no import circle through the app shell or its shared services', () => {
-    const throughApp = circles(graph).filter((group) => group.some((mod) => mod.startsWith('app/')));
-    expect(throughApp).toEqual([]);
+  it('has no import circle: features reach one another through the registry and page events', () => {
+    expect(circles(graph)).toEqual([]);
   });
 
   it('finds a circle when there is one', () => {
