@@ -9,6 +9,7 @@ import { loadAll, renderMemoList } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
 import { fillCaptureHooks, type CaptureTime, type DiaryExtra } from '../capture/seams';
+import { startRecording } from '../recorder/controller';
 import { getSettings, store, type Memory } from '../store/index';
 import { isAudioData } from './attach-model';
 import { requestFile, requestPhoto } from './attach-pickers';
@@ -152,11 +153,8 @@ export function recordDiary(): void {
     const fallBack = () => {
       if (!S.recording) S.recMode = 'note';
     };
-    // Loaded on use: the recorder sits on the capture queue, which files diary entries here.
     // A recording that could not start must not leave the next capture in diary mode.
-    import('../recorder/controller')
-      .then(({ startRecording }) => startRecording({ pushToTalk: false }))
-      .then((ok) => ok || fallBack(), fallBack);
+    startRecording({ pushToTalk: false }).then((ok) => ok || fallBack(), fallBack);
   }, DIARY_REC_DELAY_MS);
 }
 
