@@ -1,7 +1,8 @@
-// The to-do list in Chromium on the served app, for 300, 1,000 and 3,000 to-dos (first with a
-// cold row cache, then warm) and for repaints held deep in the list (row 600 of 1,000): the
-// first rendered frame of a repaint and the main thread's longest task until the list is
-// painted (every to-do placed, the rows in and near the view built), then the long tasks while scrolling through 1,000 rows.
+// The to-do list in Chromium on the served app, for 300, 1,000 and 3,000 to-dos (first five
+// fresh lists with a cold row cache, then warm) and for repaints held deep in the list (row
+// 600 of 1,000): the first rendered frame of a repaint and the main thread's longest task
+// until the list is painted (every to-do placed, the rows in and near the view built), then
+// the long tasks while scrolling through 1,000 rows.
 //
 // A repaint is started inside an animation-frame callback, as the app's own scheduled repaints
 // are, so the frame that shows it is that very frame: the first frame is timed from the call
@@ -19,7 +20,7 @@ interface PaintResult {
 
 interface SizeResult {
   n: number;
-  cold: PaintResult;
+  cold: PaintResult[];
   warm: PaintResult[];
 }
 
@@ -34,7 +35,8 @@ interface DeepResult {
 type Kivora = { S: Record<string, unknown>; renderAll: () => void };
 type BenchWindow = {
   Kivora: Kivora;
-  benchTasks: (n: number) => unknown[];
+  /** `n` to-dos; each `batch` has its own ids and words, so none of its rows is cached yet. */
+  benchTasks: (n: number, batch?: string) => unknown[];
   /**
    * Whether a list of `n` is all painted: every to-do has its place, and the rows in and near
    * the view (one view height above and below) are built, not spacers.
@@ -47,6 +49,7 @@ type BenchWindow = {
   timedPaint: (n: number) => Promise<PaintResult>;
 };
 
+const COLD_RUNS = 5;
 const WARM_RUNS = 8;
 const HELD_RUNS = 8;
 const FRAME_TARGET_MS = 16;
@@ -66,18 +69,21 @@ const suite: BenchSuite = {
       for (const n of [300, 1000, 3000]) {
         sizes.push(
           await page.evaluate(
-            async ({ n, runs }): Promise<SizeResult> => {
+            async ({ n, coldRuns, warmRuns }): Promise<SizeResult> => {
               const w = window as unknown as BenchWindow;
               document.getElementById('tabTodo')!.scrollTop = 0;
-              w.Kivora.S.tasks = w.benchTasks(n);
-              // Let the start-up settle before the first measurement.
-              for (let i = 0; i < 5; i++) await w.frame();
-              const cold = await w.timedPaint(n);
+              const cold: PaintResult[] = [];
+              for (let k = 0; k < coldRuns; k++) {
+                w.Kivora.S.tasks = w.benchTasks(n, `c${n}-${k}-`);
+                // Let the start-up (or the last paint) settle before measuring.
+                for (let i = 0; i < 5; i++) await w.frame();
+                cold.push(await w.timedPaint(n));
+              }
               const warm: PaintResult[] = [];
-              for (let i = 0; i < runs; i++) warm.push(await w.timedPaint(n));
+              for (let i = 0; i < warmRuns; i++) warm.push(await w.timedPaint(n));
               return { n, cold, warm };
             },
-            { n, runs: WARM_RUNS },
+            { n, coldRuns: COLD_RUNS, warmRuns: WARM_RUNS },
           ),
         );
       }
@@ -91,10 +97,10 @@ function installPageHelpers(): void {
   const w = window as unknown as BenchWindow;
   const domains = ['工作', '生活', '健康', '学习', '财务'];
   const now = Date.now();
-  w.benchTasks = (n: number) =>
+  w.benchTasks = (n: number, batch = '') =>
     Array.from({ length: n }, (_, i) => ({
-      id: `b${i}`,
-      title: `第 ${i} 件事：整理一下${domains[i % 5]}相关的材料${i % 4 === 0 ? '，顺便把上个月的报销单也一起交给财务' : ''}`,
+      id: `${batch}b${i}`,
+      title: `${batch}第 ${i} 件事：整理一下${domains[i % 5]}相关的材料${i % 4 === 0 ? '，顺便把上个月的报销单也一起交给财务' : ''}`,
       note: i % 7 === 0 ? '记得带上上次的单据' : '',
       status: 'open',
       due: i % 3 === 0 ? now + ((i % 20) - 4) * 3_600_000 : null,
@@ -239,8 +245,8 @@ function allPaintedRow(name: string, runs: PaintResult[]): BenchRow {
 
 function sizeRows(s: SizeResult): BenchRow[] {
   return [
-    firstFrameRow(`list ${s.n}: cold, first rendered frame`, [s.cold]),
-    longTaskRow(`list ${s.n}: cold, longest main-thread task`, [s.cold], '1 repaint'),
+    firstFrameRow(`list ${s.n}: cold, first rendered frame`, s.cold),
+    longTaskRow(`list ${s.n}: cold, longest main-thread task`, s.cold, `${s.cold.length} repaints`),
     firstFrameRow(`list ${s.n}: warm, first rendered frame`, s.warm),
     longTaskRow(`list ${s.n}: warm, longest main-thread task`, s.warm, `${s.warm.length} repaints`),
     allPaintedRow(`list ${s.n}: warm, until every row is painted`, s.warm),

@@ -170,6 +170,15 @@ function noteLive(els: readonly Element[]): void {
  */
 function reconcile(list: HTMLElement, wanted: readonly Element[]): void {
   const keep = new Set(wanted);
+  // Removing nodes is the dear part of a repaint. A list that keeps nothing is emptied at once,
+  // the cheapest way; otherwise stale nodes go from the end, where a removed node leaves no
+  // next sibling to restyle.
+  if (!Array.prototype.some.call(list.children, (child: Element) => keep.has(child))) {
+    list.replaceChildren(...wanted);
+    return;
+  }
+  for (let last = list.lastElementChild; last && !keep.has(last); last = list.lastElementChild)
+    list.removeChild(last);
   let cur = list.firstElementChild;
   for (const el of wanted) {
     while (cur && cur !== el && !keep.has(cur)) {
@@ -180,8 +189,7 @@ function reconcile(list: HTMLElement, wanted: readonly Element[]): void {
     if (cur === el) cur = cur.nextElementSibling;
     else list.insertBefore(el, cur);
   }
-  // The rest of the old paint goes from the end: a removed node with no next sibling leaves
-  // nothing to restyle behind it.
+  // What is left of the old paint after the wanted pieces goes, from the end too.
   const keepLast = cur?.previousSibling ?? null;
   if (!cur) return;
   for (let last = list.lastChild; last && last !== keepLast; last = list.lastChild) list.removeChild(last);

@@ -16,6 +16,7 @@ import { inboxTasks, listFilters as filters } from './list-filters';
 import { captureAnchor, followPane, hostRow, paintRows, removeListRow, type Piece } from './list-window';
 import {
   buildListModel,
+  inboxOf,
   clockText,
   countOpens,
   emptyState,
@@ -37,10 +38,10 @@ const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---------------------------------------------------------------- filters and head
 
-export function renderInboxBar(): void {
+export function renderInboxBar(byId?: Map<string, Task>): void {
   const bar = $('inboxBar');
   if (!bar) return;
-  const n = inboxTasks().length;
+  const n = (byId ? inboxOf(S.tasks, byId) : inboxTasks()).length;
   bar.hidden = n === 0;
   if (n === 0) {
     setHtml(bar, html``);
@@ -179,12 +180,12 @@ function paintTaskTab(): void {
   // afterwards the browser would have to lay out the stale page again just to answer.
   const listEl = $('taskList');
   const anchor = listEl ? captureAnchor(listEl) : null;
-  renderInboxBar();
   if (!S.bulk) S.bulk = { on: false, sel: new Set() };
   const now = Date.now();
   const f = filters();
   const model = buildListModel(S.tasks, f, now);
   S.byId = model.byId;
+  renderInboxBar(model.byId);
   const env = rowEnv(now);
 
   const countEl = $('headCount');
