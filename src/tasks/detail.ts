@@ -26,6 +26,7 @@ import { ICON } from './icons';
 import { DEFAULT_DOMAIN, buildById } from './model';
 import { toggleTask } from './rows';
 import { closeSwipe } from './swipe';
+import { dueChip } from './task-row';
 import { confirmDeleteTask, removeTasks, writeThenRepaint } from './task-delete';
 import { openTaskCatSheet } from './cat-sheet';
 
@@ -58,15 +59,8 @@ function headHtml(t: Task, byId: Map<string, Task>): SafeHtml {
 
 function chipsHtml(t: Task, now: number): SafeHtml {
   const chips: SafeHtml[] = [];
-  const due = fmtDue(t, now);
-  if (due.text) {
-    const ai = t.dueSource === 'ai';
-    chips.push(
-      html`<span class="tchip due${due.over ? ' over' : ''}${ai ? ' ai' : ''}" title="${ai ? 'AI 推断的时间' : '你明确说的'}"
-        >${due.text}</span
-      >`,
-    );
-  }
+  const due = dueChip(t, now);
+  if (due) chips.push(due);
   chips.push(catChip(t.domain || DEFAULT_DOMAIN));
   if (t.priority === 'urgent') chips.push(html`<span class="tchip urgent">紧要</span>`);
   chips.push(

@@ -62,6 +62,16 @@ function stripHtml(t: Task): SafeHtml {
   );
 }
 
+/** The due chip of a to-do (turning red once overdue), or null when it has no due. */
+export function dueChip(t: Task, now: number): SafeHtml | null {
+  const due = fmtDue(t, now);
+  if (!due.text) return null;
+  const ai = t.dueSource === 'ai';
+  return html`<span class="tchip due${due.over ? ' over' : ''}${ai ? ' ai' : ''}" title="${ai ? 'AI 推断的时间' : '你明确说的'}"
+    >${due.text}</span
+  >`;
+}
+
 function chipsHtml(t: Task, env: RowEnv): SafeHtml {
   const chips: SafeHtml[] = [];
   if (t.pinned)
@@ -70,15 +80,8 @@ function chipsHtml(t: Task, env: RowEnv): SafeHtml {
   if (t.priority === 'impression') {
     chips.push(html`<span class="tchip imp">印象 · ${impressionDays(t, env.now)} 天后轻轻提醒</span>`);
   } else {
-    const due = fmtDue(t, env.now);
-    if (due.text) {
-      const ai = t.dueSource === 'ai';
-      chips.push(
-        html`<span class="tchip due${due.over ? ' over' : ''}${ai ? ' ai' : ''}" title="${ai ? 'AI 推断的时间' : '你明确说的'}"
-          >${due.text}</span
-        >`,
-      );
-    }
+    const due = dueChip(t, env.now);
+    if (due) chips.push(due);
   }
   chips.push(catChip(t.domain || '生活'));
   if (t.priority === 'urgent' && t.status === 'open')

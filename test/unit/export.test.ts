@@ -1,28 +1,13 @@
 // The export object and files, the readable Markdown, the fingerprint and snapshot import.
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { Parser, type Node } from 'commonmark';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { freshStoreEachTest } from './fresh-store';
 import { getSettings, saveSettings, SNAPSHOT_BROKEN, store } from '../../src/store';
 import { exportFileName, exportToast, readableExport } from '../../src/store/export-file';
 import type { Memory, Task } from '../../src/store/types';
 
 const T = Date.UTC(2026, 0, 5, 8, 0);
-let dirty = 0;
-
-beforeEach(async () => {
-  await store.close();
-  globalThis.indexedDB = new IDBFactory();
-  dirty = 0;
-  const target = new EventTarget();
-  target.addEventListener('kivora-dirty', () => dirty++);
-  vi.stubGlobal('dispatchEvent', (e: Event) => target.dispatchEvent(e));
-  await store.init();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+const dirty = freshStoreEachTest();
 
 describe('the export object', () => {
   it('of a fresh install: keys in order, empty lists, settings without keys', async () => {
@@ -252,7 +237,7 @@ describe('importing a snapshot', () => {
     const importing = store.importAll({ tasks: [good] }, 'merge');
     await store.addTask({ title: '同时写的' });
     await importing;
-    expect(dirty).toBe(1);
+    expect(dirty.count).toBe(1);
   });
 
   it('brings back every record of an exported file on a fresh device, private ones too', async () => {

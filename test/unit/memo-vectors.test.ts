@@ -1,10 +1,9 @@
 // A memo's local vector lives with it in the store: written when the memo is filed, again
 // when its words change, and filled in idle time (without a new revision) for memos that
 // have none. A deleted memo leaves the search index with it.
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshStoreEachTest } from './fresh-store';
 import { S } from '../../src/app/state';
 import { storeMissingVectors, warmMemoSearch } from '../../src/memos/memo-vectors';
 import { localSearch } from '../../src/local-ai/search';
@@ -12,22 +11,13 @@ import { clearSearchIndex, indexSize } from '../../src/local-ai/search-index';
 import { embeddingToVector, localVector, memoVector } from '../../src/local-ai/vectors';
 import { store, type Memory } from '../../src/store';
 
-let dirty = 0;
+const dirty = freshStoreEachTest();
 
-beforeEach(async () => {
-  await store.close();
-  globalThis.indexedDB = new IDBFactory();
-  dirty = 0;
-  const target = new EventTarget();
-  target.addEventListener('kivora-dirty', () => dirty++);
-  vi.stubGlobal('dispatchEvent', (e: Event) => target.dispatchEvent(e));
-  await store.init();
+beforeEach(() => {
   clearSearchIndex();
   S.memories = [];
   S.tasks = [];
 });
-
-afterEach(() => vi.unstubAllGlobals());
 
 const now = (step: () => void): void => step();
 
@@ -84,7 +74,7 @@ describe('vectors filled in idle time', () => {
   it('are stored without a new revision and without a change for sync', async () => {
     await putRaw({ id: 'old', text: '护照放在书房', updatedAt: 400 });
     const [before] = await store.all('memories');
-    dirty = 0;
+    dirty.reset();
     const steps: (() => void)[] = [];
     const done = storeMissingVectors([before!], { later: (step) => steps.push(step) });
     // Nothing is written before the idle moment comes.
@@ -100,7 +90,7 @@ describe('vectors filled in idle time', () => {
       revBy: 'peer',
       updatedAt: 400,
     });
-    expect(dirty).toBe(0);
+    expect(dirty.count).toBe(0);
   });
 
   it('leave alone a memo written since it was read, or given a vector meanwhile', async () => {
@@ -125,7 +115,7 @@ describe('vectors filled in idle time', () => {
     await warmMemoSearch({ later: now });
     expect(indexSize()).toBe(1);
     for (const id of ['open', 'secret']) expect((await store.get('memories', id))?.vector).not.toBeNull();
-    expect(dirty).toBe(0);
+    expect(dirty.count).toBe(0);
   });
 });
 

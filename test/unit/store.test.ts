@@ -1,24 +1,12 @@
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshStoreEachTest } from './fresh-store';
 import { AREAS, DEFAULT_CATS, getSettings, saveSettings, store, uid } from '../../src/store';
 
-let dirty = 0;
-
-beforeEach(async () => {
-  await store.close();
-  globalThis.indexedDB = new IDBFactory();
-  dirty = 0;
-  const target = new EventTarget();
-  target.addEventListener('kivora-dirty', () => dirty++);
-  vi.stubGlobal('dispatchEvent', (e: Event) => target.dispatchEvent(e));
-  await store.init();
-});
+const dirty = freshStoreEachTest();
 
 afterEach(() => {
   store.__syncImporting = false;
-  vi.unstubAllGlobals();
 });
 
 describe('opening', () => {
@@ -72,10 +60,10 @@ describe('tasks', () => {
     const t = await store.addTask({ title: 'a', due: 100, note: 'n' });
     const u = await store.updateTask(t.id, { due: null });
     expect(u).toMatchObject({ title: 'a', due: null, note: 'n' });
-    dirty = 0;
+    dirty.reset();
     expect(await store.updateTask('nope', { title: 'x' })).toBeNull();
     expect(await store.all('tasks')).toHaveLength(1);
-    expect(dirty).toBe(0);
+    expect(dirty.count).toBe(0);
   });
 
   it('removes a project with its children, and a child from its parent', async () => {
@@ -91,9 +79,9 @@ describe('tasks', () => {
     await store.removeTask(p.id);
     expect((await store.all('tasks')).map((t) => t.id)).toEqual([other.id]);
 
-    dirty = 0;
+    dirty.reset();
     await store.removeTask('missing');
-    expect(dirty).toBe(0);
+    expect(dirty.count).toBe(0);
   });
 });
 
@@ -113,15 +101,15 @@ describe('categories', () => {
   it.each(['', '   ', 42 as unknown as string])('gives null for %j and writes nothing', async (name) => {
     expect(await store.ensureCat(name)).toBeNull();
     expect(await store.all('cats')).toEqual([]);
-    expect(dirty).toBe(0);
+    expect(dirty.count).toBe(0);
   });
 
   it('seeds the defaults in order once, and areas after them make thirteen', async () => {
     expect((await store.seedCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS]);
     for (const area of AREAS) await store.ensureCat(area);
-    dirty = 0;
+    dirty.reset();
     const again = await store.seedCats();
-    expect(dirty).toBe(0);
+    expect(dirty.count).toBe(0);
     expect(again.map((c) => c.name)).toEqual([...DEFAULT_CATS, ...AREAS]);
   });
 
@@ -139,22 +127,22 @@ describe('the dirty event', () => {
     await store.del('memories', m.id);
     await store.clear('stages');
     await store.ensureCat('工作');
-    expect(dirty).toBe(4);
+    expect(dirty.count).toBe(4);
     await store.all('tasks');
     await store.get('memories', m.id);
     await store.put('meta', { k: 'other', v: 1 });
     await saveSettings({ calSync: false });
-    expect(dirty).toBe(4);
+    expect(dirty.count).toBe(4);
   });
 
   it('stays silent while a snapshot is imported', async () => {
     store.__syncImporting = true;
     await store.addTask({ title: 'x' });
     await store.saveDiary({ id: '2025-01-01', note: '', entries: [], updatedAt: 0 });
-    expect(dirty).toBe(0);
+    expect(dirty.count).toBe(0);
     store.__syncImporting = false;
     await store.addTask({ title: 'y' });
-    expect(dirty).toBe(1);
+    expect(dirty.count).toBe(1);
   });
 
   it('never fails a write when raising it throws', async () => {
