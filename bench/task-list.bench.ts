@@ -1,8 +1,9 @@
-// The to-do list in Chromium on the served app, for 300, 1,000 and 3,000 to-dos (first five
-// fresh lists with a cold row cache, then warm) and for repaints held deep in the list (row
-// 600 of 1,000): the first rendered frame of a repaint and the main thread's longest task
-// until the list is painted (every to-do placed, the rows in and near the view built), then
-// the long tasks while scrolling through 1,000 rows.
+// The to-do list in Chromium on the served app, for 300, 1,000 and 3,000 to-dos: five times
+// cold, as at start-up (fresh to-dos, none of whose rows was ever built, painted onto an empty
+// list), then warm; and repaints held deep in the list (row 600 of 1,000). Each row gives the
+// first rendered frame of a repaint or the main thread's longest task until the list is
+// painted (every to-do placed, the rows in and near the view built), and last the long tasks
+// while scrolling through 1,000 rows.
 //
 // A repaint is started inside an animation-frame callback, as the app's own scheduled repaints
 // are, so the frame that shows it is that very frame: the first frame is timed from the call
@@ -74,9 +75,11 @@ const suite: BenchSuite = {
               document.getElementById('tabTodo')!.scrollTop = 0;
               const cold: PaintResult[] = [];
               for (let k = 0; k < coldRuns; k++) {
-                w.Kivora.S.tasks = w.benchTasks(n, `c${n}-${k}-`);
-                // Let the start-up (or the last paint) settle before measuring.
+                // As at start-up: an empty list, then to-dos none of whose rows was ever built.
+                w.Kivora.S.tasks = [];
+                w.Kivora.renderAll();
                 for (let i = 0; i < 5; i++) await w.frame();
+                w.Kivora.S.tasks = w.benchTasks(n, `c${n}-${k}-`);
                 cold.push(await w.timedPaint(n));
               }
               const warm: PaintResult[] = [];
