@@ -38,15 +38,8 @@ export interface FeedbackRow {
   mailed: boolean;
   createdAt: number;
 }
-export interface NewFeedback {
-  email: string | null;
-  aspect: string;
-  text: string;
-  raw: string;
-  device: string;
-  version: string;
-  createdAt: number;
-}
+/** A feedback row as it is first written: not mailed yet. */
+export type NewFeedback = Omit<FeedbackRow, 'mailed'>;
 
 /** A device being signed in, with the hash of its fresh token. */
 export interface DeviceBinding {

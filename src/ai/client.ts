@@ -344,7 +344,8 @@ const STATUS_MESSAGES: [string, string][] = [
   ['HTTP_429', '请求太频繁或额度用尽（429）'],
 ];
 
-function messageOf(error: unknown): string {
+/** The raw message of a thrown value: an Error's, a message field's, else the value as text. */
+export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   const message = field(error, 'message');
   if (typeof message === 'string') return message;

@@ -1,5 +1,6 @@
 // Route application: files a routing result, refreshes the lists and reports what was filed
 // in one snack with undo; also the undo itself and the memo page's "转成待办".
+import { messageOf } from '../ai/client';
 import { requestHomeTab } from '../app/nav-events';
 import { performAction } from '../app/actions';
 import { loadAll, renderTasks } from '../app/render';
@@ -88,7 +89,7 @@ export async function promoteToTask(memoId: string, rawText: string): Promise<bo
     await memoToTask(memoId, rawText);
   } catch (err) {
     console.error('[route] memo to to-do failed', err);
-    toast('没能转成待办，备忘还在：' + (err instanceof Error ? err.message : String(err)));
+    toast('没能转成待办，备忘还在：' + messageOf(err));
     return false;
   }
   await loadAll();

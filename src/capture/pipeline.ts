@@ -5,7 +5,7 @@
  * order: a voice memo without text, a transcription, a command, a diary entry, a question,
  * and otherwise a sentence routed into records.
  */
-import { describeError, isConfigured, isSttConfigured, isTimeout } from '../ai/client';
+import { describeError, isConfigured, isSttConfigured, isTimeout, messageOf } from '../ai/client';
 import { performAction, registerActions } from '../app/actions';
 import { loadAll, renderMemoList, renderTasks } from '../app/render';
 import { S, type RecMode } from '../app/state';
@@ -83,12 +83,6 @@ const failedJobs = new Map<string, CaptureJob>();
 /** Jobs whose recording is already stored as a memo: a retry must not store it twice. */
 const storedRecordings = new WeakSet<object>();
 
-function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(err);
-}
-
 function quietly(what: string, step: () => unknown): void {
   runQuietly(`[capture] ${what} failed`, step);
 }
@@ -103,7 +97,7 @@ function repaintTasksUnlessMemoTab(): void {
  */
 class ReportedFailure extends Error {
   constructor(readonly reason: unknown) {
-    super(errorMessage(reason));
+    super(messageOf(reason));
   }
 }
 
@@ -261,7 +255,7 @@ async function keepRecording(job: CaptureJob): Promise<void> {
   try {
     id = await saveVoiceMemo(job);
   } catch (err) {
-    toast(TEXTS.voiceFailed + errorMessage(err));
+    toast(TEXTS.voiceFailed + messageOf(err));
     throw new ReportedFailure(err);
   }
   await loadAll();
@@ -345,7 +339,7 @@ async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
   try {
     memoId = (await captureHooks.saveDiary(text, diaryExtra(job), { deadline: job.deadline }))?.id ?? null;
   } catch (err) {
-    toast(TEXTS.diaryFailed + errorMessage(err));
+    toast(TEXTS.diaryFailed + messageOf(err));
     throw new ReportedFailure(err);
   }
   // No diary to take the entry: the text is filed like any other, rather than dropped.

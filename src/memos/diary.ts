@@ -1,7 +1,7 @@
 // "叭叭写日记": diary memos, spoken or typed. An entry is stored as said at once and then
 // rewritten into order by the model when it can be; the hub lists the entries newest first,
 // and an entry's sheet shows the rewrite, the raw words, pictures, the recording and files.
-import { describeError, isConfigured } from '../ai/client';
+import { describeError, isConfigured, messageOf } from '../ai/client';
 import { structureNote, type NoteAnalysis } from '../ai/write-ups';
 import { registerActions, type ActionData } from '../app/actions';
 import { announceRecordsChanged } from '../app/nav-events';
@@ -39,10 +39,6 @@ export const TEXTS = {
 const TYPED_TOAST_MS = 1500;
 const REWRITING_TOAST_MS = 1600;
 const FAILED_TOAST_MS = 3000;
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 async function refresh(): Promise<void> {
   await loadAll();
@@ -138,7 +134,7 @@ export async function diaryText(
     memo = await saveDiary(text);
   } catch (err) {
     console.error('[diary] typed entry not saved', err);
-    toast(TEXTS.saveFailed + errorMessage(err));
+    toast(TEXTS.saveFailed + messageOf(err));
     return;
   }
   openDiaryDetail(memo.id);
