@@ -1,15 +1,9 @@
 // The to-do tab as the shell sees it: the list and its repaint, row interactions, the
 // snackbar and the due label.
-export {
-  applySort,
-  inboxTasks,
-  paintRows,
-  pruneRowAndCount,
-  renderItem,
-  renderItemCached,
-  renderTasksNow,
-  scheduleSettle,
-} from './list';
+export { applySort, pruneRowAndCount, renderTasksNow, scheduleSettle } from './list';
+export { inboxTasks } from './list-filters';
+export { paintRows } from './list-window';
+export { renderItem, renderItemCached } from './task-row';
 // The to-do sheets (detail, category, inbox, delete) register the taps and openers they own.
 import './detail';
 

@@ -7,9 +7,9 @@ import type { Task } from '../store/index';
 import { adoptRow, renderItemsCached, type RowEnv } from './task-row';
 
 /** Pieces placed at once by a repaint from the top; later frames place the rest. */
-export const FIRST_CHUNK = 28;
+const FIRST_CHUNK = 28;
 /** Rows built per display frame while the rest of a repaint is placed. */
-export const NEXT_CHUNK = 36;
+const NEXT_CHUNK = 36;
 /** Pieces placed per display frame (spacers cost next to nothing). */
 const PLACE_CHUNK = 400;
 /** Rows exist this far above and below the visible area, in heights of the visible area. */
@@ -177,8 +177,7 @@ function reconcile(list: HTMLElement, wanted: readonly Element[]): void {
     list.replaceChildren(...wanted);
     return;
   }
-  for (let last = list.lastElementChild; last && !keep.has(last); last = list.lastElementChild)
-    list.removeChild(last);
+  dropTail(list, (last) => keep.has(last as Element));
   let cur = list.firstElementChild;
   for (const el of wanted) {
     while (cur && cur !== el && !keep.has(cur)) {
@@ -190,9 +189,14 @@ function reconcile(list: HTMLElement, wanted: readonly Element[]): void {
     else list.insertBefore(el, cur);
   }
   // What is left of the old paint after the wanted pieces goes, from the end too.
-  const keepLast = cur?.previousSibling ?? null;
   if (!cur) return;
-  for (let last = list.lastChild; last && last !== keepLast; last = list.lastChild) list.removeChild(last);
+  const lastWanted = cur.previousSibling;
+  dropTail(list, (last) => last === lastWanted);
+}
+
+/** Removes the list's last children until `stop` holds for the last one (or none is left). */
+function dropTail(list: HTMLElement, stop: (last: ChildNode) => boolean): void {
+  for (let last = list.lastChild; last && !stop(last); last = list.lastChild) list.removeChild(last);
 }
 
 // ---------------------------------------------------------------- the held place
@@ -513,8 +517,4 @@ export function removeListRow(list: HTMLElement | null, id: string): void {
     const { pieces, next } = job;
     job.pieces = pieces.slice(0, next).concat(pieces.slice(next).filter((p) => pieceId(p) !== id));
   }
-}
-
-export function currentPaintToken(): number {
-  return paintToken;
 }

@@ -30,9 +30,7 @@ import { updateBulkBar } from './search-bulk';
 import { bindRowSwipe } from './swipe';
 import { forgetCachedRow, renderItemsCached, rowEnv, type RowEnv } from './task-row';
 
-export { scheduleSettle, hostRow, paintRows };
-export { inboxTasks, listFilters } from './list-filters';
-export { renderItem, renderItemCached, renderItemsCached, rowEnv, type RowEnv } from './task-row';
+export { scheduleSettle, hostRow };
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 

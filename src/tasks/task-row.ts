@@ -248,8 +248,4 @@ export function forgetCachedRow(row: Element): void {
   for (const [key, el] of rowCache) if (el === row) rowCache.delete(key);
 }
 
-export function rowCacheSize(): number {
-  return rowCache.size;
-}
-
 registerStrip('task', fillTaskStrip);
