@@ -21,7 +21,8 @@ import {
 import { BUSY, clientAddress, clientLimits } from './limits';
 import type { Mailer } from './mail';
 import { mailerFromEnv } from './smtp';
-import { openStore, type AccountStore } from './store';
+import type { AccountStore } from './store';
+import { openStore } from './open-store';
 import * as sync from './sync';
 
 export type { Mailer } from './mail';

@@ -2,7 +2,7 @@
  * The local brain metrics beside the nebula: five trait scores, an overall score and the
  * share of people it "beats" (a fixed function of the score). Pure.
  */
-import type { NebulaData } from './model';
+import type { NebulaData } from './nebula-data';
 import { clampScore, pct } from './text';
 
 const DAY = 86_400_000;

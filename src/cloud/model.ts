@@ -4,8 +4,11 @@
  * storage. The renderer only projects what this builds.
  */
 import { calcMetrics, type NebulaMetrics } from './metrics';
+import type { NebulaData, NebulaMemory } from './nebula-data';
 import { parkMiller } from './random';
 import { clip, fmtDay } from './text';
+
+export type { NebulaData, NebulaMemory, NebulaTask } from './nebula-data';
 
 export interface Point3 {
   x: number;
@@ -49,31 +52,6 @@ export interface NebulaLink {
 export interface DustMote extends Point3 {
   s: number;
   tw: number;
-}
-
-/** What the model reads of a memo and a to-do. */
-export interface NebulaMemory {
-  id: string;
-  text?: string;
-  ordered?: string;
-  summary?: string;
-  domain?: string;
-  kind?: string;
-  audio?: string | null;
-  photos?: readonly unknown[];
-  files?: readonly unknown[];
-  createdAt?: number;
-}
-
-export interface NebulaTask {
-  parentId?: string | null;
-  status?: string;
-  completedAt?: number | null;
-}
-
-export interface NebulaData {
-  memories: readonly NebulaMemory[];
-  tasks: readonly NebulaTask[];
 }
 
 export interface NebulaModel {

@@ -2,8 +2,15 @@
 // after start-up, written back so that later start-ups and questions never build it again.
 import { S } from '../app/state';
 import { withoutPrivate } from '../local-ai/search';
-import { warmSearchIndex, wordsVector } from '../local-ai/search-index';
-import { store, type Memory } from '../store/index';
+import { clearSearchIndex, forgetMemo, warmSearchIndex, wordsVector } from '../local-ai/search-index';
+import { onRecordsRemoved, store, type Memory } from '../store/index';
+
+// The search index lets go of a deleted memo at once rather than at its next sweep.
+onRecordsRemoved((storeName, id) => {
+  if (storeName !== 'memories') return;
+  if (id === null) clearSearchIndex();
+  else forgetMemo(id);
+});
 
 type Later = (step: () => void) => void;
 

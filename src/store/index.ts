@@ -1,6 +1,7 @@
 // The on-device database: records, the store facade and the settings record.
 export { store, type Store } from './store';
 export { uid } from './uid';
+export { onRecordsRemoved, type RemovalListener } from './removals';
 export { getSettings, saveSettings } from './settings';
 export { readTask, readMemory, readDiary, readStage, readCategory } from './records';
 export * from './types';

@@ -3,10 +3,10 @@ import { quiet } from './quiet';
 import { clockRow, nextRevision, observeRevision, resetClock } from './clock';
 import { closeStore, openStore } from './db';
 import { isSyncedStore, tombKey, type Revised, type Tombstone } from './revision';
-import { clearSearchIndex, forgetMemo } from '../local-ai/search-index';
 import { isEmbedding, memoVector } from '../local-ai/vectors';
 import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
+import { announceRemoved } from './removals';
 import { getSettings, saveSettings } from './settings';
 import {
   defined,
@@ -98,8 +98,7 @@ async function put<K extends StoreName>(storeName: K, record: StoreRecords[K]): 
 }
 
 async function del(storeName: StoreName, key: string): Promise<void> {
-  // The search index lets go of a deleted memo at once rather than at its next sweep.
-  if (storeName === 'memories') forgetMemo(key);
+  announceRemoved(storeName, key);
   const db = await openStore();
   if (!isSyncedStore(storeName)) {
     await db.delete(storeName, key);
@@ -122,7 +121,7 @@ async function del(storeName: StoreName, key: string): Promise<void> {
 
 /** Empties a store; unlike `del` it leaves no deletion marks (import, wipe). */
 async function clear(storeName: StoreName): Promise<void> {
-  if (storeName === 'memories') clearSearchIndex();
+  announceRemoved(storeName, null);
   const db = await openStore();
   await db.clear(storeName);
   raiseDirty(storeName);

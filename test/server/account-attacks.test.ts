@@ -2,7 +2,7 @@
 // against the running service through real sockets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../../server/accounts';
-import { openStore } from '../../server/store';
+import { openStore } from '../../server/open-store';
 import type { Mailer } from '../../server/index';
 import { freshEmail, registerUser, startServiceProcess, startTestService, type TestService } from './service';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../../server/store';
+import { openStore } from '../../server/open-store';
 import { freshDatabase, STORE_KIND, type TestDatabase } from './store-under-test';
 
 let db: TestDatabase;
