@@ -1,6 +1,6 @@
 // Local search over notebooks of 1,000 to 20,000 memos: stored local vectors, long memos
 // without a vector (built in idle time after start-up) and memos holding 1,536-dimension model embeddings.
-import { DAY_MS } from '../src/app/time';
+import { DAY_MS } from '../src/store/time';
 import { localSearch, type SearchMemory } from '../src/local-ai/search';
 import { clearSearchIndex, warmSearchIndex } from '../src/local-ai/search-index';
 import { embeddingToVector, localVector, memoVector } from '../src/local-ai/vectors';

@@ -8,7 +8,7 @@ import { addModule } from '../test/support/page-bundle';
 type SyncModule = typeof import('../src/sync/sync');
 type StoreModule = typeof import('../src/store/index');
 type AccountModule = typeof import('../src/account/index');
-type ExportModule = typeof import('../src/store/export-file');
+type ExportModule = typeof import('../src/sync/export-file');
 
 interface BenchWindow {
   kivoraSync: SyncModule;
@@ -36,7 +36,7 @@ const suite: BenchSuite = {
       await addModule(page, 'src/store/index.ts', 'kivoraStore');
       await addModule(page, 'src/account/index.ts', 'kivoraAccount');
       await addModule(page, 'src/sync/sync.ts', 'kivoraSync');
-      await addModule(page, 'src/store/export-file.ts', 'kivoraExport');
+      await addModule(page, 'src/sync/export-file.ts', 'kivoraExport');
       await page.evaluate('window.__name = (fn) => fn');
       const t = await page.evaluate(async (runs): Promise<PageTimes> => {
         const w = window as unknown as BenchWindow;

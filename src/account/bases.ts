@@ -1,5 +1,5 @@
 // Which service bases a request tries, in order. Pure, so the ordering rules can be tested alone.
-import type { DeployConfig } from '../app/deploy-config';
+import type { DeployConfig } from '../store/deploy-config';
 
 type BaseSettings = { kivoraApiBase?: string | undefined };
 type BaseConfig = Pick<DeployConfig, 'accountBase' | 'accountFallbackBase'>;

@@ -3,7 +3,7 @@
 import { html, type SafeHtml } from '../app/html';
 import { closeSheet, openSheet, sheetSequence, toast } from '../app/ui';
 import { applyRoute } from '../capture/apply-route';
-import type { RouteFeedback, RouteResult } from '../capture/route-types';
+import type { RouteFeedback, RouteResult } from '../local-ai/route-types';
 import { fillCaptureHooks } from '../capture/seams';
 import { FEEDBACK_ASPECTS, listFeedback, sendFeedback, type FeedbackItem } from './api';
 import { AccountError } from './errors';

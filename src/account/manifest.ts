@@ -1,5 +1,5 @@
 // The version manifest: a plain JSON file beside the account service, read natively first.
-import { deployConfig } from '../app/deploy-config';
+import { deployConfig } from '../store/deploy-config';
 import { updaterPlugin } from '../app/native';
 import { manifestBases, usableBase } from './bases';
 import { validSha256, validSize } from './update-rules';

@@ -1,5 +1,5 @@
 // Requests to the account service: the base-address loop, headers, and the failure rules.
-import { deployConfig } from '../app/deploy-config';
+import { deployConfig } from '../store/deploy-config';
 import { getSettings } from '../store';
 import { accountBases, syncBases } from './bases';
 import { AccountError, ERR_FAILED, ERR_KICKED, ERR_NETWORK, ERR_NO_TOKEN, ERR_SIGNED_OUT } from './errors';

@@ -4,7 +4,7 @@
  * turns errors into short Chinese toast texts. It keeps no state: every call reads the channel
  * configuration passed with it.
  */
-import { keyMayGoTo, originOf } from './key-origin';
+import { keyMayGoTo, originOf } from '../store/key-origin';
 
 /** The fields of the settings record that the model calls read. */
 export interface ChannelConfig {

@@ -13,7 +13,7 @@ import {
   type RoutePriority,
   type RouteResult,
   type RouteTask,
-} from '../capture/route-types';
+} from '../local-ai/route-types';
 import { chat, extractJSON, type ChannelConfig } from './client';
 
 const ROUTE_TEMPLATE =

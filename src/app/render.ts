@@ -1,10 +1,9 @@
 // Loading every record into the app state, and the scheduling of list renders: one to-do
 // render per display frame, revision keys so a tab switch repaints only what changed, and
 // the settle repaint that waits for scrolling to stop.
-import { getSettings, store } from '../store/index';
-import { followWakeSetting } from '../wake/wake-word';
+import { getSettings, store, type Settings } from '../store/index';
 import { runQuietly } from './quietly';
-import { dayStart } from './time';
+import { dayStart } from '../store/time';
 import { S } from './state';
 
 type Stamped = { updatedAt?: number | null; createdAt?: number | null };
@@ -144,9 +143,17 @@ export function scheduleSettle(delay = 420): void {
 
 // ---------------------------------------------------------------- records
 
+type SettingsFollower = (settings: Settings) => void;
+const settingsFollowers: SettingsFollower[] = [];
+
+/** Runs `follow` with the settings each time the records are loaded (the wake word follows its switch). */
+export function followSettings(follow: SettingsFollower): void {
+  settingsFollowers.push(follow);
+}
+
 export async function loadAll(): Promise<void> {
   S.settings = await getSettings();
-  followWakeSetting(S.settings.wakeWord);
+  for (const follow of settingsFollowers) follow(S.settings);
   const [tasks, memories, stages, cats] = await Promise.all([
     store.all('tasks'),
     store.all('memories'),

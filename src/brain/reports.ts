@@ -5,7 +5,7 @@
  */
 import { describeError, isConfigured } from '../ai/client';
 import { agentProfile, summarizeWeekly, type AgentProfile, type ProfileSample } from '../ai/write-ups';
-import { DAY_MS } from '../app/time';
+import { DAY_MS } from '../store/time';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { cloudToast, refreshCloud, setWeekly, showCloudTab } from '../cloud/page';

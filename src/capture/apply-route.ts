@@ -7,7 +7,7 @@ import { loadAll, renderTasks } from '../app/render';
 import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
 import { showSnack } from '../app/snackbar';
-import type { RouteResult } from './route-types';
+import type { RouteResult } from '../local-ai/route-types';
 import {
   fileRoute,
   memoToTask,

@@ -1,6 +1,6 @@
 // A due time relative to the day of capture, turned into a moment on the local calendar.
-import { DAY_MS } from '../app/time';
-import type { DueSpec } from './route-types';
+import { DAY_MS } from '../store/time';
+import type { DueSpec } from '../local-ai/route-types';
 
 const CLOCK = /^(\d{1,2}):(\d{2})$/;
 

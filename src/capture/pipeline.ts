@@ -19,7 +19,7 @@ import { showSnack } from '../app/snackbar';
 import { applyRoute } from './apply-route';
 import { captureDeadline } from './budget';
 import { addDraft, dropDraft, failDraft, findDraft, type Draft } from './drafts';
-import { routeHasContent, type RouteResult } from './route-types';
+import { routeHasContent, type RouteResult } from '../local-ai/route-types';
 import { captureHooks, type DiaryExtra } from './seams';
 
 export { dropDraft, failDraft, draftRows, draftRowsHtml } from './drafts';

@@ -6,7 +6,7 @@ import { structureNote } from '../ai/write-ups';
 import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { setLoading } from '../app/ui';
-import { dateKey, DAY_MS } from '../app/time';
+import { dateKey, DAY_MS } from '../store/time';
 import { localRoute } from '../local-ai/router';
 import { memoText } from '../local-ai/search';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
@@ -29,7 +29,7 @@ import {
   type RouteKind,
   type RouteResult,
   type RouteTask,
-} from './route-types';
+} from '../local-ai/route-types';
 
 export { dueToTs } from './due-time';
 

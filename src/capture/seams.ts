@@ -1,16 +1,17 @@
-// Filled in when voice commands, the diary, questions and the feedback sheet arrive; until then these do nothing.
 /**
- * The hook points input processing calls for the features that sit beside it. Each feature
- * fills its hook once at load with `fillCaptureHooks({ … })`; an unfilled hook declines
- * (returns false or null), and processing goes on to route the sentence as a record, so no
- * capture is lost while a feature is missing. Transcription and model routing are wired to
- * their modules already.
+ * The hook points input processing calls for the features that sit beside it, so that capture
+ * never imports them. Voice commands (`commands/index`), the diary (`memos/diary`), questions
+ * (`brain/ask`) and the feedback sheet (`account/feedback`) each fill theirs once, when their
+ * module loads, with `fillCaptureHooks({ … })`; the shell loads all of them at start-up.
+ * Until a hook is filled it declines (returns false or null) and processing goes on to route
+ * the sentence as a record, so no capture is lost in a build or test that leaves a feature
+ * out. Transcription and model routing are wired to their modules here.
  */
 import type { ChannelConfig } from '../ai/client';
 import { route as routeByModel } from '../ai/route';
 import { transcribe as transcribeAudio } from '../ai/transcribe';
 import type { Memory } from '../store/index';
-import type { RouteFeedback, RouteResult } from './route-types';
+import type { RouteFeedback, RouteResult } from '../local-ai/route-types';
 
 /** The recording kept with a diary entry. */
 export interface DiaryExtra {

@@ -2,8 +2,8 @@
 // The day is settled by a chain of small readers (each tried only while no day is found,
 // except the weekday, which overrides a day word), then the clock time, then the two combine.
 // A reader that finds a date which cannot exist (99月99号) ends the chain with no day at all.
-import type { DueSpec } from '../capture/route-types';
-import { DAY_MS, dayStart } from '../app/time';
+import type { DueSpec } from './route-types';
+import { DAY_MS, dayStart } from '../store/time';
 import { CN_NUMERAL, cnNumber } from './cn-numerals';
 import { readTime } from './due-clock';
 

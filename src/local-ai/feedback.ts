@@ -1,4 +1,4 @@
-import type { FeedbackAspect, RouteResult } from '../capture/route-types';
+import type { FeedbackAspect, RouteResult } from './route-types';
 import { THIRD_PARTY_WORDS } from './clause-tables';
 import { parseDue } from './due-parser';
 import {

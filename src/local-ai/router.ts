@@ -1,6 +1,6 @@
 // The offline sentence router: one captured sentence or ramble in, one filing decision out.
 // Synchronous and free of side effects; the only outside input is the clock, via the due parser.
-import type { DueSpec, RouteMemory, RouteResult, RouteTask } from '../capture/route-types';
+import type { DueSpec, RouteMemory, RouteResult, RouteTask } from './route-types';
 import { childSteps, detectEmotion, guessDomain, pickImpressions } from './classify';
 import { readClause, type WhenSaid } from './clause-reader';
 import { cleanTitle, cutText, stripTimePhrases } from './clean-title';

@@ -1,6 +1,6 @@
 // The offline second brain: ranking memos for a question, a plain answer from the best
 // matches, and a stage review from counted topic words. Private items never take part.
-import { DAY_MS } from '../app/time';
+import { DAY_MS } from '../store/time';
 import type { Memory } from '../store/types';
 import { isStopTerm, listMemo, matchQuestion, pruneIndex, startQuestion } from './search-index';
 import { cosine, isEmbedding, localVector, memoVector, type LocalVector } from './vectors';

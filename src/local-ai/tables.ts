@@ -1,6 +1,6 @@
 // Word tables of the offline sentence router. Their contents and their order are the
 // router's behaviour: the first matching row wins wherever a table has rows.
-import type { FeedbackAspect } from '../capture/route-types';
+import type { FeedbackAspect } from './route-types';
 import { ACTION_WORDS, TASK_CUE_WORDS } from './clause-tables';
 
 /** Words that make a clause something felt or learned: a memory. */

@@ -1,9 +1,9 @@
 // The model channel form's values: the provider presets, what the form shows for the stored
 // settings, and the channel its test and its save use. A provisioned key is never shown and
 // goes only with its own service.
-import type { DeployConfig } from '../app/deploy-config';
+import type { DeployConfig } from '../store/deploy-config';
 import type { Settings } from '../store/index';
-import { isProvisionedKey, keyMayGoTo, needsUnencryptedKeyWarning, originOf } from '../ai/key-origin';
+import { isProvisionedKey, keyMayGoTo, needsUnencryptedKeyWarning, originOf } from '../store/key-origin';
 
 /** The sentence the form's test routes. */
 export const MODEL_TEST_SENTENCE = '明天下午三点跟林哲开会，顺便记一下，我最近有点累';

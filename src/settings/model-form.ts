@@ -1,10 +1,10 @@
 // The sheet "模型接口": the text and speech channels and the vector model, six provider
 // presets, a save that reports what the provisioning rules left, and a real test call.
 import { describeError, isConfigured } from '../ai/client';
-import { UNENCRYPTED_KEY_WARNING } from '../ai/key-origin';
+import { UNENCRYPTED_KEY_WARNING } from '../store/key-origin';
 import { route } from '../ai/route';
 import { registerActions } from '../app/actions';
-import { deployConfig } from '../app/deploy-config';
+import { deployConfig } from '../store/deploy-config';
 import { html, type SafeHtml } from '../app/html';
 import { S } from '../app/state';
 import { closeSheet, openModal, openSheet, toast } from '../app/ui';

@@ -1,5 +1,5 @@
 // What the done list and the all-records list show, worked out from the records alone.
-import { addLocalDays, dayStart } from '../app/time';
+import { addLocalDays, dayStart } from '../store/time';
 import { withoutPrivate } from '../local-ai/search';
 import type { Memory, Task } from '../store/index';
 import { cutName } from '../store/store';

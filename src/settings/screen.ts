@@ -5,7 +5,7 @@ import { isConfigured } from '../ai/client';
 import { isSignedIn, signOutLocally } from '../account/session';
 import { checkUpdate, refreshAppVersion, type AppVersion } from '../account/update';
 import { registerActions } from '../app/actions';
-import { deployConfig } from '../app/deploy-config';
+import { deployConfig } from '../store/deploy-config';
 import { html, type SafeHtml } from '../app/html';
 import { S, type TaskView } from '../app/state';
 import { openSheet, toast } from '../app/ui';

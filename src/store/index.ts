@@ -17,5 +17,4 @@ export {
   type SnapshotData,
   type ImportMode,
 } from './snapshot';
-export { doExport } from './export-file';
 export { SYNCED_STORES, type SyncedStoreName, type Tombstone, type Revised } from './revision';

@@ -1,6 +1,6 @@
 // The settings record: defaults on every read, then the deployment's provisioned channels.
-import { isProvisionedKey, isUsableProvisionedBase, keyMayGoTo, originOf } from '../ai/key-origin';
-import { deployConfig, type DeployConfig } from '../app/deploy-config';
+import { isProvisionedKey, isUsableProvisionedBase, keyMayGoTo, originOf } from './key-origin';
+import { deployConfig, type DeployConfig } from './deploy-config';
 import { nextRevision } from './clock';
 import { openStore } from './db';
 import { STT_MODEL, SYNCED_SETTINGS, TEXT_MODEL, type Settings } from './settings-types';

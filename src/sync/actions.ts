@@ -5,7 +5,7 @@ import { loadAll, renderAll } from '../app/render';
 import { toast } from '../app/ui';
 import { openSettings } from '../settings/screen';
 import { getSettings } from '../store';
-import { doExport } from '../store/export-file';
+import { doExport } from './export-file';
 import { setSyncHooks, Sync } from './sync';
 
 export const SYNC_NEED_LOGIN = '先登录账号才能云同步';

@@ -2,7 +2,7 @@
 // calendar through `KivoraCalendar`, so the calendar shows it and alerts for it. Events are
 // only ever created; later changes to the to-do leave its event alone.
 import { calendarPlugin } from '../app/native';
-import { DAY_MS } from '../app/time';
+import { DAY_MS } from '../store/time';
 import { toast } from '../app/ui';
 import { isImpressionTask } from '../notify/content';
 import { getSettings } from '../store/settings';

@@ -1,7 +1,7 @@
 // What the sheets of one to-do decide, from the records alone: the quick due days and the
 // fields a new due brings, the head action, the children and memo a sheet may show, the
 // delete question, and which selected to-dos bulk mode may still act on. No DOM, no storage.
-import { addLocalDays, DAY_MS, dayStart } from '../app/time';
+import { addLocalDays, DAY_MS, dayStart } from '../store/time';
 import type { Memory, Task } from '../store/index';
 
 export type QuickDue = '今天' | '明天' | '这周六' | '下周一';

@@ -1,6 +1,6 @@
 // The due label of a to-do row and of the detail sheet: a short relative day, with the
 // clock time when the due is not at midnight, and whether it has already passed.
-import { DAY_MS, dayStart } from '../app/time';
+import { DAY_MS, dayStart } from '../store/time';
 import type { Task } from '../store/index';
 
 export const WD = ['日', '一', '二', '三', '四', '五', '六'] as const;

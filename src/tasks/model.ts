@@ -2,7 +2,7 @@
 // filters, counts, the overdue set, the roots of each view in their order, the done group,
 // impressions, the today-said area and the row-cache key. No DOM, no storage.
 import { clip } from '../ai/client';
-import { DAY_MS, dayStart } from '../app/time';
+import { DAY_MS, dayStart } from '../store/time';
 import { taskHiddenIn, withoutHidden } from '../local-ai/visibility';
 import type { Memory, Task } from '../store/index';
 import { fmtDue } from './fmt-due';

@@ -29,7 +29,7 @@ async function buildInto(dir: string, mark?: string): Promise<Build> {
   const marker = {
     name: 'second-build-mark',
     transform(code: string, id: string) {
-      return mark && id.endsWith('/src/main.ts')
+      return mark && id.endsWith('/src/shell/main.ts')
         ? `${code}\nReflect.set(globalThis, 'kivoraMark', ${JSON.stringify(mark)});\n`
         : null;
     },

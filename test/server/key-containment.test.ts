@@ -6,7 +6,7 @@ import dns from 'node:dns';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chat } from '../../src/ai/client';
-import { needsUnencryptedKeyWarning } from '../../src/ai/key-origin';
+import { needsUnencryptedKeyWarning } from '../../src/store/key-origin';
 import { transcribeOnce } from '../../src/ai/transcribe';
 import { getSettings, saveSettings, store, type Settings } from '../../src/store';
 import { startModelStub, type ModelStub } from '../fixtures/model-stub';

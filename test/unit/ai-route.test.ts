@@ -9,7 +9,7 @@ import {
   routerClockLine,
   routerSystemPrompt,
 } from '../../src/ai/route';
-import type { RouteResult } from '../../src/capture/route-types';
+import type { RouteResult } from '../../src/local-ai/route-types';
 import { startModelStub, type ModelStub } from '../fixtures/model-stub';
 
 const CAPTURE = '明天项目评审';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteResult } from '../../src/capture/route-types';
+import type { RouteResult } from '../../src/local-ai/route-types';
 import { S } from '../../src/app/state';
 import { store } from '../../src/store';
 

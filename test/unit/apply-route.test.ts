@@ -10,8 +10,8 @@ import {
   undoRoute,
   type RouteOutcome,
 } from '../../src/capture/route-records';
-import { routeHasContent, type RouteResult, type RouteTask } from '../../src/capture/route-types';
-import { DAY_MS } from '../../src/app/time';
+import { routeHasContent, type RouteResult, type RouteTask } from '../../src/local-ai/route-types';
+import { DAY_MS } from '../../src/store/time';
 import { localRoute } from '../../src/local-ai/router';
 import { saveSettings, store, type Task } from '../../src/store';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deployFromEnv, deployScript } from '../../scripts/deploy-env.mjs';
-import { deployConfig } from '../../src/app/deploy-config';
+import { deployConfig } from '../../src/store/deploy-config';
 
 const g = globalThis as { KIVORA_DEPLOY?: Record<string, string> };
 

@@ -3,7 +3,7 @@ import { Parser, type Node } from 'commonmark';
 import { describe, expect, it } from 'vitest';
 import { freshStoreEachTest } from './fresh-store';
 import { getSettings, saveSettings, SNAPSHOT_BROKEN, store } from '../../src/store';
-import { exportFileName, exportToast, readableExport } from '../../src/store/export-file';
+import { exportFileName, exportToast, readableExport } from '../../src/sync/export-file';
 import type { Memory, Task } from '../../src/store/types';
 
 const T = Date.UTC(2026, 0, 5, 8, 0);

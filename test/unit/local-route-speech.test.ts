@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteResult } from '../../src/capture/route-types';
+import type { RouteResult } from '../../src/local-ai/route-types';
 import { childSteps, cleanTitle, localRoute, splitSentences } from '../../src/local-ai/router';
 import { ACCURACY_NOW, ROUTE_ACCURACY_CORPUS, scoreGroups } from '../fixtures/route-accuracy';
 import { HELD_OUT, HELD_OUT_LATE } from '../fixtures/route-heldout';

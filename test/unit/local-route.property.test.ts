@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FEEDBACK_ASPECTS, ROUTE_KINDS, type DueSpec, type RouteResult } from '../../src/capture/route-types';
+import {
+  FEEDBACK_ASPECTS,
+  ROUTE_KINDS,
+  type DueSpec,
+  type RouteResult,
+} from '../../src/local-ai/route-types';
 import { parseDue } from '../../src/local-ai/due-parser';
 import { localRoute } from '../../src/local-ai/router';
 import { DIARY_SIG, FB_NEG, FB_SELF, MEMORY_SIG, TASK_SIG_WORDS } from '../../src/local-ai/tables';

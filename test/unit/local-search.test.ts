@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DAY_MS } from '../../src/app/time';
+import { DAY_MS } from '../../src/store/time';
 import {
   localAsk,
   localSearch,

@@ -16,7 +16,7 @@ import {
   type CaptureInput,
 } from '../../src/capture/pipeline';
 import { captureHooks, fillCaptureHooks, resetCaptureHooks } from '../../src/capture/seams';
-import type { RouteResult } from '../../src/capture/route-types';
+import type { RouteResult } from '../../src/local-ai/route-types';
 import { saveSettings, store, type Memory } from '../../src/store';
 
 const ui = vi.hoisted(() => ({

@@ -32,7 +32,7 @@ vi.mock('../../src/tasks/list', () => ({
     bulkOn: !!S.bulk?.on,
   }),
 }));
-vi.mock('../../src/app/peers', () => ({
+vi.mock('../../src/shell/peers', () => ({
   renderDrawer: vi.fn(),
   closeSwipe: vi.fn(),
   renderTasksNow: vi.fn(),

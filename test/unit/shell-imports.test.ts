@@ -1,21 +1,19 @@
-// The import graph of the app's sources: the shell may call into features, but features
-// never import the shell, and no module reaches itself through its imports.
+// The import graph of the app's sources follows the layers of ARCHITECTURE.md: records and
+// pure logic at the bottom, then the shared services, the features, and the shell on top.
+// A module imports only its own layer or those below it, and no module reaches itself
+// through its imports.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(__dirname, '../../src');
 
-/** Modules of the shell proper: navigation, the back key, gestures and their wiring. */
-const SHELL = [
-  'app/nav',
-  'app/back',
-  'app/gestures',
-  'app/peers',
-  'app/boot',
-  'app/controls',
-  'app/voice-key',
-];
+/** Layer of each top-level folder of `src`, bottom first; a folder not named is a feature. */
+const LAYER_OF: Record<string, number> = { store: 0, 'local-ai': 0, app: 1, ai: 1, shell: 3 };
+const FEATURE = 2;
+const LAYER_NAMES = ['records and pure logic', 'shared services', 'features', 'shell'];
+
+const layerOf = (mod: string): number => LAYER_OF[mod.split('/')[0]!] ?? FEATURE;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -25,8 +23,10 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-// Type-only imports vanish at build time and cannot form a loading circle.
+// Type-only imports vanish at build time and cannot form a loading circle, but they are still
+// a dependency and count for the layers.
 const IMPORT = /^\s*(?:import|export)(?!\s+type\b)[^'"]*?(?:from\s*)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+const TYPE_IMPORT = /^\s*(?:import|export)\s+type\b[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]/gm;
 const DYNAMIC = /import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
 
 function resolveImport(from: string, specifier: string): string | null {
@@ -43,11 +43,12 @@ function resolveImport(from: string, specifier: string): string | null {
 
 const moduleName = (file: string): string => relative(SRC, file).replace(/\\/g, '/').replace(/\.ts$/, '');
 
-function importGraph(): Map<string, string[]> {
+function importGraph(withTypes = false): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(SRC)) {
     const text = readFileSync(file, 'utf8');
-    const specs = [...text.matchAll(IMPORT), ...text.matchAll(DYNAMIC)].map((m) => m[1]!);
+    const patterns = withTypes ? [IMPORT, DYNAMIC, TYPE_IMPORT] : [IMPORT, DYNAMIC];
+    const specs = patterns.flatMap((p) => [...text.matchAll(p)]).map((m) => m[1]!);
     const deps = specs.map((s) => resolveImport(file, s)).filter((d): d is string => d !== null);
     graph.set(moduleName(file), [...new Set(deps.map(moduleName))]);
   }
@@ -92,7 +93,8 @@ describe('import structure', () => {
   const graph = importGraph();
 
   it('reads the real sources', () => {
-    expect(graph.get('app/boot')).toEqual(expect.arrayContaining(['app/nav', 'app/peers']));
+    expect(graph.get('shell/boot')).toEqual(expect.arrayContaining(['shell/nav', 'shell/peers']));
+    expect(graph.get('app/render')).toEqual(expect.arrayContaining(['app/state', 'store/index']));
     expect(graph.size).toBeGreaterThan(50);
   });
 
@@ -110,18 +112,19 @@ describe('import structure', () => {
     expect(circles(g)).toEqual([['a', 'b', 'c']]);
   });
 
-  it('keeps features from importing the shell', () => {
-    const offenders = [...graph]
-      .filter(([mod]) => !mod.startsWith('app/') && mod !== 'main')
-      .flatMap(([mod, deps]) => deps.filter((d) => SHELL.includes(d)).map((d) => `${mod} → ${d}`));
-    expect(offenders).toEqual([]);
+  it('has no import up the layers, type-only imports included', () => {
+    const upward = [...importGraph(true)].flatMap(([mod, deps]) =>
+      deps
+        .filter((dep) => layerOf(dep) > layerOf(mod))
+        .map((dep) => `${mod} (${LAYER_NAMES[layerOf(mod)]}) → ${dep} (${LAYER_NAMES[layerOf(dep)]})`),
+    );
+    expect(upward).toEqual([]);
   });
 
-  it('keeps the shared services free of the shell', () => {
-    const services = ['app/ui', 'app/snackbar', 'app/render', 'app/state', 'app/actions', 'app/nav-events'];
-    const offenders = services.flatMap((mod) =>
-      (graph.get(mod) ?? []).filter((d) => SHELL.includes(d)).map((d) => `${mod} → ${d}`),
-    );
-    expect(offenders).toEqual([]);
+  it('places the entry point and every folder in a layer', () => {
+    expect(layerOf('shell/main')).toBe(3);
+    expect(layerOf('store/store')).toBe(0);
+    expect(layerOf('tasks/list')).toBe(FEATURE);
+    expect([...graph.keys()].filter((mod) => !mod.includes('/'))).toEqual([]);
   });
 });

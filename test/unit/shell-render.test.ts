@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { failureText } from '../../src/app/failure';
+import { failureText } from '../../src/shell/failure';
 import { quickRev, taskRevKey } from '../../src/app/render';
 import { S } from '../../src/app/state';
 

@@ -51,7 +51,7 @@ vi.mock('../../src/tasks/list', () => ({
   listFilters: vi.fn(),
 }));
 vi.mock('../../src/memos/drawer', () => ({ renderDrawer: vi.fn() }));
-vi.mock('../../src/app/peers', () => ({
+vi.mock('../../src/shell/peers', () => ({
   renderDrawer: vi.fn(),
   closeSwipe: vi.fn(),
   renderTasksNow: vi.fn(),

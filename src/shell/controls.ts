@@ -4,8 +4,8 @@ import { closeCloud } from '../cloud/page';
 import { openSettings } from '../settings/screen';
 import { applyView, closeViewPop, isViewPopOpen, openDrawer, setHomeTab, toggleViewPop } from './nav';
 import { stopRecording } from './peers';
-import { noteTaskScroll } from './render';
-import { VIEW_EVENT } from './state';
+import { noteTaskScroll } from '../app/render';
+import { VIEW_EVENT } from '../app/state';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 

@@ -1,10 +1,10 @@
 // The round voice key: a tap opens a new blank memo document, a hold records while held
 // (push-to-talk), and sliding left while holding discards the recording.
 import { newMemoDoc } from '../memos/document';
-import { html, setHtml } from './html';
+import { html, setHtml } from '../app/html';
 import { bumpFabHint } from './nav';
 import { liveLevel, startRecording, stopRecording } from './peers';
-import { S } from './state';
+import { S } from '../app/state';
 
 export const HOLD_MS = 480;
 const MOVE_CANCEL_PX = 14;

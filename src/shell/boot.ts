@@ -19,7 +19,7 @@ import { bindSync, Sync } from '../sync/sync';
 import { bindSearchBulk } from '../tasks/search-bulk';
 import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
-import { WakeWord } from '../wake/wake-word';
+import { followWakeSetting, WakeWord } from '../wake/wake-word';
 import { KivoraBack } from './back';
 import { bindControls } from './controls';
 import { bindDispatcher, reportFailure } from './dispatch';
@@ -32,8 +32,8 @@ import {
   bindTapSwallow,
 } from './gestures';
 import { cloudView } from '../cloud/page';
-import { html, setHtml } from './html';
-import { calendarPlugin, isNative } from './native';
+import { html, setHtml } from '../app/html';
+import { calendarPlugin, isNative } from '../app/native';
 import {
   bindNavEvents,
   closeDrawer,
@@ -46,10 +46,10 @@ import {
   updateViewChip,
 } from './nav';
 import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
-import { loadAll, renderAll, setMemoPainter, setTaskPainter } from './render';
-import { S, type SortMode } from './state';
-import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from './ui';
-import { runQuietly } from './quietly';
+import { followSettings, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
+import { S, type SortMode } from '../app/state';
+import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
+import { runQuietly } from '../app/quietly';
 import { bindVoiceKey } from './voice-key';
 
 const SORT_MODES: readonly SortMode[] = ['smart', 'priority', 'time', 'created'];
@@ -180,6 +180,7 @@ export function showFailurePage(err: unknown): void {
 async function start(): Promise<void> {
   setTaskPainter(renderTasksNow);
   setMemoPainter(renderMemo);
+  followSettings((settings) => followWakeSetting(settings.wakeWord));
 
   // 1. records, first paint, listeners
   await store.init();

@@ -1,7 +1,7 @@
 // Navigation on the home page: the two tabs, the to-do view and its pop-over, the drawer,
 // jumps by name and the voice-key hint counter.
 import { kvGet, kvSet } from '../store/kv';
-import { registerActions } from './actions';
+import { registerActions } from '../app/actions';
 import { openCloud } from '../cloud/page';
 import { openDiaryHub } from '../memos/diary';
 import {
@@ -10,12 +10,12 @@ import {
   RECORDS_CHANGED_EVENT,
   TASKS_PAINTED_EVENT,
   type HomeTabRequest,
-} from './nav-events';
+} from '../app/nav-events';
 import { renderDrawer } from './peers';
-import { runQuietly } from './quietly';
-import { ensureMemo, ensureTasks, renderTasks } from './render';
-import { S, type HomeTab, type TaskView } from './state';
-import { toast } from './ui';
+import { runQuietly } from '../app/quietly';
+import { ensureMemo, ensureTasks, renderTasks } from '../app/render';
+import { S, type HomeTab, type TaskView } from '../app/state';
+import { toast } from '../app/ui';
 
 export const VIEW_LABEL: Record<TaskView, string> = { today: '今天', week: '最近 7 天', all: '全部' };
 

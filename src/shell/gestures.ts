@@ -5,12 +5,12 @@ import { openSettings } from '../settings/screen';
 import { KivoraBack } from './back';
 import { closeDrawer, isDrawerOpen, openDrawer, setHomeTab } from './nav';
 import { closeSwipe } from './peers';
-import { S } from './state';
-import { vibrate } from './vibrate';
+import { S } from '../app/state';
+import { vibrate } from '../app/vibrate';
 
-import { swallowNextTap } from './tap-swallow';
+import { swallowNextTap } from '../app/tap-swallow';
 
-export { bindTapSwallow } from './tap-swallow';
+export { bindTapSwallow } from '../app/tap-swallow';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 

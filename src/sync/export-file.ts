@@ -2,8 +2,8 @@
 // readable Markdown (only what the open lists show), offered as two downloads.
 import { toast } from '../app/ui';
 import { withoutPrivate } from '../local-ai/search';
-import { exportMarkdown } from './markdown';
-import { exportAll, type ExportFile } from './snapshot';
+import { exportMarkdown } from '../store/markdown';
+import { exportAll, type ExportFile } from '../store/snapshot';
 
 export const EXPORT_GAP_MS = 400;
 export const LINK_RELEASE_MS = 3000;

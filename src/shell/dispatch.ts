@@ -1,10 +1,10 @@
 // The page-wide tap dispatcher: a tap finds the nearest control naming an action and runs
 // the handler registered for it.
 import { viewImage } from '../memos/attachments';
-import { actionHandler, findActionControl, registerActions } from './actions';
+import { actionHandler, findActionControl, registerActions } from '../app/actions';
 import { failureText } from './failure';
-import { runGuarded } from './quietly';
-import { closeSheet, toast } from './ui';
+import { runGuarded } from '../app/quietly';
+import { closeSheet, toast } from '../app/ui';
 
 /** Shows why a handler failed, and keeps the details for the developer. */
 export function reportFailure(err: unknown): void {

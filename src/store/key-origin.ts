@@ -4,7 +4,7 @@
  * on the device itself). The user's own key goes wherever the user points it; over plain
  * http to another machine only after the form has warned that it then travels unencrypted.
  */
-import { deployConfig, type DeployConfig } from '../app/deploy-config';
+import { deployConfig, type DeployConfig } from './deploy-config';
 
 /** "scheme://host[:port]" of an http or https address, in lower case; "" for anything else. */
 export function originOf(address: string | null | undefined): string {

@@ -4,9 +4,9 @@ import { isDocOpen, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
 import { applyView, closeDrawer, isDrawerOpen, normalView, setHomeTab } from './nav';
 import { closeSwipe, stopRecording } from './peers';
-import { renderMemoList, renderTasks } from './render';
-import { S } from './state';
-import { closeModal, closeSheet, isModalShown, isSheetShown } from './ui';
+import { renderMemoList, renderTasks } from '../app/render';
+import { S } from '../app/state';
+import { closeModal, closeSheet, isModalShown, isSheetShown } from '../app/ui';
 
 export type BackResult = 'handled' | 'exit';
 
