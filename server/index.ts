@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import * as accounts from './accounts';
+import * as accountEnd from './account-end';
 import type { Ctx, Handler, ServiceDeps } from './context';
 import * as feedback from './feedback';
 import { serveManifest, servePackage } from './files';
@@ -85,6 +86,9 @@ const POST: Record<string, Route> = {
   '/api/login': { handler: accounts.login },
   '/api/reset_password': { handler: accounts.resetPassword },
   '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
+  '/api/logout': { handler: accountEnd.logout, auth: 'session' },
+  '/api/account/delete': { handler: accountEnd.deleteAccount, auth: 'session' },
+  '/api/sync/delete': { handler: sync.deleteSnapshot, auth: 'session' },
   '/api/feedback': { handler: feedback.postFeedback, auth: 'optional' },
   // The only large body, and only from a signed-in device.
   '/api/sync/push': {

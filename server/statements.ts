@@ -30,6 +30,12 @@ export const SQL = {
   deleteDevice: 'DELETE FROM devices WHERE user_id = @userId AND device_id = @deviceId',
   deleteIdleDevices: 'DELETE FROM devices WHERE user_id = @userId AND last_seen < @idleBefore',
   deleteAllDevices: 'DELETE FROM devices WHERE user_id = @userId',
+  revokeToken: 'DELETE FROM devices WHERE token_hash = @tokenHash',
+  /** Devices and snapshots go with the account (their rows cascade). */
+  deleteUser: 'DELETE FROM users WHERE id = @userId',
+  forgetFeedbackEmail: 'UPDATE feedback SET email = NULL WHERE email = @email',
+  deleteCodesOf: 'DELETE FROM codes WHERE email = @email',
+  deleteCodeSendsOf: 'DELETE FROM code_sends WHERE email = @email',
 
   codeSends: `SELECT last_at AS "lastAt", hour_start AS "hourStart", hour_count AS "hourCount",
       day_start AS "dayStart", day_count AS "dayCount"
@@ -83,6 +89,8 @@ export const SQL = {
     VALUES (@userId, @kind, @rev, @payload, @at)
     ON CONFLICT (user_id, kind) DO UPDATE SET rev = excluded.rev, payload = excluded.payload,
       updated_at = excluded.updated_at`,
+
+  deleteSnapshot: 'DELETE FROM snapshots WHERE user_id = @userId AND kind = @kind',
 
   sweepFailures: 'DELETE FROM login_failures WHERE first_at < @before',
   sweepCodes: 'DELETE FROM codes WHERE expires_at < @before',

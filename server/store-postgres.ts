@@ -176,6 +176,20 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       return (await exec(pool, 'deleteDevice', { userId, deviceId })) > 0;
     },
 
+    async revokeToken(tokenHash) {
+      await exec(pool, 'revokeToken', { tokenHash });
+    },
+    deleteAccount: (userId, email) =>
+      transaction(async (db) => {
+        await lockUser(db, userId);
+        await exec(db, 'deleteAllDevices', { userId });
+        await exec(db, 'deleteUser', { userId });
+        await exec(db, 'forgetFeedbackEmail', { email });
+        await exec(db, 'deleteCodesOf', { email });
+        await exec(db, 'deleteCodeSendsOf', { email });
+        await exec(db, 'clearFailures', { email });
+      }),
+
     codeSends: (email, purpose) => one(pool, 'codeSends', { email, purpose }),
     issueCode: (email, purpose, code, next) =>
       transaction(async (db) => {
@@ -257,6 +271,10 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         });
         return { state: 'stored' as const, rev: w.rev };
       }),
+
+    async deleteSnapshot(userId, kind) {
+      await exec(pool, 'deleteSnapshot', { userId, kind });
+    },
 
     sweep: (before) =>
       transaction(async (db) => {

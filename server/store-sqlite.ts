@@ -74,6 +74,14 @@ export function openSqliteStore(dataDir: string): AccountStore {
     run('clearFailures', { email });
     bind(userId, device);
   });
+  const deleteAccount = immediate((userId: number, email: string) => {
+    run('deleteAllDevices', { userId });
+    run('deleteUser', { userId });
+    run('forgetFeedbackEmail', { email });
+    run('deleteCodesOf', { email });
+    run('deleteCodeSendsOf', { email });
+    run('clearFailures', { email });
+  });
   const devices = immediate((userId: number, idleBefore: number) => {
     run('deleteIdleDevices', { userId, idleBefore });
     return all<{ deviceId: string; name: string; lastSeen: number }>('devices', { userId });
@@ -115,6 +123,13 @@ export function openSqliteStore(dataDir: string): AccountStore {
     },
     async revokeDevice(userId, deviceId) {
       return run('deleteDevice', { userId, deviceId }) > 0;
+    },
+
+    async revokeToken(tokenHash) {
+      run('revokeToken', { tokenHash });
+    },
+    async deleteAccount(userId, email) {
+      deleteAccount(userId, email);
     },
 
     async codeSends(email, purpose) {
@@ -189,6 +204,10 @@ export function openSqliteStore(dataDir: string): AccountStore {
         run('putSnapshot', { userId: w.userId, kind: w.kind, rev: w.rev, payload: w.payload, at: w.at });
         return { state: 'stored' as const, rev: w.rev };
       })();
+    },
+
+    async deleteSnapshot(userId, kind) {
+      run('deleteSnapshot', { userId, kind });
     },
 
     async sweep(before) {

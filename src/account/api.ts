@@ -2,7 +2,7 @@
 import type { KivoraAccount } from '../store';
 import { AccountError, ERR_NO_TOKEN } from './errors';
 import { deviceIdentity } from './identity';
-import { accountReq, syncReq, type AccountAnswer } from './request';
+import { accountReq, accountReqAs, syncReq, type AccountAnswer } from './request';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown, fallback = 0): number =>
@@ -124,13 +124,39 @@ export interface PulledSnapshot {
   /** The snapshot as JSON text; absent when the cloud holds nothing. */
   payload?: string;
   rev: number;
+  /** The service's clock at the answer, when it says it. */
+  now?: number;
 }
 
 export async function syncPull(kind = 'main'): Promise<PulledSnapshot> {
   const answer = await syncReq(`/api/sync/pull?kind=${encodeURIComponent(kind)}`);
   const out: PulledSnapshot = { rev: num(answer.rev) };
   if (typeof answer.payload === 'string' && answer.payload) out.payload = answer.payload;
+  if (typeof answer.now === 'number' && Number.isSafeInteger(answer.now) && answer.now > 0) out.now = answer.now;
   return out;
+}
+
+/** Deletes the account's cloud copy; this device's records stay. */
+export async function deleteCloudCopy(kind = 'main'): Promise<void> {
+  await syncReq('/api/sync/delete', { kind });
+}
+
+/**
+ * Ends the session of `token` on the service, whatever this device stores meanwhile: the
+ * token stops working everywhere. A token the service no longer knows is ended already.
+ */
+export async function logout(token: string): Promise<void> {
+  try {
+    await accountReqAs(token, '/api/logout', {});
+  } catch (err) {
+    if (err instanceof AccountError && err.status === 401) return;
+    throw err;
+  }
+}
+
+/** Deletes the account, its devices and every snapshot on the service, after its password. */
+export async function deleteAccount(password: string): Promise<void> {
+  await accountReq('/api/account/delete', { password });
 }
 
 export interface PushResult {

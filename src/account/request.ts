@@ -187,3 +187,26 @@ export async function syncReq<T extends AccountAnswer = AccountAnswer>(
   });
   return data as T;
 }
+
+/** How long ending a session may take: the local clean-up never waits for it. */
+const LOGOUT_TIMEOUT_MS = 8_000;
+
+/**
+ * A request with the given token over the account bases, changing nothing on this device
+ * whatever the answer (ending a session the device is already letting go of).
+ */
+export async function accountReqAs<T extends AccountAnswer = AccountAnswer>(
+  token: string,
+  path: string,
+  body?: AccountAnswer,
+): Promise<T> {
+  const settings = await getSettings();
+  const sending: Sending = {
+    verb: methodOf(body),
+    headers: headersFor(body, token),
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs: LOGOUT_TIMEOUT_MS,
+  };
+  const { data } = await firstSuccess(accountBases(settings, deployConfig()), path, sending, async () => undefined);
+  return data as T;
+}
