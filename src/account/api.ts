@@ -1,5 +1,5 @@
 // The account service's endpoints as typed calls over `accountReq` and `syncReq`.
-import type { KivoraAccount } from '../store';
+import type { KivoraAccount, Settings } from '../store';
 import { AccountError, ERR_NO_TOKEN } from './errors';
 import { deviceIdentity } from './identity';
 import { accountReq, accountReqAs, syncReq, type AccountAnswer } from './request';
@@ -132,7 +132,8 @@ export async function syncPull(kind = 'main'): Promise<PulledSnapshot> {
   const answer = await syncReq(`/api/sync/pull?kind=${encodeURIComponent(kind)}`);
   const out: PulledSnapshot = { rev: num(answer.rev) };
   if (typeof answer.payload === 'string' && answer.payload) out.payload = answer.payload;
-  if (typeof answer.now === 'number' && Number.isSafeInteger(answer.now) && answer.now > 0) out.now = answer.now;
+  if (typeof answer.now === 'number' && Number.isSafeInteger(answer.now) && answer.now > 0)
+    out.now = answer.now;
   return out;
 }
 
@@ -142,12 +143,15 @@ export async function deleteCloudCopy(kind = 'main'): Promise<void> {
 }
 
 /**
- * Ends the session of `token` on the service, whatever this device stores meanwhile: the
- * token stops working everywhere. A token the service no longer knows is ended already.
+ * Ends the session of the account in `settings` on the service, on the bases those settings
+ * name, whatever this device stores meanwhile: the token stops working everywhere. A token
+ * the service no longer knows is ended already.
  */
-export async function logout(token: string): Promise<void> {
+export async function logoutAs(settings: Settings): Promise<void> {
+  const token = settings.kivoraAccount?.token;
+  if (!token) return;
   try {
-    await accountReqAs(token, '/api/logout', {});
+    await accountReqAs(settings, token, '/api/logout', {});
   } catch (err) {
     if (err instanceof AccountError && err.status === 401) return;
     throw err;

@@ -3,10 +3,12 @@
 // removal.
 import { loadAll } from '../app/render';
 import { S } from '../app/state';
-import { store, type Memory, type MemoryBlock } from '../store/index';
+import type { Memory, MemoryBlock } from '../store/index';
 import { blocksKey, blocksToText } from './doc-blocks';
 import { serializeMemo } from './doc-body';
+import { seenOf, writeOverSeen, type SeenGroup } from './doc-merge';
 import { keepInState, queued } from './doc-writes';
+import type { Revision } from '../store/revision';
 
 export interface DocPage {
   id: string;
@@ -17,6 +19,8 @@ export interface DocPage {
   savedTitle: string;
   /** The blocks as stored last (or as painted when the page opened), as their key. */
   savedKey: string;
+  /** The title's and body's stamps as the page last showed or saved them. */
+  seen: Record<SeenGroup, Revision>;
   titleTimer: ReturnType<typeof setTimeout> | null;
   /** The last cursor inside the body, for pictures that arrive after a tap elsewhere. */
   range: Range | null;
@@ -73,11 +77,16 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     }
     if (!title && !body) return false;
     patch.updatedAt = Date.now();
-    const saved = await store.updateMemory(c.id, patch);
+    // Never over a version the page has not seen: a merge's is kept beside the memo first.
+    const over: Partial<Record<SeenGroup, Revision>> = {};
+    if (title) over.title = p.seen.title;
+    if (body) over.body = p.seen.body;
+    const saved = await writeOverSeen(c.id, patch, over, p.savedKey);
     if (!saved) return false;
     keepInState(saved);
-    if (title) p.savedTitle = c.title;
-    if (body) p.savedKey = c.key;
+    const now = seenOf(saved);
+    if (title) [p.savedTitle, p.seen.title] = [c.title, now.title];
+    if (body) [p.savedKey, p.seen.body] = [c.key, now.body];
     return true;
   });
 }

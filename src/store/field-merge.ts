@@ -141,6 +141,13 @@ export function otherVersionId(id: string, stamp: Revision): string {
 
 const firstLine = (text: string): string => (text.trim().split('\n')[0] ?? '').slice(0, 20);
 
+/** The title of the memo that keeps another device's version of `m`. */
+export function otherVersionTitle(m: Pick<Memory, 'title' | 'text'>): string {
+  const title =
+    (typeof m.title === 'string' && m.title.trim()) || firstLine(typeof m.text === 'string' ? m.text : '');
+  return title + OTHER_VERSION;
+}
+
 /** The losing memo as a memo of its own: its synced content, stamped as the body that lost. */
 function otherVersion(loser: Side, isLocal: boolean): Memory | undefined {
   const m = loser.rec as Memory;
@@ -153,11 +160,10 @@ function otherVersion(loser: Side, isLocal: boolean): Memory | undefined {
   delete copy.fieldRevs;
   delete copy.vector;
   delete copy.dim;
-  const title = (typeof m.title === 'string' && m.title.trim()) || firstLine(text);
   return {
     ...(copy as unknown as Memory),
     id: otherVersionId(m.id, stamp),
-    title: title + OTHER_VERSION,
+    title: otherVersionTitle(m),
     vector: null,
     revAt: stamp.at,
     revBy: stamp.by,

@@ -251,12 +251,16 @@ export function stampWrite<T extends StampedRecord>(
   return withGroupStamps(s, next, stamps, stamp);
 }
 
-/** Whether the body stamped `a` was written over (a chain reaching) the body stamped `b`. */
+/**
+ * Whether the body stamped `a` was written over (a chain reaching) the body stamped `b`. A
+ * body that names no origin (written by an older release, or made new) is taken to be: the
+ * later one wins, as whole records always did.
+ */
 export function bodyDescends(a: GroupStamp, b: GroupStamp): boolean {
   if (sameRevision(a, b)) return true;
   if (a.by === b.by && a.at > b.at) return true;
   const from = a.from;
-  if (!from) return false;
+  if (!from) return true;
   return sameRevision(from, b) || (from.by === b.by && from.at >= b.at);
 }
 
