@@ -12,7 +12,7 @@ import { openSettings, reopenSettings } from '../settings/screen';
 import { getSettings } from '../store';
 import type { ImportResult } from '../store/snapshot';
 import { doExport } from './export-file';
-import { setSyncHooks, Sync } from './sync';
+import { CLOUD_REBUILT, setSyncHooks, Sync } from './sync';
 import './restore';
 
 export const SYNC_NEED_LOGIN = '先登录账号才能云同步';
@@ -40,7 +40,8 @@ export async function syncNow(): Promise<void> {
     const result = await Sync.push('manual');
     if (result.status !== 'ok') console.info('[sync] manual sync did not finish:', result.status);
     openSettings();
-    toast(result.status === 'ok' ? SYNC_DONE : SYNC_LATER);
+    if (result.status !== 'ok') toast(SYNC_LATER);
+    else toast(result.rebuilt ? CLOUD_REBUILT : SYNC_DONE, result.rebuilt ? 4000 : undefined);
   } catch (err) {
     openSettings();
     const message = err instanceof Error ? err.message.trim() : '';

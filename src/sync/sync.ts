@@ -36,7 +36,10 @@ export const CLOUD_REBUILT = '云端副本损坏，已用这台设备的记录�
 
 export type PushReason = 'manual' | 'auto' | 'retry' | 'login';
 export type PushResult =
-  { status: 'ok'; reason: PushReason } | { status: 'skipped' } | { status: 'deferred' };
+  /** `rebuilt`: the cloud copy could not be read whole and now holds this device's records. */
+  | { status: 'ok'; reason: PushReason; rebuilt?: boolean }
+  | { status: 'skipped' }
+  | { status: 'deferred' };
 export type PullResult = { status: 'skipped' | 'empty' | 'same' } | { status: 'imported'; rev: number };
 
 /** Failures that repeat until the records change: no timed retry. */
@@ -158,10 +161,9 @@ async function snapshot(): Promise<CloudSnapshot> {
 
 /**
  * One round: merge what can be read of the cloud's copy and push on its revision. A copy
- * that could not be read whole is replaced by this device's merged records, and the user is
- * told so once it is.
+ * that could not be read whole is replaced by this device's merged records ("rebuilt").
  */
-async function pushRound(round: number): Promise<'stored' | 'stale' | 'reset'> {
+async function pushRound(round: number): Promise<'stored' | 'rebuilt' | 'stale' | 'reset'> {
   const started = epoch;
   const cloud = await fetchCloud();
   if (started !== epoch) return 'reset';
@@ -187,14 +189,18 @@ async function pushRound(round: number): Promise<'stored' | 'stale' | 'reset'> {
   if (started !== epoch) return 'reset';
   writeSyncRecord(answer.rev);
   await markTombstonesSent(snap.tombstones, rev);
-  if (cloud.broken) hooks.tell(CLOUD_REBUILT);
-  return 'stored';
+  return cloud.broken ? 'rebuilt' : 'stored';
 }
 
 async function runPush(reason: PushReason): Promise<PushResult> {
   for (let round = 1; round <= STALE_ROUNDS; round++) {
     const outcome = await pushRound(round);
     if (outcome === 'stored') return { status: 'ok', reason };
+    if (outcome === 'rebuilt') {
+      // A manual sync says it in its own answer; any other tells the user here.
+      if (reason !== 'manual') hooks.tell(CLOUD_REBUILT);
+      return { status: 'ok', reason, rebuilt: true };
+    }
     if (outcome === 'reset') return { status: 'skipped' };
   }
   retryLater('另一台设备正在同步');

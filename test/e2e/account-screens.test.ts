@@ -34,6 +34,9 @@ test('registration: checks refuse before any request; one code, counted down; �
   const seen = await openAgainst(page, svc);
   await openRegistration(page);
   await page.clock.pauseAt(Date.now() + 1000);
+  // The page's clock now stands at the real time: so does the service's, as in the field (a
+  // sync carrying stamps a day past the service's clock would be refused).
+  svc.clock.t = Date.now();
   const go = page.getByRole('button', { name: '注册', exact: true });
   const email = page.getByPlaceholder('邮箱', { exact: true });
   const code = page.getByPlaceholder('6 位邮箱验证码');

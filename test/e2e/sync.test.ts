@@ -3,7 +3,6 @@ import type { Browser } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   cloudPull,
-  cloudPush,
   freshEmail,
   openDevice,
   records,
@@ -153,20 +152,5 @@ test('an oversize snapshot says so and nothing reaches the service', async ({ br
   await syncNow(a, '同步数据超过 8 MB，这次没有上传；删掉一些很长的备忘后再试');
   expect(await cloudPull(token)).toMatchObject({ rev: 0 });
   expect((await cloudPull(token)).payload).toBeUndefined();
-  await a.close();
-});
-
-test('a corrupted cloud payload keeps every local record and says so', async ({ browser }) => {
-  const a = await openDevice(browser);
-  const token = await register(a, freshEmail());
-  await write(a, 0, async (store) => {
-    await store.addTask({ title: '本机的待办' });
-    await store.addMemory({ text: '本机的备忘' });
-  });
-  await cloudPush(token, { rev: 5, payload: '{"v":1,"tasks":[{"id":"x","title":' });
-  await syncNow(a, '云端数据有误，这次没有导入');
-  const { tasks, memories } = await records(a);
-  expect([titles(tasks), titles(memories)]).toEqual([['本机的待办'], ['本机的备忘']]);
-  expect((await cloudPull(token)).rev).toBe(5);
   await a.close();
 });

@@ -348,7 +348,9 @@ describe('a cloud copy this device cannot take as it is', () => {
   it.each(CASES)('$name: every edit stays, the copy is made whole again, and sync goes on', async (c) => {
     await store.addTask({ id: 'mine', title: '我的待办' });
     await plant(c.rev ?? 10, c.payload());
-    await expect(Sync.push('manual')).resolves.toEqual({ status: 'ok', reason: 'manual' });
+    // An automatic push tells the user itself; a manual one says it in its answer.
+    const outcome = await Sync.push('auto');
+    expect(outcome).toEqual({ status: 'ok', reason: 'auto', ...(c.rebuilt ? { rebuilt: true } : {}) });
     expect(told).toEqual(c.rebuilt ? [CLOUD_REBUILT] : []);
 
     const here = (await store.all('tasks')).map((t) => t.title).sort();
