@@ -37,9 +37,7 @@ export const CLOUD_REBUILT = '云端副本损坏，已用这台设备的记录�
 export type PushReason = 'manual' | 'auto' | 'retry' | 'login';
 export type PushResult =
   /** `rebuilt`: the cloud copy could not be read whole and now holds this device's records. */
-  | { status: 'ok'; reason: PushReason; rebuilt?: boolean }
-  | { status: 'skipped' }
-  | { status: 'deferred' };
+  { status: 'ok'; reason: PushReason; rebuilt?: boolean } | { status: 'skipped' } | { status: 'deferred' };
 export type PullResult = { status: 'skipped' | 'empty' | 'same' } | { status: 'imported'; rev: number };
 
 /** Failures that repeat until the records change: no timed retry. */
