@@ -7,6 +7,7 @@ import { toast } from '../app/ui';
 import { isImpressionTask } from '../notify/content';
 import { getSettings } from '../store/settings';
 import type { Task } from '../store/types';
+import { hasTimeOfDay } from '../store/ics';
 
 export const HOUR_MS = 3_600_000;
 export const PERMISSION_TEXT = '日历权限被拒绝，请到系统设置 → 应用 → Kivora → 权限 里打开日历';
@@ -19,12 +20,7 @@ export interface CalendarEvent {
   allDay: boolean;
 }
 
-/** Whether the to-do's due was given with a clock time ("<days>|HH:MM"). */
-export function hasTimeOfDay(dueText: string | null | undefined): boolean {
-  const text = typeof dueText === 'string' ? dueText : '';
-  const bar = text.indexOf('|');
-  return bar >= 0 && text.slice(bar + 1).trim() !== '';
-}
+export { hasTimeOfDay };
 
 /** The event for a timed to-do: one hour at its clock time, else the whole day of its due. */
 export function calendarEvent(task: Task): CalendarEvent {
