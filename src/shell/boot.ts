@@ -10,7 +10,8 @@ import { bindAttachmentPickers } from '../memos/attachments';
 import { newMemoDoc, openMemoDoc, purgeEmptyMemos, tidyMemo } from '../memos/document';
 import { renderMemo } from '../memos/list';
 import { warmMemoSearch } from '../memos/memo-vectors';
-import { rescheduleAll } from '../notify/reminders';
+import { permissionHint, rescheduleAll } from '../notify/reminders';
+import { bindReminderTaps } from '../notify/reminder-taps';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
 import { AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
@@ -54,7 +55,6 @@ import { bindVoiceKey } from './voice-key';
 
 const SORT_MODES: readonly SortMode[] = ['smart', 'priority', 'time', 'created'];
 export const FOREGROUND_RELOAD_MS = 2000;
-const NOTIFY_HINT = '系统通知权限没开，到点提醒可能收不到。设置 → 权限 里打开「通知」';
 
 /** Runs a delayed start-up step; its failure is logged and goes no further. */
 function later(ms: number, what: string, step: () => unknown): void {
@@ -123,10 +123,12 @@ function onWake(): void {
 async function rescheduleReminders(): Promise<void> {
   const outcome = await rescheduleAll(S.tasks);
   if (outcome.ok || outcome.reason !== 'no-permission') return;
+  const hint = permissionHint();
+  if (!hint) return;
   const settings = await getSettings();
   if (settings.notifyHintShown) return;
   S.settings = await saveSettings({ notifyHintShown: true });
-  toast(NOTIFY_HINT, 4200);
+  toast(hint, 4200);
 }
 
 let lastForegroundReload = 0;
@@ -232,6 +234,7 @@ async function start(): Promise<void> {
   // 14.–17.
   bindSearchBulk();
   startDueWatcher();
+  bindReminderTaps();
   whenIdle(() => quietly('reminders', rescheduleReminders));
   whenIdle(() => quietly('search index', warmMemoSearch));
   installGlobals();
