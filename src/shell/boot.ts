@@ -20,6 +20,7 @@ import { bindSync, Sync } from '../sync/sync';
 import { bindSearchBulk } from '../tasks/search-bulk';
 import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
+import { followCalendar } from '../tasks/calendar';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
 import { KivoraBack } from './back';
 import { bindControls } from './controls';
@@ -47,7 +48,7 @@ import {
   updateViewChip,
 } from './nav';
 import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
-import { followSettings, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
+import { afterLoad, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
 import { S, type SortMode } from '../app/state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
 import { runQuietly } from '../app/quietly';
@@ -182,7 +183,8 @@ export function showFailurePage(err: unknown): void {
 async function start(): Promise<void> {
   setTaskPainter(renderTasksNow);
   setMemoPainter(renderMemo);
-  followSettings((settings) => followWakeSetting(settings.wakeWord));
+  afterLoad(() => followWakeSetting(S.settings?.wakeWord));
+  afterLoad(() => followCalendar(S.tasks));
 
   // 1. records, first paint, listeners
   await store.init();
