@@ -5,7 +5,7 @@
  * sentence names a to-do on the list is decided by the matcher, and a sentence it does not
  * is filed as content.
  */
-import { coreText, COMMAND_MAX, isRecentReference } from './grammar';
+import { coreText, COMMAND_MAX } from './grammar';
 import { readDue } from '../local-ai/due-parser';
 import { isWhenPhrase, readShift, SHIFT_EARLIER, SHIFT_LATER, type MoveWhen } from './move-due';
 
@@ -21,7 +21,7 @@ export interface EditCommand {
   title?: string;
   /** The verb the statement used (房租交了 → 交), matched against the to-do's own verb. */
   verb?: string;
-  /** The target points at the latest to-do (刚才那条, 这个). */
+  /** The target points at the latest to-do (刚才那条, 最新的); 那个会 only points, it is no newest. */
   recent: boolean;
 }
 
@@ -120,6 +120,9 @@ const QUESTION_RE = /[吗么呢？?]$|怎么|如何|为什么|为啥|什么时�
 const QUOTES_RE = /^[「“"'《]+|[」”"'》]+$/gu;
 const BA_RE = /^(?:把|将)(?!握|关|来|近|要|军|就)/u;
 
+/** Words that mean the latest to-do, not merely one pointed at. */
+const RECENT_WORDS = ['刚才', '刚刚', '最后', '最新', '刚建', '刚加', '刚记'];
+
 // ---------------------------------------------------------------- helpers
 
 /** The verbs longest first, for a pattern that must find the longest at one position. */
@@ -136,7 +139,7 @@ const SHIFT_ALONE_RE = new RegExp(`^(?:再)?(${SHIFT_WORDS})(?:了)?(.+)$`, 'u')
 const command = (action: EditAction, target: string, extra: Partial<EditCommand> = {}): EditCommand => ({
   action,
   target: target.trim(),
-  recent: isRecentReference(target),
+  recent: RECENT_WORDS.some((w) => target.includes(w)),
   ...extra,
 });
 

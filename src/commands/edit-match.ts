@@ -81,7 +81,7 @@ function best(pool: readonly Task[], want: Wanted, now: number): Task[] {
 
 /**
  * The to-dos the change may be about, best first: none (file the sentence), one (act on it)
- * or several equally good (ask which). A pointing target (刚才那条, 这个会) takes the newest.
+ * or several equally good (ask which). 刚才的会 takes the newest; 那个会 only points.
  */
 export function matchEdit(command: EditCommand, tasks: readonly Task[], now: number): Task[] {
   const said = command.target.trim();
@@ -91,8 +91,8 @@ export function matchEdit(command: EditCommand, tasks: readonly Task[], now: num
     const hits = best(pool, want, now);
     if (hits.length > 0) return command.recent ? hits.slice(0, 1) : hits;
   }
-  // 刚才那条 alone names no words: the newest top-level to-do.
-  if (command.recent && !keywordOf(withoutReference(said))) {
+  // 刚才那条 or 这条 alone names no words: the newest top-level to-do.
+  if ((command.recent || isReference(said)) && !keywordOf(withoutReference(said))) {
     const newest = pool.filter((t) => !t.parentId).sort(newestFirst)[0];
     return newest ? [newest] : [];
   }

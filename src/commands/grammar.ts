@@ -196,11 +196,6 @@ function startsWithReference(text: string): boolean {
   return startsWithAny(text, REFERENCES) !== undefined;
 }
 
-/** True when the words point at the latest to-do (刚才那条, 这个) rather than only naming one. */
-export function isRecentReference(target: string): boolean {
-  return hasAny(target, RECENT_WORDS);
-}
-
 /** True when the words begin by pointing (那个会, 刚才那条) instead of naming the to-do. */
 export function isReference(target: string): boolean {
   return startsWithReference(target.trim());

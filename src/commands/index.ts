@@ -78,7 +78,12 @@ async function askModel(text: string, candidates: Task[]): Promise<CommandPlan |
 }
 
 /** Acts on the model's plan; false when the plan gives nothing to act on. */
-function actOnPlan(text: string, plan: CommandPlan, candidates: Task[], signal?: AbortSignal): boolean {
+async function actOnPlan(
+  text: string,
+  plan: CommandPlan,
+  candidates: Task[],
+  signal?: AbortSignal,
+): Promise<boolean> {
   switch (plan.action) {
     case 'undo':
       void undoAI();
@@ -113,12 +118,12 @@ function actOnPlan(text: string, plan: CommandPlan, candidates: Task[], signal?:
   if (refuseLongCat(command)) return true;
   const targets =
     command.action === 'delete' || command.action === 'done' ? expandWithKids(chosen, S.tasks) : chosen;
-  void confirmBulk(command, targets, plan.reason, { signal });
+  await confirmBulk(command, targets, plan.reason, { signal });
   return true;
 }
 
 /** The offline grammar's turn; false files the text. */
-function actLocally(text: string, signal?: AbortSignal): boolean {
+async function actLocally(text: string, signal?: AbortSignal): Promise<boolean> {
   const command = parseCommand(text, catNames());
   if (!command) {
     if (!isVagueOrder(text)) return false;
@@ -139,7 +144,7 @@ function actLocally(text: string, signal?: AbortSignal): boolean {
     return true;
   }
   const targets = order.action === 'delete' || order.action === 'done' ? expandWithKids(hits, S.tasks) : hits;
-  void confirmBulk(order, targets, '', { signal });
+  await confirmBulk(order, targets, '', { signal });
   return true;
 }
 
@@ -155,7 +160,7 @@ async function handleOrder(said: string, configured: boolean, signal?: AbortSign
   if (configured && mentionsCommandWord(said)) {
     const candidates = commandCandidates(S.tasks);
     const plan = await askModel(said, candidates);
-    if (plan && agrees(shape, plan) && actOnPlan(said, plan, candidates, signal)) return true;
+    if (plan && agrees(shape, plan) && (await actOnPlan(said, plan, candidates, signal))) return true;
   }
   return actLocally(said, signal);
 }
