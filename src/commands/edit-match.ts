@@ -33,6 +33,10 @@ function holdsTitle(keyword: string, title: string): boolean {
   return title.length >= 2 && keyword.includes(title) && keyword.length - title.length <= EXTRA_WORDS_MAX;
 }
 
+function namesRest(keyword: string, rest: string): boolean {
+  return rest === keyword || holdsTitle(keyword, rest);
+}
+
 function score(t: Task, want: Wanted): number {
   const { keyword, verb } = want;
   const title = t.title.trim();
@@ -41,8 +45,8 @@ function score(t: Task, want: Wanted): number {
   if (title === keyword) base = EXACT;
   else if (title.includes(keyword) && (keyword.length >= 2 || want.shortOk)) base = CLEAR;
   else if (holdsTitle(keyword, title)) base = CLEAR;
-  // 房租交了 names 交房租 by what is left of it without the verb.
-  else if (verb && title.startsWith(verb) && holdsTitle(keyword, title.slice(verb.length))) base = CLEAR;
+  // 房租交了 names 交房租, 饭做好了 做饭, by what is left of the title without the verb.
+  else if (verb && title.startsWith(verb) && namesRest(keyword, title.slice(verb.length))) base = CLEAR;
   if (base === 0) return 0;
   return base + (verb && title.includes(verb) ? VERB_BONUS : 0);
 }

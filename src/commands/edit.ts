@@ -129,7 +129,7 @@ export async function handleEdit(
       return true;
     }
   }
-  if (hits.length === 0) return false;
+  if (hits.length === 0 || opts.signal?.aborted) return false;
   askWhich(command, hits);
   return true;
 }

@@ -56,6 +56,7 @@ const LIST: Partial<Task>[] = [
   { id: 'mom', title: '给妈妈打电话' },
   { id: 'dad', title: '给爸爸打电话' },
   { id: 'dentist', title: '看牙医', due: at(28, 9, 30), dueText: '5|09:30' },
+  { id: 'cook', title: '做饭' },
   { id: 'visa', title: '办签证' },
 ];
 
@@ -145,6 +146,7 @@ describe('one table of said changes', () => {
     ['签证办好了', 'done visa'],
     ['周报写完了', 'done report'],
     ['给妈妈打电话搞定了', 'done mom'],
+    ['饭做好了', 'done cook'],
     ['电话打了', 'ask dad,mom'],
     // No longer wanted: deleted after the question delete commands ask.
     ['买牛奶不用了', 'delete milk (asked)'],
