@@ -2,24 +2,17 @@
 // finished by a statement, 撤销 right after a sentence that was filed, several matches asked
 // about in a sheet, a tidy request without a channel, and the model settling a vague "那个".
 import type { Page } from '@playwright/test';
-import { modelStubFixtures, stubDeploy, type ModelStub, type StubRequest } from '../fixtures/model-stub';
-import { capture, expect, openApp, test as base } from './fixtures';
-import { HOUR, MIDNIGHT, NOW, ready, seed, storedTask, type Rec } from './tasks-support';
+import { modelStubFixtures, type ModelStub } from '../fixtures/model-stub';
+import { isCommandRequest, say, snack, start, systemOf } from './commands-support';
+import { expect, test as base } from './fixtures';
+import { HOUR, MIDNIGHT, NOW, seed, storedTask, type Rec } from './tasks-support';
 
 const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
 
 type KivoraPage = { Kivora: { store: { all(name: string): Promise<Rec[]> } } };
 
-async function start(page: Page, stub?: ModelStub): Promise<void> {
-  await page.clock.install({ time: NOW });
-  await openApp(page, stub ? { deploy: stubDeploy(stub) } : {});
-  await ready(page);
-}
-
-const say = (page: Page, text: string): Promise<void> => capture(page, text, { pushToTalk: true });
 const all = (page: Page, name: 'tasks' | 'memories') =>
   page.evaluate(async (n) => (window as unknown as KivoraPage).Kivora.store.all(n), name);
-const snack = (page: Page, text: string) => page.locator('#snackStack > .snack', { hasText: text });
 
 const made = NOW - 3 * HOUR;
 const TODAY_2PM = MIDNIGHT + 14 * HOUR;
@@ -120,11 +113,6 @@ test.describe('without a text channel', () => {
     expect(await all(page, 'memories')).toHaveLength(0);
   });
 });
-
-const systemOf = (req: StubRequest) =>
-  (req.body as { messages: { role: string; content: string }[] }).messages.find((m) => m.role === 'system')
-    ?.content ?? '';
-const isCommandRequest = (req: StubRequest) => systemOf(req).includes('命令解析器');
 
 test.describe('with the model', () => {
   test('把那个会改到明天 with two 会 on the list: the model picks one; its move plan moves it with the words said', async ({
