@@ -106,8 +106,12 @@ const VERB_DROP_RE = /^(.+?)(?:就|也|都|还是)?不用?([\u4e00-\u9fff])了$/
 /** Characters that make 不V了 no verb at all (不会了, 不行了, 不是了, 不对了). */
 const NOT_A_DROP_VERB = '会行是对好能够少多错久早晚想知懂记';
 
-/** Words before a statement that say who or when, not which to-do. */
-const STATEMENT_LEADS_RE = /^(?:我们|我|已经|终于|总算|刚刚|刚)+/u;
+/**
+ * Words before a statement that say who, when or how, not which to-do (我今天已经把房租交了).
+ * A day followed by 的 names the to-do's day instead (今天下午的会算了) and stays.
+ */
+const STATEMENT_LEADS_RE =
+  /^(?:我们|我|已经|终于|总算|刚刚|刚|(?:今天|今早|今晚|昨天|昨晚|前天|上午|中午|下午|晚上|早上|上周[一二三四五六日天末]?)(?![的上中下晚早])|把(?!握|关)|将(?!来|近|要|军|就))+/u;
 /** Words between the to-do and the ending that change nothing (房租已经交了, 聚餐还是算了). */
 const STATEMENT_TAILS_RE = /(?:已经|还是|就|也|都)+$/u;
 /** A statement about not having done it, or asking about it, is no news of it being done. */

@@ -147,11 +147,13 @@ describe('one table of said changes', () => {
     ['周报写完了', 'done report'],
     ['给妈妈打电话搞定了', 'done mom'],
     ['饭做好了', 'done cook'],
+    ['我今天已经把房租交了', 'done rent'],
     ['电话打了', 'ask dad,mom'],
     // No longer wanted: deleted after the question delete commands ask.
     ['买牛奶不用了', 'delete milk (asked)'],
     ['聚餐不去了', 'delete dinner (asked)'],
     ['看牙医取消了', 'delete dentist (asked)'],
+    ['今天下午的会算了', 'delete meet (asked)'],
     ['牛奶不用买了', 'delete milk (asked)'],
     // Renames.
     ['把买牛奶改名为买酸奶', 'rename milk 买酸奶'],
