@@ -40,6 +40,7 @@ const { undoAI } = await import('../../src/commands/execute');
 const { actionHandler } = await import('../../src/app/actions');
 const { loadAll } = await import('../../src/app/render');
 const { applyRoute } = await import('../../src/capture/apply-route');
+const { moveLabel, movedDue, readShift } = await import('../../src/commands/move-due');
 
 const at = (day: number, h = 0, m = 0): number => new Date(2026, 11, day, h, m).getTime();
 const NOW = at(23, 10);
@@ -275,5 +276,58 @@ describe('撤销 takes back the last thing done, a filing included', () => {
     expect(await store.all('tasks')).toHaveLength(LIST.length);
     await undoAI();
     expect(await store.get('tasks', 'milk')).toMatchObject({ title: '买牛奶' });
+  });
+});
+
+describe('where a move lands', () => {
+  const overdue = { due: at(22, 9), dueText: '0|09:00' };
+  it.each<[string, Partial<Task>, Parameters<typeof movedDue>[1], string]>([
+    [
+      'a time alone on a to-do overdue since yesterday is today',
+      overdue,
+      { kind: 'at', phrase: '下午三点' },
+      '今天 15:00',
+    ],
+    ['a day alone on an overdue to-do keeps its time', overdue, { kind: 'at', phrase: '后天' }, '后天 09:00'],
+    [
+      'a day alone on a to-do without a time stays without one',
+      { due: at(24), dueText: '1|' },
+      { kind: 'at', phrase: '周六' },
+      '周六',
+    ],
+    [
+      '晚上十二点 is the midnight that ends the day',
+      { due: null },
+      { kind: 'at', phrase: '明天晚上十二点' },
+      '后天 00:00',
+    ],
+    [
+      'an hour later without a due is an hour from now',
+      { due: null },
+      { kind: 'shift', days: 0, minutes: 60 },
+      '今天 11:00',
+    ],
+    [
+      'a week later far ahead reads as a date',
+      { due: at(28, 9, 30), dueText: '5|09:30' },
+      { kind: 'shift', days: 7, minutes: 0 },
+      '1月4日 09:30',
+    ],
+  ])('%s', (_, task, when, label) => {
+    const moved = movedDue({ due: null, dueText: '', ...task }, when, NOW);
+    expect(moved && moveLabel(moved, NOW)).toBe(label);
+  });
+
+  it.each([
+    ['两天', true, { days: 2, minutes: 0 }],
+    ['一个半小时', true, { days: 0, minutes: 90 }],
+    ['半小时', false, { days: 0, minutes: -30 }],
+    ['一周', true, { days: 7, minutes: 0 }],
+  ])('%s (later: %s)', (amount, later, shift) => {
+    expect(readShift(amount, later)).toEqual({ kind: 'shift', ...shift });
+  });
+
+  it.each(['半天', '一下', '一千天', '零天'])('%s is no amount', (amount) => {
+    expect(readShift(amount, true)).toBeNull();
   });
 });
