@@ -275,6 +275,16 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     async deleteSnapshot(userId, kind) {
       await exec(pool, 'deleteSnapshot', { userId, kind });
     },
+    async setCalendarFeed(userId, tokenHash, at) {
+      await exec(pool, 'putCalendarFeed', { userId, tokenHash, at });
+    },
+    async dropCalendarFeed(userId) {
+      return (await exec(pool, 'deleteCalendarFeed', { userId })) > 0;
+    },
+    async calendarFeedOwner(tokenHash) {
+      const row = await one<{ userId: number | string }>(pool, 'calendarFeedOwner', { tokenHash });
+      return row ? Number(row.userId) : undefined;
+    },
 
     sweep: (before) =>
       transaction(async (db) => {

@@ -209,6 +209,15 @@ export function openSqliteStore(dataDir: string): AccountStore {
     async deleteSnapshot(userId, kind) {
       run('deleteSnapshot', { userId, kind });
     },
+    async setCalendarFeed(userId, tokenHash, at) {
+      run('putCalendarFeed', { userId, tokenHash, at });
+    },
+    async dropCalendarFeed(userId) {
+      return run('deleteCalendarFeed', { userId }) > 0;
+    },
+    async calendarFeedOwner(tokenHash) {
+      return get<{ userId: number }>('calendarFeedOwner', { tokenHash })?.userId;
+    },
 
     async sweep(before) {
       immediate(() => {
