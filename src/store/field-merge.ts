@@ -55,6 +55,9 @@ export function mergeCopies<T extends StampedRecord>(
   localRec: T,
   incomingRec: T,
 ): MergeOutcome<T> {
+  // The same record stamp over the same group stamps is one write: nothing to decide. (Two
+  // devices never share a stamp, and a device's clock never gives one twice.)
+  if (sameWrite(localRec, incomingRec)) return { take: 'local' };
   const local: Side = { rec: localRec, stamps: groupStamps(s, localRec) };
   const incoming: Side = { rec: incomingRec, stamps: groupStamps(s, incomingRec) };
   const stamps: Record<string, GroupStamp> = {};
@@ -87,6 +90,12 @@ export function mergeCopies<T extends StampedRecord>(
   if (allLocal) return withCopy({ take: 'local' }, copy);
   if (allIncoming) return withCopy({ take: 'incoming' }, copy);
   return withCopy({ take: 'mixed', record: mixed(s, localRec, incomingRec, from, same), stamps }, copy);
+}
+
+function sameWrite(a: StampedRecord, b: StampedRecord): boolean {
+  if (!sameRevision(recordStamp(a), recordStamp(b))) return false;
+  if (a.fieldRevs === undefined && b.fieldRevs === undefined) return true;
+  return JSON.stringify(a.fieldRevs ?? null) === JSON.stringify(b.fieldRevs ?? null);
 }
 
 function withCopy<T>(outcome: MergeOutcome<T>, copy: T | undefined): MergeOutcome<T> {

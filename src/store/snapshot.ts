@@ -125,13 +125,28 @@ export async function stamp(): Promise<{ n: number; last: number }> {
   return { n, last };
 }
 
+type LocalState = Awaited<ReturnType<typeof localState>>;
+
+/** Whether anything of this device's state carries a stamp past `bound`. */
+function anyPastBound(local: LocalState, bound: number): boolean {
+  const records = SYNCED_STORES.some((name) =>
+    local.records[name].some((rec) => !stampsWithin(rec as StampedRecord, bound)),
+  );
+  const prefs = local.settings.prefsRevAt;
+  return (
+    records || local.tombstones.some((t) => t.revAt > bound) || (typeof prefs === 'number' && prefs > bound)
+  );
+}
+
 /**
  * This device's own stamps brought back within its bound: records, marks and preferences
  * written while its clock ran far ahead count as written now, so its pushes are taken again
- * once the clock is right. How many were rewritten.
+ * once the clock is right. How many were rewritten; with `local` (the state just read) it
+ * writes nothing at all when nothing needs it.
  */
-export async function bringStampsWithin(now = Date.now()): Promise<number> {
+export async function bringStampsWithin(now = Date.now(), local?: LocalState): Promise<number> {
   const bound = revisionBound(now);
+  if (local && !anyPastBound(local, bound)) return 0;
   const me = await writerId();
   await nextRevision(now);
   const db = await openStore();

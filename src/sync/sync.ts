@@ -136,7 +136,10 @@ async function mergeIn(cloud: CloudCopy): Promise<void> {
 }
 
 async function snapshotOver(cloud: CloudCopy, rev: number): Promise<CloudSnapshot> {
-  return buildCloudSnapshot(await localState(), {
+  let local = await localState();
+  // Stamps this device wrote while its clock ran far ahead would be refused: they count as now.
+  if (await bringStampsWithin(Date.now(), local)) local = await localState();
+  return buildCloudSnapshot(local, {
     deviceId: await writerId(),
     rev,
     now: Date.now(),
@@ -165,8 +168,6 @@ async function pushRound(round: number): Promise<'stored' | 'rebuilt' | 'stale' 
   const started = epoch;
   const cloud = await fetchCloud();
   if (started !== epoch) return 'reset';
-  // Stamps this device wrote while its clock ran far ahead would be refused: they count as now.
-  await bringStampsWithin();
   await mergeIn(cloud);
   const rev = nextCloudRev(cloud);
   const snap = await snapshotOver(cloud, rev);
