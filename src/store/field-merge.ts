@@ -93,7 +93,9 @@ export function mergeCopies<T extends StampedRecord>(
 }
 
 function sameWrite(a: StampedRecord, b: StampedRecord): boolean {
-  if (!sameRevision(recordStamp(a), recordStamp(b))) return false;
+  const stamp = recordStamp(a);
+  // Copies from before stamps (no writer named) that tie on their times are told apart by content.
+  if (!stamp.by || !sameRevision(stamp, recordStamp(b))) return false;
   if (a.fieldRevs === undefined && b.fieldRevs === undefined) return true;
   return JSON.stringify(a.fieldRevs ?? null) === JSON.stringify(b.fieldRevs ?? null);
 }
