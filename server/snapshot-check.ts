@@ -1,10 +1,13 @@
 // What the service checks of a snapshot before it stores it: a JSON object of sane nesting
 // whose revision stamps do not lie past the service's own clock plus a day. A device with a
 // clock far ahead, or a bad payload, could otherwise hand every device a stamp no edit can
-// ever beat. The records themselves are the app's to read. Pure.
+// ever beat. The records themselves are the app's to read. Pure; the skew and the nesting
+// check are the app's own, so the service and the devices draw the line at the same place.
+import { nestsDeeperThan } from '../src/store/nesting';
+import { REVISION_SKEW_MS } from '../src/store/revision';
 
-/** How far past the service's clock a stamp may lie: a day of clock skew between devices. */
-export const REVISION_SKEW_MS = 86_400_000;
+export { REVISION_SKEW_MS };
+
 /** Deeper than any snapshot the app makes; deeper ones break the devices that read them. */
 export const MAX_DEPTH = 64;
 
@@ -20,18 +23,6 @@ type Loose = Record<string, unknown>;
 const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const latestBelievable = (now: number): number => now + REVISION_SKEW_MS;
-
-function nestsDeeperThan(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth >= max) return true;
-    for (const child of Array.isArray(v) ? v : Object.values(v as Loose))
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
-  }
-  return false;
-}
 
 /** The stamps a record carries: its own, and those of its groups of fields. */
 function recordStamps(rec: Loose): unknown[] {

@@ -1,6 +1,7 @@
 // Reading a snapshot (a cloud copy or an export file) before anything of it is written:
 // strictly, where a file the user picked is refused whole when any part is malformed, or
 // leniently, where a damaged cloud copy gives up only its damaged parts.
+import { nestsDeeperThan } from './nesting';
 import { readDiary, readMemory, readStage, readTask } from './records';
 import {
   readTombstone,
@@ -46,19 +47,6 @@ export const READERS: { [K in SyncedStoreName]: (raw: unknown) => SyncedRecord }
 export const MAX_DEPTH = 48;
 
 const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Whether `value` nests objects and lists deeper than `max`, found without recursion. */
-export function nestsDeeperThan(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth >= max) return true;
-    for (const child of Array.isArray(v) ? v : Object.values(v as Loose))
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
-  }
-  return false;
-}
 
 /** Whether the reader kept `raw` as it was: every field present was of its right type. */
 function sameShape(a: unknown, b: unknown): boolean {
