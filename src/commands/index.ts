@@ -8,7 +8,7 @@ import { parseCommand as parseByModel, type CommandPlan } from '../ai/commands';
 import { invokeAction } from '../app/actions';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { fillCaptureHooks } from '../capture/seams';
+import { fillCaptureHooks, type CaptureTime } from '../capture/seams';
 import type { Task } from '../store/index';
 import { applySort } from '../tasks/list';
 import { summarizeTasks } from '../tasks/summary';
@@ -135,12 +135,16 @@ function actLocally(text: string): boolean {
   return true;
 }
 
-/** True when the capture was a command and has been handled (or answered with a toast). */
-export async function handleCommand(text: string): Promise<boolean> {
+/**
+ * True when the capture was a command and has been handled (or answered with a toast). Once
+ * the capture's signal is aborted (it stopped waiting and filed the text), a late answer of
+ * the model is dropped: nothing is asked, changed or shown any more.
+ */
+export async function handleCommand(text: string, time: CaptureTime = {}): Promise<boolean> {
   const said = text.trim();
   if (!said || said.length > COMMAND_MAX) return false;
   const configured = isConfigured(S.settings);
-  if (configured && isTidyRequest(said)) return tidyFlow(said);
+  if (configured && isTidyRequest(said)) return tidyFlow(said, time.signal);
   const instant = instantCommand(said);
   if (instant) {
     runInstant(instant);
@@ -151,6 +155,7 @@ export async function handleCommand(text: string): Promise<boolean> {
   if (configured && mentionsCommandWord(said)) {
     const candidates = commandCandidates(S.tasks);
     const plan = await askModel(said, candidates);
+    if (time.signal?.aborted) return true;
     if (plan && agrees(shape, plan) && actOnPlan(said, plan, candidates)) return true;
   }
   return actLocally(said);
