@@ -35,7 +35,12 @@ function inOrder(what: string, step: () => Promise<unknown>): Promise<void> {
  * The stored form of a failed capture. A recording already kept as a memo (`recordingFiled`)
  * is not kept again; the recording to transcribe is kept only while there are no words.
  */
-export function storedForm(job: FailedCapture, error: string, recordingFiled: boolean, now = Date.now()): StoredDraft {
+export function storedForm(
+  job: FailedCapture,
+  error: string,
+  recordingFiled: boolean,
+  now = Date.now(),
+): StoredDraft {
   const text = job.text.trim();
   const audio = recordingFiled ? null : job.audio;
   return {

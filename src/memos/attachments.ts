@@ -85,7 +85,13 @@ function reportPick(outcome: PickOutcome, done: string): void {
 async function takePictures(target: Target, files: File[]): Promise<void> {
   toast(TEXTS.working, WORKING_TOAST_MS);
   const inline = target.inline && inlineBody(target.memoId) !== null;
-  const outcome: PickOutcome = { unit: '张', verb: inline ? '插入' : '加入', added: 0, tooBig: [], unreadable: [] };
+  const outcome: PickOutcome = {
+    unit: '张',
+    verb: inline ? '插入' : '加入',
+    added: 0,
+    tooBig: [],
+    unreadable: [],
+  };
   for (const file of files) {
     let dataUrl: string;
     try {

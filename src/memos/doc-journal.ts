@@ -61,7 +61,12 @@ function writeJournal(journal: Journal): void {
 }
 
 /** Keeps what the page of memo `id` holds now; synchronous, so it survives an instant reload. */
-export function noteTyping(id: string, title: string, blocks: readonly MemoryBlock[], now = Date.now()): void {
+export function noteTyping(
+  id: string,
+  title: string,
+  blocks: readonly MemoryBlock[],
+  now = Date.now(),
+): void {
   const journal = readJournal();
   journal[id] = { title, blocks: blocks.map((b) => ({ ...b })), at: now };
   writeJournal(journal);
