@@ -57,6 +57,14 @@ export function storedForm(
   };
 }
 
+let lastFailedAt = 0;
+
+/** The time of a failure now, later than every earlier one: stored drafts come back in order. */
+export function failureTime(now = Date.now()): number {
+  lastFailedAt = Math.max(now, lastFailedAt + 1);
+  return lastFailedAt;
+}
+
 /** Keeps (or keeps again, after a failed retry) a failed capture under its draft id. */
 export function keepStored(draft: StoredDraft): Promise<void> {
   stored.add(draft.id);

@@ -19,7 +19,14 @@ import { showSnack } from '../app/snackbar';
 import { applyRoute } from './apply-route';
 import { captureDeadline, captureEnd } from './budget';
 import { addDraft, dropDraft, failDraft, findDraft, type Draft } from './drafts';
-import { forgetAllStored, forgetStored, keepStored, storedCaptures, storedForm } from './failed-drafts';
+import {
+  failureTime,
+  forgetAllStored,
+  forgetStored,
+  keepStored,
+  storedCaptures,
+  storedForm,
+} from './failed-drafts';
 import { routeHasContent, type RouteResult } from '../local-ai/route-types';
 import { captureHooks, type CaptureTime, type DiaryExtra } from './seams';
 
@@ -189,7 +196,7 @@ function keepFailed(job: CaptureJob, error: string): void {
   if (!findDraft(job.draftId)) job.draftId = addDraft(job.text, !!job.audio).id;
   failDraft(job.draftId);
   failedJobs.set(job.draftId, { job, error });
-  void keepStored(storedForm(job, error, storedRecordings.has(job)));
+  void keepStored(storedForm(job, error, storedRecordings.has(job), failureTime()));
 }
 
 /** A job that is done with: its row goes, and a stored draft it was retried from goes with it. */
