@@ -91,7 +91,10 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
       patch.blocks = c.blocks;
       patch.text = blocksToText(c.blocks);
     }
-    if (!title && !body) return false;
+    if (!title && !body) {
+      settleJournal(p, c);
+      return false;
+    }
     patch.updatedAt = Date.now();
     const saved = await store.updateMemory(c.id, patch);
     if (!saved) {
