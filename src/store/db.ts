@@ -1,7 +1,6 @@
 // The one database handle: opened (and upgraded) once, kept for the life of the page.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { StoredDraft } from './drafts';
-import type { Category, Diary, Memory, MetaRow, Stage, Task } from './types';
+import type { Category, Diary, Memory, MetaRow, Stage, StoredDraft, Task } from './types';
 
 export const DB_NAME = 'kivora';
 /** 3 added the store of failed captures ("drafts"); every upgrade only adds. */

@@ -2,27 +2,9 @@
 // deleted: the words, the recording, what went wrong and when. They never leave the device
 // (no export, no sync) and a write here raises no "kivora-dirty".
 import { openStore } from './db';
+import type { StoredDraft } from './types';
 
-export type DraftRecMode = 'note' | 'diary';
-
-export interface StoredDraft {
-  /** The draft row's id. */
-  id: string;
-  text: string;
-  /** The recording to transcribe, for a capture that came without words. */
-  recording: Blob | null;
-  /** The recording to keep with the memo the capture files (data URL). */
-  audio: string | null;
-  audioMime: string;
-  /** Keep the recording as a voice memo without analysis. */
-  audioOnly: boolean;
-  pushToTalk: boolean;
-  recMode: DraftRecMode;
-  /** What went wrong, as the user was told. */
-  error: string;
-  /** When it failed (ms since the epoch). */
-  failedAt: number;
-}
+export type { DraftRecMode, StoredDraft } from './types';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -5,7 +5,6 @@ export { onRecordsRemoved, type RemovalListener } from './removals';
 export { getSettings, saveSettings } from './settings';
 export { readTask, readMemory, readDiary, readStage, readCategory } from './records';
 export * from './types';
-export type { StoredDraft, DraftRecMode } from './drafts';
 export * from './settings-types';
 export {
   exportAll,
