@@ -112,9 +112,9 @@ export interface Category {
   createdAt: number;
 }
 
-/** A capture that could not be filed, kept on this device until it is (`drafts.ts`). */
 export type DraftRecMode = 'note' | 'diary';
 
+/** A capture that could not be filed, kept on this device until it is (`drafts.ts`). */
 export interface StoredDraft {
   /** The draft row's id. */
   id: string;
