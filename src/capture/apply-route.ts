@@ -29,6 +29,7 @@ export async function applyRoute(
   opts: FileOptions = {},
 ): Promise<string | null> {
   const outcome = await fileRoute(route, rawText, audio, audioMime, Date.now(), opts);
+  opts.onFiled?.();
   await loadAll();
   renderTasks();
   showRouteSnack(outcome);

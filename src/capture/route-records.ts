@@ -133,6 +133,13 @@ export interface RouteOutcome {
 export interface FileOptions {
   /** The moment (ms since the epoch) after which the application stops waiting for the model's rewrite. */
   deadline?: number;
+  /**
+   * Aborted once the capture stopped waiting: no record is written after that, and what this
+   * application wrote is taken back, so a retry of the capture files it once.
+   */
+  signal?: AbortSignal;
+  /** Called once every record of the application is written. */
+  onFiled?: () => void;
 }
 
 interface FileContext {
@@ -251,6 +258,7 @@ export async function fileRoute(
   const safeRoute: RouteResult = { ...route, tasks, memories };
   const scope = settings.memoryScope || 'all';
 
+  opts.signal?.throwIfAborted();
   await ensureFolder(route.folder);
 
   const outcome: RouteOutcome = {
@@ -263,18 +271,22 @@ export async function fileRoute(
   const more = Array.isArray(route.moreTasks) ? route.moreTasks.length : 0;
   if (more > 0) outcome.moreTasks = more;
   let putBackDiary: (() => Promise<void>) | null = null;
+  const stillOn = () => opts.signal?.throwIfAborted();
   try {
     for (const entry of planTasks(tasks, route.folder ?? '')) {
+      stillOn();
       const task = await addEntry(entry, ctx);
       (task.priority === 'impression' ? outcome.impressionIds : outcome.taskIds).push(task.id);
     }
 
     const diaryText = route.kind === 'diary' && typeof route.diary?.text === 'string' ? route.diary.text : '';
     if (diaryText.trim()) {
+      stillOn();
       putBackDiary = await appendDiary(diaryText, now);
       outcome.diaryDay = dateKey(now);
     }
 
+    stillOn();
     if (memoWanted(safeRoute, scope)) {
       const kind = route.kind === 'diary' ? 'diary' : undefined;
       outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now, opts);
@@ -285,6 +297,8 @@ export async function fileRoute(
       };
       outcome.memoId = await createMemory(trace, text, ctx.stage, 'task', audio, audioMime, now, opts);
     }
+    // A write that landed after the capture gave up is taken back like a failed one.
+    stillOn();
   } catch (err) {
     await takeBack(outcome, putBackDiary);
     throw err;

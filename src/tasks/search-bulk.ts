@@ -92,6 +92,14 @@ function setBulk(on: boolean): void {
   }
 }
 
+export const isBulkOn = (): boolean => !!S.bulk?.on;
+
+/** Bulk mode off with an empty selection, as "退出" and the back key leave it. */
+export function leaveBulk(): void {
+  setBulk(false);
+  renderTasksNow();
+}
+
 function toggleBulk(): void {
   const on = !S.bulk?.on;
   setBulk(on);
@@ -190,8 +198,7 @@ export async function bulkBtnClick(kind: string | undefined): Promise<void> {
   if (!S.bulk?.on) return;
   switch (kind) {
     case 'exit':
-      setBulk(false);
-      renderTasksNow();
+      leaveBulk();
       return;
     case 'all':
       for (const id of selectAll(shownRoots())) S.bulk.sel.add(id);

@@ -174,7 +174,7 @@ describe('the queue', () => {
     expect(diary).toHaveBeenCalledWith(
       '今天心情不错，跑了五公里',
       { audio: 'data:audio/webm;base64,BB', audioMime: 'audio/webm' },
-      { deadline: expect.any(Number) },
+      expect.objectContaining({ deadline: expect.any(Number), signal: expect.any(AbortSignal) }),
     );
     expect(opened).toHaveBeenCalledWith('m-今天心情不错，跑了五公里');
     expect(toasts()).toContain(TEXTS.diaryDone);
