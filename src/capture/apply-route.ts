@@ -17,8 +17,15 @@ import {
   type RouteOutcome,
 } from './route-records';
 
+import type { CaptureGroup } from './capture-group';
+
 export { createMemory } from './route-records';
 export { dueToTs } from './due-time';
+
+export interface ApplyOptions extends FileOptions {
+  /** The recording this sentence is a segment of: its filing is noted there, or taken back at once once withdrawn. */
+  group?: CaptureGroup;
+}
 
 /**
  * Files a routing result, refreshes the lists and shows the summary snack with its undo.
@@ -30,9 +37,17 @@ export async function applyRoute(
   rawText: string,
   audio: string | null = null,
   audioMime = '',
-  opts: FileOptions = {},
+  opts: ApplyOptions = {},
 ): Promise<string | null> {
   const outcome = await fileRoute(route, rawText, audio, audioMime, Date.now(), opts);
+  const made = { taskIds: [...outcome.taskIds, ...outcome.impressionIds], memoId: outcome.memoId };
+  if (opts.group && !opts.group.record(made)) {
+    // The recording was cancelled and its segments taken back while this one was filed.
+    await undoRoute(made.taskIds, made.memoId);
+    await loadAll();
+    renderTasks();
+    return null;
+  }
   await loadAll();
   renderTasks();
   showRouteSnack(outcome);
