@@ -1,5 +1,6 @@
 // The system back key and back gesture: the first row whose condition holds acts.
 import { closeCloud, isCloudOpen } from '../cloud/page';
+import { closeTypedLine, isTypedLineOpen } from '../capture/typed-line';
 import { isDocOpen, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
 import { applyView, closeDrawer, isDrawerOpen, normalView, setHomeTab } from './nav';
@@ -25,6 +26,7 @@ const BACK_ROWS: BackRow[] = [
   { when: isDocOpen, act: leaveDocPage },
   { when: isModalShown, act: closeModal },
   { when: isOnboardingShown, act: () => undefined },
+  { when: isTypedLineOpen, act: closeTypedLine },
   { when: () => S.openSwipeId !== null, act: closeSwipe },
   {
     when: () => S.homeTab === 'memo' && (!!S.memoFilter || S.memoStarOnly),
