@@ -7,7 +7,7 @@ import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { setLoading } from '../app/ui';
 import { dateKey, DAY_MS } from '../store/time';
-import { localRoute } from '../local-ai/router';
+import { oneTaskOf } from '../local-ai/one-task';
 import { memoText } from '../local-ai/search';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
 import { composeOrdered } from '../memos/diary-model';
@@ -404,19 +404,29 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
 }
 
 /**
- * Replaces a memo by a to-do titled by the local router; returns the new to-do. The to-do is
- * added first: when that fails the memo stays as it was.
+ * Replaces a memo by one to-do read out of its words: the title and the day and time they
+ * name (with its reminder), as a capture of the same words would file them; returns the new
+ * to-do. The to-do is added first: when that fails the memo stays as it was.
  */
-export async function memoToTask(memoId: string, rawText: string): Promise<Task> {
+export async function memoToTask(memoId: string, rawText: string, now = Date.now()): Promise<Task> {
   const text = typeof rawText === 'string' ? rawText : '';
-  const first = localRoute(text).tasks[0];
+  const read = oneTaskOf(text, now);
   const settings = await getSettings();
+  const due = dueToTs(read.due, now);
   const task = await store.addTask({
-    title: first?.title || cutName(text, PROMOTE_TITLE_CHARS),
+    title: read.title || cutName(text, PROMOTE_TITLE_CHARS),
     originText: text,
-    domain: first?.domain || '生活',
+    domain: read.domain,
     stage: stageName(settings),
+    createdAt: now,
+    due,
+    dueText: due !== null ? dueText(read.due) : '',
+    dueSource: due !== null ? read.dueSource : '',
   });
+  if (task.due !== null) {
+    startQuietly(() => syncToCalendar(task));
+    startQuietly(() => scheduleTask(task));
+  }
   if (await store.get('memories', memoId)) await store.del('memories', memoId);
   return task;
 }
