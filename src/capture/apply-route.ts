@@ -6,7 +6,11 @@ import { performAction } from '../app/actions';
 import { loadAll, renderTasks } from '../app/render';
 import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
-import { showSnack } from '../app/snackbar';
+import { showSnack, type SnackAction } from '../app/snackbar';
+import { runQuietly } from '../app/quietly';
+import { S } from '../app/state';
+import { kvGet, kvSet } from '../store/kv';
+import { placeNow, showPlace, type FiledPlace } from '../tasks/where-filed';
 import type { RouteResult } from '../local-ai/route-types';
 import {
   fileRoute,
@@ -39,6 +43,7 @@ export async function applyRoute(
   audioMime = '',
   opts: ApplyOptions = {},
 ): Promise<string | null> {
+  const firstEver = isFirstToDo();
   const outcome = await fileRoute(route, rawText, audio, audioMime, Date.now(), opts);
   const made = { taskIds: [...outcome.taskIds, ...outcome.impressionIds], memoId: outcome.memoId };
   if (opts.group && !opts.group.record(made)) {
@@ -50,12 +55,50 @@ export async function applyRoute(
   }
   await loadAll();
   renderTasks();
-  showRouteSnack(outcome);
+  if (outcome.taskIds.length) kvSet(FIRST_TODO_KEY, '1');
+  // The records are written: nothing about telling the user may fail the filing now.
+  runQuietly('[route] summary snack failed', () => showRouteSnack(outcome, firstEver), 'error');
   vibrate([6, 40, 6]);
   return outcome.memoId;
 }
 
-function showRouteSnack(outcome: RouteOutcome): void {
+/** Set once a to-do has been filed on this device. */
+export const FIRST_TODO_KEY = 'kivora_first_todo';
+/** A snack saying where a to-do went stands at least this long, so its "查看" can be reached. */
+export const WHERE_SNACK_MS = 5200;
+
+/** Nothing has been filed as a to-do on this device yet (a fresh install). */
+const isFirstToDo = (): boolean => kvGet(FIRST_TODO_KEY, '') !== '1' && !S.tasks.some((t) => !t.parentId);
+
+interface HiddenToDo {
+  id: string;
+  title: string;
+  place: FiledPlace;
+  /** How many of the new to-dos the list does not show. */
+  count: number;
+}
+
+/** The first new to-do the list on screen does not show, with where it is; null when all show. */
+function firstHidden(outcome: RouteOutcome): HiddenToDo | null {
+  let first: HiddenToDo | null = null;
+  for (const id of outcome.taskIds) {
+    const place = placeNow(id);
+    if (!place) continue;
+    if (first) first.count++;
+    else first = { id, title: S.tasks.find((t) => t.id === id)?.title ?? '', place, count: 1 };
+  }
+  return first;
+}
+
+function whereText(outcome: RouteOutcome, hidden: HiddenToDo): string {
+  const n = outcome.taskIds.length;
+  const place = `「${hidden.place.label}」`;
+  if (n === 1) return `已记到${place}`;
+  if (hidden.count === n) return `${n} 件事已记到${place}`;
+  return `已记 ${n} 件事，${hidden.count} 件在${place}`;
+}
+
+function showRouteSnack(outcome: RouteOutcome, firstEver: boolean): void {
   const { text, sub, icon } = routeSnack(outcome);
   if (outcome.taskOnlySkipped) {
     // Nothing to open or undo: a plain message.
@@ -70,13 +113,23 @@ function showRouteSnack(outcome: RouteOutcome): void {
       toast('撤销失败，请再试一次');
     });
   };
-  showSnack(
-    text,
-    madeSomething ? [{ label: '撤销', mute: true, run: undo }] : [],
-    icon,
-    sub,
-    madeSomething ? () => openFirstMade(outcome) : undefined,
-  );
+  const undoAction: SnackAction[] = madeSomething ? [{ label: '撤销', mute: true, run: undo }] : [];
+  const hidden = firstHidden(outcome);
+  if (hidden) {
+    const show = () => showPlace(hidden.id, hidden.place);
+    // A new user's first to-do must not seem to vanish: the list goes to where it is at once.
+    if (firstEver) show();
+    showSnack(
+      whereText(outcome, hidden),
+      [{ label: '查看', run: show }, ...undoAction],
+      icon,
+      hidden.title,
+      () => openFirstMade(outcome),
+      { ms: WHERE_SNACK_MS },
+    );
+    return;
+  }
+  showSnack(text, undoAction, icon, sub, madeSomething ? () => openFirstMade(outcome) : undefined);
 }
 
 function openFirstMade(outcome: RouteOutcome): void {

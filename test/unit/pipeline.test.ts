@@ -281,7 +281,7 @@ describe('processing', () => {
       const [task] = await store.all('tasks');
       expect(task).toMatchObject({ originText: '明天下午3点去医院拿报告' });
       expect(task!.title).toContain('医院');
-      expect(ui.showSnack.mock.calls.map((c) => c[0])).toEqual(['已记 1 件事']);
+      expect(ui.showSnack.mock.calls.map((c) => c[0])).toEqual(['已记到「明天」']);
     });
 
     it('under the "taskOnly" scope, a sentence without a to-do says it was not saved', async () => {
