@@ -133,6 +133,12 @@ export interface RouteOutcome {
 export interface FileOptions {
   /** The moment (ms since the epoch) after which the application stops waiting for the model's rewrite. */
   deadline?: number;
+  /**
+   * The memo the sentence already has (a recording kept without words, now transcribed): it
+   * takes the words and the route's memo fields, and links what was filed, instead of a new
+   * memo being added. It is never deleted, not even when the filing fails.
+   */
+  intoMemo?: string;
 }
 
 interface FileContext {
@@ -275,7 +281,12 @@ export async function fileRoute(
       outcome.diaryDay = dateKey(now);
     }
 
-    if (memoWanted(safeRoute, scope)) {
+    if (opts.intoMemo) {
+      outcome.memoId = await fillKeptMemo(opts.intoMemo, safeRoute, text, ctx, [
+        ...outcome.taskIds,
+        ...outcome.impressionIds,
+      ]);
+    } else if (memoWanted(safeRoute, scope)) {
       const kind = route.kind === 'diary' ? 'diary' : undefined;
       outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now, opts);
     } else if (outcome.taskIds.length) {
@@ -286,7 +297,8 @@ export async function fileRoute(
       outcome.memoId = await createMemory(trace, text, ctx.stage, 'task', audio, audioMime, now, opts);
     }
   } catch (err) {
-    await takeBack(outcome, putBackDiary);
+    // A memo that was there before this filing is not this filing's to take back.
+    await takeBack(opts.intoMemo ? { ...outcome, memoId: null } : outcome, putBackDiary);
     throw err;
   }
   if (scope === 'taskOnly' && !madeAnything(outcome)) outcome.taskOnlySkipped = true;
@@ -312,6 +324,35 @@ function setChip(text: string): void {
   } catch {
     // No page to show the chip on (a background run): nothing to label.
   }
+}
+
+/**
+ * Gives a kept recording's memo the words it was transcribed to and the route's memo fields,
+ * and links the to-dos filed from it; its recording stays. Returns its id.
+ */
+async function fillKeptMemo(
+  memoId: string,
+  route: RouteResult,
+  rawText: string,
+  ctx: FileContext,
+  linked: string[],
+): Promise<string> {
+  const item = route.memories?.[0];
+  const summary = item?.summary || '';
+  const keywords = Array.isArray(item?.keywords) ? item.keywords : [];
+  const filled = await store.updateMemory(memoId, {
+    text: rawText,
+    summary,
+    keywords,
+    emotion: item?.emotion || '',
+    domain: item?.domain || route.tasks?.[0]?.domain || '生活',
+    stage: ctx.stage,
+    vector: localVector(memoText({ text: rawText, summary, keywords })),
+    linkedTaskIds: linked,
+    updatedAt: ctx.now,
+  });
+  if (!filled) throw new Error('MEMO_GONE');
+  return memoId;
 }
 
 /** Adds the memo of an application; embedding and rewrite follow when a channel allows. */

@@ -20,6 +20,7 @@ import { bindSearchBulk } from '../tasks/search-bulk';
 import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
+import { bindDeferredTranscription } from '../capture/deferred-transcribe';
 import { KivoraBack } from './back';
 import { bindControls } from './controls';
 import { bindDispatcher, reportFailure } from './dispatch';
@@ -181,6 +182,7 @@ async function start(): Promise<void> {
   setTaskPainter(renderTasksNow);
   setMemoPainter(renderMemo);
   followSettings((settings) => followWakeSetting(settings.wakeWord));
+  bindDeferredTranscription();
 
   // 1. records, first paint, listeners
   await store.init();
