@@ -10,7 +10,9 @@ import { showSnack, type SnackAction } from '../app/snackbar';
 import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { kvGet, kvSet } from '../store/kv';
-import { placeNow, showPlace, type FiledPlace } from '../tasks/where-filed';
+import { listFilters } from '../tasks/list-filters';
+import { placeNow, placeOf, showPlace, type FiledPlace } from '../tasks/where-filed';
+import type { Task } from '../store/index';
 import type { RouteResult } from '../local-ai/route-types';
 import {
   fileRoute,
@@ -153,8 +155,9 @@ export async function revertRoute(taskIds: readonly string[], memoId: string | n
 
 /** The memo page's "转成待办": the memo becomes a to-do. False when it could not, the memo kept. */
 export async function promoteToTask(memoId: string, rawText: string): Promise<boolean> {
+  let task: Task;
   try {
-    await memoToTask(memoId, rawText);
+    task = await memoToTask(memoId, rawText);
   } catch (err) {
     console.error('[route] memo to to-do failed', err);
     toast('没能转成待办，备忘还在：' + messageOf(err));
@@ -162,6 +165,22 @@ export async function promoteToTask(memoId: string, rawText: string): Promise<bo
   }
   await loadAll();
   renderTasks();
-  toast('已改为待办');
+  // The page goes back to the to-do tab: when its view does not list the to-do, say where it is.
+  const place = placeOf(task, S.tasks, listFilters(), 'todo');
+  if (!place) {
+    toast('已改为待办');
+    return true;
+  }
+  const show = () => showPlace(task.id, place);
+  showSnack(
+    `已改为待办，记到「${place.label}」`,
+    [{ label: '查看', run: show }],
+    'ok',
+    task.title,
+    undefined,
+    {
+      ms: WHERE_SNACK_MS,
+    },
+  );
   return true;
 }

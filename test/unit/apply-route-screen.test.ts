@@ -217,6 +217,16 @@ describe('applyRoute on screen', () => {
       expect(ui.requestView).toHaveBeenCalledWith('all');
     });
 
+    it('"转成待办" says where a to-do due another day went, with "查看"', async () => {
+      const m = await store.addMemory({ text: '明天下午三点去取快递' });
+      expect(await promoteToTask(m.id, '明天下午三点去取快递')).toBe(true);
+      const [text, actions, , sub] = lastSnack();
+      expect([text, sub]).toEqual(['已改为待办，记到「明天」', '去取快递']);
+      actions[0]!.run();
+      expect(ui.requestView).toHaveBeenCalledWith('all');
+      expect(ui.toast).not.toHaveBeenCalledWith('已改为待办');
+    });
+
     it('keeps the plain summary when the list shows the new to-do', async () => {
       await applyRoute(
         { ...dueTomorrow('开会'), tasks: [{ ...dueTomorrow('开会').tasks[0]!, due: null }] },
