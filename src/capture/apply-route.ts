@@ -10,14 +10,20 @@ import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
 import { showSnack, type SnackAction } from '../app/snackbar';
 import { runQuietly } from '../app/quietly';
-import { S } from '../app/state';
 import { kvGet, kvSet } from '../store/kv';
 import { listFilters } from '../tasks/list-filters';
 import { placeNow, placeOf, showPlace, type FiledPlace } from '../tasks/where-filed';
 import type { Task } from '../store/index';
 import type { RouteResult } from '../local-ai/route-types';
 import { restoreSnapshot, snapshotFiling, takeFromStack } from '../tasks/undo-stack';
-import { fileRoute, memoToTask, routeSnack, type FileOptions, type RouteOutcome } from './route-records';
+import {
+  fileRoute,
+  memoToTask,
+  routeSnack,
+  undoRoute,
+  type FileOptions,
+  type RouteOutcome,
+} from './route-records';
 
 import type { CaptureGroup } from './capture-group';
 
@@ -43,19 +49,21 @@ export async function applyRoute(
 ): Promise<string | null> {
   const firstEver = isFirstToDo();
   const outcome = await fileRoute(route, rawText, audio, audioMime, Date.now(), opts);
-  const made = { taskIds: [...outcome.taskIds, ...outcome.impressionIds], memoId: outcome.memoId };
-  if (opts.group && !opts.group.record(made)) {
+  await loadAll();
+  renderTasks();
+  const snap = snapshotOf(outcome);
+  const taskIds = [...outcome.taskIds, ...outcome.impressionIds];
+  if (opts.group && !opts.group.record({ taskIds, memoId: outcome.memoId, snap })) {
     // The recording was cancelled and its segments taken back while this one was filed.
-    await undoRoute(made.taskIds, made.memoId);
+    if (snap) takeFromStack(snap);
+    await undoRoute(taskIds, outcome.memoId);
     await loadAll();
     renderTasks();
     return null;
   }
-  await loadAll();
-  renderTasks();
   if (outcome.taskIds.length) kvSet(FIRST_TODO_KEY, '1');
   // The records are written: nothing about telling the user may fail the filing now.
-  runQuietly('[route] summary snack failed', () => showRouteSnack(outcome, firstEver), 'error');
+  runQuietly('[route] summary snack failed', () => showRouteSnack(outcome, snap, firstEver), 'error');
   vibrate([6, 40, 6]);
   return outcome.memoId;
 }
@@ -96,14 +104,13 @@ function whereText(outcome: RouteOutcome, hidden: HiddenToDo): string {
   return `已记 ${n} 件事，${hidden.count} 件在${place}`;
 }
 
-function showRouteSnack(outcome: RouteOutcome, firstEver: boolean): void {
+function showRouteSnack(outcome: RouteOutcome, snap: UndoSnapshot | null, firstEver: boolean): void {
   const { text, sub, icon } = routeSnack(outcome);
   if (outcome.taskOnlySkipped) {
     // Nothing to open or undo: a plain message.
     toast(text, 3000);
     return;
   }
-  const snap = snapshotOf(outcome);
   const madeSomething = snap !== null;
   const undo = () => {
     revertFiling(snap!).catch((err: unknown) => {

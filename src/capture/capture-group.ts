@@ -1,13 +1,13 @@
 // The segments one panel recording hands over while it runs, and what each of them filed,
 // so that cancelling the recording can take exactly those records back.
-import { loadAll, renderMemoList, renderTasks } from '../app/render';
-import { dropGroupJobs } from './pipeline';
-import { undoRoute } from './route-records';
+import type { UndoSnapshot } from '../app/state';
 
 /** What one segment's filing made: its to-dos (children go with them) and its memo. */
 export interface FiledPart {
   taskIds: string[];
   memoId: string | null;
+  /** Its step on the undo stack, which goes with it. */
+  snap?: UndoSnapshot | null;
 }
 
 export class CaptureGroup {
@@ -20,7 +20,7 @@ export class CaptureGroup {
   /** Notes one segment's filing; false once withdrawn, when the caller must take it back itself. */
   record(part: FiledPart): boolean {
     if (this.withdrawn) return false;
-    this.parts.push({ taskIds: [...part.taskIds], memoId: part.memoId });
+    this.parts.push({ ...part, taskIds: [...part.taskIds] });
     return true;
   }
 
@@ -31,18 +31,4 @@ export class CaptureGroup {
     this.parts = [];
     return parts;
   }
-}
-
-/**
- * Takes back everything a withdrawn recording's segments filed or still would: the waiting
- * segments leave the queue, the filed ones are removed, and one still being filed is removed
- * by its own application when it lands.
- */
-export async function withdrawGroup(group: CaptureGroup): Promise<void> {
-  const parts = group.withdraw();
-  dropGroupJobs(group);
-  for (const part of parts) await undoRoute(part.taskIds, part.memoId);
-  await loadAll();
-  renderTasks();
-  renderMemoList();
 }

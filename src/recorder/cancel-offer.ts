@@ -2,7 +2,8 @@
 // filed while the user spoke on, so the cancel asks whether they go too.
 import { html } from '../app/html';
 import { openModal, toast } from '../app/ui';
-import { withdrawGroup, type CaptureGroup } from '../capture/capture-group';
+import type { CaptureGroup } from '../capture/capture-group';
+import { withdrawGroup } from '../capture/withdraw';
 
 export const OFFER_TEXTS = {
   title: (n: number) => `已记下的 ${n} 条也撤回？`,

@@ -647,7 +647,8 @@ describe('draft rows', () => {
 
 describe('segments of a cancelled recording', () => {
   it('withdrawing takes back the filed ones, the one being filed when it lands, and the waiting ones with their rows', async () => {
-    const { CaptureGroup, withdrawGroup } = await import('../../src/capture/capture-group');
+    const { CaptureGroup } = await import('../../src/capture/capture-group');
+    const { withdrawGroup } = await import('../../src/capture/withdraw');
     const group = new CaptureGroup();
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -678,7 +679,8 @@ describe('segments of a cancelled recording', () => {
   });
 
   it('an earlier capture outside the recording stays', async () => {
-    const { CaptureGroup, withdrawGroup } = await import('../../src/capture/capture-group');
+    const { CaptureGroup } = await import('../../src/capture/capture-group');
+    const { withdrawGroup } = await import('../../src/capture/withdraw');
     await processInput({ text: '记得买牛奶' });
     const group = new CaptureGroup();
     enqueueProcess({ text: '明天下午三点开会', blob: null, audio: null, group });
