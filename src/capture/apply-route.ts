@@ -80,28 +80,32 @@ interface HiddenToDo {
   id: string;
   title: string;
   place: FiledPlace;
-  /** How many of the new to-dos the list does not show. */
-  count: number;
 }
 
-/** The first new to-do the list on screen does not show, with where it is; null when all show. */
-function firstHidden(outcome: RouteOutcome): HiddenToDo | null {
-  let first: HiddenToDo | null = null;
+/** The new to-dos the list on screen does not show, with where each is, in filing order. */
+function hiddenOf(outcome: RouteOutcome): HiddenToDo[] {
+  const hidden: HiddenToDo[] = [];
   for (const id of outcome.taskIds) {
     const place = placeNow(id);
-    if (!place) continue;
-    if (first) first.count++;
-    else first = { id, title: S.tasks.find((t) => t.id === id)?.title ?? '', place, count: 1 };
+    if (place) hidden.push({ id, title: S.tasks.find((t) => t.id === id)?.title ?? '', place });
   }
-  return first;
+  return hidden;
 }
 
-function whereText(outcome: RouteOutcome, hidden: HiddenToDo): string {
+/** Places named in a snack, at most this many. */
+const PLACES_NAMED = 3;
+
+function whereText(outcome: RouteOutcome, hidden: readonly HiddenToDo[]): string {
   const n = outcome.taskIds.length;
-  const place = `「${hidden.place.label}」`;
-  if (n === 1) return `已记到${place}`;
-  if (hidden.count === n) return `${n} 件事已记到${place}`;
-  return `已记 ${n} 件事，${hidden.count} 件在${place}`;
+  const labels = [...new Set(hidden.map((h) => h.place.label))];
+  const places = labels
+    .slice(0, PLACES_NAMED)
+    .map((l) => `「${l}」`)
+    .join('');
+  const named = labels.length > PLACES_NAMED ? `${places}等` : places;
+  if (n === 1) return `已记到${named}`;
+  if (hidden.length === n && labels.length === 1) return `${n} 件事已记到${named}`;
+  return `已记 ${n} 件事，${hidden.length} 件在${named}`;
 }
 
 function showRouteSnack(outcome: RouteOutcome, snap: UndoSnapshot | null, firstEver: boolean): void {
@@ -119,16 +123,17 @@ function showRouteSnack(outcome: RouteOutcome, snap: UndoSnapshot | null, firstE
     });
   };
   const undoAction: SnackAction[] = madeSomething ? [{ label: '撤销', mute: true, run: undo }] : [];
-  const hidden = firstHidden(outcome);
-  if (hidden) {
-    const show = () => showPlace(hidden.id, hidden.place);
+  const hidden = hiddenOf(outcome);
+  const first = hidden[0];
+  if (first) {
+    const show = () => showPlace(first.id, first.place);
     // A new user's first to-do must not seem to vanish: the list goes to where it is at once.
     if (firstEver) show();
     showSnack(
       whereText(outcome, hidden),
       [{ label: '查看', run: show }, ...undoAction],
       icon,
-      hidden.title,
+      first.title,
       () => openFirstMade(outcome),
       { ms: WHERE_SNACK_MS },
     );
