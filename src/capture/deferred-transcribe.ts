@@ -9,7 +9,7 @@
 import { describeError, isConfigured, isSttConfigured, isTimeout } from '../ai/client';
 import { performAction, registerActions } from '../app/actions';
 import { requestHomeTab } from '../app/nav-events';
-import { followSettings, loadAll, renderMemoList, renderTasks } from '../app/render';
+import { afterLoad, loadAll, renderMemoList, renderTasks } from '../app/render';
 import { showSnack } from '../app/snackbar';
 import { S } from '../app/state';
 import { hideLoading, openModal, showLoading, toast } from '../app/ui';
@@ -227,7 +227,9 @@ export function bindDeferredTranscription(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
   onSettingsSaved(follow);
-  followSettings(follow);
+  afterLoad(() => {
+    if (S.settings) follow(S.settings);
+  });
   window.addEventListener('online', runSoon);
 }
 
