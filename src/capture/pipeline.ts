@@ -6,11 +6,10 @@
  * and otherwise a sentence routed into records.
  */
 import { describeError, isConfigured, isSttConfigured, isTimeout, messageOf } from '../ai/client';
-import { performAction, registerActions } from '../app/actions';
+import { registerActions } from '../app/actions';
 import { loadAll, renderMemoList, renderTasks } from '../app/render';
 import { S, type RecMode } from '../app/state';
 import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
-import { requestHomeTab } from '../app/nav-events';
 import { runQuietly } from '../app/quietly';
 import { buildMemory, localRoute } from '../local-ai/router';
 import { waveMode } from '../recorder/wave';
@@ -29,6 +28,8 @@ import {
 } from './failed-drafts';
 import { routeHasContent, type RouteResult } from '../local-ai/route-types';
 import { captureHooks, type CaptureTime, type DiaryExtra } from './seams';
+import type { CaptureGroup } from './capture-group';
+import { KEPT_TEXTS, tellVoiceKept, type KeptWhy } from './voice-kept';
 
 export { dropDraft, failDraft, draftRows, draftRowsHtml } from './drafts';
 export { CAPTURE_BUDGET_MS, MODEL_BUDGET_MS } from './budget';
@@ -54,6 +55,12 @@ export interface CaptureJob {
   signal?: AbortSignal;
   /** The capture's words are stored: a step that runs over afterwards does not fail it. */
   filed?: boolean;
+  /** Told once the queue is done with the job: filed (or ended by its own message), or kept as a failed draft. */
+  onSettled?: (filed: boolean, draftId: string) => void;
+  /** The recording this job is a segment of, which may take back what its segments filed. */
+  group?: CaptureGroup;
+  /** Why a recording kept without text has none (the recorder knows when no recogniser could hear it). */
+  keptWhy?: KeptWhy;
 }
 
 /** What callers hand over: a text at least; a job without an `audio` field takes the pending recording. */
@@ -76,8 +83,8 @@ export const TEXTS = {
   modelFailed: '模型调用失败，已切换本地引擎：',
   modelTimedOut: '模型响应超时，已切换本地引擎',
   filing: '正在整理…',
-  voiceKept: '原声已留，文字没听清',
-  voiceKeptSub: '点开可以回放',
+  voiceKept: KEPT_TEXTS.unheard,
+  voiceKeptSub: KEPT_TEXTS.unheardSub,
   voiceFailed: '语音保存失败：',
   jobFailed: '整理失败了，列表里可以重试',
   jobTimedOut: '整理超时了，列表里可以重试',
@@ -143,6 +150,9 @@ function toJob(input: CaptureInput): CaptureJob {
     draftId: input.draftId ?? '',
     recMode: input.recMode ?? S.recMode,
     deadline: typeof input.deadline === 'number' ? input.deadline : captureDeadline(),
+    onSettled: input.onSettled,
+    group: input.group,
+    keptWhy: input.keptWhy,
   };
   if (!('audio' in input)) {
     // The recording the controller left for the next job moves into this one, and only this one.
@@ -186,6 +196,44 @@ export function enqueueProcess(input: CaptureInput): void {
   queue.push(job);
   repaintTasksUnlessMemoTab();
   void runJobs();
+}
+
+function settle(job: CaptureJob, filed: boolean): void {
+  const told = job.onSettled;
+  if (told) quietly('settled hook', () => told(filed, job.draftId));
+}
+
+/**
+ * Takes away a failed draft row and what it kept for its retry: its capture is in the
+ * caller's hands again (the typed line still holds the words).
+ */
+export function discardFailedDraft(id: string | undefined): void {
+  if (!id || !findDraft(id)?.failed) return;
+  failedJobs.delete(id);
+  dropDraft(id);
+  void forgetStored(id);
+  repaintTasksUnlessMemoTab();
+}
+
+/**
+ * Takes a withdrawn recording's segments out of the queue with their rows, and the failed
+ * rows its segments left. The one being processed, if any, is taken back by its group.
+ */
+export function dropGroupJobs(group: CaptureGroup): void {
+  for (let i = queue.length - 1; i >= 0; i--) {
+    const job = queue[i]!;
+    if (job.group !== group) continue;
+    queue.splice(i, 1);
+    dropDraft(job.draftId);
+    settle(job, true);
+  }
+  for (const [id, entry] of failedJobs) {
+    if (entry.job.group !== group) continue;
+    failedJobs.delete(id);
+    dropDraft(id);
+    void forgetStored(id);
+  }
+  repaintTasksUnlessMemoTab();
 }
 
 /**
@@ -258,6 +306,7 @@ export async function runJobs(): Promise<void> {
         failure = messageOf(err) || TEXTS.jobFailed;
       }
       if (failure !== null) keepFailed(job, failure);
+      settle(job, failure === null);
       repaintTasksUnlessMemoTab();
     }
   } finally {
@@ -380,11 +429,6 @@ export function folderNames(cats: readonly { name: string }[] = S.cats): string[
   return [...new Set([...AREAS, ...cats.map((c) => c.name)])];
 }
 
-function openVoiceMemo(id: string): void {
-  requestHomeTab('memo', true);
-  performAction('openMemo', { id });
-}
-
 async function saveVoiceMemo(job: CaptureJob): Promise<string> {
   stillOn(job);
   const memo = await store.addMemory({
@@ -408,11 +452,11 @@ async function saveVoiceMemo(job: CaptureJob): Promise<string> {
 }
 
 /**
- * Keeps the job's recording as a voice memo and says the words were not caught. A failed
- * save is reported here and keeps the capture for a retry; a failure of the refresh after
- * the save goes to the caller.
+ * Keeps the job's recording as a voice memo and says why it has no words. A failed save is
+ * reported here and keeps the capture for a retry; a failure of the refresh after the save
+ * goes to the caller.
  */
-async function keepRecording(job: CaptureJob): Promise<void> {
+async function keepRecording(job: CaptureJob, why: KeptWhy = job.keptWhy ?? 'unheard'): Promise<void> {
   let id: string;
   try {
     id = await saveVoiceMemo(job);
@@ -426,7 +470,7 @@ async function keepRecording(job: CaptureJob): Promise<void> {
   quietly('memo render', renderMemoList);
   quietly('to-do render', renderTasks);
   dropDraft(job.draftId);
-  showSnack(TEXTS.voiceKept, [], 'brain', TEXTS.voiceKeptSub, () => openVoiceMemo(id));
+  quietly('voice memo notice', () => tellVoiceKept(id, why));
 }
 
 /** Steps 3 and 4: the text of a job that came without one; null when processing ends here. */
@@ -437,7 +481,7 @@ async function textOf(job: CaptureJob, settings: Settings): Promise<string | nul
       hideLoading();
       toast(TEXTS.noTranscriber);
       // Nothing here can make out the words, but the sound itself is not thrown away.
-      if (job.audio) await keepRecording(job);
+      if (job.audio) await keepRecording(job, 'no-recogniser');
       return null;
     }
     setLoading(TEXTS.transcribing);
@@ -452,7 +496,7 @@ async function textOf(job: CaptureJob, settings: Settings): Promise<string | nul
       // The words are lost, the sound need not be.
       hideLoading();
       toast(describeError(err), ERROR_TOAST_MS);
-      await keepRecording(job);
+      await keepRecording(job, messageOf(err) === 'EMPTY_TRANSCRIPT' ? 'unheard' : 'failed');
       return null;
     }
   }
@@ -594,6 +638,7 @@ async function processText(job: CaptureJob): Promise<void> {
     deadline: job.deadline,
     signal: job.signal,
     onFiled: () => (job.filed = true),
+    group: job.group,
   });
 }
 
@@ -650,5 +695,6 @@ export async function processInput(input: CaptureInput): Promise<void> {
       keepFailed(job, failure);
       repaintTasksUnlessMemoTab();
     }
+    settle(job, failure === null);
   }
 }

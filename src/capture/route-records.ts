@@ -7,7 +7,7 @@ import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { setLoading } from '../app/ui';
 import { dateKey, DAY_MS } from '../store/time';
-import { localRoute } from '../local-ai/router';
+import { oneTaskOf } from '../local-ai/one-task';
 import { memoText } from '../local-ai/search';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
 import { composeOrdered } from '../memos/diary-model';
@@ -140,6 +140,12 @@ export interface FileOptions {
   signal?: AbortSignal;
   /** Called once every record of the application is written. */
   onFiled?: () => void;
+  /**
+   * The memo the sentence already has (a recording kept without words, now transcribed): it
+   * takes the words and the route's memo fields, and links what was filed, instead of a new
+   * memo being added. It is never deleted, not even when the filing fails.
+   */
+  intoMemo?: string;
 }
 
 interface FileContext {
@@ -287,7 +293,12 @@ export async function fileRoute(
     }
 
     stillOn();
-    if (memoWanted(safeRoute, scope)) {
+    if (opts.intoMemo) {
+      outcome.memoId = await fillKeptMemo(opts.intoMemo, safeRoute, text, ctx, [
+        ...outcome.taskIds,
+        ...outcome.impressionIds,
+      ]);
+    } else if (memoWanted(safeRoute, scope)) {
       const kind = route.kind === 'diary' ? 'diary' : undefined;
       outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now, opts);
     } else if (outcome.taskIds.length) {
@@ -300,7 +311,8 @@ export async function fileRoute(
     // A write that landed after the capture gave up is taken back like a failed one.
     stillOn();
   } catch (err) {
-    await takeBack(outcome, putBackDiary);
+    // A memo that was there before this filing is not this filing's to take back.
+    await takeBack(opts.intoMemo ? { ...outcome, memoId: null } : outcome, putBackDiary);
     throw err;
   }
   if (scope === 'taskOnly' && !madeAnything(outcome)) outcome.taskOnlySkipped = true;
@@ -326,6 +338,35 @@ function setChip(text: string): void {
   } catch {
     // No page to show the chip on (a background run): nothing to label.
   }
+}
+
+/**
+ * Gives a kept recording's memo the words it was transcribed to and the route's memo fields,
+ * and links the to-dos filed from it; its recording stays. Returns its id.
+ */
+async function fillKeptMemo(
+  memoId: string,
+  route: RouteResult,
+  rawText: string,
+  ctx: FileContext,
+  linked: string[],
+): Promise<string> {
+  const item = route.memories?.[0];
+  const summary = item?.summary || '';
+  const keywords = Array.isArray(item?.keywords) ? item.keywords : [];
+  const filled = await store.updateMemory(memoId, {
+    text: rawText,
+    summary,
+    keywords,
+    emotion: item?.emotion || '',
+    domain: item?.domain || route.tasks?.[0]?.domain || '生活',
+    stage: ctx.stage,
+    vector: localVector(memoText({ text: rawText, summary, keywords })),
+    linkedTaskIds: linked,
+    updatedAt: ctx.now,
+  });
+  if (!filled) throw new Error('MEMO_GONE');
+  return memoId;
 }
 
 /** Adds the memo of an application; embedding and rewrite follow when a channel allows. */
@@ -418,19 +459,29 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
 }
 
 /**
- * Replaces a memo by a to-do titled by the local router; returns the new to-do. The to-do is
- * added first: when that fails the memo stays as it was.
+ * Replaces a memo by one to-do read out of its words: the title and the day and time they
+ * name (with its reminder), as a capture of the same words would file them; returns the new
+ * to-do. The to-do is added first: when that fails the memo stays as it was.
  */
-export async function memoToTask(memoId: string, rawText: string): Promise<Task> {
+export async function memoToTask(memoId: string, rawText: string, now = Date.now()): Promise<Task> {
   const text = typeof rawText === 'string' ? rawText : '';
-  const first = localRoute(text).tasks[0];
+  const read = oneTaskOf(text, now);
   const settings = await getSettings();
+  const due = dueToTs(read.due, now);
   const task = await store.addTask({
-    title: first?.title || cutName(text, PROMOTE_TITLE_CHARS),
+    title: read.title || cutName(text, PROMOTE_TITLE_CHARS),
     originText: text,
-    domain: first?.domain || '生活',
+    domain: read.domain,
     stage: stageName(settings),
+    createdAt: now,
+    due,
+    dueText: due !== null ? dueText(read.due) : '',
+    dueSource: due !== null ? read.dueSource : '',
   });
+  if (task.due !== null) {
+    startQuietly(() => syncToCalendar(task));
+    startQuietly(() => scheduleTask(task));
+  }
   if (await store.get('memories', memoId)) await store.del('memories', memoId);
   return task;
 }

@@ -3,6 +3,7 @@
 // the update card and a confirmation before the page or sheet they cover.
 import { cancelDialog, isDialogOpen } from '../account/update-dialog';
 import { closeCloud, isCloudOpen } from '../cloud/page';
+import { closeTypedLine, isTypedLineOpen } from '../capture/typed-line';
 import { isDocOpen, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
 import { isBulkOn, leaveBulk } from '../tasks/search-bulk';
@@ -31,6 +32,7 @@ const BACK_ROWS: BackRow[] = [
   { when: isDrawerOpen, act: closeDrawer },
   { when: isDocOpen, act: leaveDocPage },
   { when: isOnboardingShown, act: () => undefined },
+  { when: isTypedLineOpen, act: closeTypedLine },
   { when: () => S.openSwipeId !== null, act: closeSwipe },
   // The bulk bar shows on the to-do tab only.
   { when: () => S.homeTab !== 'memo' && isBulkOn(), act: leaveBulk },

@@ -23,6 +23,7 @@ import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
 import { followCalendar } from '../tasks/calendar';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
+import { bindDeferredTranscription } from '../capture/deferred-transcribe';
 import { KivoraBack } from './back';
 import { bindControls } from './controls';
 import { bindDispatcher, reportFailure } from './dispatch';
@@ -186,6 +187,7 @@ async function start(): Promise<void> {
   setMemoPainter(renderMemo);
   afterLoad(() => followWakeSetting(S.settings?.wakeWord));
   afterLoad(() => followCalendar(S.tasks));
+  bindDeferredTranscription();
 
   // 1. records, first paint, listeners; what was typed on a memo page just before the last
   // close is written first, so that clearing empty memos never takes it, and the captures

@@ -37,7 +37,7 @@ function showSearch(): void {
 }
 
 /** Hides and empties the field and drops the search word. */
-function hideSearch(): void {
+export function hideSearch(): void {
   const field = $<HTMLInputElement>('taskSearch');
   if (field) {
     field.value = '';
