@@ -4,6 +4,8 @@ import { deleteCloudCopy } from '../account/api';
 import { isSignedIn } from '../account/session';
 import { endSessionRemotely } from '../account/sign-out';
 import { registerActions } from '../app/actions';
+import { forgetFailedDrafts } from '../capture/pipeline';
+import { forgetMemoJournal } from '../memos/doc-journal';
 import { html } from '../app/html';
 import { loadAll, renderAll } from '../app/render';
 import { S } from '../app/state';
@@ -78,6 +80,8 @@ function resetScreenState(): void {
   S.memoSearch = '';
   S.collapsed.clear();
   S.reminded.clear();
+  forgetFailedDrafts();
+  forgetMemoJournal();
 }
 
 /** Clears this device: every record store but the categories, and the settings. */

@@ -2,6 +2,7 @@
 import { quiet } from './quiet';
 import { clockRow, nextRevision, observeRevision, resetClock } from './clock';
 import { closeStore, openStore } from './db';
+import { allDrafts, clearDrafts, delDraft, putDraft } from './drafts';
 import { groupStamp, stampWrite } from './field-revs';
 import { sameWords } from './memo-media';
 import type { SyncedRecord } from './merge-rules';
@@ -318,6 +319,7 @@ async function wipeAll(): Promise<void> {
   // Clearing "meta" also drops the deletion marks, the clock's mark and the device identity.
   // The categories the user made go too; the default ones and the life areas come back.
   for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta', 'cats'] as const) await clear(name);
+  await clearDrafts();
   forgetWriter();
   await seedCats();
   for (const area of AREAS) await ensureCat(area);
@@ -352,6 +354,9 @@ export const store = {
   getDiary,
   saveDiary,
   allDiaries,
+  allDrafts,
+  putDraft,
+  delDraft,
   exportAll,
   importAll,
   stamp,
