@@ -23,6 +23,8 @@ const MAX_RUN = 99;
 const LEANING = /^(?:都|的|也|就)/;
 /** 从明天开始每天…, 下周一起每天…: the start stays for the due parser, its frame goes. */
 const START_FRAME = /(?:从)?([^，,。；;！!？?]{1,8}?)(?:开始|起)\s*$/;
+/** 还款日是每月10号 says what a date is, not that something is to be done on it. */
+const STATEMENT_BEFORE = /(?:是|为|定在|改成|改为|改到)\s*$/;
 /** Separators inside a spoken weekday list, which would otherwise cut the clause apart. */
 const WEEKDAY_LIST =
   /每个?(?:周|星期|礼拜)[一二三四五六日](?:(?:[、和及与跟])(?:周|星期|礼拜)?[一二三四五六日])+/g;
@@ -80,6 +82,7 @@ export function readRepeat(clause: string, now: number = Date.now()): RepeatSaid
   const today = new Date(Number.isFinite(now) ? now : Date.now());
   const found = firstPhrase(clause, today);
   let said: RepeatSaid | null = null;
+  if (found && STATEMENT_BEFORE.test(clause.slice(0, found.m.index))) return null;
   if (found) {
     const before = withoutStartFrame(clause.slice(0, found.m.index));
     const after = clause.slice(found.m.index + found.m[0].length).replace(LEANING, '');
