@@ -9,6 +9,7 @@ import { closeModal, openModal, toast } from '../app/ui';
 import { renderDrawer } from '../memos/drawer';
 import '../styles/commands.css';
 import { cancelTask, scheduleTask } from '../notify/reminders';
+import { ringsAhead } from '../notify/ring-time';
 import { store, type Task } from '../store/index';
 import { CAT_NAME_MAX } from '../store/store';
 import { showSnack } from '../app/snackbar';
@@ -196,9 +197,12 @@ export async function applyCommand(command: ListCommand, targets: readonly Task[
 
 // ---------------------------------------------------------------- undo
 
+/** The reminder as the restored copy says: armed when it still rings, else withdrawn. */
 function rearm(t: Task): void {
-  if (t.status !== 'open' || !t.due || t.due <= Date.now()) return;
-  scheduleTask(t).catch((err) => console.error('[commands] reminder re-arm failed', err));
+  const rings = ringsAhead(t, Date.now());
+  (rings ? scheduleTask(t) : cancelTask(t.id)).catch((err) =>
+    console.error('[commands] reminder re-arm failed', err),
+  );
 }
 
 /** Writes the snapshot back: created to-dos go alone, every copy returns as it was. */

@@ -231,7 +231,7 @@ describe('changes from the sheet', () => {
     expect(hooks.closeSheet).not.toHaveBeenCalled();
   });
 
-  it('下周一 writes the due, its text and source, withdraws the old reminder and arms the new one', async () => {
+  it('下周一 keeps the time of day, writes the due, its text and source, withdraws the old reminder and arms the new one', async () => {
     await seed({
       id: 'a',
       title: '去医院拿报告',
@@ -241,9 +241,9 @@ describe('changes from the sheet', () => {
       dueSource: 'ai',
     });
     await setDue('a', '下周一');
-    const monday = new Date(2026, 11, 28).getTime();
+    const monday = new Date(2026, 11, 28, 15).getTime();
     expect(await store.get('tasks', 'a')).toEqual(
-      expect.objectContaining({ due: monday, dueText: '2|', dueSource: 'user' }),
+      expect.objectContaining({ due: monday, dueText: '2|15:00', dueSource: 'user' }),
     );
     expect(hooks.cancelTask).toHaveBeenCalledWith('a');
     expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: 'a', due: monday }));
@@ -254,14 +254,50 @@ describe('changes from the sheet', () => {
   });
 
   it.each([
-    ['今天, already past', '今天', new Date(2026, 11, 26).getTime()],
+    // a day without a time rings in its morning, which is over at 10:00
+    ['今天 without a time', '今天', new Date(2026, 11, 26).getTime()],
     ['清除', '清除', null],
   ])('%s: the reminder is withdrawn and none armed', async (_c, which, due) => {
-    await seed({ id: 'a', title: '交水费', createdAt: now - 1000, due: now + 3600_000, dueText: '0|11:00' });
+    await seed({
+      id: 'a',
+      title: '交水费',
+      createdAt: now - 1000,
+      due: new Date(2026, 11, 27).getTime(),
+      dueText: '1|',
+    });
     await setDue('a', which);
     expect((await store.get('tasks', 'a'))?.due).toBe(due);
     expect(hooks.cancelTask).toHaveBeenCalledWith('a');
     expect(hooks.scheduleTask).not.toHaveBeenCalled();
+  });
+
+  it('今天 keeps a time still ahead and arms it; 清除 takes the urgency the due gave', async () => {
+    await seed({
+      id: 'a',
+      title: '交水费',
+      createdAt: now - 1000,
+      due: new Date(2026, 11, 28, 11).getTime(),
+      dueText: '2|11:00',
+      priority: 'urgent',
+    });
+    await setDue('a', '今天');
+    expect(await store.get('tasks', 'a')).toEqual(
+      expect.objectContaining({
+        due: new Date(2026, 11, 26, 11).getTime(),
+        dueText: '0|11:00',
+        priority: 'urgent',
+      }),
+    );
+    expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }));
+    await setDue('a', '清除');
+    expect(await store.get('tasks', 'a')).toEqual(
+      expect.objectContaining({ due: null, dueText: '', priority: 'normal' }),
+    );
+    // each change is one step of the undo stack, holding the to-do as it was before it
+    expect(S.undoStack.slice(-2).map((snap) => snap.tasks[0]?.due)).toEqual([
+      new Date(2026, 11, 28, 11).getTime(),
+      new Date(2026, 11, 26, 11).getTime(),
+    ]);
   });
 
   it('an unknown button or a vanished to-do writes nothing', async () => {
