@@ -151,7 +151,7 @@ describe('the repeat controls of the sheet', () => {
     ['a second weekday', weekly, 'day', '5', { repeat: { unit: 'week', interval: 1, weekdays: [3, 5] } }],
     ['every other week', weekly, 'interval', '2', { repeat: { unit: 'week', interval: 2, weekdays: [3] } }],
     [
-      'a weekday earlier than the due moves it there',
+      'the due’s own weekday switched on leaves the due where it is',
       { ...weekly, repeat: { unit: 'week', interval: 1, weekdays: [1] } },
       'day',
       '3',
@@ -172,13 +172,6 @@ describe('the repeat controls of the sheet', () => {
     const edit = repeatEdit('repeat', 'week', { ...base, due: new Date(2026, 11, 29, 18).getTime() }, now);
     // a Tuesday due, made to repeat on Tuesdays, stays where it is
     expect(edit).toEqual({ ok: true, patch: { repeat: { unit: 'week', interval: 1, weekdays: [2] } } });
-    const friday = repeatEdit(
-      'day',
-      '5',
-      { ...weekly, repeat: { unit: 'week', interval: 1, weekdays: [3] } },
-      now,
-    );
-    expect(friday.ok).toBe(true);
     const moved = repeatEdit(
       'day',
       '3',
