@@ -111,7 +111,7 @@ function kidsHtml(t: Task, env: RowEnv): SafeHtml {
     return html`<div class="kid${kDone ? ' done' : ''}" data-kid="${k.id}">
       <button type="button" class="kcheck${kDone ? ' on' : ''}" data-act="toggle" data-id="${k.id}"
         aria-label="${kDone ? '重新打开' : '完成'}">${kDone ? ICON.tick : ''}</button>
-      <span class="ktitle" data-act="open" data-id="${k.id}">${k.title}</span>
+      <button type="button" class="ktitle" data-act="open" data-id="${k.id}">${k.title}</button>
     </div>`;
   });
   return html`<div class="kids-bar${folded ? ' folded' : ''}" data-act="kidsToggle" data-id="${t.id}" role="button"
