@@ -12,6 +12,7 @@ import {
   type SnapshotData,
 } from '../../src/store';
 import { localState } from '../../src/store/snapshot';
+import type { RepeatRule } from '../../src/store/repeat';
 import type { Memory, Task } from '../../src/store/types';
 import { buildCloudSnapshot, type MergedMap } from '../../src/sync/cloud-snapshot';
 
@@ -305,7 +306,7 @@ describe('the synced preferences', () => {
 });
 
 describe('repeat rules in a snapshot', () => {
-  const weekly = { unit: 'week', interval: 1, weekdays: [1, 3, 5] } as const;
+  const weekly: RepeatRule = { unit: 'week', interval: 1, weekdays: [1, 3, 5] };
 
   it('a rule travels as it is; a rule this device cannot follow is dropped and its to-do kept', async () => {
     const cloud = readSnapshot({
