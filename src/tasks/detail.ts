@@ -139,7 +139,7 @@ function titleHtml(t: Task): SafeHtml {
 function noteHtml(t: Task): SafeHtml {
   return section(
     '备注',
-    html`<textarea class="td-note" rows="2" maxlength="2000" placeholder="添加备注" data-field="note" data-focus="note"
+    html`<textarea class="td-note" rows="2" placeholder="添加备注" data-field="note" data-focus="note"
       data-id="${t.id}" aria-label="备注">${t.note}</textarea>`,
   );
 }
@@ -162,7 +162,8 @@ export function detailHtml(t: Task, now = Date.now()): SafeHtml {
     ${titleHtml(t)}
     <div class="td-chips">${chipsHtml(t, now)}</div>
     ${t.originText ? section('你当时说的', html`<p class="td-text origin">${t.originText}</p>`) : ''}
-    ${noteHtml(t)} ${kidsHtml(t, byId)} ${dueHtml(t, now)} ${repeatHtml(t, section)} ${domainHtml(t)}
+    ${noteHtml(t)} ${kidsHtml(t, byId)} ${dueHtml(t, now)}
+    ${t.priority === 'impression' ? '' : repeatHtml(t, section)} ${domainHtml(t)}
     <div class="td-foot">
       ${
         memo
@@ -194,6 +195,10 @@ export function openTaskDetail(id: string): void {
 function refreshDetail(id: string): void {
   if (!isDetailShown(id)) return;
   const body = document.getElementById('sheetBody');
+  // A title being typed is not thrown away by a change that landed meanwhile: the sheet is
+  // rebuilt once the title is saved or put back.
+  const typing = body?.querySelector<HTMLElement>('.td-title-input');
+  if (typing && typing === document.activeElement && !typing.dataset.settled) return;
   const top = body?.scrollTop ?? 0;
   const active = document.activeElement;
   const focus = active instanceof HTMLElement && body?.contains(active) ? active.dataset.focus : undefined;
@@ -246,7 +251,7 @@ export async function setDue(id: string | undefined, which: string | undefined):
 /** A value typed or picked in one of the sheet's fields. */
 async function fieldChanged(field: string, id: string, value: string): Promise<void> {
   if (field === 'note') {
-    await applyEdit(id, () => ({ note: value.slice(0, 2000) }));
+    await applyEdit(id, () => ({ note: value }));
     return;
   }
   if (field === 'date' || field === 'time') {
@@ -295,6 +300,7 @@ function editTitle(id: string | undefined, control: HTMLElement): void {
   const finish = (save: boolean) => {
     if (settled) return;
     settled = true;
+    field.dataset.settled = '1';
     if (save) void saveTitle(t.id, field.value);
     else refreshDetail(t.id);
   };

@@ -84,8 +84,13 @@ test('the title is fixed in place and the note written from the keyboard; the ro
   // the note is written when the field is left, and the reminder says it
   const note = body.locator('.td-note');
   await note.fill('带上<b>缴费单</b>');
-  await note.press('Tab');
+  // leaving the note for the title: the note is saved, and the title being typed stays open
+  await titleButton.tap();
   await expect.poll(async () => (await storedTask(page, 'a'))?.note).toBe('带上<b>缴费单</b>');
+  await expect(field).toBeFocused();
+  await field.press('Escape');
+  await expect(titleButton).toHaveText('交电费');
+  await expect(note).toHaveValue('带上<b>缴费单</b>');
   await expect
     .poll(async () => (await pending(page)).map((n) => n.body))
     .toEqual(['带上<b>缴费单</b> · 生活']);
