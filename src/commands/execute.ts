@@ -13,7 +13,8 @@ import { ringsAhead } from '../notify/ring-time';
 import { store, type Task } from '../store/index';
 import { CAT_NAME_MAX } from '../store/store';
 import { showSnack } from '../app/snackbar';
-import { tickPlan } from '../tasks/repeat-model';
+import { ruleOf } from '../tasks/repeat-model';
+import { advanceRepeating } from '../tasks/task-edit';
 import { closeSwipe } from '../tasks/swipe';
 import { restoreSnapshot, snapshotTasks, takeFromStack } from '../tasks/undo-stack';
 import type { CommandAction } from './grammar';
@@ -196,16 +197,12 @@ function patchOf(command: ListCommand, t: Task, ctx: WriteContext): Partial<Task
 
 /** A repeating to-do said done: this time is kept as a done record, the to-do moves on. */
 async function advanceOne(t: Task, ctx: WriteContext): Promise<boolean | null> {
-  const plan = tickPlan(t, ctx.now);
-  if (!plan) return null;
-  const record = await store.addTask(plan.record);
-  const written = await store.updateTask(t.id, plan.patch);
-  if (!written) {
-    await store.del('tasks', record.id);
-    return false;
-  }
-  ctx.advanced.set(t.id, record.id);
-  followReminder(written);
+  if (!ruleOf(t)) return null;
+  const advanced = await advanceRepeating(t, ctx.now);
+  // No next occurrence: the to-do is completed like any other.
+  if (!advanced) return null;
+  ctx.advanced.set(t.id, advanced.recordId);
+  followReminder(advanced.moved);
   return true;
 }
 

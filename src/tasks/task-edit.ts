@@ -52,14 +52,20 @@ export async function editTask(
   return written;
 }
 
+export interface Advanced {
+  next: number;
+  /** The to-do as written at its next occurrence. */
+  moved: Task;
+  /** The done record kept of the occurrence left behind. */
+  recordId: string;
+}
+
 /**
- * The tick of a repeating to-do: the occurrence is kept as a done record, the to-do moves to
- * its next occurrence (its children, all done, open again for it) and its reminder follows.
- * One undo step brings back the due it had and takes the record away. Null when the rule
- * has no next occurrence (the caller completes the to-do instead) or the to-do is gone.
+ * Keeps this occurrence of a repeating to-do as a done record and moves the to-do to its
+ * next one. Null when the rule has no next occurrence (the caller completes the to-do
+ * instead) or the to-do is gone, in which case nothing stays written.
  */
-export async function tickRepeating(task: Task, kids: readonly Task[]): Promise<{ next: number } | null> {
-  const now = Date.now();
+export async function advanceRepeating(task: Task, now = Date.now()): Promise<Advanced | null> {
   const plan = ruleOf(task) ? tickPlan(task, now) : null;
   if (!plan) return null;
   const record = await store.addTask(plan.record);
@@ -68,11 +74,22 @@ export async function tickRepeating(task: Task, kids: readonly Task[]): Promise<
     await store.del('tasks', record.id);
     return null;
   }
+  return { next: plan.next, moved, recordId: record.id };
+}
+
+/**
+ * The tick of a repeating to-do: the occurrence is kept as a done record, the to-do moves to
+ * its next occurrence (its children, all done, open again for it) and its reminder follows.
+ * One undo step brings back the due it had and takes the record away.
+ */
+export async function tickRepeating(task: Task, kids: readonly Task[]): Promise<{ next: number } | null> {
+  const advanced = await advanceRepeating(task);
+  if (!advanced) return null;
   for (const kid of kids) {
     if (kid.status === 'done') await store.updateTask(kid.id, { status: 'open', completedAt: null });
   }
-  snapshotTasks([task, ...kids], [record.id]);
-  await rearm(moved);
+  snapshotTasks([task, ...kids], [advanced.recordId]);
+  await rearm(advanced.moved);
   await loadAll();
-  return { next: plan.next };
+  return { next: advanced.next };
 }
