@@ -20,6 +20,7 @@ import {
   type Task,
   type TaskPriority,
 } from '../store/index';
+import type { RepeatRule } from '../store/repeat';
 import { cutName } from '../store/store';
 import { syncToCalendar } from '../tasks/calendar';
 import { dueText, dueToTs } from './due-time';
@@ -66,10 +67,13 @@ export interface PlanEntry {
   remindAfterDays: number | null;
   children: string[];
   dueSource: string;
+  /** Repeats by this rule; `due` is its first occurrence. */
+  repeat?: RepeatRule;
 }
 
 function entryOf(task: RouteTask): PlanEntry {
   return {
+    ...(task.repeat ? { repeat: task.repeat } : {}),
     title: task.title,
     note: task.note || '',
     domain: task.domain,
@@ -182,6 +186,8 @@ async function addEntry(entry: PlanEntry, ctx: FileContext): Promise<Task> {
     due,
     dueText: impression ? `impression|${days}` : due !== null ? dueText(entry.due) : '',
     source: impression ? 'diary-impression' : 'voice',
+    // A rule without a first occurrence has nothing to repeat from.
+    ...(entry.repeat && !impression && due !== null ? { repeat: entry.repeat } : {}),
   });
   if (!impression && task.due !== null) {
     startQuietly(() => syncToCalendar(task));
