@@ -5,8 +5,10 @@ import { loadAll } from '../app/render';
 import { S } from '../app/state';
 import { store, type Memory, type MemoryBlock } from '../store/index';
 import { blocksKey, blocksToText } from './doc-blocks';
-import { serializeMemo } from './doc-body';
+import { readBody, renumberPictures, serializeMemo } from './doc-body';
+import { paintDocAttachments } from './doc-view';
 import { keepInState, queued } from './doc-writes';
+import { settlePhotos } from './photo-refs';
 
 export interface DocPage {
   id: string;
@@ -30,6 +32,8 @@ export interface Captured {
   id: string;
   title: string;
   blocks: MemoryBlock[];
+  /** The picture data each picture block shows. */
+  sources: string[];
   key: string;
 }
 
@@ -48,13 +52,15 @@ export function pageFor(id: string | null | undefined): DocPage | null {
 }
 
 export function capture(p: DocPage): Captured {
-  const blocks = serializeMemo(p.body);
-  return { id: p.id, title: p.title.value.trim(), blocks, key: blocksKey(blocks) };
+  const { blocks, sources } = readBody(p.body);
+  return { id: p.id, title: p.title.value.trim(), blocks, sources, key: blocksKey(blocks) };
 }
 
 export interface SaveParts {
   title?: boolean;
   body?: boolean;
+  /** Pictures that left the body stay among the memo's photos (a tidy takes them out of the text only). */
+  keepPhotos?: boolean;
 }
 
 /**
@@ -67,9 +73,15 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     const title = parts.title !== false && c.title !== p.savedTitle;
     const body = parts.body !== false && c.key !== p.savedKey;
     if (title) patch.title = c.title;
+    let photosChanged = false;
     if (body) {
-      patch.blocks = c.blocks;
-      patch.text = blocksToText(c.blocks);
+      const stored = await store.get('memories', c.id);
+      if (!stored) return false;
+      const settled = settlePhotos(stored, c.blocks, c.sources, parts.keepPhotos);
+      patch.blocks = settled.blocks;
+      patch.text = blocksToText(settled.blocks);
+      if (settled.photosChanged) patch.photos = settled.photos;
+      photosChanged = settled.photosChanged;
     }
     if (!title && !body) return false;
     patch.updatedAt = Date.now();
@@ -77,7 +89,11 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     if (!saved) return false;
     keepInState(saved);
     if (title) p.savedTitle = c.title;
-    if (body) p.savedKey = c.key;
+    if (body) p.savedKey = blocksKey(saved.blocks ?? []);
+    if (body && page === p) {
+      renumberPictures(p.body, saved.blocks ?? [], c.sources);
+      if (photosChanged) paintDocAttachments(p.root, saved);
+    }
     return true;
   });
 }
@@ -102,11 +118,11 @@ export function cancelTimers(p: DocPage): void {
 }
 
 /** Saves the page's title and body at once, where they changed; reloads the app state after a write. */
-export async function saveMemoNow(id: string): Promise<void> {
+export async function saveMemoNow(id: string, parts: SaveParts = {}): Promise<void> {
   const p = pageFor(id);
   if (!p) return;
   cancelTimers(p);
-  if (await storeCaptured(p, capture(p))) await loadAll();
+  if (await storeCaptured(p, capture(p), parts)) await loadAll();
 }
 
 /** Takes the page off the screen and forgets it; nothing is saved here. */

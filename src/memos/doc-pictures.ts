@@ -9,7 +9,7 @@ import { compressImage } from './picture-shrink';
 import { blocksToText } from './doc-blocks';
 import { isPictureData, placePicture, serializeMemo } from './doc-body';
 import { capture, markBlank, pageFor, storeCaptured, type DocPage } from './doc-page';
-import { docMetaText } from './doc-view';
+import { paintDocAttachments } from './doc-view';
 import { keepInState, queued } from './doc-writes';
 
 export function selectionIn(body: HTMLElement): Range | null {
@@ -50,9 +50,8 @@ export async function insertMemoPhoto(
     selectionIn(body) ?? (p?.body === body && p.range?.startContainer.isConnected ? p.range : null);
   placePicture(body, pic, range);
   if (p && p.body === body) {
-    const meta = p.root.querySelector('.doc-meta');
     const stored = S.memories.find((m) => m.id === memo.id);
-    if (meta && stored) meta.textContent = docMetaText(stored);
+    if (stored) paintDocAttachments(p.root, stored);
     markBlank(p);
     await storeCaptured(p, capture(p), { title: false });
     return true;
