@@ -139,6 +139,8 @@ function onStart(e: TouchEvent): void {
   };
 }
 
+const handsOff = (row: HTMLElement): boolean => S.homeTab === 'todo' && !!row.closest('#tabTodo');
+
 function onMove(e: TouchEvent): void {
   const s = g;
   if (!s || s.dead) return;
@@ -162,14 +164,14 @@ function onMove(e: TouchEvent): void {
   if (now > s.lastT) s.v = (t.clientX - s.lastX) / (now - s.lastT);
   s.lastX = t.clientX;
   s.lastT = now;
-  if (s.base === 0 && dx < -HANDOFF_PX && ax > 1.4 * ay) {
+  // A long swipe on a closed to-do row goes on to the memo tab; the memo tab has no page
+  // further right, so there the row just keeps following the finger.
+  if (s.base === 0 && dx < -HANDOFF_PX && ax > 1.4 * ay && handsOff(s.row)) {
     place(s.row, 0, false);
     s.slide.style.transition = '';
     g = null;
-    if (S.homeTab === 'todo' && s.row.closest('#tabTodo')) {
-      requestHomeTab('memo', true);
-      vibrate(8);
-    }
+    requestHomeTab('memo', true);
+    vibrate(8);
     return;
   }
   let x = s.base + dx;
