@@ -84,9 +84,9 @@ export async function revertRoute(taskIds: readonly string[], memoId: string | n
 }
 
 /** The memo page's "转成待办": the memo becomes a to-do. False when it could not, the memo kept. */
-export async function promoteToTask(memoId: string, rawText: string): Promise<boolean> {
+export async function promoteToTask(memoId: string, rawText: string, memoTitle = ''): Promise<boolean> {
   try {
-    await memoToTask(memoId, rawText);
+    await memoToTask(memoId, rawText, memoTitle);
   } catch (err) {
     console.error('[route] memo to to-do failed', err);
     toast('没能转成待办，备忘还在：' + messageOf(err));

@@ -404,15 +404,16 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
 }
 
 /**
- * Replaces a memo by a to-do titled by the local router; returns the new to-do. The to-do is
- * added first: when that fails the memo stays as it was.
+ * Replaces a memo by a to-do named by the memo's own title, else by the local router; returns
+ * the new to-do. The to-do is added first: when that fails the memo stays as it was.
  */
-export async function memoToTask(memoId: string, rawText: string): Promise<Task> {
+export async function memoToTask(memoId: string, rawText: string, memoTitle = ''): Promise<Task> {
   const text = typeof rawText === 'string' ? rawText : '';
   const first = localRoute(text).tasks[0];
   const settings = await getSettings();
   const task = await store.addTask({
-    title: first?.title || cutName(text, PROMOTE_TITLE_CHARS),
+    // A title the user gave the memo is the to-do's name; the words stay its origin.
+    title: memoTitle.trim() || first?.title || cutName(text, PROMOTE_TITLE_CHARS),
     originText: text,
     domain: first?.domain || '生活',
     stage: stageName(settings),

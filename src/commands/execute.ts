@@ -15,6 +15,7 @@ import { showSnack } from '../app/snackbar';
 import { closeSwipe } from '../tasks/swipe';
 import { snapshotTasks } from '../tasks/undo-stack';
 import type { CommandAction } from './grammar';
+import { isolate } from '../app/bidi';
 
 /** An action that changes to-dos (undo is handled before execution). */
 export type ListAction = Exclude<CommandAction, 'undo'>;
@@ -46,7 +47,7 @@ const VERB: Record<ListAction, (cat: string) => string> = {
 
 const DONE_TEXT: Record<ListAction, (cat: string) => string> = {
   delete: () => '已删除',
-  recat: (cat) => `已改到「${cat}」`,
+  recat: (cat) => `已改到「${isolate(cat)}」`,
   done: () => '已完成',
   pin: () => '已置顶',
   star: () => '已收藏',

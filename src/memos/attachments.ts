@@ -16,6 +16,7 @@ import { pageFor } from './doc-page';
 import { insertMemoPhoto } from './doc-pictures';
 import { keepInState, queued } from './doc-writes';
 import { compressImage } from './picture-shrink';
+import { isolate } from '../app/bidi';
 
 export { attachmentsBlock } from './attach-view';
 export { compressImage } from './picture-shrink';
@@ -128,7 +129,7 @@ async function takeFiles(target: Target, files: File[]): Promise<void> {
   for (const file of files) {
     const name = cleanFileName(file.name);
     if (file.size > FILE_MAX_BYTES) {
-      toast(`${name} 太大了（上限 4MB）`);
+      toast(`${isolate(name)} 太大了（上限 4MB）`);
       continue;
     }
     let dataUrl: string;
@@ -136,7 +137,7 @@ async function takeFiles(target: Target, files: File[]): Promise<void> {
       dataUrl = await readDataUrl(file);
     } catch (err) {
       console.warn('[attach] file unreadable', err);
-      toast(`${name} 读不出来`);
+      toast(`${isolate(name)} 读不出来`);
       continue;
     }
     if (await addFile(target.memoId, { name, type: cleanFileType(file.type), dataUrl })) added++;

@@ -14,6 +14,7 @@ import { catColor, catTint } from './categories';
 import { renderDrawer } from './drawer';
 import { renderMemo } from './list';
 import '../styles/drawer.css';
+import { isolate } from '../app/bidi';
 
 export const BADGE_OPACITY = 0.13;
 
@@ -78,7 +79,7 @@ export async function memsetCat(id: string | undefined, name: string | undefined
   await store.updateMemory(memo.id, { domain: name, updatedAt: Date.now() });
   await loadAll();
   afterChange();
-  toast(`分类已改为「${name}」`);
+  toast(`分类已改为「${isolate(name)}」`);
 }
 
 export async function memPrivToggle(id: string | undefined): Promise<void> {

@@ -17,6 +17,7 @@ import { catColor, catIcon } from './categories';
 import { openDiaryHub } from './diary';
 import { openPrivateBox } from './private-box';
 import '../styles/drawer.css';
+import { isolate } from '../app/bidi';
 
 export type QuickKey = 'diary' | 'cloud' | 'all' | 'star' | 'lock';
 
@@ -215,7 +216,7 @@ export async function newCategory(
   const cat = await store.ensureCat(name);
   S.cats = await store.allCats();
   renderDrawer();
-  toast(`已新建分类「${cat?.name ?? name}」`);
+  toast(`已新建分类「${isolate(cat?.name ?? name)}」`);
 }
 
 function promptLine(message: string, value: string): string | null {

@@ -1,6 +1,7 @@
 // What the memo tab shows, worked out from the records alone: which memos are listed under
 // the current filters and search word, how they fall into months, what a row says and what
 // the list head counts. No screen and no storage here.
+import { isolate } from '../app/bidi';
 import { withoutPrivate } from '../local-ai/search';
 import type { VisibilityRecord } from '../local-ai/visibility';
 import type { Memory } from '../store/index';
@@ -131,8 +132,20 @@ export interface EmptyText {
   small: string;
 }
 
-export function memoEmptyText(f: Pick<MemoFilters, 'memoFilter' | 'memoStarOnly'>): EmptyText {
-  if (f.memoFilter || f.memoStarOnly)
-    return { large: '这个范围里还没有记录。', small: '换个分类，或点日期旁的标签清除筛选。' };
+/** What an empty list says: why it is empty, and the way out that the tab really offers. */
+export function memoEmptyText(
+  f: Pick<MemoFilters, 'memoFilter' | 'memoStarOnly'> & Partial<Pick<MemoFilters, 'memoSearch'>>,
+): EmptyText {
+  const word = (f.memoSearch ?? '').trim();
+  if (word) {
+    const scope = f.memoStarOnly ? '收藏里' : f.memoFilter ? `「${isolate(f.memoFilter)}」里` : '';
+    return {
+      large: `${scope}没有找到含「${isolate(word)}」的备忘。`,
+      small: '换个词试试：标题、正文和 AI 概括都会搜到。',
+    };
+  }
+  if (f.memoStarOnly)
+    return { large: '这个范围里还没有记录。', small: '还没有收藏的备忘；点上面「★ 收藏」旁的 × 看全部。' };
+  if (f.memoFilter) return { large: '这个范围里还没有记录。', small: '换个分类，或点「全部」看所有备忘。' };
   return { large: '还没有备忘。', small: '点按下面的按钮写一条，感悟和日记也会归到这里。' };
 }

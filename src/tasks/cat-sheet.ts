@@ -14,6 +14,7 @@ import { store, type Task } from '../store/index';
 import '../styles/drawer.css';
 import { DEFAULT_DOMAIN } from './model';
 import { closeSwipe } from './swipe';
+import { isolate } from '../app/bidi';
 
 /** The badge's tint: the category's colour at about 13 % opacity. */
 export const BADGE_OPACITY = 0.13;
@@ -67,7 +68,7 @@ export async function setCat(id: string | undefined, name: string | undefined): 
   await loadAll();
   renderTasksNow();
   closeSheet();
-  toast(`分类已改为「${name}」`);
+  toast(`分类已改为「${isolate(name)}」`);
 }
 
 /**
