@@ -85,6 +85,7 @@ const POST: Record<string, Route> = {
   '/api/login': { handler: accounts.login },
   '/api/reset_password': { handler: accounts.resetPassword },
   '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
+  '/api/devices/rename': { handler: accounts.renameDevice, auth: 'session' },
   '/api/feedback': { handler: feedback.postFeedback, auth: 'optional' },
   // The only large body, and only from a signed-in device.
   '/api/sync/push': {

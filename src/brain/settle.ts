@@ -6,6 +6,7 @@
  * next stage. Private memos never take part.
  */
 import { describeError, isConfigured } from '../ai/client';
+import { isolate } from '../app/bidi';
 import { registerActions } from '../app/actions';
 import { html, joinHtml, type SafeHtml } from '../app/html';
 import { loadAll } from '../app/render';
@@ -18,7 +19,6 @@ import { exportSettleImage } from './settle-image';
 import { settle } from './settle-model';
 import { checkReport, type StageReport } from './settle-report';
 import '../styles/settle.css';
-import { isolate } from '../app/bidi';
 
 export const SETTLE_TEXTS = {
   sheetTitle: '阶段结算',

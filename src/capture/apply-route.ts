@@ -8,6 +8,7 @@ import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
 import { showSnack } from '../app/snackbar';
 import type { RouteResult } from '../local-ai/route-types';
+import { asksEachCapture, showAskSnack } from './ask-snack';
 import {
   fileRoute,
   memoToTask,
@@ -55,6 +56,10 @@ function showRouteSnack(outcome: RouteOutcome): void {
       toast('撤销失败，请再试一次');
     });
   };
+  if (madeSomething && asksEachCapture()) {
+    showAskSnack(text, icon, sub, undo);
+    return;
+  }
   showSnack(
     text,
     madeSomething ? [{ label: '撤销', mute: true, run: undo }] : [],

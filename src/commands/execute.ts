@@ -2,6 +2,7 @@
  * Carrying out a spoken command on the list: the confirmation with its countdown, the
  * writes, the snack with its undo, and the undo stack's restore.
  */
+import { isolate } from '../app/bidi';
 import { html, joinHtml } from '../app/html';
 import { loadAll, renderTasks } from '../app/render';
 import { S, type UndoSnapshot } from '../app/state';
@@ -15,7 +16,6 @@ import { showSnack } from '../app/snackbar';
 import { closeSwipe } from '../tasks/swipe';
 import { snapshotTasks } from '../tasks/undo-stack';
 import type { CommandAction } from './grammar';
-import { isolate } from '../app/bidi';
 
 /** An action that changes to-dos (undo is handled before execution). */
 export type ListAction = Exclude<CommandAction, 'undo'>;

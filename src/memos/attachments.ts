@@ -3,6 +3,7 @@
 // cursor, files up to 4 MB into its files), the picture viewer and the block that shows a
 // memo's pictures, recording and files. Everything is kept inline in the memo record.
 import { describeError } from '../ai/client';
+import { isolate } from '../app/bidi';
 import { html } from '../app/html';
 import { performAction } from '../app/actions';
 import { loadAll, renderMemoList } from '../app/render';
@@ -16,7 +17,6 @@ import { pageFor } from './doc-page';
 import { insertMemoPhoto } from './doc-pictures';
 import { keepInState, queued } from './doc-writes';
 import { compressImage } from './picture-shrink';
-import { isolate } from '../app/bidi';
 
 export { attachmentsBlock } from './attach-view';
 export { compressImage } from './picture-shrink';

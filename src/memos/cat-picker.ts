@@ -2,6 +2,7 @@
  * The category sheet of a memo ("改分类"): one row per category with its badge, the current
  * one ticked, and a last row that moves the memo into or out of the private box.
  */
+import { isolate } from '../app/bidi';
 import { registerActions } from '../app/actions';
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
 import { loadAll, renderTasks } from '../app/render';
@@ -14,7 +15,6 @@ import { catColor, catTint } from './categories';
 import { renderDrawer } from './drawer';
 import { renderMemo } from './list';
 import '../styles/drawer.css';
-import { isolate } from '../app/bidi';
 
 export const BADGE_OPACITY = 0.13;
 

@@ -1,6 +1,7 @@
 // The category sheet of a to-do ("改分类"), reached from the row strip: one row per category
 // with its badge, the current one ticked, and a last row that moves the to-do into or out of
 // the private box.
+import { isolate } from '../app/bidi';
 import { registerActions } from '../app/actions';
 import { announceRecordsChanged } from '../app/nav-events';
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
@@ -14,7 +15,6 @@ import { store, type Task } from '../store/index';
 import '../styles/drawer.css';
 import { DEFAULT_DOMAIN } from './model';
 import { closeSwipe } from './swipe';
-import { isolate } from '../app/bidi';
 
 /** The badge's tint: the category's colour at about 13 % opacity. */
 export const BADGE_OPACITY = 0.13;
