@@ -51,11 +51,12 @@ function androidName(ua: string): string {
  * gives "我的设备".
  */
 export function nameFromUserAgent(ua: string): string {
-  const platform = ua.includes('Android')
-    ? androidName(ua)
-    : (PLATFORMS.find(([mark]) => mark.test(ua))?.[1] ?? '');
   const inApp = /; wv\)/.test(ua);
   const browser = inApp ? '' : (BROWSERS.find(([mark]) => mark.test(ua))?.[1] ?? '');
+  let platform = PLATFORMS.find(([mark]) => mark.test(ua))?.[1] ?? '';
+  if (ua.includes('Android')) platform = androidName(ua);
+  // "安卓设备 · Chrome" says "device" twice: beside a browser the platform is enough.
+  if (browser && platform === '安卓设备') platform = '安卓';
   const name = [platform, browser].filter(Boolean).join(' · ');
   return name || DEFAULT_DEVICE_NAME;
 }
