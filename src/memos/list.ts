@@ -123,7 +123,7 @@ export function memoRowHtml(m: Memory): SafeHtml {
     ><div class="trow mrow" data-swipe-row data-id="${m.id}"
       ><div class="swipe-strip" data-strip="memo"></div
       ><div class="swipe-slide"
-        ><button type="button" class="mbody" data-act="mem" data-id="${m.id}"
+        ><button type="button" class="mbody" data-act="mem" data-id="${m.id}" data-swipe-body
           ><span class="mico" style="color:${catColor(domain)}">${catIcon(domain)}</span
           ><span class="mtext"
             ><span class="mtitle">${memoTitleLine(m)}${m.starred ? html`<span class="mstar" aria-label="已收藏"> ★</span>` : ''}</span
