@@ -38,7 +38,7 @@ export function runPerfCheck(): void {
   if (running !== null) cancelAnimationFrame(running);
   openSheet({
     title: '流畅度自检',
-    body: html`<p class="set-note">正在自动滚动列表 2.5 秒，逐帧采样……</p>
+    body: html`<p id="perfNote" class="set-note">正在自动滚动列表 2.5 秒，逐帧采样……</p>
       <div id="perfOut" class="perf-out"><div class="perf-big">采样中…</div></div>
       <p class="set-note">合格线：平均帧间隔跟得上屏幕刷新（60Hz 约 16.7ms，120Hz 约 8.3ms）。</p>`,
   });
@@ -63,6 +63,9 @@ export function runPerfCheck(): void {
     }
     const figures = perfFigures(intervals);
     if (out) setHtml(out, figures ? resultMarkup(figures) : html``);
+    // The sampling is over: the note says what the figures are, no longer what is going on.
+    const note = document.getElementById('perfNote');
+    if (note && figures) note.textContent = '自动滚动列表 2.5 秒、逐帧采样的结果：';
   };
   running = requestAnimationFrame(frame);
 }

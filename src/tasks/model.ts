@@ -177,7 +177,12 @@ export function countOpens(
   return poolOf(tasks, byId, f).filter(isOpen).length;
 }
 
-export const totalText = (n: number): string => (n > 0 ? `共 ${n} 件` : '');
+/**
+ * The count beside the title: every open to-do. Under the all view's own title it is "共";
+ * under another view's title it says that it counts them all, not that view's rows.
+ */
+export const totalText = (n: number, view = 'all'): string =>
+  n > 0 ? (view === 'all' ? `共 ${n} 件` : `全部 ${n} 件`) : '';
 
 /**
  * The line under the title counts today's open to-dos in every view. Beside another view's
@@ -269,7 +274,7 @@ export function buildListModel(tasks: readonly Task[], f: ListFilters, now = Dat
     doneCount: sorted.filter((t) => !isOpen(t)).length,
     bigTitle,
     subtitle,
-    total: totalText(opens),
+    total: totalText(opens, f.view),
     searching,
     impressions,
   };

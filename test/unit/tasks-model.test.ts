@@ -179,7 +179,7 @@ describe('buildListModel', () => {
     const all = [secret, inner, shown, kid];
     const m = buildListModel(all, F(), NOW);
     expect(m.opens).toBe(2);
-    expect(m.total).toBe('共 2 件');
+    expect(m.total).toBe('全部 2 件');
     expect(m.subtitle).toBe('还有 1 件待办');
     expect(countOpens(all, F())).toBe(2);
     expect(ids(m.roots)).toEqual(['shown']);
@@ -328,10 +328,12 @@ describe('the subtitle beside another view', () => {
     expect(daySubtitle(view, open, everHad)).toBe(text);
   });
 
-  it('the all view with four open, one due today, no longer reads as a contradiction', () => {
+  it('four open, one due today: the title, the count and the subtitle never read as one figure', () => {
     const tasks = [task({ due: NOW + H }), task({ due: NOW + 3 * D }), task({ due: NOW + 4 * D }), task({ due: NOW + 5 * D })];
     const m = buildListModel(tasks, F({ view: 'all' }), NOW);
     expect([m.bigTitle, m.total, m.subtitle]).toEqual(['全部', '共 4 件', '今天还有 1 件待办']);
+    const today = buildListModel(tasks, F(), NOW);
+    expect([today.bigTitle, today.total, today.subtitle]).toEqual(['今天', '全部 4 件', '还有 1 件待办']);
   });
 });
 
