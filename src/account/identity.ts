@@ -26,7 +26,7 @@ const BROWSERS: readonly [RegExp, string][] = [
   [/UCBrowser\//, 'UC 浏览器'],
   [/QQBrowser\//, 'QQ 浏览器'],
   [/\bFirefox\/|\bFxiOS\//, 'Firefox'],
-  [/\bCriOS\/|\bChrome\//, 'Chrome'],
+  [/\bCriOS\/|\b(?:Headless)?Chrome\//, 'Chrome'],
   [/\bSafari\//, 'Safari'],
 ];
 

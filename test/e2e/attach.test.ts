@@ -137,7 +137,7 @@ test('files on the memo page: a 5 MB PDF refused by its clean name, a 3 MB one a
     buffer: Buffer.alloc(5 * 1024 * 1024, 1),
   };
   expect(await pickFiles(page, addFile, big)).toBe('filePick');
-  await expect.poll(() => toastsSeen(page)).toContain('年度fdp.报告.pdf 太大了（上限 4MB）');
+  await expect.poll(() => toastsSeen(page)).toContain('\u2068年度fdp.报告.pdf\u2069 太大了（上限 4MB）');
   expect((await storedMemo(page, 'm1'))?.files).toEqual([]);
   expect(await toastsSeen(page)).not.toContain('附件已加入');
 
