@@ -39,7 +39,11 @@ export function openAttachedFile(file: MemoryFile): boolean {
   const view = showsInTab(file.type);
   // The stored type decides only for the kinds shown as they are; the rest is plain bytes.
   const shown = file.type.toLowerCase();
-  const type = !view ? 'application/octet-stream' : shown === 'text/plain' ? 'text/plain;charset=utf-8' : shown;
+  const type = !view
+    ? 'application/octet-stream'
+    : shown === 'text/plain'
+      ? 'text/plain;charset=utf-8'
+      : shown;
   offerFile(new Blob([bytes as BlobPart], { type }), cleanFileName(file.name), { view });
   return true;
 }

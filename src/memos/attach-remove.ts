@@ -100,7 +100,9 @@ async function putPhotoBack(
   if (pageFor(id)) await saveMemoNow(id);
   const saved = await rewrite(id, (m) => {
     const untouched = m.photos.length === left.count && blocksKey(m.blocks ?? []) === blocksKey(left.blocks);
-    const back = untouched ? { photos: [...was.photos], blocks: was.blocks ?? [] } : withPhotoBack(m, at, src);
+    const back = untouched
+      ? { photos: [...was.photos], blocks: was.blocks ?? [] }
+      : withPhotoBack(m, at, src);
     return { ...back, text: blocksToText(back.blocks) };
   });
   if (!saved) return;

@@ -147,7 +147,11 @@ export function serializeMemo(body: HTMLElement): MemoryBlock[] {
 }
 
 /** Gives the body's pictures the indexes a save settled on, when it still holds those pictures. */
-export function renumberPictures(body: HTMLElement, blocks: readonly MemoryBlock[], sources: readonly string[]): void {
+export function renumberPictures(
+  body: HTMLElement,
+  blocks: readonly MemoryBlock[],
+  sources: readonly string[],
+): void {
   const pics = Array.from(body.querySelectorAll<HTMLImageElement>('img[data-p]'));
   const indexes = blocks.flatMap((b) => (b.t === 'img' ? [b.p] : []));
   if (pics.length !== indexes.length || pics.some((el, i) => el.getAttribute('src') !== sources[i])) return;

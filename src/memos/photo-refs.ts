@@ -102,6 +102,8 @@ export function withPhotoBack(
 ): { photos: string[]; blocks: MemoryBlock[] } {
   const at = Math.max(0, Math.min(index, m.photos.length));
   const photos = [...m.photos.slice(0, at), src, ...m.photos.slice(at)];
-  const blocks = (m.blocks ?? []).map((b): MemoryBlock => (isImg(b) && b.p >= at ? { t: 'img', p: b.p + 1 } : b));
+  const blocks = (m.blocks ?? []).map((b): MemoryBlock =>
+    isImg(b) && b.p >= at ? { t: 'img', p: b.p + 1 } : b,
+  );
   return { photos, blocks };
 }

@@ -28,10 +28,15 @@ export interface PerfFigures {
  * The grade of a run: how the average interval compares with one refresh of the screen.
  * Keeping up is excellent on any screen; 120 Hz is named where the screen has it.
  */
-export function perfGrade(average: number, screenInterval: number, fps: number): { grade: string; level: PerfLevel } {
+export function perfGrade(
+  average: number,
+  screenInterval: number,
+  fps: number,
+): { grade: string; level: PerfLevel } {
   const ratio = screenInterval > 0 ? average / screenInterval : Infinity;
   const hz = screenInterval > 0 ? Math.round(1000 / screenInterval) : 0;
-  if (ratio <= 1.1) return { grade: hz >= 110 ? '优秀 · 够 120Hz' : `优秀 · 跟满屏幕 ${hz}Hz`, level: 'good' };
+  if (ratio <= 1.1)
+    return { grade: hz >= 110 ? '优秀 · 够 120Hz' : `优秀 · 跟满屏幕 ${hz}Hz`, level: 'good' };
   if (ratio <= 1.35) return { grade: '良好', level: 'good' };
   if (fps >= 55) return { grade: '一般（能到 60fps）', level: 'fair' };
   return { grade: '偏卡，需要继续优化', level: 'poor' };

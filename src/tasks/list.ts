@@ -261,7 +261,8 @@ export function pruneRowAndCount(id: string): void {
   const impress = $('impressWrap');
   if (impress && !impress.querySelector(':scope > [data-id]')) impress.replaceChildren();
   const countEl = $('headCount');
-  if (countEl && S.homeTab !== 'memo') countEl.textContent = totalText(countOpens(S.tasks, filters()), S.view);
+  if (countEl && S.homeTab !== 'memo')
+    countEl.textContent = totalText(countOpens(S.tasks, filters()), S.view);
   const bar = $('overdueWrap')?.querySelector('.overdue-text');
   if (bar) {
     const left = buildListModel(S.tasks, filters()).overdue.length;

@@ -106,7 +106,9 @@ describe('opening an attached file', () => {
   });
 
   it('reads the bytes of base64 and of plain data URLs, and nothing else', () => {
-    expect(Array.from(dataUrlBytes('data:application/pdf;base64,JVBERg==')!)).toEqual([0x25, 0x50, 0x44, 0x46]);
+    expect(Array.from(dataUrlBytes('data:application/pdf;base64,JVBERg==')!)).toEqual([
+      0x25, 0x50, 0x44, 0x46,
+    ]);
     expect(new TextDecoder().decode(dataUrlBytes('data:text/plain,%E4%BD%A0%E5%A5%BD')!)).toBe('你好');
     expect(dataUrlBytes('https://example.com/a.pdf')).toBeNull();
     expect(dataUrlBytes('data:text/plain;base64,@@@')).toBeNull();

@@ -81,7 +81,15 @@ describe('model and metrics', () => {
       for (let n = 0; n < 3; n++) memories.push(mem(i++, { domain: cat }));
     const model = build({ memories, tasks: [] }, 390, NOW);
     expect(model.TOPICS.get(OTHER)!.n).toBe(9);
-    const state = { model, focusTopic: null, litId: null, profile: null, weekly: null, answer: null, now: NOW };
+    const state = {
+      model,
+      focusTopic: null,
+      litId: null,
+      profile: null,
+      weekly: null,
+      answer: null,
+      now: NOW,
+    };
     const profile = panelHtml({ ...state, tab: 'profile' }).value;
     expect(profile).toContain('你的大脑最近长在 <b>甲</b> 上（占 10%）');
     expect(panelHtml({ ...state, tab: 'agent' }).value).toMatch(/最懂你的领域<\/span><b>甲 · 乙<\/b>/);
@@ -92,7 +100,16 @@ describe('model and metrics', () => {
 
   it('你在这 stands under the highlighted bar; 40, 60 and 80 under their scores', () => {
     const model = build({ memories: [], tasks: [] }, 390, NOW);
-    const rank = panelHtml({ model, tab: 'rank', focusTopic: null, litId: null, profile: null, weekly: null, answer: null, now: NOW }).value;
+    const rank = panelHtml({
+      model,
+      tab: 'rank',
+      focusTopic: null,
+      litId: null,
+      profile: null,
+      weekly: null,
+      answer: null,
+      now: NOW,
+    }).value;
     // Score 46 highlights bar 1 of ten: its middle is at 15%.
     expect(rankBarIndex(46)).toBe(1);
     expect(rank).toMatch(/<i class="me"[^>]*>/);

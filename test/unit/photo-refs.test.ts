@@ -17,7 +17,11 @@ describe('a body save', () => {
 
   it('a picture taken out of the text leaves the photos; later indexes move down', () => {
     const out = settlePhotos(stored, [t('一'), img(0), t('二'), img(2)], [A, C]);
-    expect(out).toEqual({ photos: [A, C, D], blocks: [t('一'), img(0), t('二'), img(1)], photosChanged: true });
+    expect(out).toEqual({
+      photos: [A, C, D],
+      blocks: [t('一'), img(0), t('二'), img(1)],
+      photosChanged: true,
+    });
   });
 
   it('pictures that were never in the text stay, and an unchanged body changes nothing', () => {
@@ -46,7 +50,11 @@ describe('a body save', () => {
 
   it('a block whose picture is missing on this device (synced text) removes nothing', () => {
     const synced = { photos: [], blocks: [t('一'), img(0)] };
-    expect(settlePhotos(synced, [t('一')], [])).toEqual({ photos: [], blocks: [t('一')], photosChanged: false });
+    expect(settlePhotos(synced, [t('一')], [])).toEqual({
+      photos: [],
+      blocks: [t('一')],
+      photosChanged: false,
+    });
   });
 });
 

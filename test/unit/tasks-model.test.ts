@@ -306,13 +306,21 @@ describe('todaySaid', () => {
     ['the words said', { text: '买牛奶', title: '购物' }, { text: '买牛奶' }],
     ['a typed memo with a title only', { text: '', title: '  季度计划 ' }, { text: '季度计划' }],
     ['a recording on this device', { text: '', audio: 'data:audio/webm;base64,AA==' }, { voice: 'here' }],
-    ['a voice memo synced from the device that recorded it', { text: '', kind: 'voice', audio: null }, { voice: 'away' }],
-    ['a summary or the first line of the rewrite', { text: '', ordered: '\n1. 一\n2. 二' }, { text: '1. 一' }],
+    [
+      'a voice memo synced from the device that recorded it',
+      { text: '', kind: 'voice', audio: null },
+      { voice: 'away' },
+    ],
+    [
+      'a summary or the first line of the rewrite',
+      { text: '', ordered: '\n1. 一\n2. 二' },
+      { text: '1. 一' },
+    ],
     ['nothing at all', { text: '' }, { text: '无标题' }],
   ])('a row reads %s', (_name, fields, line) => {
-    expect(saidLine(memo(1, { title: '', summary: '', ordered: '', audio: null, audioMime: '', ...fields }))).toEqual(
-      line,
-    );
+    expect(
+      saidLine(memo(1, { title: '', summary: '', ordered: '', audio: null, audioMime: '', ...fields })),
+    ).toEqual(line);
   });
 });
 
@@ -329,7 +337,12 @@ describe('the subtitle beside another view', () => {
   });
 
   it('four open, one due today: the title, the count and the subtitle never read as one figure', () => {
-    const tasks = [task({ due: NOW + H }), task({ due: NOW + 3 * D }), task({ due: NOW + 4 * D }), task({ due: NOW + 5 * D })];
+    const tasks = [
+      task({ due: NOW + H }),
+      task({ due: NOW + 3 * D }),
+      task({ due: NOW + 4 * D }),
+      task({ due: NOW + 5 * D }),
+    ];
     const m = buildListModel(tasks, F({ view: 'all' }), NOW);
     expect([m.bigTitle, m.total, m.subtitle]).toEqual(['全部', '共 4 件', '今天还有 1 件待办']);
     const today = buildListModel(tasks, F(), NOW);
