@@ -153,7 +153,7 @@ export function memoEmptyText(
   if (word) {
     const scope = f.memoStarOnly ? '收藏里' : f.memoFilter ? `「${isolate(f.memoFilter)}」里` : '';
     return {
-      large: `${scope}没有找到含「${isolate(word)}」的备忘。`,
+      large: `${scope}没有找到匹配的备忘。`,
       small: '换个词试试：标题、正文和 AI 概括都会搜到。',
     };
   }

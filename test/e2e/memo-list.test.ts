@@ -87,9 +87,7 @@ test('1 April comes above 31 March; AI finds an ordered text holding ai; private
   expect(await rowIds(page)).toEqual(['ord']);
   // A search without hits says so, not that there are no memos.
   await page.locator('#memoSearch').fill('不存在的词');
-  await expect(page.locator('#memoList .memo-empty .empty-large')).toHaveText(
-    '没有找到含「\u2068不存在的词\u2069」的备忘。',
-  );
+  await expect(page.locator('#memoList .memo-empty .empty-large')).toHaveText('没有找到匹配的备忘。');
   await expect(page.locator('#memoList .memo-empty .empty-small')).toHaveText(
     '换个词试试：标题、正文和 AI 概括都会搜到。',
   );

@@ -159,13 +159,13 @@ describe('memo pool, months and counts', () => {
     [
       'a search without hits',
       { memoSearch: '周报' },
-      '没有找到含「\u2068周报\u2069」的备忘。',
+      '没有找到匹配的备忘。',
       '换个词试试：标题、正文和 AI 概括都会搜到。',
     ],
     [
       'a search in a category',
       { memoSearch: '周报', memoFilter: '工作' },
-      '「\u2068工作\u2069」里没有找到含「\u2068周报\u2069」的备忘。',
+      '「\u2068工作\u2069」里没有找到匹配的备忘。',
       '换个词试试：标题、正文和 AI 概括都会搜到。',
     ],
     [
