@@ -20,7 +20,8 @@ import { withPhotoBack, withoutPhoto } from './photo-refs';
 
 export const REMOVE_TEXTS = {
   photoTitle: '删除这张图片？',
-  photoBody: '图片会从这条备忘里移除，正文里的这张也一起去掉。',
+  photoBody: '图片会从这条备忘里移除。',
+  photoInTextBody: '图片会从这条备忘里移除，正文里的这张也一起去掉。',
   fileTitle: '删除这个附件？',
   photoGone: '已删除图片',
   fileGone: '已删除附件',
@@ -114,9 +115,10 @@ async function askRemovePhoto(id: string | undefined, index: number): Promise<vo
   const memo = await memoOf(id);
   const src = memo?.photos[index];
   if (!memo || !isImageData(src)) return;
+  const inText = (memo.blocks ?? []).some((b) => b.t === 'img' && b.p === index);
   openModal({
     title: REMOVE_TEXTS.photoTitle,
-    body: html`${REMOVE_TEXTS.photoBody}`,
+    body: html`${inText ? REMOVE_TEXTS.photoInTextBody : REMOVE_TEXTS.photoBody}`,
     okText: '删除',
     onOk: () => removePhoto(memo.id, index, src),
   });

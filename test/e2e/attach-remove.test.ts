@@ -79,8 +79,13 @@ test('删除 on a picture asks, takes it out of the text and the count; 撤销 p
   // Cancelling changes nothing.
   await att(page).locator('[data-act="attDelPhoto"]').first().click();
   await expect(page.locator('#modalTitle')).toHaveText('删除这张图片？');
+  await expect(page.locator('#modalBody')).toHaveText('图片会从这条备忘里移除，正文里的这张也一起去掉。');
   await page.locator('#modalCancel').click();
   expect((await stored(page, 'p1')).photos).toHaveLength(3);
+  // The third was never in the text: the question does not say it would leave it.
+  await att(page).locator('[data-act="attDelPhoto"]').nth(2).click();
+  await expect(page.locator('#modalBody')).toHaveText('图片会从这条备忘里移除。');
+  await page.locator('#modalCancel').click();
 
   await att(page).locator('[data-act="attDelPhoto"]').first().click();
   await page.locator('#modalOk').click();
