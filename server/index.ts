@@ -87,6 +87,7 @@ const POST: Record<string, Route> = {
   '/api/login': { handler: accounts.login },
   '/api/reset_password': { handler: accounts.resetPassword },
   '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
+  '/api/devices/rename': { handler: accounts.renameDevice, auth: 'session' },
   '/api/logout': { handler: accountEnd.logout, auth: 'session' },
   '/api/account/delete': { handler: accountEnd.deleteAccount, auth: 'session' },
   '/api/sync/delete': { handler: sync.deleteSnapshot, auth: 'session' },

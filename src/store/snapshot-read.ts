@@ -60,6 +60,12 @@ function sameShape(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/**
+ * Fields the reader may drop or trim without the record being broken: a repeat rule this app
+ * cannot follow (one from a newer version, say) leaves the to-do as a one-off.
+ */
+const LENIENT_FIELDS: ReadonlySet<string> = new Set(['repeat']);
+
 /** One record read strictly, or null when it is not a well-formed record of the kind. */
 function readRecord(name: SyncedStoreName, item: unknown): SyncedRecord | null {
   if (!isObject(item) || typeof item.id !== 'string' || !item.id) return null;
@@ -68,7 +74,7 @@ function readRecord(name: SyncedStoreName, item: unknown): SyncedRecord | null {
   for (const [key, value] of Object.entries(item)) {
     const kept = (rec as unknown as Loose)[key];
     // An optional field given as null reads as absent; any other change of type refuses it.
-    if (value === undefined || (value === null && kept === undefined)) continue;
+    if (value === undefined || (value === null && kept === undefined) || LENIENT_FIELDS.has(key)) continue;
     if (!sameShape(value, kept)) return null;
   }
   return rec;

@@ -82,6 +82,7 @@ describe('after a write of the page', () => {
     id: 'm1',
     title,
     blocks,
+    sources: [],
     key: blocksKey(blocks),
   });
 

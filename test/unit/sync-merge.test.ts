@@ -4,9 +4,17 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { getSettings, readSnapshot, saveSettings, store, type SnapshotData } from '../../src/store';
+import {
+  getSettings,
+  readSnapshot,
+  saveSettings,
+  SnapshotError,
+  store,
+  type SnapshotData,
+} from '../../src/store';
 import { mergeCopies, OTHER_VERSION, otherVersionId } from '../../src/store/field-merge';
 import { stampWrite } from '../../src/store/field-revs';
+import type { RepeatRule } from '../../src/store/repeat';
 import { allTombstones, bringStampsWithin, localState } from '../../src/store/snapshot';
 import type { Memory, Task } from '../../src/store/types';
 import { buildCloudSnapshot, type MergedMap } from '../../src/sync/cloud-snapshot';
@@ -543,5 +551,35 @@ describe('the cloud snapshot', () => {
     expect(sent.memories[0]!.fieldRevs).toMatchObject({ groups: { title: { by: 'dM' } } });
     // The reader of the release before reads it too: every field keeps its type.
     expect(() => readSnapshot(sent)).not.toThrow();
+  });
+});
+describe('repeat rules in a snapshot', () => {
+  const weekly: RepeatRule = { unit: 'week', interval: 1, weekdays: [1, 3, 5] };
+
+  it('a rule travels as it is; a rule this device cannot follow is dropped and its to-do kept', async () => {
+    const cloud = readSnapshot({
+      tasks: [
+        task('kept', '吃药', T + 1, 'dO', { repeat: weekly }),
+        // from a newer version, or broken on the way: the to-do comes as a one-off
+        task('odd', '浇花', T + 1, 'dO', { repeat: { unit: 'fortnight' } as never }),
+        task('trimmed', '跑步', T + 1, 'dO', {
+          repeat: { unit: 'day', interval: 2, weekdays: [1] } as never,
+        }),
+        task('plain', '买菜', T + 1),
+      ],
+    });
+    await store.importAll(cloud, 'merge', Date.now());
+    const byId = Object.fromEntries((await store.all('tasks')).map((t) => [t.id, t]));
+    expect(byId.kept?.repeat).toEqual(weekly);
+    expect(byId.odd?.title).toBe('浇花');
+    expect('repeat' in byId.odd!).toBe(false);
+    expect(byId.trimmed?.repeat).toEqual({ unit: 'day', interval: 2 });
+    expect('repeat' in byId.plain!).toBe(false);
+  });
+
+  it('any other field of the wrong type still refuses the whole snapshot', () => {
+    expect(() => readSnapshot({ tasks: [task('a', '吃药', T + 1, 'dO', { due: '明天' as never })] })).toThrow(
+      SnapshotError,
+    );
   });
 });
