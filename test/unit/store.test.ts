@@ -209,8 +209,9 @@ describe('diaries and wiping', () => {
     expect((await store.getDiary('2024-12-31'))?.note).toBe('2024-12-31');
   });
 
-  it('wipes everything but the categories, and the settings read as defaults', async () => {
-    await store.ensureCat('工作');
+  it('wipes everything, the categories the user made too, and the settings read as defaults', async () => {
+    await store.seedCats();
+    await store.ensureCat('旅行');
     await store.addTask({ title: 't' });
     await store.addMemory({ text: 'm' });
     await store.put('stages', {
@@ -228,7 +229,8 @@ describe('diaries and wiping', () => {
     for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta'] as const) {
       expect(await store.all(name)).toEqual([]);
     }
-    expect(await store.allCats()).toHaveLength(1);
+    // The categories the user made go; the default ones and the life areas are there again.
+    expect((await store.allCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS, ...AREAS]);
     expect(await getSettings()).toMatchObject({ onboarded: false, memoryScope: 'all' });
   });
 });
