@@ -33,7 +33,7 @@ export const BARE_AFTERNOON_UNTIL = 6;
 /** Clock times implied by words alone, tried in order. */
 export const DEFAULT_TIMES: readonly { words: readonly string[]; hhmm: string }[] = [
   { words: ['今晚', '晚上', '明晚'], hhmm: '20:00' },
-  { words: ['明早', '早上', '今早', '早晨', '明天一早'], hhmm: '09:00' },
+  { words: ['明早', '早上', '今早', '早晨', '明天一早', '上午'], hhmm: '09:00' },
   { words: ['中午'], hhmm: '12:00' },
   { words: ['下午'], hhmm: '15:00' },
   { words: ['傍晚'], hhmm: '18:00' },

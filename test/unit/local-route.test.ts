@@ -102,7 +102,8 @@ describe('localRoute: sentences', () => {
   });
 
   it.each([
-    ['3月5号交报告', at(2026, 3, 20), 'urgent'],
+    ['3月21号交报告', at(2026, 3, 20), 'urgent'],
+    ['3月5号交报告', at(2026, 3, 20), 'normal'],
     ['今天交报告', WEDNESDAY, 'urgent'],
     ['明天交报告', WEDNESDAY, 'urgent'],
     ['周五交报告', WEDNESDAY, 'normal'],
