@@ -159,5 +159,31 @@ export const LIST_HEAD_WORDS = words(`件事 些事 的事 清单 待办 任务 
 
 /** Third parties: a complaint about them or their things is not feedback about this app. */
 export const THIRD_PARTY_WORDS = words(`
-  客户 老板 同事 领导 公司 供应商 用户 甲方 他的 她的 他们 她们 电脑 微信 支付宝 淘宝 抖音 电视 平板 打印机 路由器 网站 官网 报表 我们的 对方
+  客户 老板 同事 领导 公司 供应商 用户 甲方 他的 她的 他们 她们 电脑 电视 平板 打印机 路由器 网站 官网 报表 我们的 对方
+  视频 网页 信号 单位 学校 医院 银行 地铁 公交 政府 物业 小区 商场 快递柜
 `);
+
+/** Other apps and systems by name or by what they serve (抢票软件, 挂号系统): not this app. */
+export const OTHER_SYSTEM_WORDS = words(`
+  微信 企业微信 支付宝 淘宝 抖音 钉钉 飞书 美团 饿了么 高德 百度 小红书 京东 拼多多 滴滴 QQ 微博 知乎 B站 携程 12306
+  网易云 快手 头条 导航 地图 抢票 购票 打卡 报销 挂号 内网 外卖 打车 别的app 其他app 别的软件 其他软件
+`);
+
+/**
+ * Announcements of an idea or a saying (有个想法, 灵感来了, 记住这句话): what follows is kept as
+ * a memo, whatever verb it holds.
+ */
+export const IDEA_HEAD_WORDS = words(`
+  有个想法 有一个想法 一个想法 个想法 小想法 好想法 有个点子 一个点子 个点子 好点子 有个念头 一个念头 个念头
+  有个创意 一个创意 个创意 有个主意 一个主意 个主意 好主意 有个灵感 个灵感 灵感来了 灵感闪现 突发奇想 琢磨着
+  突然想到 忽然想到 想到一个 想到个 冒出个 一句话 这句话 这句 句台词 句名言 金句 名言 格言 座右铭 句话说得好
+`);
+
+/** Idea words that announce one when they open the capture (想法：…, 灵感记一下). */
+export const IDEA_NOUN_WORDS = words(`想法 灵感 点子 创意 念头 主意 金句 名言 台词`);
+
+/** Thinking verbs that, before a suggestion (可以, 不如), make it a musing, not a to-do. */
+export const MUSING_WORDS = words(`觉得 想 琢磨 寻思 在想 想着`);
+
+/** Suggestions after a thinking verb (我觉得可以…, 我在想要不…). */
+export const SUGGESTION_WORDS = words(`可以 不如 要不 也许可以 或许可以`);

@@ -8,6 +8,7 @@ import { diaryBody } from './diary';
 import { namesPeriod } from './due-clock';
 import { dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
+import { ideaClauseCount } from './idea';
 import { buildKeywords } from './keywords';
 import { splitClauses } from './split-sentences';
 import {
@@ -172,7 +173,19 @@ function normalResult(text: string, now: number): RouteResult {
     askedBefore: false,
     timeBefore: '',
   };
-  for (const clause of splitClauses(text)) {
+  const clauses = splitClauses(text);
+  // An announced idea or saying is one memo, whatever verbs it holds.
+  const idea = ideaClauseCount(clauses.map((c) => c.text));
+  if (idea)
+    filing.memories.push(
+      buildMemory(
+        clauses
+          .slice(0, idea)
+          .map((c) => c.text)
+          .join(''),
+      ),
+    );
+  for (const clause of clauses.slice(idea)) {
     if (clause.head) {
       const day = readDue(clause.text, now)?.day;
       if (day !== undefined && day !== null) filing.dayBefore = day;

@@ -110,6 +110,7 @@ export const FB_NEG = [
   '太慢',
   '很慢',
   '好慢',
+  '有点慢',
   '太差',
   '很差',
   '好差',
@@ -208,8 +209,18 @@ export const FB_SELF = [
   '语音键',
 ] as const;
 
-/** Parts of the app that are also everyday work words: they count only beside a real fault. */
+/** Parts of the app that are also everyday work words: they count only beside a fault or a wish. */
 export const FB_WEAK_SELF = [
+  '标点',
+  '加载',
+  '启动',
+  '通知栏',
+  '铃声',
+  '字体',
+  '主题',
+  '导入',
+  '导出',
+  '重复提醒',
   '提醒',
   '同步',
   '待办',
@@ -227,6 +238,29 @@ export const FB_WEAK_SELF = [
 
 /** Faults plain enough that, beside an app part, they are about the app. */
 export const FB_FAULT = [
+  '转圈',
+  '不全',
+  '写错',
+  '加错',
+  '听错',
+  '认错',
+  '漏字',
+  '少标点',
+  '太少',
+  '停了',
+  '白屏',
+  '黑屏',
+  '太慢',
+  '很慢',
+  '好慢',
+  '有点慢',
+  '越来越慢',
+  '没上来',
+  '不同步',
+  '丢失',
+  '不见了',
+  '乱码',
+  '点错',
   '闪退',
   '卡死',
   '卡顿',
@@ -254,6 +288,55 @@ export const FB_FAULT = [
   '没了',
   '失败',
   '不准',
+] as const;
+
+/** Wishes for what the app could do; beside an app part they are feedback too. */
+export const FB_WISH = [
+  '希望',
+  '能不能',
+  '可不可以',
+  '要是能',
+  '要是有',
+  '什么时候能',
+  '什么时候可以',
+  '就好了',
+  '就方便了',
+  '就更好了',
+  '建议',
+  '支持',
+  '增加',
+  '加个',
+  '加一个',
+  '出个',
+] as const;
+
+/**
+ * Faults typical of an app: said with nothing named before them (老是卡顿, 又白屏了) they are
+ * about this one.
+ */
+export const FB_BARE_FAULT = ['卡顿', '闪退', '白屏', '黑屏', '卡死'] as const;
+
+/** Operations of this app that are also everyday verbs: they count only said without a subject. */
+export const FB_BARE_OPERATION = ['打开', '启动', '加载', '登录', '录音'] as const;
+
+/** Adverbs that may come before a bare fault or operation (每次打开都…, 最近老是卡顿). */
+export const FB_LEAD_ADVERBS = [
+  '每次',
+  '一',
+  '刚',
+  '刚刚',
+  '刚才',
+  '老是',
+  '总是',
+  '经常',
+  '有时候',
+  '有时',
+  '最近',
+  '现在',
+  '又',
+  '一直',
+  '这两天',
+  '今天',
 ] as const;
 
 export interface AspectRule {
