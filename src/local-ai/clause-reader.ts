@@ -18,7 +18,13 @@ import {
   NOT_FEELING_WORDS,
   NOT_MODAL_WORDS,
   DONE_WORDS,
+  CANNOT_WORDS,
+  HEARSAY_WORDS,
+  OTHERS_SUBJECT_WORDS,
+  PAST_THING_WORDS,
   PAST_TIME_WORDS,
+  RESULT_COMPLEMENT_WORDS,
+  SYSTEM_NOUN_WORDS,
   PREFACE_WORDS,
   RECALL_WORDS,
   REFLECTION_WORDS,
@@ -26,6 +32,7 @@ import {
   TASK_CUE_WORDS,
 } from './clause-tables';
 import { buildLexicon, scanWords, type Hit } from './lexicon';
+import { alternation } from './word-match';
 import { MEMORY_BLOCKING_STARTS, MEMORY_SIG } from './tables';
 
 type Family =
@@ -51,6 +58,7 @@ const LEXICON = buildLexicon<Family>([
   ['preface', PREFACE_WORDS],
   ['memo', MEMO_CUE_WORDS],
   ['none', RECALL_WORDS],
+  ['none', PAST_THING_WORDS],
   ['cue', TASK_CUE_WORDS],
   ['desire', DESIRE_WORDS],
   ['none', NOT_FEELING_WORDS],
@@ -115,6 +123,8 @@ interface Signs {
   /** Set on a day gone (昨天, 上个月). */
   pastTime: boolean;
   report: boolean;
+  /** Someone else opens the clause: what they do is told, not asked. */
+  othersSubject: boolean;
   copula: boolean;
   passive: boolean;
   /** A 了 that closes a statement: at the clause's end, or right before a feeling. */
@@ -130,16 +140,37 @@ const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
 const THIRD_PERSON_START = /^(?:他|她|它)/;
 /** A result closed by 了 (打碎了, 弄坏了, 搞丢了): something that happened. */
 const RESULT_TOLD = /[碎坏丢破翻伤]了$/;
+const longestFirst = (list: readonly string[]): string[] => [...list].sort((a, b) => b.length - a.length);
+/** Someone else opens the clause (老公总是…, 楼上装修…), perhaps after a possessive (我老公). */
+const OTHERS_START = new RegExp(
+  `^(?:我的?|我们的?|你的?)?(?:${alternation(longestFirst(OTHERS_SUBJECT_WORDS))})`,
+);
+/** An action closed by a result and 了 (带到了, 交上了) tells it was done. */
+const RESULT_DONE = new RegExp(`^(?:${alternation(RESULT_COMPLEMENT_WORDS)})了`);
+const HEARSAY: ReadonlySet<string> = new Set(HEARSAY_WORDS);
+const DIRECTION_GUO = /^过[去来]/;
+/** A subject before 把 (我把…, 他已经把…) tells who did it. */
+const TOLD_BA = /(?:^|[我他她你])(?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
+/** Up to four characters and 的 after a past word: it describes a thing (上周借的书). */
+const DESCRIBED = /^[^，,。！？!?；;\s的]{0,4}的/;
+/** The speaker before a report verb (我跟老板说了…): that is no one else's word; 我爸 is. */
+const SELF_SPEAKER = /^(?:我们?|咱们?)(?:$|[跟和对给也就都已刚又还再想要得先])/;
 /** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
 const QUESTION_START = /^(?:怎么|如何|为什么|为啥|咋)/;
 /**
- * After an action these make it no action: a complement (吃得很少), a thing it names (新买的鞋子)
- * or a time clause (升级以后, 开会的时候).
+ * After an action these make it no action: a complement (吃得很少), a thing it names (新买的鞋子,
+ * 抢票软件), a time clause (升级以后, 开会的时候) or that it cannot be done (扫不出来).
  */
-const NOT_ACT_AFTER = /^(?:得|的|以后|之后|后(?!天)|的时候|时(?![间候刻光代常]))/;
-/** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
+const NOT_ACT_AFTER = new RegExp(
+  `^(?:得|的|以后|之后|后(?!天)|的时候|时(?![间候刻光代常])|${alternation(longestFirst(CANNOT_WORDS))}|[^一个下]?(?:${alternation(SYSTEM_NOUN_WORDS)}))`,
+);
+/**
+ * Before an action these make it no action: denied (没什么安排, 不用交), going on (在看书) or
+ * forgotten (老公又忘记带钥匙; 别忘了 is an ask, not this).
+ */
 // 还没交 is still to be done, so 没 after 还 denies nothing.
-const NOT_ACT_BEFORE = /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥)$/;
+const NOT_ACT_BEFORE =
+  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了)$/;
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
@@ -149,31 +180,35 @@ const LOOK = 4;
 /** How an action is told: as done inside the clause, closed by 了, or not as done at all. */
 function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
   const rest = body.slice(hit.end);
-  if (rest.startsWith('过')) return 'inner';
+  // 交过 was done; 送过去 only goes somewhere.
+  if ((rest.startsWith('过') && !DIRECTION_GUO.test(rest)) || RESULT_DONE.test(rest)) return 'inner';
   const le = rest.startsWith('了') ? 1 : rest.startsWith('完了') || rest.startsWith('好了') ? 2 : 0;
   if (!le) return '';
   // 把报告交了 at the end asks for it to be done; 买了一件 tells it was; 店关门了 tells a change.
   if (hit.end + le < body.length) return 'inner';
-  return body.includes('把') ? '' : 'closed';
+  return asksWithBa(body) ? '' : 'closed';
 }
 
+/**
+ * 把…了 asks for something (把报告交了) unless someone is said to have done it: 我把伞借给同事了
+ * tells what the speaker did.
+ */
+function asksWithBa(body: string): boolean {
+  return body.includes('把') && !TOLD_BA.test(body);
+}
+
+/** Whether a past word opens a description of a thing (昨天买的菜, 刚才拍的照片), not when this happens. */
+const describesThing = (body: string, hit: Hit<Family>): boolean => DESCRIBED.test(body.slice(hit.end));
+
+/** Someone else's words: heard (听说…), or said by someone named before the verb (客户说…). */
 function isReport(text: string, hit: Hit<Family>): boolean {
+  if (HEARSAY.has(hit.word)) return true;
   const before = text.slice(0, hit.start);
-  return before.length > 0 && !before.includes('我');
+  return before.length > 0 && !SELF_SPEAKER.test(before);
 }
 
 type Flag =
-  | 'preface'
-  | 'cue'
-  | 'memo'
-  | 'event'
-  | 'modal'
-  | 'desire'
-  | 'reflect'
-  | 'fact'
-  | 'past'
-  | 'copula'
-  | 'passive';
+  'preface' | 'cue' | 'memo' | 'event' | 'modal' | 'desire' | 'reflect' | 'fact' | 'copula' | 'passive';
 
 /** Families that only raise one flag of the signs. */
 const FLAG_OF: Partial<Record<Family, Flag>> = {
@@ -185,7 +220,6 @@ const FLAG_OF: Partial<Record<Family, Flag>> = {
   desire: 'desire',
   reflect: 'reflect',
   fact: 'fact',
-  past: 'past',
   copula: 'copula',
   passive: 'passive',
 };
@@ -209,6 +243,7 @@ function freshSigns(text: string, body: string): Signs {
     past: PAST_START.test(body),
     pastTime: false,
     report: false,
+    othersSubject: OTHERS_START.test(body),
     copula: false,
     passive: false,
     statementLe: body.endsWith('了'),
@@ -259,8 +294,11 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
       if (s.body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
       break;
     case 'pastTime':
-      // 上周的会议记录 names a thing of the past, not when this happens.
-      if (s.body[hit.end] !== '的') s.pastTime = true;
+      // 上周的会议记录 and 昨天买的菜 name a thing of the past, not when this happens.
+      if (!describesThing(s.body, hit)) s.pastTime = true;
+      break;
+    case 'past':
+      if (!describesThing(s.body, hit)) s.past = true;
       break;
     case 'report':
       if (isReport(s.body, hit)) s.report = true;
@@ -290,9 +328,12 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
   // 孩子去学校上课了: a closing 了 tells what happened, unless 把 or an intent asks for it;
   // a result (猫把花瓶打碎了) is always told.
-  if (s.statementLe && ((!s.modal && !s.body.includes('把')) || RESULT_TOLD.test(s.body))) return false;
-  // Someone else's words (客户说…, 女儿说想去玩) are a to-do only with an action still ahead.
-  if (s.report && !(when.ahead && (s.acts > 0 || s.event))) return false;
+  if (s.statementLe && ((!s.modal && !asksWithBa(s.body)) || RESULT_TOLD.test(s.body))) return false;
+  // Someone else's words (客户说…, 女儿说想去玩) are a fact they told, never the speaker's to-do
+  // unless addressed to the speaker (老板说让我…, an ask handled above).
+  if (s.report) return false;
+  // What someone else does (老公总是忘记带钥匙) is told; with a day ahead it is an appointment.
+  if (s.othersSubject && !when.ahead) return false;
   const noted = s.feel > 0 || s.desire || s.fact || s.reflect;
   // Beside a feeling, an action is a to-do when it is meant or still ahead; beside a
   // discovery or a wish only when it is still ahead (原来…要先炒蛋 is a lesson).
@@ -313,6 +354,7 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.desire ||
     s.fact ||
     s.reflect ||
+    s.report ||
     s.past ||
     s.pastTime ||
     s.doneAct ||

@@ -11,6 +11,7 @@ export const ACTION_WORDS = words(`
   买 取 拿 交 缴 送 寄 修 换 洗 办 约 订 接 发 签 续 带 找 问 查 退 装 搬 扔 倒 拖 扫 擦
   剪 炖 煮 烤 挂 填 存 转 充 补 改 印 练 背 考 遛 喂 浇 铲 挪 锁 抢 借 领 卖 租 捐 晒 催 量
   去 做 写 看 跑 弄 搞 陪 见 喝 聊 谈 把 打 穿 列 策划 出个 出一个 出方案 运动 记账 review check sync call email demo deploy submit 叫人 叫车 叫外卖 叫师傅 请人 复盘 早起 请假 减肥 戒烟 戒酒 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
+  放进 放到 放回 放好 投 投简历 聚聚 聚一聚 聚一下 小聚
   还钱 还款 还书 还信用卡 还花呗 还房贷 还车贷 还给 还回 还掉 还一下
   打电话 打个 打扫 打印 打疫苗 打车 打卡 打球 打包 打给 打款 打钱 打理 打听 打一下 打过去 打视频
   回电话 回个 回复 回邮件 回消息 回微信 回家 回老家 回去 回趟 回一下 回爸妈家 回公司
@@ -41,6 +42,7 @@ export const NOT_ACTION_WORDS = words(`
   还会 还能 还不 刚好 打算 找不到 拖延 找到了 看不清 看不懂 送达 外卖 换季 借口 打开 打不开 存档 扫兴
   吃得 睡得 跑得 写得 做得 说得 看得 拍得 洗得 算了 充实 充足 扩充 除了 为了 忘了 好了 对了 罢了
   不好意思 好不好 改天 换乘 明天见 回头见 回头聊 系列 列车 排列 并列 行列 队列 陈列 打折 打扰 打击 打架 打嗝 打哈欠 打喷嚏 打呼 打滑 打工 做的事 要做的 请假条 修改意见 加个功能 把握 一把 把手 两把 几把 车把 把关 看见 意见 再见 听见 遇见 不见 常见 见过 见到 梦见 偏见 可见
+  放假 放心 放弃 放学 放晴 放过 放着 投入 投资人 投影 投诉电话
   见识 见解 热水器 热水 冷冻 冷藏 加热 冷静 热情 冷气 热菜 热门 酸奶 酸菜 酸辣 冷面 热狗 热干面 冷饮
 `);
 
@@ -49,6 +51,9 @@ export const TASK_CUE_WORDS = words(`
   提醒我 记得 别忘了 别忘记 不要忘了 不要忘记 千万别忘 帮我 帮忙 麻烦你 待办 加个待办 要记得 记着 记住
   得记得 提醒一下 帮我记着 一定记得 别 提个醒 给我提个醒 让我 叫我 要我 要求我
 `);
+
+/** Days gone as a thing's description (以前的旧手机, 当时的照片): no reflection, no when. */
+export const PAST_THING_WORDS = words(`以前的 之前的 从前的 当时的 那时的 那时候的 小时候的`);
 
 /** 记得 as "I remember", not "remember to"; 别 in words that are no "don't". */
 export const RECALL_WORDS = words(`
@@ -114,7 +119,34 @@ export const PAST_TIME_WORDS = words(`昨天 前天 昨晚 上周 上个月 上�
 export const MEMO_CUE_WORDS = words(`记个备忘 备忘一下 记一下这个事 备忘： 备忘: 备忘`);
 
 /** Verbs of reporting: 客户说…, 老板反馈… tell what someone else said. */
-export const REPORT_WORDS = words(`说 反馈 反映 提到 表示 听说`);
+export const REPORT_WORDS = words(`说 讲 反馈 反映 提到 表示 听说 据说 听人说 听别人说 说过 通知说 告诉我`);
+
+/** Reports that need no speaker before them: 听说周五停电 is heard from someone else. */
+export const HEARSAY_WORDS = words(`听说 据说 听人说 听别人说`);
+
+/**
+ * Someone else as a clause's subject (老公总是忘记带钥匙, 楼上装修吵得没法午睡): what they do
+ * is told, not asked of the speaker, unless an ask or a day ahead makes it an appointment.
+ */
+export const OTHERS_SUBJECT_WORDS = words(`
+  老公 老婆 媳妇 孩子 儿子 女儿 闺女 宝宝 我爸 我妈 爸爸 妈妈 老爸 老妈 爷爷 奶奶 外公 外婆 姥姥 姥爷 哥哥 姐姐 弟弟
+  妹妹 我哥 我姐 我弟 我妹 同事 老板 领导 经理 邻居 楼上 楼下 隔壁 室友 朋友 同学 老师 医生 师傅 快递员 房东
+  他 她 它 他们 她们 人家 别人 大家
+`);
+
+/**
+ * Result complements: an action closed by one of them and 了 (带到了死胡同, 交上了表) was done,
+ * whatever follows.
+ */
+export const RESULT_COMPLEMENT_WORDS = words(`到 成 在 完 好 走 掉 上 下 出 回 进 起 开 住 丢 错 坏`);
+
+/** After an action these say it cannot be done (扫不出来, 抢不到): no action is asked. */
+export const CANNOT_WORDS = words(
+  `不到 不了 不出 不动 不开 不上 不下 不完 不好 不起 不住 不进 不着 不成 不出来`,
+);
+
+/** Nouns that make an action before them part of a thing's name (抢票软件, 打卡系统). */
+export const SYSTEM_NOUN_WORDS = words(`软件 系统 app APP App 小程序 平台 网站 机器`);
 
 /** 是 as a copula: 后天是奶奶生日 names a day, it does not ask for anything. */
 export const COPULA_WORDS = words(`是`);

@@ -35,7 +35,8 @@ const NEW_TIME = new RegExp(
   `上午|下午(?!茶)|中午|傍晚|晚上|早上|(?<![\\d点:：])(?!一点(?![钟半刻整]))(?:\\d{1,2}|${CN_NUMERAL})\\s*(?:点|[:：]\\d{2})`,
   'g',
 );
-const ORDINAL = new RegExp(alternation(ORDINAL_WORDS), 'g');
+// 第三章, 第二名 count things; only an ordinal before something to do starts an item.
+const ORDINAL = new RegExp(`(?:${alternation(ORDINAL_WORDS)})(?![章节页季集名次个期届条点层排位号])`, 'g');
 const FEELING_START = new RegExp(alternation(FEELING_START_WORDS), 'g');
 const INTENT_START = new RegExp(alternation(INTENT_START_WORDS), 'g');
 const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);

@@ -129,9 +129,10 @@ describe('localRoute: feedback only about the app itself', () => {
   });
 
   it.each([
-    // Work words alone (提醒, 系统, 登录, 更新, 版本, bug, 有问题, 反馈, 希望能) are no feedback.
-    ['客户说登录有问题，明天跟进一下', 'task', ['1']],
-    ['客户反馈登录页面有bug，明天修一下', 'task', ['1']],
+    // Work words alone (提醒, 系统, 登录, 更新, 版本, bug, 有问题, 反馈, 希望能) are no feedback;
+    // what a client reported is kept as a memo beside the speaker's own to-do.
+    ['客户说登录有问题，明天跟进一下', 'hybrid', ['1']],
+    ['客户反馈登录页面有bug，明天修一下', 'hybrid', ['1']],
     ['系统升级以后报表出不来，找IT看看', 'task', ['-']],
     ['下周三前修复登录的bug', 'task', ['7']],
     ['提醒大家明天交周报', 'task', ['1']],
