@@ -105,7 +105,7 @@ export const REFLECTION_WORDS = words(`
 
 /** Observations and records: facts worth keeping (天气真好, WiFi 密码是…). */
 export const FACT_WORDS = words(`
-  过得 挺好 很好 蛮好 不好 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
+  过得 挺好 很好 蛮好 不好 还不错 挺不错 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
   号码是 停在 放在 新开 下雨了 下雪了 降温 升温 开花 落叶 堵车 好用 难吃 太贵 便宜
 `);
 
@@ -219,3 +219,9 @@ export const MUSING_WORDS = words(`觉得 想 琢磨 寻思 在想 想着`);
 
 /** Suggestions after a thinking verb (我觉得可以…, 我在想要不…). */
 export const SUGGESTION_WORDS = words(`可以 不如 要不 也许可以 或许可以`);
+
+/** Spoken fillers: never a clause of their own, whether said alone or between pauses. */
+export const FILLER_WORDS = words(`
+  嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
+  还有 还有就是 对 对了 啊对 哦对 对对 我跟你说 我跟你说啊 我跟你讲 我想想 让我想想 怎么说呢 反正 那啥
+`);

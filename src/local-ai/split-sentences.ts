@@ -3,6 +3,7 @@
 // something done, and before a new day (周三交作业周四考试) that follows a finished thought.
 import {
   FEELING_START_WORDS,
+  FILLER_WORDS,
   INTENT_START_WORDS,
   LIST_HEAD_WORDS,
   ORDINAL_WORDS,
@@ -123,8 +124,51 @@ function cutRunOn(piece: string): string[] {
   return parts;
 }
 
+const CLOSING_MARKS = /[，,。！？!?；;、：:～~…\s]+$/;
+/** Nothing but fillers, one or several (那个就是说, 嗯嗯，). */
+const ONLY_FILLERS = new RegExp(
+  `^(?:${alternation([...FILLER_WORDS].sort((a, b) => b.length - a.length))})+$`,
+);
+const isFiller = (text: string): boolean => ONLY_FILLERS.test(text.replace(CLOSING_MARKS, ''));
+
 function keep(text: string): boolean {
+  if (isFiller(text)) return false;
   return text.length > 1 || ONE_CHAR.has(text);
+}
+
+// ---- pauses: spoken text often comes with spaces instead of marks ---------------------------
+
+const PAUSE = /\s+/;
+const LATIN_EDGE = /[A-Za-z0-9]$/;
+const LATIN_START = /^[A-Za-z0-9]/;
+
+/** Says something of its own: an action or happening, or something felt, found or past. */
+const complete = (text: string): boolean =>
+  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && (hasAction(text) || hasOwnSense(text));
+
+const joinWords = (left: string, right: string): string =>
+  LATIN_EDGE.test(left) && LATIN_START.test(right) ? `${left} ${right}` : left + right;
+
+/**
+ * The parts of a piece between pauses: fillers dropped, and a pause a break only between two
+ * parts that each say something (今天面试感觉挺顺利的 周五给HR发邮件); a bare time or an
+ * object is joined to its neighbour (周四 要交那个 季度报告 is one).
+ */
+function pausedParts(piece: string): string[] {
+  const words = piece
+    .trim()
+    .split(PAUSE)
+    .filter((w) => w && !isFiller(w));
+  const parts: string[] = [];
+  let current = '';
+  for (const word of words) {
+    if (current && complete(current) && complete(word)) {
+      parts.push(current);
+      current = word;
+    } else current = current ? joinWords(current, word) : word;
+  }
+  if (current) parts.push(current);
+  return parts;
 }
 
 /** Cuts a text into trimmed clauses, marking list heads. */
@@ -136,9 +180,11 @@ export function splitClauses(text: string): Clause[] {
       const headText = head[1]!.trim();
       if (keep(headText)) clauses.push({ text: headText, head: true });
     }
-    for (const part of cutRunOn(head ? head[2]! : piece)) {
-      const clause = part.trim();
-      if (keep(clause)) clauses.push({ text: clause, head: COUNTING_HEAD.test(clause) });
+    for (const paused of pausedParts(head ? head[2]! : piece)) {
+      for (const part of cutRunOn(paused)) {
+        const clause = part.trim();
+        if (keep(clause)) clauses.push({ text: clause, head: COUNTING_HEAD.test(clause) });
+      }
     }
   }
   return clauses;
