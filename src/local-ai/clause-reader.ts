@@ -98,6 +98,10 @@ export interface ClauseReading {
   memory: boolean;
   /** Only announces what follows (帮我记一下：) or heads a list: no record of its own. */
   preface: boolean;
+  /** Tells something that happened (吵了一架, 被点名了, 刚下班). */
+  told: boolean;
+  /** Asks for something or says it is meant (记得…, 要…, 还得…): it looks ahead. */
+  intends: boolean;
 }
 
 interface Signs {
@@ -150,7 +154,7 @@ const RESULT_DONE = new RegExp(`^(?:${alternation(RESULT_COMPLEMENT_WORDS)})了`
 const HEARSAY: ReadonlySet<string> = new Set(HEARSAY_WORDS);
 const DIRECTION_GUO = /^过[去来]/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
-const TOLD_BA = /(?:^|[我他她你])(?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
+const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
 /** Up to four characters and 的 after a past word: it describes a thing (上周借的书). */
 const DESCRIBED = /^[^，,。！？!?；;\s的]{0,4}的/;
 /** The speaker before a report verb (我跟老板说了…): that is no one else's word; 我爸 is. */
@@ -194,8 +198,12 @@ function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
  * tells what the speaker did.
  */
 function asksWithBa(body: string): boolean {
-  return body.includes('把') && !TOLD_BA.test(body);
+  return body.includes('把') && !TOLD_BA.test(body) && !OTHERS_START.test(body);
 }
+
+/** 我把伞借给同事了: someone is said to have done it, a fact to keep. */
+const tellsWithBa = (body: string): boolean =>
+  body.includes('把') && (TOLD_BA.test(body) || OTHERS_START.test(body));
 
 /** Whether a past word opens a description of a thing (昨天买的菜, 刚才拍的照片), not when this happens. */
 const describesThing = (body: string, hit: Hit<Family>): boolean => DESCRIBED.test(body.slice(hit.end));
@@ -344,6 +352,10 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   return when.clock && !noted && !s.copula && !s.body.includes('了') && !THIRD_PERSON_START.test(s.body);
 }
 
+/** Whether the clause tells something that happened: done, changed, past or suffered. */
+const tellsHappening = (s: Signs): boolean =>
+  s.doneAct || s.closedAct || s.past || s.pastTime || s.passive || (s.statementLe && !s.modal);
+
 /** Whether the clause holds something felt, wished, found or past: a memory. */
 function isMemory(s: Signs, task: boolean, text: string): boolean {
   if (MEMORY_BLOCKING_STARTS.some((w) => text.startsWith(w))) return false;
@@ -359,7 +371,8 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.pastTime ||
     s.doneAct ||
     s.closedAct ||
-    s.passive
+    s.passive ||
+    (s.statementLe && tellsWithBa(s.body))
   );
 }
 
@@ -380,9 +393,10 @@ function onlyAnnounces(body: string): boolean {
 export function readClause(text: string, when: WhenSaid): ClauseReading {
   const s = signsOf(text);
   const onlyPreface = (s.preface || s.cue) && !when.any && onlyAnnounces(s.body);
-  if (onlyPreface) return { task: false, memory: false, preface: true };
+  if (onlyPreface) return { task: false, memory: false, preface: true, told: false, intends: false };
   const task = isTask(s, when);
-  return { task, memory: isMemory(s, task, text), preface: false };
+  const intends = s.cue || (s.modal && !s.statementLe);
+  return { task, memory: isMemory(s, task, text), preface: false, told: tellsHappening(s), intends };
 }
 
 /** Whether a text names an action or a happening (for cutting run-on speech). */

@@ -11,7 +11,7 @@ export const ACTION_WORDS = words(`
   买 取 拿 交 缴 送 寄 修 换 洗 办 约 订 接 发 签 续 带 找 问 查 退 装 搬 扔 倒 拖 扫 擦
   剪 炖 煮 烤 挂 填 存 转 充 补 改 印 练 背 考 遛 喂 浇 铲 挪 锁 抢 借 领 卖 租 捐 晒 催 量
   去 做 写 看 跑 弄 搞 陪 见 喝 聊 谈 把 打 穿 列 策划 出个 出一个 出方案 运动 记账 review check sync call email demo deploy submit 叫人 叫车 叫外卖 叫师傅 请人 复盘 早起 请假 减肥 戒烟 戒酒 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
-  放进 放到 放回 放好 投 投简历 聚聚 聚一聚 聚一下 小聚
+  放进 放到 放回 放好 投 投简历 聚聚 聚一聚 聚一下 小聚 睡
   还钱 还款 还书 还信用卡 还花呗 还房贷 还车贷 还给 还回 还掉 还一下
   打电话 打个 打扫 打印 打疫苗 打车 打卡 打球 打包 打给 打款 打钱 打理 打听 打一下 打过去 打视频
   回电话 回个 回复 回邮件 回消息 回微信 回家 回老家 回去 回趟 回一下 回爸妈家 回公司
@@ -224,4 +224,19 @@ export const SUGGESTION_WORDS = words(`可以 不如 要不 也许可以 或许�
 export const FILLER_WORDS = words(`
   嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
   还有 还有就是 对 对了 啊对 哦对 对对 我跟你说 我跟你说啊 我跟你讲 我想想 让我想想 怎么说呢 反正 那啥
+`);
+
+/** Words that set a telling on the day of capture (今天…, 这一天…, 忙了一整天). */
+export const TODAY_WORDS = words(`今天 今儿 今日 这一天 一整天 今天一天 一天下来`);
+
+/** A day summed up (又是平淡的一天, 过得真快): the telling's first happening. */
+export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 一天都`);
+
+/**
+ * Words that only restate or press a to-do (记得, 一定, 还没, 截止): two to-dos whose titles
+ * differ by these alone are one thing said twice.
+ */
+export const RESTATE_WORDS = words(`
+  记得 别忘了 别忘记 不要忘了 千万别忘 千万 一定要 一定 务必 必须 得 要 还没有 还没 没有 没 快 了 呢 吧 啊 的 去 来 一下 一趟
+  趟 个 把 给 对 再 抽空 之前 以前 前 截止 到期 是 那 这 那天 记着 提醒我 帮我 还 也 就 都 先 赶紧 别 迟到 忘了
 `);

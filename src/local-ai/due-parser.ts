@@ -88,10 +88,20 @@ const PAST_MARK = '·';
 /** Characters every past reference holds one of: the costly search runs only beside them. */
 const PAST_HINT = /[上昨前去]/;
 
+/**
+ * A date that describes a thing done on it (10月1号拍的全家福, 9月20号签的合同) names no due;
+ * one with an intent between (10月1号要交的材料) still does.
+ */
+const DATED_THING = new RegExp(
+  `(?:${NUM})\\s*月\\s*(?:${NUM})\\s*[日号](?=[^，,。！？!?；;\\s的要会该得需]{1,4}的)`,
+  'g',
+);
+
 function prepare(text: string): string {
   const half = toHalfWidth(text);
   const spans = DURATION_HINT.test(half) ? half.replace(DURATION, '') : half;
-  return PAST_HINT.test(spans) ? spans.replace(PAST, PAST_MARK) : spans;
+  const things = spans.includes('的') ? spans.replace(DATED_THING, PAST_MARK) : spans;
+  return PAST_HINT.test(things) ? things.replace(PAST, PAST_MARK) : things;
 }
 
 // ---- day readers -------------------------------------------------------------------------

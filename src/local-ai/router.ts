@@ -4,11 +4,13 @@ import type { DueSpec, RouteMemory, RouteResult, RouteTask } from './route-types
 import { childSteps, detectEmotion, guessDomain, pickImpressions } from './classify';
 import { readClause, type WhenSaid } from './clause-reader';
 import { cleanTitle, cutText, stripTimePhrases } from './clean-title';
+import { isDayStory } from './day-story';
 import { diaryBody } from './diary';
 import { namesPeriod } from './due-clock';
 import { dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
 import { ideaClauseCount } from './idea';
+import { joinRestated } from './same-thing';
 import { buildKeywords } from './keywords';
 import { splitClauses } from './split-sentences';
 import {
@@ -110,6 +112,10 @@ interface Filing {
   askedBefore: boolean;
   /** The clock time of the last clause that named one on the day carried forward. */
   timeBefore: string;
+  /** Clauses that tell something that happened. */
+  happenings: number;
+  /** To-dos that look ahead: asked for, meant, or on a later day. */
+  plans: number;
 }
 
 const HALF_DAY = 12;
@@ -137,8 +143,10 @@ function fileClause(clause: string, now: number, into: Filing): void {
   const read = readDue(clause, now);
   const reading = read && laterInTheDay(read, clause, into.timeBefore);
   const reads = readClause(clause, whenSaid(reading, now, into.dayBefore));
+  if (reads.told) into.happenings++;
   // A time without a day (下午取快递) is today's, for what follows as for itself.
   const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
+  if (reads.task && (reads.intends || (ownDay ?? 0) > 0)) into.plans++;
   if (reads.memory) into.memories.push(buildMemory(clause));
   if (reads.task) {
     into.hasTask = true;
@@ -172,6 +180,8 @@ function normalResult(text: string, now: number): RouteResult {
     dayBefore: null,
     askedBefore: false,
     timeBefore: '',
+    happenings: 0,
+    plans: 0,
   };
   const clauses = splitClauses(text);
   // An announced idea or saying is one memo, whatever verbs it holds.
@@ -193,7 +203,10 @@ function normalResult(text: string, now: number): RouteResult {
     }
     fileClause(clause.text, now, filing);
   }
-  const { tasks, memories, hasTask } = filing;
+  const { memories, hasTask } = filing;
+  const tasks = joinRestated(filing.tasks);
+  const told = { clauses: clauses.map((c) => c.text), happenings: filing.happenings, plans: filing.plans };
+  if (!idea && isDayStory(told)) return diaryResult(text.trim());
   if (!tasks.length && !memories.length) memories.push(buildMemory(text));
   const result: RouteResult = {
     kind: hasTask ? (memories.length ? 'hybrid' : 'task') : 'memory',

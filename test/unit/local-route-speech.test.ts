@@ -285,7 +285,7 @@ describe('filing accuracy on labelled everyday speech', () => {
     ['the held-out set', HELD_OUT, 0.9],
     ['the late held-out set', HELD_OUT_LATE, 0.9],
   ])('%s is filed right at least %d of the time', (_label, groups, target) => {
-    const scores = scoreGroups(groups, route);
+    const scores = scoreGroups(groups, (text, now) => localRoute(text, now));
     const right = scores.reduce((n, s) => n + s.right, 0);
     const total = scores.reduce((n, s) => n + s.total, 0);
     expect({ share: right / total >= target, misses: scores.flatMap((s) => s.misses) }).toMatchObject({

@@ -1,0 +1,62 @@
+// One thing said twice (电费还没交，记得交一下; 周五要交报告，报告周五之前一定得交) is one to-do:
+// a later to-do that only restates an earlier one joins it, taking its due when the earlier
+// has none. Parallel items (交水费，交电费; 给妈妈打电话，给爸爸打电话) stay apart.
+import type { DueSpec, RouteTask } from './route-types';
+import { RESTATE_WORDS } from './clause-tables';
+import { alternation } from './word-match';
+
+const RESTATING = new RegExp(alternation([...RESTATE_WORDS].sort((a, b) => b.length - a.length)), 'g');
+/** A title that tells a state (房租还没交, 网费要续了) words the to-do less well than an ask. */
+const STATE_TITLE = /还没|没有|快|了$/;
+const MIN_SHARED = 2;
+
+/** The characters that say what the to-do is about, restating words taken out. */
+const contentOf = (title: string): string => title.replace(RESTATING, '');
+
+const sameDue = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
+  !!a && !!b && a.offsetDays === b.offsetDays && a.hhmm === b.hhmm;
+
+const duesAgree = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
+  !a || !b || sameDue(a, b);
+
+/** Every character of the shorter content occurs in the longer: nothing new is said. */
+function restates(a: string, b: string): boolean {
+  const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  return short.length >= MIN_SHARED && [...short].every((ch) => long.includes(ch));
+}
+
+/** A common stretch of two characters or more (论文, 报告): the same thing is named. */
+function sharesName(a: string, b: string): boolean {
+  for (let i = 0; i + MIN_SHARED <= a.length; i++) if (b.includes(a.slice(i, i + MIN_SHARED))) return true;
+  return false;
+}
+
+/** Whether two to-dos of one capture are the same thing said twice. */
+export function sameThing(first: RouteTask, later: RouteTask): boolean {
+  if (!duesAgree(first.due, later.due)) return false;
+  const a = contentOf(first.title);
+  const b = contentOf(later.title);
+  if (restates(a, b)) return true;
+  if (!sameDue(first.due, later.due)) return false;
+  // On the same day a shared name is enough; at the same minute one shared character.
+  if (sharesName(a, b)) return true;
+  return !!first.due?.hhmm && [...a].some((ch) => b.includes(ch));
+}
+
+function joined(first: RouteTask, later: RouteTask): RouteTask {
+  const title = STATE_TITLE.test(first.title) && !STATE_TITLE.test(later.title) ? later.title : first.title;
+  const due = first.due ?? later.due ?? null;
+  const children = first.children.length ? first.children : later.children;
+  return { ...first, title, due, priority: due === first.due ? first.priority : later.priority, children };
+}
+
+/** The to-dos with every restatement joined into the to-do it restates, in order. */
+export function joinRestated(tasks: readonly RouteTask[]): RouteTask[] {
+  const kept: RouteTask[] = [];
+  for (const task of tasks) {
+    const at = kept.findIndex((k) => sameThing(k, task));
+    if (at < 0) kept.push(task);
+    else kept[at] = joined(kept[at]!, task);
+  }
+  return kept;
+}
