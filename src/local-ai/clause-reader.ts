@@ -19,8 +19,10 @@ import {
   NOT_MODAL_WORDS,
   DONE_WORDS,
   CANNOT_WORDS,
+  DEGREE_WORDS,
   HEARSAY_WORDS,
   OTHERS_SUBJECT_WORDS,
+  NOT_REPORT_WORDS,
   PAST_THING_WORDS,
   PAST_TIME_WORDS,
   RESULT_COMPLEMENT_WORDS,
@@ -59,6 +61,7 @@ const LEXICON = buildLexicon<Family>([
   ['memo', MEMO_CUE_WORDS],
   ['none', RECALL_WORDS],
   ['none', PAST_THING_WORDS],
+  ['none', NOT_REPORT_WORDS],
   ['cue', TASK_CUE_WORDS],
   ['desire', DESIRE_WORDS],
   ['none', NOT_FEELING_WORDS],
@@ -120,6 +123,10 @@ interface Signs {
   event: boolean;
   modal: boolean;
   feel: number;
+  /** A feeling opens the clause (好开心周末要去迪士尼): what follows is its reason, not a to-do. */
+  feelingFirst: boolean;
+  /** Some action in it cannot be done (扫不出来): a failure told. */
+  cannot: boolean;
   desire: boolean;
   reflect: boolean;
   fact: boolean;
@@ -152,6 +159,10 @@ const OTHERS_START = new RegExp(
 /** An action closed by a result and 了 (带到了, 交上了) tells it was done. */
 const RESULT_DONE = new RegExp(`^(?:${alternation(RESULT_COMPLEMENT_WORDS)})了`);
 const HEARSAY: ReadonlySet<string> = new Set(HEARSAY_WORDS);
+/** Nothing but degree words before a feeling: the feeling opens the clause. */
+const ONLY_DEGREE = new RegExp(`^(?:${alternation(longestFirst(DEGREE_WORDS))})*$`);
+/** An action that cannot be done (扫不出来, 抢不到): the clause tells a failure. */
+const CANNOT = new RegExp(`(?:${alternation(longestFirst(CANNOT_WORDS))})`);
 const DIRECTION_GUO = /^过[去来]/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
 const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
@@ -245,6 +256,8 @@ function freshSigns(text: string, body: string): Signs {
     event: false,
     modal: false,
     feel: 0,
+    feelingFirst: false,
+    cannot: CANNOT.test(body),
     desire: false,
     reflect: false,
     fact: false,
@@ -297,6 +310,7 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
       readAction(s, hit, copulaAt);
       break;
     case 'feel':
+      if (!s.feel && !s.acts && ONLY_DEGREE.test(s.body.slice(0, hit.start))) s.feelingFirst = true;
       s.feel++;
       // 考试了好紧张: a 了 just before a feeling closes a statement too.
       if (s.body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
@@ -309,7 +323,8 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
       if (!describesThing(s.body, hit)) s.past = true;
       break;
     case 'report':
-      if (isReport(s.body, hit)) s.report = true;
+      // 开会说的要点 names a thing said, not a report.
+      if (s.body[hit.end] !== '的' && isReport(s.body, hit)) s.report = true;
       break;
     default:
       break;
@@ -328,9 +343,11 @@ function signsOf(text: string): Signs {
 /** Whether the clause asks for something to be done. */
 function isTask(s: Signs, when: WhenSaid): boolean {
   if (s.memo || s.howQuestion) return false;
+  if (s.feelingFirst && !s.cue) return false;
   const asked = s.cue || (s.preface && s.acts > 0);
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
   if (s.past || s.question || s.passive || s.doneAct) return false;
+  if (s.cannot && !s.modal) return false;
   // 店关门了 tells a change; 车该保养了 and 排水管要换了 still ask for it.
   if (s.closedAct && !s.modal) return false;
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;

@@ -94,6 +94,9 @@ export const NOT_FEELING_WORDS = words(
   `麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要 感冒药 退烧药 咳嗽药 过敏药 感冒灵 冷藏`,
 );
 
+/** Degree words that may come before a feeling opening a clause (好开心…, 有点担心…). */
+export const DEGREE_WORDS = words(`好 很 真 太 挺 有点 有些 特别 超 超级 非常 蛮 真的 实在 太过`);
+
 /** Wishes: without a day or an outright ask they stay memories (好想出去旅游). */
 export const DESIRE_WORDS = words(`好想 真想 很想 多想 想要 希望 梦想 要是能 想去 巴不得 渴望`);
 
@@ -119,7 +122,15 @@ export const PAST_TIME_WORDS = words(`昨天 前天 昨晚 上周 上个月 上�
 export const MEMO_CUE_WORDS = words(`记个备忘 备忘一下 记一下这个事 备忘： 备忘: 备忘`);
 
 /** Verbs of reporting: 客户说…, 老板反馈… tell what someone else said. */
-export const REPORT_WORDS = words(`说 讲 反馈 反映 提到 表示 听说 据说 听人说 听别人说 说过 通知说 告诉我`);
+export const REPORT_WORDS = words(`
+  说 讲 反馈 反映 提到 表示 听说 据说 听人说 听别人说 说过 通知说 告诉我 说明天 说明早 说明晚 说明年
+`);
+
+/** Words holding 说 or 讲 that report nothing (小说, 演讲, 说明书). */
+export const NOT_REPORT_WORDS = words(`
+  小说 说明 说话 说服 说不定 说实话 虽说 比如说 就是说 再说 说好 传说 解说 学说 演说 演讲 讲座 讲课 讲解 讲究
+  讲道理 讲故事 讲义 讲台 讲价
+`);
 
 /** Reports that need no speaker before them: 听说周五停电 is heard from someone else. */
 export const HEARSAY_WORDS = words(`听说 据说 听人说 听别人说`);

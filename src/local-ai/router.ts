@@ -1,7 +1,7 @@
 // The offline sentence router: one captured sentence or ramble in, one filing decision out.
 // Synchronous and free of side effects; the only outside input is the clock, via the due parser.
 import type { DueSpec, RouteMemory, RouteResult, RouteTask } from './route-types';
-import { childSteps, detectEmotion, guessDomain, pickImpressions } from './classify';
+import { detectEmotion, guessDomain, pickImpressions } from './classify';
 import { readClause, type WhenSaid } from './clause-reader';
 import { cleanTitle, cutText, stripTimePhrases } from './clean-title';
 import { isDayStory } from './day-story';
@@ -11,6 +11,7 @@ import { dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
 import { ideaClauseCount } from './idea';
 import { joinRestated } from './same-thing';
+import { isTripStep, opensTrip, stepTitles, stepsOf, tellsTripStep, templateSteps } from './trip-steps';
 import { buildKeywords } from './keywords';
 import { splitClauses } from './split-sentences';
 import {
@@ -70,7 +71,7 @@ function diaryResult(body: string): RouteResult {
 
 // ---- clauses -----------------------------------------------------------------------------
 
-function taskOf(clause: string, title: string, due: DueSpec | null): RouteTask {
+function taskOf(clause: string, title: string, due: DueSpec | null, text: string): RouteTask {
   return {
     title,
     note: '',
@@ -78,7 +79,7 @@ function taskOf(clause: string, title: string, due: DueSpec | null): RouteTask {
     domain: guessDomain(clause),
     priority: due && due.offsetDays <= URGENT_WITHIN_DAYS ? 'urgent' : 'normal',
     due,
-    children: childSteps(clause),
+    children: templateSteps(clause, text),
   };
 }
 
@@ -102,7 +103,16 @@ function whenSaid(reading: DueReading | null, now: number, dayBefore: number | n
   return { any: true, day: reading.day !== null, clock: reading.hhmm !== '', ahead };
 }
 
+/** A trip or outing of the capture, gathering the preparations said after it. */
+interface Trip {
+  task: RouteTask;
+  clause: string;
+  steps: string[];
+}
+
 interface Filing {
+  /** The whole capture, for what its clauses name elsewhere. */
+  text: string;
   tasks: RouteTask[];
   memories: RouteMemory[];
   hasTask: boolean;
@@ -116,6 +126,7 @@ interface Filing {
   happenings: number;
   /** To-dos that look ahead: asked for, meant, or on a later day. */
   plans: number;
+  trip: Trip | null;
 }
 
 const HALF_DAY = 12;
@@ -147,13 +158,17 @@ function fileClause(clause: string, now: number, into: Filing): void {
   // A time without a day (下午取快递) is today's, for what follows as for itself.
   const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
   if (reads.task && (reads.intends || (ownDay ?? 0) > 0)) into.plans++;
-  if (reads.memory) into.memories.push(buildMemory(clause));
+  const trip = into.trip;
+  // A trip's step told as done (票已经买好了) is the trip's, not a memo of its own.
+  const tripStatus = !!trip && !reads.task && tellsTripStep(clause);
+  if (reads.memory && !tripStatus) into.memories.push(buildMemory(clause));
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
     const inherited = into.dayBefore === null ? null : { offsetDays: into.dayBefore, hhmm: '' };
     const due = reading ? dueOfReading(reading, into.dayBefore) : inherited;
-    if (title.length >= MIN_TITLE) into.tasks.push(taskOf(clause, title, due));
+    if (trip && (reading?.day ?? null) === null && isTripStep(title)) trip.steps.push(...stepTitles(title));
+    else if (title.length >= MIN_TITLE) fileTask(taskOf(clause, title, due, into.text), clause, into);
   }
   // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
   // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
@@ -165,6 +180,16 @@ function fileClause(clause: string, now: number, into: Filing): void {
   }
 }
 
+function fileTask(task: RouteTask, clause: string, into: Filing): void {
+  into.tasks.push(task);
+  if (!into.trip && opensTrip(clause, into.text)) into.trip = { task, clause, steps: [] };
+}
+
+/** The trip's steps: those the capture said, then the template's it did not name. */
+function closeTrip(trip: Trip | null, text: string): void {
+  if (trip) trip.task.children = stepsOf(trip.clause, text, trip.steps);
+}
+
 /** The to-dos past the cap, kept as the first memory so none is lost. */
 function heldOverMemory(titles: string[]): RouteMemory {
   const text = MORE_TASKS_PREFIX + titles.join('、');
@@ -174,6 +199,7 @@ function heldOverMemory(titles: string[]): RouteMemory {
 
 function normalResult(text: string, now: number): RouteResult {
   const filing: Filing = {
+    text,
     tasks: [],
     memories: [],
     hasTask: false,
@@ -182,6 +208,7 @@ function normalResult(text: string, now: number): RouteResult {
     timeBefore: '',
     happenings: 0,
     plans: 0,
+    trip: null,
   };
   const clauses = splitClauses(text);
   // An announced idea or saying is one memo, whatever verbs it holds.
@@ -204,6 +231,7 @@ function normalResult(text: string, now: number): RouteResult {
     fileClause(clause.text, now, filing);
   }
   const { memories, hasTask } = filing;
+  closeTrip(filing.trip, text);
   const tasks = joinRestated(filing.tasks);
   const told = { clauses: clauses.map((c) => c.text), happenings: filing.happenings, plans: filing.plans };
   if (!idea && isDayStory(told)) return diaryResult(text.trim());

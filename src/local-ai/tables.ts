@@ -448,6 +448,77 @@ export const CHILD_RULES: readonly ChildRule[] = [
   { words: ['装修', '翻新'], steps: ['定风格与预算', '找施工方', '列采购清单'] },
 ];
 
+/**
+ * How a sentence names a default sub-step itself: 订机票 names 订来回票, 酒店 names 订住宿. A
+ * template adds only the steps the sentence names in none of these words.
+ */
+export const STEP_TOPICS: Readonly<Record<string, readonly string[]>> = {
+  订来回票: [
+    '机票',
+    '飞机票',
+    '高铁票',
+    '火车票',
+    '动车票',
+    '车票',
+    '船票',
+    '往返票',
+    '来回票',
+    '订票',
+    '买票',
+    '抢票',
+    '票和',
+    '票都',
+    '票已',
+    '票还',
+  ],
+  做行程攻略: ['攻略', '行程', '路线', '景点'],
+  订住宿: ['酒店', '住宿', '民宿', '宾馆', '旅馆', '客栈', '住的地方'],
+  找搬家公司: ['搬家公司'],
+  整理打包: ['打包', '收拾东西'],
+  改地址与水电: ['地址', '水电'],
+  更新简历: ['简历'],
+  梳理项目案例: ['案例'],
+  准备自我介绍: ['自我介绍'],
+  定场地与时间: ['场地'],
+  列嘉宾名单: ['嘉宾', '名单'],
+  准备物料: ['物料'],
+  定风格与预算: ['风格', '预算'],
+  找施工方: ['施工', '装修公司', '装修队'],
+  列采购清单: ['采购', '清单', '建材'],
+};
+
+/** Words of a trip's own steps beyond the template's: a journey that names them is a trip. */
+export const TRIP_STEP_WORDS = ['签证', '护照', '通行证', '登机'] as const;
+
+/** Verbs of getting ready: a to-do with one, said after a trip and on no day of its own, is its step. */
+export const STEP_VERBS = [
+  '订',
+  '买',
+  '带',
+  '准备',
+  '办',
+  '查',
+  '请假',
+  '请',
+  '收拾',
+  '打包',
+  '联系',
+  '约',
+  '列',
+  '换',
+  '借',
+  '问',
+  '定',
+  '预订',
+  '预约',
+  '租',
+  '签',
+  '弄',
+] as const;
+
+/** A to-do has at most this many sub-steps from the offline router: the sentence's own, then a template's. */
+export const MAX_LOCAL_STEPS = 6;
+
 export interface EmotionRule {
   emotion: string;
   words: readonly string[];

@@ -43,13 +43,13 @@ describe('localRoute: sentences', () => {
     expect(result.memories.map((m) => m.emotion)).toEqual(['疲惫', '焦虑']);
   });
 
-  it('gives a trip its weekday and default sub-steps', () => {
+  it('gives a trip its weekday and the default sub-steps it does not name itself', () => {
     const [task] = localRoute('帮我订周五去成都的机票', WEDNESDAY).tasks;
     expect(task).toMatchObject({
       title: '订去成都的机票',
       due: { offsetDays: 2, hhmm: '' },
       priority: 'normal',
-      children: TRAVEL,
+      children: ['做行程攻略', '订住宿'],
     });
   });
 
