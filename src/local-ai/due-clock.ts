@@ -168,8 +168,13 @@ export function namesPeriod(text: string): boolean {
   return [EVENING_WORDS, LATE_NIGHT_WORDS, NOON_WORDS, MORNING_WORDS].some((words) => hasAny(text, words));
 }
 
+/** Words holding a period word that name no time of day (约个下午茶, 早上好). */
+export const NOT_PERIOD_WORDS = ['下午茶', '早上好', '上午好', '中午好', '下午好', '晚上好'] as const;
+const NOT_PERIOD = new RegExp(NOT_PERIOD_WORDS.join('|'), 'g');
+
 /** The clock time a clause names, or null when it names none (or an impossible one). */
-export function readTime(text: string): ClockTime | null {
+export function readTime(said: string): ClockTime | null {
+  const text = said.includes('午') || said.includes('上好') ? said.replace(NOT_PERIOD, '') : said;
   const read = readColonTime(text) ?? readDianTime(text) ?? readDefaultTime(text);
   return read === NOT_A_TIME ? null : read;
 }
