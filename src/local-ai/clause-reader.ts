@@ -369,9 +369,18 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   return when.clock && !noted && !s.copula && !s.body.includes('了') && !THIRD_PERSON_START.test(s.body);
 }
 
+/** 了 inside a clause after a verb (学会了系鞋带, 考了第一名): something happened. */
+const INNER_LE = /(?<![为除算罢对好])了(?=[\u4e00-\u9fa5])/;
+
 /** Whether the clause tells something that happened: done, changed, past or suffered. */
 const tellsHappening = (s: Signs): boolean =>
-  s.doneAct || s.closedAct || s.past || s.pastTime || s.passive || (s.statementLe && !s.modal);
+  s.doneAct ||
+  s.closedAct ||
+  s.past ||
+  s.pastTime ||
+  s.passive ||
+  (s.statementLe && !s.modal) ||
+  (INNER_LE.test(s.body) && !s.modal && !s.cue);
 
 /** Whether the clause holds something felt, wished, found or past: a memory. */
 function isMemory(s: Signs, task: boolean, text: string): boolean {

@@ -146,6 +146,9 @@ const LATIN_START = /^[A-Za-z0-9]/;
 const complete = (text: string): boolean =>
   stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && (hasAction(text) || hasOwnSense(text));
 
+/** Only a date or a time (下周二, 明天上午): it belongs to what follows. */
+const onlyTime = (text: string): boolean => namesTime(text) && !stripTimePhrases(text).trim();
+
 const joinWords = (left: string, right: string): string =>
   LATIN_EDGE.test(left) && LATIN_START.test(right) ? `${left} ${right}` : left + right;
 
@@ -162,7 +165,9 @@ function pausedParts(piece: string): string[] {
   const parts: string[] = [];
   let current = '';
   for (const word of words) {
-    if (current && complete(current) && complete(word)) {
+    // A bare time after a finished part is the next part's (交电费 下周二 交水费).
+    const startsNext = complete(word) || onlyTime(word);
+    if (current && complete(current) && startsNext) {
       parts.push(current);
       current = word;
     } else current = current ? joinWords(current, word) : word;

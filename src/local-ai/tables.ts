@@ -239,6 +239,15 @@ export const FB_WEAK_SELF = [
 /** Faults plain enough that, beside an app part, they are about the app. */
 export const FB_FAULT = [
   '转圈',
+  '没有标点',
+  '没标点',
+  '听不到',
+  '太小了',
+  '好久',
+  '半天',
+  '识别成',
+  '写成',
+  '听成',
   '不全',
   '写错',
   '加错',

@@ -16,7 +16,7 @@ const TRIP_TOPICS = new RegExp(
   alternation([...TRIP_TEMPLATE.steps.flatMap((step) => STEP_TOPICS[step] ?? []), ...TRIP_STEP_WORDS]),
 );
 const STEP_VERB = new RegExp(
-  `^(?:还要|还得|要|得|需要|先|再|记得|帮我|别忘了)?(?:${alternation(STEP_VERBS)})`,
+  `^(?:还要|还得|要|得|需要|先|再|记得|帮我|别忘了)?(?:提前)?(?:${alternation(STEP_VERBS)})`,
 );
 /** Two things under one verb (订机票和酒店, 带泳衣和防晒): a step each. */
 const TWO_UNDER_ONE_VERB = new RegExp(
