@@ -14,7 +14,7 @@ import { requestHomeTab } from '../app/nav-events';
 import { runQuietly } from '../app/quietly';
 import { buildMemory, localRoute } from '../local-ai/router';
 import { waveMode } from '../recorder/wave';
-import { AREAS, getSettings, store, type Settings } from '../store/index';
+import { folderNames as folderNamesOf, getSettings, store, type Settings } from '../store/index';
 import { showSnack } from '../app/snackbar';
 import { applyRoute } from './apply-route';
 import { captureDeadline } from './budget';
@@ -222,7 +222,7 @@ registerActions({
 
 /** The six life areas, then every category name in category order, each name once. */
 export function folderNames(cats: readonly { name: string }[] = S.cats): string[] {
-  return [...new Set([...AREAS, ...cats.map((c) => c.name)])];
+  return folderNamesOf(cats);
 }
 
 function openVoiceMemo(id: string): void {

@@ -12,7 +12,7 @@ import { renderMemo } from '../memos/list';
 import { warmMemoSearch } from '../memos/memo-vectors';
 import { rescheduleAll } from '../notify/reminders';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
-import { AREAS, getSettings, saveSettings, store } from '../store/index';
+import { LIFE_AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
 import '../sync/actions';
 import { bindSync, Sync } from '../sync/sync';
@@ -224,7 +224,7 @@ async function start(): Promise<void> {
   quietly('account refresh', accountRefresh);
   later(100, 'app version', refreshAppVersion);
   quietly('life areas', async () => {
-    for (const area of AREAS) await store.ensureCat(area);
+    for (const area of LIFE_AREAS) await store.ensureCat(area);
     S.cats = await store.allCats();
   });
   later(6000, 'update check', () => checkUpdate(false));
