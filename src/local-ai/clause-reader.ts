@@ -444,6 +444,13 @@ export function hasFeeling(text: string): boolean {
   return scanWords(LEXICON, text).some((h) => FELT.has(h.family));
 }
 
+const FEELINGS: ReadonlySet<Family> = new Set(['feel', 'desire']);
+
+/** Whether a text says something felt or wished (好累, 有点担心, 好想): a feeling to keep. */
+export function saysFeeling(text: string): boolean {
+  return scanWords(LEXICON, text).some((h) => FEELINGS.has(h.family));
+}
+
 const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime']);
 
 /** Whether a text already says something complete: felt, found, past, or finished with 了. */

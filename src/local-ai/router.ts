@@ -29,6 +29,7 @@ export { cleanTitle } from './clean-title';
 export { guessDomain, detectEmotion, pickImpressions, childSteps } from './classify';
 export { detectFeedback } from './feedback';
 export { buildKeywords } from './keywords';
+export { saysFeeling } from './clause-reader';
 
 const TRAILING_MARKS = /[，,、。！？!?；;]+$/;
 const MIN_TITLE = 2;
@@ -80,6 +81,8 @@ function taskOf(clause: string, title: string, due: DueSpec | null, text: string
     priority: due && due.offsetDays <= URGENT_WITHIN_DAYS ? 'urgent' : 'normal',
     due,
     children: templateSteps(clause, text),
+    // The offline router only reads what the user said: a due it gives is never inferred.
+    dueSource: due ? 'user' : '',
   };
 }
 

@@ -15,8 +15,10 @@ export const AREA_CATEGORY: Readonly<Record<string, string>> = {
   人际社交: '社交',
 };
 
+const AREA_TO_CATEGORY: ReadonlyMap<string, string> = new Map(Object.entries(AREA_CATEGORY));
+
 /** The category a name means: a life area's default category, any other name itself. */
-export const categoryName = (name: string): string => AREA_CATEGORY[name] ?? name;
+export const categoryName = (name: string): string => AREA_TO_CATEGORY.get(name) ?? name;
 
 /** The six life areas as the categories they are (工作, 生活, 健康, 学习, 财务, 社交). */
 export const LIFE_AREAS: readonly string[] = AREAS.map(categoryName);

@@ -34,6 +34,9 @@ describe('normalizeRoute: kind, folder and confidence', () => {
     [{ folder: '', domain: '学习成长' }, CAPTURE, '学习'],
     [{ folder: '事业工作' }, CAPTURE, '工作'],
     [{ folder: '家庭生活' }, CAPTURE, '生活'],
+    // Names of an object's own machinery are names like any other.
+    [{ folder: 'toString' }, CAPTURE, 'toString'],
+    [{ folder: 'valueOf' }, CAPTURE, 'valueOf'],
     [{ folder: '  装修  ' }, CAPTURE, '装修'],
     [{ folder: null }, CAPTURE, '工作'],
     [{ folder: { name: 'x' } }, '读完这本书', '学习'],

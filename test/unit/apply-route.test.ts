@@ -264,7 +264,8 @@ describe('a local routing result', () => {
         originText: sentence,
         due: dueToTs(due ?? null),
         dueText: due ? `${due.offsetDays}|${due.hhmm}` : '',
-        dueSource: due ? 'ai' : '',
+        // The offline router only reads what was said: its dues are the user's, never inferred.
+        dueSource: due ? 'user' : '',
         inbox: false,
         lowConf: false,
       });
@@ -551,11 +552,14 @@ describe('the summary snack', () => {
     ],
     [outcome({ kind: 'diary', memoId: 'm' }), '已写进今天的日记', '点开看这条', 'brain'],
     [
-      outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm' }),
+      outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm', feeling: true }),
       '已记 2 件事',
       '感受也存进了大脑',
       'ok',
     ],
+    // A fact beside the to-dos (我把钥匙给了保安，晚上记得去拿) is no feeling.
+    [outcome({ kind: 'hybrid', taskIds: ['a'], memoId: 'm' }), '已记 1 件事', '点开看这条', 'ok'],
+    [outcome({ kind: 'task', taskIds: ['a'], memoId: 'm' }), '已记 1 件事', '点开看这条', 'ok'],
     [
       outcome({ taskIds: ['a', 'b', 'c', 'd', 'e'], memoId: 'm', moreTasks: 2 }),
       '已记 5 件事',

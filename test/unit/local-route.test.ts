@@ -29,6 +29,7 @@ describe('localRoute: sentences', () => {
           priority: 'urgent',
           due: { offsetDays: 1, hhmm: '15:00' },
           children: [],
+          dueSource: 'user',
         },
       ],
       memories: [],
