@@ -331,12 +331,16 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
   }
 }
 
+/** 把 then 了 (我把钥匙给了保安): with a subject before 把 and no intent, it was done. */
+const BA_THEN_LE = /把[^了]*了/;
+
 function signsOf(text: string): Signs {
   const s = freshSigns(text, text.replace(TRAILING, ''));
   const hits = scanWords(LEXICON, s.body);
   const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
   readCountedDone(s);
   for (const hit of hits) readHit(s, hit, copulaAt);
+  if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.doneAct = true;
   return s;
 }
 

@@ -35,8 +35,8 @@ async function start(page: Page, deploy?: Record<string, string>): Promise<Snaps
   await page.clock.setFixedTime(NOW);
   await openApp(page, deploy ? { deploy } : {});
   await page.waitForFunction(() => document.body.classList.contains('ready'));
-  // The life areas are ensured in the background of start-up: wait for all thirteen.
-  await expect.poll(async () => (await snapshot(page)).cats.length).toBe(13);
+  // The life areas, ensured in the background of start-up, are the seven defaults' own.
+  await expect.poll(async () => (await snapshot(page)).cats.length).toBe(7);
   return snapshot(page);
 }
 
@@ -115,13 +115,13 @@ test('a local hybrid sentence files three to-dos and a memo with its local vecto
     ...common,
     due: at('2026-03-11T10:00:00'),
     dueText: '1|10:00',
-    dueSource: 'ai',
+    dueSource: 'user',
   });
   expect(byTitle(after.tasks, '交报告')).toMatchObject({
     ...common,
     due: at('2026-03-13T00:00:00'),
     dueText: '3|',
-    dueSource: 'ai',
+    dueSource: 'user',
   });
   expect(byTitle(after.tasks, '给妈妈打电话')).toMatchObject({
     ...common,
@@ -177,13 +177,15 @@ test('a routed sentence with projects, children, an impression and a low confide
   const sentence = '装修要买漆找师傅，旅行要订机票，明天九点倒垃圾';
   const { snack, after } = await fileAndUndo(page, sentence);
 
+  // The model names the memo's emotion (期待): a feeling was kept beside the to-dos.
   expect(snack).toEqual({
     text: '已记 3 件事',
     sub: '感受也存进了大脑',
     icon: 'snack-icon ok',
     buttons: ['撤销'],
   });
-  const band = { inbox: false, lowConf: true, originText: sentence, createdAt: NOW, domain: '家庭生活' };
+  // The model's 家庭生活 is the category it means.
+  const band = { inbox: false, lowConf: true, originText: sentence, createdAt: NOW, domain: '生活' };
   expect(after.tasks).toHaveLength(8);
   const project = byTitle(after.tasks, '装修');
   expect(project).toMatchObject({

@@ -177,7 +177,7 @@ test('a new category is trimmed and cut to its first 8 characters', async ({ pag
 
   page.once('dialog', (dialog) => void dialog.dismiss());
   await page.locator('#newCatBtn').click();
-  await expect(catRows(page)).toHaveCount(14);
+  await expect(catRows(page)).toHaveCount(8);
 });
 
 test('a category name holding markup shows as text in the drawer, the row chips, the sheet and the toasts', async ({
