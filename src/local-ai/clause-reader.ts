@@ -448,6 +448,13 @@ export function hasFeeling(text: string): boolean {
   return scanWords(LEXICON, text).some((h) => FELT.has(h.family));
 }
 
+const INTENT: ReadonlySet<Family> = new Set(['cue', 'modal']);
+
+/** Whether a text asks for something or says it is meant (记得, 要, 还得). */
+export function hasIntent(text: string): boolean {
+  return scanWords(LEXICON, text).some((h) => INTENT.has(h.family));
+}
+
 const FEELINGS: ReadonlySet<Family> = new Set(['feel', 'desire']);
 
 /** Whether a text says something felt or wished (好累, 有点担心, 好想): a feeling to keep. */

@@ -19,9 +19,13 @@ const sameDue = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): 
 const duesAgree = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
   !a || !b || sameDue(a, b);
 
-/** Every character of the shorter content occurs in the longer: nothing new is said. */
+/**
+ * Every character of the shorter content occurs in the longer: nothing new is said. A bare
+ * verb (交一下 after 电费还没交) points back at the to-do that names its object.
+ */
 function restates(a: string, b: string): boolean {
   const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  if (short.length === 1) return long.length >= MIN_SHARED && long.includes(short);
   return short.length >= MIN_SHARED && [...short].every((ch) => long.includes(ch));
 }
 

@@ -9,7 +9,7 @@ import {
   ORDINAL_WORDS,
   SEQUENCE_WORDS,
 } from './clause-tables';
-import { hasAction, hasFeeling, hasOwnSense, lastActionAt } from './clause-reader';
+import { hasAction, hasFeeling, hasIntent, hasOwnSense, lastActionAt } from './clause-reader';
 import { CN_NUMERAL } from './cn-numerals';
 import { firstTimeAt, stripTimePhrases } from './clean-title';
 import { CLAUSE_MARKS, ONE_CHAR_CLAUSES } from './tables';
@@ -45,6 +45,8 @@ const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);
 const BINDS_DAY = /[我你他她它在的到是从把要说让给和跟与就也都还再先等至或大下这本上个]$/;
 const ONE_CHAR = new Set<string>(ONE_CHAR_CLAUSES);
 const MIN_LEFT_SEQUENCE = 2;
+/** Days still ahead: a to-do set on one is meant, whatever is felt about it. */
+const LOOKS_AHEAD = /明天|后天|明早|明晚|下周|下个?星期|下个?礼拜|下个?月|周末/;
 const MIN_LEFT_DAY = 3;
 
 function acceptsSequenceCut(left: string): boolean {
@@ -72,7 +74,12 @@ function acceptsTimeCut(left: string): boolean {
 
 const acceptsOrdinalCut = (left: string): boolean => left.trim().length >= MIN_LEFT_SEQUENCE;
 
-const acceptsFeelingCut = (left: string): boolean => hasAction(left);
+/**
+ * A to-do said without a pause before a feeling (明天要写作业感觉好累): the left part asks,
+ * means or looks ahead. 今天面试感觉挺顺利的 is one feeling, its happening the topic.
+ */
+const acceptsFeelingCut = (left: string): boolean =>
+  hasAction(left) && (hasIntent(left) || LOOKS_AHEAD.test(left));
 
 function acceptsIntentCut(left: string): boolean {
   if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left)) return false;
@@ -172,7 +179,9 @@ function pausedParts(piece: string): string[] {
       current = word;
     } else current = current ? joinWords(current, word) : word;
   }
-  if (current) parts.push(current);
+  // A bare time said last is the last part's (call Tom 明天).
+  if (current && parts.length && onlyTime(current)) parts.push(joinWords(parts.pop()!, current));
+  else if (current) parts.push(current);
   return parts;
 }
 
