@@ -10,7 +10,8 @@ import { bindAttachmentPickers } from '../memos/attachments';
 import { newMemoDoc, openMemoDoc, purgeEmptyMemos, tidyMemo } from '../memos/document';
 import { renderMemo } from '../memos/list';
 import { warmMemoSearch } from '../memos/memo-vectors';
-import { rescheduleAll } from '../notify/reminders';
+import { permissionHint, rescheduleAll } from '../notify/reminders';
+import { bindReminderTaps } from '../notify/reminder-taps';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
 import { LIFE_AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
@@ -19,6 +20,7 @@ import { bindSync, Sync } from '../sync/sync';
 import { bindSearchBulk } from '../tasks/search-bulk';
 import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
+import { followCalendar } from '../tasks/calendar';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
 import { KivoraBack } from './back';
 import { bindControls } from './controls';
@@ -46,7 +48,7 @@ import {
   updateViewChip,
 } from './nav';
 import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
-import { followSettings, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
+import { afterLoad, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
 import { S, type SortMode } from '../app/state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
 import { runQuietly } from '../app/quietly';
@@ -54,7 +56,6 @@ import { bindVoiceKey } from './voice-key';
 
 const SORT_MODES: readonly SortMode[] = ['smart', 'priority', 'time', 'created'];
 export const FOREGROUND_RELOAD_MS = 2000;
-const NOTIFY_HINT = '系统通知权限没开，到点提醒可能收不到。设置 → 权限 里打开「通知」';
 
 /** Runs a delayed start-up step; its failure is logged and goes no further. */
 function later(ms: number, what: string, step: () => unknown): void {
@@ -123,10 +124,12 @@ function onWake(): void {
 async function rescheduleReminders(): Promise<void> {
   const outcome = await rescheduleAll(S.tasks);
   if (outcome.ok || outcome.reason !== 'no-permission') return;
+  const hint = permissionHint();
+  if (!hint) return;
   const settings = await getSettings();
   if (settings.notifyHintShown) return;
   S.settings = await saveSettings({ notifyHintShown: true });
-  toast(NOTIFY_HINT, 4200);
+  toast(hint, 4200);
 }
 
 let lastForegroundReload = 0;
@@ -180,7 +183,8 @@ export function showFailurePage(err: unknown): void {
 async function start(): Promise<void> {
   setTaskPainter(renderTasksNow);
   setMemoPainter(renderMemo);
-  followSettings((settings) => followWakeSetting(settings.wakeWord));
+  afterLoad(() => followWakeSetting(S.settings?.wakeWord));
+  afterLoad(() => followCalendar(S.tasks));
 
   // 1. records, first paint, listeners
   await store.init();
@@ -232,6 +236,7 @@ async function start(): Promise<void> {
   // 14.–17.
   bindSearchBulk();
   startDueWatcher();
+  bindReminderTaps();
   whenIdle(() => quietly('reminders', rescheduleReminders));
   whenIdle(() => quietly('search index', warmMemoSearch));
   installGlobals();
