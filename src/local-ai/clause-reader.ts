@@ -20,6 +20,8 @@ import {
   DONE_WORDS,
   CANNOT_WORDS,
   DEGREE_WORDS,
+  FAILURE_WORDS,
+  FIX_WORDS,
   HEARSAY_WORDS,
   OTHERS_SUBJECT_WORDS,
   NOT_REPORT_WORDS,
@@ -161,8 +163,9 @@ const RESULT_DONE = new RegExp(`^(?:${alternation(RESULT_COMPLEMENT_WORDS)})了`
 const HEARSAY: ReadonlySet<string> = new Set(HEARSAY_WORDS);
 /** Nothing but degree words before a feeling: the feeling opens the clause. */
 const ONLY_DEGREE = new RegExp(`^(?:${alternation(longestFirst(DEGREE_WORDS))})*$`);
-/** An action that cannot be done (扫不出来, 抢不到): the clause tells a failure. */
-const CANNOT = new RegExp(`(?:${alternation(longestFirst(CANNOT_WORDS))})`);
+/** An action that cannot be done (扫不出来, 抢不到) or a fault told: the clause tells a failure. */
+const CANNOT = new RegExp(`(?:${alternation(longestFirst([...CANNOT_WORDS, ...FAILURE_WORDS]))})`);
+const FIXING = new RegExp(alternation(FIX_WORDS));
 const DIRECTION_GUO = /^过[去来]/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
 const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
@@ -257,7 +260,7 @@ function freshSigns(text: string, body: string): Signs {
     modal: false,
     feel: 0,
     feelingFirst: false,
-    cannot: CANNOT.test(body),
+    cannot: CANNOT.test(body) && !FIXING.test(body),
     desire: false,
     reflect: false,
     fact: false,

@@ -11,7 +11,7 @@ export const ACTION_WORDS = words(`
   买 取 拿 交 缴 送 寄 修 换 洗 办 约 订 接 发 签 续 带 找 问 查 退 装 搬 扔 倒 拖 扫 擦
   剪 炖 煮 烤 挂 填 存 转 充 补 改 印 练 背 考 遛 喂 浇 铲 挪 锁 抢 借 领 卖 租 捐 晒 催 量
   去 做 写 看 跑 弄 搞 陪 见 喝 聊 谈 把 打 穿 列 策划 出个 出一个 出方案 运动 记账 review check sync call email demo deploy submit 叫人 叫车 叫外卖 叫师傅 请人 复盘 早起 请假 减肥 戒烟 戒酒 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
-  放进 放到 放回 放好 投 投简历 聚聚 聚一聚 聚一下 小聚 睡 回 要还 得还 该还
+  放进 放到 放回 放好 投 投简历 聚聚 聚一聚 聚一下 小聚 睡 回 要还 得还 该还 热一下 热热
   还钱 还款 还书 还信用卡 还花呗 还房贷 还车贷 还给 还回 还掉 还一下
   打电话 打个 打扫 打印 打疫苗 打车 打卡 打球 打包 打给 打款 打钱 打理 打听 打一下 打过去 打视频
   回电话 回个 回复 回邮件 回消息 回微信 回家 回老家 回去 回趟 回一下 回爸妈家 回公司
@@ -151,6 +151,14 @@ export const OTHERS_SUBJECT_WORDS = words(`
  */
 export const RESULT_COMPLEMENT_WORDS = words(`到 成 在 完 好 走 掉 上 下 出 回 进 起 开 住 丢 错 坏`);
 
+/** Failures told (转账老是失败, 电脑蓝屏了): the clause reports a fault, it asks for nothing. */
+export const FAILURE_WORDS = words(`
+  失败 坏了 崩了 死机 蓝屏 卡死 卡住了 卡了 断网 掉线 打不开 登不上 连不上 没反应 出错 报错 闪退
+`);
+
+/** Fixing a fault is a to-do whatever the fault (修复报错, 找人看看为什么打不开). */
+export const FIX_WORDS = words(`修 修复 排查 处理 解决 检查 看看 看一下 找人 报修 联系 重装 重启`);
+
 /** After an action these say it cannot be done (扫不出来, 抢不到): no action is asked. */
 export const CANNOT_WORDS = words(
   `不到 不了 不出 不动 不开 不上 不下 不完 不好 不起 不住 不进 不着 不成 不出来`,
@@ -249,5 +257,5 @@ export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 
  */
 export const RESTATE_WORDS = words(`
   记得 别忘了 别忘记 不要忘了 千万别忘 千万 一定要 一定 务必 必须 得 要 还没有 还没 没有 没 快 了 呢 吧 啊 的 去 来 一下 一趟
-  趟 个 把 给 对 再 抽空 之前 以前 前 截止 到期 是 那 这 那天 记着 提醒我 帮我 还 也 就 都 先 赶紧 别 迟到 忘了
+  趟 个 把 给 对 再 抽空 之前 以前 前 截止 到期 是 那 这 那天 记着 提醒我 帮我 还 也 就 都 先 赶紧 别 迟到 忘了 该
 `);

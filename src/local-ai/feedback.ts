@@ -34,6 +34,16 @@ const LEAD = `(?:${alternation([...FB_LEAD_ADVERBS].sort((a, b) => b.length - a.
 /** A clause that opens (after adverbs) with an app's fault or operation: its subject is the app. */
 const BARE_FAULT = new RegExp(`(?:^|[，,。！？!?；;\\s])${LEAD}(?:${alternation(FB_BARE_FAULT)})`);
 const BARE_OPERATION = new RegExp(`(?:^|[，,。！？!?；;\\s])${LEAD}(?:${alternation(FB_BARE_OPERATION)})`);
+/** Someone's own system (医院的挂号系统, 孩子学校的app), unless it is yours or this one. */
+const OWNED_SYSTEM =
+  /([\u4e00-\u9fa5A-Za-z0-9]{1,6})的[\u4e00-\u9fa5A-Za-z]{0,4}?(?:系统|软件|app|APP|App|平台|网站|小程序)/;
+const THIS_APP_OWNER = /(?:你们|咱们|这个|这款|本)$/;
+
+function namesOwnedSystem(text: string): boolean {
+  const m = OWNED_SYSTEM.exec(text);
+  return !!m && !THIS_APP_OWNER.test(m[1]!);
+}
+
 /** An outright ask to do something: then the sentence is a to-do, whatever it mentions. */
 const ASKS = /提醒我|记得|别忘|帮我|跟进|排查|修复|修一下|通知(?!栏)|告诉/;
 
@@ -45,7 +55,8 @@ const namesAppPart = (text: string): boolean => APP_PART.test(text) || BARE_OPER
 /** About this app: named outright, or one of its parts with a fault or a wish, and no one else's thing. */
 function aboutTheApp(text: string): boolean {
   if (ADDRESSED.test(text)) return COMPLAINT.test(text) || VERDICT.test(text) || WISH.test(text);
-  if (SOMEONE_ELSES.test(text) || ASKS.test(text) || parseDue(text) !== null) return false;
+  if (SOMEONE_ELSES.test(text) || namesOwnedSystem(text)) return false;
+  if (ASKS.test(text) || parseDue(text) !== null) return false;
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);
   if (APP_SELF.test(text)) return faultOrWish || COMPLAINT.test(text);

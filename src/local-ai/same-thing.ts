@@ -3,6 +3,7 @@
 // has none. Parallel items (交水费，交电费; 给妈妈打电话，给爸爸打电话) stay apart.
 import type { DueSpec, RouteTask } from './route-types';
 import { RESTATE_WORDS } from './clause-tables';
+import { stripTimePhrases } from './clean-title';
 import { alternation } from './word-match';
 
 const RESTATING = new RegExp(alternation([...RESTATE_WORDS].sort((a, b) => b.length - a.length)), 'g');
@@ -10,8 +11,8 @@ const RESTATING = new RegExp(alternation([...RESTATE_WORDS].sort((a, b) => b.len
 const STATE_TITLE = /还没|没有|快|了$/;
 const MIN_SHARED = 2;
 
-/** The characters that say what the to-do is about, restating words taken out. */
-const contentOf = (title: string): string => title.replace(RESTATING, '');
+/** The characters that say what the to-do is about, times and restating words taken out. */
+const contentOf = (title: string): string => stripTimePhrases(title).replace(RESTATING, '');
 
 const sameDue = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
   !!a && !!b && a.offsetDays === b.offsetDays && a.hhmm === b.hhmm;
@@ -35,17 +36,32 @@ function sharesName(a: string, b: string): boolean {
   return false;
 }
 
-/** Whether two to-dos of one capture are the same thing said twice. */
-export function sameThing(first: RouteTask, later: RouteTask): boolean {
-  if (!duesAgree(first.due, later.due)) return false;
-  const a = contentOf(first.title);
-  const b = contentOf(later.title);
-  if (restates(a, b)) return true;
-  if (!sameDue(first.due, later.due)) return false;
+/** A to-do with what it is about, worked out once. */
+interface Said {
+  task: RouteTask;
+  content: string;
+}
+
+const saidOf = (task: RouteTask): Said => ({ task, content: contentOf(task.title) });
+
+function alike(first: Said, later: Said): boolean {
+  const { due } = first.task;
+  if (!duesAgree(due, later.task.due)) return false;
+  const a = first.content;
+  const b = later.content;
+  // Only a time and words that press it (九点千万别迟到): the same to-do again.
+  if (!b || restates(a, b)) return true;
+  // A state and the to-do it calls for (空调该清洗了，找人洗一下空调).
+  if ((STATE_TITLE.test(first.task.title) || STATE_TITLE.test(later.task.title)) && sharesName(a, b))
+    return true;
+  if (!sameDue(due, later.task.due)) return false;
   // On the same day a shared name is enough; at the same minute one shared character.
   if (sharesName(a, b)) return true;
-  return !!first.due?.hhmm && [...a].some((ch) => b.includes(ch));
+  return !!due?.hhmm && [...a].some((ch) => b.includes(ch));
 }
+
+/** Whether two to-dos of one capture are the same thing said twice. */
+export const sameThing = (first: RouteTask, later: RouteTask): boolean => alike(saidOf(first), saidOf(later));
 
 function joined(first: RouteTask, later: RouteTask): RouteTask {
   const title = STATE_TITLE.test(first.title) && !STATE_TITLE.test(later.title) ? later.title : first.title;
@@ -56,11 +72,12 @@ function joined(first: RouteTask, later: RouteTask): RouteTask {
 
 /** The to-dos with every restatement joined into the to-do it restates, in order. */
 export function joinRestated(tasks: readonly RouteTask[]): RouteTask[] {
-  const kept: RouteTask[] = [];
+  const kept: Said[] = [];
   for (const task of tasks) {
-    const at = kept.findIndex((k) => sameThing(k, task));
-    if (at < 0) kept.push(task);
-    else kept[at] = joined(kept[at]!, task);
+    const said = saidOf(task);
+    const at = kept.findIndex((k) => alike(k, said));
+    if (at < 0) kept.push(said);
+    else kept[at] = saidOf(joined(kept[at]!.task, task));
   }
-  return kept;
+  return kept.map((k) => k.task);
 }

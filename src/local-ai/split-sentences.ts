@@ -165,6 +165,7 @@ const joinWords = (left: string, right: string): string =>
  * object is joined to its neighbour (周四 要交那个 季度报告 is one).
  */
 function pausedParts(piece: string): string[] {
+  if (!PAUSE.test(piece.trim())) return [piece];
   const words = piece
     .trim()
     .split(PAUSE)

@@ -659,6 +659,8 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '血压',
       '减肥',
       '膝盖',
+      '药',
+      '散步',
     ],
   },
   {
@@ -686,6 +688,8 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '预算',
       '个税',
       '存钱',
+      '存款',
+      '定期',
     ],
   },
   {

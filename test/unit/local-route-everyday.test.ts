@@ -149,6 +149,17 @@ describe('one thing said twice is one to-do', () => {
   });
 });
 
+describe('faults told and faults to fix', () => {
+  it.each([
+    ['银行app转账老是失败', ['memory', []]],
+    ['扫码半天扫不出来', ['memory', []]],
+    ['下午找人修复登录报错', ['task', ['0@15:00']]],
+    ['电脑蓝屏了，明天找IT看看', ['task', ['1']]],
+  ])('%s is filed as %j', (text, expected) => {
+    expect(filed(text)).toEqual(expected);
+  });
+});
+
 describe('the past inside a to-do', () => {
   it.each([
     ['把上周买的大衣退掉', ['task', ['-']]],
