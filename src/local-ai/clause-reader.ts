@@ -129,6 +129,8 @@ interface Signs {
   feelingFirst: boolean;
   /** Some action in it cannot be done (扫不出来): a failure told. */
   cannot: boolean;
+  /** Someone is said to have done it (我把钥匙给了保安): done, unless set on a day ahead. */
+  toldDone: boolean;
   desire: boolean;
   reflect: boolean;
   fact: boolean;
@@ -170,7 +172,7 @@ const DIRECTION_GUO = /^过[去来]/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
 const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
 /** Up to four characters and 的 after a past word: it describes a thing (上周借的书). */
-const DESCRIBED = /^[^，,。！？!?；;\s的]{0,4}的/;
+const DESCRIBED = /^[^，,。！？!?；;\s的]{0,6}的/;
 /** The speaker before a report verb (我跟老板说了…): that is no one else's word; 我爸 is. */
 const SELF_SPEAKER = /^(?:我们?|咱们?)(?:$|[跟和对给也就都已刚又还再想要得先])/;
 /** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
@@ -215,9 +217,15 @@ function asksWithBa(body: string): boolean {
   return body.includes('把') && !TOLD_BA.test(body) && !OTHERS_START.test(body);
 }
 
-/** 我把伞借给同事了: someone is said to have done it, a fact to keep. */
+/**
+ * 我把伞借给同事了, 钥匙我交给门卫了: someone is said to have done it, a fact to keep. 我 after
+ * 给, 让, 帮 … is the one a thing is done for, not the one who did it.
+ */
 const tellsWithBa = (body: string): boolean =>
-  body.includes('把') && (TOLD_BA.test(body) || OTHERS_START.test(body));
+  (body.includes('把') && (TOLD_BA.test(body) || OTHERS_START.test(body))) ||
+  (body.endsWith('了') && SUBJECT_TOLD.test(body));
+const SUBJECT_TOLD =
+  /(?<![给让帮叫要跟陪找问诉和对替])[我他她](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就)?[把给交放送寄发买拿借还带退转存挂订]/;
 
 /** Whether a past word opens a description of a thing (昨天买的菜, 刚才拍的照片), not when this happens. */
 const describesThing = (body: string, hit: Hit<Family>): boolean => DESCRIBED.test(body.slice(hit.end));
@@ -261,6 +269,7 @@ function freshSigns(text: string, body: string): Signs {
     feel: 0,
     feelingFirst: false,
     cannot: CANNOT.test(body) && !FIXING.test(body),
+    toldDone: false,
     desire: false,
     reflect: false,
     fact: false,
@@ -335,7 +344,7 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
 }
 
 /** 把 then 了 (我把钥匙给了保安): with a subject before 把 and no intent, it was done. */
-const BA_THEN_LE = /把[^了]*了/;
+const BA_THEN_LE = /把[^了]*了|了$/;
 
 function signsOf(text: string): Signs {
   const s = freshSigns(text, text.replace(TRAILING, ''));
@@ -343,7 +352,7 @@ function signsOf(text: string): Signs {
   const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
   readCountedDone(s);
   for (const hit of hits) readHit(s, hit, copulaAt);
-  if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.doneAct = true;
+  if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
   return s;
 }
 
@@ -353,8 +362,12 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if (s.feelingFirst && !s.cue) return false;
   const asked = s.cue || (s.preface && s.acts > 0);
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
+  // 明天我把报告交了: told with a subject, but set on a day still ahead.
+  if (when.ahead && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
   if (s.past || s.question || s.passive || s.doneAct) return false;
   if (s.cannot && !s.modal) return false;
+  // 明天我把报告交了 is still ahead.
+  if (s.toldDone && !when.ahead) return false;
   // 店关门了 tells a change; 车该保养了 and 排水管要换了 still ask for it.
   if (s.closedAct && !s.modal) return false;
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
@@ -382,6 +395,7 @@ const INNER_LE = /(?<![为除算罢对好])了(?=[\u4e00-\u9fa5])/;
 /** Whether the clause tells something that happened: done, changed, past or suffered. */
 const tellsHappening = (s: Signs): boolean =>
   s.doneAct ||
+  s.toldDone ||
   s.closedAct ||
   s.past ||
   s.pastTime ||
@@ -405,6 +419,7 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.doneAct ||
     s.closedAct ||
     s.passive ||
+    s.toldDone ||
     (s.statementLe && tellsWithBa(s.body))
   );
 }

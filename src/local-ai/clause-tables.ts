@@ -116,7 +116,12 @@ export const FACT_WORDS = words(`
 export const DONE_WORDS = words(`已经 刚才 刚刚 刚 曾经 早就 已`);
 
 /** Days gone: a clause set there is not a to-do, unless it also names a day ahead. */
-export const PAST_TIME_WORDS = words(`昨天 前天 昨晚 上周 上个月 上星期 上礼拜 去年 那天 当年`);
+export const PAST_TIME_WORDS = words(
+  `昨天 前天 昨晚 上周 上个月 上星期 上礼拜 去年 那天 当年 前阵子 前段时间 前些天 前几天 上次 上回`,
+);
+
+/** Deadlines (报名截止是周五): said after a to-do with no day, they give it theirs. */
+export const DEADLINE_WORDS = words(`截止 到期 最后一天 期限 deadline 之前必须`);
 
 /** Asking to keep a note rather than a to-do (记个备忘). */
 export const MEMO_CUE_WORDS = words(`记个备忘 备忘一下 记一下这个事 备忘： 备忘: 备忘`);

@@ -14,6 +14,8 @@ import { joinRestated } from './same-thing';
 import { isTripStep, opensTrip, stepTitles, stepsOf, tellsTripStep, templateSteps } from './trip-steps';
 import { buildKeywords } from './keywords';
 import { splitClauses } from './split-sentences';
+import { DEADLINE_WORDS } from './clause-tables';
+import { matcherOf } from './word-match';
 import {
   IMPRESSION_NOTE,
   MAX_LOCAL_TASKS,
@@ -32,6 +34,7 @@ export { buildKeywords } from './keywords';
 export { saysFeeling } from './clause-reader';
 
 const TRAILING_MARKS = /[，,、。！？!?；;]+$/;
+const DEADLINE = matcherOf(DEADLINE_WORDS);
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -165,6 +168,7 @@ function fileClause(clause: string, now: number, into: Filing): void {
   // A trip's step told as done (票已经买好了) is the trip's, not a memo of its own.
   const tripStatus = !!trip && !reads.task && tellsTripStep(clause);
   if (reads.memory && !tripStatus) into.memories.push(buildMemory(clause));
+  if (!reads.task) giveDeadline(clause, reading, into);
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
@@ -181,6 +185,15 @@ function fileClause(clause: string, now: number, into: Filing): void {
     into.dayBefore = ownDay;
     if (reading?.hhmm) into.timeBefore = reading.hhmm;
   }
+}
+
+/** A deadline said after a to-do with no day (给孩子报名，报名截止是周五) is that to-do's due. */
+function giveDeadline(clause: string, reading: DueReading | null, into: Filing): void {
+  const last = into.tasks.at(-1);
+  if (!last || last.due || reading?.day == null || !DEADLINE.test(clause)) return;
+  last.due = dueOfReading(reading);
+  last.dueSource = 'user';
+  if (last.due.offsetDays <= URGENT_WITHIN_DAYS) last.priority = 'urgent';
 }
 
 function fileTask(task: RouteTask, clause: string, into: Filing): void {

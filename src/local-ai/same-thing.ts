@@ -10,6 +10,8 @@ const RESTATING = new RegExp(alternation([...RESTATE_WORDS].sort((a, b) => b.len
 /** A title that tells a state (房租还没交, 网费要续了) words the to-do less well than an ask. */
 const STATE_TITLE = /还没|没有|快|了$/;
 const MIN_SHARED = 2;
+/** A restatement adds at most this many characters of its own (客户 in 要给客户发报价). */
+const MAX_NEW = 2;
 
 /** The characters that say what the to-do is about, times and restating words taken out. */
 const contentOf = (title: string): string => stripTimePhrases(title).replace(RESTATING, '');
@@ -27,7 +29,14 @@ const duesAgree = (a: DueSpec | null | undefined, b: DueSpec | null | undefined)
 function restates(a: string, b: string): boolean {
   const [short, long] = a.length <= b.length ? [a, b] : [b, a];
   if (short.length === 1) return long.length >= MIN_SHARED && long.includes(short);
-  return short.length >= MIN_SHARED && [...short].every((ch) => long.includes(ch));
+  if (short.length < MIN_SHARED || ![...short].every((ch) => long.includes(ch))) return false;
+  return addsLittle(a, b);
+}
+
+/** 开会，开会前把资料打印好 says something new: more than a name's worth beyond the other. */
+function addsLittle(a: string, b: string): boolean {
+  const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  return [...long].filter((ch) => !short.includes(ch)).length <= MAX_NEW;
 }
 
 /** A common stretch of two characters or more (论文, 报告): the same thing is named. */
@@ -56,7 +65,7 @@ function alike(first: Said, later: Said): boolean {
     return true;
   if (!sameDue(due, later.task.due)) return false;
   // On the same day a shared name is enough; at the same minute one shared character.
-  if (sharesName(a, b)) return true;
+  if (sharesName(a, b) && addsLittle(a, b)) return true;
   return !!due?.hhmm && [...a].some((ch) => b.includes(ch));
 }
 

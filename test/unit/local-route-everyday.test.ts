@@ -106,8 +106,10 @@ describe('things done and what is left to do', () => {
     ['我已经把水费交了', ['memory', []]],
     ['我把钥匙给了保安，晚上回来记得去拿', ['hybrid', ['0@20:00']]],
     ['合同已经寄出去了，明天查一下快递', ['hybrid', ['1']]],
-    // An ask with 把…了 and no subject is still an ask.
+    // An ask with 把…了 and no subject is still an ask, and so is one set on a day ahead.
     ['把水费交了', ['task', ['-']]],
+    ['明天我把报告交了', ['task', ['1']]],
+    ['钥匙我交给门卫了', ['memory', []]],
   ])('%s is filed as %j', (text, expected) => {
     expect(filed(text)).toEqual(expected);
   });
@@ -128,6 +130,15 @@ describe('one thing said twice is one to-do', () => {
     ['去银行', '去邮局'],
   ])('%s and %s are two', (a, b) => {
     expect(sameThing(todo(a), todo(b))).toBe(false);
+  });
+
+  it('keeps apart a later to-do that says more than the first (开会，开会前把资料打印好)', () => {
+    const day = { offsetDays: 1, hhmm: '' };
+    expect(sameThing(todo('开会', day), todo('开会前把资料打印好', day))).toBe(false);
+  });
+
+  it('gives a to-do the deadline said after it', () => {
+    expect(filed('给孩子报名，报名截止是周五')).toEqual(['task', ['2']]);
   });
 
   it('joins at the same minute, keeps apart on different days, and takes the later due', () => {
