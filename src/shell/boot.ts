@@ -8,6 +8,7 @@ import { isSignedIn, setSessionHooks } from '../account/session';
 import { checkUpdate, refreshAppVersion, startInAppUpdate } from '../account/update';
 import { bindAttachmentPickers } from '../memos/attachments';
 import { newMemoDoc, openMemoDoc, purgeEmptyMemos, tidyMemo } from '../memos/document';
+import { replayMemoJournal } from '../memos/doc-journal';
 import { renderMemo } from '../memos/list';
 import { warmMemoSearch } from '../memos/memo-vectors';
 import { permissionHint, rescheduleAll } from '../notify/reminders';
@@ -22,6 +23,7 @@ import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
 import { followCalendar } from '../tasks/calendar';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
+import { bindDeferredTranscription } from '../capture/deferred-transcribe';
 import { KivoraBack } from './back';
 import { bindControls } from './controls';
 import { bindDispatcher, reportFailure } from './dispatch';
@@ -47,7 +49,7 @@ import {
   setHomeTab,
   updateViewChip,
 } from './nav';
-import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
+import { processInput, renderDrawer, renderTasksNow, restoreFailedDrafts, startRecording } from './peers';
 import { afterLoad, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
 import { S, type SortMode } from '../app/state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
@@ -185,11 +187,16 @@ async function start(): Promise<void> {
   setMemoPainter(renderMemo);
   afterLoad(() => followWakeSetting(S.settings?.wakeWord));
   afterLoad(() => followCalendar(S.tasks));
+  bindDeferredTranscription();
 
-  // 1. records, first paint, listeners
+  // 1. records, first paint, listeners; what was typed on a memo page just before the last
+  // close is written first, so that clearing empty memos never takes it, and the captures
+  // that failed before stand again as failed rows
   await store.init();
+  await replayMemoJournal();
   await store.seedCats();
   await loadAll();
+  await restoreFailedDrafts();
   const settings = S.settings;
   S.view = normalView(settings?.defaultView);
   S.sortMode = readSortMode();

@@ -343,6 +343,7 @@ export function rowKey(t: Task, compact: boolean, ctx: RowContext): string {
     flag(ctx.selected.has(t.id)),
     kids.map((k) => `${k.status}~${k.title}`).join(','),
     `${due.text}~${flag(due.over)}`,
+    JSON.stringify(t.repeat ?? null),
     isImpression(t) ? String(impressionDays(t, ctx.now)) : '',
     flag(ctx.hasAudio),
   ].join('|');
