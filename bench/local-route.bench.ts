@@ -11,7 +11,7 @@ import {
   type LabelledGroup,
 } from '../test/fixtures/route-accuracy';
 import { HELD_OUT, HELD_OUT_LATE } from '../test/fixtures/route-heldout';
-import { EVERYDAY_HELD_OUT } from '../test/fixtures/route-heldout-everyday';
+import { EVERYDAY_BEFORE_RULES, EVERYDAY_HELD_OUT } from '../test/fixtures/route-heldout-everyday';
 import { measure, microRow, perCallSamples, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
@@ -97,16 +97,26 @@ function accuracyRow(name: string, right: number, total: number, target: number)
 const total = (scores: GroupScore[], key: 'right' | 'total'): number =>
   scores.reduce((sum, s) => sum + s[key], 0);
 
-/** Filing accuracy per group of labelled everyday captures, then overall. */
+/** Filing accuracy per group of labelled everyday captures, then overall (beside an earlier figure). */
 function accuracyRows(
   label: string,
   groups: readonly LabelledGroup[],
   targets: AccuracyTargets = TUNED_TARGETS,
+  before?: { right: number; total: number },
 ): BenchRow[] {
   const scores = scoreGroups(groups, (text, now) => localRoute(text, now));
+  const all = accuracyRow(
+    `${label}: all groups`,
+    total(scores, 'right'),
+    total(scores, 'total'),
+    targets.all,
+  );
+  const was = before
+    ? `; ${before.right}/${before.total} (${((100 * before.right) / before.total).toFixed(1)} %) before the rules`
+    : '';
   return [
     ...scores.map((s) => accuracyRow(`${label}: ${s.group}`, s.right, s.total, targets.group)),
-    accuracyRow(`${label}: all groups`, total(scores, 'right'), total(scores, 'total'), targets.all),
+    { ...all, note: all.note + was },
   ];
 }
 
@@ -121,7 +131,7 @@ const suite: BenchSuite = {
     ...accuracyRows('filing accuracy', ROUTE_ACCURACY_CORPUS),
     ...accuracyRows('held-out accuracy', HELD_OUT),
     ...accuracyRows('late held-out accuracy', HELD_OUT_LATE),
-    ...accuracyRows('everyday held-out accuracy', EVERYDAY_HELD_OUT, EVERYDAY_TARGETS),
+    ...accuracyRows('everyday held-out accuracy', EVERYDAY_HELD_OUT, EVERYDAY_TARGETS, EVERYDAY_BEFORE_RULES),
   ],
 };
 export default suite;
