@@ -2,6 +2,7 @@
  * Carrying out a spoken command on the list: the confirmation with its countdown, the
  * writes, the snack with its undo, and the undo stack's restore.
  */
+import { isolate } from '../app/bidi';
 import { html, joinHtml } from '../app/html';
 import { loadAll, renderTasks } from '../app/render';
 import { S, type UndoSnapshot } from '../app/state';
@@ -64,7 +65,7 @@ const VERB: Record<ListAction, (cat: string) => string> = {
 
 const DONE_TEXT: Record<Exclude<ListAction, 'move' | 'rename'>, (cat: string) => string> = {
   delete: () => '已删除',
-  recat: (cat) => `已改到「${cat}」`,
+  recat: (cat) => `已改到「${isolate(cat)}」`,
   done: () => '已完成',
   pin: () => '已置顶',
   star: () => '已收藏',

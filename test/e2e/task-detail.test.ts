@@ -261,7 +261,7 @@ test.describe('row strip sheets', () => {
     await expect(rows.filter({ hasText: '✓' }).locator('.mcp-name')).toHaveText('生活');
     await expect(rows.last()).toHaveText('移入加密箱');
     await rows.filter({ hasText: /^\s*工\s*工作\s*$/ }).tap();
-    await expect(page.locator('#toast')).toHaveText('分类已改为「工作」');
+    await expect(page.locator('#toast')).toHaveText('分类已改为「\u2068工作\u2069」');
     await expect(sheet(page)).not.toHaveClass(shown);
     await expect(row(page, 'a').locator('.tchip.cat')).toHaveText('工作');
     expect((await storedTask(page, 'a'))?.domain).toBe('工作');

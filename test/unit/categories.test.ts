@@ -166,7 +166,7 @@ describe('new category', () => {
     expect(S.cats.map((c) => c.name).at(-1)).toBe('周末亲子活动安排');
     // The areas are the defaults they mean: the new one comes after the seven.
     expect(S.cats).toHaveLength(DEFAULT_CATS.length + 1);
-    expect(toast).toHaveBeenCalledWith('已新建分类「周末亲子活动安排」');
+    expect(toast).toHaveBeenCalledWith('已新建分类「\u2068周末亲子活动安排\u2069」');
   });
 
   it.each([[null], [''], ['   ']])('does nothing for the answer %j', async (answer) => {
@@ -183,7 +183,7 @@ describe('new category', () => {
   it('gives an old life-area name the category it means', async () => {
     await newCategory(() => '人际社交');
     expect(await store.allCats()).toHaveLength(DEFAULT_CATS.length);
-    expect(toast).toHaveBeenCalledWith('已新建分类「社交」');
+    expect(toast).toHaveBeenCalledWith('已新建分类「\u2068社交\u2069」');
   });
 });
 

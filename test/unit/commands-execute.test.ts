@@ -131,7 +131,7 @@ describe('execution and its undo', () => {
     await applyCommand({ action: 'recat', cat: '装修' }, [t]);
     expect(await stored(t.id)).toMatchObject({ domain: '装修' });
     expect((await store.allCats()).map((c) => c.name)).toContain('装修');
-    expect(ui.showSnack.mock.calls.at(-1)![0]).toBe('已改到「装修」 1 条');
+    expect(ui.showSnack.mock.calls.at(-1)![0]).toBe('已改到「\u2068装修\u2069」 1 条');
   });
 
   it('targets gone before execution: nothing found, no snapshot, no success snack', async () => {
