@@ -42,7 +42,8 @@ test('each capture waits for 保留 or 撤销; 撤销 takes it back, 保留 keep
 test('with 全部记入 the snack goes by itself as before', async ({ page }) => {
   await openAppAt(page);
   await page.clock.pauseAt(Date.now() + 1000);
-  await capture(page, '明天下午三点去银行办卡');
+  // Due today, so it shows in the list and its snack is the plain one.
+  await capture(page, '今天下午三点去银行办卡');
   await expect(bars(page).first().locator('.snack-act')).toHaveText(['撤销']);
   await page.clock.runFor(2500);
   await expect(bars(page)).toHaveCount(0);
