@@ -14,7 +14,7 @@ import { warmMemoSearch } from '../memos/memo-vectors';
 import { permissionHint, rescheduleAll } from '../notify/reminders';
 import { bindReminderTaps } from '../notify/reminder-taps';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
-import { AREAS, getSettings, saveSettings, store } from '../store/index';
+import { LIFE_AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
 import '../sync/actions';
 import { bindSync, Sync } from '../sync/sync';
@@ -235,7 +235,7 @@ async function start(): Promise<void> {
   quietly('account refresh', accountRefresh);
   later(100, 'app version', refreshAppVersion);
   quietly('life areas', async () => {
-    for (const area of AREAS) await store.ensureCat(area);
+    for (const area of LIFE_AREAS) await store.ensureCat(area);
     S.cats = await store.allCats();
   });
   later(6000, 'update check', () => checkUpdate(false));

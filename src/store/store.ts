@@ -19,6 +19,7 @@ import { isEmbedding, memoVector } from '../local-ai/vectors';
 import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
 import { announceRemoved } from './removals';
+import { categoryName, distinctCats } from './categories';
 import { getSettings, saveSettings } from './settings';
 import {
   defined,
@@ -164,13 +165,14 @@ async function clear(storeName: StoreName): Promise<void> {
   raiseDirty(storeName);
 }
 
+/** Every category in the order made, once per name (an old life area shows as the one it means). */
 async function allCats(): Promise<Category[]> {
   const cats = await all('cats');
-  return cats.sort((a, b) => a.createdAt - b.createdAt);
+  return distinctCats(cats.sort((a, b) => a.createdAt - b.createdAt));
 }
 
 async function ensureCat(name: string): Promise<Category | null> {
-  const cut = typeof name === 'string' ? cutName(name) : '';
+  const cut = typeof name === 'string' ? categoryName(cutName(name)) : '';
   if (!cut) return null;
   const id = `cat:${cut}`;
   const existing = await get('cats', id);

@@ -152,13 +152,28 @@ describe('categories', () => {
     expect(dirty.count).toBe(0);
   });
 
-  it('seeds the defaults in order once, and areas after them make thirteen', async () => {
+  it('seeds the defaults in order once; the life areas are those categories, no near-duplicates', async () => {
     expect((await store.seedCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS]);
     for (const area of AREAS) await store.ensureCat(area);
     dirty.reset();
     const again = await store.seedCats();
     expect(dirty.count).toBe(0);
-    expect(again.map((c) => c.name)).toEqual([...DEFAULT_CATS, ...AREAS]);
+    expect(again.map((c) => c.name)).toEqual([...DEFAULT_CATS]);
+  });
+
+  it('reads records stored by a version that kept the life areas as categories', async () => {
+    // An install of that version: the seven defaults, the six areas, and records filed in them.
+    await store.seedCats();
+    let at = Date.now() + 1000;
+    for (const area of AREAS) await store.put('cats', { id: `cat:${area}`, name: area, createdAt: at++ });
+    await store.put('cats', { id: 'cat:装修', name: '装修', createdAt: at });
+    await store.put('tasks', { ...(await store.addTask({ title: '写周报' })), domain: '事业工作' });
+    await store.put('memories', { ...(await store.addMemory({ text: '陪爸妈散步' })), domain: '家庭生活' });
+    expect((await store.allCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS, '装修']);
+    expect((await store.all('tasks')).map((t) => t.domain)).toEqual(['工作']);
+    expect((await store.all('memories')).map((m) => m.domain)).toEqual(['生活']);
+    // Asking for an area by name gives the category it means.
+    expect(await store.ensureCat('健康身体')).toMatchObject({ id: 'cat:健康', name: '健康' });
   });
 
   it('lists equal creation times in key order', async () => {
