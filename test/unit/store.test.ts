@@ -2,6 +2,7 @@ import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStoreEachTest } from './fresh-store';
 import { AREAS, DEFAULT_CATS, getSettings, saveSettings, store, uid } from '../../src/store';
+import { LIFE_AREAS } from '../../src/store/categories';
 
 const dirty = freshStoreEachTest();
 
@@ -244,8 +245,11 @@ describe('diaries and wiping', () => {
     for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta'] as const) {
       expect(await store.all(name)).toEqual([]);
     }
-    // The categories the user made go; the default ones and the life areas are there again.
-    expect((await store.allCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS, ...AREAS]);
+    // The categories the user made go; the default ones are there again, and the life areas
+    // read as the default categories they mean.
+    expect((await store.allCats()).map((c) => c.name)).toEqual([
+      ...new Set([...DEFAULT_CATS, ...LIFE_AREAS]),
+    ]);
     expect(await getSettings()).toMatchObject({ onboarded: false, memoryScope: 'all' });
   });
 });
