@@ -54,6 +54,10 @@ export const MOVE_VERBS = [
   '定在',
 ];
 
+/** Move verbs that say which way the due goes: a bare hour after them lands on that side. */
+const LATER_MOVE_VERBS: readonly string[] = ['推迟到', '延后到', '延期到', '顺延到', '延到', '推到'];
+const EARLIER_MOVE_VERBS: readonly string[] = ['提前到'];
+
 /** Verbs that give a to-do a new title, said with the title after them. */
 export const RENAME_VERBS = [
   '重命名为',
@@ -190,7 +194,13 @@ function moveCommand(core: string, now: number): EditCommand | null {
   const at = MOVE_RE.exec(body);
   const phrase = at?.[3]?.trim() ?? '';
   if (at && isWhenPhrase(phrase) && readDue(phrase, now)) {
-    return command('move', at[1]!.replace(TIME_NOUN_RE, ''), { when: { kind: 'at', phrase } });
+    const way = LATER_MOVE_VERBS.includes(at[2]!)
+      ? 'later'
+      : EARLIER_MOVE_VERBS.includes(at[2]!)
+        ? 'earlier'
+        : undefined;
+    const when: MoveWhen = way ? { kind: 'at', phrase, way } : { kind: 'at', phrase };
+    return command('move', at[1]!.replace(TIME_NOUN_RE, ''), { when });
   }
   const shift = SHIFT_RE.exec(body);
   if (!shift) return null;

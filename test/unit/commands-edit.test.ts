@@ -134,6 +134,10 @@ describe('one table of said changes', () => {
     ['周五的聚餐推迟到周日', 'move dinner 12-27 19:00'],
     ['把取快递改到晚上八点', 'move parcel 12-23 20:00'],
     ['买牛奶往后推一天', 'move milk 12-24'],
+    // An hour without its half of the day: the morning's unless past or before what was put off.
+    ['开会推迟到八点', 'move meet 12-23 20:00'],
+    ['把取快递改到九点', 'move parcel 12-23 21:00'],
+    ['把看牙医改到十点', 'move dentist 12-28 10:00'],
     ['把那个会改到明天', 'move meet 12-24 14:00'],
     ['把刚才那条改到后天', 'move visa 12-25'],
     // A day is never a category; a category name stays a recat.
