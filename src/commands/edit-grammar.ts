@@ -23,6 +23,11 @@ export interface EditCommand {
   verb?: string;
   /** The target points at the latest to-do (刚才那条, 最新的); 那个会 only points, it is no newest. */
   recent: boolean;
+  /**
+   * A to-do's whole title said as done (交房租了, 给房东打过电话了, 写完周报了): only a to-do of
+   * exactly one of these titles is meant.
+   */
+  titles?: string[];
 }
 
 // ---------------------------------------------------------------- word tables
@@ -102,6 +107,16 @@ export const FINISH_ENDINGS: readonly (readonly [string, string])[] = [
 ];
 /** V完了 / V好了 with a verb of one character: the to-do must carry that verb (报告写完了 → 写报告). */
 const VERB_DONE_RE = /^(.+?)(?:已经|都|也)?([\u4e00-\u9fff])(?:完|好)(?:了|啦)$/u;
+
+/** A mark of the deed being done inside a title said as done: 打过电话, 写完周报, 做好饭. */
+const ASPECT_RE = /(?<=[\u4e00-\u9fff])[过完好]/u;
+/** 交了房租: the 了 after the verb. */
+const INNER_LE_RE = /(?<=[\u4e00-\u9fff])了(?=.)/u;
+/**
+ * Words that put a title said with 了 in the past: 开会了 alone may be the meeting starting,
+ * 已经开会了 is over.
+ */
+const PAST_LEAD_RE = /^(?:我们|我)?(?:已经|终于|总算|刚刚|刚才|刚|今天|今早|今晚|昨天|昨晚|前天)/u;
 
 /** Endings that say a to-do is no longer wanted. */
 export const DROP_ENDINGS = ['不需要了', '不用了', '不要了', '取消了', '取消掉了', '算了', '作罢了'];
@@ -229,6 +244,21 @@ function doneStatement(core: string): EditCommand | null {
   return target ? command('done', target, { verb: m[2]! }) : null;
 }
 
+/**
+ * A to-do's own title said as done (已经交房租了, 我交了房租, 给房东打过电话了): the titles it
+ * may be, the words as said and without their mark of the deed.
+ */
+function titleDone(core: string): EditCommand | null {
+  const said = core.replace(/啦$/u, '了');
+  const ended = said.endsWith('了');
+  const before = ended ? said.slice(0, -1) : said;
+  const body = statementTarget(before);
+  if (!body) return null;
+  const plain = body.replace(ended ? ASPECT_RE : INNER_LE_RE, '');
+  if (plain === body && (!ended || !PAST_LEAD_RE.test(before))) return null;
+  return command('done', body, { verb: '', titles: [...new Set([body, plain])] });
+}
+
 function dropStatement(core: string): EditCommand | null {
   for (const ending of DROP_ENDINGS) {
     if (!core.endsWith(ending)) continue;
@@ -269,5 +299,5 @@ export function parseChange(
 export function parseStatement(text: string): EditCommand | null {
   const core = usable(text);
   if (!core) return null;
-  return dropStatement(core) ?? doneStatement(core);
+  return dropStatement(core) ?? doneStatement(core) ?? titleDone(core);
 }

@@ -154,6 +154,17 @@ describe('one table of said changes', () => {
     ['饭做好了', 'done cook'],
     ['我今天已经把房租交了', 'done rent'],
     ['电话打了', 'ask dad,mom'],
+    // The whole title said as done, with a mark that it is over; the matter of; whose call.
+    ['我已经交房租了', 'done rent'],
+    ['我交了房租', 'done rent'],
+    ['已经给妈妈打过电话了', 'done mom'],
+    ['写完周报了', 'done report'],
+    ['看牙的事办好了', 'done dentist'],
+    ['妈妈的电话打了', 'done mom'],
+    // 开会了 may be the meeting starting; 该交房租了 is not done; 寄 is no 取.
+    ['开会了', 'file'],
+    ['该交房租了', 'file'],
+    ['快递寄了', 'file'],
     // No longer wanted: deleted after the question delete commands ask.
     ['买牛奶不用了', 'delete milk (asked)'],
     ['聚餐不去了', 'delete dinner (asked)'],
