@@ -259,6 +259,19 @@ function titleDone(core: string): EditCommand | null {
   return command('done', body, { verb: '', titles: [...new Set([body, plain])] });
 }
 
+/** 不用订机票了, 今天不去健身了: the whole title after 不 (去 kept or not), then 了. */
+const TITLE_DROP_RE = /^(?:就|也|都|还是)?不(用|去|要)?(.+)了$/u;
+
+/** A to-do's own title said as no longer wanted: 不用订机票了, 不去超市买菜了, 不理发了. */
+function titleDrop(core: string): EditCommand | null {
+  const body = core.replace(STATEMENT_LEADS_RE, '');
+  const m = TITLE_DROP_RE.exec(body);
+  const title = m?.[2]?.trim();
+  if (!m || !title) return null;
+  const titles = m[1] === '去' ? [title, '去' + title] : [title];
+  return command('delete', title, { verb: '', titles });
+}
+
 function dropStatement(core: string): EditCommand | null {
   for (const ending of DROP_ENDINGS) {
     if (!core.endsWith(ending)) continue;
@@ -299,5 +312,5 @@ export function parseChange(
 export function parseStatement(text: string): EditCommand | null {
   const core = usable(text);
   if (!core) return null;
-  return dropStatement(core) ?? doneStatement(core) ?? titleDone(core);
+  return dropStatement(core) ?? titleDrop(core) ?? doneStatement(core) ?? titleDone(core);
 }

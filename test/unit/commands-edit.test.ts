@@ -171,6 +171,11 @@ describe('one table of said changes', () => {
     ['看牙医取消了', 'delete dentist (asked)'],
     ['今天下午的会算了', 'delete meet (asked)'],
     ['牛奶不用买了', 'delete milk (asked)'],
+    // The whole title after 不: 不用…了, 不去…了, 不…了; not wanting to is no drop.
+    ['不用买牛奶了', 'delete milk (asked)'],
+    ['今天不去看牙医了', 'delete dentist (asked)'],
+    ['不办签证了', 'delete visa (asked)'],
+    ['不想做饭了', 'file'],
     // Renames.
     ['把买牛奶改名为买酸奶', 'rename milk 买酸奶'],
     ['把开会的标题改成「周会」', 'rename meet 周会'],
