@@ -36,6 +36,8 @@ export interface EditCommand {
 export const MOVE_VERBS = [
   '推迟到',
   '延后到',
+  '拖延到',
+  '拖到',
   '延期到',
   '顺延到',
   '提前到',
@@ -60,7 +62,16 @@ export const MOVE_VERBS = [
 ];
 
 /** Move verbs that say which way the due goes: a bare hour after them lands on that side. */
-const LATER_MOVE_VERBS: readonly string[] = ['推迟到', '延后到', '延期到', '顺延到', '延到', '推到'];
+const LATER_MOVE_VERBS: readonly string[] = [
+  '推迟到',
+  '延后到',
+  '拖延到',
+  '拖到',
+  '延期到',
+  '顺延到',
+  '延到',
+  '推到',
+];
 const EARLIER_MOVE_VERBS: readonly string[] = ['提前到'];
 
 /** Verbs that give a to-do a new title, said with the title after them. */
@@ -158,6 +169,8 @@ const PLAIN_RENAME_RE = new RegExp(`^(.+?)(${alternation(PLAIN_RENAME_VERBS)})(.
 const SHIFT_WORDS = alternation([...SHIFT_LATER, ...SHIFT_EARLIER]);
 const SHIFT_RE = new RegExp(`^(.+?)(?:再)?(${SHIFT_WORDS})(?:了)?(.+)$`, 'u');
 const SHIFT_ALONE_RE = new RegExp(`^(?:再)?(${SHIFT_WORDS})(?:了)?(.+)$`, 'u');
+/** 健身晚一个小时, 周会早半小时: 晚 and 早 alone, the last one said, since titles hold them too (晚饭). */
+const SHORT_SHIFT_RE = /^(.+)(?:再)?([晚早])(?:了)?(.+)$/u;
 
 const command = (action: EditAction, target: string, extra: Partial<EditCommand> = {}): EditCommand => ({
   action,
@@ -218,9 +231,11 @@ function moveCommand(core: string, now: number): EditCommand | null {
     return command('move', at[1]!.replace(TIME_NOUN_RE, ''), { when });
   }
   const shift = SHIFT_RE.exec(body);
-  if (!shift) return null;
-  const when = readShift(shift[3]!, SHIFT_LATER.includes(shift[2]!));
-  return when ? command('move', shift[1]!.replace(TIME_NOUN_RE, ''), { when }) : null;
+  const when = shift && readShift(shift[3]!, SHIFT_LATER.includes(shift[2]!));
+  if (shift && when) return command('move', shift[1]!.replace(TIME_NOUN_RE, ''), { when });
+  const short = SHORT_SHIFT_RE.exec(body);
+  const by = short && readShift(short[3]!, short[2] === '晚');
+  return short && by ? command('move', short[1]!.replace(TIME_NOUN_RE, ''), { when: by }) : null;
 }
 
 /** The to-do part of a statement: without who said it and the words before the ending. */

@@ -51,6 +51,8 @@ const WHEN_PIECES: readonly string[] = [
   `${NUM}\\s*点\\s*(?:半|一刻|三刻|${NUM}\\s*分?|钟|整)?`,
   '\\d{1,2}\\s*[:：]\\s*\\d{2}',
   '左右|前后|之前|以前|那天|的时候|时候',
+  // 改到明天同一时间: the day is new, the time stays.
+  '同一个?时间|同样的时间|原来的时间|老时间|这个点',
 ];
 const WHEN_PIECE_RE = new RegExp(WHEN_PIECES.join('|'), 'gu');
 const WHEN_FILLER_RE = /^[的再吧了呀啊去\s，,。.！!~～]*$/u;

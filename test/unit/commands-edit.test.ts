@@ -134,6 +134,9 @@ describe('one table of said changes', () => {
     ['周五的聚餐推迟到周日', 'move dinner 12-27 19:00'],
     ['把取快递改到晚上八点', 'move parcel 12-23 20:00'],
     ['买牛奶往后推一天', 'move milk 12-24'],
+    ['取快递拖到周五', 'move parcel 12-25'],
+    ['开会晚一个小时', 'move meet 12-23 15:00'],
+    ['开会改到明天同一时间', 'move meet 12-24 14:00'],
     // An hour without its half of the day: the morning's unless past or before what was put off.
     ['开会推迟到八点', 'move meet 12-23 20:00'],
     ['把取快递改到九点', 'move parcel 12-23 21:00'],
