@@ -183,6 +183,7 @@ describe('one table of said changes', () => {
     ['把买牛奶改名为买酸奶', 'rename milk 买酸奶'],
     ['把开会的标题改成「周会」', 'rename meet 周会'],
     ['把写周报改成写月报', 'rename report 写月报'],
+    ['聚餐改个名叫年会聚餐', 'rename dinner 年会聚餐'],
     // Near misses: content, filed as it is.
     ['把钢琴课改到明天', 'file'],
     ['作业写完了', 'file'],
