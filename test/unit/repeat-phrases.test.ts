@@ -126,6 +126,17 @@ describe('repeats from the model', () => {
     expect(task?.dueSource).toBe('user');
   });
 
+  it('a reply that kept the repeat in its title and gave no field still repeats', () => {
+    const [task] = normalizeRoute(
+      reply({ title: '每周二四晚上去游泳', due: { offsetDays: 1, hhmm: '20:00' } }),
+      '每周二四晚上去游泳',
+      WED,
+    ).tasks;
+    expect(task?.title).toBe('去游泳');
+    expect(task?.repeat).toEqual({ unit: 'week', interval: 1, weekdays: [2, 4] });
+    expect(task?.due).toEqual({ offsetDays: 1, hhmm: '20:00' });
+  });
+
   it('a month without its day takes the day of the first due', () => {
     const [task] = normalizeRoute(
       reply({ title: '交房租', due: { offsetDays: 3, hhmm: '' }, repeat: { unit: 'month' } }),
