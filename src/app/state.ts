@@ -27,17 +27,6 @@ export interface UndoSnapshot {
   remove?: string[];
   /** Ids of memos the change created (a capture's filing). */
   memos?: string[];
-  /** The diary entry the change appended (a capture's filing): its day, moment and block of text. */
-  diary?: DiaryAppend;
-}
-
-/** One entry a filing added to a day's diary, as an undo takes it back out. */
-export interface DiaryAppend {
-  day: string;
-  at: number;
-  text: string;
-  /** The block the entry added to the day's note. */
-  block: string;
 }
 
 export interface BulkState {

@@ -163,10 +163,10 @@ function openFirstMade(outcome: RouteOutcome): void {
  */
 function snapshotOf(outcome: RouteOutcome): UndoSnapshot | null {
   const made = [...outcome.taskIds, ...outcome.impressionIds];
-  if (made.length === 0 && outcome.memoId === null && !outcome.diaryEntry) return null;
+  if (made.length === 0 && outcome.memoId === null) return null;
   const byId = new Map(S.tasks.map((t) => [t.id, t]));
   const withChildren = made.flatMap((id) => [id, ...(byId.get(id)?.children ?? [])]);
-  return snapshotFiling(withChildren, outcome.memoId ? [outcome.memoId] : [], outcome.diaryEntry);
+  return snapshotFiling(withChildren, outcome.memoId ? [outcome.memoId] : []);
 }
 
 /** The snack's undo of one application, unless it has been undone already. */

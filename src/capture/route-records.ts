@@ -4,7 +4,7 @@
 import { embed, isConfigured } from '../ai/client';
 import { structureNote } from '../ai/write-ups';
 import { runQuietly } from '../app/quietly';
-import { S, type DiaryAppend } from '../app/state';
+import { S } from '../app/state';
 import { setLoading } from '../app/ui';
 import { dateKey, DAY_MS } from '../store/time';
 import { saysFeeling } from '../local-ai/router';
@@ -129,8 +129,6 @@ export interface RouteOutcome {
   memoId: string | null;
   /** The day key of the diary block written, if any. */
   diaryDay: string | null;
-  /** The diary entry written, for the filing's undo. */
-  diaryEntry?: DiaryAppend;
   /** To-dos past the local router's cap, kept in the memo instead (0 or absent: none). */
   moreTasks?: number;
   /** Set when the "taskOnly" scope left a sentence without a to-do unsaved. */
@@ -226,10 +224,7 @@ async function ensureFolder(folder: string | undefined): Promise<void> {
 }
 
 /** Appends the block to the day's diary; returns the put-back of the diary as it was. */
-async function appendDiary(
-  text: string,
-  now: number,
-): Promise<{ putBack: () => Promise<void>; entry: DiaryAppend }> {
+async function appendDiary(text: string, now: number): Promise<() => Promise<void>> {
   const day = dateKey(now);
   const old = await store.getDiary(day);
   const at = new Date(now);
@@ -240,11 +235,10 @@ async function appendDiary(
     entries: [...(old?.entries ?? []), { at: now, text }],
     updatedAt: now,
   });
-  const putBack = async () => {
+  return async () => {
     if (old) await store.put('diaries', old);
     else await store.del('diaries', day);
   };
-  return { putBack, entry: { day, at: now, text, block } };
 }
 
 function memoWanted(route: RouteResult, scope: string): boolean {
@@ -303,10 +297,8 @@ export async function fileRoute(
     const diaryText = route.kind === 'diary' && typeof route.diary?.text === 'string' ? route.diary.text : '';
     if (diaryText.trim()) {
       stillOn();
-      const appended = await appendDiary(diaryText, now);
-      putBackDiary = appended.putBack;
-      outcome.diaryDay = appended.entry.day;
-      outcome.diaryEntry = appended.entry;
+      putBackDiary = await appendDiary(diaryText, now);
+      outcome.diaryDay = dateKey(now);
     }
 
     stillOn();

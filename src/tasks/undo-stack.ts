@@ -1,7 +1,7 @@
 // The undo stack the voice "撤销" and every snack's "撤销" read: snapshots taken before a
 // change (a command, a tick, a tidy, a capture's filing), in memory only, the newest last,
 // and the write-back of one snapshot.
-import { S, type DiaryAppend, type UndoSnapshot } from '../app/state';
+import { S, type UndoSnapshot } from '../app/state';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { ringsAhead } from '../notify/ring-time';
 import { store, type Task } from '../store/index';
@@ -28,13 +28,12 @@ export function snapshotTasks(tasks: readonly Task[], remove?: string[]): UndoSn
 }
 
 /**
- * The undo of a capture's filing: every to-do it created (children too) and its memos go,
- * and the entry it added to the day's diary. Nothing that was there before is touched.
+ * The undo of a capture's filing: every to-do it created (children too) and its memos go.
+ * Nothing that was there before is touched.
  */
 export function snapshotFiling(
   createdTasks: readonly string[],
   createdMemos: readonly string[],
-  diary?: DiaryAppend,
 ): UndoSnapshot {
   return push({
     at: Date.now(),
@@ -42,27 +41,7 @@ export function snapshotFiling(
     tasks: [],
     remove: [...createdTasks],
     memos: [...createdMemos],
-    ...(diary ? { diary } : {}),
   });
-}
-
-/**
- * Takes one appended entry back out of its day's diary, with its block of the note; what was
- * written there before or since stays. A day left with nothing goes.
- */
-async function takeDiaryEntryBack(made: DiaryAppend): Promise<void> {
-  const diary = await store.getDiary(made.day);
-  if (!diary) return;
-  const at = diary.entries.findIndex((e) => e.at === made.at && e.text === made.text);
-  if (at < 0) return;
-  const entries = diary.entries.filter((_, i) => i !== at);
-  const cut = diary.note.lastIndexOf(made.block);
-  const note =
-    cut < 0
-      ? diary.note
-      : (diary.note.slice(0, cut).replace(/\n\n$/u, '') + diary.note.slice(cut + made.block.length)).trim();
-  if (!entries.length && !note) await store.del('diaries', made.day);
-  else await store.saveDiary({ ...diary, note, entries, updatedAt: Date.now() });
 }
 
 /** Takes the snapshot off the stack; false when it is no longer there (undone already). */
@@ -91,7 +70,6 @@ export async function restoreSnapshot(snap: UndoSnapshot): Promise<void> {
     quietly(cancelTask(id), 'reminder withdrawal');
   }
   for (const id of snap.memos ?? []) if (await store.get('memories', id)) await store.del('memories', id);
-  if (snap.diary) await takeDiaryEntryBack(snap.diary);
   const restoredIds = new Set(snap.tasks.map((t) => t.id));
   const rang = new Map<string, boolean>();
   for (const copy of snap.tasks) {

@@ -176,33 +176,3 @@ test('offline with a model channel, a typed sentence is filed by the local engin
   expect(modelStub.requests).toEqual([]);
   await expect(line(page)).toBeHidden();
 });
-
-test("a diary line's 撤销 takes its entry back out of the day's diary; what was written before stays", async ({
-  page,
-}) => {
-  await openAt(page);
-  const EARLIER = { at: NOW - 2 * HOUR, text: '早上送孩子上学' };
-  await page.evaluate(
-    async ({ id, entry }) => {
-      const store = (window as unknown as { Kivora: { store: Record<string, (d: Rec) => Promise<unknown>> } })
-        .Kivora.store;
-      await store.saveDiary!({ id, note: `8:00\u3000${entry.text}`, entries: [entry], updatedAt: entry.at });
-    },
-    { id: '2026-12-23', entry: EARLIER },
-  );
-  const diary = () =>
-    page.evaluate(async () => {
-      const store = (window as unknown as { Kivora: { store: { all(n: string): Promise<Rec[]> } } }).Kivora
-        .store;
-      return (await store.all('diaries')).map((d) => ({ note: d.note, entries: d.entries }));
-    });
-  await page.locator('#typeKey').tap();
-  await send(page, '写日记：下班后和朋友吃了火锅，很开心');
-  const filed = snack(page, '已写进今天的日记');
-  await expect(filed).toBeVisible();
-  expect((await diary())[0]!.entries).toHaveLength(2);
-  await filed.locator('.snack-act', { hasText: '撤销' }).tap();
-  await expect(page.locator('#toast')).toHaveText('已撤销');
-  await expect.poll(diary).toEqual([{ note: `8:00\u3000${EARLIER.text}`, entries: [EARLIER] }]);
-  expect(await records(page, 'memories')).toEqual([]);
-});
