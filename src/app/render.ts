@@ -156,12 +156,15 @@ export function afterLoad(listener: LoadListener): void {
 
 export async function loadAll(): Promise<void> {
   S.settings = await getSettings();
-  const [tasks, memories, stages, cats] = await Promise.all([
-    store.all('tasks'),
-    store.all('memories'),
+  const [held, kept, stages, cats] = await Promise.all([
+    store.allAndSealed('tasks'),
+    store.allAndSealed('memories'),
     store.all('stages'),
     store.allCats(),
   ]);
+  const tasks = held.records;
+  const memories = kept.records;
+  S.sealedItems = held.sealedItems + kept.sealedItems;
   S.tasks = tasks;
   S.memories = memories.sort((a, b) => (b.createdAt || 0) - (a.createdAt || 0));
   S.stages = stages.sort((a, b) => (b.startAt || 0) - (a.startAt || 0));

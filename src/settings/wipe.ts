@@ -1,6 +1,7 @@
 // "删除全部数据": two confirmations, then everything on this device goes — records, settings,
 // armed reminders, sync state and whatever could bring a record back.
 import { registerActions } from '../app/actions';
+import { forgetBoxKeys } from '../app/box-key';
 import { forgetFailedDrafts } from '../capture/pipeline';
 import { forgetMemoJournal } from '../memos/doc-journal';
 import { html } from '../app/html';
@@ -77,6 +78,8 @@ export async function wipeDevice(): Promise<void> {
   try {
     await store.wipeAll();
   } finally {
+    // The box's PIN went with the records: its key in memory goes too.
+    forgetBoxKeys();
     // Writes of the clearing itself may have asked for a push: it must not happen.
     Sync.resetLocal();
     await loadAll().catch((err) => console.error('[wipe] reload failed', err));

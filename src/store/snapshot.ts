@@ -19,6 +19,7 @@ import {
   type Tombstone,
 } from './revision';
 import { getSettings } from './settings';
+import { readVaultHeader, type VaultHeader } from './box-vault';
 import { SYNCED_SETTINGS, type Settings } from './settings-types';
 import type { Diary, Memory, Stage, Task } from './types';
 import { writerId } from './writer';
@@ -66,6 +67,8 @@ export interface ExportFile {
   memories: Memory[];
   stages: Stage[];
   diaries: Diary[];
+  /** The private box's salt and check value, beside the records it sealed. */
+  box?: VaultHeader;
 }
 
 export interface SnapshotData {
@@ -77,6 +80,8 @@ export interface SnapshotData {
   stages?: Stage[];
   diaries?: Diary[];
   tombstones?: Tombstone[];
+  /** The private box's salt and check value, when the snapshot carries them. */
+  box?: VaultHeader;
 }
 
 type Loose = Record<string, unknown>;
@@ -225,6 +230,8 @@ export function readSnapshot(data: unknown): SnapshotData {
   if (!named) throw new SnapshotError();
   const rev = readRevision(data.settingsRev);
   if (rev) out.settingsRev = rev;
+  const box = readVaultHeader(data.box);
+  if (box) out.box = box;
   if (data.tombstones !== undefined) {
     if (!Array.isArray(data.tombstones)) throw new SnapshotError();
     out.tombstones = data.tombstones.map((raw) => readTombstone(raw) ?? fail());

@@ -8,6 +8,7 @@ import { isEmbedding, memoVector } from '../local-ai/vectors';
 import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
 import { announceRemoved } from './removals';
+import { isSealed } from './box-seal';
 import { getSettings, saveSettings } from './settings';
 import {
   defined,
@@ -61,11 +62,31 @@ function raiseDirty(storeName: StoreName): void {
   }
 }
 
+/**
+ * Every record of a store. Sealed records (the private box's, under a PIN not entered here)
+ * are left out: no list, count or search can hold what it cannot read.
+ */
 async function all<K extends StoreName>(storeName: K): Promise<StoreRecords[K][]> {
   const db = await openStore();
   const rows = (await db.getAll(storeName)) as unknown[];
   const read = READERS[storeName];
-  return rows.map((row) => read(row));
+  return rows.filter((row) => !isSealed(row)).map((row) => read(row));
+}
+
+/** A store's readable records, and how many of the box's own items lie sealed beside them. */
+async function allAndSealed<K extends 'tasks' | 'memories'>(
+  storeName: K,
+): Promise<{ records: StoreRecords[K][]; sealedItems: number }> {
+  const db = await openStore();
+  const rows = (await db.getAll(storeName)) as unknown[];
+  const read = READERS[storeName];
+  const records: StoreRecords[K][] = [];
+  let sealedItems = 0;
+  for (const row of rows) {
+    if (!isSealed(row)) records.push(read(row));
+    else if ((row as { private?: unknown }).private === true) sealedItems++;
+  }
+  return { records, sealedItems };
 }
 
 async function get<K extends StoreName>(storeName: K, key: string): Promise<StoreRecords[K] | undefined> {
@@ -155,9 +176,10 @@ async function addTask(fields: Partial<Task> = {}): Promise<Task> {
   return put('tasks', { ...taskDefaults(), ...defined(fields) });
 }
 
+// A sealed record is kept as it came: an edit would stamp it without its content.
 async function updateTask(id: string, patch: Partial<Task>): Promise<Task | null> {
   const old = await get('tasks', id);
-  if (!old) return null;
+  if (!old || isSealed(old)) return null;
   return put('tasks', { ...old, ...patch, id: old.id });
 }
 
@@ -199,7 +221,7 @@ async function addMemory(fields: Partial<Memory> = {}): Promise<Memory> {
 
 async function updateMemory(id: string, patch: Partial<Memory>): Promise<Memory | null> {
   const old = await get('memories', id);
-  if (!old) return null;
+  if (!old || isSealed(old)) return null;
   return put('memories', withVector({ ...old, ...patch, id: old.id }, old, patch));
 }
 
@@ -265,6 +287,7 @@ export const store = {
   __syncImporting: false,
   init,
   all,
+  allAndSealed,
   get,
   put,
   del,

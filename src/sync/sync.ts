@@ -8,6 +8,8 @@ import { getSettings, importAll, readSnapshot, SnapshotError, type SnapshotData 
 import { kvGet, kvRemove, kvSet } from '../store/kv';
 import { dropTombstones, localState, markTombstonesSent } from '../store/snapshot';
 import { writerId } from '../store/writer';
+import { adoptCloudVault, openFromCloud, sealForTransit } from './box-edge';
+import type { SealedCopies } from '../store/box-transit';
 import {
   buildCloudSnapshot,
   readMerged,
@@ -105,6 +107,8 @@ interface CloudCopy {
   rev: number;
   data: SnapshotData | null;
   merged: MergedMap;
+  /** The private box's records as the cloud holds them sealed. */
+  sealed?: SealedCopies;
 }
 
 /** The cloud's snapshot, read strictly: a broken one is refused before anything is merged. */
@@ -118,15 +122,16 @@ async function fetchCloud(): Promise<CloudCopy> {
   } catch {
     throw new SnapshotError();
   }
-  const data = readSnapshot(parsed);
-  return { rev: pulled.rev, data, merged: readMerged((parsed as { merged?: unknown }).merged) };
+  const { data, sealed } = await openFromCloud(readSnapshot(parsed));
+  return { rev: pulled.rev, data, sealed, merged: readMerged((parsed as { merged?: unknown }).merged) };
 }
 
 /** Merges the cloud's copy into this device's records; true when anything here changed. */
 async function mergeIn(cloud: CloudCopy): Promise<boolean> {
   if (!cloud.data) return false;
+  const pinChanged = await adoptCloudVault(cloud.data);
   const result = await importAll(cloud.data, 'merge');
-  const changed = result.written > 0 || result.deleted > 0 || result.settings;
+  const changed = result.written > 0 || result.deleted > 0 || result.settings || pinChanged;
   if (changed) {
     try {
       await hooks.recordsChanged();
@@ -138,12 +143,13 @@ async function mergeIn(cloud: CloudCopy): Promise<boolean> {
 }
 
 async function snapshotOver(cloud: CloudCopy, rev: number): Promise<CloudSnapshot> {
-  return buildCloudSnapshot(await localState(), {
+  const built = buildCloudSnapshot(await localState(), {
     deviceId: await writerId(),
     rev,
     now: Date.now(),
     merged: cloud.merged,
   });
+  return (await sealForTransit(built, cloud.sealed)).sealed;
 }
 
 // ---------------------------------------------------------------- operations
@@ -156,7 +162,8 @@ function schedule(delay = DEBOUNCE_MS): void {
 /** This device's snapshot as it would be pushed now. */
 async function snapshot(): Promise<CloudSnapshot> {
   const now = Date.now();
-  return buildCloudSnapshot(await localState(), { deviceId: await writerId(), rev: now, now });
+  const built = buildCloudSnapshot(await localState(), { deviceId: await writerId(), rev: now, now });
+  return (await sealForTransit(built)).sealed;
 }
 
 /** One round: merge over the cloud's copy and push on its revision. */
