@@ -34,7 +34,9 @@ export function staleCaches(settings: Settings, since: number): Partial<Settings
 /** Writes anew the records whose visibility followed the item's move (not the item itself). */
 async function restampFollowers(itemId: string, before: ReadonlySet<string>): Promise<void> {
   const after = hiddenNow();
-  const followers = [...newlyHidden(before, after), ...newlyHidden(after, before)].filter((id) => id !== itemId);
+  const followers = [...newlyHidden(before, after), ...newlyHidden(after, before)].filter(
+    (id) => id !== itemId,
+  );
   if (!followers.length) return;
   const tasks = new Set(S.tasks.map((t) => t.id));
   try {

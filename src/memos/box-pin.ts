@@ -112,7 +112,8 @@ async function tryPin(entry: string, attempt: (pin: string) => Promise<BoxKey[]>
   if (!taken.taken) return { ok: false, message: waitText(taken.wait) };
   const pin = pinOf(entry);
   const keys = pin === null ? [] : await attempt(pin);
-  if (keys.length === 0) return taken.missWait > 0 ? { ok: false, message: waitText(taken.missWait) } : { ok: false };
+  if (keys.length === 0)
+    return taken.missWait > 0 ? { ok: false, message: waitText(taken.missWait) } : { ok: false };
   for (const key of keys) rememberBoxKey(key);
   await pinTryRight();
   await openSealedHere(boxKeyring());
@@ -163,7 +164,11 @@ export const boxKeyHere = async (): Promise<boolean> => (await currentBoxKey()) 
 
 /** How many records a reset would delete: every record the box hides, sealed ones included. */
 export async function boxRecordIds(): Promise<{ tasks: string[]; memories: string[] }> {
-  const [tasks, memories, held] = await Promise.all([store.all('tasks'), store.all('memories'), sealedHere()]);
+  const [tasks, memories, held] = await Promise.all([
+    store.all('tasks'),
+    store.all('memories'),
+    sealedHere(),
+  ]);
   const hidden = hiddenIds({ tasks, memories });
   return {
     tasks: [...tasks.filter((t) => hidden.has(t.id)), ...held.tasks].map((t) => t.id),

@@ -150,7 +150,8 @@ function openSetup(): void {
 }
 
 function openUnlock(lead: string = BOX_TEXTS.unlockLead): void {
-  const sealed = S.sealedItems > 0 ? html`<p class="pin-note pin-sealed">${sealedLine(S.sealedItems)}</p>` : '';
+  const sealed =
+    S.sealedItems > 0 ? html`<p class="pin-note pin-sealed">${sealedLine(S.sealedItems)}</p>` : '';
   openEntry({
     title: BOX_TEXTS.title,
     lead,

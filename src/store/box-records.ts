@@ -27,7 +27,8 @@ export async function sealedHere(): Promise<SealedHere> {
 
 /** How many of the box's own items (flagged private) are sealed here. */
 export const sealedItemCount = (held: SealedHere): number =>
-  held.tasks.filter((t) => t.private === true).length + held.memories.filter((m) => m.private === true).length;
+  held.tasks.filter((t) => t.private === true).length +
+  held.memories.filter((m) => m.private === true).length;
 
 /** The salts (with their iteration counts) the sealed records here were sealed under. */
 export function sealedSalts(held: SealedHere): Map<string, number> {

@@ -76,9 +76,7 @@ export function isSalt(v: unknown): v is string {
 export async function deriveBoxKey(pin: string, salt: string, iterations = BOX_ITERATIONS): Promise<BoxKey> {
   const bytes = fromBase64(salt);
   if (!bytes || !isIterationCount(iterations)) throw new Error('bad box key parameters');
-  const base = await subtle().importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
-    'deriveKey',
-  ]);
+  const base = await subtle().importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveKey']);
   const key = await subtle().deriveKey(
     { name: 'PBKDF2', hash: 'SHA-256', salt: bytes as BufferSource, iterations },
     base,

@@ -85,7 +85,10 @@ export async function openAs(s: BoxStore, rec: object, keys: BoxKeyring): Promis
 }
 
 /** `data` with every sealed record that one of `keys` opens opened; the others as they came. */
-export async function openIncoming<T extends Partial<BoxLists<unknown>>>(data: T, keys: BoxKeyring): Promise<T> {
+export async function openIncoming<T extends Partial<BoxLists<unknown>>>(
+  data: T,
+  keys: BoxKeyring,
+): Promise<T> {
   if (keys.size === 0) return data;
   const out = { ...data };
   for (const s of BOX_STORES) {

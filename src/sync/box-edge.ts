@@ -36,7 +36,9 @@ export async function sealForTransit<T extends Outgoing>(
 }
 
 /** A cloud copy as read, with what the keys here open opened; the sealed copies as they came. */
-export async function openFromCloud(data: SnapshotData): Promise<{ data: SnapshotData; sealed: SealedCopies }> {
+export async function openFromCloud(
+  data: SnapshotData,
+): Promise<{ data: SnapshotData; sealed: SealedCopies }> {
   return { data: await openIncoming(data, boxKeyring()), sealed: sealedCopies(data) };
 }
 

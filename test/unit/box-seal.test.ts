@@ -59,7 +59,9 @@ const MEMO = {
   ordered: '整理版蔷薇',
   analysis: { title: '分析蔷薇', points: ['要点蔷薇'] },
   blocks: [{ t: 'text' as const, v: '段落蔷薇' }],
-  files: [{ name: '文件名蔷薇.pdf', type: 'application/pdf', dataUrl: 'data:application/pdf;base64,5pWw5o2u' }],
+  files: [
+    { name: '文件名蔷薇.pdf', type: 'application/pdf', dataUrl: 'data:application/pdf;base64,5pWw5o2u' },
+  ],
   photos: ['data:image/jpeg;base64,/9j/图片蔷薇'],
   audio: 'data:audio/webm;base64,5aOw6Z+z',
   vector: { 蔷薇: 1 },
@@ -73,21 +75,26 @@ describe('a sealed record', () => {
   it.each([
     ['a to-do', 'tasks' as const, TASK],
     ['a memo', 'memories' as const, MEMO],
-  ])('%s shows none of its content fields, and keeps its key, stamps and flag readable', async (_w, s, rec) => {
-    const sealed = await sealRecord(s, rec, key);
-    const text = JSON.stringify(JSON.parse(JSON.stringify(sealed)));
-    // A table over every content field: no value of any of them can be found in the text.
-    for (const [field, value] of contentOf(rec, s)) {
-      const pieces = JSON.stringify(value).match(/[\p{Script=Han}]{2,}|base64,[^"]+/gu) ?? [];
-      for (const piece of pieces) expect(text, `${field}: ${piece}`).not.toContain(piece);
-      expect(sealed, field).not.toHaveProperty(field);
-    }
-    expect(Object.keys(sealed).sort()).toEqual([...OUTSIDE_FIELDS[s], 'sealed'].filter((k) => k in sealed).sort());
-    expect(sealed).toMatchObject({ id: rec.id, private: true, revAt: stamps.revAt, revBy: 'dPhone' });
-    expect(sealed.fieldRevs).toEqual(stamps.fieldRevs);
-    expect(sealedKeyOf(sealed.sealed)).toEqual({ salt: key.salt, iterations: BOX_ITERATIONS });
-    expect(await openRecord(s, sealed, ring(key))).toEqual(rec);
-  });
+  ])(
+    '%s shows none of its content fields, and keeps its key, stamps and flag readable',
+    async (_w, s, rec) => {
+      const sealed = await sealRecord(s, rec, key);
+      const text = JSON.stringify(JSON.parse(JSON.stringify(sealed)));
+      // A table over every content field: no value of any of them can be found in the text.
+      for (const [field, value] of contentOf(rec, s)) {
+        const pieces = JSON.stringify(value).match(/[\p{Script=Han}]{2,}|base64,[^"]+/gu) ?? [];
+        for (const piece of pieces) expect(text, `${field}: ${piece}`).not.toContain(piece);
+        expect(sealed, field).not.toHaveProperty(field);
+      }
+      expect(Object.keys(sealed).sort()).toEqual(
+        [...OUTSIDE_FIELDS[s], 'sealed'].filter((k) => k in sealed).sort(),
+      );
+      expect(sealed).toMatchObject({ id: rec.id, private: true, revAt: stamps.revAt, revBy: 'dPhone' });
+      expect(sealed.fieldRevs).toEqual(stamps.fieldRevs);
+      expect(sealedKeyOf(sealed.sealed)).toEqual({ salt: key.salt, iterations: BOX_ITERATIONS });
+      expect(await openRecord(s, sealed, ring(key))).toEqual(rec);
+    },
+  );
 
   it('two seals of one record differ (a fresh IV each time), and both open', async () => {
     const a = await sealRecord('tasks', TASK, key);
@@ -106,7 +113,11 @@ describe('a sealed record', () => {
       ['the same PIN on another salt', sealed, ring(other)],
       ['another record’s id', { ...sealed, id: 't9' }, ring(key)],
       ['the other kind of record', sealed, ring(key)],
-      ['a changed ciphertext', { ...sealed, sealed: String(sealed.sealed).replace(data!, flipped) }, ring(key)],
+      [
+        'a changed ciphertext',
+        { ...sealed, sealed: String(sealed.sealed).replace(data!, flipped) },
+        ring(key),
+      ],
       ['a key slot planted under its salt', sealed, new Map([[key.salt, other.key]])],
       ['no envelope', { ...sealed, sealed: `x1.${iv}` }, ring(key)],
     ];
