@@ -222,7 +222,7 @@ export async function register(ctx: Ctx): Promise<Answer> {
  * Counted before the slow password check, in one statement, so concurrent attempts all count
  * wherever they arrive; only the right password takes the count back.
  */
-async function countAttempt(ctx: Ctx, email: string): Promise<void> {
+export async function countAttempt(ctx: Ctx, email: string): Promise<void> {
   const now = ctx.deps.now();
   const attempt = await ctx.deps.store.countLoginAttempt(email, now, {
     max: LOGIN_MAX_FAILURES,
@@ -289,6 +289,19 @@ export async function revokeDevice(ctx: Ctx): Promise<Answer> {
   if (!(await ctx.deps.store.revokeDevice(session.userId, deviceId)))
     throw new HttpError(404, '没有找到这台设备');
   return {};
+}
+
+/** A new name for the caller's own device (the devices sheet's "改名"). */
+export async function renameDevice(ctx: Ctx): Promise<Answer> {
+  const session = await requireSession(ctx);
+  const name = field
+    .text(ctx.body, 'device_name', { max: 64, required: true, label: '设备名' })
+    .trim()
+    .slice(0, 24);
+  if (!name) throw new HttpError(400, '设备名不能为空');
+  if (!(await ctx.deps.store.renameDevice(session.userId, session.deviceId, name)))
+    throw new HttpError(404, '没有找到这台设备');
+  return { name };
 }
 
 /**

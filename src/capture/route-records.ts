@@ -7,6 +7,7 @@ import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { setLoading } from '../app/ui';
 import { dateKey, DAY_MS } from '../store/time';
+import { saysFeeling } from '../local-ai/router';
 import { oneTaskOf } from '../local-ai/one-task';
 import { memoText } from '../local-ai/search';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
@@ -20,6 +21,7 @@ import {
   type Task,
   type TaskPriority,
 } from '../store/index';
+import type { RepeatRule } from '../store/repeat';
 import { cutName } from '../store/store';
 import { syncToCalendar } from '../tasks/calendar';
 import { dueText, dueToTs } from './due-time';
@@ -66,10 +68,13 @@ export interface PlanEntry {
   remindAfterDays: number | null;
   children: string[];
   dueSource: string;
+  /** Repeats by this rule; `due` is its first occurrence. */
+  repeat?: RepeatRule;
 }
 
 function entryOf(task: RouteTask): PlanEntry {
   return {
+    ...(task.repeat ? { repeat: task.repeat } : {}),
     title: task.title,
     note: task.note || '',
     domain: task.domain,
@@ -128,6 +133,8 @@ export interface RouteOutcome {
   moreTasks?: number;
   /** Set when the "taskOnly" scope left a sentence without a to-do unsaved. */
   taskOnlySkipped?: boolean;
+  /** Set when a feeling was filed in the memo beside the to-dos. */
+  feeling?: boolean;
 }
 
 export interface FileOptions {
@@ -182,6 +189,8 @@ async function addEntry(entry: PlanEntry, ctx: FileContext): Promise<Task> {
     due,
     dueText: impression ? `impression|${days}` : due !== null ? dueText(entry.due) : '',
     source: impression ? 'diary-impression' : 'voice',
+    // A rule without a first occurrence has nothing to repeat from.
+    ...(entry.repeat && !impression && due !== null ? { repeat: entry.repeat } : {}),
   });
   if (!impression && task.due !== null) {
     startQuietly(() => syncToCalendar(task));
@@ -298,9 +307,11 @@ export async function fileRoute(
         ...outcome.taskIds,
         ...outcome.impressionIds,
       ]);
+      if (filesFeeling(safeRoute, text)) outcome.feeling = true;
     } else if (memoWanted(safeRoute, scope)) {
       const kind = route.kind === 'diary' ? 'diary' : undefined;
       outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now, opts);
+      if (filesFeeling(safeRoute, text)) outcome.feeling = true;
     } else if (outcome.taskIds.length) {
       const trace: RouteResult = {
         ...safeRoute,
@@ -318,6 +329,10 @@ export async function fileRoute(
   if (scope === 'taskOnly' && !madeAnything(outcome)) outcome.taskOnlySkipped = true;
   return outcome;
 }
+
+/** A memo beside to-dos keeps a feeling when the route names an emotion or the words say one. */
+const filesFeeling = (route: RouteResult, text: string): boolean =>
+  route.kind === 'hybrid' && (route.memories.some((m) => !!m.emotion?.trim()) || saysFeeling(text));
 
 const madeAnything = (o: RouteOutcome): boolean =>
   o.taskIds.length > 0 || o.impressionIds.length > 0 || o.memoId !== null || o.diaryDay !== null;
@@ -459,17 +474,24 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
 }
 
 /**
- * Replaces a memo by one to-do read out of its words: the title and the day and time they
- * name (with its reminder), as a capture of the same words would file them; returns the new
- * to-do. The to-do is added first: when that fails the memo stays as it was.
+ * Replaces a memo by one to-do read out of its words: named by the memo's own title when it
+ * has one, else as a capture of the same words would title it, with the day and time they
+ * name (and its reminder); returns the new to-do. The to-do is added first: when that fails
+ * the memo stays as it was.
  */
-export async function memoToTask(memoId: string, rawText: string, now = Date.now()): Promise<Task> {
+export async function memoToTask(
+  memoId: string,
+  rawText: string,
+  memoTitle = '',
+  now = Date.now(),
+): Promise<Task> {
   const text = typeof rawText === 'string' ? rawText : '';
   const read = oneTaskOf(text, now);
   const settings = await getSettings();
   const due = dueToTs(read.due, now);
   const task = await store.addTask({
-    title: read.title || cutName(text, PROMOTE_TITLE_CHARS),
+    // A title the user gave the memo is the to-do's name; the words stay its origin.
+    title: memoTitle.trim() || read.title || cutName(text, PROMOTE_TITLE_CHARS),
     originText: text,
     domain: read.domain,
     stage: stageName(settings),
@@ -509,7 +531,7 @@ export function routeSnack(outcome: RouteOutcome): RouteSnack {
     };
   const more = outcome.moreTasks ?? 0;
   if (n > 0 && more > 0) return { text: `已记 ${n} 件事`, sub: `另有 ${more} 件记在备忘里`, icon };
-  if (n > 0) return { text: `已记 ${n} 件事`, sub: '感受也存进了大脑', icon };
+  if (n > 0) return { text: `已记 ${n} 件事`, sub: outcome.feeling ? '感受也存进了大脑' : DEFAULT_SUB, icon };
   if (m > 0) return { text: `${m} 条印象提醒已排好`, sub: DEFAULT_SUB, icon };
   if (outcome.memoId) return { text: '已存入大脑', sub: '以后可以问起', icon };
   if (outcome.taskOnlySkipped) return { text: TASK_ONLY_SKIPPED, sub: '', icon };

@@ -52,6 +52,8 @@ export interface Settings {
    * row when the record is read and never stored here again (see `box-vault.ts`).
    */
   pinHash?: string;
+  /** This device neither pushes nor pulls (the user turned "云同步" off); never synced. */
+  syncOff?: boolean;
   /** Revision of the synced preferences (`SYNCED_SETTINGS`), stamped when one changes. */
   prefsRevAt?: number;
   prefsRevBy?: string;

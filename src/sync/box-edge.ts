@@ -1,7 +1,7 @@
 // The private box where records leave and reach the device: the cloud snapshot and the export
 // file go out with what the box hides sealed under the key of the account's PIN (and the salt
-// and check value beside it); a cloud copy comes in with what the keys in memory open opened
-// and the account's PIN taken when it was set or changed later elsewhere.
+// and check value beside it); a cloud copy or a restored backup comes in with what the keys in
+// memory open opened, and the account's PIN taken when it was set or changed later elsewhere.
 import { boxKeyring, currentBoxKey } from '../app/box-key';
 import { openIncoming, sealedCopies, sealOutgoing, type SealedCopies } from '../store/box-transit';
 import { adoptVault, loadVault, vaultHeader, type VaultHeader } from '../store/box-vault';
@@ -35,13 +35,13 @@ export async function sealForTransit<T extends Outgoing>(
   return { sealed, withheld: lists.withheld };
 }
 
-/** A cloud copy as read, with what the keys here open opened; the sealed copies as they came. */
-export async function openFromCloud(
+/** A cloud copy or a backup as read, with what the keys here open opened; the sealed copies as they came. */
+export async function openArriving(
   data: SnapshotData,
 ): Promise<{ data: SnapshotData; sealed: SealedCopies }> {
   return { data: await openIncoming(data, boxKeyring()), sealed: sealedCopies(data) };
 }
 
-/** Takes the account's PIN from a cloud copy when it is later than this device's; whether it did. */
-export const adoptCloudVault = (data: SnapshotData | null): Promise<boolean> =>
+/** Takes the account's PIN from a cloud copy or a backup when it is later than this device's; whether it did. */
+export const adoptArrivingVault = (data: SnapshotData | null): Promise<boolean> =>
   data?.box ? adoptVault(data.box) : Promise.resolve(false);
