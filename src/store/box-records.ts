@@ -5,7 +5,7 @@
 import { quiet } from './quiet';
 import { openStore } from './db';
 import { isSealed, sealedKeyOf, type BoxKeyring, type BoxStore } from './box-seal';
-import { BOX_STORES, openAs } from './box-transit';
+import { BOX_STORES, openAs, type SealedCopies } from './box-transit';
 import { withDeviceMedia } from './memo-media';
 import { readMemory, readTask } from './records';
 import type { Memory, Task } from './types';
@@ -68,4 +68,32 @@ export async function openSealedHere(keys: BoxKeyring): Promise<number> {
   }
   await tx.done;
   return written;
+}
+
+const sameStamps = (a: Record<string, unknown>, b: Record<string, unknown>): boolean =>
+  a.revAt === b.revAt && a.revBy === b.revBy && JSON.stringify(a.fieldRevs) === JSON.stringify(b.fieldRevs);
+
+/**
+ * Copies that came sealed under the account's current salt take the place, where they lie, of
+ * this device's copies of the same write sealed under another (the PIN was changed
+ * elsewhere): the same stamps, so no edit, but the seal the current PIN opens. How many.
+ */
+export async function takeResealed(incoming: SealedCopies, salt: string | undefined): Promise<number> {
+  if (!salt) return 0;
+  const db = await openStore();
+  const tx = db.transaction([...BOX_STORES], 'readwrite');
+  let taken = 0;
+  for (const s of BOX_STORES) {
+    const os = tx.objectStore(s);
+    for (const [id, copy] of incoming[s]) {
+      if (sealedKeyOf(copy.sealed)?.salt !== salt) continue;
+      const here = (await os.get(id)) as Record<string, unknown> | undefined;
+      const hereSalt = here ? sealedKeyOf(here.sealed)?.salt : undefined;
+      if (!here || !hereSalt || hereSalt === salt || !sameStamps(here, copy)) continue;
+      quiet(os.put({ ...here, sealed: copy.sealed } as never));
+      taken++;
+    }
+  }
+  await tx.done;
+  return taken;
 }

@@ -4,6 +4,7 @@
 // memory open opened, and the account's PIN taken when it was set or changed later elsewhere.
 import { boxKeyring, currentBoxKey } from '../app/box-key';
 import { openIncoming, sealedCopies, sealOutgoing, type SealedCopies } from '../store/box-transit';
+import { takeResealed } from '../store/box-records';
 import { adoptVault, loadVault, vaultHeader, type VaultHeader } from '../store/box-vault';
 import type { SnapshotData } from '../store/snapshot';
 import type { Memory, Task } from '../store/types';
@@ -42,6 +43,13 @@ export async function openArriving(
   return { data: await openIncoming(data, boxKeyring()), sealed: sealedCopies(data) };
 }
 
-/** Takes the account's PIN from a cloud copy or a backup when it is later than this device's; whether it did. */
-export const adoptArrivingVault = (data: SnapshotData | null): Promise<boolean> =>
-  data?.box ? adoptVault(data.box) : Promise.resolve(false);
+/**
+ * Takes the account's PIN from a cloud copy or a backup when it is later than this device's,
+ * and the copies sealed anew under it in the place of this device's same writes under an
+ * older one; whether the PIN was taken.
+ */
+export async function adoptArrivingVault(data: SnapshotData | null, sealed?: SealedCopies): Promise<boolean> {
+  const taken = data?.box ? await adoptVault(data.box) : false;
+  if (sealed) await takeResealed(sealed, (await loadVault())?.salt);
+  return taken;
+}

@@ -154,8 +154,8 @@ async function restore(mode: 'merge' | 'restore'): Promise<void> {
   restoring = true;
   try {
     // What the box sealed comes in opened where its key is here, else as it came.
-    const { data } = await openArriving(backup.data);
-    await adoptArrivingVault(data);
+    const { data, sealed } = await openArriving(backup.data);
+    await adoptArrivingVault(data, sealed);
     const result = await importSnapshot(data, mode);
     picked = null;
     await loadAll();

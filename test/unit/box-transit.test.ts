@@ -9,6 +9,7 @@ import { changePin, setPin } from '../../src/memos/box-pin';
 import { store, type Memory, type Task } from '../../src/store';
 import { deriveBoxKey, sealedKeyOf, sealRecord, type BoxKey } from '../../src/store/box-seal';
 import { openIncoming, sealedCopies, sealOutgoing } from '../../src/store/box-transit';
+import { openSealedHere, sealedHere, takeResealed } from '../../src/store/box-records';
 import { loadVault, type VaultHeader } from '../../src/store/box-vault';
 import { taskDefaults } from '../../src/store/records';
 import { exportFile } from '../../src/sync/export-file';
@@ -180,4 +181,26 @@ describe('coming in', () => {
     const out = await Sync.snapshot();
     expect(out.tasks).toEqual([sealed]);
   });
+});
+
+describe('a PIN changed elsewhere', () => {
+  it('puts the new seal of the same write in place of the old one here; another write is left to the merge', async () => {
+    const oldKey = await deriveBoxKey('1111', 'AAAAAAAAAAAAAAAAAAAAAA==');
+    const newKey = await deriveBoxKey('2222', 'BBBBBBBBBBBBBBBBBBBBBB==');
+    const write = { ...taskDefaults(3), id: 'x', private: true, title: '秘事', revAt: 5, revBy: 'dA' };
+    const older = await sealRecord('tasks', write, oldKey);
+    await store.importAll(
+      { tasks: [older, await sealRecord('tasks', { ...write, id: 'y' }, oldKey)] },
+      'merge',
+    );
+    const resealed = await sealRecord('tasks', write, newKey);
+    const later = await sealRecord('tasks', { ...write, id: 'y', revAt: 9 }, newKey);
+    const taken = await takeResealed(sealedCopies({ tasks: [resealed, later] }), newKey.salt);
+    expect(taken).toBe(1);
+    const held = await sealedHere();
+    expect((held.tasks.find((t) => t.id === 'x') as { sealed?: unknown })?.sealed).toBe(resealed.sealed);
+    expect(held.tasks.find((t) => t.id === 'y')?.revAt).toBe(5);
+    expect(await openSealedHere(new Map([[newKey.salt, newKey.key]]))).toBe(1);
+    expect((await store.all('tasks')).map((t) => [t.id, t.title, t.revAt])).toEqual([['x', '秘事', 5]]);
+  }, 30_000);
 });
