@@ -18,7 +18,10 @@ export interface SealedHere {
 /** Every sealed record on this device. */
 export async function sealedHere(): Promise<SealedHere> {
   const db = await openStore();
-  const [tasks, memories] = await Promise.all([db.getAll('tasks'), db.getAll('memories')]);
+  const [tasks, memories] = await Promise.all([
+    db.getAllFromIndex('tasks', 'sealed'),
+    db.getAllFromIndex('memories', 'sealed'),
+  ]);
   return {
     tasks: tasks.filter(isSealed).map(readTask),
     memories: memories.filter(isSealed).map(readMemory),

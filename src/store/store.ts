@@ -20,6 +20,7 @@ import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
 import { announceRemoved } from './removals';
 import { isSealed } from './box-seal';
+import { sealedHere, sealedItemCount } from './box-records';
 import { categoryName, distinctCats } from './categories';
 import { getSettings, saveSettings } from './settings';
 import {
@@ -86,20 +87,9 @@ async function all<K extends StoreName>(storeName: K): Promise<StoreRecords[K][]
   return rows.filter((row) => !isSealed(row)).map((row) => read(row));
 }
 
-/** A store's readable records, and how many of the box's own items lie sealed beside them. */
-async function allAndSealed<K extends 'tasks' | 'memories'>(
-  storeName: K,
-): Promise<{ records: StoreRecords[K][]; sealedItems: number }> {
-  const db = await openStore();
-  const rows = (await db.getAll(storeName)) as unknown[];
-  const read = READERS[storeName];
-  const records: StoreRecords[K][] = [];
-  let sealedItems = 0;
-  for (const row of rows) {
-    if (!isSealed(row)) records.push(read(row));
-    else if ((row as { private?: unknown }).private === true) sealedItems++;
-  }
-  return { records, sealedItems };
+/** How many of the box's own items (flagged private) lie here sealed, under a PIN not entered here. */
+async function sealedItems(): Promise<number> {
+  return sealedItemCount(await sealedHere());
 }
 
 async function get<K extends StoreName>(storeName: K, key: string): Promise<StoreRecords[K] | undefined> {
@@ -358,7 +348,7 @@ export const store = {
   __syncImporting: false,
   init,
   all,
-  allAndSealed,
+  sealedItems,
   get,
   put,
   del,
