@@ -15,8 +15,6 @@ export function boxKeyring(): BoxKeyring {
   return new Map([...held].map(([salt, k]) => [salt, k.key]));
 }
 
-export const holdsBoxKey = (salt: string): boolean => held.has(salt);
-
 /** The key of the PIN the vault names, when it has been entered here; else null. */
 export async function currentBoxKey(vault?: BoxVault | null): Promise<BoxKey | null> {
   const v = vault === undefined ? await loadVault() : vault;

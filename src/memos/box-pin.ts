@@ -5,7 +5,7 @@
  * the PIN is forgotten. A right PIN leaves its key in memory and opens, where they lie, the
  * sealed records it opens. No screen here: the sheets are in `private-box.ts`.
  */
-import { boxKeyring, currentBoxKey, forgetBoxKeys, rememberBoxKey } from '../app/box-key';
+import { boxKeyring, forgetBoxKeys, rememberBoxKey } from '../app/box-key';
 import { hiddenIds } from '../local-ai/visibility';
 import {
   BOX_ITERATIONS,
@@ -42,16 +42,21 @@ function askSync(): void {
   (globalThis as { dispatchEvent?: (e: Event) => boolean }).dispatchEvent?.(new Event('kivora-dirty'));
 }
 
-async function vaultFor(pin: string, salt = newBoxSalt()): Promise<{ vault: BoxVault; key: BoxKey }> {
-  const key = await deriveBoxKey(pin, salt, BOX_ITERATIONS);
-  const vault: BoxVault = {
+/** The vault of `key`, stamped now: the account's PIN from here on. */
+async function vaultOf(key: BoxKey): Promise<BoxVault> {
+  return {
     at: await nextRevision(),
     by: await writerId(),
-    salt,
-    iterations: BOX_ITERATIONS,
+    salt: key.salt,
+    iterations: key.iterations,
     check: await makeBoxCheck(key),
   };
-  return { vault, key };
+}
+
+/** A new vault for `pin` on a fresh salt, and its key. */
+async function vaultFor(pin: string): Promise<{ vault: BoxVault; key: BoxKey }> {
+  const key = await deriveBoxKey(pin, newBoxSalt(), BOX_ITERATIONS);
+  return { vault: await vaultOf(key), key };
 }
 
 /** Whether `key` is the one the records of `held` sealed under its salt were sealed with. */
@@ -93,13 +98,7 @@ async function keyFor(pin: string, vault: BoxVault | null): Promise<BoxKey | nul
   // No PIN here yet: the PIN that opens what came sealed becomes this device's, on that salt.
   const [key] = await keysOpeningSealed(pin);
   if (!key) return null;
-  await storeVault({
-    at: await nextRevision(),
-    by: await writerId(),
-    salt: key.salt,
-    iterations: key.iterations,
-    check: await makeBoxCheck(key),
-  });
+  await storeVault(await vaultOf(key));
   return key;
 }
 
@@ -126,7 +125,8 @@ async function tryPin(entry: string, attempt: (pin: string) => Promise<BoxKey[]>
  */
 export async function checkPin(entry: string): Promise<PinCheck> {
   const vault = await loadVault();
-  if (!pinIsSet(vault) && (await sealedHere().then((h) => sealedSalts(h).size)) === 0) return { ok: false };
+  // No PIN here and nothing sealed to try one on: there is nothing to check.
+  if (!pinIsSet(vault) && sealedSalts(await sealedHere()).size === 0) return { ok: false };
   return tryPin(entry, async (pin) => {
     const key = await keyFor(pin, vault);
     return key ? [key] : [];
@@ -158,9 +158,6 @@ export async function changePin(pin: string): Promise<void> {
   rememberBoxKey(key);
   askSync();
 }
-
-/** Whether the key of the current PIN is in memory (the box was opened on this page). */
-export const boxKeyHere = async (): Promise<boolean> => (await currentBoxKey()) !== null;
 
 /** How many records a reset would delete: every record the box hides, sealed ones included. */
 export async function boxRecordIds(): Promise<{ tasks: string[]; memories: string[] }> {

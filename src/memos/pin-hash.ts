@@ -7,6 +7,8 @@
  * Stored form: "pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>".
  */
 
+import { fromBase64, toBase64 } from '../store/box-seal';
+
 export const PIN_SCHEME = 'pbkdf2-sha256';
 export const PIN_ITERATIONS = 600_000;
 export const PIN_SALT_BYTES = 16;
@@ -27,16 +29,6 @@ export const PIN_MAX_DIGITS = 12;
 export function pinOf(entry: unknown): string | null {
   const trimmed = typeof entry === 'string' ? entry.trim() : '';
   return /^(?:[0-9]{4}|[0-9]{6,12})$/.test(trimmed) ? trimmed : null;
-}
-
-const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
-
-function fromBase64(text: string): Uint8Array | null {
-  try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
 }
 
 export function formatPinRecord(r: PinRecord): string {
