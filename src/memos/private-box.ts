@@ -50,6 +50,7 @@ export const BOX_TEXTS = {
   changeTitle: '加密箱 · 修改密码',
   changeLead: '输入新密码：4 位，或 6–12 位',
   changeConfirmLead: '再输一次新密码',
+  changeNext: '下一步',
   changed: '密码已修改，加密箱的内容会用新密码加密',
   othersLead: '这些内容是用另一个密码加密的（比如在另一台设备上设的）。输入那个密码来显示它们：',
   othersButton: '显示',
@@ -267,7 +268,7 @@ function openChange(): void {
     title: BOX_TEXTS.changeTitle,
     lead: BOX_TEXTS.changeLead,
     act: 'pinChangeNext',
-    button: '下一步',
+    button: BOX_TEXTS.changeNext,
   });
 }
 
