@@ -19,14 +19,13 @@ import {
   sendJson,
 } from './http';
 import { BUSY, clientAddress, clientLimits } from './limits';
-import type { Mailer } from './mail';
-import { mailerFromEnv } from './smtp';
+import { mailerFromEnv, type Mailer } from './mail';
 import type { AccountStore } from './store';
 import { openStore } from './open-store';
 import * as sync from './sync';
 
 export type { Mailer } from './mail';
-export { smtpMailer } from './smtp';
+export { smtpMailer } from './mail';
 
 export interface AccountServiceOptions {
   port?: number;
@@ -232,13 +231,15 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
   }
   const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   const now = opts.now ?? Date.now;
+  // A transport made here from the environment is closed with the service; a given one is the caller's.
+  const ownMailer = opts.mailer === undefined ? mailerFromEnv() : null;
   const deps: ServiceDeps = {
     store,
     dataDir: opts.dataDir,
     now,
     testMode: opts.testMode === true,
     adminEmail: (opts.adminEmail ?? '').trim().toLowerCase(),
-    mailer: opts.mailer === undefined ? mailerFromEnv() : opts.mailer,
+    mailer: opts.mailer === undefined ? ownMailer : opts.mailer,
     log: opts.log ?? ((line) => console.log(line)),
     limits: clientLimits(store, now),
   };
@@ -290,6 +291,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     const cutOff = setTimeout(() => server.closeAllConnections(), opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
     await ended;
     clearTimeout(cutOff);
+    ownMailer?.close?.();
     await store.close();
   };
   return {
