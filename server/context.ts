@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore, SessionRow } from './store';
 import { sameDigest, sha256 } from './crypto';
-import { HttpError } from './http';
+import { HttpError, type BodyPace } from './http';
 import type { ClientLimits } from './limits';
 import type { Mailer } from './mail';
 
@@ -15,6 +15,8 @@ export interface ServiceDeps {
   mailer: Mailer | null;
   log: (line: string) => void;
   limits: ClientLimits;
+  /** The slowest a large body may arrive. */
+  slowBody: BodyPace;
 }
 
 export interface Ctx {
@@ -23,7 +25,7 @@ export interface Ctx {
   url: URL;
   body: Record<string, unknown>;
   deps: ServiceDeps;
-  /** The caller's address (see `clientAddress`). */
+  /** The caller's address as its allowances count it (see `clientKey`). */
   client: string;
   /** The session once checked; null when checked and none was sent. */
   session?: SessionRow | null;

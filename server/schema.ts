@@ -82,6 +82,19 @@ CREATE TABLE IF NOT EXISTS client_hits (
 );
 CREATE INDEX IF NOT EXISTS client_hits_start ON client_hits (window_start);`,
   },
+  {
+    version: 3,
+    sql: `
+ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_at INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS client_sign_ins (
+  client TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  pending INTEGER NOT NULL DEFAULT 0,
+  pending_at INTEGER NOT NULL DEFAULT 0
+);`,
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: Migration[] = [
@@ -159,6 +172,19 @@ CREATE TABLE client_hits (
   PRIMARY KEY (scope, key)
 );
 CREATE INDEX client_hits_start ON client_hits (window_start);`,
+  },
+  {
+    version: 3,
+    sql: `
+ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_at BIGINT NOT NULL DEFAULT 0;
+CREATE TABLE client_sign_ins (
+  client TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at BIGINT NOT NULL,
+  pending INTEGER NOT NULL DEFAULT 0,
+  pending_at BIGINT NOT NULL DEFAULT 0
+);`,
   },
 ];
 

@@ -2,13 +2,38 @@
 // Writes that read first run in IMMEDIATE transactions, so processes sharing the file on one
 // machine take turns instead of racing.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statfsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pendingMigrations, SQLITE_MIGRATIONS } from './schema';
 import { pushAllowed, SQL, type StatementName } from './statements';
-import type { AccountStore, DeviceBinding, FeedbackRow, SessionRow } from './store';
+import type { AccountStore, DeviceBinding, FeedbackRow, SessionRow, StoreFault } from './store';
 
 export const SQLITE_FILE = 'account.sqlite';
+
+/** The statements' name of each scope of sign-in attempts. */
+const ATTEMPTS = { email: 'Login', client: 'ClientSignIn' } as const;
+
+export interface SqliteOptions {
+  /** Free bytes the data folder's file system must have for a write probe to pass (0: any). */
+  writeReserveBytes?: number;
+}
+
+/** Whether a driver error means a full disk, an unreachable database, or neither. */
+export function sqliteFault(err: unknown): StoreFault {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'full';
+  if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|PROTOCOL)/.test(code))
+    return 'unavailable';
+  // better-sqlite3's answer to a statement on a closed database.
+  if (err instanceof TypeError && /database connection is not open/.test(err.message)) return 'unavailable';
+  return null;
+}
+
+/** Bytes the unprivileged user may still write on the file system holding `dir`. */
+function freeBytes(dir: string): number {
+  const fs = statfsSync(dir);
+  return fs.bavail * fs.bsize;
+}
 
 type Params = Record<string, unknown>;
 
@@ -24,7 +49,7 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-export function openSqliteStore(dataDir: string): AccountStore {
+export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): AccountStore {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, SQLITE_FILE));
   db.pragma('busy_timeout = 5000');
@@ -74,6 +99,10 @@ export function openSqliteStore(dataDir: string): AccountStore {
     run('clearFailures', { email });
     bind(userId, device);
   });
+  const probeWrite = immediate((now: number) => {
+    run('probeInsert', { key: 'write', now });
+    run('probeDelete', { key: 'write' });
+  });
   const devices = immediate((userId: number, idleBefore: number) => {
     run('deleteIdleDevices', { userId, idleBefore });
     return all<{ deviceId: string; name: string; lastSeen: number }>('devices', { userId });
@@ -83,6 +112,15 @@ export function openSqliteStore(dataDir: string): AccountStore {
     kind: 'sqlite',
     async ping() {
       db.prepare('SELECT 1').get();
+    },
+    async probeWrite() {
+      const reserve = opts.writeReserveBytes ?? 0;
+      if (reserve > 0 && freeBytes(dataDir) < reserve) {
+        throw Object.assign(new Error(`less than ${reserve} bytes free for ${SQLITE_FILE}`), {
+          code: 'ENOSPC',
+        });
+      }
+      probeWrite(Date.now());
     },
     async close() {
       db.close();
@@ -147,13 +185,21 @@ export function openSqliteStore(dataDir: string): AccountStore {
       return run('deleteCodeIf', { email, purpose, codeHash }) === 1;
     },
 
-    async countLoginAttempt(email, now, rule) {
+    async reserveAttempt(scope, key, now, rule) {
+      const name = ATTEMPTS[scope];
       return immediate(() => {
-        const counted = get('countLogin', { email, now, windowMs: rule.windowMs, max: rule.max });
-        if (counted) return { allowed: true as const };
-        const row = get<{ firstAt: number }>('loginStart', { email });
-        return { allowed: false as const, firstAt: row?.firstAt ?? now };
+        const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
+        if (get(`reserve${name}`, params)) return { state: 'reserved' as const };
+        const row = get<{ count: number; firstAt: number }>(`state${name}`, params)!;
+        return row.count >= rule.max
+          ? { state: 'locked' as const, firstAt: row.firstAt }
+          : { state: 'busy' as const };
       })();
+    },
+    async settleAttempt(scope, key, now, rule, outcome) {
+      const name = ATTEMPTS[scope];
+      if (outcome === 'failed') run(`fail${name}`, { key, now, windowMs: rule.windowMs });
+      else run(`release${name}`, { key });
     },
 
     async takeHit(scope, key, now, rule) {
@@ -194,6 +240,7 @@ export function openSqliteStore(dataDir: string): AccountStore {
     async sweep(before) {
       immediate(() => {
         run('sweepFailures', { before: before.loginFailures });
+        run('sweepClientSignIns', { before: before.clientSignIns });
         run('sweepCodes', { before: before.codes });
         run('sweepCodeSends', { before: before.codeSends });
         run('sweepHits', { before: before.hits });

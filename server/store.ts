@@ -68,7 +68,22 @@ export interface WindowRule {
   windowMs: number;
 }
 
-export type LoginAttempt = { allowed: true } | { allowed: false; firstAt: number };
+/** Whose sign-in attempts are counted: an address's, or a client's (see `clientKey`). */
+export type AttemptScope = 'email' | 'client';
+
+/** At most `max` failed and running sign-in checks per key in the window. */
+export interface AttemptRule extends WindowRule {
+  /** A check running longer than this belongs to a request that never ended. */
+  pendingMs: number;
+}
+
+/**
+ * A sign-in attempt let in (its check counted as running), or refused: `locked` when the
+ * failures alone reach the limit (until `firstAt` + the window), `busy` when checks still
+ * running fill the rest of it.
+ */
+export type AttemptReservation =
+  { state: 'reserved' } | { state: 'busy' } | { state: 'locked'; firstAt: number };
 
 export interface SnapshotWrite {
   userId: number;
@@ -92,6 +107,7 @@ export type SnapshotResult =
 
 export interface SweepBefore {
   loginFailures: number;
+  clientSignIns: number;
   codes: number;
   codeSends: number;
   hits: number;
@@ -101,6 +117,11 @@ export interface AccountStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Fails when the database does not answer. */
   ping(): Promise<void>;
+  /**
+   * Writes and removes one small row, and (where the store can see its disk) checks that the
+   * largest write still fits; fails while the database cannot write.
+   */
+  probeWrite(): Promise<void>;
   close(): Promise<void>;
 
   userByEmail(email: string): Promise<UserRow | undefined>;
@@ -147,8 +168,21 @@ export interface AccountStore {
   /** Uses the code up; true only for the one caller that did. */
   useCode(email: string, purpose: string, codeHash: string): Promise<boolean>;
 
-  /** Counts a sign-in attempt against the address unless its limit is reached. */
-  countLoginAttempt(email: string, now: number, rule: WindowRule): Promise<LoginAttempt>;
+  /** Lets a sign-in check begin for the key unless failures and running checks fill its limit. */
+  reserveAttempt(
+    scope: AttemptScope,
+    key: string,
+    now: number,
+    rule: AttemptRule,
+  ): Promise<AttemptReservation>;
+  /** Ends a running check: as one more failure, or without counting (`released`). */
+  settleAttempt(
+    scope: AttemptScope,
+    key: string,
+    now: number,
+    rule: WindowRule,
+    outcome: 'failed' | 'released',
+  ): Promise<void>;
 
   /** Counts a hit when the window allows it; false (nothing counted) when it does not. */
   takeHit(scope: string, key: string, now: number, rule: WindowRule): Promise<boolean>;
@@ -165,4 +199,52 @@ export interface AccountStore {
 
   /** Forgets rows no rule reads any more. */
   sweep(before: SweepBefore): Promise<void>;
+}
+
+/**
+ * The database cannot be reached: the connection was lost, refused, or the server is shutting
+ * down or starting up. Nothing was acknowledged; the caller may try again shortly.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('database unavailable', { cause });
+  }
+}
+
+/** The database's disk is full: nothing more can be written until space is freed. */
+export class StoreFull extends Error {
+  constructor(cause: unknown) {
+    super('database storage full', { cause });
+  }
+}
+
+/** What a driver's error means to the service: unreachable, full, or anything else (kept). */
+export type StoreFault = 'unavailable' | 'full' | null;
+
+/**
+ * The store with every operation's driver errors read by `faultOf`: unreachable and full
+ * databases throw `StoreUnavailable` and `StoreFull`, which the service answers as such;
+ * `onFault` hears of each.
+ */
+export function withFaults(
+  store: AccountStore,
+  faultOf: (err: unknown) => StoreFault,
+  onFault: (fault: Exclude<StoreFault, null>) => void = () => undefined,
+): AccountStore {
+  const wrapped: Record<string, unknown> = { ...store };
+  for (const [name, value] of Object.entries(store)) {
+    if (typeof value !== 'function') continue;
+    const operation = value as (...args: unknown[]) => Promise<unknown>;
+    wrapped[name] = async (...args: unknown[]) => {
+      try {
+        return await operation.apply(store, args);
+      } catch (err) {
+        const fault = faultOf(err);
+        if (!fault) throw err;
+        onFault(fault);
+        throw fault === 'full' ? new StoreFull(err) : new StoreUnavailable(err);
+      }
+    };
+  }
+  return wrapped as unknown as AccountStore;
 }

@@ -19,19 +19,32 @@ const version = async () => (await db.sql('SELECT version FROM schema_version'))
 describe(`schema on ${STORE_KIND}`, () => {
   it('brings a database of an older version up to date, keeping its rows', async () => {
     await (await openStore(db)).close();
-    expect(await version()).toBe(2);
-    // As a store of version 1 left it: no client allowances table yet.
+    expect(await version()).toBe(3);
+    // As a store of version 1 left it: no client allowances table yet, no running sign-in checks.
     await db.sql('DROP TABLE client_hits');
+    await db.sql('DROP TABLE client_sign_ins');
+    await db.sql('DROP TABLE login_failures');
+    await db.sql(
+      'CREATE TABLE login_failures (email TEXT PRIMARY KEY, count INTEGER NOT NULL, first_at BIGINT NOT NULL)',
+    );
+    await db.sql("INSERT INTO login_failures (email, count, first_at) VALUES ('old@example.com', 10, 1000)");
     await db.sql('UPDATE schema_version SET version = 1');
     await db.sql("INSERT INTO users (email, pass, created_at) VALUES ('old@example.com', 'scrypt$x', 1)");
 
     const store = await openStore(db);
     try {
-      expect(await version()).toBe(2);
+      expect(await version()).toBe(3);
       expect((await store.userByEmail('old@example.com'))?.pass).toBe('scrypt$x');
       const rule = { max: 1, windowMs: 60_000 };
       expect(await store.takeHit('code-send', '10.0.0.1', 1000, rule)).toBe(true);
       expect(await store.takeHit('code-send', '10.0.0.1', 2000, rule)).toBe(false);
+      // The failures counted before the upgrade still lock the address.
+      const signIns = { max: 10, windowMs: 60_000, pendingMs: 30_000 };
+      expect(await store.reserveAttempt('email', 'old@example.com', 2000, signIns)).toEqual({
+        state: 'locked',
+        firstAt: 1000,
+      });
+      expect(await store.reserveAttempt('client', '10.0.0.1', 2000, signIns)).toEqual({ state: 'reserved' });
     } finally {
       await store.close();
     }
@@ -40,13 +53,13 @@ describe(`schema on ${STORE_KIND}`, () => {
   it('refuses a database newer than the service, changing nothing', async () => {
     await (await openStore(db)).close();
     await db.sql('UPDATE schema_version SET version = 99');
-    await expect(openStore(db)).rejects.toThrow(/schema version 99, newer than this service knows \(2\)/);
+    await expect(openStore(db)).rejects.toThrow(/schema version 99, newer than this service knows \(3\)/);
     expect(await version()).toBe(99);
   });
 
   it('two instances opening a new database at once both start, migrating it once', async () => {
     const [one, two] = await Promise.all([openStore(db), openStore(db)]);
     await Promise.all([one.close(), two.close()]);
-    expect(await db.sql('SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
+    expect(await db.sql('SELECT version FROM schema_version')).toEqual([{ version: 3 }]);
   });
 });
