@@ -52,7 +52,7 @@ export interface AccountServiceOptions {
    * null for none. Without one, codes go to the console.
    */
   mailer?: Mailer | null;
-  /** Where the development codes are printed (default: the console). */
+  /** Where the development codes and the database's loss and return are told (default: the console). */
   log?: (line: string) => void;
   /** Clock, for tests of expiry and cooldowns. */
   now?: () => number;
@@ -235,6 +235,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
         'put a TLS reverse proxy in front of it to serve other hosts.',
     );
   }
+  const log = opts.log ?? ((line: string) => console.log(line));
   const readiness = new Readiness();
   const store = await openStore({
     dataDir: opts.dataDir,
@@ -242,6 +243,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     // A snapshot written to SQLite's log, and again into the file when the log is folded in.
     writeReserveBytes: 2 * sync.SNAPSHOT_MAX_BYTES,
     onFault: (fault) => readiness.noteFault(fault),
+    log,
   });
   const now = opts.now ?? Date.now;
   // A transport made here from the environment is closed with the service; a given one is the caller's.
@@ -253,7 +255,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     testMode: opts.testMode === true,
     adminEmail: (opts.adminEmail ?? '').trim().toLowerCase(),
     mailer: opts.mailer === undefined ? ownMailer : opts.mailer,
-    log: opts.log ?? ((line) => console.log(line)),
+    log,
     limits: clientLimits(store, now, sync.PUSH_BODY_MAX_BYTES),
     slowBody: opts.slowBody ?? SLOW_BODY,
   };

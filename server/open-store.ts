@@ -13,6 +13,8 @@ export interface StoreOptions {
   writeReserveBytes?: number;
   /** Hears of every operation that failed for an unreachable or full database. */
   onFault?: (fault: Exclude<StoreFault, null>) => void;
+  /** Where the loss and return of a database connection are told. */
+  log?: (line: string) => void;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -25,7 +27,7 @@ export async function openStore(opts: StoreOptions): Promise<AccountStore> {
   if (url) {
     if (!isPostgresUrl(url)) throw new Error('KIVORA_DATABASE_URL must be a postgres:// address');
     const { openPostgresStore, postgresFault } = await import('./store-postgres');
-    return withFaults(await openPostgresStore(url), postgresFault, opts.onFault);
+    return withFaults(await openPostgresStore(url, { log: opts.log }), postgresFault, opts.onFault);
   }
   const { openSqliteStore, sqliteFault } = await import('./store-sqlite');
   const store = openSqliteStore(opts.dataDir, { writeReserveBytes: opts.writeReserveBytes });
