@@ -16,5 +16,7 @@ export declare function startPostgres(opts?: {
   maxConnections?: number;
   /** The folder the cluster's own temporary folder is made in (default: the system's). */
   root?: string;
+  /** Size of the write-ahead log's segment files (a power of two, 16 by default). */
+  walSegmentMiB?: number;
 }): Promise<TestPostgres>;
 export declare function databaseUrl(url: string, name: string): string;

@@ -105,7 +105,8 @@ const STOP_SIGNALS = { fast: 'SIGINT', immediate: 'SIGQUIT' };
  * Starts a fresh cluster. `durable: false` (the tests) turns off fsync and synchronous commit;
  * the benchmark keeps them on, to compare like with like. `syncCommits` keeps synchronous
  * commit on without fsync: an acknowledged commit then survives the server's own end, though
- * not the machine's. `root` puts the cluster in a folder of that file system.
+ * not the machine's. `root` puts the cluster in a folder of that file system; `walSegmentMiB`
+ * sizes the log's segment files (16 MiB by default).
  * Resolves to { url (the superuser's, database "postgres"), dataDir, stop(), and halt(mode) and
  * resume() to stop and start the same server on the same port }.
  */
@@ -114,6 +115,7 @@ export async function startPostgres({
   syncCommits = durable,
   maxConnections = 300,
   root: under = tmpdir(),
+  walSegmentMiB,
 } = {}) {
   const bin = findPostgresBin();
   if (!bin) {
@@ -130,7 +132,18 @@ export async function startPostgres({
   try {
     execFileSync(
       join(bin, 'initdb'),
-      ['-D', dataDir, '-U', 'kivora', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+      [
+        '-D',
+        dataDir,
+        '-U',
+        'kivora',
+        '--auth=trust',
+        '-E',
+        'UTF8',
+        '--locale=C',
+        '--no-sync',
+        ...(walSegmentMiB ? [`--wal-segsize=${walSegmentMiB}`] : []),
+      ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...user },
     );
   } catch (err) {
