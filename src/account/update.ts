@@ -74,11 +74,14 @@ function offerOf(manifest: {
   return offer;
 }
 
-async function skipVersion(version: string): Promise<void> {
+/** True once the skipped version is stored. */
+async function skipVersion(version: string): Promise<boolean> {
   try {
     S.settings = await saveSettings({ skippedVersion: version });
+    return true;
   } catch (err) {
     console.error('[update] saving the skipped version failed', err);
+    return false;
   }
 }
 
@@ -103,8 +106,10 @@ function openOffer(offer: UpdateOffer): void {
   });
   body.querySelector('[data-upd="later"]')?.addEventListener('click', () => {
     close();
-    void skipVersion(offer.version);
-    toast('好，这个版本先跳过');
+    // Said once it is stored, so the toast never promises a skip that did not stick.
+    void skipVersion(offer.version).then((skipped) =>
+      toast(skipped ? '好，这个版本先跳过' : '没能记下跳过的版本，下次还会提示'),
+    );
   });
 }
 

@@ -11,6 +11,7 @@ export const PLAN_ACTIONS = [
   'done',
   'pin',
   'star',
+  'move',
   'undo',
   'sort',
   'summarize',
@@ -25,6 +26,8 @@ export interface CommandPlan {
   ids: string[];
   newCat: string;
   arg: string;
+  /** The new day or time in the user's words (move only), e.g. 明天下午三点, 推迟一小时. */
+  due: string;
   reason: string;
 }
 
@@ -34,6 +37,8 @@ export interface CommandContext {
 }
 
 const DEFAULT_DOMAIN = '生活';
+/** A new time said in words is short (下周三下午三点半); more is no time. */
+const DUE_TEXT_MAX = 20;
 
 function structureOf(t: Task, byId: Map<string, Task>): string {
   const parent = t.parentId ? byId.get(t.parentId) : undefined;
@@ -67,12 +72,13 @@ const RULES = [
   '7. 只有清单里确实没有对应的行时才是 none；有一行明显相关就必须选它，宁可选错也不要放弃。',
   '8. newCat 是 2 到 4 个字的短分类名（工作、生活、项目、旅游、账目、学习、健康）。',
   '9. sort、summarize、view、goto 不需要序号时给空列表；总结某个项目时给这个项目的序号。',
-  '10. 只输出 JSON，不要解释，不要代码块，格式：{"action":"delete","nums":[1],"newCat":"","arg":"","reason":"一句话说明"}',
+  '10. 改日期或时间（改到明天、挪到周五、推迟一小时、提前两天）是 move，不是 recat；due 照抄用户说的新时间，不要换算成日期；只有改到分类名时才是 recat。',
+  '11. 只输出 JSON，不要解释，不要代码块，格式：{"action":"delete","nums":[1],"newCat":"","arg":"","due":"","reason":"一句话说明"}',
 ];
 
 const ACTIONS = [
   '可用的 action：',
-  'delete 删除；recat 改分类（必须给 newCat）；done 标记完成；pin 置顶；star 收藏；undo 撤销上一步；',
+  'delete 删除；recat 改分类（必须给 newCat）；done 标记完成；pin 置顶；star 收藏；move 改时间（必须给 due）；undo 撤销上一步；',
   'sort 排序（arg 为 priority、time 或 smart）；summarize 总结（要总结的条目；总结全部时列表为空、arg 为 all；点名某个项目时选这个项目的序号）；',
   'view 切换视图（arg 为 today、week（最近7天）或 all）；goto 打开页面（arg 为 memo、todo、diary、cloud 或 chat）；none 不是命令。',
 ].join('\n');
@@ -117,6 +123,7 @@ export function readCommandPlan(reply: unknown, candidates: readonly Task[]): Co
     ids: chosenIds(reply, candidates),
     newCat: trimmedText(field(reply, 'newCat')).slice(0, 10),
     arg: trimmedText(field(reply, 'arg')).toLowerCase().slice(0, 12),
+    due: trimmedText(field(reply, 'due')).slice(0, DUE_TEXT_MAX),
     reason: String(field(reply, 'reason') ?? '').slice(0, 60),
   };
 }

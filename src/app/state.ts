@@ -18,12 +18,15 @@ export interface Draft {
   audio: boolean;
 }
 
-/** A snapshot of to-dos taken before a model-driven change, for one undo. */
+/** What one undo puts back: to-dos as they were before a change, and the records it created. */
 export interface UndoSnapshot {
   at: number;
   label: number;
   tasks: Task[];
+  /** Ids of to-dos the change created. */
   remove?: string[];
+  /** Ids of memos the change created (a capture's filing). */
+  memos?: string[];
 }
 
 export interface BulkState {

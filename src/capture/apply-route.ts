@@ -1,21 +1,17 @@
 // Route application: files a routing result, refreshes the lists and reports what was filed
-// in one snack with undo; also the undo itself and the memo page's "转成待办".
+// in one snack with undo; the filing goes on the undo stack too, so the voice "撤销" right
+// after it takes it back. Also the memo page's "转成待办".
 import { messageOf } from '../ai/client';
 import { requestHomeTab } from '../app/nav-events';
 import { performAction } from '../app/actions';
-import { loadAll, renderTasks } from '../app/render';
+import { loadAll, renderMemoList, renderTasks } from '../app/render';
+import { S, type UndoSnapshot } from '../app/state';
 import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
 import { showSnack } from '../app/snackbar';
 import type { RouteResult } from '../local-ai/route-types';
-import {
-  fileRoute,
-  memoToTask,
-  routeSnack,
-  undoRoute,
-  type FileOptions,
-  type RouteOutcome,
-} from './route-records';
+import { restoreSnapshot, snapshotFiling, takeFromStack } from '../tasks/undo-stack';
+import { fileRoute, memoToTask, routeSnack, type FileOptions, type RouteOutcome } from './route-records';
 
 export { createMemory } from './route-records';
 export { dueToTs } from './due-time';
@@ -47,10 +43,10 @@ function showRouteSnack(outcome: RouteOutcome): void {
     toast(text, 3000);
     return;
   }
-  const created = [...outcome.taskIds, ...outcome.impressionIds];
-  const madeSomething = created.length > 0 || outcome.memoId !== null;
+  const snap = snapshotOf(outcome);
+  const madeSomething = snap !== null;
   const undo = () => {
-    revertRoute(created, outcome.memoId).catch((err: unknown) => {
+    revertFiling(snap!).catch((err: unknown) => {
       console.error('[route] undo failed', err);
       toast('撤销失败，请再试一次');
     });
@@ -75,11 +71,28 @@ function openFirstMade(outcome: RouteOutcome): void {
   }
 }
 
-/** The undo of one application: its to-dos (with children) and memo go; the diary block stays. */
-export async function revertRoute(taskIds: readonly string[], memoId: string | null): Promise<void> {
-  await undoRoute(taskIds, memoId);
+/**
+ * The undo step of one application: the to-dos it made (children too) and its memo (the
+ * trace memo of a to-do as well); the diary block stays. Null when it made nothing.
+ */
+function snapshotOf(outcome: RouteOutcome): UndoSnapshot | null {
+  const made = [...outcome.taskIds, ...outcome.impressionIds];
+  if (made.length === 0 && outcome.memoId === null) return null;
+  const byId = new Map(S.tasks.map((t) => [t.id, t]));
+  const withChildren = made.flatMap((id) => [id, ...(byId.get(id)?.children ?? [])]);
+  return snapshotFiling(withChildren, outcome.memoId ? [outcome.memoId] : []);
+}
+
+/** The snack's undo of one application, unless it has been undone already. */
+export async function revertFiling(snap: UndoSnapshot): Promise<void> {
+  if (!takeFromStack(snap)) {
+    toast('没有可撤销的操作');
+    return;
+  }
+  await restoreSnapshot(snap);
   await loadAll();
   renderTasks();
+  renderMemoList();
   toast('已撤销');
 }
 

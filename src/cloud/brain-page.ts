@@ -405,6 +405,7 @@ export const CloudBrain = {
   debug: () => ({
     model: state.model,
     rot: { ...state.rot },
+    dragging: state.drag !== null,
     focusTopic: state.focusTopic,
     tab: state.tab,
     hits: state.hits,

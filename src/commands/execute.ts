@@ -13,16 +13,28 @@ import { store, type Task } from '../store/index';
 import { CAT_NAME_MAX } from '../store/store';
 import { showSnack } from '../app/snackbar';
 import { closeSwipe } from '../tasks/swipe';
-import { snapshotTasks } from '../tasks/undo-stack';
+import { restoreSnapshot, snapshotTasks, takeFromStack } from '../tasks/undo-stack';
 import type { CommandAction } from './grammar';
+import { moveLabel, movePatch, movedDue, type MovedDue, type MoveWhen } from './move-due';
 
 /** An action that changes to-dos (undo is handled before execution). */
-export type ListAction = Exclude<CommandAction, 'undo'>;
+export type ListAction = Exclude<CommandAction, 'undo'> | 'move' | 'rename';
 
 export interface ListCommand {
   action: ListAction;
   /** The new category, recat only. */
   cat?: string;
+  /** The new day or time, move only. */
+  when?: MoveWhen;
+  /** The new title, rename only. */
+  title?: string;
+}
+
+/** How a command is run: a capture that ran out of time aborts it before anything is written. */
+export interface RunOptions {
+  signal?: AbortSignal;
+  /** A small line under the snack's text (which to-do it was). */
+  sub?: string;
 }
 
 export const COUNTDOWN_S = 8;
@@ -34,6 +46,7 @@ export const TEXTS = {
   undone: '已回到操作前',
   catTooLong: `分类名最多 ${CAT_NAME_MAX} 个字，换个短点的名字`,
   noCat: '没听清要改到哪个分类',
+  noTime: '没听清要改到什么时候',
 } as const;
 
 const VERB: Record<ListAction, (cat: string) => string> = {
@@ -42,9 +55,11 @@ const VERB: Record<ListAction, (cat: string) => string> = {
   done: () => '标记完成',
   pin: () => '置顶',
   star: () => '收藏',
+  move: () => '改时间',
+  rename: () => '改名',
 };
 
-const DONE_TEXT: Record<ListAction, (cat: string) => string> = {
+const DONE_TEXT: Record<Exclude<ListAction, 'move' | 'rename'>, (cat: string) => string> = {
   delete: () => '已删除',
   recat: (cat) => `已改到「${cat}」`,
   done: () => '已完成',
@@ -91,23 +106,29 @@ function confirmBody(command: ListCommand, targets: readonly Task[], reason: str
 
 /**
  * Runs at once for one target of a non-destructive action; otherwise asks first. A bulk
- * dialog counts down from 8 and runs by itself at 0, unless it was closed first.
+ * dialog counts down from 8 and runs by itself at 0, unless it was closed first. Resolves
+ * once a command run at once is written, or as soon as the dialog is open.
  */
-export function confirmBulk(command: ListCommand, targets: readonly Task[], reason = ''): void {
-  if (targets.length === 1 && command.action !== 'delete') {
-    void applyCommand(command, targets);
-    return;
-  }
+export function confirmBulk(
+  command: ListCommand,
+  targets: readonly Task[],
+  reason = '',
+  opts: RunOptions = {},
+): Promise<void> {
+  if (targets.length === 1 && command.action !== 'delete') return applyCommand(command, targets, opts);
+  // The dialog is the user's own decision, made after the capture: its run is no longer the capture's.
+  if (opts.signal?.aborted) return Promise.resolve();
+  const later: RunOptions = { sub: opts.sub };
   stopCountdown();
   const bulk = targets.length >= 2;
   openModal({
     title: confirmTitle(command, targets),
     body: confirmBody(command, targets, reason, COUNTDOWN_S),
     okText: command.action === 'delete' ? '删除' : '立即执行',
-    onOk: () => applyCommand(command, targets),
+    onOk: () => applyCommand(command, targets, later),
     onCancel: stopCountdown,
   });
-  if (!bulk) return;
+  if (!bulk) return Promise.resolve();
   let left = COUNTDOWN_S;
   countdown = setInterval(() => {
     left -= 1;
@@ -116,8 +137,9 @@ export function confirmBulk(command: ListCommand, targets: readonly Task[], reas
     if (left > 0) return;
     stopCountdown();
     closeModal();
-    void applyCommand(command, targets);
+    void applyCommand(command, targets, later);
   }, 1000);
+  return Promise.resolve();
 }
 
 // ---------------------------------------------------------------- execution
@@ -135,20 +157,48 @@ function withdrawReminders(ids: readonly string[]): void {
     cancelTask(id).catch((err) => console.error('[commands] reminder withdrawal failed', err));
 }
 
-async function writeOne(command: ListCommand, id: string, domain: string): Promise<boolean> {
+/** A moved to-do rings at its new time, or no longer at all when that time is not ahead. */
+function followReminder(t: Task): void {
+  const ahead = t.status === 'open' && typeof t.due === 'number' && t.due > Date.now();
+  const work = ahead ? scheduleTask(t) : cancelTask(t.id);
+  work.catch((err: unknown) => console.error('[commands] reminder update failed', err));
+}
+
+interface WriteContext {
+  domain: string;
+  now: number;
+  /** Where each moved to-do now stands, by id (move only). */
+  moved: Map<string, MovedDue>;
+}
+
+/** The fields the command writes to one to-do (a delete removes it instead). */
+function patchOf(command: ListCommand, t: Task, ctx: WriteContext): Partial<Task> {
   switch (command.action) {
-    case 'delete':
-      await store.removeTask(id);
-      return true;
     case 'recat':
-      return (await store.updateTask(id, { domain })) !== null;
+      return { domain: ctx.domain };
     case 'done':
-      return (await store.updateTask(id, { status: 'done', completedAt: Date.now() })) !== null;
+      return { status: 'done', completedAt: ctx.now };
     case 'pin':
-      return (await store.updateTask(id, { pinned: true })) !== null;
+      return { pinned: true };
     case 'star':
-      return (await store.updateTask(id, { starred: true })) !== null;
+      return { starred: true };
+    case 'move':
+      return movePatch(t, ctx.moved.get(t.id)!, ctx.now);
+    case 'rename':
+      return { title: command.title?.trim() || t.title };
+    case 'delete':
+      return {};
   }
+}
+
+async function writeOne(command: ListCommand, t: Task, ctx: WriteContext): Promise<boolean> {
+  if (command.action === 'delete') {
+    await store.removeTask(t.id);
+    return true;
+  }
+  const written = await store.updateTask(t.id, patchOf(command, t, ctx));
+  if (written && command.action === 'move') followReminder(written);
+  return written !== null;
 }
 
 /** The stored to-dos among the targets, each once, in order. */
@@ -164,67 +214,88 @@ async function stillThere(targets: readonly Task[]): Promise<Task[]> {
   return out;
 }
 
-/** Writes the command to its targets, then shows what changed with an undo. */
-export async function applyCommand(command: ListCommand, targets: readonly Task[]): Promise<void> {
+/** Where each target moves; null when the words give no moment for one of them. */
+function movesOf(command: ListCommand, present: readonly Task[], now: number): Map<string, MovedDue> | null {
+  const moved = new Map<string, MovedDue>();
+  if (command.action !== 'move') return moved;
+  for (const t of present) {
+    const to = command.when ? movedDue(t, command.when, now) : null;
+    if (!to) return null;
+    moved.set(t.id, to);
+  }
+  return moved;
+}
+
+function snackText(
+  command: ListCommand,
+  ctx: WriteContext,
+  present: readonly Task[],
+  changed: number,
+): string {
+  if (command.action === 'move') return `已改到 ${moveLabel(ctx.moved.get(present[0]!.id)!, ctx.now)}`;
+  if (command.action === 'rename') return `已改名为「${command.title ?? ''}」`;
+  return `${DONE_TEXT[command.action](ctx.domain)} ${changed} 条`;
+}
+
+/** The category a recat moves to, created when missing; '' (with its toast) when there is none. */
+async function recatDomain(command: ListCommand): Promise<string> {
+  if (command.action !== 'recat') return '';
+  const domain = (await store.ensureCat(command.cat ?? ''))?.name ?? '';
+  if (!domain) toast(TEXTS.noCat);
+  return domain;
+}
+
+/**
+ * Writes the command to its targets, then shows what changed with an undo. An aborted
+ * signal stops it before the first write.
+ */
+export async function applyCommand(
+  command: ListCommand,
+  targets: readonly Task[],
+  opts: RunOptions = {},
+): Promise<void> {
   if (refuseLongCat(command)) return;
   const present = await stillThere(targets);
   if (present.length === 0) {
     toast(TEXTS.nothingFound);
     return;
   }
-  let domain = '';
-  if (command.action === 'recat') {
-    domain = (await store.ensureCat(command.cat ?? ''))?.name ?? '';
-    if (!domain) {
-      toast(TEXTS.noCat);
-      return;
-    }
+  const now = Date.now();
+  const moved = movesOf(command, present, now);
+  if (!moved) {
+    toast(TEXTS.noTime);
+    return;
   }
+  if (opts.signal?.aborted) return;
+  const domain = await recatDomain(command);
+  if (command.action === 'recat' && !domain) return;
+  if (opts.signal?.aborted) return;
+  const ctx: WriteContext = { domain, now, moved };
   const snap = snapshotTasks(present);
   let changed = 0;
   for (const t of present) {
     // A child already gone with its deleted project still counts: it was deleted.
     if (command.action === 'delete' && !(await store.get('tasks', t.id))) changed++;
-    else if (await writeOne(command, t.id, domain)) changed++;
+    else if (await writeOne(command, t, ctx)) changed++;
   }
   if (command.action === 'delete' || command.action === 'done') withdrawReminders(present.map((t) => t.id));
   await refreshAfterCommand();
-  showSnack(`${DONE_TEXT[command.action](domain)} ${changed} 条`, [
-    { label: '撤销', run: () => undoSnapshot(snap) },
-  ]);
+  showSnack(
+    snackText(command, ctx, present, changed),
+    [{ label: '撤销', run: () => undoSnapshot(snap) }],
+    'ok',
+    opts.sub ?? '',
+  );
 }
 
 // ---------------------------------------------------------------- undo
 
-function rearm(t: Task): void {
-  if (t.status !== 'open' || !t.due || t.due <= Date.now()) return;
-  scheduleTask(t).catch((err) => console.error('[commands] reminder re-arm failed', err));
-}
-
-/** Writes the snapshot back: created to-dos go alone, every copy returns as it was. */
-export async function restoreSnapshot(snap: UndoSnapshot): Promise<void> {
-  for (const id of snap.remove ?? []) await store.del('tasks', id);
-  const restoredIds = new Set(snap.tasks.map((t) => t.id));
-  for (const copy of snap.tasks) {
-    const parent = copy.parentId ? await store.get('tasks', copy.parentId) : undefined;
-    // A child whose project is gone comes back on its own rather than as an invisible orphan.
-    const orphan = !!copy.parentId && !parent && !restoredIds.has(copy.parentId);
-    await store.put('tasks', orphan ? { ...copy, parentId: null } : copy);
-    if (parent && !parent.children.includes(copy.id) && !restoredIds.has(parent.id)) {
-      await store.put('tasks', { ...parent, children: [...parent.children, copy.id] });
-    }
-  }
-  for (const copy of snap.tasks) rearm(copy);
-}
-
 /** Undoes one given snapshot wherever it stands on the stack; gone → says so. */
 export async function undoSnapshot(snap: UndoSnapshot): Promise<void> {
-  const at = S.undoStack.indexOf(snap);
-  if (at < 0) {
+  if (!takeFromStack(snap)) {
     toast(TEXTS.nothingToUndo);
     return;
   }
-  S.undoStack.splice(at, 1);
   await restoreSnapshot(snap);
   await refreshAfterCommand();
   toast(TEXTS.undone);

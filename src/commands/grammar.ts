@@ -196,6 +196,11 @@ function startsWithReference(text: string): boolean {
   return startsWithAny(text, REFERENCES) !== undefined;
 }
 
+/** True when the words begin by pointing (那个会, 刚才那条) instead of naming the to-do. */
+export function isReference(target: string): boolean {
+  return startsWithReference(target.trim());
+}
+
 // ---------------------------------------------------------------- tidy and instant patterns
 
 /** True when the capture asks to regroup the list (not when 整理 has its own object). */

@@ -1,7 +1,8 @@
 /**
  * Voice commands: a short capture that orders something about the existing list (delete,
- * move, complete, pin, star, undo, sort, switch views or pages, summarise, tidy) is carried
- * out here instead of being filed. Anything that is not clearly an order is left to filing.
+ * recat, complete, pin, star, undo, sort, switch views or pages, summarise, tidy) or says
+ * what changed about one to-do (a new due or title, done, no longer wanted) is carried out
+ * here instead of being filed. Anything that is not clearly an order is left to filing.
  */
 import { isConfigured, trimmedText } from '../ai/client';
 import { parseCommand as parseByModel, type CommandPlan } from '../ai/commands';
@@ -26,8 +27,15 @@ import {
   type ShapeAction,
 } from './grammar';
 import { commandCandidates, expandWithKids, matchTasks } from './match';
+import { handleEdit, type AskModel } from './edit';
+import { parseChange, parseStatement } from './edit-grammar';
 import { confirmBulk, refuseLongCat, TEXTS, undoAI, type ListAction } from './execute';
 import { tidyFlow } from './tidy';
+
+/** How a capture hands a command over: its signal aborts the command before any write. */
+export interface CommandOptions {
+  signal?: AbortSignal;
+}
 
 const VAGUE_HINT = '没听清要动哪一条，试试说「删掉去北京旅行」';
 const PAGE_TARGETS = ['memo', 'todo', 'diary', 'cloud', 'chat'];
@@ -70,7 +78,12 @@ async function askModel(text: string, candidates: Task[]): Promise<CommandPlan |
 }
 
 /** Acts on the model's plan; false when the plan gives nothing to act on. */
-function actOnPlan(text: string, plan: CommandPlan, candidates: Task[]): boolean {
+async function actOnPlan(
+  text: string,
+  plan: CommandPlan,
+  candidates: Task[],
+  signal?: AbortSignal,
+): Promise<boolean> {
   switch (plan.action) {
     case 'undo':
       void undoAI();
@@ -105,12 +118,12 @@ function actOnPlan(text: string, plan: CommandPlan, candidates: Task[]): boolean
   if (refuseLongCat(command)) return true;
   const targets =
     command.action === 'delete' || command.action === 'done' ? expandWithKids(chosen, S.tasks) : chosen;
-  confirmBulk(command, targets, plan.reason);
+  await confirmBulk(command, targets, plan.reason, { signal });
   return true;
 }
 
 /** The offline grammar's turn; false files the text. */
-function actLocally(text: string): boolean {
+async function actLocally(text: string, signal?: AbortSignal): Promise<boolean> {
   const command = parseCommand(text, catNames());
   if (!command) {
     if (!isVagueOrder(text)) return false;
@@ -131,29 +144,49 @@ function actLocally(text: string): boolean {
     return true;
   }
   const targets = order.action === 'delete' || order.action === 'done' ? expandWithKids(hits, S.tasks) : hits;
-  confirmBulk(order, targets);
+  await confirmBulk(order, targets, '', { signal });
   return true;
 }
 
-/** True when the capture was a command and has been handled (or answered with a toast). */
-export async function handleCommand(text: string): Promise<boolean> {
-  const said = text.trim();
-  if (!said || said.length > COMMAND_MAX) return false;
-  const configured = isConfigured(S.settings);
-  if (configured && isTidyRequest(said)) return tidyFlow(said);
-  const instant = instantCommand(said);
-  if (instant) {
-    runInstant(instant);
-    return true;
-  }
+/** The model step of a capture, when a channel is configured; null without one. */
+function modelAsker(configured: boolean): AskModel | null {
+  return configured ? (text, candidates) => askModel(text, candidates) : null;
+}
+
+/** The orders about the list as a whole or a named to-do, model first where it may help. */
+async function handleOrder(said: string, configured: boolean, signal?: AbortSignal): Promise<boolean> {
   const shape = commandShape(said, catNames());
   if (!shape) return false;
   if (configured && mentionsCommandWord(said)) {
     const candidates = commandCandidates(S.tasks);
     const plan = await askModel(said, candidates);
-    if (plan && agrees(shape, plan) && actOnPlan(said, plan, candidates)) return true;
+    if (plan && agrees(shape, plan) && (await actOnPlan(said, plan, candidates, signal))) return true;
   }
-  return actLocally(said);
+  return actLocally(said, signal);
+}
+
+/**
+ * True when the capture was a command and has been handled (or answered with a toast). A
+ * said change that names no to-do on the list is left to filing, so no content is lost.
+ */
+export async function handleCommand(text: string, opts: CommandOptions = {}): Promise<boolean> {
+  const said = text.trim();
+  if (!said || said.length > COMMAND_MAX) return false;
+  const configured = isConfigured(S.settings);
+  // Without a channel the tidy flow says what is missing instead of filing the request.
+  if (isTidyRequest(said)) return tidyFlow(said);
+  const instant = instantCommand(said);
+  if (instant) {
+    runInstant(instant);
+    return true;
+  }
+  const ask = modelAsker(configured);
+  // A new due or title comes before the other orders: 改到明天 is never a category called 明天.
+  const change = parseChange(said, catNames());
+  if (change) return handleEdit(change, said, { signal: opts.signal, ask });
+  if (await handleOrder(said, configured, opts.signal)) return true;
+  const statement = parseStatement(said);
+  return statement ? handleEdit(statement, said, { signal: opts.signal, ask }) : false;
 }
 
 fillCaptureHooks({ handleCommand });

@@ -9,10 +9,10 @@ import { keywordOf, withoutReference, type VoiceCommand } from './grammar';
 export const MODEL_CANDIDATES_MAX = 80;
 export const TIDY_CANDIDATES_MAX = 90;
 
-const newestFirst = (a: Task, b: Task): number => (b.createdAt || 0) - (a.createdAt || 0);
+export const newestFirst = (a: Task, b: Task): number => (b.createdAt || 0) - (a.createdAt || 0);
 
 /** Open to-dos that are not private, in the given order. */
-function visibleOpen(tasks: readonly Task[]): Task[] {
+export function visibleOpen(tasks: readonly Task[]): Task[] {
   const byId = buildById(tasks);
   return tasks.filter((t) => t.status === 'open' && !isHidden(t, byId));
 }

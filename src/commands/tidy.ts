@@ -13,8 +13,8 @@ import { catColor, catIcon } from '../memos/categories';
 import '../styles/commands.css';
 import { store, type Task } from '../store/index';
 import { showSnack } from '../app/snackbar';
-import { snapshotTasks } from '../tasks/undo-stack';
-import { refreshAfterCommand, restoreSnapshot, undoSnapshot } from './execute';
+import { restoreSnapshot, snapshotTasks, takeFromStack } from '../tasks/undo-stack';
+import { refreshAfterCommand, undoSnapshot } from './execute';
 import { tidyCandidates } from './match';
 
 const DEFAULT_DOMAIN = '生活';
@@ -156,7 +156,7 @@ export async function applyTidy(proposal: PendingTidy): Promise<void> {
     }
   } catch (err) {
     console.error('[tidy] apply failed; rolling back', err);
-    S.undoStack.splice(S.undoStack.indexOf(snap), 1);
+    takeFromStack(snap);
     await rollBack(snap);
     toast(TIDY_TEXTS.failed + describeError(err), 4000);
     return;

@@ -16,6 +16,7 @@ interface Hit {
 }
 interface View {
   rot: { yaw: number; pitch: number };
+  dragging: boolean;
   focusTopic: string | null;
   tab: string;
   hits: Hit[];
@@ -26,6 +27,7 @@ const view = (page: Page): Promise<View> =>
   page.evaluate(() => {
     const v = (window as unknown as { Kivora: { cloud: () => Record<string, unknown> } }).Kivora.cloud() as {
       rot: View['rot'];
+      dragging: boolean;
       focusTopic: string | null;
       tab: string;
       hits: Hit[];
@@ -33,6 +35,7 @@ const view = (page: Page): Promise<View> =>
     };
     return {
       rot: v.rot,
+      dragging: v.dragging,
       focusTopic: v.focusTopic,
       tab: v.tab,
       hits: v.hits,
@@ -127,19 +130,24 @@ test('a drag turns it and it turns on at once after lifting; cancelled, long or 
 }) => {
   await start(page, notebook());
   const touch = await Touch.on(page);
-  // The first move only gets past the browser's touch slop; turning is measured after it.
   await touch.send('touchStart', 195, 260);
-  await page.clock.runFor(16);
-  await touch.send('touchMove', 215, 260);
-  await page.clock.runFor(16);
+  await expect.poll(async () => (await view(page)).dragging).toBe(true);
   const before = (await view(page)).rot;
+  // Moves inside the browser's touch slop (its size differs between machines) may never
+  // arrive, and the rest arrive with the next real frame: the turn is the whole way from
+  // the press, whichever of the moves got through.
+  await touch.send('touchMove', 215, 260);
   for (let i = 1; i <= 4; i++) {
-    await touch.send('touchMove', 215 + 20 * i, 260 + 10 * i);
     await page.clock.runFor(16);
+    await touch.send('touchMove', 215 + 20 * i, 260 + 10 * i);
   }
+  await expect
+    .poll(async () => {
+      const { yaw, pitch } = (await view(page)).rot;
+      return [+(yaw - before.yaw).toFixed(4), +(pitch - before.pitch).toFixed(4)];
+    })
+    .toEqual([+(100 * 0.005).toFixed(4), +(40 * 0.0038).toFixed(4)]);
   const during = (await view(page)).rot;
-  expect(during.yaw).toBeCloseTo(before.yaw + 80 * 0.005, 3);
-  expect(during.pitch).toBeCloseTo(before.pitch + 40 * 0.0038, 3);
   await touch.send('touchEnd');
   await page.clock.runFor(200);
   const after = (await view(page)).rot;

@@ -1,9 +1,10 @@
 // Voice commands in the built app: captures that order something about the list, with and
 // without the text channel, their confirmation, their snack and its undo, and the tidy sheet.
 import type { Page } from '@playwright/test';
-import { modelStubFixtures, stubDeploy, type ModelStub, type StubRequest } from '../fixtures/model-stub';
-import { capture, expect, openApp, test as base } from './fixtures';
-import { NOW, ready, row, seed, type Rec } from './tasks-support';
+import { modelStubFixtures, type ModelStub } from '../fixtures/model-stub';
+import { isCommandRequest, say, snack, start, systemOf } from './commands-support';
+import { expect, test as base } from './fixtures';
+import { NOW, row, seed, type Rec } from './tasks-support';
 
 const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
 
@@ -13,14 +14,6 @@ type KivoraPage = {
     S: { view: string; sortMode: string; homeTab: string };
   };
 };
-
-async function start(page: Page, stub?: ModelStub): Promise<void> {
-  await page.clock.install({ time: NOW });
-  await openApp(page, stub ? { deploy: stubDeploy(stub) } : {});
-  await ready(page);
-}
-
-const say = (page: Page, text: string): Promise<void> => capture(page, text, { pushToTalk: true });
 
 const tasks = (page: Page) =>
   page.evaluate(async () => (await (window as unknown as KivoraPage).Kivora.store.all('tasks')) as Rec[]);
@@ -35,8 +28,6 @@ const groceries: Rec[] = [
   { id: 'k2', title: '买姜', createdAt: made, parentId: 'buy' },
   { id: 'report', title: '写周报', createdAt: made - 1000 },
 ];
-
-const snack = (page: Page, text: string) => page.locator('#snackStack > .snack', { hasText: text });
 
 test.describe('without a text channel', () => {
   test('删掉买菜 on a project asks with a countdown; cancel runs nothing; letting it run deletes three; the snack undo brings exactly those back', async ({
@@ -110,11 +101,6 @@ test.describe('without a text channel', () => {
     expect((await tasks(page)).find((t) => t.id === 'buy')).toMatchObject({ status: 'open' });
   });
 });
-
-const chatBody = (req: StubRequest) =>
-  req.body as { model?: string; messages: { role: string; content: string }[] };
-const systemOf = (req: StubRequest) => chatBody(req).messages.find((m) => m.role === 'system')?.content ?? '';
-const isCommandRequest = (req: StubRequest) => systemOf(req).includes('命令解析器');
 
 test.describe('with the model', () => {
   const trips: Rec[] = [

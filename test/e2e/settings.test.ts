@@ -126,12 +126,16 @@ test.describe('toggles', () => {
     await expect(page.locator('#sheet')).not.toHaveClass(/show/);
     expect((await storedSettings(page)).memoryScope).toBe('taskOnly');
 
-    await page.clock.runFor(400);
+    // The toast keeps its text once hidden: let the first one go, so that the second
+    // "已更新" below can only be the second save's.
+    await page.clock.runFor(2400);
+    await expect(toast(page)).not.toHaveClass(/show/);
     await openSettings(page);
     await expect(settingsRow(page, '记入大脑的范围')).toContainText('只记待办，不存感悟');
     await settingsRow(page, '使用场景').locator('[data-act="useCase"]').tap();
     await expect(sheetBody(page).locator('.choice.on')).toHaveText(/都在用/);
     await sheetBody(page).locator('.choice', { hasText: '客户跟进' }).tap();
+    await expect(toast(page)).toHaveClass(/show/);
     await expect(toast(page)).toHaveText('已更新');
     expect((await storedSettings(page)).useCase).toBe('sales');
   });

@@ -124,34 +124,47 @@ test('cancel releases the microphone and delivers nothing', async ({ page }) => 
 test('the microphone opens with echo cancellation, noise suppression and gain control; level and clock report', async ({
   page,
 }) => {
+  type Probe = { rec: { stop(): Promise<unknown> }; levels: number[]; seconds: number[] };
+  type WithProbe = { __rec: Probe; __voice: { constraints: unknown[] } };
+  await page.clock.install();
   await load(page);
-  const seen = await page.evaluate(async () => {
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.evaluate(async () => {
     const { Recorder } = (window as unknown as { kivoraRecorder: RecorderModule }).kivoraRecorder;
     const rec = new Recorder();
-    const levels: number[] = [];
-    const seconds: number[] = [];
-    rec.onLevel = (level) => levels.push(level);
-    rec.onTimer = (s) => seconds.push(s);
+    const probe: Probe = { rec, levels: [], seconds: [] };
+    rec.onLevel = (level) => probe.levels.push(level);
+    rec.onTimer = (s) => probe.seconds.push(s);
+    (window as unknown as WithProbe).__rec = probe;
     await rec.start();
-    await new Promise((done) => setTimeout(done, 1500));
-    await rec.stop();
+  });
+  // The page clock moves in 200 ms steps, one timer tick each, while the fake microphone's
+  // sound flows in real time into the level meter: step until the speech is heard.
+  let steps = 0;
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      steps++;
+      return page.evaluate(() => Math.max(0, ...(window as unknown as WithProbe).__rec.levels));
+    })
+    .toBeGreaterThan(0.07);
+  for (; steps < 8; steps++) await page.clock.runFor(200);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as WithProbe;
     return {
-      asked: (window as unknown as { __voice: { constraints: unknown[] } }).__voice.constraints,
-      loudest: Math.max(...levels),
-      inRange: levels.every((l) => l >= 0 && l <= 1),
-      ticks: seconds.length,
-      first: seconds[0],
-      lastSecond: seconds.at(-1)!,
-      whole: seconds.every((s, i) => Number.isInteger(s) && s >= (seconds[i - 1] ?? 0)),
+      asked: w.__voice.constraints,
+      inRange: w.__rec.levels.every((l) => l >= 0 && l <= 1),
+      seconds: w.__rec.seconds,
     };
   });
+  const stopped = page.evaluate(() => (window as unknown as WithProbe).__rec.rec.stop().then(() => true));
+  await page.clock.runFor(2000);
+  expect(await stopped).toBe(true);
+
   expect(seen.asked).toEqual([
     { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } },
   ]);
   expect(seen.inRange).toBe(true);
-  expect(seen.loudest).toBeGreaterThan(0.07);
-  // One tick per 200 ms, counting whole seconds.
-  expect(seen.ticks).toBeGreaterThanOrEqual(5);
-  expect(seen).toMatchObject({ first: 0, whole: true });
-  expect(seen.lastSecond).toBeGreaterThanOrEqual(1);
+  // One tick per 200 ms of the clock, counting whole seconds from the start.
+  expect(seen.seconds).toEqual(Array.from({ length: steps }, (_, i) => Math.floor(((i + 1) * 200) / 1000)));
 });

@@ -6,6 +6,7 @@ import {
   parseCommand,
   type VoiceCommand,
 } from '../../src/commands/grammar';
+import { parseChange } from '../../src/commands/edit-grammar';
 import { expandWithKids, matchTasks, tidyCandidates, commandCandidates } from '../../src/commands/match';
 import { DEFAULT_CATS, type Task } from '../../src/store/index';
 import { taskDefaults } from '../../src/store/records';
@@ -45,13 +46,21 @@ describe('only a clear order is a command', () => {
     '我按时间顺序写了日记',
     '取消置顶买菜',
     '为什么删不掉',
-    '把买菜改到明天下午',
     '我想打开备忘录',
     '把关很严格',
   ])('%s is filed', (text) => {
     expect(commandShape(text, CATS)).toBeNull();
     expect(instantCommand(text)).toBeNull();
     expect(isTidyRequest(text)).toBe(false);
+  });
+
+  it('a new day is no recat: 把买菜改到明天下午 is a reschedule of 买菜', () => {
+    expect(commandShape('把买菜改到明天下午', CATS)).toBeNull();
+    expect(parseChange('把买菜改到明天下午', CATS)).toMatchObject({
+      action: 'move',
+      target: '买菜',
+      when: { kind: 'at', phrase: '明天下午' },
+    });
   });
 
   it('a text over 60 characters is never a command', () => {

@@ -33,7 +33,16 @@ describe('the command plan reader', () => {
       { action: 'sort', arg: 'priority-and' },
     ],
     [{ action: 'delete', nums: [1], reason: 'x'.repeat(80) }, { reason: 'x'.repeat(60) }],
-    [null, { action: 'none', ids: [], newCat: '', arg: '', reason: '' }],
+    [
+      { action: 'move', nums: [3], due: ' 明天下午三点 ' },
+      { action: 'move', ids: ['c'], due: '明天下午三点' },
+    ],
+    [
+      { action: 'move', nums: [1], due: 5 },
+      { action: 'move', due: '' },
+    ],
+    [{ action: 'move', nums: [1], due: '下'.repeat(30) }, { due: '下'.repeat(20) }],
+    [null, { action: 'none', ids: [], newCat: '', arg: '', due: '', reason: '' }],
   ])('%j', (reply, expected) => {
     expect(readCommandPlan(reply, cands)).toMatchObject(expected);
   });
@@ -49,6 +58,13 @@ describe('the command plan reader', () => {
     ]);
     expect(commandSystemPrompt([], { catFilter: '工作' })).toContain('（用户当前正在看「工作」分类）');
     expect(commandSystemPrompt([])).toContain('（空）');
+  });
+
+  it('knows the move action: its due words in the reply form, and a time is never a category', () => {
+    const prompt = commandSystemPrompt([]);
+    expect(prompt).toContain('move 改时间（必须给 due）');
+    expect(prompt).toMatch(/是 move，不是 recat/);
+    expect(prompt).toContain('"due":""');
   });
 });
 

@@ -1,12 +1,13 @@
 // The import graph of the app's sources follows the layers of ARCHITECTURE.md: records and
 // pure logic at the bottom, then the shared services, the features, and the shell on top.
 // A module imports only its own layer or those below it, and no module reaches itself
-// through its imports.
+// through its imports (the account service in `server/` included).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(__dirname, '../../src');
+const SERVER = resolve(__dirname, '../../server');
 
 /** Layer of each top-level folder of `src`, bottom first; a folder not named is a feature. */
 const LAYER_OF: Record<string, number> = { store: 0, 'local-ai': 0, app: 1, ai: 1, shell: 3 };
@@ -23,8 +24,7 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-// Type-only imports vanish at build time and cannot form a loading circle, but they are still
-// a dependency and count for the layers.
+// Type-only imports vanish at build time, but they are still a dependency: they count too.
 const IMPORT = /^\s*(?:import|export)(?!\s+type\b)[^'"]*?(?:from\s*)?['"](\.{1,2}\/[^'"]+)['"]/gm;
 const TYPE_IMPORT = /^\s*(?:import|export)\s+type\b[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]/gm;
 const DYNAMIC = /import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
@@ -41,16 +41,16 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
-const moduleName = (file: string): string => relative(SRC, file).replace(/\\/g, '/').replace(/\.ts$/, '');
+const moduleName = (file: string, root = SRC): string =>
+  relative(root, file).replace(/\\/g, '/').replace(/\.ts$/, '');
 
-function importGraph(withTypes = false): Map<string, string[]> {
+function importGraph(root = SRC): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(SRC)) {
+  for (const file of sourceFiles(root)) {
     const text = readFileSync(file, 'utf8');
-    const patterns = withTypes ? [IMPORT, DYNAMIC, TYPE_IMPORT] : [IMPORT, DYNAMIC];
-    const specs = patterns.flatMap((p) => [...text.matchAll(p)]).map((m) => m[1]!);
+    const specs = [IMPORT, DYNAMIC, TYPE_IMPORT].flatMap((p) => [...text.matchAll(p)]).map((m) => m[1]!);
     const deps = specs.map((s) => resolveImport(file, s)).filter((d): d is string => d !== null);
-    graph.set(moduleName(file), [...new Set(deps.map(moduleName))]);
+    graph.set(moduleName(file, root), [...new Set(deps.map((d) => moduleName(d, root)))]);
   }
   return graph;
 }
@@ -102,6 +102,12 @@ describe('import structure', () => {
     expect(circles(graph)).toEqual([]);
   });
 
+  it('has no import circle in the account service either', () => {
+    const service = importGraph(SERVER);
+    expect(service.get('index')).toEqual(expect.arrayContaining(['open-store']));
+    expect(circles(service)).toEqual([]);
+  });
+
   it('finds a circle when there is one', () => {
     const g = new Map([
       ['a', ['b']],
@@ -112,8 +118,8 @@ describe('import structure', () => {
     expect(circles(g)).toEqual([['a', 'b', 'c']]);
   });
 
-  it('has no import up the layers, type-only imports included', () => {
-    const upward = [...importGraph(true)].flatMap(([mod, deps]) =>
+  it('has no import up the layers', () => {
+    const upward = [...graph].flatMap(([mod, deps]) =>
       deps
         .filter((dep) => layerOf(dep) > layerOf(mod))
         .map((dep) => `${mod} (${LAYER_NAMES[layerOf(mod)]}) → ${dep} (${LAYER_NAMES[layerOf(dep)]})`),
