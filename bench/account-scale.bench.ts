@@ -69,6 +69,9 @@ interface Tally {
   corrupted: number;
 }
 
+/** Each account's devices sit behind one address of their own, as phones on a home network. */
+const addressOf = (account: number) => ({ 'X-Forwarded-For': `10.77.${account >> 8}.${account & 255}` });
+
 async function request(
   bases: string[],
   n: number,
@@ -110,24 +113,27 @@ async function signUpAll(bases: string[], tag: string): Promise<Client[]> {
     16,
     async (account) => {
       const email = `scale-${tag}-${account}@example.com`;
-      const client = { 'X-Forwarded-For': `10.77.${account >> 8}.${account & 255}` };
+      const client = addressOf(account);
       const sent = await request(bases, account, '/api/send_code', { email }, undefined, client);
-      const reg = await request(bases, account + 1, '/api/register', {
-        email,
-        password: PASSWORD,
-        code: sent.data.debugCode,
-        device_id: 'd0',
-        device_name: 'bench',
-      });
+      const reg = await request(
+        bases,
+        account + 1,
+        '/api/register',
+        { email, password: PASSWORD, code: sent.data.debugCode, device_id: 'd0', device_name: 'bench' },
+        undefined,
+        client,
+      );
       if (reg.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reg.data)}`);
       clients.push({ account, device: 'd0', email, token: String(reg.data.token), rev: 0 });
       for (let d = 1; d < DEVICES; d++) {
-        const login = await request(bases, account + d, '/api/login', {
-          email,
-          password: PASSWORD,
-          device_id: `d${d}`,
-          device_name: 'bench',
-        });
+        const login = await request(
+          bases,
+          account + d,
+          '/api/login',
+          { email, password: PASSWORD, device_id: `d${d}`, device_name: 'bench' },
+          undefined,
+          client,
+        );
         if (login.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(login.data)}`);
         clients.push({ account, device: `d${d}`, email, token: String(login.data.token), rev: 0 });
       }
@@ -158,12 +164,14 @@ async function mixedLoad(bases: string[], clients: Client[], payloads: string[],
             const res = await request(bases, n, '/api/me', undefined, c.token);
             if (res.status !== 200) throw new Error(`me ${res.status}`);
           } else if (op === 'signIn') {
-            const res = await request(bases, n, '/api/login', {
-              email: c.email,
-              password: PASSWORD,
-              device_id: c.device,
-              device_name: 'bench',
-            });
+            const res = await request(
+              bases,
+              n,
+              '/api/login',
+              { email: c.email, password: PASSWORD, device_id: c.device, device_name: 'bench' },
+              undefined,
+              addressOf(c.account),
+            );
             if (res.status !== 200) throw new Error(`sign-in ${res.status} ${String(res.data.msg)}`);
             c.token = String(res.data.token);
           } else if (op === 'pull') {

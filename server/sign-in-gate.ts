@@ -15,9 +15,12 @@ export const CLIENT_MAX_FAILURES = 30;
 export const CLIENT_WINDOW_MS = 15 * 60_000;
 /** A check still counted as running after this long belongs to a request that never ended. */
 const PENDING_MS = 30_000;
-/** How long an attempt waits for running checks to end, and how often it looks. */
+/**
+ * How long an attempt waits for running checks to end. A check ending on this instance wakes
+ * its waiters at once; checks on other instances are looked for every so often.
+ */
 const WAIT_MAX_MS = 5_000;
-const WAIT_STEP_MS = 40;
+const LOOK_AGAIN_MS = 150;
 
 const RULES: Record<AttemptScope, AttemptRule> = {
   email: { max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, pendingMs: PENDING_MS },
@@ -29,7 +32,32 @@ const LOCKED: Record<AttemptScope, (minutes: number) => string> = {
   client: (minutes) => `这台设备所在网络登录失败次数太多，请 ${minutes} 分钟后再试`,
 };
 
-const pause = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+/** Attempts of this instance waiting for a check on their key to end, by scope and key. */
+const waiting = new Map<string, Set<() => void>>();
+
+/** Resolves when a check on the key ends here, or after `ms`, whichever comes first. */
+function checkEnded(slot: string, ms: number): Promise<void> {
+  return new Promise((ok) => {
+    const wake = () => {
+      clearTimeout(timer);
+      const set = waiting.get(slot);
+      set?.delete(wake);
+      if (set?.size === 0) waiting.delete(slot);
+      ok();
+    };
+    const timer = setTimeout(wake, ms);
+    const set = waiting.get(slot) ?? new Set();
+    set.add(wake);
+    waiting.set(slot, set);
+  });
+}
+
+/** A check on the key ended here: one waiter may take its place, or all when the key was cleared. */
+function wake(slot: string, all = false): void {
+  const set = waiting.get(slot);
+  if (!set) return;
+  for (const next of [...set].slice(0, all ? set.size : 1)) next();
+}
 
 /** Lets one check begin for `key`, waiting while running checks fill the limit; 429 when refused. */
 async function reserve(ctx: Ctx, scope: AttemptScope, key: string): Promise<void> {
@@ -45,7 +73,7 @@ async function reserve(ctx: Ctx, scope: AttemptScope, key: string): Promise<void
       throw new HttpError(429, LOCKED[scope](minutes));
     }
     if (Date.now() >= until) throw new HttpError(429, TOO_MANY);
-    await pause(WAIT_STEP_MS + Math.random() * WAIT_STEP_MS);
+    await checkEnded(`${scope}:${key}`, LOOK_AGAIN_MS * (0.5 + Math.random()));
   }
 }
 
@@ -64,8 +92,13 @@ export interface SignInAttempt {
 /** Counts a password check as running for the caller's client and the address, or refuses it. */
 export async function beginSignIn(ctx: Ctx, email: string): Promise<SignInAttempt> {
   const { store, now } = ctx.deps;
-  const settle = (scope: AttemptScope, key: string, outcome: 'failed' | 'released') =>
-    store.settleAttempt(scope, key, now(), RULES[scope], outcome);
+  const settle = async (scope: AttemptScope, key: string, outcome: 'failed' | 'released') => {
+    try {
+      await store.settleAttempt(scope, key, now(), RULES[scope], outcome);
+    } finally {
+      wake(`${scope}:${key}`);
+    }
+  };
   await reserve(ctx, 'client', ctx.client);
   try {
     await reserve(ctx, 'email', email);
@@ -80,7 +113,10 @@ export async function beginSignIn(ctx: Ctx, email: string): Promise<SignInAttemp
       await settle('client', ctx.client, 'failed');
       await settle('email', email, 'failed');
     },
-    succeeded: () => settle('client', ctx.client, 'released'),
+    succeeded: async () => {
+      wake(`email:${email}`, true);
+      await settle('client', ctx.client, 'released');
+    },
     abandon: async () => {
       await Promise.allSettled([
         settle('client', ctx.client, 'released'),
