@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore, SessionRow } from './store';
 import { sameDigest, sha256 } from './crypto';
 import { HttpError, type BodyPace } from './http';
+import type { JsonBytes } from './json-bytes';
 import type { ClientLimits } from './limits';
 import type { Mailer } from './mail';
 
@@ -32,7 +33,8 @@ export interface Ctx {
 }
 
 export type Answer = Record<string, unknown>;
-export type Handler = (ctx: Ctx) => Promise<Answer> | Answer;
+/** An answer object (sent with `ok` true), or one already written as JSON bytes. */
+export type Handler = (ctx: Ctx) => Promise<Answer | JsonBytes> | Answer | JsonBytes;
 
 export const ERR_SIGNED_OUT = '未登录';
 export const ERR_SESSION_GONE = '登录已过期或设备已被移除，请重新登录';

@@ -28,6 +28,17 @@ export function sendJson(
   res.end(body);
 }
 
+/** An answer already written as JSON. */
+export function sendJsonBytes(res: ServerResponse, status: number, body: Buffer): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(body);
+}
+
 export const sendFailure = (
   res: ServerResponse,
   status: number,

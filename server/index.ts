@@ -18,11 +18,13 @@ import {
   type BodyPace,
   sendFailure,
   sendJson,
+  sendJsonBytes,
 } from './http';
 import { BUSY, clientAddress, clientKey, clientLimits, TOO_MANY } from './limits';
 import { mailerFromEnv, type Mailer } from './mail';
 import { StoreFull, StoreUnavailable, type AccountStore } from './store';
 import { openStore } from './open-store';
+import { JsonBytes } from './json-bytes';
 import { Readiness, STORAGE_FULL } from './readiness';
 import * as sync from './sync';
 
@@ -174,7 +176,8 @@ async function handle(
   }
   if (method === 'POST') ctx.body = await readBody(ctx, route);
   const answer = await route.handler(ctx);
-  sendJson(res, 200, { ...answer, ok: true });
+  if (answer instanceof JsonBytes) sendJsonBytes(res, 200, answer.bytes);
+  else sendJson(res, 200, { ...answer, ok: true });
 }
 
 /**

@@ -102,7 +102,6 @@ export const SQL = {
   feedback: `SELECT email, aspect, text, raw, device, version, mailed, created_at AS "createdAt"
     FROM feedback ORDER BY created_at DESC, id DESC LIMIT CAST(@limit AS INTEGER)`,
 
-  snapshot: 'SELECT rev, payload FROM snapshots WHERE user_id = @userId AND kind = @kind',
   snapshotRev: 'SELECT rev FROM snapshots WHERE user_id = @userId AND kind = @kind',
   putSnapshot: `INSERT INTO snapshots (user_id, kind, rev, payload, updated_at)
     VALUES (@userId, @kind, @rev, @payload, @at)

@@ -283,7 +283,15 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       return list.map((f) => ({ ...f, mailed: f.mailed === 1 }));
     },
 
-    snapshot: (userId, kind) => one(pool, 'snapshot', { userId, kind }),
+    async snapshot(userId, kind) {
+      // The payload as bytes: the answer is written from them without decoding the text.
+      const { rows: found } = await pool.query<{ rev: number; payload: Buffer }>({
+        name: 'kivora_snapshot_bytes',
+        text: `SELECT rev, convert_to(payload, 'UTF8') AS payload FROM snapshots WHERE user_id = $1 AND kind = $2`,
+        values: [userId, kind],
+      });
+      return found[0];
+    },
     putSnapshot: (w) =>
       transaction(async (db) => {
         // The account row serialises its pushes; the device row, shared, keeps a revocation

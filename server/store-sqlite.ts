@@ -70,6 +70,10 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
     `SELECT COALESCE(SUM(length(CAST(payload AS BLOB))), 0) AS bytes FROM snapshots
       WHERE user_id = ? AND kind <> ?`,
   );
+  // The payload as bytes: the answer is written from them without decoding the text.
+  const snapshotBytes = db.prepare<[number, string], { rev: number; payload: Buffer }>(
+    'SELECT rev, CAST(payload AS BLOB) AS payload FROM snapshots WHERE user_id = ? AND kind = ?',
+  );
   const immediate = <A extends unknown[], T>(fn: (...args: A) => T) => {
     const tx = db.transaction(fn);
     return (...args: A): T => tx.immediate(...args);
@@ -221,7 +225,7 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
     },
 
     async snapshot(userId, kind) {
-      return get('snapshot', { userId, kind });
+      return snapshotBytes.get(userId, kind);
     },
     async putSnapshot(w) {
       return immediate(() => {

@@ -193,7 +193,8 @@ export interface AccountStore {
   markMailed(id: number): Promise<void>;
   feedback(limit: number): Promise<FeedbackRow[]>;
 
-  snapshot(userId: number, kind: string): Promise<{ rev: number; payload: string } | undefined>;
+  /** The stored snapshot, its payload as the UTF-8 bytes of its text. */
+  snapshot(userId: number, kind: string): Promise<{ rev: number; payload: Buffer } | undefined>;
   /** Stores the snapshot only on its base revision, checked and written in one transaction. */
   putSnapshot(write: SnapshotWrite): Promise<SnapshotResult>;
 

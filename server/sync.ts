@@ -5,6 +5,7 @@ import type { Answer, Ctx } from './context';
 import { ERR_SESSION_GONE, requireSession } from './context';
 import * as field from './fields';
 import { HttpError } from './http';
+import { answerWithText, type JsonBytes } from './json-bytes';
 
 export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
 /** The payload is JSON inside a JSON string, so its escaped form may be larger than itself. */
@@ -22,11 +23,11 @@ function kindOf(value: unknown): string {
   return value;
 }
 
-export async function pull(ctx: Ctx): Promise<Answer> {
+export async function pull(ctx: Ctx): Promise<Answer | JsonBytes> {
   const session = await requireSession(ctx);
   const kind = kindOf(ctx.url.searchParams.get('kind') ?? 'main');
   const row = await ctx.deps.store.snapshot(session.userId, kind);
-  return row ? { rev: row.rev, payload: row.payload } : { rev: 0 };
+  return row ? answerWithText({ rev: row.rev }, 'payload', row.payload) : { rev: 0 };
 }
 
 export async function push(ctx: Ctx): Promise<Answer> {
