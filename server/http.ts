@@ -1,5 +1,6 @@
 // Small HTTP helpers: JSON answers, bounded body reading and CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseKeepingBytes } from './json-bytes';
 
 export class HttpError extends Error {
   constructor(
@@ -100,6 +101,8 @@ export function readJsonBody(
   limit: number,
   tooLarge = TOO_LARGE,
   pace?: BodyPace,
+  /** A string field given as the UTF-8 bytes of its text (see `parseKeepingBytes`). */
+  bytesField?: string,
 ): Promise<Record<string, unknown>> {
   const declared = declaredLength(req);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, tooLarge));
@@ -151,7 +154,8 @@ export function readJsonBody(
       if (size === 0) return ok({});
       let data: unknown;
       try {
-        data = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        const body = Buffer.concat(chunks);
+        data = bytesField ? parseKeepingBytes(body, bytesField) : JSON.parse(body.toString('utf8'));
       } catch {
         return fail(new HttpError(400, BAD_JSON));
       }

@@ -87,6 +87,8 @@ interface Route {
   auth?: 'session' | 'optional';
   bodyLimit?: number;
   tooLarge?: string;
+  /** A string field of the body read as the UTF-8 bytes of its text. */
+  bytesField?: string;
 }
 
 const POST: Record<string, Route> = {
@@ -102,6 +104,7 @@ const POST: Record<string, Route> = {
     auth: 'session',
     bodyLimit: sync.PUSH_BODY_MAX_BYTES,
     tooLarge: sync.SNAPSHOT_TOO_LARGE,
+    bytesField: 'payload',
   },
 };
 
@@ -194,14 +197,15 @@ async function readBody(ctx: Ctx, route: Route): Promise<Record<string, unknown>
   // and one account may hold only its share of it.
   const declared = declaredLength(ctx.req);
   const bytes = Number.isFinite(declared) ? Math.min(declared, limit) : limit;
-  if (bytes <= BODY_MAX_BYTES) return readJsonBody(ctx.req, limit, route.tooLarge);
+  if (bytes <= BODY_MAX_BYTES)
+    return readJsonBody(ctx.req, limit, route.tooLarge, undefined, route.bytesField);
   const budget = ctx.deps.limits.largeBodies;
   const holder = `account:${ctx.session!.userId}`;
   const taken = budget.take(holder, bytes);
   if (taken === 'share') throw new HttpError(429, TOO_MANY);
   if (taken === 'full') throw new HttpError(503, BUSY);
   try {
-    return await readJsonBody(ctx.req, limit, route.tooLarge, ctx.deps.slowBody);
+    return await readJsonBody(ctx.req, limit, route.tooLarge, ctx.deps.slowBody, route.bytesField);
   } finally {
     budget.give(holder, bytes);
   }

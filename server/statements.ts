@@ -104,7 +104,7 @@ export const SQL = {
 
   snapshotRev: 'SELECT rev FROM snapshots WHERE user_id = @userId AND kind = @kind',
   putSnapshot: `INSERT INTO snapshots (user_id, kind, rev, payload, updated_at)
-    VALUES (@userId, @kind, @rev, @payload, @at)
+    VALUES (@userId, @kind, @rev, CAST(@payload AS TEXT), @at)
     ON CONFLICT (user_id, kind) DO UPDATE SET rev = excluded.rev, payload = excluded.payload,
       updated_at = excluded.updated_at`,
 

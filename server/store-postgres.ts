@@ -307,7 +307,7 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
             WHERE user_id = $1 AND kind <> $2`,
           [w.userId, w.kind],
         );
-        const bytes = Buffer.byteLength(w.payload, 'utf8');
+        const bytes = w.payload.length;
         if ((others.rows[0]?.bytes ?? 0) + bytes > w.accountMaxBytes) return { state: 'full' as const };
         await exec(db, 'putSnapshot', {
           userId: w.userId,

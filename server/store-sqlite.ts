@@ -234,8 +234,7 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
         const stored = get<{ rev: number }>('snapshotRev', { userId: w.userId, kind: w.kind })?.rev ?? 0;
         if (!pushAllowed(stored, w.rev, w.base)) return { state: 'stale' as const, rev: stored };
         const others = accountBytes.get(w.userId, w.kind)?.bytes ?? 0;
-        if (others + Buffer.byteLength(w.payload, 'utf8') > w.accountMaxBytes)
-          return { state: 'full' as const };
+        if (others + w.payload.length > w.accountMaxBytes) return { state: 'full' as const };
         run('putSnapshot', { userId: w.userId, kind: w.kind, rev: w.rev, payload: w.payload, at: w.at });
         return { state: 'stored' as const, rev: w.rev };
       })();

@@ -93,7 +93,8 @@ export interface SnapshotWrite {
   rev: number;
   /** The revision the client merged over; without one only an older `rev` is refused. */
   base: number | undefined;
-  payload: string;
+  /** The snapshot's text as UTF-8 bytes (well-formed). */
+  payload: Buffer;
   at: number;
   /** Bytes all of one account's snapshots may hold together. */
   accountMaxBytes: number;

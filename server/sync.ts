@@ -38,9 +38,10 @@ export async function push(ctx: Ctx): Promise<Answer> {
   const base = ctx.body.base === undefined ? undefined : field.integer(ctx.body, 'base', '基准版本号');
   // Revisions only grow: the devices read the order of their pushes from them.
   if (base !== undefined && rev <= base) throw new HttpError(400, '版本号必须大于基准版本号');
+  // The text's UTF-8 bytes, as the body was read for this route.
   const payload = ctx.body.payload;
-  if (typeof payload !== 'string') throw new HttpError(400, '同步数据格式不对');
-  if (Buffer.byteLength(payload, 'utf8') > SNAPSHOT_MAX_BYTES) throw new HttpError(413, SNAPSHOT_TOO_LARGE);
+  if (!Buffer.isBuffer(payload)) throw new HttpError(400, '同步数据格式不对');
+  if (payload.length > SNAPSHOT_MAX_BYTES) throw new HttpError(413, SNAPSHOT_TOO_LARGE);
   const { store, now } = ctx.deps;
   const result = await store.putSnapshot({
     userId: session.userId,

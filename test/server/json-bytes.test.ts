@@ -1,7 +1,7 @@
 // Answers written from stored bytes read exactly as JSON.stringify would have written them.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { answerWithText, jsonStringOf } from '../../server/json-bytes';
+import { answerWithText, jsonStringOf, parseKeepingBytes } from '../../server/json-bytes';
 
 /** Any text, with the characters that need escaping and Chinese mixed in often. */
 const text = fc.string({
@@ -34,5 +34,53 @@ describe('JSON written from UTF-8 bytes', () => {
         });
       }),
     );
+  });
+});
+
+/** JSON with every character past ASCII written as a \u escape, as some clients write it. */
+const asciiJson = (value: unknown) =>
+  JSON.stringify(value).replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
+describe('a push body parsed keeping the payload as bytes', () => {
+  const body = fc.record({
+    kind: text,
+    rev: fc.integer(),
+    base: fc.option(fc.nat()),
+    payload: text,
+    note: text,
+  });
+
+  it('reads every field as JSON.parse does, the payload as the UTF-8 bytes of its text', () => {
+    fc.assert(
+      fc.property(body, fc.boolean(), (value, escaped) => {
+        const raw = Buffer.from(escaped ? asciiJson(value) : JSON.stringify(value), 'utf8');
+        const parsed = parseKeepingBytes(raw, 'payload') as Record<string, unknown>;
+        const expected = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
+        expect({ ...parsed, payload: null }).toEqual({ ...expected, payload: null });
+        expect(
+          Buffer.from(parsed.payload as Buffer).equals(Buffer.from(String(expected.payload), 'utf8')),
+        ).toBe(true);
+      }),
+    );
+  });
+
+  it('keeps a "__proto__" field as a field and reads nested values the ordinary way', () => {
+    const own = parseKeepingBytes(Buffer.from('{"__proto__":"第","payload":"x"}'), 'payload') as object;
+    expect(Object.getPrototypeOf(own)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(own, '__proto__')?.value).toBe('第');
+    const nested = parseKeepingBytes(Buffer.from('{"payload":"好","meta":{"who":"李"}}'), 'payload');
+    expect(nested).toEqual({ payload: Buffer.from('好'), meta: { who: '李' } });
+  });
+
+  it('reads a body that is not well-formed UTF-8 as decoding it would', () => {
+    const raw = Buffer.concat([
+      Buffer.from('{"payload":"a'),
+      Buffer.from([0xff, 0xe4, 0xb8]),
+      Buffer.from('"}'),
+    ]);
+    expect(parseKeepingBytes(raw, 'payload')).toEqual({ payload: Buffer.from('a\ufffd\ufffd', 'utf8') });
   });
 });
