@@ -200,7 +200,7 @@ async function readBody(ctx: Ctx, route: Route): Promise<Record<string, unknown>
   if (bytes <= BODY_MAX_BYTES)
     return readJsonBody(ctx.req, limit, route.tooLarge, undefined, route.bytesField);
   const budget = ctx.deps.limits.largeBodies;
-  const holder = `account:${ctx.session!.userId}`;
+  const holder = ctx.session ? `account:${ctx.session.userId}` : `client:${ctx.client}`;
   const taken = budget.take(holder, bytes);
   if (taken === 'share') throw new HttpError(429, TOO_MANY);
   if (taken === 'full') throw new HttpError(503, BUSY);
