@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore, SessionRow } from './store';
 import { sameDigest, sha256 } from './crypto';
 import { HttpError, type BodyPace } from './http';
-import type { JsonBytes } from './json-bytes';
+import type { JsonBytes } from './json-text';
 import type { ClientLimits } from './limits';
 import type { Mailer } from './mail';
 

@@ -1,6 +1,6 @@
 // Small HTTP helpers: JSON answers, bounded body reading and CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parseKeepingBytes } from './json-bytes';
+import { parseBodyKeepingBytes } from './json-text';
 
 export class HttpError extends Error {
   constructor(
@@ -152,15 +152,19 @@ export function readJsonBody(
       done = true;
       clearInterval(watch);
       if (size === 0) return ok({});
-      let data: unknown;
-      try {
-        const body = Buffer.concat(chunks);
-        data = bytesField ? parseKeepingBytes(body, bytesField) : JSON.parse(body.toString('utf8'));
-      } catch {
-        return fail(new HttpError(400, BAD_JSON));
-      }
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return fail(new HttpError(400, BAD_JSON));
-      ok(data as Record<string, unknown>);
+      const body = Buffer.concat(chunks);
+      chunks.length = 0;
+      const parsed = bytesField
+        ? parseBodyKeepingBytes(body, bytesField)
+        : new Promise<unknown>((done) => done(JSON.parse(body.toString('utf8'))));
+      parsed.then(
+        (data) => {
+          if (!data || typeof data !== 'object' || Array.isArray(data))
+            return fail(new HttpError(400, BAD_JSON));
+          ok(data as Record<string, unknown>);
+        },
+        () => fail(new HttpError(400, BAD_JSON)),
+      );
     });
   });
 }

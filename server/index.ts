@@ -24,7 +24,7 @@ import { BUSY, clientAddress, clientKey, clientLimits, TOO_MANY } from './limits
 import { mailerFromEnv, type Mailer } from './mail';
 import { StoreFull, StoreUnavailable, type AccountStore } from './store';
 import { openStore } from './open-store';
-import { JsonBytes } from './json-bytes';
+import { JsonBytes } from './json-text';
 import { Readiness, STORAGE_FULL } from './readiness';
 import * as sync from './sync';
 

@@ -5,7 +5,7 @@ import type { Answer, Ctx } from './context';
 import { ERR_SESSION_GONE, requireSession } from './context';
 import * as field from './fields';
 import { HttpError } from './http';
-import { answerWithText, type JsonBytes } from './json-bytes';
+import { answerWithText, type JsonBytes } from './json-text';
 
 export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
 /** The payload is JSON inside a JSON string, so its escaped form may be larger than itself. */

@@ -29,9 +29,14 @@ const pushBody = (rev: number, bytes: number) =>
 interface SlowPush {
   req: ClientRequest;
   answer: Promise<{ status: number; msg: string }>;
+  /** Stops sending: the body stalls. */
+  stall(): void;
 }
 
-/** A push declaring the largest body and sending it a piece at a time, by hand. */
+/**
+ * A push declaring the largest body and sending it a piece at a time, well above the slowest
+ * allowed pace, until stalled.
+ */
 function slowPush(token: string): SlowPush {
   const req = request(`${svc.url}/api/sync/push`, {
     method: 'POST',
@@ -51,28 +56,44 @@ function slowPush(token: string): SlowPush {
   });
   req.flushHeaders();
   req.write('{"kind":"main","rev":1,"payload":"');
-  return { req, answer };
+  const trickle = setInterval(() => req.write('y'.repeat(64 * 1024)), 100);
+  void answer.finally(() => clearInterval(trickle)).catch(() => undefined);
+  req.once('close', () => clearInterval(trickle));
+  return { req, answer, stall: () => clearInterval(trickle) };
+}
+
+/**
+ * A slow push that holds the account's whole share, and the proof that it does: the same
+ * account's next large push refused at once. Started again when the proof's own push got
+ * in first (both race for the share).
+ */
+async function holdShare(
+  token: string,
+): Promise<{ held: SlowPush; refused: { status: number; data: Record<string, unknown> } }> {
+  for (let attempt = 0; ; attempt++) {
+    const held = slowPush(token);
+    // An answer on another connection: the slow push's headers have been read by now.
+    await svc.call('/api/me', undefined, token);
+    const refused = await svc.call('/api/sync/push', pushBody(6, 2 * MiB), token);
+    if (refused.status === 429 || attempt >= 4) return { held, refused };
+    held.req.destroy();
+    await held.answer.catch(() => undefined);
+  }
 }
 
 describe('the large-body budget', () => {
   it('gives a slow account only its share: another push goes through, and the slow one is cut off', async () => {
     const slow = await registerUser(svc);
     const other = await registerUser(svc);
-    const held = slowPush(slow.token);
-    // Well above the slowest allowed pace, until told to stop.
-    const trickle = setInterval(() => held.req.write('y'.repeat(64 * 1024)), 100);
+    const { held, refused } = await holdShare(slow.token);
     try {
-      // Once the slow push holds its share, the same account's next push is refused at once…
-      await expect
-        .poll(async () => (await svc.call('/api/sync/push', pushBody(5, 2 * MiB), slow.token)).status)
-        .toBe(429);
-      const refused = await svc.call('/api/sync/push', pushBody(6, 2 * MiB), slow.token);
+      // While the slow push holds its share, the same account's next push is refused at once…
       expect(refused).toMatchObject({ status: 429, data: { ok: false, msg: '请求太频繁，请稍后再试' } });
       // …while everyone else's large pushes still go through.
       const pushed = await svc.call('/api/sync/push', pushBody(1, 4 * MiB), other.token);
       expect(pushed).toMatchObject({ status: 200, data: { ok: true, stale: false, rev: 1 } });
     } finally {
-      clearInterval(trickle);
+      held.stall();
     }
     // Stalled: cut off within a window or two, its connection closed, its share given back.
     expect(await held.answer).toEqual({ status: 408, msg: '网络太慢，上传没有完成，请稍后再试' });

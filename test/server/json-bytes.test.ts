@@ -1,7 +1,8 @@
 // Answers written from stored bytes read exactly as JSON.stringify would have written them.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { answerWithText, jsonStringOf, parseKeepingBytes } from '../../server/json-bytes';
+import { answerBytes, jsonStringOf, parseKeepingBytes } from '../../server/json-bytes.mjs';
+import { answerWithText, parseBodyKeepingBytes } from '../../server/json-text';
 
 /** Any text, with the characters that need escaping and Chinese mixed in often. */
 const text = fc.string({
@@ -26,8 +27,8 @@ describe('JSON written from UTF-8 bytes', () => {
   it('makes a whole answer that parses back to its fields and the text', () => {
     fc.assert(
       fc.property(text, fc.nat(), (s, rev) => {
-        const answer = answerWithText({ rev }, 'payload', Buffer.from(s, 'utf8'));
-        expect(JSON.parse(answer.bytes.toString('utf8'))).toEqual({
+        const answer = answerBytes({ rev }, 'payload', Buffer.from(s, 'utf8'));
+        expect(JSON.parse(answer.toString('utf8'))).toEqual({
           rev,
           ok: true,
           payload: Buffer.from(s, 'utf8').toString('utf8'),
@@ -82,5 +83,31 @@ describe('a push body parsed keeping the payload as bytes', () => {
       Buffer.from('"}'),
     ]);
     expect(parseKeepingBytes(raw, 'payload')).toEqual({ payload: Buffer.from('a\ufffd\ufffd', 'utf8') });
+  });
+});
+
+describe('large texts, handled on worker threads', () => {
+  const big = JSON.stringify({
+    v: 1,
+    tasks: Array.from({ length: 8000 }, (_, i) => ({ title: `第 ${i} 件事："引号"\\` })),
+  });
+
+  it('give the same answer and the same parse as in place', async () => {
+    const utf8 = Buffer.from(big, 'utf8');
+    const answer = await answerWithText({ rev: 3 }, 'payload', Buffer.from(utf8));
+    expect(answer.bytes.equals(answerBytes({ rev: 3 }, 'payload', utf8))).toBe(true);
+    const body = Buffer.from(JSON.stringify({ kind: 'main', rev: 4, payload: big, note: '备注' }));
+    const parsed = (await parseBodyKeepingBytes(Buffer.from(body), 'payload')) as Record<string, unknown>;
+    expect(Buffer.isBuffer(parsed.payload)).toBe(true);
+    expect({ ...parsed, payload: (parsed.payload as Buffer).toString('utf8') }).toEqual(
+      JSON.parse(body.toString()),
+    );
+  });
+
+  it('fail for a body that is not JSON, and carry on afterwards', async () => {
+    const broken = Buffer.from(JSON.stringify({ payload: big }).slice(0, -2));
+    await expect(parseBodyKeepingBytes(broken, 'payload')).rejects.toThrow();
+    const whole = Buffer.from(JSON.stringify({ payload: big }));
+    expect(await parseBodyKeepingBytes(whole, 'payload')).toEqual({ payload: Buffer.from(big) });
   });
 });
