@@ -15,8 +15,10 @@ process.on('message', (message: unknown) => {
     share = (message as { share: Share }).share;
     send({ ready: true });
   } else if (message === 'go' && share) {
-    void runClients(share.bases, share.clients).then((tally) => {
-      send({ tally });
+    const clients = share.clients;
+    void runClients(share.bases, clients).then((tally) => {
+      // With the tokens their sign-ins were given, which the check afterwards needs.
+      send({ result: { tally, clients } });
       process.disconnect?.();
     });
   }

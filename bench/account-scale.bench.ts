@@ -86,10 +86,16 @@ async function signUpAll(bases: string[], tag: string): Promise<Client[]> {
   return clients;
 }
 
+interface LoadResult {
+  tally: Tally;
+  /** The clients as they ended, with the tokens of their last sign-ins. */
+  clients: Client[];
+}
+
 interface LoadProcess {
   ready: Promise<void>;
   go(): void;
-  result: Promise<Tally>;
+  result: Promise<LoadResult>;
 }
 
 function startLoad(bases: string[], clients: Client[]): LoadProcess {
@@ -114,7 +120,7 @@ function startLoad(bases: string[], clients: Client[]): LoadProcess {
     child.send({ share: { bases, clients } });
     return isReady.then(() => undefined);
   });
-  const result = ready.then(() => answer<Tally>('tally'));
+  const result = ready.then(() => answer<LoadResult>('result'));
   return { ready, go: () => child.send('go'), result };
 }
 
@@ -127,7 +133,8 @@ async function mixedLoad(bases: string[], clients: Client[]) {
   await Promise.all(loads.map((l) => l.ready));
   const started = performance.now();
   for (const l of loads) l.go();
-  const tallies = await Promise.all(loads.map((l) => l.result));
+  const results = await Promise.all(loads.map((l) => l.result));
+  const tallies = results.map((r) => r.tally);
   const wallMs = performance.now() - started;
   const tally: Tally = {
     byOp: { me: [], signIn: [], push: [], pull: [] },
@@ -150,7 +157,7 @@ async function mixedLoad(bases: string[], clients: Client[]) {
   // Afterwards every account holds exactly the last snapshot it was told was stored.
   const payloads = Array.from({ length: PAYLOAD_VARIANTS }, (_, v) => payloadOf(v));
   let lost = 0;
-  const firstOf = new Map(clients.map((c) => [c.account, c]));
+  const firstOf = new Map(results.flatMap((r) => r.clients).map((c) => [c.account, c]));
   for (const [account, last] of Object.entries(tally.lastStored)) {
     const c = firstOf.get(Number(account))!;
     const res = await request(bases, Number(account), '/api/sync/pull?kind=main', undefined, c.token);
