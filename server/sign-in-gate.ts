@@ -6,7 +6,7 @@
 import type { Ctx } from './context';
 import { HttpError } from './http';
 import { TOO_MANY } from './limits';
-import type { AttemptRule, AttemptScope } from './store';
+import type { Attempt, AttemptRule, AttemptScope } from './store';
 
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
@@ -59,21 +59,26 @@ function wake(slot: string, all = false): void {
   for (const next of [...set].slice(0, all ? set.size : 1)) next();
 }
 
-/** Lets one check begin for `key`, waiting while running checks fill the limit; 429 when refused. */
-async function reserve(ctx: Ctx, scope: AttemptScope, key: string): Promise<void> {
+const slotOf = (a: Attempt) => `${a.scope}:${a.key}`;
+
+/**
+ * Lets one check begin under every key at once, waiting while running checks fill a key's
+ * limit; 429 when refused.
+ */
+async function reserve(ctx: Ctx, attempts: Attempt[]): Promise<void> {
   const { store, now } = ctx.deps;
-  const rule = RULES[scope];
   const until = Date.now() + WAIT_MAX_MS;
   for (;;) {
     const at = now();
-    const answer = await store.reserveAttempt(scope, key, at, rule);
+    const answer = await store.reserveAttempts(attempts, at);
     if (answer.state === 'reserved') return;
     if (answer.state === 'locked') {
-      const minutes = Math.max(1, Math.ceil((answer.firstAt + rule.windowMs - at) / 60_000));
-      throw new HttpError(429, LOCKED[scope](minutes));
+      const minutes = Math.max(1, Math.ceil((answer.firstAt + RULES[answer.scope].windowMs - at) / 60_000));
+      throw new HttpError(429, LOCKED[answer.scope](minutes));
     }
     if (Date.now() >= until) throw new HttpError(429, TOO_MANY);
-    await checkEnded(`${scope}:${key}`, LOOK_AGAIN_MS * (0.5 + Math.random()));
+    const full = attempts.find((a) => a.scope === answer.scope)!;
+    await checkEnded(slotOf(full), LOOK_AGAIN_MS * (0.5 + Math.random()));
   }
 }
 
@@ -92,36 +97,24 @@ export interface SignInAttempt {
 /** Counts a password check as running for the caller's client and the address, or refuses it. */
 export async function beginSignIn(ctx: Ctx, email: string): Promise<SignInAttempt> {
   const { store, now } = ctx.deps;
-  const settle = async (scope: AttemptScope, key: string, outcome: 'failed' | 'released') => {
+  const client: Attempt = { scope: 'client', key: ctx.client, rule: RULES.client };
+  const address: Attempt = { scope: 'email', key: email, rule: RULES.email };
+  const settle = async (attempts: Attempt[], outcome: 'failed' | 'released') => {
     try {
-      await store.settleAttempt(scope, key, now(), RULES[scope], outcome);
+      await store.settleAttempts(attempts, now(), outcome);
     } finally {
-      wake(`${scope}:${key}`);
+      for (const a of attempts) wake(slotOf(a));
     }
   };
-  await reserve(ctx, 'client', ctx.client);
-  try {
-    await reserve(ctx, 'email', email);
-  } catch (err) {
-    await settle('client', ctx.client, 'released').catch(() => undefined);
-    throw err;
-  }
+  await reserve(ctx, [client, address]);
   return {
     // A failure that cannot be counted must not tell the caller the password was wrong: the
     // store's error is the answer then.
-    failed: async () => {
-      await settle('client', ctx.client, 'failed');
-      await settle('email', email, 'failed');
-    },
+    failed: () => settle([client, address], 'failed'),
     succeeded: async () => {
-      wake(`email:${email}`, true);
-      await settle('client', ctx.client, 'released');
+      wake(slotOf(address), true);
+      await settle([client], 'released');
     },
-    abandon: async () => {
-      await Promise.allSettled([
-        settle('client', ctx.client, 'released'),
-        settle('email', email, 'released'),
-      ]);
-    },
+    abandon: () => settle([client, address], 'released').catch(() => undefined),
   };
 }

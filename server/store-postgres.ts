@@ -6,7 +6,14 @@
 import pg from 'pg';
 import { pendingMigrations, POSTGRES_MIGRATIONS } from './schema';
 import { pushAllowed, SQL, type StatementName } from './statements';
-import type { AccountStore, DeviceBinding, FeedbackRow, SessionRow, StoreFault } from './store';
+import {
+  Refused,
+  type AccountStore,
+  type DeviceBinding,
+  type FeedbackRow,
+  type SessionRow,
+  type StoreFault,
+} from './store';
 
 type Params = Record<string, unknown>;
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -250,20 +257,36 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       return (await exec(pool, 'deleteCodeIf', { email, purpose, codeHash })) === 1;
     },
 
-    async reserveAttempt(scope, key, now, rule) {
-      const name = ATTEMPTS[scope];
-      const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
-      if (await one(pool, `reserve${name}`, params)) return { state: 'reserved' };
-      const row = await one<{ count: number; firstAt: number }>(pool, `state${name}`, params);
-      // Gone meanwhile (a right password cleared it): the next try will tell.
-      if (!row || row.count < rule.max) return { state: 'busy' };
-      return { state: 'locked', firstAt: row.firstAt };
+    async reserveAttempts(attempts, now) {
+      try {
+        // A refusal rolls back what the keys before it reserved.
+        await transaction(async (db) => {
+          for (const { scope, key, rule } of attempts) {
+            const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
+            if (await one(db, `reserve${ATTEMPTS[scope]}`, params)) continue;
+            const row = await one<{ count: number; firstAt: number }>(db, `state${ATTEMPTS[scope]}`, params);
+            // A row gone meanwhile (a right password cleared it) is busy: the next try will tell.
+            throw new Refused(
+              row && row.count >= rule.max
+                ? { state: 'locked', scope, firstAt: row.firstAt }
+                : { state: 'busy', scope },
+            );
+          }
+        });
+        return { state: 'reserved' };
+      } catch (err) {
+        if (err instanceof Refused) return err.reservation;
+        throw err;
+      }
     },
-    async settleAttempt(scope, key, now, rule, outcome) {
-      const name = ATTEMPTS[scope];
-      if (outcome === 'failed') await exec(pool, `fail${name}`, { key, now, windowMs: rule.windowMs });
-      else await exec(pool, `release${name}`, { key });
-    },
+    settleAttempts: (attempts, now, outcome) =>
+      transaction(async (db) => {
+        for (const { scope, key, rule } of attempts) {
+          if (outcome === 'failed')
+            await exec(db, `fail${ATTEMPTS[scope]}`, { key, now, windowMs: rule.windowMs });
+          else await exec(db, `release${ATTEMPTS[scope]}`, { key });
+        }
+      }),
 
     async takeHit(scope, key, now, rule) {
       return Boolean(await one(pool, 'takeHit', { scope, key, now, windowMs: rule.windowMs, max: rule.max }));

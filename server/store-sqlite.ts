@@ -6,7 +6,15 @@ import { mkdirSync, statfsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pendingMigrations, SQLITE_MIGRATIONS } from './schema';
 import { pushAllowed, SQL, type StatementName } from './statements';
-import type { AccountStore, DeviceBinding, FeedbackRow, SessionRow, StoreFault } from './store';
+import {
+  Refused,
+  type AccountStore,
+  type Attempt,
+  type DeviceBinding,
+  type FeedbackRow,
+  type SessionRow,
+  type StoreFault,
+} from './store';
 
 export const SQLITE_FILE = 'account.sqlite';
 const PAGE_BYTES = 65536;
@@ -107,6 +115,23 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
     run('clearFailures', { email });
     bind(userId, device);
   });
+  // A refusal rolls back what the keys before it reserved.
+  const reserveAll = immediate((attempts: Attempt[], now: number) => {
+    for (const { scope, key, rule } of attempts) {
+      const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
+      if (get(`reserve${ATTEMPTS[scope]}`, params)) continue;
+      const row = get<{ count: number; firstAt: number }>(`state${ATTEMPTS[scope]}`, params)!;
+      throw new Refused(
+        row.count >= rule.max ? { state: 'locked', scope, firstAt: row.firstAt } : { state: 'busy', scope },
+      );
+    }
+  });
+  const settleAll = immediate((attempts: Attempt[], now: number, outcome: 'failed' | 'released') => {
+    for (const { scope, key, rule } of attempts) {
+      if (outcome === 'failed') run(`fail${ATTEMPTS[scope]}`, { key, now, windowMs: rule.windowMs });
+      else run(`release${ATTEMPTS[scope]}`, { key });
+    }
+  });
   const probeWrite = immediate((now: number) => {
     run('probeInsert', { key: 'write', now });
     run('probeDelete', { key: 'write' });
@@ -193,21 +218,17 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
       return run('deleteCodeIf', { email, purpose, codeHash }) === 1;
     },
 
-    async reserveAttempt(scope, key, now, rule) {
-      const name = ATTEMPTS[scope];
-      return immediate(() => {
-        const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
-        if (get(`reserve${name}`, params)) return { state: 'reserved' as const };
-        const row = get<{ count: number; firstAt: number }>(`state${name}`, params)!;
-        return row.count >= rule.max
-          ? { state: 'locked' as const, firstAt: row.firstAt }
-          : { state: 'busy' as const };
-      })();
+    async reserveAttempts(attempts, now) {
+      try {
+        reserveAll(attempts, now);
+        return { state: 'reserved' };
+      } catch (err) {
+        if (err instanceof Refused) return err.reservation;
+        throw err;
+      }
     },
-    async settleAttempt(scope, key, now, rule, outcome) {
-      const name = ATTEMPTS[scope];
-      if (outcome === 'failed') run(`fail${name}`, { key, now, windowMs: rule.windowMs });
-      else run(`release${name}`, { key });
+    async settleAttempts(attempts, now, outcome) {
+      settleAll(attempts, now, outcome);
     },
 
     async takeHit(scope, key, now, rule) {

@@ -77,13 +77,29 @@ export interface AttemptRule extends WindowRule {
   pendingMs: number;
 }
 
+/** One key a sign-in attempt is counted under, with its rule. */
+export interface Attempt {
+  scope: AttemptScope;
+  key: string;
+  rule: AttemptRule;
+}
+
 /**
- * A sign-in attempt let in (its check counted as running), or refused: `locked` when the
- * failures alone reach the limit (until `firstAt` + the window), `busy` when checks still
- * running fill the rest of it.
+ * A sign-in attempt let in (its check counted as running under every key), or refused by the
+ * first key whose limit is filled: `locked` when its failures alone reach the limit (until
+ * `firstAt` + the window), `busy` when checks still running fill the rest of it.
  */
 export type AttemptReservation =
-  { state: 'reserved' } | { state: 'busy' } | { state: 'locked'; firstAt: number };
+  | { state: 'reserved' }
+  | { state: 'busy'; scope: AttemptScope }
+  | { state: 'locked'; scope: AttemptScope; firstAt: number };
+
+/** Thrown inside a store's transaction to roll back a reservation a key refused. */
+export class Refused extends Error {
+  constructor(readonly reservation: Exclude<AttemptReservation, { state: 'reserved' }>) {
+    super(`sign-in attempt refused (${reservation.state})`);
+  }
+}
 
 export interface SnapshotWrite {
   userId: number;
@@ -169,21 +185,13 @@ export interface AccountStore {
   /** Uses the code up; true only for the one caller that did. */
   useCode(email: string, purpose: string, codeHash: string): Promise<boolean>;
 
-  /** Lets a sign-in check begin for the key unless failures and running checks fill its limit. */
-  reserveAttempt(
-    scope: AttemptScope,
-    key: string,
-    now: number,
-    rule: AttemptRule,
-  ): Promise<AttemptReservation>;
-  /** Ends a running check: as one more failure, or without counting (`released`). */
-  settleAttempt(
-    scope: AttemptScope,
-    key: string,
-    now: number,
-    rule: WindowRule,
-    outcome: 'failed' | 'released',
-  ): Promise<void>;
+  /**
+   * Lets a sign-in check begin under every key at once, or under none, in one transaction:
+   * unless a key's failures and running checks fill its limit.
+   */
+  reserveAttempts(attempts: Attempt[], now: number): Promise<AttemptReservation>;
+  /** Ends a running check under each key, together: as one more failure, or without counting. */
+  settleAttempts(attempts: Attempt[], now: number, outcome: 'failed' | 'released'): Promise<void>;
 
   /** Counts a hit when the window allows it; false (nothing counted) when it does not. */
   takeHit(scope: string, key: string, now: number, rule: WindowRule): Promise<boolean>;

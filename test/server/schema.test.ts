@@ -40,11 +40,16 @@ describe(`schema on ${STORE_KIND}`, () => {
       expect(await store.takeHit('code-send', '10.0.0.1', 2000, rule)).toBe(false);
       // The failures counted before the upgrade still lock the address.
       const signIns = { max: 10, windowMs: 60_000, pendingMs: 30_000 };
-      expect(await store.reserveAttempt('email', 'old@example.com', 2000, signIns)).toEqual({
-        state: 'locked',
-        firstAt: 1000,
-      });
-      expect(await store.reserveAttempt('client', '10.0.0.1', 2000, signIns)).toEqual({ state: 'reserved' });
+      const client = { scope: 'client' as const, key: '10.0.0.1', rule: signIns };
+      expect(
+        await store.reserveAttempts(
+          [client, { scope: 'email', key: 'old@example.com', rule: signIns }],
+          2000,
+        ),
+      ).toEqual({ state: 'locked', scope: 'email', firstAt: 1000 });
+      // Refused as a whole: nothing was counted for the client either.
+      expect(await db.sql('SELECT pending FROM client_sign_ins')).toEqual([]);
+      expect(await store.reserveAttempts([client], 2000)).toEqual({ state: 'reserved' });
     } finally {
       await store.close();
     }
