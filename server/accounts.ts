@@ -238,9 +238,9 @@ export async function login(ctx: Ctx): Promise<Answer> {
       throw new HttpError(401, '邮箱或密码不正确');
     }
     const { token, binding } = newBinding(ctx);
-    await store.signIn(user.id, email, binding);
+    await store.signIn(user.id, email, binding, attempt.ending);
     settled = true;
-    await attempt.succeeded();
+    attempt.signedIn();
     return { email: user.email, token };
   } finally {
     if (!settled) await attempt.abandon();

@@ -86,10 +86,12 @@ export interface SignInAttempt {
   /** The password was wrong: one more failure for the client and the address. */
   failed(): Promise<void>;
   /**
-   * The password was right and the sign-in stored (which forgets the address's failures):
-   * the client's check ends without counting.
+   * What a sign-in with the right password ends in its own transaction (the client's check,
+   * without counting; the address's failures it forgets anyway).
    */
-  succeeded(): Promise<void>;
+  readonly ending: Attempt[];
+  /** That sign-in was stored: attempts waiting here may go. */
+  signedIn(): void;
   /** The request ended otherwise (an error): both checks end without counting. */
   abandon(): Promise<void>;
 }
@@ -111,9 +113,10 @@ export async function beginSignIn(ctx: Ctx, email: string): Promise<SignInAttemp
     // A failure that cannot be counted must not tell the caller the password was wrong: the
     // store's error is the answer then.
     failed: () => settle([client, address], 'failed'),
-    succeeded: async () => {
+    ending: [client],
+    signedIn: () => {
+      wake(slotOf(client));
       wake(slotOf(address), true);
-      await settle([client], 'released');
     },
     abandon: () => settle([client, address], 'released').catch(() => undefined),
   };

@@ -199,8 +199,9 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         await bind(db, row.id, device);
         return row.id;
       }),
-    signIn: (userId, email, device) =>
+    signIn: (userId, email, device, ending = []) =>
       transaction(async (db) => {
+        for (const { scope, key } of ending) await exec(db, `release${ATTEMPTS[scope]}`, { key });
         await exec(db, 'clearFailures', { email });
         await bind(db, userId, device);
       }),

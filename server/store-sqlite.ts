@@ -105,7 +105,8 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
     bind(row.id, device);
     return row.id;
   });
-  const signIn = immediate((userId: number, email: string, device: DeviceBinding) => {
+  const signIn = immediate((userId: number, email: string, device: DeviceBinding, ending: Attempt[]) => {
+    for (const { scope, key } of ending) run(`release${ATTEMPTS[scope]}`, { key });
     run('clearFailures', { email });
     bind(userId, device);
   });
@@ -165,8 +166,8 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
     async createAccount(email, pass, at, device) {
       return createAccount(email, pass, at, device);
     },
-    async signIn(userId, email, device) {
-      signIn(userId, email, device);
+    async signIn(userId, email, device, ending = []) {
+      signIn(userId, email, device, ending);
     },
     async resetPassword(userId, email, pass, device) {
       resetPassword(userId, email, pass, device);

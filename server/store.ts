@@ -150,10 +150,11 @@ export interface AccountStore {
     device: DeviceBinding,
   ): Promise<number | null>;
   /**
-   * A sign-in with the right password: the address's failed sign-ins are forgotten and the
-   * device bound with its new token (idle devices and those past the cap leave), together.
+   * A sign-in with the right password: the address's failed sign-ins are forgotten, the
+   * device bound with its new token (idle devices and those past the cap leave) and the checks
+   * still counted as running under `ending` ended without counting, together.
    */
-  signIn(userId: number, email: string, device: DeviceBinding): Promise<void>;
+  signIn(userId: number, email: string, device: DeviceBinding, ending?: Attempt[]): Promise<void>;
   /** A new password: every device and failed sign-in forgotten, this device bound. */
   resetPassword(userId: number, email: string, passHash: string, device: DeviceBinding): Promise<void>;
 
