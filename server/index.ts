@@ -3,6 +3,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import * as accounts from './accounts';
+import * as accountEnd from './account-end';
+import * as calendar from './calendar';
 import type { Ctx, Handler, ServiceDeps } from './context';
 import * as feedback from './feedback';
 import { serveManifest, servePackage } from './files';
@@ -97,7 +99,13 @@ const POST: Record<string, Route> = {
   '/api/login': { handler: accounts.login },
   '/api/reset_password': { handler: accounts.resetPassword },
   '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
+  '/api/devices/rename': { handler: accounts.renameDevice, auth: 'session' },
+  '/api/logout': { handler: accountEnd.logout, auth: 'session' },
+  '/api/account/delete': { handler: accountEnd.deleteAccount, auth: 'session' },
+  '/api/sync/delete': { handler: sync.deleteSnapshot, auth: 'session' },
   '/api/feedback': { handler: feedback.postFeedback, auth: 'optional' },
+  '/api/calendar/feed': { handler: calendar.createFeed, auth: 'session' },
+  '/api/calendar/feed/revoke': { handler: calendar.revokeFeed, auth: 'session' },
   // The only large body, and only from a signed-in device.
   '/api/sync/push': {
     handler: sync.push,
@@ -166,6 +174,10 @@ async function handle(
   if (probe) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
     return probe(ctx, readiness);
+  }
+  if (url.pathname.startsWith(calendar.FEED_PREFIX)) {
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
+    return calendar.serveFeed(ctx);
   }
   const file = FILES[url.pathname];
   if (file) {

@@ -85,6 +85,15 @@ CREATE INDEX IF NOT EXISTS client_hits_start ON client_hits (window_start);`,
   {
     version: 3,
     sql: `
+CREATE TABLE IF NOT EXISTS calendar_feeds (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);`,
+  },
+  {
+    version: 4,
+    sql: `
 ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE login_failures ADD COLUMN pending_at INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE IF NOT EXISTS client_sign_ins (
@@ -175,6 +184,15 @@ CREATE INDEX client_hits_start ON client_hits (window_start);`,
   },
   {
     version: 3,
+    sql: `
+CREATE TABLE calendar_feeds (
+  user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at BIGINT NOT NULL
+);`,
+  },
+  {
+    version: 4,
     sql: `
 ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE login_failures ADD COLUMN pending_at BIGINT NOT NULL DEFAULT 0;

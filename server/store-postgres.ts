@@ -228,6 +228,23 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     async revokeDevice(userId, deviceId) {
       return (await exec(pool, 'deleteDevice', { userId, deviceId })) > 0;
     },
+    async renameDevice(userId, deviceId, name) {
+      return (await exec(pool, 'renameDevice', { userId, deviceId, name })) > 0;
+    },
+
+    async revokeToken(tokenHash) {
+      await exec(pool, 'revokeToken', { tokenHash });
+    },
+    deleteAccount: (userId, email) =>
+      transaction(async (db) => {
+        await lockUser(db, userId);
+        await exec(db, 'deleteAllDevices', { userId });
+        await exec(db, 'deleteUser', { userId });
+        await exec(db, 'forgetFeedbackEmail', { email });
+        await exec(db, 'deleteCodesOf', { email });
+        await exec(db, 'deleteCodeSendsOf', { email });
+        await exec(db, 'clearFailures', { email });
+      }),
 
     codeSends: (email, purpose) => one(pool, 'codeSends', { email, purpose }),
     issueCode: (email, purpose, code, next) =>
@@ -342,6 +359,20 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         });
         return { state: 'stored' as const, rev: w.rev };
       }),
+
+    async deleteSnapshot(userId, kind) {
+      await exec(pool, 'deleteSnapshot', { userId, kind });
+    },
+    async setCalendarFeed(userId, tokenHash, at) {
+      await exec(pool, 'putCalendarFeed', { userId, tokenHash, at });
+    },
+    async dropCalendarFeed(userId) {
+      return (await exec(pool, 'deleteCalendarFeed', { userId })) > 0;
+    },
+    async calendarFeedOwner(tokenHash) {
+      const row = await one<{ userId: number | string }>(pool, 'calendarFeedOwner', { tokenHash });
+      return row ? Number(row.userId) : undefined;
+    },
 
     sweep: (before) =>
       transaction(async (db) => {

@@ -137,6 +137,14 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
     run('probeInsert', { key: 'write', now });
     run('probeDelete', { key: 'write' });
   });
+  const deleteAccount = immediate((userId: number, email: string) => {
+    run('deleteAllDevices', { userId });
+    run('deleteUser', { userId });
+    run('forgetFeedbackEmail', { email });
+    run('deleteCodesOf', { email });
+    run('deleteCodeSendsOf', { email });
+    run('clearFailures', { email });
+  });
   const devices = immediate((userId: number, idleBefore: number) => {
     run('deleteIdleDevices', { userId, idleBefore });
     return all<{ deviceId: string; name: string; lastSeen: number }>('devices', { userId });
@@ -187,6 +195,16 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
     },
     async revokeDevice(userId, deviceId) {
       return run('deleteDevice', { userId, deviceId }) > 0;
+    },
+    async renameDevice(userId, deviceId, name) {
+      return run('renameDevice', { userId, deviceId, name }) > 0;
+    },
+
+    async revokeToken(tokenHash) {
+      run('revokeToken', { tokenHash });
+    },
+    async deleteAccount(userId, email) {
+      deleteAccount(userId, email);
     },
 
     async codeSends(email, purpose) {
@@ -264,6 +282,19 @@ export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Acco
         run('putSnapshot', { userId: w.userId, kind: w.kind, rev: w.rev, payload: w.payload, at: w.at });
         return { state: 'stored' as const, rev: w.rev };
       })();
+    },
+
+    async deleteSnapshot(userId, kind) {
+      run('deleteSnapshot', { userId, kind });
+    },
+    async setCalendarFeed(userId, tokenHash, at) {
+      run('putCalendarFeed', { userId, tokenHash, at });
+    },
+    async dropCalendarFeed(userId) {
+      return run('deleteCalendarFeed', { userId }) > 0;
+    },
+    async calendarFeedOwner(tokenHash) {
+      return get<{ userId: number }>('calendarFeedOwner', { tokenHash })?.userId;
     },
 
     async sweep(before) {

@@ -23,9 +23,31 @@ export const SNACK_MS = 5200;
 const EXIT_MS = 240;
 /** Bars standing at once; a further one replaces the oldest, so the stack never climbs the screen. */
 export const SNACK_MAX = 2;
+/**
+ * Bars that wait for an answer stand apart from that limit, up to this many; past it the
+ * oldest goes unanswered, which leaves what it asked about as it is.
+ */
+export const SNACK_WAITING_MAX = 3;
+
+export interface SnackOptions {
+  /** No time limit: the bar stands until one of its actions is tapped. */
+  waits?: boolean;
+  /** How long the bar stands, when it must stay longer than its kind's default. */
+  ms?: number;
+}
 
 /** Bars shown and not yet closing, oldest first, each with the way to take it away at once. */
-const standing: { bar: HTMLElement; drop: () => void }[] = [];
+const standing: { bar: HTMLElement; drop: () => void; waits: boolean }[] = [];
+
+/** Makes room for one more bar of its kind by taking the oldest of that kind away. */
+function makeRoom(waits: boolean): void {
+  const max = waits ? SNACK_WAITING_MAX : SNACK_MAX;
+  let same = standing.filter((s) => s.waits === waits);
+  while (same.length >= max) {
+    same[0]!.drop();
+    same = standing.filter((s) => s.waits === waits);
+  }
+}
 
 /** The bars on screen, so a wipe can take back every "撤销" they still offer. */
 const openBars = new Set<() => void>();
@@ -81,7 +103,9 @@ export function showSnack(
   icon: SnackIcon = 'ok',
   sub = '',
   onBody?: () => unknown,
+  opts: SnackOptions = {},
 ): SnackHandle {
+  const waits = !!opts.waits;
   const bar = elementFrom<HTMLElement>(snackMarkup(text, actions, icon, sub, !!onBody));
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -119,10 +143,10 @@ export function showSnack(
       runQuietly('[snack] body action failed', onBody, 'error');
     }
   });
-  while (standing.length >= SNACK_MAX) standing[0]!.drop();
-  standing.push({ bar, drop });
+  makeRoom(waits);
+  standing.push({ bar, drop, waits });
   stack().appendChild(bar);
   openBars.add(close);
-  timer = setTimeout(close, onBody ? SNACK_BODY_MS : SNACK_MS);
+  if (!waits) timer = setTimeout(close, opts.ms ?? (onBody ? SNACK_BODY_MS : SNACK_MS));
   return { close, bar };
 }

@@ -5,8 +5,13 @@ import { loadAll } from '../app/render';
 import { S } from '../app/state';
 import { store, type Memory, type MemoryBlock } from '../store/index';
 import { blocksKey, blocksToText } from './doc-blocks';
-import { serializeMemo } from './doc-body';
+import { readBody, renumberPictures, serializeMemo } from './doc-body';
+import { seenOf, writeOverSeen, type SeenGroup } from './doc-merge';
+import { forgetTyping, noteTyping } from './doc-journal';
+import { paintDocAttachments } from './doc-view';
 import { keepInState, queued } from './doc-writes';
+import type { Revision } from '../store/revision';
+import { settlePhotos } from './photo-refs';
 
 export interface DocPage {
   id: string;
@@ -17,6 +22,8 @@ export interface DocPage {
   savedTitle: string;
   /** The blocks as stored last (or as painted when the page opened), as their key. */
   savedKey: string;
+  /** The title's and body's stamps as the page last showed or saved them. */
+  seen: Record<SeenGroup, Revision>;
   titleTimer: ReturnType<typeof setTimeout> | null;
   /** The last cursor inside the body, for pictures that arrive after a tap elsewhere. */
   range: Range | null;
@@ -30,6 +37,8 @@ export interface Captured {
   id: string;
   title: string;
   blocks: MemoryBlock[];
+  /** The picture data each picture block shows. */
+  sources: string[];
   key: string;
 }
 
@@ -48,13 +57,34 @@ export function pageFor(id: string | null | undefined): DocPage | null {
 }
 
 export function capture(p: DocPage): Captured {
-  const blocks = serializeMemo(p.body);
-  return { id: p.id, title: p.title.value.trim(), blocks, key: blocksKey(blocks) };
+  const { blocks, sources } = readBody(p.body);
+  return { id: p.id, title: p.title.value.trim(), blocks, sources, key: blocksKey(blocks) };
+}
+
+/** Keeps what the page holds in the journal, at once (every input of the title or the body). */
+export function journalPage(p: DocPage): void {
+  const c = capture(p);
+  noteTyping(p.id, c.title, c.blocks);
+}
+
+/**
+ * After a write of the page: the journal keeps only what the store does not hold yet — what
+ * the page holds now while it is open, else what it held when it closed.
+ */
+function settleJournal(p: DocPage, written: Captured): void {
+  const open = page === p;
+  // Another page of the same memo keeps its own entry.
+  if (!open && pageFor(p.id)) return;
+  const now = open ? capture(p) : written;
+  if (now.title === p.savedTitle && now.key === p.savedKey) forgetTyping(p.id);
+  else noteTyping(p.id, now.title, now.blocks);
 }
 
 export interface SaveParts {
   title?: boolean;
   body?: boolean;
+  /** Pictures that left the body stay among the memo's photos (a tidy takes them out of the text only). */
+  keepPhotos?: boolean;
 }
 
 /**
@@ -67,17 +97,45 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     const title = parts.title !== false && c.title !== p.savedTitle;
     const body = parts.body !== false && c.key !== p.savedKey;
     if (title) patch.title = c.title;
+    let photosChanged = false;
     if (body) {
-      patch.blocks = c.blocks;
-      patch.text = blocksToText(c.blocks);
+      const stored = await store.get('memories', c.id);
+      if (!stored) {
+        // The memo is gone: nothing is left to write what was typed to.
+        forgetTyping(c.id);
+        return false;
+      }
+      const settled = settlePhotos(stored, c.blocks, c.sources, parts.keepPhotos);
+      patch.blocks = settled.blocks;
+      patch.text = blocksToText(settled.blocks);
+      if (settled.photosChanged) patch.photos = settled.photos;
+      photosChanged = settled.photosChanged;
     }
-    if (!title && !body) return false;
+    if (!title && !body) {
+      settleJournal(p, c);
+      return false;
+    }
     patch.updatedAt = Date.now();
-    const saved = await store.updateMemory(c.id, patch);
-    if (!saved) return false;
+    // Never over a version the page has not seen: a merge's is kept beside the memo first.
+    const over: Partial<Record<SeenGroup, Revision>> = {};
+    if (title) over.title = p.seen.title;
+    if (body) over.body = p.seen.body;
+    const saved = await writeOverSeen(c.id, patch, over, p.savedKey);
+    if (!saved) {
+      // The memo is gone: nothing is left to write what was typed to.
+      forgetTyping(c.id);
+      return false;
+    }
     keepInState(saved);
-    if (title) p.savedTitle = c.title;
-    if (body) p.savedKey = c.key;
+    const now = seenOf(saved);
+    if (title) [p.savedTitle, p.seen.title] = [c.title, now.title];
+    if (body) [p.savedKey, p.seen.body] = [blocksKey(saved.blocks ?? []), now.body];
+    if (body && page === p) {
+      renumberPictures(p.body, saved.blocks ?? [], c.sources);
+      if (photosChanged) paintDocAttachments(p.root, saved);
+    }
+    // What was written is in the store now, its pictures as the store settled them.
+    settleJournal(p, body ? { ...c, key: p.savedKey } : c);
     return true;
   });
 }
@@ -102,11 +160,11 @@ export function cancelTimers(p: DocPage): void {
 }
 
 /** Saves the page's title and body at once, where they changed; reloads the app state after a write. */
-export async function saveMemoNow(id: string): Promise<void> {
+export async function saveMemoNow(id: string, parts: SaveParts = {}): Promise<void> {
   const p = pageFor(id);
   if (!p) return;
   cancelTimers(p);
-  if (await storeCaptured(p, capture(p))) await loadAll();
+  if (await storeCaptured(p, capture(p), parts)) await loadAll();
 }
 
 /** Takes the page off the screen and forgets it; nothing is saved here. */

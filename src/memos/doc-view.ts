@@ -1,6 +1,6 @@
 // The markup of the memo document page: head bar, title, meta line, the empty body, the
 // read-only rewrites, the attachments block, the toolbar and the "+" menu.
-import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
+import { elementFrom, html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
 import type { Memory } from '../store/index';
 import { attachmentsBlock } from './attach-view';
 import { fmtDateCN } from './fmt-date';
@@ -29,6 +29,21 @@ const ICON = {
 export function docMetaText(m: Pick<Memory, 'createdAt' | 'photos'>): string {
   const n = m.photos?.length ?? 0;
   return `${fmtDateCN(m.createdAt || 0)}${n > 0 ? ` · ${n} 张图片` : ''}`;
+}
+
+/**
+ * Brings the open page's meta line and attachments block up to date with the stored memo,
+ * in place: the body, the cursor and the scroll position stay as they are.
+ */
+export function paintDocAttachments(root: HTMLElement, m: Memory): void {
+  const meta = root.querySelector('.doc-meta');
+  if (meta) meta.textContent = docMetaText(m);
+  const block = attachmentsBlock(m);
+  const old = root.querySelector('.doc-scroll .att-block');
+  const fresh = block.value ? elementFrom<HTMLElement>(block) : null;
+  if (old && fresh) old.replaceWith(fresh);
+  else if (old) old.remove();
+  else if (fresh) root.querySelector('.doc-scroll .doc-tail')?.before(fresh);
 }
 
 /** A point or action of a model analysis as text; anything else shows nothing. */
@@ -74,6 +89,15 @@ function toolHtml(act: string, icon: SafeHtml, label: string, extra = ''): SafeH
   >`;
 }
 
+/** A recording kept without its words offers to have them made and filed. */
+function keptVoiceHtml(m: Memory): SafeHtml {
+  if (m.kind !== 'voice' || (m.text ?? '').trim() || !m.audio) return html``;
+  return html`<section class="doc-voice-kept" aria-label="语音备忘">
+    <p>这段录音还没有文字。</p>
+    <button type="button" class="doc-voice-act" data-act="transcribeVoice" data-id="${m.id}">转写并归档</button>
+  </section>`;
+}
+
 export function docPageHtml(m: Memory): SafeHtml {
   const cat = m.domain && m.domain !== '默认' ? m.domain : '';
   return html`<div class="doc-head">
@@ -106,7 +130,7 @@ export function docPageHtml(m: Memory): SafeHtml {
         autocapitalize="off"
         data-placeholder-text="开始写点什么…"
       ></div>
-      ${orderedHtml(m)} ${analysisHtml(m)} ${attachmentsBlock(m)}
+      ${keptVoiceHtml(m)} ${orderedHtml(m)} ${analysisHtml(m)} ${attachmentsBlock(m)}
       <div class="doc-tail" aria-hidden="true"></div>
     </div>
     <div class="doc-menu" role="menu" hidden>

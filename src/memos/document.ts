@@ -22,6 +22,7 @@ import {
   saveMemoNow,
   setCurrentPage,
   storeCaptured,
+  journalPage,
   type Captured,
   type DocPage,
   type SaveParts,
@@ -29,7 +30,11 @@ import {
 import { docPageHtml } from './doc-view';
 import { onDrop, onPaste, selectionIn } from './doc-pictures';
 import { showUndo, tidyMemo, undoTidy } from './doc-tidy';
+import { forgetTyping, journalEntry, unsavedPatch } from './doc-journal';
 import { queued } from './doc-writes';
+import { seenOf } from './doc-merge';
+import { followMerged } from './doc-follow';
+import { RECORDS_MERGED_EVENT, type MergedRecords } from '../app/nav-events';
 import { promoteMemo } from './promote';
 
 export { blocksToText, memoBlocks, memoIsEmpty } from './doc-blocks';
@@ -69,6 +74,7 @@ export async function dropIfEmptyMemo(id: string | null | undefined): Promise<bo
     const memo = (await store.get('memories', id)) ?? S.memories.find((m) => m.id === id);
     if (!memo || !memoIsEmpty(memo)) return false;
     await queued(() => store.del('memories', id));
+    forgetTyping(id);
     if (S.memOpenId === id) S.memOpenId = undefined;
     await loadAll();
     return true;
@@ -147,7 +153,10 @@ export async function openMemoDoc(id: string): Promise<void> {
     const memo = (await store.get('memories', id)) ?? S.memories.find((m) => m.id === id);
     // A page brought back by a failed save stays on top: what it holds is not stored yet.
     if (!memo || seq !== openSeq || currentPage()) return;
-    mountPage(memo);
+    // What was typed and is not stored yet (a leave still writing, a reload) comes back too.
+    const typed = typedSinceSaved(memo);
+    const p = mountPage(memo, typed ?? undefined);
+    if (typed) saveQuietly(p, {});
   } catch (err) {
     console.error('[memo] opening the page failed', err);
     toast('这条备忘打不开，请再试一次');
@@ -155,6 +164,18 @@ export async function openMemoDoc(id: string): Promise<void> {
 }
 
 export const openMemoryDetail = openMemoDoc;
+
+/** What the journal holds for the memo beyond what is stored; null when nothing. */
+function typedSinceSaved(memo: Memory): Captured | null {
+  const entry = journalEntry(memo.id);
+  if (!entry) return null;
+  if (!unsavedPatch(memo, entry)) {
+    forgetTyping(memo.id);
+    return null;
+  }
+  // The journal keeps no picture data: the blocks' indexes are trusted as they were typed.
+  return { id: memo.id, title: entry.title, blocks: entry.blocks, sources: [], key: blocksKey(entry.blocks) };
+}
 
 /** A page whose leave-save failed comes back with what it held, so nothing typed is lost. */
 async function reopenUnsaved(held: Captured): Promise<void> {
@@ -180,6 +201,7 @@ function mountPage(memo: Memory, held?: Captured): DocPage {
     savedTitle: memo.title.trim(),
     // A page brought back after a failed save still differs from the store: the next save writes.
     savedKey: held ? '' : blocksKey(serializeMemo(body)),
+    seen: seenOf(memo),
     titleTimer: null,
     range: null,
     tidyToken: 0,
@@ -285,6 +307,7 @@ function reportActionFailure(err: unknown): void {
 function bindTitle(p: DocPage): void {
   const saveTitle = () => saveQuietly(p, { body: false });
   p.title.addEventListener('input', () => {
+    journalPage(p);
     if (p.titleTimer) clearTimeout(p.titleTimer);
     p.titleTimer = setTimeout(() => {
       p.titleTimer = null;
@@ -306,6 +329,7 @@ function bindTitle(p: DocPage): void {
 
 function bindBody(p: DocPage): void {
   p.body.addEventListener('input', () => {
+    journalPage(p);
     markBlank(p);
     restartBodyTimer(BODY_SAVE_MS, () => saveQuietly(p, { title: false }));
   });
@@ -357,6 +381,15 @@ function bindPage(p: DocPage): () => void {
     document.removeEventListener('visibilitychange', onHidden);
     window.removeEventListener('pagehide', onPageHide);
   };
+}
+
+// A sync that merged another device's edit of the memo on the page: the page follows it.
+if (typeof window !== 'undefined') {
+  window.addEventListener(RECORDS_MERGED_EVENT, (e) => {
+    const p = currentPage();
+    const changed = (e as CustomEvent<MergedRecords>).detail?.memories ?? [];
+    if (p && changed.includes(p.id)) void followMerged(p);
+  });
 }
 
 // Other features open a memo's page through the action registry, without importing this module.

@@ -2,7 +2,8 @@
 // sync, the model channel and "关于". Each row names its action; the small toggles live here,
 // the sheets the rows open in their own modules.
 import { isConfigured } from '../ai/client';
-import { isSignedIn, signOutLocally } from '../account/session';
+import { isSignedIn } from '../account/session';
+import { signOut } from '../account/sign-out';
 import { checkUpdate, refreshAppVersion, type AppVersion } from '../account/update';
 import { registerActions } from '../app/actions';
 import { deployConfig } from '../store/deploy-config';
@@ -10,10 +11,12 @@ import { html, type SafeHtml } from '../app/html';
 import { S, type TaskView } from '../app/state';
 import { openSheet, toast } from '../app/ui';
 import { withoutPrivate } from '../local-ai/search';
-import { testNotify } from '../notify/reminders';
+import { browserReminderNote, testNotify } from '../notify/reminders';
+import { remindsInBrowser } from '../notify/backend';
 import type { MemoryScope, Settings, UseCase } from '../store/index';
 import { settingsDefaults } from '../store/settings';
 import { WakeWord } from '../wake/wake-word';
+import { syncState, type SyncState } from '../sync/sync-state';
 import { normalView, showView, writeSettings } from './apply';
 import { baseLabel } from './channel';
 import { showGuide } from './onboarding';
@@ -21,6 +24,7 @@ import { doneThisWeek } from './record-lists';
 import { settingsRow as row, settingsSection as section } from './rows';
 // The sheets opened from the rows register their actions on load.
 import './calendar-test';
+import './calendar-sync';
 import './done-list';
 import './all-records';
 import './model-form';
@@ -70,6 +74,13 @@ function accountSection(s: Settings): SafeHtml {
         act: 'accountLogout',
         alone: true,
       }),
+      row({
+        label: '注销账号',
+        sub: '删除云端账号、登录设备和云端副本（本机记录保留）',
+        right: '›',
+        act: 'accountDelete',
+        danger: true,
+      }),
     ]);
   }
   return section('账号', [
@@ -110,6 +121,7 @@ function privacySection(s: Settings): SafeHtml {
       }),
       row({ label: '流畅度自检', sub: '滚动 2.5 秒，看真实帧率与掉帧', right: '›', act: 'perfCheck' }),
       row({ label: '导出我的数据', sub: 'JSON / Markdown，随时带走', right: '›', act: 'export' }),
+      row({ label: '从备份恢复', sub: '选一份 Kivora 导出的 JSON 文件', right: '›', act: 'restoreBackup' }),
       row({ label: '删除全部数据', sub: '本机存储，删除后不可恢复', right: '›', act: 'wipe', danger: true }),
     ],
     PRIVACY_NOTE,
@@ -133,9 +145,64 @@ function homeSection(s: Settings): SafeHtml {
   ]);
 }
 
+const clock = (ms: number): string => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+/** The second line of "云同步": quiet while all is well, the reason while syncs fail. */
+export function syncLine(state: SyncState): string {
+  if (state.phase === 'failing') {
+    const when = state.retryAt ? ` · ${clock(state.retryAt)} 自动再试` : ' · 稍后自动再试';
+    return `上次没同步成功：${state.error ?? '同步失败'}${when}`;
+  }
+  if (state.phase === 'stopped') return `没有上传：${state.error ?? '同步失败'}`;
+  return '已登录 · 点击立即同步到云端';
+}
+
+function syncRows(s: Settings): SafeHtml[] {
+  if (!isSignedIn(s)) {
+    return [row({ label: '云同步', sub: '登录后可在多台设备间同步', right: '未登录', act: 'syncNow' })];
+  }
+  const on = s.syncOff !== true;
+  const state = syncState();
+  const troubled = on && (state.phase === 'failing' || state.phase === 'stopped');
+  return [
+    row({
+      label: '云同步',
+      sub: on ? syncLine(state) : '已关闭 · 这台设备不上传也不下载',
+      right: on ? '同步 ›' : '已关闭',
+      rightClass: troubled ? 'sync-mark' : undefined,
+      act: 'syncNow',
+    }),
+    row({
+      label: '在这台设备上同步',
+      sub: on ? '开 · 记录在这台设备和你的账号之间同步' : '关 · 云端副本保留，注销账号才会删除',
+      right: on ? 'ON' : 'OFF',
+      rightClass: on ? 'switch on' : 'switch',
+      act: 'syncToggle',
+    }),
+  ];
+}
+
 function remindSection(s: Settings): SafeHtml {
   const signedIn = isSignedIn(s);
-  const rows = [
+  const browser = remindsInBrowser();
+  const rows = [...(browser ? browserReminderRows() : shellReminderRows(s)), ...syncRows(s)];
+  if (signedIn) {
+    rows.push(
+      row({ label: '登录设备', sub: '最多 5 台 · 可远程踢掉别的设备', right: '管理 ›', act: 'devMgr' }),
+    );
+  }
+  if (isAdministrator(s)) {
+    rows.push(row({ label: '用户反馈', sub: '语音里识别到的吐槽与报障', right: '查看 ›', act: 'fbList' }));
+  }
+  return section('提醒同步', rows, browser ? browserReminderNote() : undefined);
+}
+
+/** In the shell its plugins write the calendar and ring the reminders. */
+function shellReminderRows(s: Settings): SafeHtml[] {
+  return [
     row({
       label: '同步到系统日历',
       sub: s.calSync ? '开 · 带时间的待办自动写日历并提醒' : '关',
@@ -154,22 +221,25 @@ function remindSection(s: Settings): SafeHtml {
       right: '试一下 ›',
       act: 'calTest',
     }),
+  ];
+}
+
+/** In a browser: a calendar file or feed, and the browser's own notifications. */
+function browserReminderRows(): SafeHtml[] {
+  return [
     row({
-      label: '云同步',
-      sub: signedIn ? '已登录 · 点击立即同步到云端' : '登录后可在多台设备间同步',
-      right: signedIn ? '同步 ›' : '未登录',
-      act: 'syncNow',
+      label: '同步到系统日历',
+      sub: '日历文件或订阅地址 · 由日历 App 到点提醒',
+      right: '设置 ›',
+      act: 'calFeed',
+    }),
+    row({
+      label: '测试到点提醒',
+      sub: '1 分钟后弹一条浏览器通知',
+      right: '试一下 ›',
+      act: 'notifyTest',
     }),
   ];
-  if (signedIn) {
-    rows.push(
-      row({ label: '登录设备', sub: '最多 5 台 · 可远程踢掉别的设备', right: '管理 ›', act: 'devMgr' }),
-    );
-  }
-  if (isAdministrator(s)) {
-    rows.push(row({ label: '用户反馈', sub: '语音里识别到的吐槽与报障', right: '查看 ›', act: 'fbList' }));
-  }
-  return section('提醒同步', rows);
 }
 
 function modelSection(s: Settings): SafeHtml {
@@ -216,7 +286,7 @@ export function openSettings(): void {
 }
 
 /** Re-opens the screen after a change, at the place the user was. */
-function reopenSettings(): void {
+export function reopenSettings(): void {
   const body = document.getElementById('sheetBody');
   const top = body?.scrollTop ?? 0;
   openSettings();
@@ -225,7 +295,7 @@ function reopenSettings(): void {
 
 async function accountLogout(): Promise<void> {
   try {
-    await signOutLocally();
+    await signOut();
   } catch (err) {
     console.error('[settings] sign-out failed', err);
     toast('退出失败，请再试一次');

@@ -8,18 +8,22 @@ import { isSignedIn, setSessionHooks } from '../account/session';
 import { checkUpdate, refreshAppVersion, startInAppUpdate } from '../account/update';
 import { bindAttachmentPickers } from '../memos/attachments';
 import { newMemoDoc, openMemoDoc, purgeEmptyMemos, tidyMemo } from '../memos/document';
+import { replayMemoJournal } from '../memos/doc-journal';
 import { renderMemo } from '../memos/list';
 import { warmMemoSearch } from '../memos/memo-vectors';
-import { rescheduleAll } from '../notify/reminders';
+import { permissionHint, rescheduleAll } from '../notify/reminders';
+import { bindReminderTaps } from '../notify/reminder-taps';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
-import { AREAS, getSettings, saveSettings, store } from '../store/index';
+import { LIFE_AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
 import '../sync/actions';
 import { bindSync, Sync } from '../sync/sync';
 import { bindSearchBulk } from '../tasks/search-bulk';
 import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
+import { followCalendar } from '../tasks/calendar';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
+import { bindDeferredTranscription } from '../capture/deferred-transcribe';
 import { KivoraBack } from './back';
 import { bindControls } from './controls';
 import { bindDispatcher, reportFailure } from './dispatch';
@@ -45,8 +49,8 @@ import {
   setHomeTab,
   updateViewChip,
 } from './nav';
-import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
-import { followSettings, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
+import { processInput, renderDrawer, renderTasksNow, restoreFailedDrafts, startRecording } from './peers';
+import { afterLoad, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
 import { S, type SortMode } from '../app/state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
 import { runQuietly } from '../app/quietly';
@@ -54,7 +58,6 @@ import { bindVoiceKey } from './voice-key';
 
 const SORT_MODES: readonly SortMode[] = ['smart', 'priority', 'time', 'created'];
 export const FOREGROUND_RELOAD_MS = 2000;
-const NOTIFY_HINT = '系统通知权限没开，到点提醒可能收不到。设置 → 权限 里打开「通知」';
 
 /** Runs a delayed start-up step; its failure is logged and goes no further. */
 function later(ms: number, what: string, step: () => unknown): void {
@@ -103,13 +106,20 @@ async function applyInsets(): Promise<void> {
   }
 }
 
+const ENGINE_NOTICE_AT_MS = 900;
+const TOAST_MS = 2200;
+/** Until when the start-up's engine notice stands: a later start-up message waits for it. */
+let startupNoticeUntil = 0;
+
 function firstRunFlow(): void {
   const settings = S.settings;
   if (!settings) return;
   if (!settings.onboarded) showOnboarding();
   else if (!settings.guideSeen) later(700, 'guide', () => showGuide({ markSeen: true }));
-  else if (!isConfigured(settings))
-    later(900, 'engine notice', () => toast('未配置模型接口，当前使用本地引擎运行'));
+  else if (!isConfigured(settings)) {
+    startupNoticeUntil = Date.now() + ENGINE_NOTICE_AT_MS + TOAST_MS;
+    later(ENGINE_NOTICE_AT_MS, 'engine notice', () => toast('未配置模型接口，当前使用本地引擎运行'));
+  }
 }
 
 function onWake(): void {
@@ -123,10 +133,15 @@ function onWake(): void {
 async function rescheduleReminders(): Promise<void> {
   const outcome = await rescheduleAll(S.tasks);
   if (outcome.ok || outcome.reason !== 'no-permission') return;
+  const hint = permissionHint();
+  if (!hint) return;
   const settings = await getSettings();
   if (settings.notifyHintShown) return;
   S.settings = await saveSettings({ notifyHintShown: true });
-  toast(NOTIFY_HINT, 4200);
+  // Shown once per device: it must not be covered at once by the engine notice.
+  const wait = startupNoticeUntil - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  toast(hint, 4200);
 }
 
 let lastForegroundReload = 0;
@@ -180,12 +195,18 @@ export function showFailurePage(err: unknown): void {
 async function start(): Promise<void> {
   setTaskPainter(renderTasksNow);
   setMemoPainter(renderMemo);
-  followSettings((settings) => followWakeSetting(settings.wakeWord));
+  afterLoad(() => followWakeSetting(S.settings?.wakeWord));
+  afterLoad(() => followCalendar(S.tasks));
+  bindDeferredTranscription();
 
-  // 1. records, first paint, listeners
+  // 1. records, first paint, listeners; what was typed on a memo page just before the last
+  // close is written first, so that clearing empty memos never takes it, and the captures
+  // that failed before stand again as failed rows
   await store.init();
+  await replayMemoJournal();
   await store.seedCats();
   await loadAll();
+  await restoreFailedDrafts();
   const settings = S.settings;
   S.view = normalView(settings?.defaultView);
   S.sortMode = readSortMode();
@@ -224,7 +245,7 @@ async function start(): Promise<void> {
   quietly('account refresh', accountRefresh);
   later(100, 'app version', refreshAppVersion);
   quietly('life areas', async () => {
-    for (const area of AREAS) await store.ensureCat(area);
+    for (const area of LIFE_AREAS) await store.ensureCat(area);
     S.cats = await store.allCats();
   });
   later(6000, 'update check', () => checkUpdate(false));
@@ -232,6 +253,7 @@ async function start(): Promise<void> {
   // 14.–17.
   bindSearchBulk();
   startDueWatcher();
+  bindReminderTaps();
   whenIdle(() => quietly('reminders', rescheduleReminders));
   whenIdle(() => quietly('search index', warmMemoSearch));
   installGlobals();

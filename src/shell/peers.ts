@@ -5,9 +5,10 @@ import { WAVE } from '../recorder/wave';
 // Feature modules whose tap actions register themselves on load.
 import '../tasks/rows';
 import '../memos/cat-picker';
+import '../memos/attach-remove';
 
 export { renderTasksNow, closeSwipe } from '../tasks/index';
-export { processInput } from '../capture/pipeline';
+export { processInput, restoreFailedDrafts } from '../capture/pipeline';
 
 export { renderDrawer } from '../memos/drawer';
 

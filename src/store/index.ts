@@ -2,8 +2,9 @@
 export { store, type Store } from './store';
 export { uid } from './uid';
 export { onRecordsRemoved, type RemovalListener } from './removals';
-export { getSettings, saveSettings } from './settings';
+export { getSettings, onSettingsSaved, saveSettings } from './settings';
 export { readTask, readMemory, readDiary, readStage, readCategory } from './records';
+export { AREA_CATEGORY, LIFE_AREAS, categoryName, distinctCats, folderNames } from './categories';
 export * from './types';
 export * from './settings-types';
 export {

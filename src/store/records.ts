@@ -1,5 +1,6 @@
 // Defaults of each record type, and readers that turn whatever is stored into a well-typed
 // record: a missing field or one of the wrong type reads as its default, unknown fields stay.
+import { categoryName } from './categories';
 import type {
   Category,
   Diary,
@@ -13,6 +14,7 @@ import type {
   TaskPriority,
   TaskSource,
 } from './types';
+import { readRepeatRule } from './repeat';
 import type { Revised } from './revision';
 import { uid } from './uid';
 
@@ -111,7 +113,7 @@ export function readTask(raw: unknown): Task {
     status: r.status === 'done' ? 'done' : 'open',
     due: numOrNull(r.due),
     dueText: str(r.dueText),
-    domain: str(r.domain, '生活'),
+    domain: categoryName(str(r.domain, '生活')),
     parentId: strOrNull(r.parentId),
     children: strList(r.children),
     originText: str(r.originText),
@@ -127,6 +129,8 @@ export function readTask(raw: unknown): Task {
   setOptional(task, 'lowConf', typeof r.lowConf === 'boolean' ? r.lowConf : undefined);
   setOptional(task, 'dueSource', oneOf(r.dueSource, ['user', 'ai', ''] as const));
   setOptional(task, 'private', typeof r.private === 'boolean' ? r.private : undefined);
+  // A rule this app cannot follow is dropped: the to-do stays, as a one-off.
+  setOptional(task, 'repeat', readRepeatRule(r.repeat));
   return setRevision(task, r);
 }
 
@@ -164,7 +168,7 @@ export function readMemory(raw: unknown): Memory {
     title: str(r.title),
     summary: str(r.summary),
     kind: oneOf(r.kind, KINDS) ?? 'memory',
-    domain: str(r.domain, '生活'),
+    domain: categoryName(str(r.domain, '生活')),
     keywords: strList(r.keywords),
     emotion: str(r.emotion),
     stage: strOrNull(r.stage),
@@ -225,5 +229,6 @@ export function readDiary(raw: unknown): Diary {
 
 export function readCategory(raw: unknown): Category {
   const r = isObject(raw) ? raw : {};
-  return { ...(r as Partial<Category>), id: key(r.id), name: str(r.name), createdAt: num(r.createdAt, 0) };
+  const name = categoryName(str(r.name));
+  return { ...(r as Partial<Category>), id: key(r.id), name, createdAt: num(r.createdAt, 0) };
 }

@@ -1,4 +1,5 @@
 // Record shapes kept in the on-device database, and the constant tables that go with them.
+import type { RepeatRule } from './repeat';
 import type { Revised } from './revision';
 
 export type TaskStatus = 'open' | 'done';
@@ -30,6 +31,8 @@ export interface Task extends Revised {
   lowConf?: boolean;
   dueSource?: DueSourceKind;
   private?: boolean;
+  /** Repeats by this rule: `due` is the next occurrence; ticking it moves to the one after. */
+  repeat?: RepeatRule;
 }
 
 export type MemoryKind = 'memory' | 'hybrid' | 'task' | 'diary' | 'voice' | 'qa' | 'manual';
@@ -110,6 +113,28 @@ export interface Category {
   id: string;
   name: string;
   createdAt: number;
+}
+
+export type DraftRecMode = 'note' | 'diary';
+
+/** A capture that could not be filed, kept on this device until it is (`drafts.ts`). */
+export interface StoredDraft {
+  /** The draft row's id. */
+  id: string;
+  text: string;
+  /** The recording to transcribe, for a capture that came without words. */
+  recording: Blob | null;
+  /** The recording to keep with the memo the capture files (data URL). */
+  audio: string | null;
+  audioMime: string;
+  /** Keep the recording as a voice memo without analysis. */
+  audioOnly: boolean;
+  pushToTalk: boolean;
+  recMode: DraftRecMode;
+  /** What went wrong, as the user was told. */
+  error: string;
+  /** When it failed (ms since the epoch). */
+  failedAt: number;
 }
 
 export interface MetaRow {

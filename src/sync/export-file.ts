@@ -1,12 +1,12 @@
 // The user's "导出我的数据": the JSON backup (everything, private items flagged) and the
 // readable Markdown (only what the open lists show), offered as two downloads.
+import { offerFile } from '../app/offer-file';
 import { toast } from '../app/ui';
 import { withoutPrivate } from '../local-ai/search';
 import { exportMarkdown } from '../store/markdown';
 import { exportAll, type ExportFile } from '../store/snapshot';
 
 export const EXPORT_GAP_MS = 400;
-export const LINK_RELEASE_MS = 3000;
 export const EXPORT_FAILED = '导出失败，稍后再试';
 
 /** File names carry the UTC date of the export moment. */
@@ -28,19 +28,9 @@ export function readableExport(file: ExportFile, now: number): { text: string; h
   return { text: exportMarkdown({ memories, tasks, now }), hidden };
 }
 
-function offerFile(name: string, type: string, content: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  setTimeout(() => {
-    link.remove();
-    URL.revokeObjectURL(url);
-  }, LINK_RELEASE_MS);
+/** Hands `content` to the browser as a download named `name`. */
+export function offerDownload(name: string, type: string, content: string): void {
+  offerFile(new Blob([content], { type }), name);
 }
 
 const pause = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
@@ -52,10 +42,10 @@ export async function doExport(): Promise<void> {
     const file = await exportAll(now);
     const json = JSON.stringify(file, null, 2);
     const readable = readableExport(file, now);
-    offerFile(exportFileName(now, 'json'), 'application/json', json);
+    offerDownload(exportFileName(now, 'json'), 'application/json', json);
     toast(exportToast(readable.hidden));
     await pause(EXPORT_GAP_MS);
-    offerFile(exportFileName(now, 'md'), 'text/markdown', readable.text);
+    offerDownload(exportFileName(now, 'md'), 'text/markdown', readable.text);
   } catch (err) {
     console.error('[export] failed', err);
     toast(EXPORT_FAILED);

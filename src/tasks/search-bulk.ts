@@ -12,7 +12,9 @@ import '../styles/task-detail.css';
 import { selectAll, trimSelection } from './detail-model';
 import { listFilters } from './list-filters';
 import { buildListModel } from './model';
+import { ruleOf } from './repeat-model';
 import { removeTasks, writeThenRepaint } from './task-delete';
+import { tickRepeating } from './task-edit';
 
 /** The field takes the cursor once it has been laid out. */
 export const SEARCH_FOCUS_MS = 80;
@@ -37,7 +39,7 @@ function showSearch(): void {
 }
 
 /** Hides and empties the field and drops the search word. */
-function hideSearch(): void {
+export function hideSearch(): void {
   const field = $<HTMLInputElement>('taskSearch');
   if (field) {
     field.value = '';
@@ -90,6 +92,14 @@ function setBulk(on: boolean): void {
     btn.classList.toggle('on', on);
     btn.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
+}
+
+export const isBulkOn = (): boolean => !!S.bulk?.on;
+
+/** Bulk mode off with an empty selection, as "退出" and the back key leave it. */
+export function leaveBulk(): void {
+  setBulk(false);
+  renderTasksNow();
 }
 
 function toggleBulk(): void {
@@ -158,6 +168,11 @@ async function completeSelected(): Promise<void> {
       for (const id of ids) {
         const t = S.tasks.find((x) => x.id === id);
         if (!t || t.status !== 'open') continue;
+        // A repeating one is done for this time and moves on, as a tick would move it.
+        if (ruleOf(t) && (await tickRepeating(t, []))) {
+          done++;
+          continue;
+        }
         if (!(await store.updateTask(id, { status: 'done', completedAt: now }))) continue;
         done++;
         await cancelTask(id);
@@ -190,8 +205,7 @@ export async function bulkBtnClick(kind: string | undefined): Promise<void> {
   if (!S.bulk?.on) return;
   switch (kind) {
     case 'exit':
-      setBulk(false);
-      renderTasksNow();
+      leaveBulk();
       return;
     case 'all':
       for (const id of selectAll(shownRoots())) S.bulk.sel.add(id);

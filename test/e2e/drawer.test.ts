@@ -23,12 +23,11 @@ type Win = Window & {
 };
 
 const CATS = ['工作', '生活', '健康', '学习', '财务', '社交', '创作'];
-const AREAS = ['事业工作', '家庭生活', '健康身体', '学习成长', '财务资产', '人际社交'];
 
 async function start(page: Page): Promise<void> {
   await openApp(page);
   await page.waitForFunction(
-    () => document.body.classList.contains('ready') && (window as unknown as Win).Kivora.S.cats.length >= 13,
+    () => document.body.classList.contains('ready') && (window as unknown as Win).Kivora.S.cats.length >= 7,
   );
 }
 
@@ -56,7 +55,7 @@ async function seed(page: Page, tasks: Record<string, unknown>[], memos: Record<
   );
 }
 
-test('a fresh install lists the quick entries and the 13 categories with their colours and icons', async ({
+test('a fresh install lists the quick entries and the 7 categories with their colours and icons', async ({
   page,
   consoleErrors,
 }) => {
@@ -72,8 +71,9 @@ test('a fresh install lists the quick entries and the 13 categories with their c
     '加密箱',
   ]);
   await expect(page.locator('#drawerBody .dr-label-small')).toHaveText('分类');
-  await expect(catRows(page).locator('.dr-label')).toHaveText([...CATS, ...AREAS]);
-  await expect(catRows(page).locator('.dr-count')).toHaveText(Array(13).fill('0'));
+  // The six life areas are the categories they mean: no 事业工作 beside 工作.
+  await expect(catRows(page).locator('.dr-label')).toHaveText(CATS);
+  await expect(catRows(page).locator('.dr-count')).toHaveText(Array(7).fill('0'));
   const looks = await catRows(page).evaluateAll((rows) =>
     rows.map((row) => {
       const svg = row.querySelector('svg')!;
@@ -88,12 +88,6 @@ test('a fresh install lists the quick entries and the 13 categories with their c
     ['财务', 'money', '#BA7517'],
     ['社交', 'social', '#D4537E'],
     ['创作', 'create', '#E5699A'],
-    ['事业工作', 'project', '#4C6FFF'],
-    ['家庭生活', 'life', '#EF9F27'],
-    ['健康身体', 'health', '#E24B4A'],
-    ['学习成长', 'study', '#7F77DD'],
-    ['财务资产', 'money', '#BA7517'],
-    ['人际社交', 'social', '#D4537E'],
   ]);
   await expect(quickRows(page).filter({ hasText: '全部待办' })).toHaveAttribute('aria-current', 'true');
   expect(consoleErrors).toEqual([]);
@@ -173,7 +167,7 @@ test('a new category is trimmed and cut to its first 8 characters', async ({ pag
     void dialog.accept('   周末亲子活动安排清单   ');
   });
   await page.locator('#newCatBtn').click();
-  await expect(page.locator('#toast')).toHaveText('已新建分类「周末亲子活动安排」');
+  await expect(page.locator('#toast')).toHaveText('已新建分类「\u2068周末亲子活动安排\u2069」');
   expect(asked).toBe('新分类叫什么？');
   await expect(catRows(page).last().locator('.dr-label')).toHaveText('周末亲子活动安排');
   const names = await page.evaluate(async () =>
@@ -183,7 +177,7 @@ test('a new category is trimmed and cut to its first 8 characters', async ({ pag
 
   page.once('dialog', (dialog) => void dialog.dismiss());
   await page.locator('#newCatBtn').click();
-  await expect(catRows(page)).toHaveCount(14);
+  await expect(catRows(page)).toHaveCount(8);
 });
 
 test('a category name holding markup shows as text in the drawer, the row chips, the sheet and the toasts', async ({
@@ -194,7 +188,7 @@ test('a category name holding markup shows as text in the drawer, the row chips,
   await openDrawer(page);
   page.once('dialog', (dialog) => void dialog.accept(name));
   await page.locator('#newCatBtn').click();
-  await expect(page.locator('#toast')).toHaveText(`已新建分类「${name}」`);
+  await expect(page.locator('#toast')).toHaveText(`已新建分类「\u2068${name}\u2069」`);
   await expect(catRows(page).last().locator('.dr-label')).toHaveText(name);
   await page.locator('#drawerMask').click({ position: { x: 380, y: 400 } });
 
@@ -221,7 +215,7 @@ test('a category name holding markup shows as text in the drawer, the row chips,
   expect(await page.locator('#drawer b, #taskList b, #sheetBody b').count()).toBe(0);
 
   await page.locator(`#sheetBody .mcp-row[data-d="工作"]`).click();
-  await expect(page.locator('#toast')).toHaveText('分类已改为「工作」');
+  await expect(page.locator('#toast')).toHaveText('分类已改为「\u2068工作\u2069」');
   await expect(page.locator('#sheet')).not.toHaveClass(/show/);
   const moved = await page.evaluate(
     (id) => (window as unknown as Win).Kivora.store.get('memories', id!),

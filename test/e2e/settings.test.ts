@@ -91,7 +91,16 @@ test.describe('toggles', () => {
     }
   });
 
-  test('home page, calendar sync and the wake word write first, then show their state and toast', async ({
+  test('in the shell, calendar sync writes first, then shows its state and toasts', async ({ page }) => {
+    await installFakeShell(page);
+    await openAppAt(page);
+    await settingsRowTap(page, '同步到系统日历');
+    await expect(toast(page)).toHaveText('日历同步已关闭');
+    await expect(settingsRow(page, '同步到系统日历')).toContainText('关已关闭 ›');
+    expect((await storedSettings(page)).calSync).toBe(false);
+  });
+
+  test('home page and the wake word write first, then show their state and toast; the calendar row offers a file', async ({
     page,
   }) => {
     await openAppAt(page);
@@ -100,10 +109,12 @@ test.describe('toggles', () => {
     await expect(settingsRow(page, '打开先看哪页')).toContainText('备忘录');
     expect((await storedSettings(page)).homePage).toBe('memo');
 
+    // A browser has no calendar plugin: the row offers a calendar file and a feed instead.
+    await expect(settingsRow(page, '测试日历提醒')).toHaveCount(0);
     await settingsRowTap(page, '同步到系统日历');
-    await expect(toast(page)).toHaveText('日历同步已关闭');
-    await expect(settingsRow(page, '同步到系统日历')).toContainText('关已关闭 ›');
-    expect((await storedSettings(page)).calSync).toBe(false);
+    await expect(page.locator('#sheetTitle')).toHaveText('同步到系统日历');
+    await expect(sheetBody(page)).toContainText('下载日历文件（.ics）');
+    await openSettings(page);
 
     // In a browser there is no wake engine.
     await settingsRowTap(page, '语音唤醒「栗仔」');
@@ -302,12 +313,6 @@ test('"测试到点提醒" runs the reminder test: in the shell, one notificatio
 });
 
 test.describe('calendar test', () => {
-  test('without a shell, or a calendar that cannot write events, asks for an update', async ({ page }) => {
-    await openAppAt(page);
-    await settingsRowTap(page, '测试日历提醒');
-    await expect(toast(page)).toHaveText('这个版本没有日历插件，请更新 App');
-  });
-
   test('a plugin without createEvent counts as none', async ({ page }) => {
     await installFakeShell(page, { ops: { 'KivoraCalendar.createEvent': { missing: true } } });
     await openAppAt(page);
@@ -385,11 +390,12 @@ test.describe('smoothness check', () => {
     // The page clock draws a frame every 16 ms.
     await expect(page.locator('#perfOut .perf-big')).toHaveText('63 fps');
     await expect(page.locator('#perfOut .perf-line').first()).toHaveText('平均帧间隔 16.0 ms');
-    // Every 16 ms frame misses 60 Hz by the 12 ms rule.
+    // Every frame keeps up with the screen: nothing dropped, and it says so, in the good colour.
     await expect(page.locator('#perfOut .perf-line').nth(1)).toHaveText(
-      /^P95 16\.0 ms · 最慢 16\.0 ms · 掉帧 1\d\d 次 · 屏幕约 63 Hz$/,
+      'P95 16.0 ms · 最慢 16.0 ms · 掉帧 0 次 · 屏幕约 63 Hz',
     );
-    await expect(page.locator('#perfOut .perf-grade')).toHaveText('一般（能到 60fps）');
+    await expect(page.locator('#perfOut .perf-grade')).toHaveText('优秀 · 跟满屏幕 63Hz');
+    await expect(page.locator('#perfOut .perf-grade')).toHaveClass(/\bgood\b/);
   });
 
   test('stops with its sheet and never writes into the next one', async ({ page }) => {

@@ -236,7 +236,8 @@ describe('request bodies', () => {
         const { token } = await call('/api/register', { email, password: 'secret123', code: debugCode });
         tokens.push(String(token));
       }
-      const body = Buffer.from(JSON.stringify({ kind: 'main', rev: 1, payload: 'p'.repeat(8 * MiB - 64) }));
+      const payload = JSON.stringify({ v: 1, blob: 'p'.repeat(8 * MiB - 64) });
+      const body = Buffer.from(JSON.stringify({ kind: 'main', rev: 1, payload }));
       const push = (token: string) =>
         fetch(proc.url + '/api/sync/push', {
           method: 'POST',
@@ -333,7 +334,11 @@ describe('sync storage', () => {
     expect(full.status).toBe(413);
     expect(full.data).toMatchObject({ ok: false, msg: expect.stringMatching(/24 MB/) });
     expect(String(full.data.msg)).toMatch(CHINESE);
-    expect((await svc.call('/api/sync/pull?kind=main', undefined, token)).data).toEqual({ ok: true, rev: 0 });
+    expect((await svc.call('/api/sync/pull?kind=main', undefined, token)).data).toMatchObject({
+      ok: true,
+      rev: 0,
+    });
+    expect((await svc.call('/api/sync/pull?kind=main', undefined, token)).data.payload).toBeUndefined();
 
     const three = JSON.stringify({ v: 1, blob: 'b'.repeat(3 * MiB) });
     expect((await svc.call('/api/sync/push', { kind: 'main', rev: 6, payload: three }, token)).status).toBe(

@@ -39,11 +39,14 @@ async function serviceOnDisk(disk: SmallDisk): Promise<{ svc: TestService; close
   };
 }
 
-/** Text that does not compress, so that it takes its size on disk. */
+/** A snapshot whose text does not compress, so that it takes its size on disk. */
 const noise = (bytes: number) =>
-  randomBytes(Math.ceil((bytes * 3) / 4))
-    .toString('base64')
-    .slice(0, bytes);
+  JSON.stringify({
+    v: 1,
+    blob: randomBytes(Math.ceil((bytes * 3) / 4))
+      .toString('base64')
+      .slice(0, bytes),
+  });
 
 describe(`a full disk under ${STORE_KIND}`, () => {
   it('answers writes 507, is not ready while they fail, keeps what was stored and recovers', async (ctx) => {

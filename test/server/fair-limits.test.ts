@@ -23,8 +23,9 @@ function login(email: string, password: string, client: string, device = 'd-1') 
   });
 }
 
+/** A push of a snapshot (a JSON object) of about `bytes`. */
 const pushBody = (rev: number, bytes: number) =>
-  JSON.stringify({ kind: 'main', rev, payload: 'x'.repeat(bytes) });
+  JSON.stringify({ kind: 'main', rev, payload: JSON.stringify({ v: 1, blob: 'x'.repeat(bytes) }) });
 
 interface SlowPush {
   req: ClientRequest;

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answerBytes, jsonStringOf, parseKeepingBytes } from '../../server/json-bytes.mjs';
 import { answerWithText, parseBodyKeepingBytes } from '../../server/json-text';
+import { snapshotProblem } from '../../server/snapshot-check';
 
 /** Any text, with the characters that need escaping and Chinese mixed in often. */
 const text = fc.string({
@@ -109,5 +110,34 @@ describe('large texts, handled on worker threads', () => {
     await expect(parseBodyKeepingBytes(broken, 'payload')).rejects.toThrow();
     const whole = Buffer.from(JSON.stringify({ payload: big }));
     expect(await parseBodyKeepingBytes(whole, 'payload')).toEqual({ payload: Buffer.from(big) });
+  });
+});
+
+describe('the snapshot check on the Latin-1 reading of the stored bytes', () => {
+  const stamp = fc.oneof(fc.integer(), fc.double(), fc.constant(Date.UTC(2030, 0, 1)));
+  const record = fc.record({ id: text, title: text, revAt: stamp, 中文: text });
+  const snapshot = fc.record({
+    v: fc.constant(1),
+    tasks: fc.array(record, { maxLength: 4 }),
+    memories: fc.array(record, { maxLength: 4 }),
+    settingsRev: fc.record({ at: stamp }),
+  });
+
+  it('says what it says of the decoded text', () => {
+    const now = Date.UTC(2027, 0, 5);
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          snapshot.map((s) => JSON.stringify(s)),
+          text,
+        ),
+        (payload) => {
+          const bytes = Buffer.from(payload, 'utf8');
+          expect(snapshotProblem(bytes.toString('latin1'), now)).toBe(
+            snapshotProblem(bytes.toString('utf8'), now),
+          );
+        },
+      ),
+    );
   });
 });

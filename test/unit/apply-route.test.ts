@@ -251,6 +251,16 @@ describe('a local routing result', () => {
     expect(routeSnack(out)).toMatchObject({ text: '已记 5 件事', sub: '另有 2 件记在备忘里' });
   });
 
+  it.each([
+    ['今天好累，明天还得早起开会', '感受也存进了大脑'],
+    // A fact beside the to-do, or a to-do alone, keeps no feeling.
+    ['我把备用钥匙给了保安，晚上回来记得去拿', '点开看这条'],
+    ['明天交房租', '点开看这条'],
+  ])('says a feeling was kept only when one was: %s', async (sentence, sub) => {
+    const out = await fileRoute(localRoute(sentence, NOW), sentence, null, '', NOW);
+    expect(routeSnack(out)).toEqual({ text: '已记 1 件事', sub, icon: 'ok' });
+  });
+
   it('becomes exactly its to-dos and one memo, and its undo restores the store', async () => {
     const sentence = '记得明天上午十点开会，记得周五交报告，记得给妈妈打电话，今天好开心';
     const routed = localRoute(sentence);
@@ -264,7 +274,8 @@ describe('a local routing result', () => {
         originText: sentence,
         due: dueToTs(due ?? null),
         dueText: due ? `${due.offsetDays}|${due.hhmm}` : '',
-        dueSource: due ? 'ai' : '',
+        // The offline router only reads what was said: its dues are the user's, never inferred.
+        dueSource: due ? 'user' : '',
         inbox: false,
         lowConf: false,
       });
@@ -551,11 +562,14 @@ describe('the summary snack', () => {
     ],
     [outcome({ kind: 'diary', memoId: 'm' }), '已写进今天的日记', '点开看这条', 'brain'],
     [
-      outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm' }),
+      outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm', feeling: true }),
       '已记 2 件事',
       '感受也存进了大脑',
       'ok',
     ],
+    // A fact beside the to-dos (我把钥匙给了保安，晚上记得去拿) is no feeling.
+    [outcome({ kind: 'hybrid', taskIds: ['a'], memoId: 'm' }), '已记 1 件事', '点开看这条', 'ok'],
+    [outcome({ kind: 'task', taskIds: ['a'], memoId: 'm' }), '已记 1 件事', '点开看这条', 'ok'],
     [
       outcome({ taskIds: ['a', 'b', 'c', 'd', 'e'], memoId: 'm', moreTasks: 2 }),
       '已记 5 件事',
@@ -625,6 +639,33 @@ describe('memo to to-do', () => {
     await memoToTask(m.id, '给妈妈打电话');
     expect(order).toEqual(['add', 'add', 'del']);
     expect(await store.get('memories', m.id)).toBeUndefined();
+  });
+
+  // Tuesday 14:05: the day and time written in the memo become the to-do's due, with its reminder.
+  it.each([
+    ['明天下午三点去取快递', '去取快递', 1, 15 * 60, '1|15:00'],
+    ['周五交报告', '交报告', 3, 0, '3|'],
+    ['后天晚上八点给妈妈打电话', '给妈妈打电话', 2, 20 * 60, '2|20:00'],
+    ['提醒我明早八点吃药', '吃药', 1, 8 * 60, '1|08:00'],
+    ['下午四点开会', '开会', 0, 16 * 60, '0|16:00'],
+  ])('"%s" becomes "%s" with its due kept', async (text, title, days, minutes, said) => {
+    const m = await store.addMemory({ text });
+    const t = await memoToTask(m.id, text);
+    expect(t).toMatchObject({ title, dueText: said, originText: text });
+    expect(t.due).toBe(MIDNIGHT + days * DAY_MS + minutes * 60_000);
+    expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: t.id }));
+  });
+
+  it('a memo that names no day or time gives an undated to-do and no reminder', async () => {
+    const m = await store.addMemory({ text: '买牛奶' });
+    const t = await memoToTask(m.id, '买牛奶');
+    expect(t).toMatchObject({ title: '买牛奶', due: null, dueText: '', dueSource: '' });
+    expect(hooks.scheduleTask).not.toHaveBeenCalled();
+  });
+
+  it('a day written where the router sees no to-do is still kept', async () => {
+    const t = await memoToTask('missing', '明天天气很好');
+    expect(t).toMatchObject({ title: '明天天气很好', due: MIDNIGHT + DAY_MS, dueText: '1|' });
   });
 
   it('falls back to the first 18 characters when the router finds no to-do', async () => {

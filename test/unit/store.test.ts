@@ -2,6 +2,7 @@ import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStoreEachTest } from './fresh-store';
 import { AREAS, DEFAULT_CATS, getSettings, saveSettings, store, uid } from '../../src/store';
+import { LIFE_AREAS } from '../../src/store/categories';
 
 const dirty = freshStoreEachTest();
 
@@ -29,6 +30,54 @@ describe('opening', () => {
     }
     await store.ensureCat('工作');
     expect(await store.allCats()).toHaveLength(1);
+  });
+});
+
+describe('failed captures', () => {
+  it('a database of version 2 gains the store of failed captures and keeps every record as it read', async () => {
+    await store.close();
+    globalThis.indexedDB = new IDBFactory();
+    const old = await openDB('kivora', 2, {
+      upgrade(db) {
+        for (const name of ['tasks', 'memories', 'stages', 'diaries', 'cats'])
+          db.createObjectStore(name, { keyPath: 'id' });
+        db.createObjectStore('meta', { keyPath: 'k' });
+      },
+    });
+    await old.put('tasks', { id: 't1', title: '买牛奶', revAt: 5, revBy: 'dA' });
+    await old.put('meta', { k: 'settings', v: { onboarded: true } });
+    old.close();
+
+    await store.init();
+    expect(await store.get('tasks', 't1')).toMatchObject({ title: '买牛奶', revAt: 5, revBy: 'dA' });
+    expect((await getSettings()).onboarded).toBe(true);
+    expect(await store.allDrafts()).toEqual([]);
+  });
+
+  it('are kept, read back oldest first, and never reach the export, the fingerprint or "kivora-dirty"', async () => {
+    const draft = (id: string, failedAt: number) => ({
+      id,
+      text: '交房租',
+      recording: null,
+      audio: null,
+      audioMime: '',
+      audioOnly: false,
+      pushToTalk: true,
+      recMode: 'note' as const,
+      error: '磁盘满了',
+      failedAt,
+    });
+    dirty.reset();
+    await store.putDraft(draft('d2', 20));
+    await store.putDraft(draft('d1', 10));
+    expect((await store.allDrafts()).map((d) => d.id)).toEqual(['d1', 'd2']);
+    expect(JSON.stringify(await store.exportAll())).not.toContain('交房租');
+    expect((await store.stamp()).n).toBe(0);
+    await store.delDraft('d1');
+    expect((await store.allDrafts()).map((d) => d.id)).toEqual(['d2']);
+    expect(dirty.count).toBe(0);
+    await store.wipeAll();
+    expect(await store.allDrafts()).toEqual([]);
   });
 });
 
@@ -104,13 +153,28 @@ describe('categories', () => {
     expect(dirty.count).toBe(0);
   });
 
-  it('seeds the defaults in order once, and areas after them make thirteen', async () => {
+  it('seeds the defaults in order once; the life areas are those categories, no near-duplicates', async () => {
     expect((await store.seedCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS]);
     for (const area of AREAS) await store.ensureCat(area);
     dirty.reset();
     const again = await store.seedCats();
     expect(dirty.count).toBe(0);
-    expect(again.map((c) => c.name)).toEqual([...DEFAULT_CATS, ...AREAS]);
+    expect(again.map((c) => c.name)).toEqual([...DEFAULT_CATS]);
+  });
+
+  it('reads records stored by a version that kept the life areas as categories', async () => {
+    // An install of that version: the seven defaults, the six areas, and records filed in them.
+    await store.seedCats();
+    let at = Date.now() + 1000;
+    for (const area of AREAS) await store.put('cats', { id: `cat:${area}`, name: area, createdAt: at++ });
+    await store.put('cats', { id: 'cat:装修', name: '装修', createdAt: at });
+    await store.put('tasks', { ...(await store.addTask({ title: '写周报' })), domain: '事业工作' });
+    await store.put('memories', { ...(await store.addMemory({ text: '陪爸妈散步' })), domain: '家庭生活' });
+    expect((await store.allCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS, '装修']);
+    expect((await store.all('tasks')).map((t) => t.domain)).toEqual(['工作']);
+    expect((await store.all('memories')).map((m) => m.domain)).toEqual(['生活']);
+    // Asking for an area by name gives the category it means.
+    expect(await store.ensureCat('健康身体')).toMatchObject({ id: 'cat:健康', name: '健康' });
   });
 
   it('lists equal creation times in key order', async () => {
@@ -161,8 +225,9 @@ describe('diaries and wiping', () => {
     expect((await store.getDiary('2024-12-31'))?.note).toBe('2024-12-31');
   });
 
-  it('wipes everything but the categories, and the settings read as defaults', async () => {
-    await store.ensureCat('工作');
+  it('wipes everything, the categories the user made too, and the settings read as defaults', async () => {
+    await store.seedCats();
+    await store.ensureCat('旅行');
     await store.addTask({ title: 't' });
     await store.addMemory({ text: 'm' });
     await store.put('stages', {
@@ -180,7 +245,11 @@ describe('diaries and wiping', () => {
     for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta'] as const) {
       expect(await store.all(name)).toEqual([]);
     }
-    expect(await store.allCats()).toHaveLength(1);
+    // The categories the user made go; the default ones are there again, and the life areas
+    // read as the default categories they mean.
+    expect((await store.allCats()).map((c) => c.name)).toEqual([
+      ...new Set([...DEFAULT_CATS, ...LIFE_AREAS]),
+    ]);
     expect(await getSettings()).toMatchObject({ onboarded: false, memoryScope: 'all' });
   });
 });
