@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { databaseUrl, ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
+import { hashThreads } from '../server/hash-pool';
 import { launchServiceProcess, type ServiceProcess } from '../test/server/processes';
 import {
   addressOf,
@@ -216,8 +217,13 @@ const suite: BenchSuite = {
       await admin.query('CREATE DATABASE kivora_bench');
       await admin.end();
       const storage = { dataDir: pgDir, databaseUrl: databaseUrl(cluster.url, 'kivora_bench') };
-      // Each instance's pool sized for its share of 500 clients, as a deployment would set it.
-      const env = { ...process.env, KIVORA_DATABASE_POOL: String(POOL_PER_INSTANCE) };
+      // Each instance's pool sized for its share of 500 clients, and its hashing threads for
+      // its share of the machine's cores, as a deployment running both on one machine would.
+      const env = {
+        ...process.env,
+        KIVORA_DATABASE_POOL: String(POOL_PER_INSTANCE),
+        KIVORA_HASH_THREADS: String(Math.max(1, Math.floor(hashThreads() / 2))),
+      };
       const first = await launchServiceProcess(storage, env);
       const second = await launchServiceProcess(storage, env);
       try {

@@ -325,13 +325,16 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     },
 
     async snapshot(userId, kind) {
-      // The payload as bytes: the answer is written from them without decoding the text.
-      const { rows: found } = await pool.query<{ rev: number; payload: Buffer }>({
+      // The payload as bytes, the answer is written from them without decoding the text; sent
+      // as base64, which is shorter than bytea's hex and decoded natively.
+      const { rows: found } = await pool.query<{ rev: number; payload: string }>({
         name: 'kivora_snapshot_bytes',
-        text: `SELECT rev, convert_to(payload, 'UTF8') AS payload FROM snapshots WHERE user_id = $1 AND kind = $2`,
+        text: `SELECT rev, encode(convert_to(payload, 'UTF8'), 'base64') AS payload
+          FROM snapshots WHERE user_id = $1 AND kind = $2`,
         values: [userId, kind],
       });
-      return found[0];
+      const row = found[0];
+      return row && { rev: row.rev, payload: Buffer.from(row.payload, 'base64') };
     },
     putSnapshot: (w) =>
       transaction(async (db) => {
