@@ -4,6 +4,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from './until';
 import { isRouteRequest, startModelStub, type ModelStub } from '../fixtures/model-stub';
 import { initialState, S } from '../../src/app/state';
 import { draftRowHtml } from '../../src/capture/drafts';
@@ -202,15 +203,6 @@ describe('a store write that never returns', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   });
 
-  /** Lets the store (on real macrotasks) catch up, without moving the fake clock. */
-  async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 5000; i++) {
-      if (await check()) return;
-      await new Promise((done) => setImmediate(done));
-    }
-    throw new Error('never happened');
-  }
-
   /** The store call `name` never returns, once; true once it has been made. */
   function hangOnce(name: 'addTask' | 'addMemory'): () => boolean {
     let reached = false;
@@ -313,13 +305,6 @@ describe('a handler that answers after the capture stopped waiting', () => {
     });
   }
 
-  async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 5000; i++) {
-      if (await check()) return;
-      await new Promise((done) => setImmediate(done));
-    }
-    throw new Error('never happened');
-  }
   const chatRequests = () => stub.requests.filter((r) => r.endpoint === 'chat' && !isRouteRequest(r));
 
   it('a command planned late changes nothing, while the sentence is filed', async () => {
