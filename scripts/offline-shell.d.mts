@@ -5,4 +5,4 @@ export declare const WORKER_FILE: string;
 export declare function cacheName(release: string, fingerprint: string): string;
 export declare function shellOf(outDir: string): { shell: string[]; fingerprint: string };
 export declare function writeWorker(outDir: string): Promise<{ cache: string; shell: string[] }>;
-export declare function offlineShell(): Plugin;
+export declare function offlineShell(opts?: { afterWorker?: (outDir: string) => unknown }): Plugin;

@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { COPY_ENDINGS } from './precompress.mjs';
 
 /** The web release the cache is named after; each build adds its fingerprint. */
 export const WEB_RELEASE = '2.3.2';
@@ -13,6 +14,12 @@ export const WORKER_FILE = 'sw.js';
 const WORKER_SOURCE = resolve(import.meta.dirname, '../src/offline/worker.ts');
 /** Served fresh by the server for each deployment, so never part of the installed copy. */
 const NOT_IN_SHELL = new Set([WORKER_FILE, 'deploy-config.js']);
+
+/** Maps, the compressed copies (the server picks them itself) and the two served fresh stay out. */
+function isShellFile(path) {
+  if (path.endsWith('.map') || path.startsWith('.') || NOT_IN_SHELL.has(path)) return false;
+  return !COPY_ENDINGS.some((ending) => path.endsWith(ending));
+}
 
 /** "kivora-v" + release + "-" + build: a fresh name for every build, so no stale list is installed. */
 export function cacheName(release, fingerprint) {
@@ -33,7 +40,7 @@ function filesUnder(dir) {
 export function shellOf(outDir) {
   const files = filesUnder(outDir)
     .map((file) => relative(outDir, file).split(sep).join('/'))
-    .filter((path) => !path.endsWith('.map') && !NOT_IN_SHELL.has(path) && !path.startsWith('.'))
+    .filter((path) => isShellFile(path))
     .sort();
   const hash = createHash('sha256');
   for (const path of files)
@@ -65,8 +72,11 @@ export async function writeWorker(outDir) {
   return { cache, shell };
 }
 
-/** The Vite plugin: runs after the build has been written. */
-export function offlineShell() {
+/**
+ * The Vite plugin: runs after the build has been written. `afterWorker` runs once the worker is
+ * there too (the build hooks of several plugins run side by side, so order is kept here).
+ */
+export function offlineShell({ afterWorker } = {}) {
   let outDir = '';
   return {
     name: 'kivora-offline-shell',
@@ -77,6 +87,7 @@ export function offlineShell() {
     },
     async closeBundle() {
       await writeWorker(outDir);
+      if (afterWorker) await afterWorker(outDir);
     },
   };
 }

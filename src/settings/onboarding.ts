@@ -10,7 +10,7 @@ import { isNative } from '../app/native';
 import { renderAll } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
-import { startRecording } from '../recorder/controller';
+import { startRecording } from '../recorder/door';
 import { saveSettings } from '../store/index';
 import { kvGet, kvSet } from '../store/kv';
 import type { MemoryScope, UseCase } from '../store/settings-types';

@@ -1,9 +1,9 @@
 // The system back key and back gesture: the first row whose condition holds acts.
-import { closeCloud, isCloudOpen } from '../cloud/page';
+import { closeCloud, isCloudOpen } from '../cloud/door';
 import { isDocOpen, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
 import { applyView, closeDrawer, isDrawerOpen, normalView, setHomeTab } from './nav';
-import { closeSwipe, stopRecording } from './peers';
+import { closeSwipe, recordingUnderway, stopRecording } from './peers';
 import { renderMemoList, renderTasks } from '../app/render';
 import { S } from '../app/state';
 import { closeModal, closeSheet, isModalShown, isSheetShown } from '../app/ui';
@@ -18,7 +18,7 @@ interface BackRow {
 const defaultView = () => normalView(S.settings?.defaultView);
 
 const BACK_ROWS: BackRow[] = [
-  { when: () => S.recording, act: () => void stopRecording(false) },
+  { when: recordingUnderway, act: () => void stopRecording(false) },
   { when: isCloudOpen, act: closeCloud },
   { when: isSheetShown, act: closeSheet },
   { when: isDrawerOpen, act: closeDrawer },

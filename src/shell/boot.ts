@@ -1,9 +1,10 @@
 // Start-up: open the records, paint the home page, bind the screen, then start the
 // delayed services one by one. A database that cannot open leaves only the failure page.
 import { isConfigured } from '../ai/client';
-import '../brain/index';
-import '../commands/index';
-import { accountRefresh } from '../account/screens';
+// Doors of the features that load on first use (see each door).
+import '../brain/door';
+import '../commands/door';
+import { accountRefresh } from '../account/door';
 import { isSignedIn, setSessionHooks } from '../account/session';
 import { checkUpdate, refreshAppVersion, startInAppUpdate } from '../account/update';
 import { bindAttachmentPickers } from '../memos/attachments';
@@ -31,7 +32,7 @@ import {
   bindRowClose,
   bindTapSwallow,
 } from './gestures';
-import { cloudView } from '../cloud/page';
+import { cloudView } from '../cloud/door';
 import { html, setHtml } from '../app/html';
 import { calendarPlugin, isNative } from '../app/native';
 import {
@@ -45,7 +46,14 @@ import {
   setHomeTab,
   updateViewChip,
 } from './nav';
-import { processInput, renderDrawer, renderTasksNow, startRecording } from './peers';
+import {
+  processInput,
+  recordingUnderway,
+  renderDrawer,
+  renderTasksNow,
+  startRecording,
+  warmRecorder,
+} from './peers';
 import { followSettings, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
 import { S, type SortMode } from '../app/state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
@@ -113,10 +121,11 @@ function firstRunFlow(): void {
 }
 
 function onWake(): void {
-  if (!S.settings?.wakeWord || S.recording) return;
+  if (!S.settings?.wakeWord || recordingUnderway()) return;
   if (isSheetShown()) closeSheet();
   if (isDrawerOpen()) closeDrawer();
   toast('栗仔在听…');
+  warmRecorder();
   later(120, 'wake recording', () => startRecording({ pushToTalk: false }));
 }
 

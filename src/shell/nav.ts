@@ -2,7 +2,7 @@
 // jumps by name and the voice-key hint counter.
 import { kvGet, kvSet } from '../store/kv';
 import { registerActions } from '../app/actions';
-import { openCloud } from '../cloud/page';
+import { openCloud, warmCloud } from '../cloud/door';
 import { openDiaryHub } from '../memos/diary';
 import {
   CLOSE_DRAWER_EVENT,
@@ -224,9 +224,10 @@ export function bindNavEvents(): void {
 export function gotoPage(target: string): void {
   closeDrawer();
   if (target === 'diary') setTimeout(openDiaryHub, 200);
-  else if (target === 'cloud') setTimeout(() => openCloud('profile'), 200);
-  else if (target === 'chat') setTimeout(() => openCloud('agent'), 200);
-  else if (target === 'memo') {
+  else if (target === 'cloud' || target === 'chat') {
+    warmCloud();
+    setTimeout(() => void openCloud(target === 'chat' ? 'agent' : 'profile'), 200);
+  } else if (target === 'memo') {
     setHomeTab('memo', true);
     toast('已打开备忘录');
   } else {

@@ -135,7 +135,8 @@ test('a start still waiting when a recording begins is undone before the microph
   await expect.poll(() => heldCount(page, 'WakeWord.start')).toBe(1);
   await emitWake(page);
   await page.clock.runFor(130);
-  expect((await S(page)).recording).toBe(true);
+  // The recorder loads with the first recording, in real time.
+  await expect.poll(async () => (await S(page)).recording).toBe(true);
   // The recording waits for the listener to step aside.
   expect((await S(page)).recReady).toBe(false);
   await releaseShell(page, 'WakeWord.start');
