@@ -111,6 +111,19 @@ async function applyInsets(): Promise<void> {
   }
 }
 
+/**
+ * A browser lets the user zoom the page and applies their text size; inside the native
+ * shell the page keeps to the shell's own text size and does not zoom.
+ */
+function keepShellTextSize(): void {
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute(
+      'content',
+      'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
+    );
+}
+
 function firstRunFlow(): void {
   const settings = S.settings;
   if (!settings) return;
@@ -220,6 +233,7 @@ async function start(): Promise<void> {
   bindAttachmentPickers();
   if (isNative()) {
     document.documentElement.classList.add('native');
+    keepShellTextSize();
     removeInstallBanner();
   } else {
     later(4000, 'install banner', checkInstallBanner);
