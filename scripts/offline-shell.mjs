@@ -4,7 +4,7 @@
 // so the dev server has no worker.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { COPY_ENDINGS } from './precompress.mjs';
 
@@ -54,10 +54,27 @@ export function shellOf(outDir) {
   return { shell, fingerprint: hash.digest('hex').slice(0, 10) };
 }
 
-/** Writes sw.js into `outDir` and says what it holds. */
+/** Where the page carries its own build, so it can say which one it runs (see src/offline/build-info.ts). */
+export const BUILD_MARKS = { release: '__KIVORA_RELEASE__', fingerprint: '__KIVORA_BUILD__' };
+
+/**
+ * Writes the build into the page's marks. The fingerprint is taken over the page with the marks
+ * still unfilled, so filling them in changes nothing it was made from.
+ */
+export function stampPage(outDir, fingerprint) {
+  const page = join(outDir, 'index.html');
+  if (!existsSync(page)) return;
+  const text = readFileSync(page, 'utf8')
+    .replaceAll(BUILD_MARKS.release, WEB_RELEASE)
+    .replaceAll(BUILD_MARKS.fingerprint, fingerprint);
+  writeFileSync(page, text);
+}
+
+/** Writes sw.js into `outDir`, stamps the page with the build, and says what the worker holds. */
 export async function writeWorker(outDir) {
   const { shell, fingerprint } = shellOf(outDir);
   const cache = cacheName(WEB_RELEASE, fingerprint);
+  stampPage(outDir, fingerprint);
   await build({
     entryPoints: [WORKER_SOURCE],
     bundle: true,
@@ -69,7 +86,7 @@ export async function writeWorker(outDir) {
     define: { __KIVORA_SHELL__: JSON.stringify(shell), __KIVORA_CACHE__: JSON.stringify(cache) },
     logLevel: 'warning',
   });
-  return { cache, shell };
+  return { cache, shell, fingerprint };
 }
 
 /**

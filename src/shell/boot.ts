@@ -241,7 +241,8 @@ async function start(): Promise<void> {
 
   // 7.–13. delayed services, each failing on its own
   window.addEventListener('kivora-wake', onWake);
-  if (settings?.wakeWord) later(1500, 'wake word', () => WakeWord.start());
+  // The wake word listens in the native shell only; a browser has no engine for it.
+  if (settings?.wakeWord && isNative()) later(1500, 'wake word', () => WakeWord.start());
   bindSync();
   if (isSignedIn(settings)) later(2500, 'sync', () => Sync.afterLogin());
   quietly('account refresh', accountRefresh);
