@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import * as accounts from './accounts';
+import * as calendar from './calendar';
 import type { Ctx, Handler, ServiceDeps } from './context';
 import * as feedback from './feedback';
 import { serveManifest, servePackage } from './files';
@@ -86,6 +87,8 @@ const POST: Record<string, Route> = {
   '/api/reset_password': { handler: accounts.resetPassword },
   '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
   '/api/feedback': { handler: feedback.postFeedback, auth: 'optional' },
+  '/api/calendar/feed': { handler: calendar.createFeed, auth: 'session' },
+  '/api/calendar/feed/revoke': { handler: calendar.revokeFeed, auth: 'session' },
   // The only large body, and only from a signed-in device.
   '/api/sync/push': {
     handler: sync.push,
@@ -169,6 +172,10 @@ async function handle(
   if (probe) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
     return probe(ctx, state);
+  }
+  if (url.pathname.startsWith(calendar.FEED_PREFIX)) {
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
+    return calendar.serveFeed(ctx);
   }
   const file = FILES[url.pathname];
   if (file) {

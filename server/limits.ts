@@ -55,6 +55,10 @@ export interface ClientLimits {
   feedback: Allowance;
   /** Feedback forwarded by mail to the administrator, all clients together. */
   feedbackMails: Allowance;
+  /** Calendar feed fetches per client address, known addresses or not. */
+  calendarCallers: Allowance;
+  /** Fetches of one calendar feed, whoever asks. */
+  calendarFeeds: Allowance;
   /** Large bodies (sync pushes) being read at once, all accounts together. */
   largeBodies: ByteBudget;
 }
@@ -63,6 +67,9 @@ export const CLIENT_CODE_GUESSES_PER_HOUR = 30;
 export const CLIENT_CODE_SENDS_PER_HOUR = 60;
 export const CLIENT_FEEDBACK_PER_HOUR = 20;
 export const FEEDBACK_MAILS_PER_HOUR = 60;
+/** Calendar apps poll every 15 minutes to a day; a few phones and computers share a feed. */
+export const CALENDAR_CALLER_FETCHES_PER_HOUR = 60;
+export const CALENDAR_FEED_FETCHES_PER_HOUR = 30;
 export const LARGE_BODIES_MAX_BYTES = 64 * 1024 * 1024;
 export const BUSY = '服务器繁忙，请稍后再试';
 
@@ -74,6 +81,8 @@ export function clientLimits(store: AccountStore, now: () => number): ClientLimi
     codeSends: hourly('code-send', CLIENT_CODE_SENDS_PER_HOUR),
     feedback: hourly('feedback', CLIENT_FEEDBACK_PER_HOUR),
     feedbackMails: hourly('feedback-mail', FEEDBACK_MAILS_PER_HOUR),
+    calendarCallers: hourly('calendar-caller', CALENDAR_CALLER_FETCHES_PER_HOUR),
+    calendarFeeds: hourly('calendar-feed', CALENDAR_FEED_FETCHES_PER_HOUR),
     largeBodies: new ByteBudget(LARGE_BODIES_MAX_BYTES),
   };
 }

@@ -82,6 +82,15 @@ CREATE TABLE IF NOT EXISTS client_hits (
 );
 CREATE INDEX IF NOT EXISTS client_hits_start ON client_hits (window_start);`,
   },
+  {
+    version: 3,
+    sql: `
+CREATE TABLE IF NOT EXISTS calendar_feeds (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);`,
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: Migration[] = [
@@ -159,6 +168,15 @@ CREATE TABLE client_hits (
   PRIMARY KEY (scope, key)
 );
 CREATE INDEX client_hits_start ON client_hits (window_start);`,
+  },
+  {
+    version: 3,
+    sql: `
+CREATE TABLE calendar_feeds (
+  user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at BIGINT NOT NULL
+);`,
   },
 ];
 

@@ -84,6 +84,11 @@ export const SQL = {
     ON CONFLICT (user_id, kind) DO UPDATE SET rev = excluded.rev, payload = excluded.payload,
       updated_at = excluded.updated_at`,
 
+  putCalendarFeed: `INSERT INTO calendar_feeds (user_id, token_hash, created_at) VALUES (@userId, @tokenHash, @at)
+    ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+  deleteCalendarFeed: 'DELETE FROM calendar_feeds WHERE user_id = @userId',
+  calendarFeedOwner: 'SELECT user_id AS "userId" FROM calendar_feeds WHERE token_hash = @tokenHash',
+
   sweepFailures: 'DELETE FROM login_failures WHERE first_at < @before',
   sweepCodes: 'DELETE FROM codes WHERE expires_at < @before',
   sweepCodeSends: 'DELETE FROM code_sends WHERE last_at < @before',

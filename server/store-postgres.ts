@@ -258,6 +258,17 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         return { state: 'stored' as const, rev: w.rev };
       }),
 
+    async setCalendarFeed(userId, tokenHash, at) {
+      await exec(pool, 'putCalendarFeed', { userId, tokenHash, at });
+    },
+    async dropCalendarFeed(userId) {
+      return (await exec(pool, 'deleteCalendarFeed', { userId })) > 0;
+    },
+    async calendarFeedOwner(tokenHash) {
+      const row = await one<{ userId: number | string }>(pool, 'calendarFeedOwner', { tokenHash });
+      return row ? Number(row.userId) : undefined;
+    },
+
     sweep: (before) =>
       transaction(async (db) => {
         await exec(db, 'sweepFailures', { before: before.loginFailures });

@@ -191,6 +191,16 @@ export function openSqliteStore(dataDir: string): AccountStore {
       })();
     },
 
+    async setCalendarFeed(userId, tokenHash, at) {
+      run('putCalendarFeed', { userId, tokenHash, at });
+    },
+    async dropCalendarFeed(userId) {
+      return run('deleteCalendarFeed', { userId }) > 0;
+    },
+    async calendarFeedOwner(tokenHash) {
+      return get<{ userId: number }>('calendarFeedOwner', { tokenHash })?.userId;
+    },
+
     async sweep(before) {
       immediate(() => {
         run('sweepFailures', { before: before.loginFailures });

@@ -163,6 +163,13 @@ export interface AccountStore {
   /** Stores the snapshot only on its base revision, checked and written in one transaction. */
   putSnapshot(write: SnapshotWrite): Promise<SnapshotResult>;
 
+  /** Gives the account a (new) calendar feed address; an older one stops working. */
+  setCalendarFeed(userId: number, tokenHash: string, at: number): Promise<void>;
+  /** False when the account had no feed. */
+  dropCalendarFeed(userId: number): Promise<boolean>;
+  /** The account whose feed address this is. */
+  calendarFeedOwner(tokenHash: string): Promise<number | undefined>;
+
   /** Forgets rows no rule reads any more. */
   sweep(before: SweepBefore): Promise<void>;
 }

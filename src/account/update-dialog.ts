@@ -47,6 +47,11 @@ export function closeDialog(): void {
   }
 }
 
+/** Closes the card the way its "取消" does: the download is cancelled with it. */
+export function cancelDialog(): void {
+  open?.handlers.onCancel();
+}
+
 /** Opens the card for `offer`; an earlier card is closed first. */
 export function openDialog(offer: UpdateOffer, handlers: DialogHandlers): void {
   closeDialog();

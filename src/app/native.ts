@@ -267,7 +267,16 @@ export interface Insets {
   bottom: number;
 }
 
-export type CalendarOutcome = { ok: true; reminderMinutes?: number } | { ok: false; reason: string };
+export type CalendarOutcome =
+  { ok: true; reminderMinutes?: number; eventId?: string } | { ok: false; reason: string };
+
+export interface CalendarEventFields {
+  title: string;
+  note: string;
+  start: number;
+  end: number;
+  allDay: boolean;
+}
 
 export const calendarPlugin = {
   available: (): boolean => plugin('KivoraCalendar') !== null,
@@ -285,13 +294,7 @@ export const calendarPlugin = {
     const out = await callNative<Record<string, unknown>>('KivoraCalendar', 'ensurePermission');
     return out.ok && out.value?.granted === true;
   },
-  async createEvent(e: {
-    title: string;
-    note: string;
-    start: number;
-    end: number;
-    allDay: boolean;
-  }): Promise<CalendarOutcome> {
+  async createEvent(e: CalendarEventFields): Promise<CalendarOutcome> {
     const out = await callNative<Record<string, unknown>>('KivoraCalendar', 'createEvent', {
       title: e.title,
       note: e.note,
@@ -301,9 +304,24 @@ export const calendarPlugin = {
     });
     if (!out.ok) return { ok: false, reason: failureReason(out) };
     const minutes = out.value?.reminderMinutes;
-    return typeof minutes === 'number' && Number.isFinite(minutes)
-      ? { ok: true, reminderMinutes: minutes }
-      : { ok: true };
+    const eventId = out.value?.eventId;
+    return {
+      ok: true,
+      ...(typeof minutes === 'number' && Number.isFinite(minutes) ? { reminderMinutes: minutes } : {}),
+      ...(typeof eventId === 'string' && eventId ? { eventId } : {}),
+    };
+  },
+  /** Moves or renames an event written before; only where the plugin offers it. */
+  async updateEvent(eventId: string, e: CalendarEventFields): Promise<boolean> {
+    const out = await callNative('KivoraCalendar', 'updateEvent', { eventId, ...e });
+    if (!out.ok && out.reason === 'failed') console.warn('[native] updateEvent failed:', out.message);
+    return out.ok;
+  },
+  /** Removes an event written before; only where the plugin offers it. */
+  async deleteEvent(eventId: string): Promise<boolean> {
+    const out = await callNative('KivoraCalendar', 'deleteEvent', { eventId });
+    if (!out.ok && out.reason === 'failed') console.warn('[native] deleteEvent failed:', out.message);
+    return out.ok;
   },
 };
 

@@ -2,7 +2,7 @@
 // close the drawer, or follow a repaint of the to-do list. Features raise them here and
 // never import the shell; the shell listens (see `bindNavEvents` in nav.ts). Each event is
 // dispatched synchronously, so the shell has acted by the time the call returns.
-import type { HomeTab } from './state';
+import { VIEW_EVENT, type HomeTab, type TaskView } from './state';
 
 export const HOME_TAB_EVENT = 'kivora-home-tab';
 export const CLOSE_DRAWER_EVENT = 'kivora-close-drawer';
@@ -22,6 +22,11 @@ function raise(name: string, detail?: unknown): void {
 /** Asks the shell to show a home tab, sliding it in when `animate`. */
 export function requestHomeTab(tab: HomeTab, animate = false): void {
   raise(HOME_TAB_EVENT, { tab, animate } satisfies HomeTabRequest);
+}
+
+/** Asks the shell to switch the to-do list to `view` (and repaint it). */
+export function requestView(view: TaskView): void {
+  raise(VIEW_EVENT, view);
 }
 
 export function requestCloseDrawer(): void {

@@ -1,7 +1,7 @@
 // Loading every record into the app state, and the scheduling of list renders: one to-do
 // render per display frame, revision keys so a tab switch repaints only what changed, and
 // the settle repaint that waits for scrolling to stop.
-import { getSettings, store, type Settings } from '../store/index';
+import { getSettings, store } from '../store/index';
 import { runQuietly } from './quietly';
 import { dayStart } from '../store/time';
 import { S } from './state';
@@ -143,17 +143,19 @@ export function scheduleSettle(delay = 420): void {
 
 // ---------------------------------------------------------------- records
 
-type SettingsFollower = (settings: Settings) => void;
-const settingsFollowers: SettingsFollower[] = [];
+type LoadListener = () => unknown;
+const loadListeners: LoadListener[] = [];
 
-/** Runs `follow` with the settings each time the records are loaded (the wake word follows its switch). */
-export function followSettings(follow: SettingsFollower): void {
-  settingsFollowers.push(follow);
+/**
+ * Runs `listener` each time the records have been loaded into the app state: what follows a
+ * setting (the wake word) or the to-dos (calendar entries) registers here.
+ */
+export function afterLoad(listener: LoadListener): void {
+  loadListeners.push(listener);
 }
 
 export async function loadAll(): Promise<void> {
   S.settings = await getSettings();
-  for (const follow of settingsFollowers) follow(S.settings);
   const [tasks, memories, stages, cats] = await Promise.all([
     store.all('tasks'),
     store.all('memories'),
@@ -164,4 +166,5 @@ export async function loadAll(): Promise<void> {
   S.memories = memories.sort((a, b) => (b.createdAt || 0) - (a.createdAt || 0));
   S.stages = stages.sort((a, b) => (b.startAt || 0) - (a.startAt || 0));
   S.cats = cats;
+  for (const listener of loadListeners) runQuietly('[render] a load listener failed', listener);
 }

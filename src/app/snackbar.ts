@@ -71,6 +71,11 @@ function snackMarkup(
   </div>`;
 }
 
+export interface SnackOptions {
+  /** How long the bar stands, when it must stay longer than its kind's default. */
+  ms?: number;
+}
+
 /**
  * Shows one bar (newest last in the stack). Tapping an action closes the bar, then runs the
  * action; tapping elsewhere on a bar with a body action closes it and runs that.
@@ -81,6 +86,7 @@ export function showSnack(
   icon: SnackIcon = 'ok',
   sub = '',
   onBody?: () => unknown,
+  opts: SnackOptions = {},
 ): SnackHandle {
   const bar = elementFrom<HTMLElement>(snackMarkup(text, actions, icon, sub, !!onBody));
   let closed = false;
@@ -123,6 +129,6 @@ export function showSnack(
   standing.push({ bar, drop });
   stack().appendChild(bar);
   openBars.add(close);
-  timer = setTimeout(close, onBody ? SNACK_BODY_MS : SNACK_MS);
+  timer = setTimeout(close, opts.ms ?? (onBody ? SNACK_BODY_MS : SNACK_MS));
   return { close, bar };
 }

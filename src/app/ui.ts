@@ -49,6 +49,10 @@ export interface ModalOptions {
   title?: string;
   body?: SafeHtml;
   okText?: string;
+  /** The other button's label ("取消" unless given). */
+  cancelText?: string;
+  /** The OK button is red unless the action is a plain step forward. */
+  okTone?: 'danger' | 'accent';
   onOk?: () => unknown;
   /** Runs once on every way of closing, OK included (before the OK action). */
   onCancel?: () => unknown;
@@ -79,9 +83,15 @@ export function openModal(opts: ModalOptions): void {
   const title = byId('modalTitle');
   const body = byId('modalBody');
   const ok = byId('modalOk');
+  const cancel = byId('modalCancel');
   if (title) title.textContent = opts.title ?? '确认删除';
   if (body) setHtml(body, opts.body ?? html``);
-  if (ok) ok.textContent = opts.okText ?? '删除';
+  if (ok) {
+    ok.textContent = opts.okText ?? '删除';
+    ok.classList.toggle('danger', opts.okTone !== 'accent');
+    ok.classList.toggle('accent', opts.okTone === 'accent');
+  }
+  if (cancel) cancel.textContent = opts.cancelText ?? '取消';
   modalOk = opts.onOk ?? null;
   modalClose = opts.onCancel ?? null;
   byId('modalMask')?.classList.add('show');

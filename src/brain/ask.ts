@@ -9,10 +9,10 @@ import { html } from '../app/html';
 import { loadAll, renderMemoList, renderTasks } from '../app/render';
 import { S } from '../app/state';
 import { hideLoading, openSheet, showLoading } from '../app/ui';
-import { fillCaptureHooks } from '../capture/seams';
+import { fillCaptureHooks, type CaptureTime } from '../capture/seams';
 import { cloudToast, setAskAnswer } from '../cloud/page';
 import { localAsk, localSearch, searchPool, withoutPrivate } from '../local-ai/search';
-import { getSettings, type Memory } from '../store/index';
+import { getSettings, store, type Memory } from '../store/index';
 import { storeQaMemo } from './qa-memo';
 import { looksLikeRecallQuestion } from './recall';
 import '../styles/brain.css';
@@ -57,9 +57,12 @@ function modelAnswer(cfg: ChannelConfig, question: string, k: number): Promise<A
 /**
  * The question branch of the capture path: true once the question-and-answer memo is
  * stored, whatever fails after it, so the capture is never routed too. Offline a recall
- * question is answered locally, and the capture is still filed (false).
+ * question is answered locally, and the capture is still filed (false). An answer that comes
+ * after the capture's signal was aborted (it filed the text meanwhile) is dropped, and a memo
+ * stored just as it aborted is taken back: one sentence is never both answered and filed.
  */
-export async function askFromCapture(text: string): Promise<boolean> {
+export async function askFromCapture(text: string, time: CaptureTime = {}): Promise<boolean> {
+  const { signal } = time;
   const settings = S.settings ?? (await getSettings());
   if (!isConfigured(settings)) {
     if (looksLikeRecallQuestion(text)) showLocalAnswer(text);
@@ -72,18 +75,24 @@ export async function askFromCapture(text: string): Promise<boolean> {
     const intent = await classifyIntent(settings, text);
     if (intent.intent !== 'question') return false;
     q = intent.q;
+    signal?.throwIfAborted();
     showLoading(BRAIN_TEXTS.searching);
     result = await modelAnswer(settings, q, CAPTURE_POOL);
-    await storeQaMemo(
+    signal?.throwIfAborted();
+    const memo = await storeQaMemo(
       q,
       result.answer,
       result.sources.map((m) => m.id),
     );
+    if (signal?.aborted) {
+      await takeBackQaMemo(memo.id);
+      return false;
+    }
   } catch (err) {
-    console.warn('[brain] question branch failed; filing the capture', err);
+    if (!signal?.aborted) console.warn('[brain] question branch failed; filing the capture', err);
     return false;
   } finally {
-    hideLoading();
+    if (!signal?.aborted) hideLoading();
   }
   try {
     await loadAll();
@@ -94,6 +103,15 @@ export async function askFromCapture(text: string): Promise<boolean> {
     console.error('[brain] answer stored, but showing it failed', err);
   }
   return true;
+}
+
+/** A question-and-answer memo stored after its capture gave up on it goes again. */
+async function takeBackQaMemo(id: string): Promise<void> {
+  try {
+    await store.del('memories', id);
+  } catch (err) {
+    console.error('[brain] taking back a late answer failed', err);
+  }
 }
 
 function showLocalAnswer(text: string): void {

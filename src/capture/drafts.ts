@@ -1,7 +1,7 @@
 /**
  * Draft rows: the pale rows at the top of the to-do list, one per capture job that is still
  * waiting or running, plus the failed ones kept for a retry. The drafts live in `S.drafts`
- * in queue order; they are never stored.
+ * in queue order; only the failed ones are also stored (`failed-drafts.ts`).
  */
 import { html, joinHtml, type SafeHtml } from '../app/html';
 import { S, type Draft } from '../app/state';
@@ -64,7 +64,10 @@ export function draftRowHtml(draft: Draft): SafeHtml {
     </div>
     ${
       draft.failed
-        ? html`<button type="button" class="draft-retry" data-act="retryDraft" data-id="${draft.id}">重试</button>`
+        ? html`<div class="draft-acts">
+            <button type="button" class="draft-retry" data-act="retryDraft" data-id="${draft.id}">重试</button>
+            <button type="button" class="draft-delete" data-act="deleteDraft" data-id="${draft.id}">删除</button>
+          </div>`
         : ''
     }
   </div>`;

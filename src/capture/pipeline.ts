@@ -6,21 +6,30 @@
  * and otherwise a sentence routed into records.
  */
 import { describeError, isConfigured, isSttConfigured, isTimeout, messageOf } from '../ai/client';
-import { performAction, registerActions } from '../app/actions';
+import { registerActions } from '../app/actions';
 import { loadAll, renderMemoList, renderTasks } from '../app/render';
 import { S, type RecMode } from '../app/state';
 import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
-import { requestHomeTab } from '../app/nav-events';
 import { runQuietly } from '../app/quietly';
 import { buildMemory, localRoute } from '../local-ai/router';
 import { waveMode } from '../recorder/wave';
-import { AREAS, getSettings, store, type Settings } from '../store/index';
+import { AREAS, getSettings, store, type Settings, type StoredDraft } from '../store/index';
 import { showSnack } from '../app/snackbar';
 import { applyRoute } from './apply-route';
-import { captureDeadline } from './budget';
+import { captureDeadline, captureEnd } from './budget';
 import { addDraft, dropDraft, failDraft, findDraft, type Draft } from './drafts';
+import {
+  failureTime,
+  forgetAllStored,
+  forgetStored,
+  keepStored,
+  storedCaptures,
+  storedForm,
+} from './failed-drafts';
 import { routeHasContent, type RouteResult } from '../local-ai/route-types';
-import { captureHooks, type DiaryExtra } from './seams';
+import { captureHooks, type CaptureTime, type DiaryExtra } from './seams';
+import type { CaptureGroup } from './capture-group';
+import { KEPT_TEXTS, tellVoiceKept, type KeptWhy } from './voice-kept';
 
 export { dropDraft, failDraft, draftRows, draftRowsHtml } from './drafts';
 export { CAPTURE_BUDGET_MS, MODEL_BUDGET_MS } from './budget';
@@ -42,6 +51,16 @@ export interface CaptureJob {
   recMode?: RecMode;
   /** When (ms since the epoch) the model work for this capture must be over; set at capture. */
   deadline: number;
+  /** Aborted once the capture's time is up: from then on none of its steps may write. */
+  signal?: AbortSignal;
+  /** The capture's words are stored: a step that runs over afterwards does not fail it. */
+  filed?: boolean;
+  /** Told once the queue is done with the job: filed (or ended by its own message), or kept as a failed draft. */
+  onSettled?: (filed: boolean, draftId: string) => void;
+  /** The recording this job is a segment of, which may take back what its segments filed. */
+  group?: CaptureGroup;
+  /** Why a recording kept without text has none (the recorder knows when no recogniser could hear it). */
+  keptWhy?: KeptWhy;
 }
 
 /** What callers hand over: a text at least; a job without an `audio` field takes the pending recording. */
@@ -64,11 +83,16 @@ export const TEXTS = {
   modelFailed: '模型调用失败，已切换本地引擎：',
   modelTimedOut: '模型响应超时，已切换本地引擎',
   filing: '正在整理…',
-  voiceKept: '原声已留，文字没听清',
-  voiceKeptSub: '点开可以回放',
+  voiceKept: KEPT_TEXTS.unheard,
+  voiceKeptSub: KEPT_TEXTS.unheardSub,
   voiceFailed: '语音保存失败：',
   jobFailed: '整理失败了，列表里可以重试',
+  jobTimedOut: '整理超时了，列表里可以重试',
+  draftDeleted: '已删除这条',
 } as const;
+
+/** What a failed draft keeps as its error when the capture's time ran out. */
+export const TIMED_OUT_ERROR = '整理超时';
 
 const ERROR_TOAST_MS = 3500;
 const MODEL_FALLBACK_TOAST_MS = 3200;
@@ -79,7 +103,13 @@ const JOB_FAILED_TOAST_MS = 2400;
 const queue: CaptureJob[] = [];
 let running = false;
 /** Jobs whose processing failed, by draft id, so a retry keeps their recording. */
-const failedJobs = new Map<string, CaptureJob>();
+const failedJobs = new Map<string, FailedEntry>();
+
+interface FailedEntry {
+  job: CaptureJob;
+  /** What went wrong, as the user was told. */
+  error: string;
+}
 /** Jobs whose recording is already stored as a memo: a retry must not store it twice. */
 const storedRecordings = new WeakSet<object>();
 
@@ -96,9 +126,17 @@ function repaintTasksUnlessMemoTab(): void {
  * failed draft all the same.
  */
 class ReportedFailure extends Error {
-  constructor(readonly reason: unknown) {
-    super(messageOf(reason));
+  constructor(
+    readonly reason: unknown,
+    said: string,
+  ) {
+    super(said);
   }
+}
+
+/** Ends a job whose time is up: nothing after this point may write or speak for it. */
+function stillOn(job: CaptureJob): void {
+  job.signal?.throwIfAborted();
 }
 
 function toJob(input: CaptureInput): CaptureJob {
@@ -112,6 +150,9 @@ function toJob(input: CaptureInput): CaptureJob {
     draftId: input.draftId ?? '',
     recMode: input.recMode ?? S.recMode,
     deadline: typeof input.deadline === 'number' ? input.deadline : captureDeadline(),
+    onSettled: input.onSettled,
+    group: input.group,
+    keptWhy: input.keptWhy,
   };
   if (!('audio' in input)) {
     // The recording the controller left for the next job moves into this one, and only this one.
@@ -157,11 +198,95 @@ export function enqueueProcess(input: CaptureInput): void {
   void runJobs();
 }
 
-/** Keeps a job that could not be filed as a failed draft row, for "重试". */
-function keepFailed(job: CaptureJob): void {
+function settle(job: CaptureJob, filed: boolean): void {
+  const told = job.onSettled;
+  if (told) quietly('settled hook', () => told(filed, job.draftId));
+}
+
+/**
+ * Takes away a failed draft row and what it kept for its retry: its capture is in the
+ * caller's hands again (the typed line still holds the words).
+ */
+export function discardFailedDraft(id: string | undefined): void {
+  if (!id || !findDraft(id)?.failed) return;
+  failedJobs.delete(id);
+  dropDraft(id);
+  void forgetStored(id);
+  repaintTasksUnlessMemoTab();
+}
+
+/**
+ * Takes a withdrawn recording's segments out of the queue with their rows, and the failed
+ * rows its segments left. The one being processed, if any, is taken back by its group.
+ */
+export function dropGroupJobs(group: CaptureGroup): void {
+  for (let i = queue.length - 1; i >= 0; i--) {
+    const job = queue[i]!;
+    if (job.group !== group) continue;
+    queue.splice(i, 1);
+    dropDraft(job.draftId);
+    settle(job, true);
+  }
+  for (const [id, entry] of failedJobs) {
+    if (entry.job.group !== group) continue;
+    failedJobs.delete(id);
+    dropDraft(id);
+    void forgetStored(id);
+  }
+  repaintTasksUnlessMemoTab();
+}
+
+/**
+ * Keeps a job that could not be filed as a failed draft row, for "重试" and "删除", and in the
+ * on-device store under the row's id, so it survives a restart.
+ */
+function keepFailed(job: CaptureJob, error: string): void {
   if (!findDraft(job.draftId)) job.draftId = addDraft(job.text, !!job.audio).id;
   failDraft(job.draftId);
-  failedJobs.set(job.draftId, job);
+  failedJobs.set(job.draftId, { job, error });
+  void keepStored(storedForm(job, error, storedRecordings.has(job), failureTime()));
+}
+
+/** A job that is done with: its row goes, and a stored draft it was retried from goes with it. */
+async function settleFiled(job: CaptureJob): Promise<void> {
+  dropDraft(job.draftId);
+  await forgetStored(job.draftId);
+}
+
+/**
+ * Processes one job under the capture's time, the final writes included: null when it is
+ * done with, else what failed (the user has been told). Once the time is up the job's signal
+ * is aborted, so whatever of it is still under way writes nothing more, and the queue moves
+ * on. A failure outside the main path is thrown, as `processJob` throws it.
+ */
+async function runJob(job: CaptureJob): Promise<string | null> {
+  const controller = new AbortController();
+  job.signal = controller.signal;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), Math.max(0, captureEnd(job.deadline) - Date.now()));
+  });
+  const work = processJob(job).then(async (failure) => {
+    if (failure === null && !job.signal?.aborted) await settleFiled(job);
+    return failure;
+  });
+  try {
+    const out = await Promise.race([work, timeUp]);
+    if (out !== 'late') return out;
+  } finally {
+    clearTimeout(timer);
+  }
+  controller.abort(new Error(TIMED_OUT_ERROR));
+  // A late write that is still to land will find the job aborted and stay quiet.
+  work.catch((err: unknown) => console.warn('[capture] a timed-out capture ended', err));
+  if (job.filed) {
+    void settleFiled(job);
+    return null;
+  }
+  console.warn('[capture] a capture ran out of time; kept as a failed draft');
+  quietly('loading chip', hideLoading);
+  quietly('toast', () => toast(TEXTS.jobTimedOut, JOB_FAILED_TOAST_MS));
+  return TIMED_OUT_ERROR;
 }
 
 /** The single worker; a call while it runs returns at once and the running worker takes the new job. */
@@ -172,15 +297,16 @@ export async function runJobs(): Promise<void> {
     while (queue.length) {
       const job = queue.shift() as CaptureJob;
       quietly('wave mode', () => waveMode('think'));
-      let filed = false;
+      let failure: string | null;
       try {
-        filed = await processJob(job);
+        failure = await runJob(job);
       } catch (err) {
         console.error('[capture] processing failed', err);
         quietly('toast', () => toast(TEXTS.jobFailed, JOB_FAILED_TOAST_MS));
+        failure = messageOf(err) || TEXTS.jobFailed;
       }
-      if (filed) dropDraft(job.draftId);
-      else keepFailed(job);
+      if (failure !== null) keepFailed(job, failure);
+      settle(job, failure === null);
       repaintTasksUnlessMemoTab();
     }
   } finally {
@@ -190,19 +316,10 @@ export async function runJobs(): Promise<void> {
   }
 }
 
-/**
- * Replaces a failed draft by a new job with its text, and with what else the failed job held:
- * its kept recording (unless stored already) and, when it had no text, the recording to
- * transcribe. The new job has the full time again.
- */
-export function retryDraft(id: string | undefined): void {
-  const draft = findDraft(id);
-  if (!draft || !id) return;
-  const old = failedJobs.get(id);
-  failedJobs.delete(id);
-  dropDraft(id);
+/** The job a failed draft was, or would be, for a retry. */
+function retryInput(draft: Draft, old: CaptureJob | undefined): CaptureInput {
   const keep = old && old.audio && !storedRecordings.has(old) ? old : null;
-  enqueueProcess({
+  return {
     text: draft.text,
     blob: !draft.text && old?.blob ? old.blob : null,
     pushToTalk: true,
@@ -211,11 +328,98 @@ export function retryDraft(id: string | undefined): void {
     audioOnly: !!(keep && old?.audioOnly),
     // A tap on the list is no diary recording, whatever is being recorded meanwhile.
     recMode: old?.recMode ?? 'note',
-  });
+  };
+}
+
+/**
+ * Queues a failed draft again with its text, and with what else the failed job held: its kept
+ * recording (unless stored already) and, when it had no text, the recording to transcribe.
+ * The row keeps its id, so the stored draft goes in the step that files it, and a retry that
+ * fails again keeps it, with the new error. The new job has the full time again.
+ */
+export function retryDraft(id: string | undefined): void {
+  const draft = findDraft(id);
+  if (!draft?.failed || !id) return;
+  const old = failedJobs.get(id)?.job;
+  failedJobs.delete(id);
+  // The row moves to the end of the queue, where its job now waits.
+  dropDraft(id);
+  S.drafts.push({ ...draft, failed: false });
+  enqueueProcess({ ...retryInput(draft, old), draftId: id });
+}
+
+/** "删除" on a failed draft: gone from the list and from the store, with a short undo. */
+export function deleteDraft(id: string | undefined): void {
+  const draft = findDraft(id);
+  if (!draft?.failed || !id) return;
+  const entry = failedJobs.get(id) ?? { job: jobOfDraft(draft), error: '' };
+  failedJobs.delete(id);
+  dropDraft(id);
+  void forgetStored(id);
+  repaintTasksUnlessMemoTab();
+  quietly('snack', () =>
+    showSnack(TEXTS.draftDeleted, [{ label: '撤销', run: () => undeleteDraft(draft, entry) }]),
+  );
+}
+
+/** The undo of "删除": the row and the stored draft come back as they were. */
+function undeleteDraft(draft: Draft, entry: FailedEntry): void {
+  if (findDraft(draft.id)) return;
+  S.drafts.unshift({ ...draft, failed: true });
+  keepFailed(entry.job, entry.error);
+  repaintTasksUnlessMemoTab();
+}
+
+/** A job for a failed row that has none kept (a row failed from outside the queue). */
+function jobOfDraft(draft: Draft): CaptureJob {
+  return { ...toJob({ ...retryInput(draft, undefined), audio: null }), draftId: draft.id };
+}
+
+/** The job a stored draft holds, as it was when it failed. */
+function jobOf(d: StoredDraft): CaptureJob {
+  return {
+    text: d.text,
+    blob: d.recording,
+    pushToTalk: d.pushToTalk,
+    audio: d.audio,
+    audioMime: d.audioMime,
+    audioOnly: d.audioOnly,
+    draftId: d.id,
+    recMode: d.recMode,
+    deadline: 0,
+  };
+}
+
+/**
+ * Start-up: the captures that failed in earlier runs stand again as failed rows, with "重试"
+ * and "删除". Never fails the caller.
+ */
+export async function restoreFailedDrafts(): Promise<number> {
+  try {
+    let restored = 0;
+    for (const d of await storedCaptures()) {
+      if (findDraft(d.id)) continue;
+      S.drafts.push({ id: d.id, text: d.text, failed: true, audio: !!(d.audio || d.recording) });
+      failedJobs.set(d.id, { job: jobOf(d), error: d.error });
+      restored++;
+    }
+    return restored;
+  } catch (err) {
+    console.error('[capture] reading the failed captures failed', err);
+    return 0;
+  }
+}
+
+/** After a wipe: no failed draft is left, in the list or the store. */
+export function forgetFailedDrafts(): void {
+  S.drafts = S.drafts.filter((d) => !d.failed);
+  failedJobs.clear();
+  forgetAllStored();
 }
 
 registerActions({
   retryDraft: (data) => retryDraft(data.id),
+  deleteDraft: (data) => deleteDraft(data.id),
 });
 
 // ---------------------------------------------------------------- processing
@@ -225,12 +429,8 @@ export function folderNames(cats: readonly { name: string }[] = S.cats): string[
   return [...new Set([...AREAS, ...cats.map((c) => c.name)])];
 }
 
-function openVoiceMemo(id: string): void {
-  requestHomeTab('memo', true);
-  performAction('openMemo', { id });
-}
-
 async function saveVoiceMemo(job: CaptureJob): Promise<string> {
+  stillOn(job);
   const memo = await store.addMemory({
     text: '',
     summary: '语音备忘',
@@ -241,28 +441,36 @@ async function saveVoiceMemo(job: CaptureJob): Promise<string> {
     audio: job.audio,
     audioMime: job.audioMime,
   });
+  if (job.signal?.aborted) {
+    // Too late: the capture is a failed draft that keeps this recording; one copy is enough.
+    await store.del('memories', memo.id);
+    stillOn(job);
+  }
   storedRecordings.add(job);
+  job.filed = true;
   return memo.id;
 }
 
 /**
- * Keeps the job's recording as a voice memo and says the words were not caught. A failed
- * save is reported here and keeps the capture for a retry; a failure of the refresh after
- * the save goes to the caller.
+ * Keeps the job's recording as a voice memo and says why it has no words. A failed save is
+ * reported here and keeps the capture for a retry; a failure of the refresh after the save
+ * goes to the caller.
  */
-async function keepRecording(job: CaptureJob): Promise<void> {
+async function keepRecording(job: CaptureJob, why: KeptWhy = job.keptWhy ?? 'unheard'): Promise<void> {
   let id: string;
   try {
     id = await saveVoiceMemo(job);
   } catch (err) {
-    toast(TEXTS.voiceFailed + messageOf(err));
-    throw new ReportedFailure(err);
+    stillOn(job);
+    const said = TEXTS.voiceFailed + messageOf(err);
+    toast(said);
+    throw new ReportedFailure(err, said);
   }
   await loadAll();
   quietly('memo render', renderMemoList);
   quietly('to-do render', renderTasks);
   dropDraft(job.draftId);
-  showSnack(TEXTS.voiceKept, [], 'brain', TEXTS.voiceKeptSub, () => openVoiceMemo(id));
+  quietly('voice memo notice', () => tellVoiceKept(id, why));
 }
 
 /** Steps 3 and 4: the text of a job that came without one; null when processing ends here. */
@@ -273,20 +481,22 @@ async function textOf(job: CaptureJob, settings: Settings): Promise<string | nul
       hideLoading();
       toast(TEXTS.noTranscriber);
       // Nothing here can make out the words, but the sound itself is not thrown away.
-      if (job.audio) await keepRecording(job);
+      if (job.audio) await keepRecording(job, 'no-recogniser');
       return null;
     }
     setLoading(TEXTS.transcribing);
     try {
       const heard = await captureHooks.transcribe(settings, job.blob, setLoading, { deadline: job.deadline });
+      stillOn(job);
       text = String(heard ?? '').trim();
     } catch (err) {
+      stillOn(job);
       // A service that was slow or out of reach may hear it on a retry: keep the whole capture.
       if (!job.audio || isTimeout(err) || (err as { network?: unknown } | null)?.network === true) throw err;
       // The words are lost, the sound need not be.
       hideLoading();
       toast(describeError(err), ERROR_TOAST_MS);
-      await keepRecording(job);
+      await keepRecording(job, messageOf(err) === 'EMPTY_TRANSCRIPT' ? 'unheard' : 'failed');
       return null;
     }
   }
@@ -299,21 +509,31 @@ async function textOf(job: CaptureJob, settings: Settings): Promise<string | nul
 
 /**
  * A handler's answer, or `late` once the capture's time is up (at least `HOOK_GRACE_MS` from
- * now): a slow handler must not hold the sentence.
+ * now): a slow handler must not hold the sentence. The handler's signal is aborted the moment
+ * the capture stops waiting for it (or the whole capture runs out of time), so that its
+ * answer, coming after that, is dropped rather than applied beside the filed text. Once the
+ * handler has answered in time the signal never aborts: what it left to the user (a
+ * confirmation) stays the user's.
  */
-async function withinTime<T>(work: Promise<T>, deadline: number, late: T): Promise<T> {
+async function withinTime<T>(job: CaptureJob, work: (time: CaptureTime) => Promise<T>, late: T): Promise<T> {
+  const step = new AbortController();
+  const follow = () => step.abort(job.signal?.reason);
+  if (job.signal?.aborted) follow();
+  else job.signal?.addEventListener('abort', follow, { once: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const wait = Math.max(HOOK_GRACE_MS, deadline - Date.now());
+  const wait = Math.max(HOOK_GRACE_MS, job.deadline - Date.now());
   const timeUp = new Promise<T>((resolve) => {
     timer = setTimeout(() => {
       console.warn('[capture] a handler ran out of time; filing the text instead');
+      step.abort(new Error('HANDLER_LATE'));
       resolve(late);
     }, wait);
   });
   try {
-    return await Promise.race([work, timeUp]);
+    return await Promise.race([work({ deadline: job.deadline, signal: step.signal }), timeUp]);
   } finally {
     clearTimeout(timer);
+    job.signal?.removeEventListener('abort', follow);
   }
 }
 
@@ -321,7 +541,7 @@ async function withinTime<T>(work: Promise<T>, deadline: number, late: T): Promi
 async function tryCommand(job: CaptureJob, text: string): Promise<boolean> {
   if (text.length > COMMAND_MAX_CHARS) return false;
   try {
-    return (await withinTime(captureHooks.handleCommand(text), job.deadline, false)) === true;
+    return (await withinTime(job, (time) => captureHooks.handleCommand(text, time), false)) === true;
   } catch (err) {
     console.warn('[capture] command handling failed; filing the text instead', err);
     return false;
@@ -336,12 +556,16 @@ function diaryExtra(job: CaptureJob): DiaryExtra {
 async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
   setLoading(TEXTS.diaryWorking);
   let memoId: string | null;
+  const time: CaptureTime = { deadline: job.deadline, signal: job.signal, onFiled: () => (job.filed = true) };
   try {
-    memoId = (await captureHooks.saveDiary(text, diaryExtra(job), { deadline: job.deadline }))?.id ?? null;
+    memoId = (await captureHooks.saveDiary(text, diaryExtra(job), time))?.id ?? null;
   } catch (err) {
-    toast(TEXTS.diaryFailed + messageOf(err));
-    throw new ReportedFailure(err);
+    stillOn(job);
+    const said = TEXTS.diaryFailed + messageOf(err);
+    toast(said);
+    throw new ReportedFailure(err, said);
   }
+  stillOn(job);
   // No diary to take the entry: the text is filed like any other, rather than dropped.
   if (!memoId) return false;
   captureHooks.openDiaryDetail(memoId);
@@ -354,7 +578,7 @@ async function tryQuestion(job: CaptureJob, text: string): Promise<boolean> {
   try {
     const allowQuestion = job.pushToTalk ? captureHooks.looksLikeRecallQuestion(text) === true : true;
     if (!allowQuestion) return false;
-    return (await withinTime(captureHooks.askFromCapture(text), job.deadline, false)) === true;
+    return (await withinTime(job, (time) => captureHooks.askFromCapture(text, time), false)) === true;
   } catch (err) {
     console.warn('[capture] question branch failed; filing the text instead', err);
     return false;
@@ -378,6 +602,7 @@ async function routeOf(
     if (routeHasContent(routed)) return routed;
     throw new Error('EMPTY_ROUTE');
   } catch (err) {
+    stillOn(job);
     const said = isTimeout(err) ? TEXTS.modelTimedOut : TEXTS.modelFailed + describeError(err);
     toast(said, MODEL_FALLBACK_TOAST_MS);
     return localRoute(text);
@@ -396,25 +621,34 @@ async function processText(job: CaptureJob): Promise<void> {
   const text = await textOf(job, settings);
   if (text === null) return;
   if (await tryCommand(job, text)) return;
+  stillOn(job);
   if ((job.recMode ?? S.recMode) === 'diary' && (await tryDiary(job, text))) return;
   // Offline the branch still answers a recall question locally; it then files the capture too.
   if (text.length >= QUESTION_MIN_CHARS && (await tryQuestion(job, text))) return;
+  stillOn(job);
   let route = await routeOf(job, text, settings, configured);
+  stillOn(job);
   setLoading(TEXTS.filing);
   if (route.kind === 'feedback' && route.feedback) {
     hideLoading();
     if (captureHooks.openFeedbackSheet(route.feedback, text)) return;
     route = asMemory(text);
   }
-  await applyRoute(route, text, job.audio, job.audioMime, { deadline: job.deadline });
+  await applyRoute(route, text, job.audio, job.audioMime, {
+    deadline: job.deadline,
+    signal: job.signal,
+    onFiled: () => (job.filed = true),
+    group: job.group,
+  });
 }
 
 /**
- * Processes one job: true when it is done with (filed, or ended by its own message), false
- * when it failed and was reported, so the capture must stay as a failed draft. Only a failure
- * outside the main path (the refresh after a voice memo was saved) is thrown.
+ * Processes one job: null when it is done with (filed, or ended by its own message), else
+ * what failed, already reported, so the capture must stay as a failed draft. Only a failure
+ * outside the main path (the refresh after a voice memo was saved) is thrown. A job whose
+ * time ran out ends quietly: the queue has reported it already.
  */
-async function processJob(job: CaptureJob): Promise<boolean> {
+async function processJob(job: CaptureJob): Promise<string | null> {
   // A diary job ends the diary mode however it ends (also unheard or taken as a command); a
   // diary recording still running keeps the mode for its own jobs.
   if ((job.recMode ?? S.recMode) === 'diary' && !S.recording) S.recMode = 'note';
@@ -423,39 +657,44 @@ async function processJob(job: CaptureJob): Promise<boolean> {
     try {
       await keepRecording(job);
     } catch (err) {
-      if (err instanceof ReportedFailure) return false;
+      if (job.signal?.aborted) return TIMED_OUT_ERROR;
+      if (err instanceof ReportedFailure) return err.message;
       throw err;
     }
-    return true;
+    return null;
   }
   showLoading(TEXTS.understanding);
   try {
     await processText(job);
-    return true;
+    return null;
   } catch (err) {
+    if (job.signal?.aborted) return TIMED_OUT_ERROR;
     console.error('[capture] processing step failed', err instanceof ReportedFailure ? err.reason : err);
-    if (!(err instanceof ReportedFailure)) quietly('toast', () => toast(describeError(err), ERROR_TOAST_MS));
-    return false;
+    if (err instanceof ReportedFailure) return err.message;
+    const said = describeError(err);
+    quietly('toast', () => toast(said, ERROR_TOAST_MS));
+    return said;
   } finally {
-    hideLoading();
+    if (!job.signal?.aborted) hideLoading();
   }
 }
 
 /**
- * Processes one utterance to completion, beside the queue: no draft while it goes well, a
- * failed draft with "重试" when it could not be filed. Errors of its main path become toasts;
- * only a failure outside it (the refresh after a voice memo was saved) reaches the caller. A
- * direct call never takes the recording left for the next job.
+ * Processes one utterance to completion, beside the queue but under the same time: no draft
+ * while it goes well, a failed draft with "重试" when it could not be filed. Errors of its main
+ * path become toasts; only a failure outside it (the refresh after a voice memo was saved)
+ * reaches the caller. A direct call never takes the recording left for the next job.
  */
 export async function processInput(input: CaptureInput): Promise<void> {
   const job = toJob({ audio: null, ...input });
-  let filed = false;
+  let failure: string | null = TEXTS.jobFailed;
   try {
-    filed = await processJob(job);
+    failure = await runJob(job);
   } finally {
-    if (!filed) {
-      keepFailed(job);
+    if (failure !== null) {
+      keepFailed(job, failure);
       repaintTasksUnlessMemoTab();
     }
+    settle(job, failure === null);
   }
 }

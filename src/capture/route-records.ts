@@ -7,7 +7,7 @@ import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { setLoading } from '../app/ui';
 import { dateKey, DAY_MS } from '../store/time';
-import { localRoute } from '../local-ai/router';
+import { oneTaskOf } from '../local-ai/one-task';
 import { memoText } from '../local-ai/search';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
 import { composeOrdered } from '../memos/diary-model';
@@ -133,6 +133,19 @@ export interface RouteOutcome {
 export interface FileOptions {
   /** The moment (ms since the epoch) after which the application stops waiting for the model's rewrite. */
   deadline?: number;
+  /**
+   * Aborted once the capture stopped waiting: no record is written after that, and what this
+   * application wrote is taken back, so a retry of the capture files it once.
+   */
+  signal?: AbortSignal;
+  /** Called once every record of the application is written. */
+  onFiled?: () => void;
+  /**
+   * The memo the sentence already has (a recording kept without words, now transcribed): it
+   * takes the words and the route's memo fields, and links what was filed, instead of a new
+   * memo being added. It is never deleted, not even when the filing fails.
+   */
+  intoMemo?: string;
 }
 
 interface FileContext {
@@ -251,6 +264,7 @@ export async function fileRoute(
   const safeRoute: RouteResult = { ...route, tasks, memories };
   const scope = settings.memoryScope || 'all';
 
+  opts.signal?.throwIfAborted();
   await ensureFolder(route.folder);
 
   const outcome: RouteOutcome = {
@@ -263,19 +277,28 @@ export async function fileRoute(
   const more = Array.isArray(route.moreTasks) ? route.moreTasks.length : 0;
   if (more > 0) outcome.moreTasks = more;
   let putBackDiary: (() => Promise<void>) | null = null;
+  const stillOn = () => opts.signal?.throwIfAborted();
   try {
     for (const entry of planTasks(tasks, route.folder ?? '')) {
+      stillOn();
       const task = await addEntry(entry, ctx);
       (task.priority === 'impression' ? outcome.impressionIds : outcome.taskIds).push(task.id);
     }
 
     const diaryText = route.kind === 'diary' && typeof route.diary?.text === 'string' ? route.diary.text : '';
     if (diaryText.trim()) {
+      stillOn();
       putBackDiary = await appendDiary(diaryText, now);
       outcome.diaryDay = dateKey(now);
     }
 
-    if (memoWanted(safeRoute, scope)) {
+    stillOn();
+    if (opts.intoMemo) {
+      outcome.memoId = await fillKeptMemo(opts.intoMemo, safeRoute, text, ctx, [
+        ...outcome.taskIds,
+        ...outcome.impressionIds,
+      ]);
+    } else if (memoWanted(safeRoute, scope)) {
       const kind = route.kind === 'diary' ? 'diary' : undefined;
       outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now, opts);
     } else if (outcome.taskIds.length) {
@@ -285,8 +308,11 @@ export async function fileRoute(
       };
       outcome.memoId = await createMemory(trace, text, ctx.stage, 'task', audio, audioMime, now, opts);
     }
+    // A write that landed after the capture gave up is taken back like a failed one.
+    stillOn();
   } catch (err) {
-    await takeBack(outcome, putBackDiary);
+    // A memo that was there before this filing is not this filing's to take back.
+    await takeBack(opts.intoMemo ? { ...outcome, memoId: null } : outcome, putBackDiary);
     throw err;
   }
   if (scope === 'taskOnly' && !madeAnything(outcome)) outcome.taskOnlySkipped = true;
@@ -312,6 +338,35 @@ function setChip(text: string): void {
   } catch {
     // No page to show the chip on (a background run): nothing to label.
   }
+}
+
+/**
+ * Gives a kept recording's memo the words it was transcribed to and the route's memo fields,
+ * and links the to-dos filed from it; its recording stays. Returns its id.
+ */
+async function fillKeptMemo(
+  memoId: string,
+  route: RouteResult,
+  rawText: string,
+  ctx: FileContext,
+  linked: string[],
+): Promise<string> {
+  const item = route.memories?.[0];
+  const summary = item?.summary || '';
+  const keywords = Array.isArray(item?.keywords) ? item.keywords : [];
+  const filled = await store.updateMemory(memoId, {
+    text: rawText,
+    summary,
+    keywords,
+    emotion: item?.emotion || '',
+    domain: item?.domain || route.tasks?.[0]?.domain || '生活',
+    stage: ctx.stage,
+    vector: localVector(memoText({ text: rawText, summary, keywords })),
+    linkedTaskIds: linked,
+    updatedAt: ctx.now,
+  });
+  if (!filled) throw new Error('MEMO_GONE');
+  return memoId;
 }
 
 /** Adds the memo of an application; embedding and rewrite follow when a channel allows. */
@@ -404,19 +459,29 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
 }
 
 /**
- * Replaces a memo by a to-do titled by the local router; returns the new to-do. The to-do is
- * added first: when that fails the memo stays as it was.
+ * Replaces a memo by one to-do read out of its words: the title and the day and time they
+ * name (with its reminder), as a capture of the same words would file them; returns the new
+ * to-do. The to-do is added first: when that fails the memo stays as it was.
  */
-export async function memoToTask(memoId: string, rawText: string): Promise<Task> {
+export async function memoToTask(memoId: string, rawText: string, now = Date.now()): Promise<Task> {
   const text = typeof rawText === 'string' ? rawText : '';
-  const first = localRoute(text).tasks[0];
+  const read = oneTaskOf(text, now);
   const settings = await getSettings();
+  const due = dueToTs(read.due, now);
   const task = await store.addTask({
-    title: first?.title || cutName(text, PROMOTE_TITLE_CHARS),
+    title: read.title || cutName(text, PROMOTE_TITLE_CHARS),
     originText: text,
-    domain: first?.domain || '生活',
+    domain: read.domain,
     stage: stageName(settings),
+    createdAt: now,
+    due,
+    dueText: due !== null ? dueText(read.due) : '',
+    dueSource: due !== null ? read.dueSource : '',
   });
+  if (task.due !== null) {
+    startQuietly(() => syncToCalendar(task));
+    startQuietly(() => scheduleTask(task));
+  }
   if (await store.get('memories', memoId)) await store.del('memories', memoId);
   return task;
 }

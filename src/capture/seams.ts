@@ -19,9 +19,20 @@ export interface DiaryExtra {
   audioMime?: string;
 }
 
-/** The moment (ms since the epoch) by which a capture's model work must be over. */
+/**
+ * The capture's time, as a handler sees it: `deadline` (ms since the epoch) by which its model
+ * work must be over, and `signal`, aborted once the capture stopped waiting for the handler.
+ * An aborted signal means the capture went on without it: the handler must write nothing
+ * more (it checks before every write) and take back what it stored for this capture.
+ */
 export interface CaptureTime {
   deadline?: number;
+  signal?: AbortSignal;
+  /**
+   * Called once the capture's words are stored, so that a later step running out of time
+   * (a rewrite, a reload) no longer fails the capture into a draft that would file them twice.
+   */
+  onFiled?: () => void;
 }
 
 export interface CaptureHooks {
@@ -33,7 +44,7 @@ export interface CaptureHooks {
     time?: CaptureTime,
   ): Promise<string>;
   /** True when the text was a voice command and has been handled completely. */
-  handleCommand(text: string): Promise<boolean>;
+  handleCommand(text: string, time?: CaptureTime): Promise<boolean>;
   /**
    * Files the text as the day's diary memo; null while no diary is there to take it. Its
    * rewrite is not waited for past the deadline.
@@ -43,7 +54,7 @@ export interface CaptureHooks {
   /** True only for an explicit question about past records. */
   looksLikeRecallQuestion(text: string): boolean;
   /** The question branch: true when it answered (and stored and showed the answer itself). */
-  askFromCapture(text: string): Promise<boolean>;
+  askFromCapture(text: string, time?: CaptureTime): Promise<boolean>;
   /** Routing by model; fails with the client's errors ("TIMEOUT" past the deadline). */
   route(settings: ChannelConfig, text: string, folders: string[], time?: CaptureTime): Promise<RouteResult>;
   /** Shows the feedback sheet; false while there is no sheet to show. */

@@ -9,7 +9,7 @@ import { parseCommand as parseByModel, type CommandPlan } from '../ai/commands';
 import { invokeAction } from '../app/actions';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { fillCaptureHooks } from '../capture/seams';
+import { fillCaptureHooks, type CaptureTime } from '../capture/seams';
 import type { Task } from '../store/index';
 import { applySort } from '../tasks/list';
 import { summarizeTasks } from '../tasks/summary';
@@ -32,10 +32,8 @@ import { parseChange, parseStatement } from './edit-grammar';
 import { confirmBulk, refuseLongCat, TEXTS, undoAI, type ListAction } from './execute';
 import { tidyFlow } from './tidy';
 
-/** How a capture hands a command over: its signal aborts the command before any write. */
-export interface CommandOptions {
-  signal?: AbortSignal;
-}
+/** How a capture hands a command over (its `CaptureTime`): its signal aborts the command before any write. */
+export type CommandOptions = Pick<CaptureTime, 'signal'>;
 
 const VAGUE_HINT = '没听清要动哪一条，试试说「删掉去北京旅行」';
 const PAGE_TARGETS = ['memo', 'todo', 'diary', 'cloud', 'chat'];
@@ -153,13 +151,18 @@ function modelAsker(configured: boolean): AskModel | null {
   return configured ? (text, candidates) => askModel(text, candidates) : null;
 }
 
-/** The orders about the list as a whole or a named to-do, model first where it may help. */
+/**
+ * The orders about the list as a whole or a named to-do, model first where it may help. A
+ * plan that comes after the capture's signal was aborted (it filed the text meanwhile) is
+ * dropped: nothing is asked, changed or shown any more.
+ */
 async function handleOrder(said: string, configured: boolean, signal?: AbortSignal): Promise<boolean> {
   const shape = commandShape(said, catNames());
   if (!shape) return false;
   if (configured && mentionsCommandWord(said)) {
     const candidates = commandCandidates(S.tasks);
     const plan = await askModel(said, candidates);
+    if (signal?.aborted) return true;
     if (plan && agrees(shape, plan) && (await actOnPlan(said, plan, candidates, signal))) return true;
   }
   return actLocally(said, signal);
@@ -174,7 +177,7 @@ export async function handleCommand(text: string, opts: CommandOptions = {}): Pr
   if (!said || said.length > COMMAND_MAX) return false;
   const configured = isConfigured(S.settings);
   // Without a channel the tidy flow says what is missing instead of filing the request.
-  if (isTidyRequest(said)) return tidyFlow(said);
+  if (isTidyRequest(said)) return tidyFlow(said, opts.signal);
   const instant = instantCommand(said);
   if (instant) {
     runInstant(instant);

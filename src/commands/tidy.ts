@@ -36,8 +36,11 @@ export const TIDY_TEXTS = {
 
 const pending = (): PendingTidy | undefined => S.pendingTidy as PendingTidy | undefined;
 
-/** Asks the model for groups and shows them for confirmation. Always handles the capture. */
-export async function tidyFlow(focus: string): Promise<true> {
+/**
+ * Asks the model for groups and shows them for confirmation. Always handles the capture; a
+ * proposal that comes after `signal` was aborted (the capture went on without it) is dropped.
+ */
+export async function tidyFlow(focus: string, signal?: AbortSignal): Promise<true> {
   if (!isConfigured(S.settings)) {
     toast(TIDY_TEXTS.noChannel);
     return true;
@@ -59,10 +62,12 @@ export async function tidyFlow(focus: string): Promise<true> {
       )
     ).groups;
   } catch (err) {
+    if (signal?.aborted) return true;
     hideLoading();
     toast(TIDY_TEXTS.failed + describeError(err), 4000);
     return true;
   }
+  if (signal?.aborted) return true;
   hideLoading();
   if (groups.length === 0) {
     toast(TIDY_TEXTS.noGroups);

@@ -10,6 +10,7 @@ import { S } from '../app/state';
 import { openSheet, toast } from '../app/ui';
 import { store, type Memory, type MemoryFile } from '../store/index';
 import { FILE_MAX_BYTES, cleanFileName, cleanFileType, isImageData } from './attach-model';
+import { refusedCount, showPickNotice, type PickOutcome } from './attach-notice';
 import { PICKER_IDS, picker, targetOf, type PickerKind, type Target } from './attach-pickers';
 import { isDiarySheetOpen, openDiaryDetail } from './diary';
 import { pageFor } from './doc-page';
@@ -75,25 +76,36 @@ async function storePicture(memoId: string, dataUrl: string, body: HTMLElement |
   return body ? insertMemoPhoto(body, { id: memoId }, dataUrl) : addPhoto(memoId, dataUrl);
 }
 
+/** The end of a pick: a notice that stays when something was refused, else the toast. */
+function reportPick(outcome: PickOutcome, done: string): void {
+  if (refusedCount(outcome) > 0) showPickNotice(outcome);
+  else if (outcome.added > 0) toast(done);
+}
+
 async function takePictures(target: Target, files: File[]): Promise<void> {
   toast(TEXTS.working, WORKING_TOAST_MS);
   const inline = target.inline && inlineBody(target.memoId) !== null;
-  let stored = 0;
+  const outcome: PickOutcome = {
+    unit: '张',
+    verb: inline ? '插入' : '加入',
+    added: 0,
+    tooBig: [],
+    unreadable: [],
+  };
   for (const file of files) {
     let dataUrl: string;
     try {
       dataUrl = await compressImage(file);
     } catch (err) {
       console.warn('[attach] picture unreadable', err);
-      toast(TEXTS.unreadable);
+      outcome.unreadable.push(cleanFileName(file.name));
       continue;
     }
     const body = inline ? inlineBody(target.memoId) : null;
-    if (await storePicture(target.memoId, dataUrl, body)) stored++;
+    if (await storePicture(target.memoId, dataUrl, body)) outcome.added++;
   }
-  if (stored === 0) return;
-  toast(inline ? `已插入 ${stored} 张` : `已加入 ${stored} 张`);
-  if (!inline) await afterAttach();
+  if (outcome.added > 0 && !inline) await afterAttach();
+  reportPick(outcome, `已${outcome.verb} ${outcome.added} 张`);
 }
 
 async function takePhoto(target: Target, file: File): Promise<void> {
@@ -124,11 +136,11 @@ function readDataUrl(file: Blob): Promise<string> {
 }
 
 async function takeFiles(target: Target, files: File[]): Promise<void> {
-  let added = 0;
+  const outcome: PickOutcome = { unit: '个', verb: '加入', added: 0, tooBig: [], unreadable: [] };
   for (const file of files) {
     const name = cleanFileName(file.name);
     if (file.size > FILE_MAX_BYTES) {
-      toast(`${name} 太大了（上限 4MB）`);
+      outcome.tooBig.push(name);
       continue;
     }
     let dataUrl: string;
@@ -136,14 +148,14 @@ async function takeFiles(target: Target, files: File[]): Promise<void> {
       dataUrl = await readDataUrl(file);
     } catch (err) {
       console.warn('[attach] file unreadable', err);
-      toast(`${name} 读不出来`);
+      outcome.unreadable.push(name);
       continue;
     }
-    if (await addFile(target.memoId, { name, type: cleanFileType(file.type), dataUrl })) added++;
+    if (await addFile(target.memoId, { name, type: cleanFileType(file.type), dataUrl })) outcome.added++;
   }
-  if (added === 0) return;
-  toast(TEXTS.filesDone);
-  await afterAttach();
+  // The redraw first: the notice stands above the page it reopens.
+  if (outcome.added > 0) await afterAttach();
+  reportPick(outcome, TEXTS.filesDone);
 }
 
 const TAKERS: Record<PickerKind, (target: Target, files: File[]) => Promise<void>> = {

@@ -76,7 +76,10 @@ async function askRewrite(text: string, deadline: number): Promise<NoteAnalysis 
 /**
  * Files a diary memo. The words are stored first, as said; a rewrite that comes back in time
  * then adds the ordered text, the analysis and its title as summary. The text itself is never
- * replaced, and a failed, empty or late rewrite leaves the entry as it was stored.
+ * replaced, and a failed, empty or late rewrite leaves the entry as it was stored. Once the
+ * capture's signal is aborted nothing more is written: an entry stored just as it aborted is
+ * taken back (the capture keeps the words as a failed draft), a rewrite after the entry is
+ * dropped.
  */
 export async function saveDiary(
   text: string,
@@ -85,8 +88,11 @@ export async function saveDiary(
 ): Promise<Memory> {
   const said = typeof text === 'string' ? text : '';
   const deadline = time.deadline ?? Date.now() + DIARY_REWRITE_WAIT_MS;
+  const { signal } = time;
+  signal?.throwIfAborted();
   await store.ensureCat(DIARY_CATEGORY);
   S.cats = await store.allCats();
+  signal?.throwIfAborted();
   const memo = await store.addMemory({
     text: said,
     ordered: '',
@@ -97,10 +103,15 @@ export async function saveDiary(
     emotion: '',
     ...recordingOf(extra),
   });
+  if (signal?.aborted) {
+    await store.del('memories', memo.id);
+    signal.throwIfAborted();
+  }
+  time.onFiled?.();
   await refresh();
   const analysis = await askRewrite(said, deadline);
   const ordered = composeOrdered(analysis);
-  if (!analysis || !ordered) return memo;
+  if (!analysis || !ordered || signal?.aborted) return memo;
   const saved = await patchMemo(memo.id, {
     ordered,
     analysis: { ...analysis },

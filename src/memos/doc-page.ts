@@ -6,6 +6,7 @@ import { S } from '../app/state';
 import { store, type Memory, type MemoryBlock } from '../store/index';
 import { blocksKey, blocksToText } from './doc-blocks';
 import { serializeMemo } from './doc-body';
+import { forgetTyping, noteTyping } from './doc-journal';
 import { keepInState, queued } from './doc-writes';
 
 export interface DocPage {
@@ -52,6 +53,25 @@ export function capture(p: DocPage): Captured {
   return { id: p.id, title: p.title.value.trim(), blocks, key: blocksKey(blocks) };
 }
 
+/** Keeps what the page holds in the journal, at once (every input of the title or the body). */
+export function journalPage(p: DocPage): void {
+  const c = capture(p);
+  noteTyping(p.id, c.title, c.blocks);
+}
+
+/**
+ * After a write of the page: the journal keeps only what the store does not hold yet — what
+ * the page holds now while it is open, else what it held when it closed.
+ */
+function settleJournal(p: DocPage, written: Captured): void {
+  const open = page === p;
+  // Another page of the same memo keeps its own entry.
+  if (!open && pageFor(p.id)) return;
+  const now = open ? capture(p) : written;
+  if (now.title === p.savedTitle && now.key === p.savedKey) forgetTyping(p.id);
+  else noteTyping(p.id, now.title, now.blocks);
+}
+
 export interface SaveParts {
   title?: boolean;
   body?: boolean;
@@ -71,13 +91,21 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
       patch.blocks = c.blocks;
       patch.text = blocksToText(c.blocks);
     }
-    if (!title && !body) return false;
+    if (!title && !body) {
+      settleJournal(p, c);
+      return false;
+    }
     patch.updatedAt = Date.now();
     const saved = await store.updateMemory(c.id, patch);
-    if (!saved) return false;
+    if (!saved) {
+      // The memo is gone: nothing is left to write what was typed to.
+      forgetTyping(c.id);
+      return false;
+    }
     keepInState(saved);
     if (title) p.savedTitle = c.title;
     if (body) p.savedKey = c.key;
+    settleJournal(p, c);
     return true;
   });
 }

@@ -74,6 +74,15 @@ function toolHtml(act: string, icon: SafeHtml, label: string, extra = ''): SafeH
   >`;
 }
 
+/** A recording kept without its words offers to have them made and filed. */
+function keptVoiceHtml(m: Memory): SafeHtml {
+  if (m.kind !== 'voice' || (m.text ?? '').trim() || !m.audio) return html``;
+  return html`<section class="doc-voice-kept" aria-label="语音备忘">
+    <p>这段录音还没有文字。</p>
+    <button type="button" class="doc-voice-act" data-act="transcribeVoice" data-id="${m.id}">转写并归档</button>
+  </section>`;
+}
+
 export function docPageHtml(m: Memory): SafeHtml {
   const cat = m.domain && m.domain !== '默认' ? m.domain : '';
   return html`<div class="doc-head">
@@ -106,7 +115,7 @@ export function docPageHtml(m: Memory): SafeHtml {
         autocapitalize="off"
         data-placeholder-text="开始写点什么…"
       ></div>
-      ${orderedHtml(m)} ${analysisHtml(m)} ${attachmentsBlock(m)}
+      ${keptVoiceHtml(m)} ${orderedHtml(m)} ${analysisHtml(m)} ${attachmentsBlock(m)}
       <div class="doc-tail" aria-hidden="true"></div>
     </div>
     <div class="doc-menu" role="menu" hidden>

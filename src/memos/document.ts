@@ -22,6 +22,7 @@ import {
   saveMemoNow,
   setCurrentPage,
   storeCaptured,
+  journalPage,
   type Captured,
   type DocPage,
   type SaveParts,
@@ -29,6 +30,7 @@ import {
 import { docPageHtml } from './doc-view';
 import { onDrop, onPaste, selectionIn } from './doc-pictures';
 import { showUndo, tidyMemo, undoTidy } from './doc-tidy';
+import { forgetTyping, journalEntry, unsavedPatch } from './doc-journal';
 import { queued } from './doc-writes';
 import { promoteMemo } from './promote';
 
@@ -69,6 +71,7 @@ export async function dropIfEmptyMemo(id: string | null | undefined): Promise<bo
     const memo = (await store.get('memories', id)) ?? S.memories.find((m) => m.id === id);
     if (!memo || !memoIsEmpty(memo)) return false;
     await queued(() => store.del('memories', id));
+    forgetTyping(id);
     if (S.memOpenId === id) S.memOpenId = undefined;
     await loadAll();
     return true;
@@ -147,7 +150,10 @@ export async function openMemoDoc(id: string): Promise<void> {
     const memo = (await store.get('memories', id)) ?? S.memories.find((m) => m.id === id);
     // A page brought back by a failed save stays on top: what it holds is not stored yet.
     if (!memo || seq !== openSeq || currentPage()) return;
-    mountPage(memo);
+    // What was typed and is not stored yet (a leave still writing, a reload) comes back too.
+    const typed = typedSinceSaved(memo);
+    const p = mountPage(memo, typed ?? undefined);
+    if (typed) saveQuietly(p, {});
   } catch (err) {
     console.error('[memo] opening the page failed', err);
     toast('这条备忘打不开，请再试一次');
@@ -155,6 +161,17 @@ export async function openMemoDoc(id: string): Promise<void> {
 }
 
 export const openMemoryDetail = openMemoDoc;
+
+/** What the journal holds for the memo beyond what is stored; null when nothing. */
+function typedSinceSaved(memo: Memory): Captured | null {
+  const entry = journalEntry(memo.id);
+  if (!entry) return null;
+  if (!unsavedPatch(memo, entry)) {
+    forgetTyping(memo.id);
+    return null;
+  }
+  return { id: memo.id, title: entry.title, blocks: entry.blocks, key: blocksKey(entry.blocks) };
+}
 
 /** A page whose leave-save failed comes back with what it held, so nothing typed is lost. */
 async function reopenUnsaved(held: Captured): Promise<void> {
@@ -285,6 +302,7 @@ function reportActionFailure(err: unknown): void {
 function bindTitle(p: DocPage): void {
   const saveTitle = () => saveQuietly(p, { body: false });
   p.title.addEventListener('input', () => {
+    journalPage(p);
     if (p.titleTimer) clearTimeout(p.titleTimer);
     p.titleTimer = setTimeout(() => {
       p.titleTimer = null;
@@ -306,6 +324,7 @@ function bindTitle(p: DocPage): void {
 
 function bindBody(p: DocPage): void {
   p.body.addEventListener('input', () => {
+    journalPage(p);
     markBlank(p);
     restartBodyTimer(BODY_SAVE_MS, () => saveQuietly(p, { title: false }));
   });

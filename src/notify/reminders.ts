@@ -1,14 +1,18 @@
-// System reminders: one notification of `KivoraNotify` for every open timed to-do, raised by
-// the phone at its due time even when the app has been closed. This is the only module that
-// talks to that plugin. No operation rejects; without the plugin (a browser) each quietly
-// does nothing, and the in-app due watcher is all the user gets.
-import { notifyPlugin } from '../app/native';
+// System reminders: one notification for every open timed to-do, raised at its due time. In
+// the native shell `KivoraNotify` rings it even when the app has been closed; in a browser the
+// page's own notifications ring it (see web-notify.ts). This is the only module that arms and
+// withdraws them. No operation rejects; with neither (a shell without the plugin, a browser
+// without notifications) each quietly does nothing, and the in-app due watcher is all the
+// user gets.
 import { S } from '../app/state';
 import { closeSheet, toast } from '../app/ui';
 import { taskDefaults } from '../store/records';
 import type { Task } from '../store/types';
 import { isConcealed, isImpressionTask, notificationText } from './content';
 import { assignId, pruneIdTable, readIdTable, releaseId, writeIdTable } from './notif-ids';
+import { reminderBackend, remindsInBrowser } from './backend';
+import { whenRemindersAllowed } from './permission-bar';
+import { requestWebPermission, webPermission, webSchedulesAhead } from './web-notify';
 
 export { notifId } from './notif-ids';
 
@@ -37,7 +41,9 @@ export interface ExactStatus {
   exact: boolean;
 }
 
-const canSchedule = (): boolean => notifyPlugin.has('schedule');
+const canSchedule = (): boolean => reminderBackend().canSchedule();
+
+whenRemindersAllowed(() => rescheduleAll(S.tasks));
 
 function dueMoment(task: Task): number {
   return Number(task.due);
@@ -60,13 +66,13 @@ async function post(task: Task, tasks: readonly Task[]): Promise<ReminderOutcome
   const id = assignId(String(task.id ?? ''), at);
   if (id === null) return { ok: false, reason: 'error' };
   const { title, body } = notificationText(task, isConcealed(task, tasks));
-  return notifyPlugin.schedule({ id, title, body, at });
+  return reminderBackend().schedule({ id, taskId: String(task.id ?? ''), title, body, at });
 }
 
 /** True when notifications may be posted; false without the plugin or the operation, or on failure. */
 export async function ensurePermission(): Promise<boolean> {
   try {
-    return await notifyPlugin.ensurePermission();
+    return await reminderBackend().ensurePermission();
   } catch {
     return false;
   }
@@ -85,6 +91,10 @@ export async function scheduleTask(
     if (!canSchedule()) return { ok: false, reason: 'no-plugin' };
     const refused = refusal(task, Date.now());
     if (refused || !task) return { ok: false, reason: refused ?? 'no-due' };
+    // A browser offers reminders once, when the first to-do that should ring is filed.
+    if (!(await reminderBackend().askOnce())) {
+      return { ok: false, reason: 'no-permission' };
+    }
     return await post(task, tasks);
   } catch (err) {
     console.warn('[notify] schedule failed', err);
@@ -95,11 +105,12 @@ export async function scheduleTask(
 /** Withdraws the system reminder of a to-do and frees its id. Nothing pending is no error. */
 export async function cancelTask(taskId: string): Promise<void> {
   try {
-    if (!notifyPlugin.available()) return;
+    const backend = reminderBackend();
+    if (!backend.available()) return;
     // The id is freed before the plugin is called, so a schedule made right after this
     // cancel, without waiting for it, claims the same id and lands after the cancel.
     const id = releaseId(String(taskId ?? ''));
-    if (id !== null) await notifyPlugin.cancel(id);
+    if (id !== null) await backend.cancel(id);
   } catch (err) {
     console.warn('[notify] cancel failed', err);
   }
@@ -120,7 +131,7 @@ async function tidyAssignments(tasks: readonly Task[], kept: readonly Task[], no
   const listed = new Set(tasks.map((t) => t.id));
   const withdraw = pruneIdTable(table, listed, new Set(kept.map((t) => t.id)), now);
   writeIdTable(table);
-  for (const id of withdraw) await notifyPlugin.cancel(id);
+  for (const id of withdraw) await reminderBackend().cancel(id);
 }
 
 /**
@@ -154,7 +165,7 @@ export async function rescheduleAll(tasks: readonly Task[]): Promise<RescheduleO
 /** The plugin's exact-alarm record, or null when the plugin, the operation or the call fails. */
 export async function status(): Promise<ExactStatus | null> {
   try {
-    const exact = await notifyPlugin.canExact();
+    const exact = await reminderBackend().canExact();
     return exact === null ? null : { exact };
   } catch {
     return null;
@@ -164,7 +175,7 @@ export async function status(): Promise<ExactStatus | null> {
 /** Opens the system page where exact alarms are allowed for the app; failures are ignored. */
 export async function openExactSettings(): Promise<void> {
   try {
-    await notifyPlugin.openExactSettings();
+    await reminderBackend().openExactSettings();
   } catch {
     // Nothing to tell: the user simply stays where they are.
   }
@@ -209,34 +220,81 @@ export function testTask(now: number): Task {
  */
 export async function testNotify(): Promise<TestNotifyOutcome> {
   try {
-    if (!notifyPlugin.available()) {
-      toast('网页版没有系统通知，装 App 后用这个测试');
-      return { ok: false, step: 'no-plugin' };
-    }
-    if (!(await ensurePermission())) {
-      toast('通知权限没开：设置 → 应用 → Kivora → 权限 → 通知', 4200);
-      return { ok: false, step: 'no-permission' };
-    }
-    const exactStatus = await status();
-    const out = await scheduleTask(testTask(Date.now()), []);
-    if (!out.ok) {
-      toast(`排程失败：${REASON_TEXT[out.reason] ?? out.reason}`, 3500);
-      return { ok: false, step: 'schedule', reason: out.reason };
-    }
-    const exact = exactStatus?.exact !== false;
-    if (exact) {
-      toast('已排好，1 分钟后弹通知。可以把 App 划掉试试', 4000);
-    } else {
-      toast('已排好（1 分钟后）。提示：精确闹钟没授权，可能晚几分钟。点「精确闹钟」去开', 5000);
-      if (notifyPlugin.has('openExactSettings')) {
-        setTimeout(() => void openExactSettings(), EXACT_SETTINGS_DELAY_MS);
-      }
-    }
-    closeSheet();
-    return { ok: true, exact };
+    return remindsInBrowser() ? await testInBrowser() : await testInShell();
   } catch (err) {
     console.warn('[notify] reminder test failed', err);
     toast('排程失败：未知错误', 3500);
     return { ok: false, step: 'schedule', reason: 'error' };
   }
+}
+
+async function armTest(): Promise<ReminderOutcome> {
+  const out = await scheduleTask(testTask(Date.now()), []);
+  if (!out.ok) toast(`排程失败：${REASON_TEXT[out.reason] ?? out.reason}`, 3500);
+  return out;
+}
+
+async function testInShell(): Promise<TestNotifyOutcome> {
+  const backend = reminderBackend();
+  if (!backend.available()) {
+    toast('网页版没有系统通知，装 App 后用这个测试');
+    return { ok: false, step: 'no-plugin' };
+  }
+  if (!(await ensurePermission())) {
+    toast('通知权限没开：设置 → 应用 → Kivora → 权限 → 通知', 4200);
+    return { ok: false, step: 'no-permission' };
+  }
+  const exactStatus = await status();
+  const out = await armTest();
+  if (!out.ok) return { ok: false, step: 'schedule', reason: out.reason };
+  const exact = exactStatus?.exact !== false;
+  if (exact) {
+    toast('已排好，1 分钟后弹通知。可以把 App 划掉试试', 4000);
+  } else {
+    toast('已排好（1 分钟后）。提示：精确闹钟没授权，可能晚几分钟。点「精确闹钟」去开', 5000);
+    if (backend.hasExactSettings()) {
+      setTimeout(() => void openExactSettings(), EXACT_SETTINGS_DELAY_MS);
+    }
+  }
+  closeSheet();
+  return { ok: true, exact };
+}
+
+async function testInBrowser(): Promise<TestNotifyOutcome> {
+  if (webPermission() === 'unsupported') {
+    toast('这个浏览器没有系统通知，到点提醒只在页面里提示');
+    return { ok: false, step: 'no-plugin' };
+  }
+  // Asked for by the user just now: the browser may ask again, unlike when filing.
+  if (!(await requestWebPermission())) {
+    toast('通知权限没开：在浏览器的网站设置里允许「通知」', 4200);
+    return { ok: false, step: 'no-permission' };
+  }
+  const out = await armTest();
+  if (!out.ok) return { ok: false, step: 'schedule', reason: out.reason };
+  toast(
+    out.exact ? '已排好，1 分钟后弹通知。可以把页面关掉试试' : '已排好，1 分钟后弹通知（网页版要让页面开着）',
+    4000,
+  );
+  closeSheet();
+  return { ok: true, exact: out.exact };
+}
+
+/**
+ * The hint for reminders that cannot ring, shown once per device at start: in the shell when
+ * the permission is off; in a browser only once it was refused (not while never asked).
+ */
+export function permissionHint(): string | null {
+  if (!remindsInBrowser()) return NOTIFY_HINT;
+  return webPermission() === 'denied' ? WEB_NOTIFY_HINT : null;
+}
+
+export const NOTIFY_HINT = '系统通知权限没开，到点提醒可能收不到。设置 → 权限 里打开「通知」';
+export const WEB_NOTIFY_HINT = '浏览器没允许通知，到点提醒只在页面里提示。可在网站设置里打开「通知」';
+
+/** What settings say about reminders in this browser. */
+export function browserReminderNote(): string {
+  return webSchedulesAhead()
+    ? '到点提醒用浏览器的系统通知，页面关掉也会响。'
+    : '网页版的到点提醒要页面开着（或在后台）才会响；想在关掉页面后也收到，用日历订阅。';
 }

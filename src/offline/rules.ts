@@ -104,3 +104,21 @@ export function runsBuild(entry: string, shell: readonly string[], base: string)
     }
   });
 }
+
+/** The message the worker sends an open page when a reminder is tapped. */
+export const OPEN_TASK_MESSAGE = 'kivora-open-task';
+/** The address parameter that opens a to-do's sheet when the app starts. */
+export const TASK_PARAM = 'task';
+
+/** The to-do a tapped reminder names, or null. */
+export function taskOfNotification(data: unknown): string | null {
+  const id = (data as { taskId?: unknown } | null)?.taskId;
+  return typeof id === 'string' && id ? id : null;
+}
+
+/** Where a tap opens the app when no page of it is open: its start page with the to-do named. */
+export function tapAddress(taskId: string | null, base: string): string {
+  const url = new URL('./', base);
+  if (taskId) url.searchParams.set(TASK_PARAM, taskId);
+  return url.href;
+}

@@ -4,7 +4,16 @@
  * the copy as fallback. A new worker never reloads a page: pages of an older build keep
  * running, and the older cache goes only once no such page is open any more.
  */
-import { isHandled, respond, runsBuild, staleCaches, type OfflineCache } from './rules';
+import {
+  isHandled,
+  OPEN_TASK_MESSAGE,
+  respond,
+  runsBuild,
+  staleCaches,
+  tapAddress,
+  taskOfNotification,
+  type OfflineCache,
+} from './rules';
 
 declare const __KIVORA_SHELL__: string[];
 declare const __KIVORA_CACHE__: string;
@@ -24,19 +33,26 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 }
 interface WindowClient {
   id: string;
+  url: string;
+  focus(): Promise<WindowClient>;
   postMessage(message: unknown, transfer: Transferable[]): void;
+}
+interface NotificationEvent extends ExtendableEvent {
+  notification: { data: unknown; close(): void };
 }
 interface WorkerScope {
   location: Location;
   clients: {
     matchAll(opts: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
     claim(): Promise<void>;
+    openWindow(url: string): Promise<WindowClient | null>;
   };
   skipWaiting(): Promise<void>;
   registration: { navigationPreload?: { enable(): Promise<void> } };
   addEventListener(type: 'install' | 'activate', fn: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', fn: (event: ExtendableMessageEvent) => void): void;
+  addEventListener(type: 'notificationclick', fn: (event: NotificationEvent) => void): void;
 }
 
 const sw = self as unknown as WorkerScope;
@@ -134,5 +150,24 @@ sw.addEventListener('fetch', (event) => {
   const network = async (r: Request): Promise<Response> => (preload && (await preload)) || fetch(r);
   event.respondWith(
     respond(request, { fetch: network, cache, ownOrigin: ORIGIN, keep: (w) => event.waitUntil(w) }),
+  );
+});
+
+// A tapped reminder brings the app forward with the to-do's sheet open: an open page is told,
+// otherwise the app starts with the to-do named in its address.
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const taskId = taskOfNotification(event.notification.data);
+  event.waitUntil(
+    (async () => {
+      const pages = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const page = pages.find((p) => p.url.startsWith(ORIGIN));
+      if (!page) {
+        await sw.clients.openWindow(tapAddress(taskId, BASE));
+        return;
+      }
+      await page.focus().catch(() => undefined);
+      if (taskId) page.postMessage({ type: OPEN_TASK_MESSAGE, taskId }, []);
+    })(),
   );
 });

@@ -9,7 +9,10 @@ import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
 import { isSttConfigured } from '../ai/client';
 import { audioDataUrl, transcribe } from '../ai/transcribe';
 import { captureDeadline } from '../capture/budget';
+import { CaptureGroup } from '../capture/capture-group';
 import { enqueueProcess, holdDraft, releaseDraft, type CaptureInput } from '../capture/pipeline';
+import type { KeptWhy } from '../capture/voice-kept';
+import { offerSegmentsBack } from './cancel-offer';
 import { getSettings } from '../store/index';
 import { WakeWord } from '../wake/wake-word';
 import { speechHints } from './context-hints';
@@ -49,6 +52,8 @@ export let sttDiagnostic: SttDiagnostic | null = null;
 let session = 0;
 /** Characters of the recogniser's final text already handed over as segments. */
 let handedOver = 0;
+/** The running panel recording's segments, for taking them back if the recording is cancelled. */
+let segments: CaptureGroup | null = null;
 
 setWaveVisibility(panel.panelShown);
 
@@ -129,7 +134,15 @@ function cutSegment(rec: Recorder, owner: number): void {
   S.recLastActive = Date.now();
   panel.showPlaceholder(panel.SEGMENT_TAKEN);
   waveMode('think');
-  enqueueProcess({ text: segment, blob: null, pushToTalk: false, audio: null, audioMime: '' });
+  if (segments) segments.handed++;
+  enqueueProcess({
+    text: segment,
+    blob: null,
+    pushToTalk: false,
+    audio: null,
+    audioMime: '',
+    group: segments ?? undefined,
+  });
 }
 
 function wire(rec: Recorder, owner: number, pushToTalk: boolean): void {
@@ -183,6 +196,7 @@ export async function startRecording(opts: { pushToTalk?: boolean } = {}): Promi
   S.recStart = S.recLastActive = Date.now();
   S.recBuf = '';
   handedOver = 0;
+  segments = pushToTalk ? null : new CaptureGroup();
   clearSegmentTimer();
   showStartScreen(pushToTalk);
   beep('start');
@@ -242,6 +256,8 @@ export async function stopRecording(cancelled = false): Promise<void> {
   panel.keyLook(false);
   beep('stop');
   S.rec = null;
+  const handedSegments = segments;
+  segments = null;
   if (cancelled || !rec) {
     rec?.cancel();
     S.recMode = 'note';
@@ -249,6 +265,7 @@ export async function stopRecording(cancelled = false): Promise<void> {
     panel.hidePanel();
     panel.setStateLine(panel.PTT_STATE);
     resumeWakeLater(RESUME_AFTER_CANCEL_MS, owner);
+    if (cancelled && handedSegments) offerSegmentsBack(handedSegments);
     return;
   }
   // Read before waiting: a recording started meanwhile resets the count for itself.
@@ -266,14 +283,25 @@ function rejectPushToTalk(message: string): void {
   toast(message, 2000);
 }
 
+/** The speech channel's words for a push-to-talk recording, and why there are none when it gave none. */
+interface Heard {
+  text: string;
+  /** Set when the speech channel was asked and gave nothing. */
+  failure?: 'offline' | 'failed';
+}
+
+const looksOffline = (err: unknown): boolean =>
+  (typeof navigator !== 'undefined' && navigator.onLine === false) ||
+  (err as { network?: unknown } | null)?.network === true;
+
 async function pushToTalkTranscript(
   result: RecordingResult,
   liveText: string,
   deadline: number,
-): Promise<string> {
+): Promise<Heard> {
   const audio = result.wav ?? result.blob;
   const settings = S.settings ?? (await getSettings());
-  if (!audio || !isSttConfigured(settings)) return liveText;
+  if (!audio || !isSttConfigured(settings)) return { text: liveText };
   showLoading('正在识别语音…');
   const startedAt = Date.now();
   sttDiagnostic = { phase: 'start', size: audio.size, type: audio.type, startedAt };
@@ -286,7 +314,7 @@ async function pushToTalkTranscript(
       result: text.slice(0, 80),
       elapsedMs: Date.now() - startedAt,
     };
-    return text || liveText;
+    return { text: text || liveText };
   } catch (err) {
     sttDiagnostic = {
       ...sttDiagnostic,
@@ -296,8 +324,19 @@ async function pushToTalkTranscript(
     };
     console.warn('speech transcription failed', err);
     if (!liveText) toast('云端识别暂不可用，改用实时字幕');
-    return liveText;
+    return { text: liveText, failure: looksOffline(err) ? 'offline' : 'failed' };
   }
+}
+
+/**
+ * Why a push-to-talk recording kept without words has none: no recogniser on this device
+ * and no speech channel, the channel out of reach or failing, or nothing made out.
+ */
+async function keptWhy(result: RecordingResult, heard: Heard): Promise<KeptWhy> {
+  if (heard.failure) return heard.failure;
+  const settings = S.settings ?? (await getSettings());
+  if (!result.liveSpeech && !isSttConfigured(settings)) return 'no-recogniser';
+  return 'unheard';
 }
 
 /** The recording's sound as a data URL when it can be kept with a memo; the compressed copy first. */
@@ -346,7 +385,8 @@ async function jobOf(
 ): Promise<CaptureInput | null> {
   let text = liveText;
   if (pushToTalk) {
-    text = await pushToTalkTranscript(result, text, deadline);
+    const heard = await pushToTalkTranscript(result, text, deadline);
+    text = heard.text;
     if (text && isHallucination(text)) text = '';
     if (!text && (result.wav || result.blob)) {
       const kept = await keepableAudio([result.blob, result.wav]);
@@ -358,6 +398,7 @@ async function jobOf(
           audioOnly: true,
           audio: kept.data,
           audioMime: kept.mime,
+          keptWhy: await keptWhy(result, heard),
         };
       }
     }

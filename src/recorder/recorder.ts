@@ -21,6 +21,8 @@ export interface RecordingResult {
   /** The recogniser's final and interim texts as they stood at the end. */
   finalText: string;
   interimText: string;
+  /** The platform's live recogniser listened to the recording (it exists and did not fail for good). */
+  liveSpeech: boolean;
 }
 
 export interface RecorderOptions {
@@ -118,6 +120,7 @@ export class Recorder {
   private pcm: Pcm16Collector | null = null;
   private meter = new VoiceMeter();
   private speechDead = false;
+  private speechStarted = false;
   /** Set once the recording is cancelled or collected: late pieces are dropped. */
   private sealed = false;
   private result: Promise<RecordingResult> | null = null;
@@ -257,7 +260,8 @@ export class Recorder {
     const finalText = this.finalText;
     const interimText = this.interimText;
     this.cleanup();
-    return { text, blob, wav, duration, voice, finalText, interimText };
+    const liveSpeech = this.speechStarted && !this.speechDead;
+    return { text, blob, wav, duration, voice, finalText, interimText, liveSpeech };
   }
 
   private startCompressed(stream: MediaStream): void {
@@ -384,6 +388,7 @@ export class Recorder {
       };
       session.start();
       this.speech = session;
+      this.speechStarted = true;
     } catch {
       this.speech = null;
     }

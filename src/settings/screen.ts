@@ -10,7 +10,8 @@ import { html, type SafeHtml } from '../app/html';
 import { S, type TaskView } from '../app/state';
 import { openSheet, toast } from '../app/ui';
 import { withoutPrivate } from '../local-ai/search';
-import { testNotify } from '../notify/reminders';
+import { browserReminderNote, testNotify } from '../notify/reminders';
+import { remindsInBrowser } from '../notify/backend';
 import type { MemoryScope, Settings, UseCase } from '../store/index';
 import { settingsDefaults } from '../store/settings';
 import { WakeWord } from '../wake/wake-word';
@@ -22,6 +23,7 @@ import { doneThisWeek } from './record-lists';
 import { settingsRow as row, settingsSection as section } from './rows';
 // The sheets opened from the rows register their actions on load.
 import './calendar-test';
+import './calendar-sync';
 import './done-list';
 import './all-records';
 import './model-form';
@@ -136,7 +138,30 @@ function homeSection(s: Settings): SafeHtml {
 
 function remindSection(s: Settings): SafeHtml {
   const signedIn = isSignedIn(s);
+  const browser = remindsInBrowser();
   const rows = [
+    ...(browser ? browserReminderRows() : shellReminderRows(s)),
+    row({
+      label: '云同步',
+      sub: signedIn ? '已登录 · 点击立即同步到云端' : '登录后可在多台设备间同步',
+      right: signedIn ? '同步 ›' : '未登录',
+      act: 'syncNow',
+    }),
+  ];
+  if (signedIn) {
+    rows.push(
+      row({ label: '登录设备', sub: '最多 5 台 · 可远程踢掉别的设备', right: '管理 ›', act: 'devMgr' }),
+    );
+  }
+  if (isAdministrator(s)) {
+    rows.push(row({ label: '用户反馈', sub: '语音里识别到的吐槽与报障', right: '查看 ›', act: 'fbList' }));
+  }
+  return section('提醒同步', rows, browser ? browserReminderNote() : undefined);
+}
+
+/** In the shell its plugins write the calendar and ring the reminders. */
+function shellReminderRows(s: Settings): SafeHtml[] {
+  return [
     row({
       label: '同步到系统日历',
       sub: s.calSync ? '开 · 带时间的待办自动写日历并提醒' : '关',
@@ -155,22 +180,25 @@ function remindSection(s: Settings): SafeHtml {
       right: '试一下 ›',
       act: 'calTest',
     }),
+  ];
+}
+
+/** In a browser: a calendar file or feed, and the browser's own notifications. */
+function browserReminderRows(): SafeHtml[] {
+  return [
     row({
-      label: '云同步',
-      sub: signedIn ? '已登录 · 点击立即同步到云端' : '登录后可在多台设备间同步',
-      right: signedIn ? '同步 ›' : '未登录',
-      act: 'syncNow',
+      label: '同步到系统日历',
+      sub: '日历文件或订阅地址 · 由日历 App 到点提醒',
+      right: '设置 ›',
+      act: 'calFeed',
+    }),
+    row({
+      label: '测试到点提醒',
+      sub: '1 分钟后弹一条浏览器通知',
+      right: '试一下 ›',
+      act: 'notifyTest',
     }),
   ];
-  if (signedIn) {
-    rows.push(
-      row({ label: '登录设备', sub: '最多 5 台 · 可远程踢掉别的设备', right: '管理 ›', act: 'devMgr' }),
-    );
-  }
-  if (isAdministrator(s)) {
-    rows.push(row({ label: '用户反馈', sub: '语音里识别到的吐槽与报障', right: '查看 ›', act: 'fbList' }));
-  }
-  return section('提醒同步', rows);
 }
 
 function modelSection(s: Settings): SafeHtml {

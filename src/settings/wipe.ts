@@ -1,6 +1,8 @@
 // "删除全部数据": two confirmations, then everything on this device goes — records, settings,
 // armed reminders, sync state and whatever could bring a record back.
 import { registerActions } from '../app/actions';
+import { forgetFailedDrafts } from '../capture/pipeline';
+import { forgetMemoJournal } from '../memos/doc-journal';
 import { html } from '../app/html';
 import { loadAll, renderAll } from '../app/render';
 import { S } from '../app/state';
@@ -65,6 +67,8 @@ function resetScreenState(): void {
   S.memoSearch = '';
   S.collapsed.clear();
   S.reminded.clear();
+  forgetFailedDrafts();
+  forgetMemoJournal();
 }
 
 /** Clears this device: every record store but the categories, and the settings. */

@@ -1,7 +1,12 @@
-// The system back key and back gesture: the first row whose condition holds acts.
+// The system back key and back gesture: the first row whose condition holds acts. The rows
+// follow what lies on top of what on the screen, so the top-most open thing closes first:
+// the update card and a confirmation before the page or sheet they cover.
+import { cancelDialog, isDialogOpen } from '../account/update-dialog';
 import { closeCloud, isCloudOpen } from '../cloud/door';
+import { closeTypedLine, isTypedLineOpen } from '../capture/typed-line';
 import { isDocOpen, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
+import { isBulkOn, leaveBulk } from '../tasks/search-bulk';
 import { applyView, closeDrawer, isDrawerOpen, normalView, setHomeTab } from './nav';
 import { closeSwipe, recordingUnderway, stopRecording } from './peers';
 import { renderMemoList, renderTasks } from '../app/render';
@@ -19,13 +24,18 @@ const defaultView = () => normalView(S.settings?.defaultView);
 
 const BACK_ROWS: BackRow[] = [
   { when: recordingUnderway, act: () => void stopRecording(false) },
+  // Closing the update card cancels its download, as its "取消" does.
+  { when: isDialogOpen, act: cancelDialog },
+  { when: isModalShown, act: closeModal },
   { when: isCloudOpen, act: closeCloud },
   { when: isSheetShown, act: closeSheet },
   { when: isDrawerOpen, act: closeDrawer },
   { when: isDocOpen, act: leaveDocPage },
-  { when: isModalShown, act: closeModal },
   { when: isOnboardingShown, act: () => undefined },
+  { when: isTypedLineOpen, act: closeTypedLine },
   { when: () => S.openSwipeId !== null, act: closeSwipe },
+  // The bulk bar shows on the to-do tab only.
+  { when: () => S.homeTab !== 'memo' && isBulkOn(), act: leaveBulk },
   {
     when: () => S.homeTab === 'memo' && (!!S.memoFilter || S.memoStarOnly),
     act: () => {

@@ -9,9 +9,11 @@ import { isSignedIn, setSessionHooks } from '../account/session';
 import { checkUpdate, refreshAppVersion, startInAppUpdate } from '../account/update';
 import { bindAttachmentPickers } from '../memos/attachments';
 import { newMemoDoc, openMemoDoc, purgeEmptyMemos, tidyMemo } from '../memos/document';
+import { replayMemoJournal } from '../memos/doc-journal';
 import { renderMemo } from '../memos/list';
 import { warmMemoSearch } from '../memos/memo-vectors';
-import { rescheduleAll } from '../notify/reminders';
+import { permissionHint, rescheduleAll } from '../notify/reminders';
+import { bindReminderTaps } from '../notify/reminder-taps';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
 import { AREAS, getSettings, saveSettings, store } from '../store/index';
 import { kvGet } from '../store/kv';
@@ -20,7 +22,9 @@ import { bindSync, Sync } from '../sync/sync';
 import { bindSearchBulk } from '../tasks/search-bulk';
 import { bindTaskList } from '../tasks/list';
 import { startDueWatcher } from '../tasks/due-watcher';
+import { followCalendar } from '../tasks/calendar';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
+import { bindDeferredTranscription } from '../capture/deferred-transcribe';
 import { KivoraBack } from './back';
 import { bindControls } from './controls';
 import { bindDispatcher, reportFailure } from './dispatch';
@@ -51,10 +55,11 @@ import {
   recordingUnderway,
   renderDrawer,
   renderTasksNow,
+  restoreFailedDrafts,
   startRecording,
   warmRecorder,
 } from './peers';
-import { followSettings, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
+import { afterLoad, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
 import { S, type SortMode } from '../app/state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
 import { runQuietly } from '../app/quietly';
@@ -62,7 +67,6 @@ import { bindVoiceKey } from './voice-key';
 
 const SORT_MODES: readonly SortMode[] = ['smart', 'priority', 'time', 'created'];
 export const FOREGROUND_RELOAD_MS = 2000;
-const NOTIFY_HINT = '系统通知权限没开，到点提醒可能收不到。设置 → 权限 里打开「通知」';
 
 /** Runs a delayed start-up step; its failure is logged and goes no further. */
 function later(ms: number, what: string, step: () => unknown): void {
@@ -145,10 +149,12 @@ function onWake(): void {
 async function rescheduleReminders(): Promise<void> {
   const outcome = await rescheduleAll(S.tasks);
   if (outcome.ok || outcome.reason !== 'no-permission') return;
+  const hint = permissionHint();
+  if (!hint) return;
   const settings = await getSettings();
   if (settings.notifyHintShown) return;
   S.settings = await saveSettings({ notifyHintShown: true });
-  toast(NOTIFY_HINT, 4200);
+  toast(hint, 4200);
 }
 
 let lastForegroundReload = 0;
@@ -202,12 +208,18 @@ export function showFailurePage(err: unknown): void {
 async function start(): Promise<void> {
   setTaskPainter(renderTasksNow);
   setMemoPainter(renderMemo);
-  followSettings((settings) => followWakeSetting(settings.wakeWord));
+  afterLoad(() => followWakeSetting(S.settings?.wakeWord));
+  afterLoad(() => followCalendar(S.tasks));
+  bindDeferredTranscription();
 
-  // 1. records, first paint, listeners
+  // 1. records, first paint, listeners; what was typed on a memo page just before the last
+  // close is written first, so that clearing empty memos never takes it, and the captures
+  // that failed before stand again as failed rows
   await store.init();
+  await replayMemoJournal();
   await store.seedCats();
   await loadAll();
+  await restoreFailedDrafts();
   const settings = S.settings;
   S.view = normalView(settings?.defaultView);
   S.sortMode = readSortMode();
@@ -256,6 +268,7 @@ async function start(): Promise<void> {
   // 14.–17.
   bindSearchBulk();
   startDueWatcher();
+  bindReminderTaps();
   whenIdle(() => quietly('reminders', rescheduleReminders));
   whenIdle(() => quietly('search index', warmMemoSearch));
   installGlobals();

@@ -7,7 +7,7 @@ import '../tasks/rows';
 import '../memos/cat-picker';
 
 export { renderTasksNow, closeSwipe } from '../tasks/index';
-export { processInput } from '../capture/pipeline';
+export { processInput, restoreFailedDrafts } from '../capture/pipeline';
 
 export { renderDrawer } from '../memos/drawer';
 

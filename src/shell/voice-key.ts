@@ -1,5 +1,8 @@
 // The round voice key: a tap opens a new blank memo document, a hold records while held
-// (push-to-talk), and sliding left while holding discards the recording.
+// (push-to-talk), and sliding left while holding discards the recording. From the keyboard
+// (Enter or Space on the focused key) it opens the typed line, so that the whole capture
+// works without a hold.
+import { openTypedLine } from '../capture/typed-line';
 import { newMemoDoc } from '../memos/document';
 import { html, setHtml } from '../app/html';
 import { bumpFabHint } from './nav';
@@ -197,6 +200,13 @@ export function bindVoiceKey(): void {
     }
   });
 
+  // A pointer's tap is handled on release above; a click with no pointer behind it (detail 0)
+  // is the keyboard's Enter or Space, or an assistive technology's activation.
+  fab.addEventListener('click', (e) => {
+    if (e.detail !== 0 || press) return;
+    e.preventDefault();
+    openTypedLine(fab);
+  });
   fab.addEventListener('pointerup', (e) => finish(e, false));
   fab.addEventListener('pointercancel', (e) => finish(e, true));
   fab.addEventListener('lostpointercapture', (e) => finish(e, true));

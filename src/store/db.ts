@@ -1,9 +1,10 @@
 // The one database handle: opened (and upgraded) once, kept for the life of the page.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Category, Diary, Memory, MetaRow, Stage, Task } from './types';
+import type { Category, Diary, Memory, MetaRow, Stage, StoredDraft, Task } from './types';
 
 export const DB_NAME = 'kivora';
-export const DB_VERSION = 2;
+/** 3 added the store of failed captures ("drafts"); every upgrade only adds. */
+export const DB_VERSION = 3;
 
 export interface KivoraDB extends DBSchema {
   tasks: { key: string; value: Task; indexes: { status: string; createdAt: number } };
@@ -12,6 +13,7 @@ export interface KivoraDB extends DBSchema {
   diaries: { key: string; value: Diary };
   meta: { key: string; value: MetaRow };
   cats: { key: string; value: Category };
+  drafts: { key: string; value: StoredDraft };
 }
 
 let opening: Promise<IDBPDatabase<KivoraDB>> | null = null;
@@ -35,6 +37,7 @@ function open(): Promise<IDBPDatabase<KivoraDB>> {
       if (!has('diaries')) db.createObjectStore('diaries', { keyPath: 'id' });
       if (!has('meta')) db.createObjectStore('meta', { keyPath: 'k' });
       if (!has('cats')) db.createObjectStore('cats', { keyPath: 'id' });
+      if (!has('drafts')) db.createObjectStore('drafts', { keyPath: 'id' });
     },
   });
 }

@@ -2,7 +2,7 @@
 export { store, type Store } from './store';
 export { uid } from './uid';
 export { onRecordsRemoved, type RemovalListener } from './removals';
-export { getSettings, saveSettings } from './settings';
+export { getSettings, onSettingsSaved, saveSettings } from './settings';
 export { readTask, readMemory, readDiary, readStage, readCategory } from './records';
 export * from './types';
 export * from './settings-types';

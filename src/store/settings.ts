@@ -151,6 +151,28 @@ export async function getSettings(): Promise<Settings> {
  * provisioning rules run before the write, so a provisioned key is never stored or handed
  * back paired with another service's address.
  */
+type SettingsListener = (settings: Settings) => void;
+const savedListeners = new Set<SettingsListener>();
+
+/**
+ * Calls `listener` with the settings after every save, so a layer above can follow a change
+ * (a speech channel configured) without the store knowing it; returns the way to stop.
+ */
+export function onSettingsSaved(listener: SettingsListener): () => void {
+  savedListeners.add(listener);
+  return () => savedListeners.delete(listener);
+}
+
+function announceSaved(settings: Settings): void {
+  for (const listener of savedListeners) {
+    try {
+      listener(settings);
+    } catch (err) {
+      console.warn('[store] settings listener failed', err);
+    }
+  }
+}
+
 export async function saveSettings(patch: Partial<Settings>): Promise<Settings> {
   const cfg = deployConfig();
   const before = await getSettings();
@@ -166,6 +188,7 @@ export async function saveSettings(patch: Partial<Settings>): Promise<Settings> 
     settings.prefsRevBy = settings.deviceId ?? '';
   }
   await writeStored(settings);
+  announceSaved(settings);
   return settings;
 }
 

@@ -2,6 +2,7 @@
 import { quiet } from './quiet';
 import { clockRow, nextRevision, observeRevision, resetClock } from './clock';
 import { closeStore, openStore } from './db';
+import { allDrafts, clearDrafts, delDraft, putDraft } from './drafts';
 import { isSyncedStore, tombKey, type Revised, type Tombstone } from './revision';
 import { isEmbedding, memoVector } from '../local-ai/vectors';
 import { exportAll, importAll, stamp } from './snapshot';
@@ -251,6 +252,7 @@ async function allDiaries(): Promise<Diary[]> {
 async function wipeAll(): Promise<void> {
   // Clearing "meta" also drops the deletion marks, the clock's mark and the device identity.
   for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta'] as const) await clear(name);
+  await clearDrafts();
   forgetWriter();
 }
 
@@ -282,6 +284,9 @@ export const store = {
   getDiary,
   saveDiary,
   allDiaries,
+  allDrafts,
+  putDraft,
+  delDraft,
   exportAll,
   importAll,
   stamp,

@@ -112,6 +112,28 @@ export interface Category {
   createdAt: number;
 }
 
+export type DraftRecMode = 'note' | 'diary';
+
+/** A capture that could not be filed, kept on this device until it is (`drafts.ts`). */
+export interface StoredDraft {
+  /** The draft row's id. */
+  id: string;
+  text: string;
+  /** The recording to transcribe, for a capture that came without words. */
+  recording: Blob | null;
+  /** The recording to keep with the memo the capture files (data URL). */
+  audio: string | null;
+  audioMime: string;
+  /** Keep the recording as a voice memo without analysis. */
+  audioOnly: boolean;
+  pushToTalk: boolean;
+  recMode: DraftRecMode;
+  /** What went wrong, as the user was told. */
+  error: string;
+  /** When it failed (ms since the epoch). */
+  failedAt: number;
+}
+
 export interface MetaRow {
   k: string;
   v: unknown;

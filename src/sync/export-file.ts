@@ -28,7 +28,8 @@ export function readableExport(file: ExportFile, now: number): { text: string; h
   return { text: exportMarkdown({ memories, tasks, now }), hidden };
 }
 
-function offerFile(name: string, type: string, content: string): void {
+/** Hands `content` to the browser as a download named `name`. */
+export function offerDownload(name: string, type: string, content: string): void {
   const url = URL.createObjectURL(new Blob([content], { type }));
   const link = document.createElement('a');
   link.href = url;
@@ -52,10 +53,10 @@ export async function doExport(): Promise<void> {
     const file = await exportAll(now);
     const json = JSON.stringify(file, null, 2);
     const readable = readableExport(file, now);
-    offerFile(exportFileName(now, 'json'), 'application/json', json);
+    offerDownload(exportFileName(now, 'json'), 'application/json', json);
     toast(exportToast(readable.hidden));
     await pause(EXPORT_GAP_MS);
-    offerFile(exportFileName(now, 'md'), 'text/markdown', readable.text);
+    offerDownload(exportFileName(now, 'md'), 'text/markdown', readable.text);
   } catch (err) {
     console.error('[export] failed', err);
     toast(EXPORT_FAILED);

@@ -1,38 +1,36 @@
 // Calendar entries: each newly captured timed to-do is written once into the phone's system
-// calendar through `KivoraCalendar`, so the calendar shows it and alerts for it. Events are
-// only ever created; later changes to the to-do leave its event alone.
-import { calendarPlugin } from '../app/native';
+// calendar through `KivoraCalendar`, so the calendar shows it and alerts for it. Where the
+// plugin can also change and remove events, the event follows its to-do: a completed or
+// deleted to-do takes its event away, a re-timed one moves it. A private to-do's event never
+// carries its words.
+import { calendarPlugin, type CalendarEventFields } from '../app/native';
+import { S } from '../app/state';
+import { kvGet, kvSet } from '../store/kv';
 import { DAY_MS } from '../store/time';
 import { toast } from '../app/ui';
-import { isImpressionTask } from '../notify/content';
+import { isConcealed, isImpressionTask } from '../notify/content';
 import { getSettings } from '../store/settings';
 import type { Task } from '../store/types';
+import { hasTimeOfDay } from '../store/ics';
 
 export const HOUR_MS = 3_600_000;
 export const PERMISSION_TEXT = '日历权限被拒绝，请到系统设置 → 应用 → Kivora → 权限 里打开日历';
 
-export interface CalendarEvent {
-  title: string;
-  note: string;
-  start: number;
-  end: number;
-  allDay: boolean;
-}
+export type CalendarEvent = CalendarEventFields;
 
-/** Whether the to-do's due was given with a clock time ("<days>|HH:MM"). */
-export function hasTimeOfDay(dueText: string | null | undefined): boolean {
-  const text = typeof dueText === 'string' ? dueText : '';
-  const bar = text.indexOf('|');
-  return bar >= 0 && text.slice(bar + 1).trim() !== '';
-}
+/** The title of a private to-do's event: that something is due, not what. */
+export const PRIVATE_EVENT_TITLE = 'Kivora 待办';
+const EVENTS_KEY = 'kivora_cal_events';
+
+export { hasTimeOfDay };
 
 /** The event for a timed to-do: one hour at its clock time, else the whole day of its due. */
-export function calendarEvent(task: Task): CalendarEvent {
+export function calendarEvent(task: Task, concealed = false): CalendarEvent {
   const start = Number(task.due);
   const timed = hasTimeOfDay(task.dueText);
   return {
-    title: typeof task.title === 'string' ? task.title : '',
-    note: typeof task.originText === 'string' ? task.originText : '',
+    title: concealed ? PRIVATE_EVENT_TITLE : typeof task.title === 'string' ? task.title : '',
+    note: concealed ? '' : typeof task.originText === 'string' ? task.originText : '',
     start,
     end: start + (timed ? HOUR_MS : DAY_MS),
     allDay: !timed,
@@ -77,11 +75,92 @@ export async function syncToCalendar(task: Task): Promise<void> {
       reportFailure(PERMISSION_TEXT, 4000);
       return;
     }
-    const out = await calendarPlugin.createEvent(calendarEvent(task));
-    if (out.ok) return;
+    const fields = calendarEvent(task, isConcealed(task, S.tasks));
+    const out = await calendarPlugin.createEvent(fields);
+    if (out.ok) {
+      if (out.eventId && followsTasks()) remember(task.id, { eventId: out.eventId, fields });
+      return;
+    }
     console.warn('[calendar] createEvent failed:', out.reason);
     reportFailure(`日历写入失败：${out.reason === 'error' ? '未知错误' : out.reason}`, 3500);
   } catch (err) {
     console.warn('[calendar] write failed', err);
   }
+}
+
+// ---------------------------------------------------------------- following the to-dos
+
+interface WrittenEvent {
+  eventId: string;
+  /** What the event says now, as last written. */
+  fields: CalendarEvent;
+}
+type WrittenEvents = Record<string, WrittenEvent>;
+
+/** Whether the plugin can change events after writing them. */
+const followsTasks = (): boolean => calendarPlugin.has('updateEvent') || calendarPlugin.has('deleteEvent');
+
+function readWritten(): WrittenEvents {
+  try {
+    const parsed = JSON.parse(kvGet(EVENTS_KEY, '{}')) as unknown;
+    return parsed && typeof parsed === 'object' ? (parsed as WrittenEvents) : {};
+  } catch {
+    return {};
+  }
+}
+
+function remember(taskId: string, event: WrittenEvent): void {
+  kvSet(EVENTS_KEY, JSON.stringify({ ...readWritten(), [taskId]: event }));
+}
+
+const sameEvent = (a: CalendarEvent, b: CalendarEvent): boolean =>
+  a.title === b.title && a.note === b.note && a.start === b.start && a.end === b.end && a.allDay === b.allDay;
+
+/** The event's next state: null when it should go (done, deleted, no longer timed). */
+function wanted(task: Task | undefined, tasks: readonly Task[]): CalendarEvent | null {
+  if (!task || task.status !== 'open' || !writable(task)) return null;
+  return calendarEvent(task, isConcealed(task, tasks));
+}
+
+async function follow(tasks: readonly Task[]): Promise<void> {
+  const byId = new Map(tasks.map((t) => [t.id, t]));
+  const gone: string[] = [];
+  const moved: WrittenEvents = {};
+  for (const [taskId, event] of Object.entries(readWritten())) {
+    const next = wanted(byId.get(taskId), tasks);
+    if (!next) {
+      if (calendarPlugin.has('deleteEvent') && (await calendarPlugin.deleteEvent(event.eventId)))
+        gone.push(taskId);
+    } else if (!sameEvent(next, event.fields) && calendarPlugin.has('updateEvent')) {
+      if (await calendarPlugin.updateEvent(event.eventId, next)) moved[taskId] = { ...event, fields: next };
+    }
+  }
+  // Read again: an event written while this pass waited on the plugin stays remembered.
+  const latest = { ...readWritten(), ...moved };
+  for (const taskId of gone) delete latest[taskId];
+  kvSet(EVENTS_KEY, JSON.stringify(latest));
+}
+
+let following: Promise<void> | null = null;
+let followAgain = false;
+
+/**
+ * Brings the events written for to-dos in line with the to-dos, after every load of the
+ * records. One pass runs at a time; changes during a pass get one more pass after it.
+ */
+export function followCalendar(tasks: readonly Task[]): void {
+  if (!followsTasks()) return;
+  if (following) {
+    followAgain = true;
+    return;
+  }
+  following = follow(tasks)
+    .catch((err) => console.warn('[calendar] following the to-dos failed', err))
+    .finally(() => {
+      following = null;
+      if (followAgain) {
+        followAgain = false;
+        followCalendar(S.tasks);
+      }
+    });
 }

@@ -37,7 +37,7 @@ function showSearch(): void {
 }
 
 /** Hides and empties the field and drops the search word. */
-function hideSearch(): void {
+export function hideSearch(): void {
   const field = $<HTMLInputElement>('taskSearch');
   if (field) {
     field.value = '';
@@ -90,6 +90,14 @@ function setBulk(on: boolean): void {
     btn.classList.toggle('on', on);
     btn.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
+}
+
+export const isBulkOn = (): boolean => !!S.bulk?.on;
+
+/** Bulk mode off with an empty selection, as "退出" and the back key leave it. */
+export function leaveBulk(): void {
+  setBulk(false);
+  renderTasksNow();
 }
 
 function toggleBulk(): void {
@@ -190,8 +198,7 @@ export async function bulkBtnClick(kind: string | undefined): Promise<void> {
   if (!S.bulk?.on) return;
   switch (kind) {
     case 'exit':
-      setBulk(false);
-      renderTasksNow();
+      leaveBulk();
       return;
     case 'all':
       for (const id of selectAll(shownRoots())) S.bulk.sel.add(id);

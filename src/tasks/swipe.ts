@@ -9,8 +9,14 @@ const START_PX = 6;
 const SUPPRESS_PX = 8;
 const PEEK_PX = 12;
 const FLICK = 0.45;
-const HANDOFF_PX = 130;
 const DEFAULT_REVEAL = 208;
+/**
+ * A closed row hands the gesture to the page (the memo tab) only when the finger goes past
+ * the whole strip and this much more, or on a fast flick: revealing the strip never does.
+ */
+const HANDOFF_MARGIN_PX = 40;
+const HANDOFF_FLICK = 1.2;
+const HANDOFF_FLICK_PX = 120;
 
 interface Gesture {
   id: string;
@@ -162,14 +168,8 @@ function onMove(e: TouchEvent): void {
   if (now > s.lastT) s.v = (t.clientX - s.lastX) / (now - s.lastT);
   s.lastX = t.clientX;
   s.lastT = now;
-  if (s.base === 0 && dx < -HANDOFF_PX && ax > 1.4 * ay) {
-    place(s.row, 0, false);
-    s.slide.style.transition = '';
-    g = null;
-    if (S.homeTab === 'todo' && s.row.closest('#tabTodo')) {
-      requestHomeTab('memo', true);
-      vibrate(8);
-    }
+  if (s.base === 0 && dx < -(s.reveal + HANDOFF_MARGIN_PX) && ax > 1.4 * ay) {
+    handOff(s);
     return;
   }
   let x = s.base + dx;
@@ -181,10 +181,29 @@ function onMove(e: TouchEvent): void {
   s.row.classList.toggle('peek', x < -PEEK_PX);
 }
 
+/** The row goes back closed and the page takes over: on the to-do tab, the memo tab slides in. */
+function handOff(s: Gesture): void {
+  place(s.row, 0, false);
+  s.slide.style.transition = '';
+  g = null;
+  if (S.homeTab === 'todo' && s.row.closest('#tabTodo')) {
+    requestHomeTab('memo', true);
+    vibrate(8);
+  }
+}
+
+/** A fast, long flick leftwards on a closed row means the page, not the strip. */
+const isPageFlick = (s: Gesture): boolean =>
+  s.base === 0 && s.v < -HANDOFF_FLICK && s.lastX - s.x0 < -HANDOFF_FLICK_PX;
+
 function onEnd(): void {
   const s = g;
-  g = null;
   if (!s) return;
+  if (s.started && isPageFlick(s)) {
+    handOff(s);
+    return;
+  }
+  g = null;
   s.slide.style.transition = '';
   if (!s.started) return;
   const wasOpen = s.base !== 0;

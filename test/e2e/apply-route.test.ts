@@ -68,7 +68,9 @@ function fileAndUndo(page: Page, text: string): Promise<Filed> {
     const [tasks, memories, stages, diaries, cats] = await Promise.all(
       ['tasks', 'memories', 'stages', 'diaries', 'cats'].map((name) => k.store.all(name)),
     );
-    bar?.querySelector<HTMLElement>('.snack-act')?.click();
+    [...(bar?.querySelectorAll<HTMLElement>('.snack-act') ?? [])]
+      .find((b) => b.textContent === '撤销')
+      ?.click();
     return {
       snack,
       after: { tasks: tasks!, memories: memories!, stages: stages!, diaries: diaries!, cats: cats! },
@@ -93,11 +95,12 @@ test('a local hybrid sentence files three to-dos and a memo with its local vecto
   const before = await start(page);
   const { snack, after } = await fileAndUndo(page, sentence);
 
+  // Two of the three are due on other days, which the today view does not list.
   expect(snack).toEqual({
-    text: '已记 3 件事',
-    sub: '感受也存进了大脑',
+    text: '已记 3 件事，2 件在「明天」「周五」',
+    sub: '开会',
     icon: 'snack-icon ok',
-    buttons: ['撤销'],
+    buttons: ['查看', '撤销'],
   });
   const common = {
     originText: sentence,
@@ -177,11 +180,12 @@ test('a routed sentence with projects, children, an impression and a low confide
   const sentence = '装修要买漆找师傅，旅行要订机票，明天九点倒垃圾';
   const { snack, after } = await fileAndUndo(page, sentence);
 
+  // 倒垃圾 is due tomorrow, which the today view does not list.
   expect(snack).toEqual({
-    text: '已记 3 件事',
-    sub: '感受也存进了大脑',
+    text: '已记 3 件事，1 件在「明天」',
+    sub: '倒垃圾',
     icon: 'snack-icon ok',
-    buttons: ['撤销'],
+    buttons: ['查看', '撤销'],
   });
   const band = { inbox: false, lowConf: true, originText: sentence, createdAt: NOW, domain: '家庭生活' };
   expect(after.tasks).toHaveLength(8);

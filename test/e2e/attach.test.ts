@@ -80,6 +80,8 @@ function inspect(page: Page, src: string, fx: number, fy: number) {
   );
 }
 
+const notice = (page: Page) => page.locator('#attachNotice');
+
 const photosOf = async (page: Page, id: string) => ((await storedMemo(page, id))?.photos ?? []) as string[];
 
 test('three pictures for a diary memo, one broken: two stored as JPEG, white where clear, shrunk, viewable', async ({
@@ -99,8 +101,11 @@ test('three pictures for a diary memo, one broken: two stored as JPEG, white whe
   );
   expect(picker).toBe('picPick');
   await expect(sheetBody(page).locator('.att-thumb')).toHaveCount(2);
-  await expect.poll(() => toastsSeen(page)).toContain('已加入 2 张');
-  expect((await toastsSeen(page)).filter((t) => t === '这张图读不出来')).toHaveLength(1);
+  // The broken one is said so until dismissed, the two stored counted beside it.
+  await expect(notice(page).locator('.attach-notice-sum')).toHaveText('已加入 2 张，1 张读不出来');
+  await expect(notice(page).locator('li')).toHaveText(['broken.png 读不出来']);
+  await notice(page).getByRole('button', { name: '知道了' }).click();
+  await expect(notice(page)).toHaveCount(0);
   await expect(sheetBody(page).locator('.att-head')).toHaveText('图片与附件');
 
   const [clear, big] = await photosOf(page, 'd1');
@@ -137,9 +142,11 @@ test('files on the memo page: a 5 MB PDF refused by its clean name, a 3 MB one a
     buffer: Buffer.alloc(5 * 1024 * 1024, 1),
   };
   expect(await pickFiles(page, addFile, big)).toBe('filePick');
-  await expect.poll(() => toastsSeen(page)).toContain('年度fdp.报告.pdf 太大了（上限 4MB）');
+  await expect(notice(page).locator('.attach-notice-sum')).toHaveText('1 个太大没加入');
+  await expect(notice(page).locator('li')).toHaveText(['年度fdp.报告.pdf 太大了（上限 4MB）']);
   expect((await storedMemo(page, 'm1'))?.files).toEqual([]);
   expect(await toastsSeen(page)).not.toContain('附件已加入');
+  await notice(page).getByRole('button', { name: '知道了' }).click();
 
   const ok = {
     name: '../../合同\u202E.pdf',
@@ -274,4 +281,26 @@ test('a pick lands in the memo its picker was opened for, even when another memo
     'note.pdf',
   ]);
   expect((await storedMemo(page, 'd1'))?.files).toEqual([]);
+});
+
+test('a 5 MB file chosen with a PDF: the refusal stays until dismissed, the accepted one counted beside it', async ({
+  page,
+}) => {
+  await start(page);
+  await openDoc(page, 'm1');
+  const big = { name: '大文件.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(5 * 1024 * 1024, 1) };
+  await pickFiles(page, () => page.locator('#memoDoc .doc-bar [data-doc="file"]').click(), [
+    big,
+    fixture('note.pdf'),
+  ]);
+  await expect(notice(page).locator('.attach-notice-sum')).toHaveText('已加入 1 个，1 个太大没加入');
+  await expect(notice(page).locator('li')).toHaveText(['大文件.pdf 太大了（上限 4MB）']);
+  await expect(page.locator('#memoDoc .att-file .att-name')).toHaveText(['note.pdf']);
+  // No toast takes its place, however long it stands.
+  await page.clock.runFor(30_000);
+  await expect(notice(page)).toBeVisible();
+  expect(await toastsSeen(page)).not.toContain('附件已加入');
+  await notice(page).getByRole('button', { name: '知道了' }).click();
+  await expect(notice(page)).toHaveCount(0);
+  await expect(page.locator('#memoDoc')).toHaveCount(1);
 });

@@ -156,7 +156,8 @@ test.describe('转成待办', () => {
     await docBody(page).tap();
     await page.keyboard.type('明天交电费');
     await docTool(page, 'promote').tap();
-    await expect(page.locator('#toast')).toHaveText('已改为待办');
+    // due tomorrow: the today view does not list it, so the snack says where it went
+    await expect(page.locator('#snackStack .snack-main')).toHaveText('已改为待办，记到「明天」');
     await expect(page.locator('#memoDoc')).toHaveCount(0);
     await expect(page.locator('#tabTodo')).toBeVisible();
     expect(await storedMemo(page, 'c1')).toBeUndefined();
@@ -166,6 +167,11 @@ test.describe('转成待办', () => {
       ).Kivora.store.all('tasks'),
     );
     expect(tasks.map((t) => t.originText)).toEqual(['明天交电费']);
+    await page.locator('#snackStack .snack-act', { hasText: '查看' }).tap();
+    await expect(page.locator('#todayLabel')).toHaveText('全部');
+    // one display frame for the repaint
+    await page.clock.runFor(50);
+    await expect(page.locator('#taskList')).toContainText('交电费');
   });
 
   test('a memo with a picture asks first; cancelling keeps it', async ({ page }) => {

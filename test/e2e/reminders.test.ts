@@ -3,6 +3,7 @@
 // entries for new timed to-dos, and the in-app due alert. Without the shell nothing fails.
 import type { Page } from '@playwright/test';
 import {
+  calendarEntries,
   installFakeShell,
   pendingNotifications,
   shellCalls,
@@ -230,6 +231,57 @@ test.describe('with the native shell', () => {
     await expect.poll(async () => (await shellCalls(page, 'KivoraNotify.schedule')).length).toBe(2);
     expect(await shellCalls(page, 'KivoraCalendar.createEvent')).toEqual([]);
     expect((await toasts(page)).filter((t) => t === CAL_PERMISSION)).toHaveLength(1);
+  });
+});
+
+test.describe('a calendar that can change its events', () => {
+  const entry = async (page: Page) => (await calendarEntries(page)).map((e) => [e.title, e.start, e.allDay]);
+  type Kt = {
+    Kivora: {
+      store: {
+        updateTask: (id: string, p: Rec) => Promise<unknown>;
+        removeTask: (id: string) => Promise<unknown>;
+      };
+    };
+  };
+  const update = (page: Page, id: string, patch: Rec) =>
+    page.evaluate(
+      async ([i, p]) => {
+        const k = (window as unknown as Kt & K).Kivora;
+        await k.store.updateTask(i as string, p as Rec);
+        await k.refresh();
+      },
+      [id, patch] as const,
+    );
+
+  test('a re-timed to-do moves its event, a completed or deleted one takes it away', async ({ page }) => {
+    await start(page, { editableCalendar: true });
+    const moved = await capture(page, '明天下午三点去医院拿报告');
+    const done = await capture(page, '后天上午十点开会');
+    const dropped = await capture(page, '明天晚上八点给妈妈打电话');
+    await expect.poll(async () => (await calendarEntries(page)).length).toBe(3);
+
+    await update(page, String(moved.id), { due: TOMORROW_15 + 2 * HOUR, dueText: '1|17:00' });
+    await expect.poll(() => entry(page)).toContainEqual([moved.title, TOMORROW_15 + 2 * HOUR, false]);
+    await update(page, String(done.id), { status: 'done', completedAt: NOW });
+    await page.evaluate(async (id) => {
+      const k = (window as unknown as Kt & K).Kivora;
+      await k.store.removeTask(id);
+      await k.refresh();
+    }, String(dropped.id));
+    await expect.poll(() => entry(page)).toEqual([[moved.title, TOMORROW_15 + 2 * HOUR, false]]);
+    await restart(page);
+    expect(await calendarEntries(page)).toEqual([]);
+  });
+
+  test('a to-do moved into the private box keeps its event but loses its words', async ({ page }) => {
+    await start(page, { editableCalendar: true });
+    const task = await capture(page, '明天下午三点去医院拿报告');
+    await expect.poll(async () => (await calendarEntries(page)).length).toBe(1);
+    await update(page, String(task.id), { private: true });
+    await expect
+      .poll(async () => (await calendarEntries(page)).map((e) => [e.title, e.note]))
+      .toEqual([['Kivora 待办', '']]);
   });
 });
 

@@ -90,7 +90,7 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
   await page.evaluate(() =>
     (window as unknown as Win).Kivora.processInput({ text: '明天下午三点去医院拿报告' }),
   );
-  await expect(page.locator('#snackStack .snack:not(.out) .snack-act')).toHaveText('撤销');
+  await expect(page.locator('#snackStack .snack:not(.out) .snack-act.mute')).toHaveText('撤销');
   await expect.poll(async () => (await pendingNotifications(page)).length).toBe(1);
 
   await openSettings(page);

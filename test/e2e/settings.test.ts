@@ -92,7 +92,16 @@ test.describe('toggles', () => {
     }
   });
 
-  test('home page and calendar sync write first, then show their state and toast; the wake word needs the phone', async ({
+  test('in the shell, calendar sync writes first, then shows its state and toasts', async ({ page }) => {
+    await installFakeShell(page);
+    await openAppAt(page);
+    await settingsRowTap(page, '同步到系统日历');
+    await expect(toast(page)).toHaveText('日历同步已关闭');
+    await expect(settingsRow(page, '同步到系统日历')).toContainText('关已关闭 ›');
+    expect((await storedSettings(page)).calSync).toBe(false);
+  });
+
+  test('home page writes first, then shows its state and toasts; the calendar row offers a file; the wake word needs the phone', async ({
     page,
   }) => {
     await openAppAt(page);
@@ -101,10 +110,12 @@ test.describe('toggles', () => {
     await expect(settingsRow(page, '打开先看哪页')).toContainText('备忘录');
     expect((await storedSettings(page)).homePage).toBe('memo');
 
+    // A browser has no calendar plugin: the row offers a calendar file and a feed instead.
+    await expect(settingsRow(page, '测试日历提醒')).toHaveCount(0);
     await settingsRowTap(page, '同步到系统日历');
-    await expect(toast(page)).toHaveText('日历同步已关闭');
-    await expect(settingsRow(page, '同步到系统日历')).toContainText('关已关闭 ›');
-    expect((await storedSettings(page)).calSync).toBe(false);
+    await expect(page.locator('#sheetTitle')).toHaveText('同步到系统日历');
+    await expect(sheetBody(page)).toContainText('下载日历文件（.ics）');
+    await openSettings(page);
 
     // In a browser there is no wake engine: the row says so and cannot be switched on.
     await expect(settingsRow(page, '语音唤醒「栗仔」')).toContainText('浏览器不能在后台听唤醒词');
@@ -300,12 +311,6 @@ test('"测试到点提醒" runs the reminder test: in the shell, one notificatio
 });
 
 test.describe('calendar test', () => {
-  test('without a shell, or a calendar that cannot write events, asks for an update', async ({ page }) => {
-    await openAppAt(page);
-    await settingsRowTap(page, '测试日历提醒');
-    await expect(toast(page)).toHaveText('这个版本没有日历插件，请更新 App');
-  });
-
   test('a plugin without createEvent counts as none', async ({ page }) => {
     await installFakeShell(page, { ops: { 'KivoraCalendar.createEvent': { missing: true } } });
     await openAppAt(page);

@@ -123,7 +123,7 @@ test.describe('row swipe', () => {
     await expect(page.locator('#sheet')).toHaveClass(/show/);
   });
 
-  test('a quick flick opens a row, a vertical drag never moves it, and a long drag on a closed row goes to the memo tab', async ({
+  test('a quick flick opens a row, a vertical drag never moves it, and only a drag past the whole strip goes to the memo tab', async ({
     page,
   }) => {
     await openAt(page);
@@ -157,7 +157,54 @@ test.describe('row swipe', () => {
     await expect.poll(() => slideX(page, 'a')).toBe(0);
     expect(await slideX(page, 'b')).toBe(0);
 
-    await finger.drag(page, { x: x0 + 60, y }, { x: x0 - 100, y });
+    // Drawing the strip out to its whole width, slowly, reveals it and stays on the to-do tab.
+    const reveal = await row(page, 'a')
+      .locator('.swipe-strip')
+      .evaluate((el) => Math.round(el.getBoundingClientRect().width));
+    expect(reveal).toBeGreaterThan(190);
+    await finger.drag(page, { x: x0 + 60, y }, { x: x0 + 60 - reveal, y });
+    await page.clock.runFor(400);
+    await expect.poll(() => slideX(page, 'a')).toBe(-reveal);
+    await expect(page.locator('#tabTodo')).toBeVisible();
+    await expect(page.locator('#tabMemo')).toBeHidden();
+    // from an open row even a longer drag only rubber-bands it
+    await finger.drag(page, { x: x0 + 60, y }, { x: x0 - reveal, y });
+    // past the swallowed tap
+    await page.clock.runFor(500);
+    await expect(page.locator('#tabMemo')).toBeHidden();
+    await finger.tap({ x: title.x + title.width / 2, y: title.y + title.height / 2 });
+    await expect.poll(() => slideX(page, 'a')).toBe(0);
+
+    // Past the whole strip and 40 px more, a closed row hands the swipe to the page.
+    await page.clock.runFor(500);
+    await finger.drag(page, { x: x0 + 60, y }, { x: x0 + 10 - reveal - 50, y });
+    await page.clock.runFor(400);
+    await expect(page.locator('#tabMemo')).toBeVisible();
+    expect(await slideX(page, 'a')).toBe(0);
+  });
+
+  test('a fast, long flick on a closed row goes to the memo tab; the same on an open row does not', async ({
+    page,
+  }) => {
+    await openAt(page);
+    await seed(page, [{ id: 'a', title: '第一件', createdAt: made }]);
+    await pauseClock(page);
+    const finger = await Finger.on(page);
+    const box = (await row(page, 'a').locator('.tbody').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x0 = box.x + 220;
+    // an open row: the flick only rubber-bands it
+    await finger.drag(page, { x: x0, y }, { x: x0 - 120, y });
+    await expect.poll(() => slideX(page, 'a')).toBeLessThan(-150);
+    await finger.drag(page, { x: x0 + 60, y }, { x: x0 - 90, y }, 3, 10);
+    await page.clock.runFor(500);
+    await expect(page.locator('#tabMemo')).toBeHidden();
+    const title = (await page.locator('#dayTitle').boundingBox())!;
+    await finger.tap({ x: title.x + title.width / 2, y: title.y + title.height / 2 });
+    await expect.poll(() => slideX(page, 'a')).toBe(0);
+    // a closed row: 150 px in three 10 ms steps (5 px/ms) is the page's swipe
+    await page.clock.runFor(500);
+    await finger.drag(page, { x: x0 + 60, y }, { x: x0 - 90, y }, 3, 10);
     await page.clock.runFor(400);
     await expect(page.locator('#tabMemo')).toBeVisible();
     expect(await slideX(page, 'a')).toBe(0);
@@ -292,7 +339,7 @@ test.describe('snackbar', () => {
   }) => {
     await openAt(page);
     await seed(page, [{ id: 'old', title: '早就有的事', createdAt: made }]);
-    // The capture snack lives 2 s: time moves only by the steps below.
+    // The capture snack lives a few seconds: time moves only by the steps below.
     await pauseClock(page);
     await page.evaluate(() =>
       (
@@ -302,7 +349,8 @@ test.describe('snackbar', () => {
       }),
     );
     const snack = page.locator('#snackStack > .snack').first();
-    await expect(snack.locator('.snack-main')).toHaveText('已记 1 件事');
+    // due tomorrow, so the today view does not list it: the snack says where it went
+    await expect(snack.locator('.snack-main')).toHaveText('已记到「明天」');
     // one display frame for the repaint
     await page.clock.runFor(20);
     await expect(page.locator('#headCount')).toHaveText('共 2 件');

@@ -4,7 +4,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { installFakeShell, scriptShell, shellCalls, type FakeShellScript } from '../fixtures/fake-shell';
+import {
+  installFakeShell,
+  pressBack,
+  scriptShell,
+  shellCalls,
+  type FakeShellScript,
+} from '../fixtures/fake-shell';
 import type { TestService } from '../server/service';
 import { deployFor, ownService, sheetTitle } from './account-support';
 import { expect, test } from './fixtures';
@@ -170,6 +176,30 @@ test('"取消" closes without an error toast; a second "立即更新" during a d
   await page.clock.runFor(500);
   await expect(toast(page)).not.toHaveText(/下载失败/);
   expect(await shellCalls(page, 'KivoraUpdater.download')).toHaveLength(1);
+});
+
+test('the back key closes the progress card and cancels its download, as "取消" does', async ({ page }) => {
+  await openInShell(page, { ops: { 'KivoraUpdater.download': { hold: true } } });
+  await offerNow(page);
+  await expect(stateText(page)).toHaveText('正在下载…');
+  expect(await pressBack(page)).toBe('handled');
+  await expect(card(page)).toHaveCount(0);
+  expect(await shellCalls(page, 'KivoraUpdater.cancel')).toEqual([
+    expect.objectContaining({ arg: { id: 'dl' } }),
+  ]);
+  await page.clock.runFor(500);
+  await expect(toast(page)).not.toHaveText(/下载失败/);
+  // The run is over: the shell's next start begins a new download (held, like the first).
+  await page.evaluate(
+    (o) => {
+      void (window as unknown as { Kivora: { startUpdate(o: unknown): Promise<void> } }).Kivora.startUpdate(
+        o,
+      );
+    },
+    { version: '1.4.1', url: `${svc.url}/dl/Kivora-latest.apk`, size: 10, sha256: 'a'.repeat(64) },
+  );
+  await expect(card(page)).toHaveCount(1);
+  await expect.poll(async () => (await shellCalls(page, 'KivoraUpdater.download')).length).toBe(2);
 });
 
 test('addresses that are not HTTPS are refused; no verify means the browser downloads', async ({ page }) => {

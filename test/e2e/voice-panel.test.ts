@@ -147,3 +147,63 @@ test('a panel hidden by one recording stays up for the next one started at once'
   await expect(page.locator('#recLayer')).toBeVisible();
   await expect(page.locator('#recTitle')).toHaveText('正在录音');
 });
+
+test.describe('"取消" after segments were handed over', () => {
+  const appRecords = (page: Page) =>
+    page.evaluate(() => {
+      const S = (
+        window as unknown as { Kivora: { S: { tasks: { title: string }[]; memories: { text: string }[] } } }
+      ).Kivora.S;
+      return { tasks: S.tasks.map((t) => t.title).sort(), memos: S.memories.map((m) => m.text).sort() };
+    });
+
+  /** Two segments filed while the recording goes on, then a third said but not yet cut. */
+  async function handOverTwo(page: Page): Promise<void> {
+    await wakeRecording(page);
+    await say(page, '明天下午三点开会');
+    await pauseFor(page, 1600);
+    await expect
+      .poll(() => appRecords(page), { timeout: 10_000 })
+      .toMatchObject({ memos: ['明天下午三点开会'] });
+    await say(page, '后天去银行办卡');
+    await pauseFor(page, 1600);
+    await expect
+      .poll(() => appRecords(page), { timeout: 10_000 })
+      .toMatchObject({ memos: ['后天去银行办卡', '明天下午三点开会'] });
+    await say(page, '还有周五交报告');
+    await page.locator('#recCancel').click();
+    await expect(page.locator('#recLayer')).not.toHaveClass(/show/);
+    await expect(page.locator('#modalTitle')).toHaveText('已记下的 2 条也撤回？');
+    await expect(page.locator('#modalOk')).toHaveText('撤回');
+    await expect(page.locator('#modalCancel')).toHaveText('保留');
+  }
+
+  test('撤回 removes exactly what the segments filed', async ({ page }) => {
+    await page.evaluate(async () => {
+      const k = (
+        window as unknown as {
+          Kivora: { store: { addTask(t: object): Promise<unknown> }; refresh(): Promise<void> };
+        }
+      ).Kivora;
+      await k.store.addTask({ title: '早就有的', createdAt: Date.now() - 3_600_000 });
+      await k.refresh();
+    });
+    await handOverTwo(page);
+    await page.locator('#modalOk').click();
+    await expect(page.locator('#toast')).toHaveText('已撤回 2 条');
+    expect(await appRecords(page)).toEqual({ tasks: ['早就有的'], memos: [] });
+    // the words after the last pause went nowhere
+    await pauseFor(page, 2200);
+    expect(await draftTexts(page)).toEqual(['明天下午三点开会', '后天去银行办卡']);
+  });
+
+  test('保留 keeps them', async ({ page }) => {
+    await handOverTwo(page);
+    await page.locator('#modalCancel').click();
+    await pauseFor(page, 2200);
+    expect(await appRecords(page)).toEqual({
+      tasks: ['去银行办卡', '开会'],
+      memos: ['后天去银行办卡', '明天下午三点开会'],
+    });
+  });
+});

@@ -12,9 +12,10 @@ const ui = vi.hoisted(() => ({
   openMemoDoc: vi.fn(),
   toast: vi.fn(),
   vibrate: vi.fn(),
+  requestView: vi.fn(),
 }));
 vi.mock('../../src/app/snackbar', () => ({ showSnack: ui.showSnack }));
-vi.mock('../../src/app/nav-events', () => ({ requestHomeTab: ui.setHomeTab }));
+vi.mock('../../src/app/nav-events', () => ({ requestHomeTab: ui.setHomeTab, requestView: ui.requestView }));
 vi.mock('../../src/app/ui', () => ({ toast: ui.toast, setLoading: vi.fn() }));
 
 const { applyRoute, promoteToTask } = await import('../../src/capture/apply-route');
@@ -31,6 +32,7 @@ type SnackArgs = [
   string,
   string,
   (() => void) | undefined,
+  { ms?: number }?,
 ];
 const lastSnack = () => ui.showSnack.mock.calls.at(-1) as unknown as SnackArgs;
 
@@ -144,5 +146,94 @@ describe('applyRoute on screen', () => {
     expect(S.memories).toEqual([]);
     expect(S.tasks.map((t) => t.title)).toEqual(['给妈妈打电话']);
     expect(ui.toast).toHaveBeenCalledWith('已改为待办');
+  });
+
+  describe('a to-do the list does not show', () => {
+    const dueTomorrow = (title: string): RouteResult => ({
+      kind: 'task',
+      tasks: [
+        {
+          title,
+          note: '',
+          project: '',
+          domain: '工作',
+          priority: 'normal',
+          due: { offsetDays: 1, hhmm: '15:00' },
+          children: [],
+        },
+      ],
+      memories: [],
+      diary: null,
+    });
+
+    const anEarlierToDo = async () => {
+      await store.addTask({ title: '早就有的', createdAt: Date.now() - 60_000 });
+      S.tasks = await store.all('tasks');
+    };
+
+    beforeEach(() => {
+      Object.assign(S, {
+        tasks: [],
+        homeTab: 'todo',
+        view: 'today',
+        catFilter: null,
+        starOnly: false,
+        taskSearch: '',
+      });
+    });
+
+    it('names the day it went to, stands at least 4 s, and "查看" switches the list to it', async () => {
+      await anEarlierToDo();
+      await applyRoute(dueTomorrow('去取快递'), '明天下午三点去取快递');
+      const [text, actions, , sub, onBody, opts] = lastSnack();
+      expect([text, sub]).toEqual(['已记到「明天」', '去取快递']);
+      expect(actions.map((a) => a.label)).toEqual(['查看', '撤销']);
+      expect(opts?.ms).toBeGreaterThanOrEqual(4000);
+      expect(onBody).toBeTypeOf('function');
+      // not the first to-do on this device: the view stays until asked
+      expect(ui.requestView).not.toHaveBeenCalled();
+      actions[0]!.run();
+      expect(ui.requestView).toHaveBeenCalledWith('all');
+      expect(ui.setHomeTab).toHaveBeenCalledWith('todo', false);
+    });
+
+    it('names the category when a filter hides it, and "查看" clears the filter', async () => {
+      await anEarlierToDo();
+      S.catFilter = '生活';
+      await applyRoute(
+        { ...dueTomorrow('写周报'), tasks: [{ ...dueTomorrow('写周报').tasks[0]!, due: null }] },
+        '写周报',
+      );
+      const [text, actions] = lastSnack();
+      expect(text).toBe('已记到「工作」');
+      actions[0]!.run();
+      expect(S.catFilter).toBeNull();
+      expect(ui.requestView).toHaveBeenCalledWith('today');
+    });
+
+    it("shows a fresh install's first to-do at once", async () => {
+      await applyRoute(dueTomorrow('去取快递'), '明天下午三点去取快递');
+      expect(lastSnack()[0]).toBe('已记到「明天」');
+      expect(ui.requestView).toHaveBeenCalledWith('all');
+    });
+
+    it('"转成待办" says where a to-do due another day went, with "查看"', async () => {
+      const m = await store.addMemory({ text: '明天下午三点去取快递' });
+      expect(await promoteToTask(m.id, '明天下午三点去取快递')).toBe(true);
+      const [text, actions, , sub] = lastSnack();
+      expect([text, sub]).toEqual(['已改为待办，记到「明天」', '去取快递']);
+      actions[0]!.run();
+      expect(ui.requestView).toHaveBeenCalledWith('all');
+      expect(ui.toast).not.toHaveBeenCalledWith('已改为待办');
+    });
+
+    it('keeps the plain summary when the list shows the new to-do', async () => {
+      await applyRoute(
+        { ...dueTomorrow('开会'), tasks: [{ ...dueTomorrow('开会').tasks[0]!, due: null }] },
+        '开会',
+      );
+      expect(lastSnack()[0]).toBe('已记 1 件事');
+      expect(ui.requestView).not.toHaveBeenCalled();
+    });
   });
 });

@@ -627,6 +627,33 @@ describe('memo to to-do', () => {
     expect(await store.get('memories', m.id)).toBeUndefined();
   });
 
+  // Tuesday 14:05: the day and time written in the memo become the to-do's due, with its reminder.
+  it.each([
+    ['明天下午三点去取快递', '去取快递', 1, 15 * 60, '1|15:00'],
+    ['周五交报告', '交报告', 3, 0, '3|'],
+    ['后天晚上八点给妈妈打电话', '给妈妈打电话', 2, 20 * 60, '2|20:00'],
+    ['提醒我明早八点吃药', '吃药', 1, 8 * 60, '1|08:00'],
+    ['下午四点开会', '开会', 0, 16 * 60, '0|16:00'],
+  ])('"%s" becomes "%s" with its due kept', async (text, title, days, minutes, said) => {
+    const m = await store.addMemory({ text });
+    const t = await memoToTask(m.id, text);
+    expect(t).toMatchObject({ title, dueText: said, originText: text });
+    expect(t.due).toBe(MIDNIGHT + days * DAY_MS + minutes * 60_000);
+    expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: t.id }));
+  });
+
+  it('a memo that names no day or time gives an undated to-do and no reminder', async () => {
+    const m = await store.addMemory({ text: '买牛奶' });
+    const t = await memoToTask(m.id, '买牛奶');
+    expect(t).toMatchObject({ title: '买牛奶', due: null, dueText: '', dueSource: '' });
+    expect(hooks.scheduleTask).not.toHaveBeenCalled();
+  });
+
+  it('a day written where the router sees no to-do is still kept', async () => {
+    const t = await memoToTask('missing', '明天天气很好');
+    expect(t).toMatchObject({ title: '明天天气很好', due: MIDNIGHT + DAY_MS, dueText: '1|' });
+  });
+
   it('falls back to the first 18 characters when the router finds no to-do', async () => {
     const text = '今天天气很好心情不错想出去走走看看风景拍拍照片';
     const t = await memoToTask('missing', text);

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShell, makeTask, type OpScript } from './reminders-support';
+import type { Task } from '../../src/store/types';
 
 const ui = vi.hoisted(() => ({ toast: vi.fn(), closeSheet: vi.fn() }));
 vi.mock('../../src/app/ui', () => ui);
@@ -25,8 +26,14 @@ async function freshRun() {
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => vi.unstubAllGlobals());
 
-const timed = () =>
-  makeTask({ title: '去医院拿报告', originText: '明天下午三点去医院拿报告', due: AT_15, dueText: '1|15:00' });
+const timed = (extra: Partial<Task> = {}) =>
+  makeTask({
+    title: '去医院拿报告',
+    originText: '明天下午三点去医院拿报告',
+    due: AT_15,
+    dueText: '1|15:00',
+    ...extra,
+  });
 
 describe('syncToCalendar', () => {
   it('asks for permission, then writes a one-hour event at the clock time', async () => {
@@ -57,6 +64,22 @@ describe('syncToCalendar', () => {
       end: TOMORROW + 24 * HOUR,
       allDay: true,
     });
+  });
+
+  it('writes a private to-do, or one under a private project, without its words', async () => {
+    const shell = installShell();
+    const { syncToCalendar } = await freshRun();
+    const { S } = await import('../../src/app/state');
+    const project = makeTask({ id: 'proj', title: '秘密项目', private: true });
+    S.tasks = [project];
+    await syncToCalendar(timed({ title: '看心理医生', private: true }));
+    await syncToCalendar(timed({ title: '项目里的会', parentId: 'proj' }));
+    const written = shell.ops('KivoraCalendar.createEvent').map((c) => c.arg as Record<string, unknown>);
+    expect(written.map((e) => [e.title, e.note])).toEqual([
+      ['Kivora 待办', ''],
+      ['Kivora 待办', ''],
+    ]);
+    S.tasks = [];
   });
 
   it.each<[string, Parameters<typeof installShell>[0], boolean]>([

@@ -174,7 +174,7 @@ describe('the queue', () => {
     expect(diary).toHaveBeenCalledWith(
       '今天心情不错，跑了五公里',
       { audio: 'data:audio/webm;base64,BB', audioMime: 'audio/webm' },
-      { deadline: expect.any(Number) },
+      expect.objectContaining({ deadline: expect.any(Number), signal: expect.any(AbortSignal) }),
     );
     expect(opened).toHaveBeenCalledWith('m-今天心情不错，跑了五公里');
     expect(toasts()).toContain(TEXTS.diaryDone);
@@ -281,7 +281,7 @@ describe('processing', () => {
       const [task] = await store.all('tasks');
       expect(task).toMatchObject({ originText: '明天下午3点去医院拿报告' });
       expect(task!.title).toContain('医院');
-      expect(ui.showSnack.mock.calls.map((c) => c[0])).toEqual(['已记 1 件事']);
+      expect(ui.showSnack.mock.calls.map((c) => c[0])).toEqual(['已记到「明天」']);
     });
 
     it('under the "taskOnly" scope, a sentence without a to-do says it was not saved', async () => {
@@ -642,5 +642,50 @@ describe('draft rows', () => {
     S.taskSearch = '';
     S.bulk = { on: true, sel: new Set() };
     expect(draftRows()).toEqual([]);
+  });
+});
+
+describe('segments of a cancelled recording', () => {
+  it('withdrawing takes back the filed ones, the one being filed when it lands, and the waiting ones with their rows', async () => {
+    const { CaptureGroup } = await import('../../src/capture/capture-group');
+    const { withdrawGroup } = await import('../../src/capture/withdraw');
+    const group = new CaptureGroup();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    fillCaptureHooks({
+      handleCommand: async () => {
+        // the second segment is still being worked on when the user takes the segments back
+        if (++calls === 2) await held;
+        return false;
+      },
+    });
+    const segment = (text: string) => enqueueProcess({ text, blob: null, audio: null, group });
+    segment('明天下午三点开会');
+    segment('后天去银行办卡');
+    segment('周五交报告');
+    group.handed = 3;
+    await vi.waitFor(() => expect(calls).toBe(2));
+    expect((await store.all('tasks')).map((t) => t.title)).toEqual(['开会']);
+
+    await withdrawGroup(group);
+    expect(S.drafts.map((d) => d.text)).toEqual(['后天去银行办卡']);
+    release();
+    await drained();
+    expect(calls).toBe(2);
+    expect(S.drafts).toEqual([]);
+    expect(await store.all('tasks')).toEqual([]);
+    expect(await store.all('memories')).toEqual([]);
+  });
+
+  it('an earlier capture outside the recording stays', async () => {
+    const { CaptureGroup } = await import('../../src/capture/capture-group');
+    const { withdrawGroup } = await import('../../src/capture/withdraw');
+    await processInput({ text: '记得买牛奶' });
+    const group = new CaptureGroup();
+    enqueueProcess({ text: '明天下午三点开会', blob: null, audio: null, group });
+    await drained();
+    await withdrawGroup(group);
+    expect((await store.all('tasks')).map((t) => t.title)).toEqual(['买牛奶']);
   });
 });

@@ -115,6 +115,7 @@ function result(extra: Partial<RecordingResult> = {}): RecordingResult {
     voice: voice(true),
     finalText: extra.text ?? '',
     interimText: '',
+    liveSpeech: true,
     ...extra,
   };
 }

@@ -32,6 +32,54 @@ describe('opening', () => {
   });
 });
 
+describe('failed captures', () => {
+  it('a database of version 2 gains the store of failed captures and keeps every record as it read', async () => {
+    await store.close();
+    globalThis.indexedDB = new IDBFactory();
+    const old = await openDB('kivora', 2, {
+      upgrade(db) {
+        for (const name of ['tasks', 'memories', 'stages', 'diaries', 'cats'])
+          db.createObjectStore(name, { keyPath: 'id' });
+        db.createObjectStore('meta', { keyPath: 'k' });
+      },
+    });
+    await old.put('tasks', { id: 't1', title: '买牛奶', revAt: 5, revBy: 'dA' });
+    await old.put('meta', { k: 'settings', v: { onboarded: true } });
+    old.close();
+
+    await store.init();
+    expect(await store.get('tasks', 't1')).toMatchObject({ title: '买牛奶', revAt: 5, revBy: 'dA' });
+    expect((await getSettings()).onboarded).toBe(true);
+    expect(await store.allDrafts()).toEqual([]);
+  });
+
+  it('are kept, read back oldest first, and never reach the export, the fingerprint or "kivora-dirty"', async () => {
+    const draft = (id: string, failedAt: number) => ({
+      id,
+      text: '交房租',
+      recording: null,
+      audio: null,
+      audioMime: '',
+      audioOnly: false,
+      pushToTalk: true,
+      recMode: 'note' as const,
+      error: '磁盘满了',
+      failedAt,
+    });
+    dirty.reset();
+    await store.putDraft(draft('d2', 20));
+    await store.putDraft(draft('d1', 10));
+    expect((await store.allDrafts()).map((d) => d.id)).toEqual(['d1', 'd2']);
+    expect(JSON.stringify(await store.exportAll())).not.toContain('交房租');
+    expect((await store.stamp()).n).toBe(0);
+    await store.delDraft('d1');
+    expect((await store.allDrafts()).map((d) => d.id)).toEqual(['d2']);
+    expect(dirty.count).toBe(0);
+    await store.wipeAll();
+    expect(await store.allDrafts()).toEqual([]);
+  });
+});
+
 describe('ids', () => {
   it('start with the time in base 36 and add up to six random characters', () => {
     const now = Date.now();

@@ -1,0 +1,33 @@
+// One to-do made from a whole text (a memo turned into a to-do): the local router's first
+// to-do, titled by its title cleaning, with the day and time the due parser read; when the
+// router sees no to-do, the text's first words and whatever day or time it names, so a day
+// or a time that was written is never dropped.
+import { cutText } from './clean-title';
+import { parseDue } from './due-parser';
+import { localRoute } from './router';
+import type { DueSpec, RouteTask } from './route-types';
+
+/** The title cut from the text when the router finds no to-do in it. */
+export const ONE_TASK_FALLBACK_CHARS = 18;
+const DEFAULT_DOMAIN = '生活';
+
+export interface OneTask {
+  title: string;
+  domain: string;
+  due: DueSpec | null;
+  dueSource: NonNullable<RouteTask['dueSource']>;
+}
+
+/** The to-do a text stands for, read against the moment `now`. Never throws. */
+export function oneTaskOf(text: string, now: number = Date.now()): OneTask {
+  const raw = typeof text === 'string' ? text.trim() : '';
+  const first = localRoute(raw, now).tasks.find((t) => t.priority !== 'impression');
+  const due = first?.due ?? parseDue(raw, now);
+  const title = first?.title || cutText(raw, ONE_TASK_FALLBACK_CHARS);
+  return {
+    title,
+    domain: first?.domain || DEFAULT_DOMAIN,
+    due,
+    dueSource: first?.dueSource || (due ? 'ai' : ''),
+  };
+}

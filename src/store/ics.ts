@@ -1,0 +1,197 @@
+// Open timed to-dos as an iCalendar file: the download a browser user imports into a
+// calendar, and the feed the account service answers a subscribed calendar app with. Pure: the
+// device passes its records, the service the ones of the latest synced snapshot.
+import { taskHiddenIn, type VisibilityRecord } from '../local-ai/visibility';
+
+/** The fields of a stored to-do the calendar reads; anything may be missing or of a wrong type. */
+export interface CalendarTaskRecord extends VisibilityRecord {
+  title?: unknown;
+  note?: unknown;
+  status?: unknown;
+  due?: unknown;
+  dueText?: unknown;
+  priority?: unknown;
+  originText?: unknown;
+}
+
+export interface IcsOptions {
+  /** The moment the file is made (DTSTAMP). */
+  now: number;
+  /**
+   * IANA zone whose calendar days the all-day to-dos fall on; the device's own zone when
+   * absent. The service has no zone of its own, so the feed's address carries the device's.
+   */
+  timeZone?: string;
+  /** The calendar's name in calendar apps. */
+  name?: string;
+  /** The rule text ("FREQ=WEEKLY;BYDAY=MO") of a repeating to-do, or null. */
+  repeatRule?: (task: CalendarTaskRecord) => string | null;
+}
+
+export const CALENDAR_NAME = 'Kivora 待办';
+const HOUR_MS = 3_600_000;
+/** An all-day to-do reminds at nine in the morning of its day, not at midnight. */
+const ALL_DAY_ALARM = 'PT9H';
+const LINE_OCTETS = 75;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Whether a to-do's due was said with a clock time ("<days>|HH:MM"). */
+export function hasTimeOfDay(dueText: unknown): boolean {
+  const t = text(dueText);
+  const bar = t.indexOf('|');
+  return bar >= 0 && t.slice(bar + 1).trim() !== '';
+}
+
+const isImpression = (t: CalendarTaskRecord): boolean =>
+  t.priority === 'impression' || text(t.dueText).startsWith('impression|');
+
+const dueOf = (t: CalendarTaskRecord): number | null => {
+  const due = typeof t.due === 'number' ? t.due : typeof t.due === 'string' ? Number(t.due) : NaN;
+  return Number.isFinite(due) && Math.abs(due) < 8.64e15 ? due : null;
+};
+
+/**
+ * The to-dos a calendar shows: open, with a due moment, not an impression to-do (its due is
+ * only a look-again date), and not in the private box (themselves or through their project).
+ */
+export function calendarTasks<T extends CalendarTaskRecord>(tasks: readonly T[]): T[] {
+  const byId = new Map<string, VisibilityRecord>();
+  for (const t of tasks) if (typeof t.id === 'string' && t.id) byId.set(t.id, t);
+  return tasks.filter(
+    (t) =>
+      typeof t.id === 'string' &&
+      t.id !== '' &&
+      t.status === 'open' &&
+      dueOf(t) !== null &&
+      !isImpression(t) &&
+      !taskHiddenIn(t, byId),
+  );
+}
+
+// eslint-disable-next-line no-control-regex -- these are exactly what must not reach the file
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+
+/** A TEXT value: backslash, semicolon, comma and line breaks escaped; other controls dropped. */
+export function icsText(value: string): string {
+  return value
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\\;,]/g, (c) => `\\${c}`)
+    .replace(/\n/g, '\\n')
+    .replace(CONTROLS, '');
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * A content line folded at 75 octets, as the format asks: the next piece starts on a new
+ * line after one space. Folds fall between characters, never inside one.
+ */
+export function foldLine(line: string): string {
+  const pieces: string[] = [];
+  let piece = '';
+  let octets = 0;
+  for (const ch of line) {
+    const size = encoder.encode(ch).length;
+    const limit = pieces.length === 0 ? LINE_OCTETS : LINE_OCTETS - 1;
+    if (octets + size > limit) {
+      pieces.push(piece);
+      piece = '';
+      octets = 0;
+    }
+    piece += ch;
+    octets += size;
+  }
+  pieces.push(piece);
+  return pieces.join('\r\n ');
+}
+
+const utcStamp = (ts: number): string =>
+  new Date(ts)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+
+interface DayParts {
+  y: number;
+  m: number;
+  d: number;
+}
+
+function dayOf(ts: number, timeZone: string | undefined): DayParts {
+  if (!timeZone) {
+    const local = new Date(ts);
+    return { y: local.getFullYear(), m: local.getMonth() + 1, d: local.getDate() };
+  }
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date(ts));
+  const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
+  return { y: part('year'), m: part('month'), d: part('day') };
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+const dateValue = ({ y, m, d }: DayParts): string => `${pad(y, 4)}${pad(m)}${pad(d)}`;
+
+function nextDay({ y, m, d }: DayParts): DayParts {
+  const next = new Date(Date.UTC(y, m - 1, d + 1));
+  return { y: next.getUTCFullYear(), m: next.getUTCMonth() + 1, d: next.getUTCDate() };
+}
+
+/** Whether `zone` names a time zone this runtime knows. */
+export function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function eventLines(task: CalendarTaskRecord, opts: IcsOptions): string[] {
+  const due = dueOf(task)!;
+  const title = text(task.title).trim() || '待办';
+  const note = text(task.note).trim() || text(task.originText).trim();
+  const lines = ['BEGIN:VEVENT', `UID:${icsText(String(task.id))}@kivora`, `DTSTAMP:${utcStamp(opts.now)}`];
+  const timed = hasTimeOfDay(task.dueText);
+  if (timed) {
+    lines.push(`DTSTART:${utcStamp(due)}`, `DTEND:${utcStamp(due + HOUR_MS)}`);
+  } else {
+    const day = dayOf(due, opts.timeZone);
+    lines.push(`DTSTART;VALUE=DATE:${dateValue(day)}`, `DTEND;VALUE=DATE:${dateValue(nextDay(day))}`);
+  }
+  lines.push(`SUMMARY:${icsText(title)}`);
+  if (note && note !== title) lines.push(`DESCRIPTION:${icsText(note)}`);
+  const rule = opts.repeatRule?.(task);
+  if (rule) lines.push(`RRULE:${rule}`);
+  lines.push(
+    'BEGIN:VALARM',
+    'ACTION:DISPLAY',
+    `DESCRIPTION:${icsText(title)}`,
+    `TRIGGER;RELATED=START:${timed ? 'PT0S' : ALL_DAY_ALARM}`,
+    'END:VALARM',
+    'END:VEVENT',
+  );
+  return lines;
+}
+
+/** The whole calendar of the open timed to-dos among `tasks`, with CRLF line ends. */
+export function buildIcs(tasks: readonly CalendarTaskRecord[], opts: IcsOptions): string {
+  const name = icsText(opts.name ?? CALENDAR_NAME);
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Kivora//Kivora//ZH',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    `X-WR-CALNAME:${name}`,
+    'REFRESH-INTERVAL;VALUE=DURATION:PT1H',
+    'X-PUBLISHED-TTL:PT1H',
+    ...calendarTasks(tasks).flatMap((t) => eventLines(t, opts)),
+    'END:VCALENDAR',
+  ];
+  return lines.map(foldLine).join('\r\n') + '\r\n';
+}

@@ -1,0 +1,204 @@
+// Reminders in a plain browser: the one offer to switch them on when the first timed to-do is
+// filed, due reminders as the browser's own notifications through the offline worker, a tap
+// opening the to-do, and the calendar file of the settings. The offline worker runs here.
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+import { HOUR, MIN, NOW, ready, type Rec } from './tasks-support';
+
+test.use({ serviceWorkers: 'allow' });
+
+type K = {
+  Kivora: {
+    store: { all: (name: string) => Promise<Rec[]>; addTask: (t: Rec) => Promise<Rec> };
+    processInput: (job: { text: string }) => Promise<void>;
+    refresh: () => Promise<void>;
+    renderAll: () => void;
+  };
+};
+
+/**
+ * The browser's notification permission as a user would answer it: "default" until asked,
+ * then `answer`. Counts the questions put to the user.
+ */
+async function browserPermission(page: Page, answer: 'granted' | 'denied'): Promise<void> {
+  // The browser itself lets the worker show notifications once the user said yes.
+  if (answer === 'granted') await page.context().grantPermissions(['notifications']);
+  await page.addInitScript((reply) => {
+    const w = window as unknown as { __asks: number; __permission: string };
+    w.__asks = 0;
+    w.__permission = sessionStorage.getItem('perm') ?? 'default';
+    Object.defineProperty(Notification, 'permission', { get: () => w.__permission });
+    Notification.requestPermission = async () => {
+      w.__asks++;
+      w.__permission = reply;
+      sessionStorage.setItem('perm', reply);
+      return reply as NotificationPermission;
+    };
+  }, answer);
+}
+
+const asks = (page: Page) => page.evaluate(() => (window as unknown as { __asks: number }).__asks);
+
+async function start(page: Page): Promise<void> {
+  await page.clock.install({ time: NOW - 1000 });
+  await page.clock.pauseAt(NOW);
+  await openApp(page, { waitForNotice: false });
+  await ready(page);
+  await page.clock.runFor(2000);
+}
+
+const capture = (page: Page, text: string) =>
+  page.evaluate((t) => (window as unknown as K).Kivora.processInput({ text: t }), text);
+
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** The notifications the browser shows for this app, read through the worker's registration. */
+const shown = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      taskId: (n.data as { taskId?: string } | null)?.taskId ?? null,
+    }));
+  });
+
+test('the offer comes with the first timed to-do, never at start-up, and only once per device', async ({
+  page,
+}) => {
+  await browserPermission(page, 'granted');
+  await start(page);
+  await expect(page.locator('#notifyBar')).toHaveCount(0);
+  await capture(page, '买点水果');
+  await expect(page.locator('#notifyBar')).toHaveCount(0);
+
+  await capture(page, '明天下午三点去医院拿报告');
+  await expect(page.locator('#notifyBar')).toBeVisible();
+  await expect(page.locator('#notifyBar')).toContainText('到点弹系统通知？');
+  expect(await asks(page)).toBe(0);
+  await page.locator('#notifyBar [data-act="notifyLater"]').tap();
+  await expect(page.locator('#notifyBar')).toHaveCount(0);
+
+  await page.reload();
+  await ready(page);
+  await page.clock.runFor(2000);
+  await capture(page, '后天上午十点交材料');
+  await expect(page.locator('#notifyBar')).toHaveCount(0);
+  expect(await asks(page)).toBe(0);
+});
+
+test('"开启" asks the browser once and arms the to-dos already filed; a due one rings with its tag and opens on a tap', async ({
+  page,
+}) => {
+  await browserPermission(page, 'granted');
+  await start(page);
+  await workerReady(page);
+  await capture(page, '一小时后给张经理打电话');
+  await page.locator('#notifyBar [data-act="notifyAllow"]').tap();
+  await expect(page.locator('#toast')).toHaveText('到点提醒已开启');
+  expect(await asks(page)).toBe(1);
+  const [task] = await page.evaluate(() => (window as unknown as K).Kivora.store.all('tasks'));
+  expect(await shown(page)).toEqual([]);
+
+  await page.clock.runFor(HOUR + MIN);
+  await expect
+    .poll(() => shown(page))
+    .toEqual([
+      {
+        title: '给张经理打电话',
+        body: '一小时后给张经理打电话 · 社交',
+        tag: `kivora-task-${task!.id}`,
+        taskId: task!.id,
+      },
+    ]);
+
+  // The worker's own tap handler, run on the notification the browser holds.
+  const worker = page.context().serviceWorkers()[0]!;
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> };
+      dispatchEvent(e: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    const Ctor = (self as unknown as { NotificationEvent: new (t: string, i: unknown) => Event })
+      .NotificationEvent;
+    scope.dispatchEvent(new Ctor('notificationclick', { notification }));
+  });
+  await expect(page.locator('#sheet')).toHaveClass(/show/);
+  await expect(page.locator('#sheetBody')).toContainText('给张经理打电话');
+});
+
+test('a private to-do rings as "到点了" without its title or words', async ({ page }) => {
+  await browserPermission(page, 'granted');
+  await start(page);
+  await workerReady(page);
+  await page.evaluate(
+    async (due) => {
+      const k = (window as unknown as K).Kivora;
+      await k.store.addTask({ id: 'p1', title: '看心理医生', due, dueText: '0|10:30', private: true });
+      await k.refresh();
+    },
+    NOW + 30 * MIN,
+  );
+  await capture(page, '一小时后开会');
+  await page.locator('#notifyBar [data-act="notifyAllow"]').tap();
+  await expect(page.locator('#toast')).toHaveText('到点提醒已开启');
+  await page.clock.runFor(31 * MIN);
+  await expect
+    .poll(() => shown(page))
+    .toEqual([{ title: '到点了', body: '', tag: 'kivora-task-p1', taskId: 'p1' }]);
+});
+
+test('a refused permission arms nothing and says where to allow it', async ({ page }) => {
+  await browserPermission(page, 'denied');
+  await start(page);
+  await capture(page, '一小时后开会');
+  await page.locator('#notifyBar [data-act="notifyAllow"]').tap();
+  await expect(page.locator('#toast')).toContainText('浏览器没允许通知');
+  await page.clock.runFor(HOUR + MIN);
+  expect(await shown(page)).toEqual([]);
+});
+
+test('the address a tapped reminder starts the app with opens the to-do', async ({ page }) => {
+  await start(page);
+  await capture(page, '明天下午三点去医院拿报告');
+  const [task] = await page.evaluate(() => (window as unknown as K).Kivora.store.all('tasks'));
+  await page.goto(new URL(`/?task=${task!.id}`, page.url()).toString());
+  await ready(page);
+  await expect(page.locator('#sheet')).toHaveClass(/show/);
+  await expect(page.locator('#sheetBody')).toContainText('去医院拿报告');
+  expect(new URL(page.url()).search).toBe('');
+});
+
+test('settings offer a calendar file of the open timed to-dos, without private ones', async ({ page }) => {
+  await start(page);
+  await capture(page, '明天下午三点去医院拿报告');
+  await page.evaluate(
+    async (due) => {
+      const k = (window as unknown as K).Kivora;
+      await k.store.addTask({ id: 'p2', title: '秘密的事', due, dueText: '1|16:00', private: true });
+      await k.refresh();
+    },
+    NOW + 30 * HOUR,
+  );
+  await page.locator('#moreBtn').tap();
+  await page.locator('#sheetBody .set-row', { hasText: '同步到系统日历' }).tap();
+  await expect(page.locator('#sheetTitle')).toHaveText('同步到系统日历');
+  await expect(page.locator('#sheetBody')).toContainText('登录并同步后可以生成订阅地址');
+  const download = page.waitForEvent('download');
+  await page.locator('#sheetBody [data-act="calIcs"]').tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Kivora-待办.ics');
+  const text = await (
+    await file.createReadStream()
+  )
+    .toArray()
+    .then((parts) => Buffer.concat(parts).toString('utf8'));
+  expect(text).toContain('SUMMARY:去医院拿报告');
+  expect(text).not.toContain('秘密');
+});
