@@ -6,6 +6,7 @@
 import '../styles/onboarding.css';
 import { registerActions } from '../app/actions';
 import { html, setHtml, type SafeHtml } from '../app/html';
+import { layerClosed, layerOpened } from '../app/layers';
 import { isNative } from '../app/native';
 import { renderAll } from '../app/render';
 import { S } from '../app/state';
@@ -48,14 +49,17 @@ function showLayer(content: SafeHtml): void {
   if (!el) return;
   setHtml(el, content);
   el.classList.add('show');
-  el.setAttribute('aria-hidden', 'false');
+  el.scrollTop = 0;
+  // Each step is read from its start.
+  layerOpened(el, { modal: true, focus: el.querySelector<HTMLElement>('h1, h2') });
 }
 
 function hideLayer(): void {
   const el = layer();
   if (!el) return;
+  const wasShown = el.classList.contains('show');
   el.classList.remove('show');
-  el.setAttribute('aria-hidden', 'true');
+  if (wasShown) layerClosed(el);
   setHtml(el, html``);
 }
 
@@ -190,6 +194,7 @@ const GUIDE_CARDS: readonly { head: string; body: SafeHtml }[] = [
 export function showGuide(opts: { markSeen?: boolean } = {}): void {
   openSheet({
     title: '',
+    label: '使用说明',
     body: html`<div class="guide">
       <div class="guide-kicker">KIVORA · 云大脑语音备忘录</div>
       <h2 class="guide-title">张嘴直接叭叭就行 ✨</h2>
@@ -326,12 +331,15 @@ export function openInstallSheet(): void {
     </div>`,
   );
   el.classList.add('show');
+  layerOpened(el, { modal: true });
 }
 
 export function closeInstallSheet(): void {
   const el = sheet();
   if (!el) return;
+  const wasShown = el.classList.contains('show');
   el.classList.remove('show');
+  if (wasShown) layerClosed(el);
   setHtml(el, html``);
 }
 

@@ -25,7 +25,7 @@ import { startDueWatcher } from '../tasks/due-watcher';
 import { followCalendar } from '../tasks/calendar';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
 import { bindDeferredTranscription } from '../capture/deferred-transcribe';
-import { KivoraBack } from './back';
+import { bindEscapeKey, KivoraBack } from './back';
 import { bindControls } from './controls';
 import { bindDispatcher, reportFailure } from './dispatch';
 import {
@@ -62,6 +62,7 @@ import {
 import { afterLoad, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
 import { S, type SortMode } from '../app/state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
+import { adoptClosedLayers } from '../app/layers';
 import { runQuietly } from '../app/quietly';
 import { bindVoiceKey } from './voice-key';
 
@@ -90,6 +91,8 @@ function readSortMode(): SortMode {
 
 /** Every listener of the screen. The tap swallow goes first so it sees each tap before the rest. */
 function bindScreen(): void {
+  adoptClosedLayers();
+  bindEscapeKey();
   bindTapSwallow();
   bindNavEvents();
   bindRowClose();
