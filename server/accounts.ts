@@ -291,6 +291,19 @@ export async function revokeDevice(ctx: Ctx): Promise<Answer> {
   return {};
 }
 
+/** A new name for the caller's own device (the devices sheet's "改名"). */
+export async function renameDevice(ctx: Ctx): Promise<Answer> {
+  const session = await requireSession(ctx);
+  const name = field
+    .text(ctx.body, 'device_name', { max: 64, required: true, label: '设备名' })
+    .trim()
+    .slice(0, 24);
+  if (!name) throw new HttpError(400, '设备名不能为空');
+  if (!(await ctx.deps.store.renameDevice(session.userId, session.deviceId, name)))
+    throw new HttpError(404, '没有找到这台设备');
+  return { name };
+}
+
 /**
  * Forgets what no rule reads any more: lapsed sign-in counts, expired codes, code allowances
  * older than a day and lapsed client allowances. Rows for made-up addresses would otherwise

@@ -86,6 +86,7 @@ const POST: Record<string, Route> = {
   '/api/login': { handler: accounts.login },
   '/api/reset_password': { handler: accounts.resetPassword },
   '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
+  '/api/devices/rename': { handler: accounts.renameDevice, auth: 'session' },
   '/api/feedback': { handler: feedback.postFeedback, auth: 'optional' },
   '/api/calendar/feed': { handler: calendar.createFeed, auth: 'session' },
   '/api/calendar/feed/revoke': { handler: calendar.revokeFeed, auth: 'session' },

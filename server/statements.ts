@@ -28,6 +28,7 @@ export const SQL = {
   otherDevices: `SELECT device_id AS "deviceId" FROM devices WHERE user_id = @userId AND device_id <> @deviceId
     ORDER BY last_seen DESC, created_at DESC, device_id`,
   deleteDevice: 'DELETE FROM devices WHERE user_id = @userId AND device_id = @deviceId',
+  renameDevice: 'UPDATE devices SET name = @name WHERE user_id = @userId AND device_id = @deviceId',
   deleteIdleDevices: 'DELETE FROM devices WHERE user_id = @userId AND last_seen < @idleBefore',
   deleteAllDevices: 'DELETE FROM devices WHERE user_id = @userId',
 

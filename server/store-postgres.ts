@@ -175,6 +175,9 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     async revokeDevice(userId, deviceId) {
       return (await exec(pool, 'deleteDevice', { userId, deviceId })) > 0;
     },
+    async renameDevice(userId, deviceId, name) {
+      return (await exec(pool, 'renameDevice', { userId, deviceId, name })) > 0;
+    },
 
     codeSends: (email, purpose) => one(pool, 'codeSends', { email, purpose }),
     issueCode: (email, purpose, code, next) =>

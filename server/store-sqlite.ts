@@ -116,6 +116,9 @@ export function openSqliteStore(dataDir: string): AccountStore {
     async revokeDevice(userId, deviceId) {
       return run('deleteDevice', { userId, deviceId }) > 0;
     },
+    async renameDevice(userId, deviceId, name) {
+      return run('renameDevice', { userId, deviceId, name }) > 0;
+    },
 
     async codeSends(email, purpose) {
       return get('codeSends', { email, purpose });

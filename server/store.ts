@@ -128,6 +128,8 @@ export interface AccountStore {
   devices(userId: number, idleBefore: number): Promise<DeviceRow[]>;
   /** False when the account has no such device. */
   revokeDevice(userId: number, deviceId: string): Promise<boolean>;
+  /** False when the account has no such device. */
+  renameDevice(userId: number, deviceId: string, name: string): Promise<boolean>;
 
   codeSends(email: string, purpose: string): Promise<CodeSendsRow | undefined>;
   /**

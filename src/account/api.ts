@@ -81,6 +81,12 @@ export async function revokeDevice(deviceId: string): Promise<void> {
   await accountReq('/api/devices/revoke', { device_id: deviceId });
 }
 
+/** Renames this device on the account; the name the service kept. */
+export async function renameDevice(name: string): Promise<string> {
+  const answer = await accountReq('/api/devices/rename', { device_name: name });
+  return str(answer.name) || name;
+}
+
 export interface FeedbackDraft {
   aspect: string;
   text: string;

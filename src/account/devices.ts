@@ -1,8 +1,11 @@
-// The sheet "登录设备": the devices bound to the account, with "踢下线" for every other one.
+// The sheet "登录设备": the devices bound to the account, "改名" for this one and "踢下线"
+// (asked first) for every other one.
+import { isolate } from '../app/bidi';
 import { html, type SafeHtml } from '../app/html';
-import { isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
-import { listDevices, revokeDevice, type DeviceItem } from './api';
+import { isSheetShown, openModal, openSheet, sheetSequence, toast } from '../app/ui';
+import { listDevices, renameDevice, revokeDevice, type DeviceItem } from './api';
 import { AccountError } from './errors';
+import { cleanDeviceName, deviceIdentity, renameThisDevice } from './identity';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
@@ -24,6 +27,7 @@ function deviceRow(d: DeviceItem): SafeHtml {
     return html`<div class="set-row dev-row current">
       <span class="dev-tick" aria-hidden="true">✓</span>
       <span class="set-main"><span class="set-label">${name}</span><small class="set-sub">本机</small></span>
+      <button type="button" class="set-go dev-rename" data-act="devRename" data-name="${d.name}">改名</button>
     </div>`;
   }
   return html`<div class="set-row dev-row">
@@ -31,7 +35,9 @@ function deviceRow(d: DeviceItem): SafeHtml {
       ><span class="set-label">${name}</span
       ><small class="set-sub">${d.lastSeen ? `最近活跃 ${lastSeenLabel(d.lastSeen)}` : '最近活跃 -'}</small></span
     >
-    <button type="button" class="set-go dev-kick" data-act="devRevoke" data-id="${d.deviceId}">踢下线</button>
+    <button type="button" class="set-go dev-kick" data-act="devRevoke" data-id="${d.deviceId}" data-name="${name}">
+      踢下线
+    </button>
   </div>`;
 }
 
@@ -57,7 +63,18 @@ export async function openDevices(): Promise<void> {
   }
 }
 
-/** "踢下线": one request per tap, then the list again. */
+/** "踢下线" asks first: the other device is signed out and stops syncing. */
+export function askRevoke(deviceId: string, name: string, control: HTMLElement): void {
+  if (!deviceId) return;
+  openModal({
+    title: `把「${isolate(name || '这台设备')}」踢下线？`,
+    body: html`它会退出登录，不再与云端同步；那台设备上的记录不会删除。`,
+    okText: '踢下线',
+    onOk: () => revokeFromRow(deviceId, control),
+  });
+}
+
+/** The asked "踢下线": one request per tap, then the list again. */
 export async function revokeFromRow(deviceId: string, control: HTMLElement): Promise<void> {
   if (!deviceId) return;
   const button = control instanceof HTMLButtonElement ? control : null;
@@ -72,4 +89,31 @@ export async function revokeFromRow(deviceId: string, control: HTMLElement): Pro
   }
   toast('已踢下线');
   await openDevices();
+}
+
+export const RENAME_PROMPT = '给这台设备起个名字（最多 24 个字）';
+
+/** "改名" of this device: kept on the device for later sign-ins, and on the account at once. */
+export async function renameFromRow(
+  current: string,
+  ask: (message: string, value: string) => string | null = promptLine,
+): Promise<void> {
+  const fallback = current || (await deviceIdentity()).device_name;
+  const answer = ask(RENAME_PROMPT, fallback);
+  if (typeof answer !== 'string') return;
+  const name = cleanDeviceName(answer);
+  if (!name || name === current) return;
+  try {
+    await renameDevice(name);
+  } catch (err) {
+    toast(errorText(err, '改名失败，稍后再试'));
+    return;
+  }
+  await renameThisDevice(name);
+  toast('已改名');
+  await openDevices();
+}
+
+function promptLine(message: string, value: string): string | null {
+  return typeof window.prompt === 'function' ? window.prompt(message, value) : null;
 }

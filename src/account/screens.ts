@@ -17,7 +17,7 @@ import {
   type AuthMode,
 } from './auth-rules';
 import { startCountdown } from './countdown';
-import { openDevices, revokeFromRow } from './devices';
+import { askRevoke, openDevices, renameFromRow } from './devices';
 import { AccountError } from './errors';
 import { openFeedbackList } from './feedback';
 import { isSignedIn, saveAccount, signOutLocally } from './session';
@@ -210,7 +210,7 @@ const AUTH_TEXT: Record<
   },
 };
 
-const REGISTER_INTRO = '注册需要一个真实邮箱来接收验证码。云同步、多台设备和「排行榜」都会用到这个账号。';
+const REGISTER_INTRO = '注册需要一个真实邮箱来接收验证码。云同步和多台设备都会用到这个账号。';
 
 function authMarkup(mode: AuthMode, typed: TypedFields): SafeHtml {
   const t = AUTH_TEXT[mode];
@@ -332,6 +332,7 @@ export async function accountRefresh(): Promise<void> {
 registerActions({
   accountAuth: () => openAccountAuth('register'),
   devMgr: () => openDevices(),
-  devRevoke: (data, control) => revokeFromRow(data.id ?? '', control),
+  devRevoke: (data, control) => askRevoke(data.id ?? '', data.name ?? '', control),
+  devRename: (data) => renameFromRow(data.name ?? ''),
   fbList: () => openFeedbackList(),
 });

@@ -15,6 +15,7 @@ import {
   type RouteTask,
 } from '../local-ai/route-types';
 import { chat, extractJSON, type ChannelConfig } from './client';
+import { REPEAT_PROMPT_RULE, repeatingFields } from './route-repeat';
 
 const ROUTE_TEMPLATE =
   '{"kind":"task|memory|diary|hybrid|feedback","folder":"领域名","confidence":0.9,"tasks":[{"title":"","note":"","priority":"","project":"项目名或空","due":{"offsetDays":0,"hhmm":""}|null,"dueSource":"user|ai|","children":[""],"impression":false,"remindAfterDays":0}],"memories":[{"summary":"","keywords":[],"emotion":""}],"diary":{"text":""},"feedback":{"aspect":"","text":""}}';
@@ -49,6 +50,7 @@ export const ROUTER_PROMPT = [
   '24. 严格只输出 JSON，不要任何解释，不要 Markdown 代码块，严格按这个模板：',
   ROUTE_TEMPLATE,
   '25. 没有待办时 tasks 为空列表 []；没有值得记住的内容时 memories 为空列表 []。',
+  REPEAT_PROMPT_RULE,
 ].join('\n');
 
 const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
@@ -93,7 +95,7 @@ export async function route(
   );
   const parsed = extractJSON(reply);
   if (!isRecord(parsed)) throw new Error('BAD_JSON');
-  return normalizeRoute(parsed, text);
+  return normalizeRoute(parsed, text, now);
 }
 
 const DOMAIN_WORDS: [string, string[]][] = [
@@ -194,7 +196,7 @@ export function normalizeDue(value: unknown): DueSpec | null {
   return { offsetDays: Number.isNaN(offset) ? 0 : clamp(offset, -30, 365), hhmm: clockTime(value.hhmm) };
 }
 
-function normalizeTask(raw: unknown, folder: string): RouteTask | null {
+function normalizeTask(raw: unknown, folder: string, now: number): RouteTask | null {
   if (!isRecord(raw)) return null;
   const title = cutText(asText(raw.title).trim(), 60);
   if (!title) return null;
@@ -204,11 +206,12 @@ function normalizeTask(raw: unknown, folder: string): RouteTask | null {
     : isFlagSet(raw.impression)
       ? 'impression'
       : 'normal';
-  const due = normalizeDue(raw.due);
+  const repeating = repeatingFields(raw, title, normalizeDue(raw.due), now);
+  const due = repeating.due;
   const remind = asNumber(raw.remindAfterDays);
   const source = asText(raw.dueSource);
   const task: RouteTask = {
-    title,
+    title: repeating.title,
     note: asText(raw.note),
     project: cutText(asText(raw.project).trim(), 20),
     domain: folder,
@@ -221,9 +224,11 @@ function normalizeTask(raw: unknown, folder: string): RouteTask | null {
           .filter(Boolean)
           .slice(0, 6)
       : [],
-    dueSource: !due ? '' : source === 'user' || source === 'ai' ? source : 'ai',
+    // A repeat's day is what the user said (每周一), not a guess.
+    dueSource: !due ? '' : source === 'user' || source === 'ai' ? source : repeating.repeat ? 'user' : 'ai',
   };
   if (remind > 0) task.remindAfterDays = clamp(remind, 1, 90);
+  if (repeating.repeat) task.repeat = repeating.repeat;
   return task;
 }
 
@@ -261,15 +266,16 @@ function diaryText(raw: unknown): string {
 
 /**
  * Turns a parsed model reply into a `RouteResult`: every field validated, cut to size or
- * defaulted. Never fails, whatever the reply holds.
+ * defaulted. `now` is the moment of capture, from which a repeat's first due is counted.
+ * Never fails, whatever the reply holds.
  */
-export function normalizeRoute(reply: unknown, text: string): RouteResult {
+export function normalizeRoute(reply: unknown, text: string, now: number = Date.now()): RouteResult {
   const r: Json = isRecord(reply) ? reply : {};
   const capture = typeof text === 'string' ? text : '';
   const named = cutText(asText(r.folder).trim() || asText(r.domain).trim(), 8).trim();
   const folder = named || guessDomain(capture);
   const tasks = (Array.isArray(r.tasks) ? r.tasks : [])
-    .map((t) => normalizeTask(t, folder))
+    .map((t) => normalizeTask(t, folder, now))
     .filter((t): t is RouteTask => t !== null);
   const memories = (Array.isArray(r.memories) ? r.memories : [])
     .map((m) => normalizeMemory(m, folder))

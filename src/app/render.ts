@@ -39,6 +39,7 @@ export function memoRevKey(now = Date.now()): string {
   const extra = [
     S.memoFilter || '',
     flag(S.memoStarOnly),
+    flag(S.memoTraces),
     S.memoSearch || '',
     String(S.cats.length),
     String(dayStart(now)),

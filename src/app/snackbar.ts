@@ -23,9 +23,31 @@ export const SNACK_MS = 5200;
 const EXIT_MS = 240;
 /** Bars standing at once; a further one replaces the oldest, so the stack never climbs the screen. */
 export const SNACK_MAX = 2;
+/**
+ * Bars that wait for an answer stand apart from that limit, up to this many; past it the
+ * oldest goes unanswered, which leaves what it asked about as it is.
+ */
+export const SNACK_WAITING_MAX = 3;
+
+export interface SnackOptions {
+  /** No time limit: the bar stands until one of its actions is tapped. */
+  waits?: boolean;
+  /** How long the bar stands, when it must stay longer than its kind's default. */
+  ms?: number;
+}
 
 /** Bars shown and not yet closing, oldest first, each with the way to take it away at once. */
-const standing: { bar: HTMLElement; drop: () => void }[] = [];
+const standing: { bar: HTMLElement; drop: () => void; waits: boolean }[] = [];
+
+/** Makes room for one more bar of its kind by taking the oldest of that kind away. */
+function makeRoom(waits: boolean): void {
+  const max = waits ? SNACK_WAITING_MAX : SNACK_MAX;
+  let same = standing.filter((s) => s.waits === waits);
+  while (same.length >= max) {
+    same[0]!.drop();
+    same = standing.filter((s) => s.waits === waits);
+  }
+}
 
 /** The bars on screen, so a wipe can take back every "撤销" they still offer. */
 const openBars = new Set<() => void>();
@@ -71,11 +93,6 @@ function snackMarkup(
   </div>`;
 }
 
-export interface SnackOptions {
-  /** How long the bar stands, when it must stay longer than its kind's default. */
-  ms?: number;
-}
-
 /**
  * Shows one bar (newest last in the stack). Tapping an action closes the bar, then runs the
  * action; tapping elsewhere on a bar with a body action closes it and runs that.
@@ -88,6 +105,7 @@ export function showSnack(
   onBody?: () => unknown,
   opts: SnackOptions = {},
 ): SnackHandle {
+  const waits = !!opts.waits;
   const bar = elementFrom<HTMLElement>(snackMarkup(text, actions, icon, sub, !!onBody));
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -125,10 +143,10 @@ export function showSnack(
       runQuietly('[snack] body action failed', onBody, 'error');
     }
   });
-  while (standing.length >= SNACK_MAX) standing[0]!.drop();
-  standing.push({ bar, drop });
+  makeRoom(waits);
+  standing.push({ bar, drop, waits });
   stack().appendChild(bar);
   openBars.add(close);
-  timer = setTimeout(close, opts.ms ?? (onBody ? SNACK_BODY_MS : SNACK_MS));
+  if (!waits) timer = setTimeout(close, opts.ms ?? (onBody ? SNACK_BODY_MS : SNACK_MS));
   return { close, bar };
 }

@@ -56,6 +56,8 @@ export interface AppState {
   memoFilter: string;
   memoStarOnly: boolean;
   memoSearch: string;
+  /** The memo tab lists the trace memos of to-do sentences too (they are left out by default). */
+  memoTraces: boolean;
   memOpenId?: string;
   diaryOpenId?: string;
   memoEl?: HTMLElement;
@@ -104,6 +106,7 @@ export function initialState(): AppState {
     memoFilter: '',
     memoStarOnly: false,
     memoSearch: '',
+    memoTraces: false,
     undoStack: [],
     recording: false,
     rec: null,

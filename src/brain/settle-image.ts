@@ -3,6 +3,7 @@
  * the advice in a grey box and the footer, drawn at twice the logical width of 750. The
  * height is measured from the wrapped lines first, so every block and the footer fit.
  */
+import { offerFile } from '../app/offer-file';
 import { toast } from '../app/ui';
 import { settleFileName, wrapChars, type StageReport } from './settle-report';
 
@@ -14,7 +15,6 @@ const BAND = 190;
 const INDENT = 34;
 const FOOTER_GAP = 40;
 const FOOTER_ROOM = 100;
-const LINK_RELEASE_MS = 3000;
 const FONT =
   "-apple-system, 'PingFang SC', 'HarmonyOS Sans SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif";
 const TITLE_MIN_SIZE = 24;
@@ -164,21 +164,6 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('NO_IMAGE'))), 'image/png'),
   );
-}
-
-/** Offers the file for download; the temporary link is released a little later. */
-function offerFile(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  setTimeout(() => {
-    URL.revokeObjectURL(url);
-    link.remove();
-  }, LINK_RELEASE_MS);
 }
 
 /** Saves the report as "Kivora-阶段结算-{title}.png" and says so. */

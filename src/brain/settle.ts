@@ -6,6 +6,7 @@
  * next stage. Private memos never take part.
  */
 import { describeError, isConfigured } from '../ai/client';
+import { isolate } from '../app/bidi';
 import { registerActions } from '../app/actions';
 import { html, joinHtml, type SafeHtml } from '../app/html';
 import { loadAll } from '../app/render';
@@ -84,7 +85,7 @@ export function openStageSettle(): void {
     body: html`<div class="settle-open">
       <h2 class="settle-ask">把「${scope.label}」<br />收个尾？</h2>
       <p class="settle-text">
-        结算会盘点这个阶段的 ${n} 条记录，整理成：能力资产、踩过的坑、一句话建议。<br />之后你可以开启新阶段，旧内容不会丢，只是不再出现在日常里。
+        结算会盘点这个阶段的 ${n} 条记录，整理成：能力资产、踩过的坑、一句话建议。<br />之后你可以开启新阶段：新的记录算进新阶段，旧内容原样留着，照常能看、能搜。
       </p>
       <input
         id="${NAME_FIELD_ID}"
@@ -252,7 +253,7 @@ async function beginStage(name: string): Promise<void> {
 export async function startStage(): Promise<void> {
   const name = askName(SETTLE_TEXTS.reportPrompt);
   await beginStage(name);
-  toast(SETTLE_TEXTS.enteredNamed + name);
+  toast(SETTLE_TEXTS.enteredNamed + isolate(name));
 }
 
 /** "直接开启新阶段": the stage that was current stays as it was. */

@@ -24,7 +24,7 @@ import {
   type FileOptions,
   type RouteOutcome,
 } from './route-records';
-
+import { asksEachCapture, showAskSnack } from './ask-snack';
 import type { CaptureGroup } from './capture-group';
 
 export { createMemory } from './route-records';
@@ -126,13 +126,16 @@ function showRouteSnack(outcome: RouteOutcome, snap: UndoSnapshot | null, firstE
   const undoAction: SnackAction[] = madeSomething ? [{ label: '撤销', mute: true, run: undo }] : [];
   const hidden = hiddenOf(outcome);
   const first = hidden[0];
+  // A new user's first to-do must not seem to vanish: the list goes to where it is at once.
+  if (first && firstEver) showPlace(first.id, first.place);
+  if (madeSomething && asksEachCapture()) {
+    showAskSnack(first ? whereText(outcome, hidden) : text, icon, first ? first.title : sub, undo);
+    return;
+  }
   if (first) {
-    const show = () => showPlace(first.id, first.place);
-    // A new user's first to-do must not seem to vanish: the list goes to where it is at once.
-    if (firstEver) show();
     showSnack(
       whereText(outcome, hidden),
-      [{ label: '查看', run: show }, ...undoAction],
+      [{ label: '查看', run: () => showPlace(first.id, first.place) }, ...undoAction],
       icon,
       first.title,
       () => openFirstMade(outcome),
@@ -180,10 +183,10 @@ export async function revertFiling(snap: UndoSnapshot): Promise<void> {
 }
 
 /** The memo page's "转成待办": the memo becomes a to-do. False when it could not, the memo kept. */
-export async function promoteToTask(memoId: string, rawText: string): Promise<boolean> {
+export async function promoteToTask(memoId: string, rawText: string, memoTitle = ''): Promise<boolean> {
   let task: Task;
   try {
-    task = await memoToTask(memoId, rawText);
+    task = await memoToTask(memoId, rawText, memoTitle);
   } catch (err) {
     console.error('[route] memo to to-do failed', err);
     toast('没能转成待办，备忘还在：' + messageOf(err));

@@ -20,6 +20,7 @@ import {
   type Task,
   type TaskPriority,
 } from '../store/index';
+import type { RepeatRule } from '../store/repeat';
 import { cutName } from '../store/store';
 import { syncToCalendar } from '../tasks/calendar';
 import { dueText, dueToTs } from './due-time';
@@ -66,10 +67,13 @@ export interface PlanEntry {
   remindAfterDays: number | null;
   children: string[];
   dueSource: string;
+  /** Repeats by this rule; `due` is its first occurrence. */
+  repeat?: RepeatRule;
 }
 
 function entryOf(task: RouteTask): PlanEntry {
   return {
+    ...(task.repeat ? { repeat: task.repeat } : {}),
     title: task.title,
     note: task.note || '',
     domain: task.domain,
@@ -182,6 +186,8 @@ async function addEntry(entry: PlanEntry, ctx: FileContext): Promise<Task> {
     due,
     dueText: impression ? `impression|${days}` : due !== null ? dueText(entry.due) : '',
     source: impression ? 'diary-impression' : 'voice',
+    // A rule without a first occurrence has nothing to repeat from.
+    ...(entry.repeat && !impression && due !== null ? { repeat: entry.repeat } : {}),
   });
   if (!impression && task.due !== null) {
     startQuietly(() => syncToCalendar(task));
@@ -459,17 +465,24 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
 }
 
 /**
- * Replaces a memo by one to-do read out of its words: the title and the day and time they
- * name (with its reminder), as a capture of the same words would file them; returns the new
- * to-do. The to-do is added first: when that fails the memo stays as it was.
+ * Replaces a memo by one to-do read out of its words: named by the memo's own title when it
+ * has one, else as a capture of the same words would title it, with the day and time they
+ * name (and its reminder); returns the new to-do. The to-do is added first: when that fails
+ * the memo stays as it was.
  */
-export async function memoToTask(memoId: string, rawText: string, now = Date.now()): Promise<Task> {
+export async function memoToTask(
+  memoId: string,
+  rawText: string,
+  memoTitle = '',
+  now = Date.now(),
+): Promise<Task> {
   const text = typeof rawText === 'string' ? rawText : '';
   const read = oneTaskOf(text, now);
   const settings = await getSettings();
   const due = dueToTs(read.due, now);
   const task = await store.addTask({
-    title: read.title || cutName(text, PROMOTE_TITLE_CHARS),
+    // A title the user gave the memo is the to-do's name; the words stay its origin.
+    title: memoTitle.trim() || read.title || cutName(text, PROMOTE_TITLE_CHARS),
     originText: text,
     domain: read.domain,
     stage: stageName(settings),

@@ -124,6 +124,9 @@ function fillCounters(): void {
   $('cbLinks')!.textContent = String(m.LINKS.length);
 }
 
+/** The tab (and the topic open in 知识库) the panel showed last. */
+let shownView = '';
+
 /** Re-renders the panel whole, keeping what is typed in the question field. */
 export function renderPanel(): void {
   const body = $('cbBody');
@@ -131,6 +134,7 @@ export function renderPanel(): void {
   if (!body || !model) return;
   if (state.focusTopic && !model.TOPICS.has(state.focusTopic)) state.focusTopic = null;
   const typed = ($('cbAsk') as HTMLInputElement | null)?.value ?? '';
+  const view = `${state.tab}|${state.tab === 'index' ? (state.focusTopic ?? '') : ''}`;
   setHtml($('cbTabs')!, tabsHtml(state.tab));
   setHtml(
     body,
@@ -147,6 +151,9 @@ export function renderPanel(): void {
   );
   const field = $('cbAsk') as HTMLInputElement | null;
   if (field) field.value = typed;
+  // Another tab, or a topic opened or closed in 知识库: it starts at its head.
+  if (view !== shownView) body.scrollTop = 0;
+  shownView = view;
   growBars(body);
 }
 
@@ -343,6 +350,13 @@ function setData(data: CloudPageData): void {
   if (data.weekly !== undefined) state.weekly = data.weekly;
 }
 
+/** A refresh brings new records and a new profile; what it does not name stays as shown. */
+function refreshData(data: CloudPageData): CloudPageData {
+  const next: CloudPageData = { ...state.data, ...data };
+  if (data.weekly === undefined) next.weekly = state.weekly;
+  return next;
+}
+
 export const CloudBrain = {
   isOpen: (): boolean => state.running,
 
@@ -380,7 +394,7 @@ export const CloudBrain = {
 
   refresh(data: CloudPageData): void {
     if (!state.running) return;
-    setData({ ...state.data, ...data });
+    setData(refreshData(data));
     state.litId = null;
     fillCounters();
     renderPanel();
@@ -390,6 +404,7 @@ export const CloudBrain = {
 
   setWeekly(text: string, at: number, atText = ''): void {
     state.weekly = { text, at, atText };
+    state.data = { ...state.data, weekly: state.weekly };
     if (state.running && state.tab === 'insight') renderPanel();
   },
 

@@ -183,7 +183,8 @@ function placeStars(
   keys.forEach((key, i) => {
     const topic = topics.get(key)!;
     const angle = (i / keys.length) * Math.PI * 2;
-    const ring = 0.62 + (i % 2 === 1 ? 0.05 : 0);
+    // One topic alone sits in the middle of the view: on the ring it would hang off the side.
+    const ring = keys.length === 1 ? 0 : 0.62 + (i % 2 === 1 ? 0.05 : 0);
     topic.center = {
       x: Math.cos(angle) * ring * 1.28,
       z: Math.sin(angle) * ring,

@@ -12,7 +12,7 @@ import {
   topicTrends,
   type RankedTopic,
 } from './insight';
-import type { NebulaModel, NebulaStar } from './model';
+import { OTHER, type NebulaModel, type NebulaStar } from './model';
 import { clampScore, clip } from './text';
 
 export type CloudTab = 'profile' | 'insight' | 'agent' | 'rank' | 'index';
@@ -87,6 +87,14 @@ const TIPS: Record<string, string> = {
   条理性: '下次说长段话，让我整理成有条理的版本再存。',
 };
 
+/** The topics a claim about the user names: the catch-all "其他" only when nothing else exists. */
+function named(ranked: readonly RankedTopic[]): RankedTopic[] {
+  const real = ranked.filter((t) => t.key !== OTHER);
+  return real.length ? real : [...ranked];
+}
+
+const headline = (ranked: readonly RankedTopic[]): RankedTopic | undefined => named(ranked)[0];
+
 function verdict(state: PanelState, ranked: RankedTopic[]): SafeHtml {
   const { model } = state;
   if (model.MEMS.length === 0)
@@ -94,7 +102,7 @@ function verdict(state: PanelState, ranked: RankedTopic[]): SafeHtml {
   const traits = model.METRICS.traits.map((t) => ({ ...t, value: clampScore(t.value, 20, 98) }));
   const strong = traits.reduce((best, t) => (t.value > best.value ? t : best));
   const weak = traits.reduce((worst, t) => (t.value < worst.value ? t : worst));
-  const top = ranked[0]!;
+  const top = headline(ranked)!;
   const tip = TIPS[weak.name] ?? '每天叭叭三句，比一次记三千字更有用。';
   return html`<p class="cb-verdict">
     你的大脑最近长在 <b>${top.key}</b> 上（占 ${top.share}%）。最强的是 <b>${strong.name}</b>（${strong.value}
@@ -144,7 +152,7 @@ function agentTab(state: PanelState): SafeHtml {
     </div>
     ${traitRows}
     <div class="cb-kv"><span>最懂你的领域</span><b>${
-      ranked
+      named(ranked)
         .slice(0, 2)
         .map((t) => t.key)
         .join(' · ') || '还在积累'
@@ -223,6 +231,12 @@ function insightTab(state: PanelState): SafeHtml {
 
 // ---------------------------------------------------------------- rank
 
+const AXIS_SCORES = [40, 60, 80];
+/** Where a score falls among the ten bars, as a fractional bar index. */
+const scoreBar = (score: number): number => (score - 40) / 6;
+/** The middle of bar `i` across the row, in percent. */
+const barCentre = (i: number): number => Math.round(((i + 0.5) / SHARE_BARS.length) * 1000) / 10;
+
 function rankTab(state: PanelState): SafeHtml {
   const score = clampScore(state.model.SCORE, 20, 98);
   const beat = clampScore(state.model.BEAT, 18, 98);
@@ -233,9 +247,10 @@ function rankTab(state: PanelState): SafeHtml {
   return html`${section('大脑活跃度 · 全国排位')}
     <div class="cb-score"><b>${score}</b><span>超越全国 ${beat}% 的大脑</span></div>
     <div class="cb-dist">${joinHtml(bars)}</div>
-    <div class="cb-axis"><span>40</span><span>60</span><span>80</span><span>你在这</span></div>
+    <div class="cb-axis">${joinHtml(AXIS_SCORES.map((n) => html`<span style="--at:${barCentre(scoreBar(n))}%">${n}</span>`))}</div>
+    <div class="cb-here"><span style="--at:${barCentre(mine)}%">你在这</span></div>
     <p class="cb-note">
-      分数看四件事：<b>记得多不多、归类准不准、办成多少事、回来看过几次</b>。当前是本地测算，接入云端后按全平台真实分布校准。
+      分数看四件事：<b>记得多不多、归类准不准、办成多少事、回来看过几次</b>。分数在本机按你的记录算出；「超越全国」的比例由分数换算而来，不是和别人的真实分数比较。
     </p>
     <button type="button" class="cb-btn" data-act="share">想看看你在全国的分数吗 → 分享</button>
     <p class="cb-note">分享出去的只有分数和这张星云图，记忆内容永远留在你手机里。</p>`;

@@ -2,6 +2,7 @@
  * Carrying out a spoken command on the list: the confirmation with its countdown, the
  * writes, the snack with its undo, and the undo stack's restore.
  */
+import { isolate } from '../app/bidi';
 import { html, joinHtml } from '../app/html';
 import { loadAll, renderTasks } from '../app/render';
 import { S, type UndoSnapshot } from '../app/state';
@@ -9,9 +10,12 @@ import { closeModal, openModal, toast } from '../app/ui';
 import { renderDrawer } from '../memos/drawer';
 import '../styles/commands.css';
 import { cancelTask, scheduleTask } from '../notify/reminders';
+import { ringsAhead } from '../notify/ring-time';
 import { store, type Task } from '../store/index';
 import { CAT_NAME_MAX } from '../store/store';
 import { showSnack } from '../app/snackbar';
+import { ruleOf } from '../tasks/repeat-model';
+import { advanceRepeating } from '../tasks/task-edit';
 import { closeSwipe } from '../tasks/swipe';
 import { restoreSnapshot, snapshotTasks, takeFromStack } from '../tasks/undo-stack';
 import type { CommandAction } from './grammar';
@@ -61,7 +65,7 @@ const VERB: Record<ListAction, (cat: string) => string> = {
 
 const DONE_TEXT: Record<Exclude<ListAction, 'move' | 'rename'>, (cat: string) => string> = {
   delete: () => '已删除',
-  recat: (cat) => `已改到「${cat}」`,
+  recat: (cat) => `已改到「${isolate(cat)}」`,
   done: () => '已完成',
   pin: () => '已置顶',
   star: () => '已收藏',
@@ -159,8 +163,7 @@ function withdrawReminders(ids: readonly string[]): void {
 
 /** A moved to-do rings at its new time, or no longer at all when that time is not ahead. */
 function followReminder(t: Task): void {
-  const ahead = t.status === 'open' && typeof t.due === 'number' && t.due > Date.now();
-  const work = ahead ? scheduleTask(t) : cancelTask(t.id);
+  const work = ringsAhead(t, Date.now()) ? scheduleTask(t) : cancelTask(t.id);
   work.catch((err: unknown) => console.error('[commands] reminder update failed', err));
 }
 
@@ -169,6 +172,8 @@ interface WriteContext {
   now: number;
   /** Where each moved to-do now stands, by id (move only). */
   moved: Map<string, MovedDue>;
+  /** Repeating to-dos a "done" moved on to their next occurrence, by id, with the done record kept of this one. */
+  advanced: Map<string, string>;
 }
 
 /** The fields the command writes to one to-do (a delete removes it instead). */
@@ -191,10 +196,25 @@ function patchOf(command: ListCommand, t: Task, ctx: WriteContext): Partial<Task
   }
 }
 
+/** A repeating to-do said done: this time is kept as a done record, the to-do moves on. */
+async function advanceOne(t: Task, ctx: WriteContext): Promise<boolean | null> {
+  if (!ruleOf(t)) return null;
+  const advanced = await advanceRepeating(t, ctx.now);
+  // No next occurrence: the to-do is completed like any other.
+  if (!advanced) return null;
+  ctx.advanced.set(t.id, advanced.recordId);
+  followReminder(advanced.moved);
+  return true;
+}
+
 async function writeOne(command: ListCommand, t: Task, ctx: WriteContext): Promise<boolean> {
   if (command.action === 'delete') {
     await store.removeTask(t.id);
     return true;
+  }
+  if (command.action === 'done') {
+    const advanced = await advanceOne(t, ctx);
+    if (advanced !== null) return advanced;
   }
   const written = await store.updateTask(t.id, patchOf(command, t, ctx));
   if (written && command.action === 'move') followReminder(written);
@@ -270,7 +290,7 @@ export async function applyCommand(
   const domain = await recatDomain(command);
   if (command.action === 'recat' && !domain) return;
   if (opts.signal?.aborted) return;
-  const ctx: WriteContext = { domain, now, moved };
+  const ctx: WriteContext = { domain, now, moved, advanced: new Map() };
   const snap = snapshotTasks(present);
   let changed = 0;
   for (const t of present) {
@@ -278,7 +298,10 @@ export async function applyCommand(
     if (command.action === 'delete' && !(await store.get('tasks', t.id))) changed++;
     else if (await writeOne(command, t, ctx)) changed++;
   }
-  if (command.action === 'delete' || command.action === 'done') withdrawReminders(present.map((t) => t.id));
+  // The undo takes back the done records of repeating to-dos along with their move.
+  if (ctx.advanced.size) snap.remove = [...(snap.remove ?? []), ...ctx.advanced.values()];
+  if (command.action === 'delete' || command.action === 'done')
+    withdrawReminders(present.filter((t) => !ctx.advanced.has(t.id)).map((t) => t.id));
   await refreshAfterCommand();
   showSnack(
     snackText(command, ctx, present, changed),

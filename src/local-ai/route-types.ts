@@ -1,6 +1,8 @@
 // The filing decision for one capture, shared by the model router, the local
 // router and the route application. Plain values: built once, read once.
 
+import type { RepeatRule } from '../store/repeat';
+
 /** A due time relative to local midnight of the day of capture. */
 export interface DueSpec {
   /** Days from today's local midnight: 0 today, 1 tomorrow, negative already past. */
@@ -32,6 +34,8 @@ export interface RouteTask {
   children: string[];
   /** Absent in local results. */
   dueSource?: DueSource;
+  /** Repeats by this rule; `due` is then its first occurrence. */
+  repeat?: RepeatRule;
 }
 
 export interface RouteMemory {

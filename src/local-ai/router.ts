@@ -9,6 +9,7 @@ import { namesPeriod } from './due-clock';
 import { dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
 import { buildKeywords } from './keywords';
+import { firstDueOf, joinWeekdayLists, readRepeat, type RepeatSaid } from './repeat-reader';
 import { splitClauses } from './split-sentences';
 import {
   IMPRESSION_NOTE,
@@ -128,17 +129,39 @@ function laterInTheDay(reading: DueReading, clause: string, timeBefore: string):
 /** An ask that opens a clause: 记得周五交报告，记得给妈妈打电话 are two separate items. */
 const OPENING_ASK = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
 
+/**
+ * A repeating to-do: its title without the repeat words, no urgency (a routine is not an
+ * emergency), and its first due at the next occurrence from now.
+ */
+function repeatingTask(clause: string, said: RepeatSaid, reading: DueReading | null, now: number): RouteTask {
+  const title = titleOf(said.rest);
+  const first = firstDueOf(said, reading, now);
+  // A repeat that ends before it begins files as a one-off, on the day it names.
+  const due = first?.due ?? (reading ? dueOfReading(reading) : null);
+  const task = taskOf(clause, title.length >= MIN_TITLE ? title : titleOf(clause), due);
+  return { ...task, priority: 'normal', ...(first ? { repeat: first.rule } : {}) };
+}
+
 function fileClause(clause: string, now: number, into: Filing): void {
   // One ask after another lists separate items: the later one keeps no day it did not say.
   const asks = OPENING_ASK.test(clause);
   if (asks && into.askedBefore) into.dayBefore = null;
   into.askedBefore = asks;
-  const read = readDue(clause, now);
-  const reading = read && laterInTheDay(read, clause, into.timeBefore);
-  const reads = readClause(clause, whenSaid(reading, now, into.dayBefore));
+  // 每天早上八点吃药: the rest (早上八点吃药) is read like any clause, the rule kept aside.
+  const repeat = readRepeat(clause, now);
+  const said = repeat ? repeat.rest : clause;
+  const read = readDue(said, now);
+  const reading = read && laterInTheDay(read, said, into.timeBefore);
+  const reads = readClause(said, whenSaid(reading, now, into.dayBefore));
   // A time without a day (下午取快递) is today's, for what follows as for itself.
   const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
   if (reads.memory) into.memories.push(buildMemory(clause));
+  // Something said to repeat is to be done, unless it is a feeling (每天都好累).
+  if (repeat && !reads.memory) {
+    into.hasTask = true;
+    into.tasks.push(repeatingTask(clause, repeat, reading, now));
+    return;
+  }
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
@@ -172,7 +195,7 @@ function normalResult(text: string, now: number): RouteResult {
     askedBefore: false,
     timeBefore: '',
   };
-  for (const clause of splitClauses(text)) {
+  for (const clause of splitClauses(joinWeekdayLists(text))) {
     if (clause.head) {
       const day = readDue(clause.text, now)?.day;
       if (day !== undefined && day !== null) filing.dayBefore = day;

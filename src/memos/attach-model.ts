@@ -44,12 +44,27 @@ function cutUnits(text: string, max: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
-/** A picked file's name as stored and shown: last path segment, no hidden marks, one-line, ≤ 80. */
+/** A name's extension with its dot (".pdf"), or "" when it has none worth keeping. */
+export function fileExtension(name: string): string {
+  const match = /.(\.[A-Za-z0-9]{1,10})$/.exec(name);
+  return match ? match[1]! : '';
+}
+
+const CUT_MARK = '…';
+
+/**
+ * A picked file's name as stored and shown: last path segment, no hidden marks, one-line,
+ * ≤ 80. A long name is cut in its stem, so the extension that says what the file is stays.
+ */
 export function cleanFileName(raw: unknown): string {
   const text = typeof raw === 'string' ? raw : '';
   const segment = text.split(/[\\/]/).pop() ?? '';
   const clean = segment.replace(HIDDEN_MARKS, '').replace(/\s+/g, ' ').trim();
-  return cutUnits(clean, FILE_NAME_MAX).trim() || UNNAMED_FILE;
+  if (clean.length <= FILE_NAME_MAX) return clean || UNNAMED_FILE;
+  const ext = fileExtension(clean);
+  if (!ext) return cutUnits(clean, FILE_NAME_MAX).trim() || UNNAMED_FILE;
+  const stem = cutUnits(clean.slice(0, -ext.length), FILE_NAME_MAX - ext.length - CUT_MARK.length).trim();
+  return `${stem}${CUT_MARK}${ext}`;
 }
 
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;

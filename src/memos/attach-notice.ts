@@ -2,6 +2,7 @@
 // diary sheet, with what was taken counted beside what was not ("已加入 1 个，1 个太大没加入")
 // and each refused item by name, until the user taps "知道了". A toast would be gone (or
 // replaced by the next one) before it was read.
+import { isolate } from '../app/bidi';
 import { elementFrom, html, joinHtml } from '../app/html';
 import '../styles/attach-notice.css';
 
@@ -34,8 +35,9 @@ export function pickSummary(o: PickOutcome): string {
 /** One line per refused item, by name. */
 export function refusedLines(o: PickOutcome): string[] {
   return [
-    ...o.tooBig.map((name) => `${name} ${FILE_LIMIT_TEXT}`),
-    ...o.unreadable.map((name) => (name ? `${name} 读不出来` : '有一项读不出来')),
+    // A file name's own direction marks must not turn the words after it around.
+    ...o.tooBig.map((name) => `${isolate(name)} ${FILE_LIMIT_TEXT}`),
+    ...o.unreadable.map((name) => (name ? `${isolate(name)} 读不出来` : '有一项读不出来')),
   ];
 }
 

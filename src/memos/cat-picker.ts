@@ -2,6 +2,7 @@
  * The category sheet of a memo ("改分类"): one row per category with its badge, the current
  * one ticked, and a last row that moves the memo into or out of the private box.
  */
+import { isolate } from '../app/bidi';
 import { registerActions } from '../app/actions';
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
 import { loadAll, renderTasks } from '../app/render';
@@ -78,7 +79,7 @@ export async function memsetCat(id: string | undefined, name: string | undefined
   await store.updateMemory(memo.id, { domain: name, updatedAt: Date.now() });
   await loadAll();
   afterChange();
-  toast(`分类已改为「${name}」`);
+  toast(`分类已改为「${isolate(name)}」`);
 }
 
 export async function memPrivToggle(id: string | undefined): Promise<void> {

@@ -69,6 +69,8 @@ function pictureIndex(el: HTMLElement): number | null {
 
 class BlockReader {
   readonly blocks: MemoryBlock[] = [];
+  /** The picture data each picture block shows, in order. */
+  readonly sources: string[] = [];
   private lines: string[] = [];
   private line: string | null = null;
 
@@ -90,9 +92,10 @@ class BlockReader {
     this.line = null;
   }
 
-  picture(p: number): void {
+  picture(p: number, src: string): void {
     this.flush();
     this.blocks.push({ t: 'img', p });
+    this.sources.push(src);
   }
 
   flush(): void {
@@ -116,7 +119,7 @@ class BlockReader {
       const tag = child.tagName;
       if (tag === 'IMG') {
         const p = pictureIndex(child);
-        if (p !== null) this.picture(p);
+        if (p !== null) this.picture(p, child.getAttribute('src') ?? '');
       } else if (tag === 'BR') {
         this.lineBreak();
       } else if (BLOCK_TAGS.has(tag)) {
@@ -130,12 +133,29 @@ class BlockReader {
   }
 }
 
-/** The body's content as blocks, in document order. */
-export function serializeMemo(body: HTMLElement): MemoryBlock[] {
+/** The body's content as blocks, in document order, with the picture data each picture block shows. */
+export function readBody(body: HTMLElement): { blocks: MemoryBlock[]; sources: string[] } {
   const reader = new BlockReader();
   reader.walk(body);
   reader.flush();
-  return reader.blocks;
+  return { blocks: reader.blocks, sources: reader.sources };
+}
+
+/** The body's content as blocks, in document order. */
+export function serializeMemo(body: HTMLElement): MemoryBlock[] {
+  return readBody(body).blocks;
+}
+
+/** Gives the body's pictures the indexes a save settled on, when it still holds those pictures. */
+export function renumberPictures(
+  body: HTMLElement,
+  blocks: readonly MemoryBlock[],
+  sources: readonly string[],
+): void {
+  const pics = Array.from(body.querySelectorAll<HTMLImageElement>('img[data-p]'));
+  const indexes = blocks.flatMap((b) => (b.t === 'img' ? [b.p] : []));
+  if (pics.length !== indexes.length || pics.some((el, i) => el.getAttribute('src') !== sources[i])) return;
+  pics.forEach((el, i) => (el.dataset.p = String(indexes[i])));
 }
 
 /** The top-level child of `body` holding `node`, or null when `node` is the body itself. */

@@ -6,9 +6,11 @@ import { loadAll } from '../app/render';
 import { S } from '../app/state';
 import { store, type Memory, type MemoryBlock } from '../store/index';
 import { blocksKey, blocksToText } from './doc-blocks';
-import { serializeMemo } from './doc-body';
+import { readBody, renumberPictures, serializeMemo } from './doc-body';
 import { forgetTyping, noteTyping } from './doc-journal';
+import { paintDocAttachments } from './doc-view';
 import { keepInState, queued } from './doc-writes';
+import { settlePhotos } from './photo-refs';
 
 export interface DocPage {
   id: string;
@@ -32,6 +34,8 @@ export interface Captured {
   id: string;
   title: string;
   blocks: MemoryBlock[];
+  /** The picture data each picture block shows. */
+  sources: string[];
   key: string;
 }
 
@@ -50,8 +54,8 @@ export function pageFor(id: string | null | undefined): DocPage | null {
 }
 
 export function capture(p: DocPage): Captured {
-  const blocks = serializeMemo(p.body);
-  return { id: p.id, title: p.title.value.trim(), blocks, key: blocksKey(blocks) };
+  const { blocks, sources } = readBody(p.body);
+  return { id: p.id, title: p.title.value.trim(), blocks, sources, key: blocksKey(blocks) };
 }
 
 /** Keeps what the page holds in the journal, at once (every input of the title or the body). */
@@ -76,6 +80,8 @@ function settleJournal(p: DocPage, written: Captured): void {
 export interface SaveParts {
   title?: boolean;
   body?: boolean;
+  /** Pictures that left the body stay among the memo's photos (a tidy takes them out of the text only). */
+  keepPhotos?: boolean;
 }
 
 /**
@@ -88,9 +94,19 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     const title = parts.title !== false && c.title !== p.savedTitle;
     const body = parts.body !== false && c.key !== p.savedKey;
     if (title) patch.title = c.title;
+    let photosChanged = false;
     if (body) {
-      patch.blocks = c.blocks;
-      patch.text = blocksToText(c.blocks);
+      const stored = await store.get('memories', c.id);
+      if (!stored) {
+        // The memo is gone: nothing is left to write what was typed to.
+        forgetTyping(c.id);
+        return false;
+      }
+      const settled = settlePhotos(stored, c.blocks, c.sources, parts.keepPhotos);
+      patch.blocks = settled.blocks;
+      patch.text = blocksToText(settled.blocks);
+      if (settled.photosChanged) patch.photos = settled.photos;
+      photosChanged = settled.photosChanged;
     }
     if (!title && !body) {
       settleJournal(p, c);
@@ -105,8 +121,13 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     }
     keepInState(saved);
     if (title) p.savedTitle = c.title;
-    if (body) p.savedKey = c.key;
-    settleJournal(p, c);
+    if (body) p.savedKey = blocksKey(saved.blocks ?? []);
+    if (body && page === p) {
+      renumberPictures(p.body, saved.blocks ?? [], c.sources);
+      if (photosChanged) paintDocAttachments(p.root, saved);
+    }
+    // What was written is in the store now, its pictures as the store settled them.
+    settleJournal(p, body ? { ...c, key: p.savedKey } : c);
     return true;
   });
 }
@@ -131,11 +152,11 @@ export function cancelTimers(p: DocPage): void {
 }
 
 /** Saves the page's title and body at once, where they changed; reloads the app state after a write. */
-export async function saveMemoNow(id: string): Promise<void> {
+export async function saveMemoNow(id: string, parts: SaveParts = {}): Promise<void> {
   const p = pageFor(id);
   if (!p) return;
   cancelTimers(p);
-  if (await storeCaptured(p, capture(p))) await loadAll();
+  if (await storeCaptured(p, capture(p), parts)) await loadAll();
 }
 
 /** Takes the page off the screen and forgets it; nothing is saved here. */

@@ -1,6 +1,6 @@
 // Pictures in the memo body and what a paste or a drop may bring in: a picture is appended
 // to the memo's photos as stored now and placed at the cursor; pasted or dropped markup
-// enters as plain text only.
+// enters as plain text only (the text of the markup when it brings no plain text).
 import { elementFrom, html } from '../app/html';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
@@ -9,8 +9,9 @@ import { compressImage } from './picture-shrink';
 import { blocksToText } from './doc-blocks';
 import { isPictureData, placePicture, serializeMemo } from './doc-body';
 import { capture, markBlank, pageFor, storeCaptured, type DocPage } from './doc-page';
-import { docMetaText } from './doc-view';
+import { paintDocAttachments } from './doc-view';
 import { keepInState, queued } from './doc-writes';
+import { transferText } from './paste-text';
 
 export function selectionIn(body: HTMLElement): Range | null {
   const sel = window.getSelection();
@@ -50,9 +51,8 @@ export async function insertMemoPhoto(
     selectionIn(body) ?? (p?.body === body && p.range?.startContainer.isConnected ? p.range : null);
   placePicture(body, pic, range);
   if (p && p.body === body) {
-    const meta = p.root.querySelector('.doc-meta');
     const stored = S.memories.find((m) => m.id === memo.id);
-    if (meta && stored) meta.textContent = docMetaText(stored);
+    if (stored) paintDocAttachments(p.root, stored);
     markBlank(p);
     await storeCaptured(p, capture(p), { title: false });
     return true;
@@ -111,10 +111,10 @@ export function onPaste(p: DocPage, e: ClipboardEvent): void {
     });
     return;
   }
-  insertPlainText(e.clipboardData?.getData('text/plain') ?? '');
+  insertPlainText(transferText(e.clipboardData));
 }
 
 export function onDrop(e: DragEvent): void {
   e.preventDefault();
-  insertPlainText(e.dataTransfer?.getData('text/plain') ?? '');
+  insertPlainText(transferText(e.dataTransfer));
 }

@@ -81,7 +81,8 @@ export async function tidyMemo(id: string): Promise<void> {
   showUndo(p, true);
   if (model.title && !p.title.value.trim()) p.title.value = model.title.slice(0, p.title.maxLength);
   paintBlocks(p.body, [{ t: 'text', v: numberLines(points) }], []);
-  await saveMemoNow(id);
+  // The pictures leave the text only: they stay with the memo, under its attachments.
+  await saveMemoNow(id, { keepPhotos: true });
   toast('已整理');
 }
 

@@ -1,6 +1,6 @@
 // The markup of the memo document page: head bar, title, meta line, the empty body, the
 // read-only rewrites, the attachments block, the toolbar and the "+" menu.
-import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
+import { elementFrom, html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
 import type { Memory } from '../store/index';
 import { attachmentsBlock } from './attach-view';
 import { fmtDateCN } from './fmt-date';
@@ -29,6 +29,21 @@ const ICON = {
 export function docMetaText(m: Pick<Memory, 'createdAt' | 'photos'>): string {
   const n = m.photos?.length ?? 0;
   return `${fmtDateCN(m.createdAt || 0)}${n > 0 ? ` · ${n} 张图片` : ''}`;
+}
+
+/**
+ * Brings the open page's meta line and attachments block up to date with the stored memo,
+ * in place: the body, the cursor and the scroll position stay as they are.
+ */
+export function paintDocAttachments(root: HTMLElement, m: Memory): void {
+  const meta = root.querySelector('.doc-meta');
+  if (meta) meta.textContent = docMetaText(m);
+  const block = attachmentsBlock(m);
+  const old = root.querySelector('.doc-scroll .att-block');
+  const fresh = block.value ? elementFrom<HTMLElement>(block) : null;
+  if (old && fresh) old.replaceWith(fresh);
+  else if (old) old.remove();
+  else if (fresh) root.querySelector('.doc-scroll .doc-tail')?.before(fresh);
 }
 
 /** A point or action of a model analysis as text; anything else shows nothing. */

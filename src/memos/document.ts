@@ -171,7 +171,8 @@ function typedSinceSaved(memo: Memory): Captured | null {
     forgetTyping(memo.id);
     return null;
   }
-  return { id: memo.id, title: entry.title, blocks: entry.blocks, key: blocksKey(entry.blocks) };
+  // The journal keeps no picture data: the blocks' indexes are trusted as they were typed.
+  return { id: memo.id, title: entry.title, blocks: entry.blocks, sources: [], key: blocksKey(entry.blocks) };
 }
 
 /** A page whose leave-save failed comes back with what it held, so nothing typed is lost. */

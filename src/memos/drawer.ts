@@ -3,6 +3,7 @@
  * category with its count, and the button that creates a category. Labels, counts and the
  * current row follow the home tab showing; the two tabs keep their own filters.
  */
+import { isolate } from '../app/bidi';
 import { html, joinHtml, setHtml, trustedHtml, type SafeHtml } from '../app/html';
 import { requestCloseDrawer } from '../app/nav-events';
 import { runQuietly } from '../app/quietly';
@@ -216,7 +217,9 @@ export async function newCategory(
   const cat = await store.ensureCat(name);
   S.cats = await store.allCats();
   renderDrawer();
-  toast(`已新建分类「${cat?.name ?? name}」`);
+  // Its chip joins the memo tab's row at once, not at the next visit of the tab.
+  renderMemoList();
+  toast(`已新建分类「${isolate(cat?.name ?? name)}」`);
 }
 
 function promptLine(message: string, value: string): string | null {

@@ -20,6 +20,7 @@ import {
   memoPool,
   memoTitleLine,
   type MemoFilters,
+  type MemoHead,
 } from './memo-pool';
 
 export const NEW_MEMO_FOCUS_MS = 260;
@@ -37,6 +38,7 @@ const filters = (): MemoFilters => ({
   memoStarOnly: S.memoStarOnly,
   memoSearch: S.memoSearch,
   memOpenId: S.memOpenId ?? null,
+  memoTraces: S.memoTraces,
 });
 
 // ---------------------------------------------------------------- head and chips
@@ -53,26 +55,29 @@ function headEl(): HTMLElement | null {
   return el;
 }
 
+/** The one control for the trace memos of to-do sentences: shown only where there are any. */
+function tracesToggle(traces: number): SafeHtml {
+  if (traces === 0 && !S.memoTraces) return html``;
+  return html`<button type="button" class="memo-traces" data-act="memoTraces" aria-pressed="${S.memoTraces ? 'true' : 'false'}"
+    >${S.memoTraces ? '隐藏待办原话' : `显示待办原话 ${traces}`}</button
+  >`;
+}
+
+function headLabel(head: MemoHead): SafeHtml {
+  if (head.kind === 'star')
+    return html`<button type="button" class="filter-chip" data-act="clearMemoFilter" aria-label="清除筛选"
+      ><span>★ 收藏</span><span class="filter-x" aria-hidden="true">×</span></button
+    >`;
+  if (head.kind === 'cat') return html`<span class="memo-meta-cat">${head.name} · ${head.count} 条</span>`;
+  return html`<span class="memo-meta-title">备忘录</span><small class="memo-meta-count">${head.count} 条</small>`;
+}
+
 /** The subtitle of the memo tab: the star chip, the category with its count, or all memos. */
 export function syncMemoHead(): void {
   const el = headEl();
   if (!el) return;
   const head = memoHead(S.memories, S, S.tasks);
-  if (head.kind === 'star') {
-    setHtml(
-      el,
-      html`<button type="button" class="filter-chip" data-act="clearMemoFilter" aria-label="清除筛选"
-        ><span>★ 收藏</span><span class="filter-x" aria-hidden="true">×</span></button
-      >`,
-    );
-  } else if (head.kind === 'cat') {
-    el.textContent = `${head.name} · ${head.count} 条`;
-  } else {
-    setHtml(
-      el,
-      html`<span class="memo-meta-title">备忘录</span><small class="memo-meta-count">${head.count} 条</small>`,
-    );
-  }
+  setHtml(el, html`${headLabel(head)}${tracesToggle(head.traces)}`);
 }
 
 function chipHtml(name: string, label: string, on: boolean): SafeHtml {
@@ -118,7 +123,7 @@ export function memoRowHtml(m: Memory): SafeHtml {
     ><div class="trow mrow" data-swipe-row data-id="${m.id}"
       ><div class="swipe-strip" data-strip="memo"></div
       ><div class="swipe-slide"
-        ><button type="button" class="mbody" data-act="mem" data-id="${m.id}"
+        ><button type="button" class="mbody" data-act="mem" data-id="${m.id}" data-swipe-body
           ><span class="mico" style="color:${catColor(domain)}">${catIcon(domain)}</span
           ><span class="mtext"
             ><span class="mtitle">${memoTitleLine(m)}${m.starred ? html`<span class="mstar" aria-label="已收藏"> ★</span>` : ''}</span
@@ -275,6 +280,11 @@ registerActions({
   clearMemoFilter: () => {
     S.memoFilter = '';
     S.memoStarOnly = false;
+    renderMemo();
+  },
+  // Only what the tab lists changes: the trace memos stay in the store as they are.
+  memoTraces: () => {
+    S.memoTraces = !S.memoTraces;
     renderMemo();
   },
 });

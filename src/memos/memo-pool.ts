@@ -1,6 +1,7 @@
 // What the memo tab shows, worked out from the records alone: which memos are listed under
 // the current filters and search word, how they fall into months, what a row says and what
 // the list head counts. No screen and no storage here.
+import { isolate } from '../app/bidi';
 import { withoutPrivate } from '../local-ai/search';
 import type { VisibilityRecord } from '../local-ai/visibility';
 import type { Memory } from '../store/index';
@@ -16,6 +17,8 @@ export interface MemoFilters {
   memoSearch: string;
   /** The memo open on the document page: listed even while still blank. */
   memOpenId?: string | null;
+  /** List the trace memos of to-do sentences too. */
+  memoTraces?: boolean;
 }
 
 export interface MonthGroup {
@@ -40,6 +43,12 @@ export function isBlankMemo(m: BlankFields): boolean {
   );
 }
 
+/**
+ * The memo a to-do sentence leaves behind (its words, kept for the brain): the to-do list
+ * shows the same sentence already, so the memo tab leaves it out unless asked to show it.
+ */
+export const isTraceMemo = (m: Pick<Memory, 'kind'>): boolean => m.kind === 'task';
+
 const SEARCHED: readonly (keyof Memory)[] = ['title', 'text', 'summary', 'ordered', 'domain'];
 
 /** Whether any searched field holds the (already lower-cased) word. */
@@ -59,6 +68,7 @@ export function memoPool(
   const word = f.memoSearch.trim().toLowerCase();
   return withoutPrivate(memories, { tasks, memories }).filter(
     (m) =>
+      (!!f.memoTraces || m.id === f.memOpenId || !isTraceMemo(m)) &&
       (!f.memoFilter || memoDomain(m) === f.memoFilter) &&
       (!f.memoStarOnly || !!m.starred) &&
       (m.id === f.memOpenId || !isBlankMemo(m)) &&
@@ -101,29 +111,33 @@ export function memoTitleLine(m: Pick<Memory, 'title' | 'summary' | 'text'>): st
   return source ? cutText(source.trim(), TITLE_LINE_MAX) : UNTITLED;
 }
 
-export function memoMetaLine(m: Pick<Memory, 'createdAt' | 'domain'>): string {
-  return `${fmtDateCN(m.createdAt || 0)} · ${memoDomain(m)}`;
+export function memoMetaLine(m: Pick<Memory, 'createdAt' | 'domain' | 'kind'>): string {
+  return `${fmtDateCN(m.createdAt || 0)} · ${memoDomain(m)}${isTraceMemo(m) ? ' · 待办原话' : ''}`;
 }
 
-export type MemoHead =
-  { kind: 'star' } | { kind: 'cat'; name: string; count: number } | { kind: 'all'; count: number };
+/** What the list head says, and how many trace memos its scope holds (for the show/hide control). */
+export type MemoHead = (
+  { kind: 'star' } | { kind: 'cat'; name: string; count: number } | { kind: 'all'; count: number }
+) & { traces: number };
 
-/** What the list head says: the star chip, the category with its count, or all memos counted. */
+/**
+ * What the list head says: the star chip, the category with its count, or all memos counted.
+ * The counts count what the tab lists: trace memos only while they are shown.
+ */
 export function memoHead(
   memories: readonly Memory[],
-  f: Pick<MemoFilters, 'memoFilter' | 'memoStarOnly'>,
+  f: Pick<MemoFilters, 'memoFilter' | 'memoStarOnly' | 'memoTraces'>,
   tasks: readonly VisibilityRecord[] = [],
 ): MemoHead {
-  if (f.memoStarOnly) return { kind: 'star' };
   const visible = withoutPrivate(memories, { tasks, memories });
-  if (f.memoFilter) {
-    return {
-      kind: 'cat',
-      name: f.memoFilter,
-      count: visible.filter((m) => memoDomain(m) === f.memoFilter).length,
-    };
-  }
-  return { kind: 'all', count: visible.length };
+  const scoped = visible.filter(
+    (m) => (!f.memoFilter || memoDomain(m) === f.memoFilter) && (!f.memoStarOnly || !!m.starred),
+  );
+  const traces = scoped.filter(isTraceMemo).length;
+  const count = f.memoTraces ? scoped.length : scoped.length - traces;
+  if (f.memoStarOnly) return { kind: 'star', traces };
+  if (f.memoFilter) return { kind: 'cat', name: f.memoFilter, count, traces };
+  return { kind: 'all', count, traces };
 }
 
 export interface EmptyText {
@@ -131,8 +145,20 @@ export interface EmptyText {
   small: string;
 }
 
-export function memoEmptyText(f: Pick<MemoFilters, 'memoFilter' | 'memoStarOnly'>): EmptyText {
-  if (f.memoFilter || f.memoStarOnly)
-    return { large: '这个范围里还没有记录。', small: '换个分类，或点日期旁的标签清除筛选。' };
+/** What an empty list says: why it is empty, and the way out that the tab really offers. */
+export function memoEmptyText(
+  f: Pick<MemoFilters, 'memoFilter' | 'memoStarOnly'> & Partial<Pick<MemoFilters, 'memoSearch'>>,
+): EmptyText {
+  const word = (f.memoSearch ?? '').trim();
+  if (word) {
+    const scope = f.memoStarOnly ? '收藏里' : f.memoFilter ? `「${isolate(f.memoFilter)}」里` : '';
+    return {
+      large: `${scope}没有找到匹配的备忘。`,
+      small: '换个词试试：标题、正文和 AI 概括都会搜到。',
+    };
+  }
+  if (f.memoStarOnly)
+    return { large: '这个范围里还没有记录。', small: '还没有收藏的备忘；点上面「★ 收藏」旁的 × 看全部。' };
+  if (f.memoFilter) return { large: '这个范围里还没有记录。', small: '换个分类，或点「全部」看所有备忘。' };
   return { large: '还没有备忘。', small: '点按下面的按钮写一条，感悟和日记也会归到这里。' };
 }

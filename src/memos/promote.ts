@@ -1,5 +1,6 @@
-// "转成待办" on the memo page: the memo's stored words become one to-do. A memo with nothing
-// to say only says so; one with pictures, files or a recording asks first, since they go.
+// "转成待办" on the memo page: the memo becomes one to-do, named by its title when it has one,
+// from its stored words otherwise. A memo with nothing to say only says so; one with
+// pictures, files or a recording asks first, since they go.
 import { html } from '../app/html';
 import { renderMemoList } from '../app/render';
 import { S } from '../app/state';
@@ -23,9 +24,9 @@ function showTodoTab(): void {
   document.querySelector<HTMLElement>('#homeSeg [data-htab="todo"]')?.click();
 }
 
-async function convert(id: string, text: string): Promise<void> {
+async function convert(id: string, text: string, title: string): Promise<void> {
   // A failed conversion keeps the memo, and the page stays on it.
-  if (!(await promoteToTask(id, text))) return;
+  if (!(await promoteToTask(id, text, title))) return;
   const p = currentPage();
   if (p && p.id === id) removePage(p);
   if (S.memOpenId === id) S.memOpenId = undefined;
@@ -44,13 +45,13 @@ export async function promoteMemo(id: string): Promise<void> {
     return;
   }
   if (!holdsMedia(memo)) {
-    await convert(id, text);
+    await convert(id, text, memo.title);
     return;
   }
   openModal({
     title: MEDIA_WARNING,
     body: html``,
     okText: '转成待办',
-    onOk: () => convert(id, text),
+    onOk: () => convert(id, text, memo.title),
   });
 }

@@ -10,14 +10,14 @@ import { taskDefaults } from '../store/records';
 import type { Task } from '../store/types';
 import { isConcealed, isImpressionTask, notificationText } from './content';
 import { assignId, pruneIdTable, readIdTable, releaseId, writeIdTable } from './notif-ids';
+import { ringAt, ringsAhead } from './ring-time';
 import { reminderBackend, remindsInBrowser } from './backend';
 import { whenRemindersAllowed } from './permission-bar';
 import { requestWebPermission, webPermission, webSchedulesAhead } from './web-notify';
 
 export { notifId } from './notif-ids';
 
-/** A due time counts as ahead only when it is later than now plus this. */
-export const AHEAD_MARGIN_MS = 1000;
+export { AHEAD_MARGIN_MS } from './ring-time';
 /** One full re-schedule posts at most this many notifications. */
 export const BATCH_MAX = 60;
 
@@ -45,19 +45,15 @@ const canSchedule = (): boolean => reminderBackend().canSchedule();
 
 whenRemindersAllowed(() => rescheduleAll(S.tasks));
 
+/** When the to-do's notification goes off: its due, or the morning of a day without a time. */
 function dueMoment(task: Task): number {
-  return Number(task.due);
+  return ringAt(Number(task.due));
 }
-
-const isAhead = (task: Task, now: number): boolean => {
-  const at = dueMoment(task);
-  return Number.isFinite(at) && at > now + AHEAD_MARGIN_MS;
-};
 
 function refusal(task: Task | null | undefined, now: number): string | null {
   if (!task || task.due === null || task.due === undefined || task.status !== 'open') return 'no-due';
   if (isImpressionTask(task)) return 'no-due';
-  return isAhead(task, now) ? null : 'past';
+  return ringsAhead(task, now) ? null : 'past';
 }
 
 /** Posts the notification of a to-do already found armable. */

@@ -36,7 +36,7 @@ export const USE_CHOICES: readonly Choice<UseCase>[] = [
   { value: 'work', title: '开会 / 会议纪要', line: '长录音 → 摘要、决议、行动项' },
   { value: 'sales', title: '客户跟进', line: '通话 → 跟进待办 + 下次拜访提醒' },
   { value: 'daily', title: '每天记录', line: '灵感、情绪、琐事，随时能翻回来' },
-  { value: 'all', title: '都在用', line: '按上面的场景配好默认分类和提醒' },
+  { value: 'all', title: '都在用', line: '开会、客户、日常，什么都往里说' },
 ];
 
 const layer = (): HTMLElement | null => document.getElementById('onboard');
@@ -128,7 +128,7 @@ export function openOnboardUse(): void {
   showLayer(html`<section class="ob-step" aria-label="主要用途">
     <div class="ob-kicker">最后一步</div>
     <h2 class="ob-head">你主要用它做什么？</h2>
-    <p class="ob-text">只影响默认分类和提醒，随时能改。</p>
+    <p class="ob-text">先记下你的主要用法，随时能改；分类和提醒照常自动来，不会因它改变。</p>
     ${choiceList('use', USE_CHOICES, picked.use)}
     <div class="ob-foot">
       <button type="button" class="ob-btn" data-act="obFinish">开始使用</button>
@@ -168,6 +168,12 @@ async function firstRecording(): Promise<void> {
 
 // ---------------------------------------------------------------- guide
 
+/** The wake word listens through the phone app; in a browser the round key does the same. */
+const WAKE_CARD_IN_BROWSER = {
+  head: '喊一声「栗仔」就醒',
+  body: html`语音唤醒要装上 Kivora 手机 App 才能用。在浏览器里，按住下面的圆键说话就行，说完自动归档。`,
+};
+
 const GUIDE_CARDS: readonly { head: string; body: SafeHtml }[] = [
   {
     head: '想用【叭叭写日记】',
@@ -187,6 +193,11 @@ const GUIDE_CARDS: readonly { head: string; body: SafeHtml }[] = [
   },
 ];
 
+/** The guide's cards as they hold where it is read: the wake-word card differs in a browser. */
+export function guideCards(native: boolean): readonly { head: string; body: SafeHtml }[] {
+  return native ? GUIDE_CARDS : GUIDE_CARDS.map((c, i) => (i === 1 ? WAKE_CARD_IN_BROWSER : c));
+}
+
 /**
  * The usage guide. At start-up it marks itself as seen (`markSeen`); opened again from the
  * settings it stores nothing.
@@ -200,7 +211,7 @@ export function showGuide(opts: { markSeen?: boolean } = {}): void {
       <h2 class="guide-title">张嘴直接叭叭就行 ✨</h2>
       <p class="guide-line">超省心！不用学、不用标注，说什么它都懂。</p>
       <ol class="guide-cards">
-        ${GUIDE_CARDS.map(
+        ${guideCards(isNative()).map(
           (c, i) => html`<li class="guide-card">
             <span class="guide-num" aria-hidden="true">${i + 1}</span>
             <div>
@@ -389,7 +400,11 @@ export function watchInstallOffer(): void {
     hideBanner();
     toast('已安装，去主屏幕找 Kivora');
   });
-  banner()?.addEventListener('click', () => openInstallSheet());
+  banner()?.addEventListener('click', (event) => {
+    // Its "×" puts the invitation away for this run; anywhere else opens the steps.
+    if (event.target instanceof Element && event.target.closest('.install-x')) hideBanner();
+    else openInstallSheet();
+  });
   const layer = sheet();
   layer?.addEventListener('click', (event) => {
     if (event.target === layer) closeInstallSheet(); // a tap beside the panel

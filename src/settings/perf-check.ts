@@ -17,7 +17,7 @@ function resultMarkup(f: PerfFigures) {
     <div class="perf-line"
       >P95 ${fixed1(f.p95)} ms · 最慢 ${fixed1(f.slowest)} ms · 掉帧 ${f.drops} 次 · 屏幕约 ${f.screenHz} Hz</div
     >
-    <div class="perf-grade">${f.grade}</div>`;
+    <div class="perf-grade ${f.level}">${f.grade}</div>`;
 }
 
 /** The to-do list's scrolling area, when the to-do tab is showing. */
@@ -38,9 +38,9 @@ export function runPerfCheck(): void {
   if (running !== null) cancelAnimationFrame(running);
   openSheet({
     title: '流畅度自检',
-    body: html`<p class="set-note">正在自动滚动列表 2.5 秒，逐帧采样……</p>
+    body: html`<p id="perfNote" class="set-note">正在自动滚动列表 2.5 秒，逐帧采样……</p>
       <div id="perfOut" class="perf-out"><div class="perf-big">采样中…</div></div>
-      <p class="set-note">120Hz 屏幕的合格线：平均帧间隔 ≤ 8.3ms。</p>`,
+      <p class="set-note">合格线：平均帧间隔跟得上屏幕刷新（60Hz 约 16.7ms，120Hz 约 8.3ms）。</p>`,
   });
   const seq = sheetSequence();
   const out = document.getElementById('perfOut');
@@ -63,6 +63,9 @@ export function runPerfCheck(): void {
     }
     const figures = perfFigures(intervals);
     if (out) setHtml(out, figures ? resultMarkup(figures) : html``);
+    // The sampling is over: the note says what the figures are, no longer what is going on.
+    const note = document.getElementById('perfNote');
+    if (note && figures) note.textContent = '自动滚动列表 2.5 秒、逐帧采样的结果：';
   };
   running = requestAnimationFrame(frame);
 }

@@ -1,9 +1,14 @@
 // The smoothness figures: frame intervals in, the numbers and the grade the check shows out.
+// Everything is judged against the screen's own refresh rate, read from the run itself: a
+// list that keeps up with a 60 Hz screen is smooth there, and a frame counts as dropped when
+// it took well over one refresh of that screen.
 
 /** The first frames after the scroll starts are warm-up and say nothing about smoothness. */
 export const WARMUP_FRAMES = 8;
-/** An interval above this missed a 60 Hz frame. */
-export const DROP_ABOVE_MS = 12;
+/** A frame that took longer than this many refreshes of the screen missed at least one. */
+export const DROP_AFTER_REFRESHES = 1.5;
+
+export type PerfLevel = 'good' | 'fair' | 'poor';
 
 export interface PerfFigures {
   /** Intervals counted (after the warm-up). */
@@ -16,18 +21,25 @@ export interface PerfFigures {
   /** The screen's refresh rate as the fast frames show it, rounded. */
   screenHz: number;
   grade: string;
+  level: PerfLevel;
 }
 
-const GRADES: readonly (readonly [number, string])[] = [
-  [8.4, '优秀 · 够 120Hz'],
-  [11, '良好'],
-  [16, '一般（能到 60fps）'],
-];
-
-/** The grade of an average frame interval. */
-export function perfGrade(average: number): string {
-  for (const [upTo, grade] of GRADES) if (average <= upTo) return grade;
-  return '偏卡，需要继续优化';
+/**
+ * The grade of a run: how the average interval compares with one refresh of the screen.
+ * Keeping up is excellent on any screen; 120 Hz is named where the screen has it.
+ */
+export function perfGrade(
+  average: number,
+  screenInterval: number,
+  fps: number,
+): { grade: string; level: PerfLevel } {
+  const ratio = screenInterval > 0 ? average / screenInterval : Infinity;
+  const hz = screenInterval > 0 ? Math.round(1000 / screenInterval) : 0;
+  if (ratio <= 1.1)
+    return { grade: hz >= 110 ? '优秀 · 够 120Hz' : `优秀 · 跟满屏幕 ${hz}Hz`, level: 'good' };
+  if (ratio <= 1.35) return { grade: '良好', level: 'good' };
+  if (fps >= 55) return { grade: '一般（能到 60fps）', level: 'fair' };
+  return { grade: '偏卡，需要继续优化', level: 'poor' };
 }
 
 /** The figures of one run, or null when nothing is left after the warm-up. */
@@ -42,14 +54,15 @@ export function perfFigures(intervals: readonly number[]): PerfFigures | null {
   // The ninth fastest frame stands for the screen's own rate: a few freak short ones do not.
   const fast = n >= 9 ? sorted[8]! : largest;
   const screenInterval = fast === 0 ? average : fast;
+  const fps = average > 0 ? 1000 / average : 0;
   return {
     count: n,
     average,
     p95,
     slowest: largest,
-    drops: kept.filter((x) => x > DROP_ABOVE_MS).length,
-    fps: average > 0 ? 1000 / average : 0,
+    drops: kept.filter((x) => x > screenInterval * DROP_AFTER_REFRESHES).length,
+    fps,
     screenHz: screenInterval > 0 ? Math.round(1000 / screenInterval) : 0,
-    grade: perfGrade(average),
+    ...perfGrade(average, screenInterval, fps),
   };
 }

@@ -32,7 +32,7 @@ export function openUseCasePicker(): void {
   openSheet({
     title: '使用场景',
     body: html`${choiceRows('setUseCase', S.settings?.useCase ?? 'all', USE_CASES)}
-      <p class="set-note">用来决定默认分类、周报口径与提醒语气；不影响已有记录。</p>`,
+      <p class="set-note">记下你主要用 Kivora 做什么。现在只作为你的偏好保存：分类、周报和提醒不会因它改变，也不影响已有记录。</p>`,
   });
 }
 

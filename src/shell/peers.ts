@@ -5,6 +5,7 @@ import { WAVE } from '../recorder/wave';
 // Feature modules whose tap actions register themselves on load.
 import '../tasks/rows';
 import '../memos/cat-picker';
+import '../memos/attach-remove';
 
 export { renderTasksNow, closeSwipe } from '../tasks/index';
 export { processInput, restoreFailedDrafts } from '../capture/pipeline';

@@ -2,6 +2,7 @@
 // calendar, and the feed the account service answers a subscribed calendar app with. Pure: the
 // device passes its records, the service the ones of the latest synced snapshot.
 import { taskHiddenIn, type VisibilityRecord } from '../local-ai/visibility';
+import { readRepeatRule, type RepeatRule } from './repeat';
 
 /** The fields of a stored to-do the calendar reads; anything may be missing or of a wrong type. */
 export interface CalendarTaskRecord extends VisibilityRecord {
@@ -12,6 +13,7 @@ export interface CalendarTaskRecord extends VisibilityRecord {
   dueText?: unknown;
   priority?: unknown;
   originText?: unknown;
+  repeat?: unknown;
 }
 
 export interface IcsOptions {
@@ -24,7 +26,7 @@ export interface IcsOptions {
   timeZone?: string;
   /** The calendar's name in calendar apps. */
   name?: string;
-  /** The rule text ("FREQ=WEEKLY;BYDAY=MO") of a repeating to-do, or null. */
+  /** The rule text ("FREQ=WEEKLY;BYDAY=MO") of a repeating to-do, or null; by default read from its `repeat`. */
   repeatRule?: (task: CalendarTaskRecord) => string | null;
 }
 
@@ -165,7 +167,7 @@ function eventLines(task: CalendarTaskRecord, opts: IcsOptions): string[] {
   }
   lines.push(`SUMMARY:${icsText(title)}`);
   if (note && note !== title) lines.push(`DESCRIPTION:${icsText(note)}`);
-  const rule = opts.repeatRule?.(task);
+  const rule = opts.repeatRule ? opts.repeatRule(task) : recurrence(task, due, timed, opts.timeZone);
   if (rule) lines.push(`RRULE:${rule}`);
   lines.push(
     'BEGIN:VALARM',
@@ -176,6 +178,79 @@ function eventLines(task: CalendarTaskRecord, opts: IcsOptions): string[] {
     'END:VEVENT',
   );
   return lines;
+}
+
+const BYDAY = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'];
+const FREQ: Record<RepeatRule['unit'], string> = {
+  day: 'DAILY',
+  week: 'WEEKLY',
+  month: 'MONTHLY',
+  year: 'YEARLY',
+};
+
+/**
+ * The day of the month as the calendar should read it. A day a month may lack falls on that
+ * month's last day instead, as the app's own rule does: the 31st is simply the last day; the
+ * 29th and 30th take the largest of the days from the 28th up to them.
+ */
+function monthDayParts(day: number): string[] {
+  if (day <= 28) return [`BYMONTHDAY=${day}`];
+  if (day === 31) return ['BYMONTHDAY=-1'];
+  const days = Array.from({ length: day - 27 }, (_, i) => 28 + i);
+  return [`BYMONTHDAY=${days.join(',')}`, 'BYSETPOS=-1'];
+}
+
+/** Milliseconds the zone's wall clock is ahead of UTC at `ts` (the device's own zone when absent). */
+function zoneOffset(ts: number, timeZone: string | undefined): number {
+  if (!timeZone) return -new Date(ts).getTimezoneOffset() * 60_000;
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(ts));
+  const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  return wall - Math.floor(ts / 1000) * 1000;
+}
+
+/** The last moment of the rule's last day: a date for all-day events, else that day's end in UTC. */
+function untilValue(until: string, due: number, timed: boolean, timeZone: string | undefined): string {
+  const [y, m, d] = until.split('-').map(Number) as [number, number, number];
+  if (!timed) return dateValue({ y, m, d });
+  return utcStamp(Date.UTC(y, m - 1, d, 23, 59, 59) - zoneOffset(due, timeZone));
+}
+
+/** The RRULE of a to-do's repeat rule, or null when it has none this app can follow. */
+export function recurrence(
+  task: CalendarTaskRecord,
+  due: number,
+  timed: boolean,
+  timeZone?: string,
+): string | null {
+  const rule = readRepeatRule(task.repeat);
+  if (!rule) return null;
+  const parts = [`FREQ=${FREQ[rule.unit]}`];
+  if (rule.interval > 1) parts.push(`INTERVAL=${rule.interval}`);
+  if (rule.unit === 'week' && rule.weekdays?.length) {
+    parts.push(`BYDAY=${rule.weekdays.map((d) => BYDAY[d - 1]).join(',')}`);
+  }
+  if (rule.unit === 'year' && rule.month) parts.push(`BYMONTH=${rule.month}`);
+  if ((rule.unit === 'month' || rule.unit === 'year') && rule.monthDay)
+    parts.push(...monthDayParts(rule.monthDay));
+  if (rule.until) parts.push(`UNTIL=${untilValue(rule.until, due, timed, timeZone)}`);
+  return parts.join(';');
 }
 
 /** The whole calendar of the open timed to-dos among `tasks`, with CRLF line ends. */

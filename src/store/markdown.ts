@@ -1,6 +1,7 @@
 // The readable export: memos and to-dos as a Markdown list. Every text is shown exactly as
 // stored and never read as markup: punctuation is backslash-escaped, line breaks stay inside
 // their list item, and blanks at the ends of a line survive.
+import { readRepeatRule, repeatLabelWithEnd } from './repeat';
 import type { Memory, Task } from './types';
 
 const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/g;
@@ -45,7 +46,9 @@ export function memoLine(m: Memory): string {
 }
 
 export function taskLine(t: Task): string {
-  return `- [${t.status === 'done' ? 'x' : ' '}] ${markdownText(t.title)}`;
+  const rule = readRepeatRule(t.repeat);
+  const repeat = rule ? `（重复：${markdownText(repeatLabelWithEnd(rule))}）` : '';
+  return `- [${t.status === 'done' ? 'x' : ' '}] ${markdownText(t.title)}${repeat}`;
 }
 
 export function exportMarkdown({ memories, tasks, now }: MarkdownParts): string {

@@ -13,6 +13,7 @@ import type {
   TaskPriority,
   TaskSource,
 } from './types';
+import { readRepeatRule } from './repeat';
 import type { Revised } from './revision';
 import { uid } from './uid';
 
@@ -127,6 +128,8 @@ export function readTask(raw: unknown): Task {
   setOptional(task, 'lowConf', typeof r.lowConf === 'boolean' ? r.lowConf : undefined);
   setOptional(task, 'dueSource', oneOf(r.dueSource, ['user', 'ai', ''] as const));
   setOptional(task, 'private', typeof r.private === 'boolean' ? r.private : undefined);
+  // A rule this app cannot follow is dropped: the to-do stays, as a one-off.
+  setOptional(task, 'repeat', readRepeatRule(r.repeat));
   return setRevision(task, r);
 }
 

@@ -179,6 +179,12 @@ function sameShape(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/**
+ * Fields the reader may drop or trim without the record being broken: a repeat rule this app
+ * cannot follow (one from a newer version, say) leaves the to-do as a one-off.
+ */
+const LENIENT_FIELDS: ReadonlySet<string> = new Set(['repeat']);
+
 function readList(name: SyncedStoreName, raw: unknown): SyncedRecord[] | undefined {
   if (raw === undefined) return undefined;
   if (!Array.isArray(raw)) throw new SnapshotError();
@@ -193,7 +199,7 @@ function readList(name: SyncedStoreName, raw: unknown): SyncedRecord[] | undefin
     for (const [key, value] of Object.entries(item)) {
       const kept = (rec as unknown as Loose)[key];
       // An optional field given as null reads as absent; any other change of type refuses the snapshot.
-      if (value === undefined || (value === null && kept === undefined)) continue;
+      if (value === undefined || (value === null && kept === undefined) || LENIENT_FIELDS.has(key)) continue;
       if (!sameShape(value, kept)) throw new SnapshotError();
     }
     return rec;

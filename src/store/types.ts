@@ -1,4 +1,5 @@
 // Record shapes kept in the on-device database, and the constant tables that go with them.
+import type { RepeatRule } from './repeat';
 import type { Revised } from './revision';
 
 export type TaskStatus = 'open' | 'done';
@@ -30,6 +31,8 @@ export interface Task extends Revised {
   lowConf?: boolean;
   dueSource?: DueSourceKind;
   private?: boolean;
+  /** Repeats by this rule: `due` is the next occurrence; ticking it moves to the one after. */
+  repeat?: RepeatRule;
 }
 
 export type MemoryKind = 'memory' | 'hybrid' | 'task' | 'diary' | 'voice' | 'qa' | 'manual';

@@ -1,12 +1,12 @@
 // The user's "导出我的数据": the JSON backup (everything, private items flagged) and the
 // readable Markdown (only what the open lists show), offered as two downloads.
+import { offerFile } from '../app/offer-file';
 import { toast } from '../app/ui';
 import { withoutPrivate } from '../local-ai/search';
 import { exportMarkdown } from '../store/markdown';
 import { exportAll, type ExportFile } from '../store/snapshot';
 
 export const EXPORT_GAP_MS = 400;
-export const LINK_RELEASE_MS = 3000;
 export const EXPORT_FAILED = '导出失败，稍后再试';
 
 /** File names carry the UTC date of the export moment. */
@@ -30,18 +30,7 @@ export function readableExport(file: ExportFile, now: number): { text: string; h
 
 /** Hands `content` to the browser as a download named `name`. */
 export function offerDownload(name: string, type: string, content: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  setTimeout(() => {
-    link.remove();
-    URL.revokeObjectURL(url);
-  }, LINK_RELEASE_MS);
+  offerFile(new Blob([content], { type }), name);
 }
 
 const pause = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));

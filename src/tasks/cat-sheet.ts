@@ -1,6 +1,7 @@
 // The category sheet of a to-do ("改分类"), reached from the row strip: one row per category
 // with its badge, the current one ticked, and a last row that moves the to-do into or out of
 // the private box.
+import { isolate } from '../app/bidi';
 import { registerActions } from '../app/actions';
 import { announceRecordsChanged } from '../app/nav-events';
 import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
@@ -67,7 +68,7 @@ export async function setCat(id: string | undefined, name: string | undefined): 
   await loadAll();
   renderTasksNow();
   closeSheet();
-  toast(`分类已改为「${name}」`);
+  toast(`分类已改为「${isolate(name)}」`);
 }
 
 /**

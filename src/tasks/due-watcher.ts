@@ -6,6 +6,7 @@ import { runQuietly } from '../app/quietly';
 import { toast } from '../app/ui';
 import { vibrate } from '../app/vibrate';
 import { isConcealed } from '../notify/content';
+import { ringAt } from '../notify/ring-time';
 import type { Task } from '../store/types';
 
 export const DUE_TICK_MS = 20_000;
@@ -23,7 +24,8 @@ export function collectDue(tasks: readonly Task[], reminded: Map<string, number>
   const found: Task[] = [];
   for (const t of tasks) {
     if (t.status !== 'open' || t.due === null || t.due === undefined) continue;
-    const at = Number(t.due);
+    // A day without a time is alerted in its morning, as its system reminder is.
+    const at = ringAt(Number(t.due));
     if (!(at <= now && now - at < DUE_WINDOW_MS)) continue;
     if (reminded.get(t.id) === at) continue;
     reminded.set(t.id, at);

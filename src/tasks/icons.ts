@@ -12,4 +12,5 @@ export const ICON = {
   tick: svg('<path d="M6 12.5l4 4 8-9"/>'),
   voice: svg('<path d="M4 10v4M8 7v10M12 4v16M16 8v8M20 11v2"/>'),
   chevron: svg('<path d="M9 6l6 6-6 6"/>'),
+  repeat: svg('<path d="M17 3l3 3-3 3M4 11V9a3 3 0 0 1 3-3h13M7 21l-3-3 3-3M20 13v2a3 3 0 0 1-3 3H4"/>'),
 };

@@ -23,6 +23,7 @@ import {
   normalSort,
   SORT_KEY,
   SORT_LABEL,
+  saidLine,
   todaySaid,
   totalText,
 } from './model';
@@ -112,9 +113,17 @@ function impressionSection(list: Task[] | null, env: RowEnv): void {
   wrap.replaceChildren(label, ...renderItemsCached(list, false, env));
 }
 
-/** A memo's words; a recording kept without words reads "语音备忘" and how long it is. */
+/**
+ * A memo's words (or its title); a recording kept without words reads "语音备忘" and how long
+ * it is, or, synced from the device that recorded it, that the recording stayed there.
+ */
 function saidText(m: Memory): SafeHtml {
-  if (m.text.trim() || !m.audio) return html`<span class="said-text">${m.text}</span>`;
+  const line = saidLine(m);
+  if ('text' in line) return html`<span class="said-text">${line.text}</span>`;
+  if (line.voice === 'away' || !m.audio)
+    return html`<span class="said-text voice"
+      ><span class="said-voice">语音备忘</span><span class="said-len">录音在原设备上</span></span
+    >`;
   const secs = knownAudioLength(m.id);
   if (secs === null) void fillAudioLength(m.id, m.audio);
   return html`<span class="said-text voice"
@@ -252,7 +261,8 @@ export function pruneRowAndCount(id: string): void {
   const impress = $('impressWrap');
   if (impress && !impress.querySelector(':scope > [data-id]')) impress.replaceChildren();
   const countEl = $('headCount');
-  if (countEl && S.homeTab !== 'memo') countEl.textContent = totalText(countOpens(S.tasks, filters()));
+  if (countEl && S.homeTab !== 'memo')
+    countEl.textContent = totalText(countOpens(S.tasks, filters()), S.view);
   const bar = $('overdueWrap')?.querySelector('.overdue-text');
   if (bar) {
     const left = buildListModel(S.tasks, filters()).overdue.length;

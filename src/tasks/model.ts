@@ -177,7 +177,23 @@ export function countOpens(
   return poolOf(tasks, byId, f).filter(isOpen).length;
 }
 
-export const totalText = (n: number): string => (n > 0 ? `共 ${n} 件` : '');
+/**
+ * The count beside the title: every open to-do. Under the all view's own title it is "共";
+ * under another view's title it says that it counts them all, not that view's rows.
+ */
+export const totalText = (n: number, view = 'all'): string =>
+  n > 0 ? (view === 'all' ? `共 ${n} 件` : `全部 ${n} 件`) : '';
+
+/**
+ * The line under the title counts today's open to-dos in every view. Beside another view's
+ * own count ("全部 · 共 4 件") it says that it is today's, so the two never read as one figure.
+ */
+export function daySubtitle(view: string, todayOpen: number, everHad: boolean): string {
+  const today = view === 'today' ? '' : '今天';
+  if (todayOpen > 0) return `${today}还有 ${todayOpen} 件待办`;
+  if (!everHad) return NOTHING_YET;
+  return today ? '今天的已清空' : '已清空';
+}
 
 const isImpression = (t: Task): boolean => t.priority === 'impression';
 
@@ -223,7 +239,7 @@ export function buildListModel(tasks: readonly Task[], f: ListFilters, now = Dat
 
   // "已清空" is for a list that has been worked through, not for one that never had anything.
   const everHad = tasks.some((t) => !t.parentId && !isHidden(t, byId));
-  let subtitle = todayOpen > 0 ? `还有 ${todayOpen} 件待办` : everHad ? '已清空' : NOTHING_YET;
+  let subtitle = daySubtitle(f.view, todayOpen, everHad);
   const word = (f.taskSearch || '').trim().toLowerCase();
   const searching = word !== '';
   if (searching) {
@@ -258,7 +274,7 @@ export function buildListModel(tasks: readonly Task[], f: ListFilters, now = Dat
     doneCount: sorted.filter((t) => !isOpen(t)).length,
     bigTitle,
     subtitle,
-    total: totalText(opens),
+    total: totalText(opens, f.view),
     searching,
     impressions,
   };
@@ -343,6 +359,7 @@ export function rowKey(t: Task, compact: boolean, ctx: RowContext): string {
     flag(ctx.selected.has(t.id)),
     kids.map((k) => `${k.status}~${k.title}`).join(','),
     `${due.text}~${flag(due.over)}`,
+    JSON.stringify(t.repeat ?? null),
     isImpression(t) ? String(impressionDays(t, ctx.now)) : '',
     flag(ctx.hasAudio),
   ].join('|');
@@ -394,6 +411,27 @@ export function todaySaid(
     more: Math.max(0, said.length - TODAY_SAID_ROWS),
     nothingSaid: said.length === 0,
   };
+}
+
+/** What a today-said row reads: the words said, else the title, else the recording it holds. */
+export type SaidLine = { text: string } | { voice: 'here' | 'away' };
+
+const firstLine = (text: string | undefined): string =>
+  (text ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .find(Boolean) ?? '';
+
+export function saidLine(
+  m: Pick<Memory, 'text' | 'title' | 'summary' | 'ordered' | 'audio' | 'audioMime' | 'kind'>,
+): SaidLine {
+  if ((m.text ?? '').trim()) return { text: m.text };
+  if ((m.title ?? '').trim()) return { text: m.title.trim() };
+  if (m.audio) return { voice: 'here' };
+  // A voice memo from another device: its recording stays where it was made.
+  if (m.kind === 'voice' || (m.audioMime ?? '').trim()) return { voice: 'away' };
+  const other = (m.summary ?? '').trim() || firstLine(m.ordered);
+  return { text: other || '无标题' };
 }
 
 export function clockText(ts: number): string {

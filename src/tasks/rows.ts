@@ -9,10 +9,13 @@ import { vibrate } from '../app/vibrate';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { burstStar } from './burst';
+import { fmtDue } from './fmt-due';
 import { hostRow, pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSettle } from './list';
 import { buildById } from './model';
 import { closeSwipe } from './swipe';
 import { playTaskVoice } from './voice';
+import { ruleOf } from './repeat-model';
+import { tickRepeating } from './task-edit';
 import { snapshotTasks } from './undo-stack';
 
 export { burstStar, closeSwipe, playTaskVoice, snapshotTasks };
@@ -62,7 +65,8 @@ function releaseReminder(id: string): void {
 const inFlight = new Set<string>();
 
 /**
- * Completes an open to-do or reopens a done one. A project waits for its open children.
+ * Completes an open to-do or reopens a done one; a repeating one is done for this time and
+ * moves to its next occurrence. A project waits for its open children.
  * Resolves true when the change was written; false when nothing changed (a missing to-do, a
  * tick already being written, a refused project, a to-do gone from the store meanwhile). A
  * failed write rejects.
@@ -86,6 +90,15 @@ async function complete(t: Task, control?: Element | null): Promise<boolean> {
     shake(control ?? rowOnScreen(t.id)?.querySelector('.tcheck'));
     return false;
   }
+  // A repeating to-do moves on to its next occurrence; after its last one it completes.
+  if (ruleOf(t)) {
+    const moved = await tickRepeating(t, kids);
+    if (moved) {
+      celebrate(t.id);
+      toast(`已完成这次，下次：${fmtDue({ due: moved.next, status: 'open' }).text}`);
+      return true;
+    }
+  }
   const now = Date.now();
   if (!(await store.updateTask(t.id, { status: 'done', completedAt: now }))) return false;
   snapshotTasks([t, ...kids]);
@@ -93,14 +106,19 @@ async function complete(t: Task, control?: Element | null): Promise<boolean> {
   t.completedAt = now;
   releaseReminder(t.id);
   for (const kid of kids) releaseReminder(kid.id);
+  celebrate(t.id);
+  return true;
+}
+
+/** The tick's burst and the row's farewell; the row is pruned once it has faded. */
+function celebrate(id: string): void {
   vibrate(8);
-  const row = rowOnScreen(t.id);
+  const row = rowOnScreen(id);
   if (row) {
     burstStar(row);
     row.classList.add('leaving');
   }
-  setTimeout(() => pruneRowAndCount(t.id), row ? FAREWELL_MS : OFFSCREEN_PRUNE_MS);
-  return true;
+  setTimeout(() => pruneRowAndCount(id), row ? FAREWELL_MS : OFFSCREEN_PRUNE_MS);
 }
 
 async function reopen(t: Task): Promise<boolean> {

@@ -12,7 +12,9 @@ import '../styles/task-detail.css';
 import { selectAll, trimSelection } from './detail-model';
 import { listFilters } from './list-filters';
 import { buildListModel } from './model';
+import { ruleOf } from './repeat-model';
 import { removeTasks, writeThenRepaint } from './task-delete';
+import { tickRepeating } from './task-edit';
 
 /** The field takes the cursor once it has been laid out. */
 export const SEARCH_FOCUS_MS = 80;
@@ -166,6 +168,11 @@ async function completeSelected(): Promise<void> {
       for (const id of ids) {
         const t = S.tasks.find((x) => x.id === id);
         if (!t || t.status !== 'open') continue;
+        // A repeating one is done for this time and moves on, as a tick would move it.
+        if (ruleOf(t) && (await tickRepeating(t, []))) {
+          done++;
+          continue;
+        }
         if (!(await store.updateTask(id, { status: 'done', completedAt: now }))) continue;
         done++;
         await cancelTask(id);

@@ -145,6 +145,8 @@ function onStart(e: TouchEvent): void {
   };
 }
 
+const handsOff = (row: HTMLElement): boolean => S.homeTab === 'todo' && !!row.closest('#tabTodo');
+
 function onMove(e: TouchEvent): void {
   const s = g;
   if (!s || s.dead) return;
@@ -168,7 +170,9 @@ function onMove(e: TouchEvent): void {
   if (now > s.lastT) s.v = (t.clientX - s.lastX) / (now - s.lastT);
   s.lastX = t.clientX;
   s.lastT = now;
-  if (s.base === 0 && dx < -(s.reveal + HANDOFF_MARGIN_PX) && ax > 1.4 * ay) {
+  // A long swipe on a closed to-do row goes on to the memo tab; the memo tab has no page
+  // further right, so there the row just keeps following the finger.
+  if (s.base === 0 && dx < -(s.reveal + HANDOFF_MARGIN_PX) && ax > 1.4 * ay && handsOff(s.row)) {
     handOff(s);
     return;
   }
@@ -181,15 +185,13 @@ function onMove(e: TouchEvent): void {
   s.row.classList.toggle('peek', x < -PEEK_PX);
 }
 
-/** The row goes back closed and the page takes over: on the to-do tab, the memo tab slides in. */
+/** The row goes back closed and the page takes over: the memo tab slides in. */
 function handOff(s: Gesture): void {
   place(s.row, 0, false);
   s.slide.style.transition = '';
   g = null;
-  if (S.homeTab === 'todo' && s.row.closest('#tabTodo')) {
-    requestHomeTab('memo', true);
-    vibrate(8);
-  }
+  requestHomeTab('memo', true);
+  vibrate(8);
 }
 
 /** A fast, long flick leftwards on a closed row means the page, not the strip. */
@@ -199,7 +201,7 @@ const isPageFlick = (s: Gesture): boolean =>
 function onEnd(): void {
   const s = g;
   if (!s) return;
-  if (s.started && isPageFlick(s)) {
+  if (s.started && isPageFlick(s) && handsOff(s.row)) {
     handOff(s);
     return;
   }

@@ -17,6 +17,8 @@ import {
 } from './model';
 import { registerStrip } from './swipe';
 import { isVoicePlaying } from './voice';
+import { ruleOf } from './repeat-model';
+import { repeatLabel } from '../store/repeat';
 
 const CACHE_MAX = 900;
 const FRESH_MS = 6000;
@@ -72,6 +74,14 @@ export function dueChip(t: Task, now: number): SafeHtml | null {
   >`;
 }
 
+/** The small repeat mark with the rule (每周一), or null for a to-do that does not repeat. */
+export function repeatChip(t: Task): SafeHtml | null {
+  const rule = ruleOf(t);
+  if (!rule) return null;
+  const label = repeatLabel(rule);
+  return html`<span class="tchip repeat" title="重复：${label}">${ICON.repeat}<span class="sr-only">重复：</span>${label}</span>`;
+}
+
 function chipsHtml(t: Task, env: RowEnv): SafeHtml {
   const chips: SafeHtml[] = [];
   if (t.pinned)
@@ -83,6 +93,8 @@ function chipsHtml(t: Task, env: RowEnv): SafeHtml {
     const due = dueChip(t, env.now);
     if (due) chips.push(due);
   }
+  const repeat = repeatChip(t);
+  if (repeat) chips.push(repeat);
   chips.push(catChip(t.domain || '生活'));
   if (t.priority === 'urgent' && t.status === 'open')
     chips.push(html`<span class="tchip urgent">紧要</span>`);
@@ -99,7 +111,7 @@ function kidsHtml(t: Task, env: RowEnv): SafeHtml {
     return html`<div class="kid${kDone ? ' done' : ''}" data-kid="${k.id}">
       <button type="button" class="kcheck${kDone ? ' on' : ''}" data-act="toggle" data-id="${k.id}"
         aria-label="${kDone ? '重新打开' : '完成'}">${kDone ? ICON.tick : ''}</button>
-      <span class="ktitle" data-act="open" data-id="${k.id}">${k.title}</span>
+      <button type="button" class="ktitle" data-act="open" data-id="${k.id}">${k.title}</button>
     </div>`;
   });
   return html`<div class="kids-bar${folded ? ' folded' : ''}" data-act="kidsToggle" data-id="${t.id}" role="button"
@@ -141,10 +153,10 @@ function rowMarkup(t: Task, compact: boolean, env: RowEnv): SafeHtml {
       <div class="swipe-slide${fresh ? ' enter' : ''}">
         <button type="button" class="${checkCls}" data-act="${tapAct}" data-id="${t.id}"
           aria-label="${done ? '重新打开' : '完成'}">${done || selected ? ICON.tick : locked ? html`<i></i>` : ''}</button>
-        <div class="tbody" data-act="${bodyAct}" data-id="${t.id}">
-          <div class="ttitle">${t.title}</div>
-          <div class="tchips">${chipsHtml(t, env)}</div>
-        </div>
+        <button type="button" class="tbody" data-act="${bodyAct}" data-id="${t.id}">
+          <span class="ttitle">${t.title}</span>
+          <span class="tchips">${chipsHtml(t, env)}</span>
+        </button>
         ${audio ? html`<button type="button" class="tvoice" data-act="playVoice" data-id="${t.id}" aria-label="播放原声">${ICON.voice}</button>` : ''}
       </div>
     </div>

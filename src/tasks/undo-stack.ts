@@ -3,6 +3,7 @@
 // and the write-back of one snapshot.
 import { S, type UndoSnapshot } from '../app/state';
 import { cancelTask, scheduleTask } from '../notify/reminders';
+import { ringsAhead } from '../notify/ring-time';
 import { store, type Task } from '../store/index';
 
 export const UNDO_MAX = 20;
@@ -55,7 +56,8 @@ function quietly(work: Promise<unknown>, what: string): void {
   work.catch((err: unknown) => console.error(`[undo] ${what} failed`, err));
 }
 
-const isAhead = (t: Task): boolean => t.status === 'open' && !!t.due && t.due > Date.now();
+/** Whether the to-do's reminder is still to come (a day without a time rings in its morning). */
+const isAhead = (t: Task): boolean => ringsAhead(t, Date.now());
 
 /**
  * Writes the snapshot back: created to-dos go alone (their reminders with them), created

@@ -34,6 +34,10 @@ test('registration: checks refuse before any request; one code, counted down; �
   const seen = await openAgainst(page, svc);
   await openRegistration(page);
   await page.clock.pauseAt(Date.now() + 1000);
+  // It promises only what the account is for.
+  await expect(page.locator('.acct-intro')).toHaveText(
+    '注册需要一个真实邮箱来接收验证码。云同步和多台设备都会用到这个账号。',
+  );
   const go = page.getByRole('button', { name: '注册', exact: true });
   const email = page.getByPlaceholder('邮箱', { exact: true });
   const code = page.getByPlaceholder('6 位邮箱验证码');
@@ -214,7 +218,13 @@ test('two devices: the list names the other one as text; 踢下线 removes it an
   await expect(page.locator('#sheetBody b')).toHaveCount(0);
   await expect(page.locator('#sheetBody')).toContainText('最多保留 5 台设备。');
 
+  // 踢下线 asks first; cancelling keeps the other device.
   await other.getByRole('button', { name: '踢下线' }).tap();
+  await expect(page.locator('#modalTitle')).toHaveText('把「\u2068<b>x</b>\u2069」踢下线？');
+  await page.locator('#modalCancel').tap();
+  await expect(rows).toHaveCount(2);
+  await other.getByRole('button', { name: '踢下线' }).tap();
+  await page.locator('#modalOk').tap();
   await expect(toast(page)).toHaveText('已踢下线');
   await expect(sheetTitle(page)).toHaveText('登录设备（1/5）');
   await expect(page.locator('#sheetBody .dev-row')).toHaveText(/本机/);
@@ -229,6 +239,32 @@ test('two devices: the list names the other one as text; 踢下线 removes it an
   });
   expect(kicked).toEqual({ message: '登录已失效，请重新登录', signedIn: false });
   await pad.context().close();
+});
+
+test('this device is named from its platform and browser, and 改名 renames it on the account', async ({
+  page,
+}) => {
+  const user = await registerUser(svc);
+  await openAgainst(page, svc);
+  await signInThroughSheet(page, user.email, user.password);
+  await page.clock.pauseAt(Date.now() + 1000);
+  const named = String((await storedSettings(page)).deviceName);
+  expect(named).not.toBe('我的设备');
+  expect(named).toMatch(/ · Chrome$/);
+
+  await settingsRow(page, '登录设备').tap();
+  const mine = page.locator('#sheetBody .dev-row.current');
+  await expect(mine.locator('.set-label')).toHaveText(named);
+  page.once('dialog', (d) => {
+    expect(d.defaultValue()).toBe(named);
+    void d.accept('  客厅的平板\u202E ');
+  });
+  await mine.getByRole('button', { name: '改名' }).tap();
+  await expect(toast(page)).toHaveText('已改名');
+  await expect(page.locator('#sheetBody .dev-row.current .set-label')).toHaveText('客厅的平板');
+  expect((await storedSettings(page)).deviceName).toBe('客厅的平板');
+  const listed = await svc.call('/api/devices', undefined, user.token);
+  expect(JSON.stringify(listed.data)).toContain('客厅的平板');
 });
 
 test('the devices sheet says why it could not load', async ({ page }) => {

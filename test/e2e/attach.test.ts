@@ -103,7 +103,7 @@ test('three pictures for a diary memo, one broken: two stored as JPEG, white whe
   await expect(sheetBody(page).locator('.att-thumb')).toHaveCount(2);
   // The broken one is said so until dismissed, the two stored counted beside it.
   await expect(notice(page).locator('.attach-notice-sum')).toHaveText('已加入 2 张，1 张读不出来');
-  await expect(notice(page).locator('li')).toHaveText(['broken.png 读不出来']);
+  await expect(notice(page).locator('li')).toHaveText(['\u2068broken.png\u2069 读不出来']);
   await notice(page).getByRole('button', { name: '知道了' }).click();
   await expect(notice(page)).toHaveCount(0);
   await expect(sheetBody(page).locator('.att-head')).toHaveText('图片与附件');
@@ -143,7 +143,7 @@ test('files on the memo page: a 5 MB PDF refused by its clean name, a 3 MB one a
   };
   expect(await pickFiles(page, addFile, big)).toBe('filePick');
   await expect(notice(page).locator('.attach-notice-sum')).toHaveText('1 个太大没加入');
-  await expect(notice(page).locator('li')).toHaveText(['年度fdp.报告.pdf 太大了（上限 4MB）']);
+  await expect(notice(page).locator('li')).toHaveText(['\u2068年度fdp.报告.pdf\u2069 太大了（上限 4MB）']);
   expect((await storedMemo(page, 'm1'))?.files).toEqual([]);
   expect(await toastsSeen(page)).not.toContain('附件已加入');
   await notice(page).getByRole('button', { name: '知道了' }).click();
@@ -294,7 +294,7 @@ test('a 5 MB file chosen with a PDF: the refusal stays until dismissed, the acce
     fixture('note.pdf'),
   ]);
   await expect(notice(page).locator('.attach-notice-sum')).toHaveText('已加入 1 个，1 个太大没加入');
-  await expect(notice(page).locator('li')).toHaveText(['大文件.pdf 太大了（上限 4MB）']);
+  await expect(notice(page).locator('li')).toHaveText(['\u2068大文件.pdf\u2069 太大了（上限 4MB）']);
   await expect(page.locator('#memoDoc .att-file .att-name')).toHaveText(['note.pdf']);
   // No toast takes its place, however long it stands.
   await page.clock.runFor(30_000);

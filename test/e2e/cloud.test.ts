@@ -318,3 +318,101 @@ test('reduced motion: it stands still until dragged; drag and panels still work'
   await page.locator('[data-act="cbTab"][data-tab="index"]').tap();
   await expect(page.locator('#cbBody')).toContainText('全部知识 · 18 条');
 });
+
+test('the memory card hides the panel behind it: opaque and on top', async ({ page }, info) => {
+  await start(page, notebook(30));
+  await page.locator('[data-act="cbTab"][data-tab="index"]').tap();
+  await page.locator('[data-act="cbTopic"]').first().tap();
+  await page.locator('[data-act="cbStar"]').first().tap();
+  const card = page.locator('#cbCard');
+  await expect(card).toBeVisible();
+  const alpha = await card.evaluate((el) => {
+    const bg = getComputedStyle(el).backgroundColor;
+    const parts = bg.match(/[\d.]+/g)!.map(Number);
+    return parts.length === 4 ? parts[3] : 1;
+  });
+  expect(alpha).toBe(1);
+  // Where the card and the panel overlap, a finger meets the card.
+  const box = (await card.boundingBox())!;
+  const panelTop = (await page.locator('.cb-panel').boundingBox())!.y;
+  const y = Math.max(box.y + 8, panelTop + 8);
+  expect(
+    await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('#cbCard'), [box.x + 20, y]),
+  ).toBe(true);
+  await attachShot(page, info, 'nebula-card');
+});
+
+test('你在这 stands under the highlighted bar; a topic opened in 知识库 starts at its ‹ head', async ({
+  page,
+}) => {
+  await start(page, notebook(60));
+  await page.locator('[data-act="cbTab"][data-tab="rank"]').tap();
+  const centre = async (selector: string) => {
+    const b = (await page.locator(selector).boundingBox())!;
+    return b.x + b.width / 2;
+  };
+  expect(Math.abs((await centre('.cb-here span')) - (await centre('.cb-dist i.me')))).toBeLessThan(2);
+  await expect(page.locator('#cbBody')).not.toContainText('校准');
+
+  await page.locator('[data-act="cbTab"][data-tab="index"]').tap();
+  await page.locator('#cbBody').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.locator('[data-act="cbTopic"]').last().tap();
+  await expect(page.locator('.cb-index-head [data-act="cbUnfocus"]')).toBeInViewport();
+  // Scrolled down its own long list, the head stays.
+  await page.locator('#cbBody').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(page.locator('.cb-index-head [data-act="cbUnfocus"]')).toBeInViewport();
+});
+
+test('one topic sits in the middle; 其他 is never the headline while another topic exists', async ({
+  page,
+}) => {
+  await start(
+    page,
+    Array.from({ length: 6 }, (_, i) => ({
+      id: `w${i}`,
+      text: `工作的第 ${i} 件事`,
+      domain: '工作',
+      createdAt: NOW - i * 60_000,
+    })),
+  );
+  await page.clock.runFor(16);
+  const label = (await view(page)).hits.find((h) => h.type === 'topic')!;
+  expect(Math.abs(label.x - 195)).toBeLessThan(60);
+
+  // Ten categories of three: 其他 gathers nine, more than any topic of its own.
+  const cats = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'];
+  await page.evaluate(() => (window as unknown as { KivoraBack: () => unknown }).KivoraBack());
+  await seed(
+    page,
+    [],
+    Array.from({ length: 30 }, (_, i) => ({
+      id: `c${i}`,
+      text: `关于${cats[i % 10]}`,
+      domain: cats[i % 10],
+      createdAt: NOW - i * 60_000,
+    })),
+  );
+  await page.locator('#menuBtn').tap();
+  await page.locator('[data-dkey="cloud"]').tap();
+  await page.clock.runFor(400);
+  await expect(page.locator('#cbBody .cb-verdict')).toContainText('你的大脑最近长在 工作 上');
+  await expect(page.locator('#cbBody .cb-verdict b').first()).not.toHaveText('其他');
+});
+
+test('a profile run keeps the weekly report shown in 洞察', async ({ page, modelStub }) => {
+  modelStub.always({ content: '这周你很忙。' }, { when: (r) => JSON.stringify(r.body).includes('周报') });
+  modelStub.always(
+    { content: JSON.stringify({ persona: '认真的人', traits: [{ name: '坚持', score: 88 }] }) },
+    { when: (r) => JSON.stringify(r.body).includes('读人') },
+  );
+  await start(page, notebook(12), modelStub);
+  await page.locator('[data-act="cbTab"][data-tab="insight"]').tap();
+  await page.locator('[data-act="weekly"]').tap();
+  await expect(page.locator('#cbBody .cb-box')).toHaveText('这周你很忙。');
+  await page.locator('[data-act="cbTab"][data-tab="agent"]').tap();
+  await page.locator('[data-act="reprofile"]').tap();
+  await expect(page.locator('.cb-agent p')).toHaveText('认真的人');
+  await page.locator('[data-act="cbTab"][data-tab="insight"]').tap();
+  await expect(page.locator('#cbBody .cb-box').first()).toHaveText('这周你很忙。');
+  await expect(page.locator('[data-act="weekly"]')).toHaveText('重新生成');
+});

@@ -75,7 +75,7 @@ test.describe('without a text channel', () => {
     await expect(snack(page, '已置顶 1 条')).toBeVisible();
     await expect(page.locator('#modalMask')).not.toHaveClass(/show/);
     await say(page, '把买菜改到装修分类');
-    await expect(snack(page, '已改到「装修」 1 条')).toBeVisible();
+    await expect(snack(page, '已改到「\u2068装修\u2069」 1 条')).toBeVisible();
     const buy = (await tasks(page)).find((t) => t.id === 'buy');
     expect(buy).toMatchObject({ pinned: true, domain: '装修' });
     expect(

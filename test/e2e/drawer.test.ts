@@ -173,7 +173,7 @@ test('a new category is trimmed and cut to its first 8 characters', async ({ pag
     void dialog.accept('   周末亲子活动安排清单   ');
   });
   await page.locator('#newCatBtn').click();
-  await expect(page.locator('#toast')).toHaveText('已新建分类「周末亲子活动安排」');
+  await expect(page.locator('#toast')).toHaveText('已新建分类「\u2068周末亲子活动安排\u2069」');
   expect(asked).toBe('新分类叫什么？');
   await expect(catRows(page).last().locator('.dr-label')).toHaveText('周末亲子活动安排');
   const names = await page.evaluate(async () =>
@@ -194,7 +194,7 @@ test('a category name holding markup shows as text in the drawer, the row chips,
   await openDrawer(page);
   page.once('dialog', (dialog) => void dialog.accept(name));
   await page.locator('#newCatBtn').click();
-  await expect(page.locator('#toast')).toHaveText(`已新建分类「${name}」`);
+  await expect(page.locator('#toast')).toHaveText(`已新建分类「\u2068${name}\u2069」`);
   await expect(catRows(page).last().locator('.dr-label')).toHaveText(name);
   await page.locator('#drawerMask').click({ position: { x: 380, y: 400 } });
 
@@ -221,7 +221,7 @@ test('a category name holding markup shows as text in the drawer, the row chips,
   expect(await page.locator('#drawer b, #taskList b, #sheetBody b').count()).toBe(0);
 
   await page.locator(`#sheetBody .mcp-row[data-d="工作"]`).click();
-  await expect(page.locator('#toast')).toHaveText('分类已改为「工作」');
+  await expect(page.locator('#toast')).toHaveText('分类已改为「\u2068工作\u2069」');
   await expect(page.locator('#sheet')).not.toHaveClass(/show/);
   const moved = await page.evaluate(
     (id) => (window as unknown as Win).Kivora.store.get('memories', id!),

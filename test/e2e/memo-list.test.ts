@@ -85,8 +85,12 @@ test('1 April comes above 31 March; AI finds an ordered text holding ai; private
   await page.locator('#memoSearch').fill('AI');
   await expect(page.locator('#memoList > [data-id]')).toHaveCount(1);
   expect(await rowIds(page)).toEqual(['ord']);
+  // A search without hits says so, not that there are no memos.
   await page.locator('#memoSearch').fill('不存在的词');
-  await expect(page.locator('#memoList .memo-empty')).toContainText('还没有备忘。');
+  await expect(page.locator('#memoList .memo-empty .empty-large')).toHaveText('没有找到匹配的备忘。');
+  await expect(page.locator('#memoList .memo-empty .empty-small')).toHaveText(
+    '换个词试试：标题、正文和 AI 概括都会搜到。',
+  );
 });
 
 test('the star filter shows its chip; the chip and the back key clear it', async ({ page }) => {
@@ -109,8 +113,76 @@ test('the star filter shows its chip; the chip and the back key clear it', async
   expect(await rowIds(page)).toEqual(['s1', 's2']);
   await page.locator('#memoSeg [data-cat="健康"]').tap();
   await expect(page.locator('#memoList .memo-empty')).toContainText('这个范围里还没有记录。');
+  // The way out it names is one the tab has.
+  await expect(page.locator('#memoList .memo-empty .empty-small')).toHaveText(
+    '换个分类，或点「全部」看所有备忘。',
+  );
+  await expect(page.locator('#memoSeg [data-cat=""]')).toHaveText('全部');
   expect(await pressBack(page)).toBe('handled');
   await expect(page.locator('#memoSeg [data-cat=""]')).toHaveClass(/on/);
+});
+
+test('a slow 210 px swipe on a memo row reveals 收藏, 分类 and 删除 and keeps its title in view', async ({
+  page,
+}) => {
+  await openPaused(page);
+  await seedMemos(page, [{ id: 'w1', text: '周末去看房子，记得带卷尺', createdAt: NOW - DAY }]);
+  await showMemoTab(page);
+  await page.clock.runFor(500);
+  const finger = await Finger.on(page);
+  const box = (await memoRow(page, 'w1').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await finger.drag(page, { x: box.x + 320, y }, { x: box.x + 110, y }, 10, 40);
+  await page.clock.runFor(500);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { Kivora: { S: { openSwipeId: unknown } } }).Kivora.S.openSwipeId,
+    ),
+  ).toBe('w1');
+  await expect(page.locator('#tabMemo')).toBeVisible();
+  await expect(memoRow(page, 'w1').locator('.trow')).toHaveClass(/revealed/);
+  await expect(memoRow(page, 'w1').locator('[data-swact]')).toHaveText(['收藏', '分类', '删除']);
+  await expect(memoRow(page, 'w1').locator('.mbody')).toHaveAttribute('style', /translateX/);
+});
+
+test('to-do sentences keep their words out of the memo tab until shown; the store keeps them', async ({
+  page,
+}) => {
+  await openPaused(page);
+  await seedMemos(page, [
+    { id: 'tr1', kind: 'task', text: '明天交电费', createdAt: NOW - 1000 },
+    { id: 'tr2', kind: 'task', text: '周五交周报', domain: '工作', createdAt: NOW - 2000 },
+    { id: 'me1', kind: 'memory', text: '晚霞很好看', createdAt: NOW - 3000 },
+  ]);
+  await showMemoTab(page);
+  expect(await rowIds(page)).toEqual(['me1']);
+  await expect(page.locator('#memoMeta')).toHaveText('备忘录1 条显示待办原话 2');
+  const toggle = page.locator('#memoMeta [data-act="memoTraces"]');
+  await toggle.tap();
+  expect(await rowIds(page)).toEqual(['tr1', 'tr2', 'me1']);
+  await expect(toggle).toHaveText('隐藏待办原话');
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(memoRow(page, 'tr1').locator('.mmeta')).toHaveText('12月23日 · 周三 · 生活 · 待办原话');
+  await toggle.tap();
+  expect(await rowIds(page)).toEqual(['me1']);
+  expect((await storedMemos(page)).map((m) => [m.id, m.kind])).toEqual(
+    expect.arrayContaining([
+      ['tr1', 'task'],
+      ['tr2', 'task'],
+    ]),
+  );
+});
+
+test('a category made in the drawer shows its chip at once; its toast keeps a right-to-left name apart', async ({
+  page,
+}) => {
+  await openPaused(page);
+  await showMemoTab(page);
+  page.once('dialog', (d) => void d.accept('\u202E装修'));
+  await page.locator('#menuBtn').tap();
+  await page.locator('#drawer').getByText('新建分类').tap();
+  await expect(page.locator('#toast')).toHaveText('已新建分类「\u2068\u202E装修\u2069」');
+  await expect(page.locator('#memoSeg [data-cat="\u202E装修"]')).toHaveCount(1);
 });
 
 test('删除 on the row strip asks first, then removes the memo', async ({ page }) => {
@@ -172,6 +244,33 @@ test.describe('转成待办', () => {
     // one display frame for the repaint
     await page.clock.runFor(50);
     await expect(page.locator('#taskList')).toContainText('交电费');
+  });
+
+  test('a memo with a title becomes a to-do of that title; its words stay the origin', async ({ page }) => {
+    await openPaused(page);
+    await seedMemos(page, [
+      {
+        id: 'c3',
+        kind: 'manual',
+        title: '给妈妈买生日礼物',
+        text: '她说想要一条围巾，颜色要浅一点',
+        createdAt: NOW - DAY,
+      },
+    ]);
+    await showMemoTab(page);
+    await openDoc(page, 'c3');
+    await docTool(page, 'promote').tap();
+    await expect(page.locator('#toast')).toHaveText('已改为待办');
+    const tasks = await page.evaluate(() =>
+      (
+        window as unknown as {
+          Kivora: { store: { all: (n: string) => Promise<{ title: string; originText: string }[]> } };
+        }
+      ).Kivora.store.all('tasks'),
+    );
+    expect(tasks.map((t) => [t.title, t.originText])).toEqual([
+      ['给妈妈买生日礼物', '她说想要一条围巾，颜色要浅一点'],
+    ]);
   });
 
   test('a memo with a picture asks first; cancelling keeps it', async ({ page }) => {

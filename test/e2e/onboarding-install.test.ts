@@ -119,6 +119,12 @@ test.describe('on an iPhone', () => {
     await expect(sheet(page)).toContainText('「添加到主屏幕」');
     await expect(sheet(page)).toContainText('数据保存在这台手机的浏览器里，只属于你。');
     await page.screenshot({ path: '/tmp/kivora-install-iphone.png' });
+    await page.getByRole('button', { name: '返回' }).tap();
+
+    // Its × puts it away without opening the steps.
+    await banner(page).getByRole('button', { name: '关闭' }).tap();
+    await expect(banner(page)).toBeHidden();
+    await expect(sheet(page)).not.toHaveClass(/show/);
 
     await page.reload();
     await page.waitForFunction(() => document.body.classList.contains('ready'));

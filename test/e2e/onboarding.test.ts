@@ -145,6 +145,9 @@ test('the guide opened from the settings row stores nothing; its start button re
   await page.locator('#moreBtn').tap();
   await page.locator('#sheetBody [data-act="guide"]').tap();
   await expect(page.locator('#sheetBody')).toContainText('喊一声「栗仔」就醒');
+  // In a browser the wake word is not there to switch on: the card says where it works.
+  await expect(page.locator('.guide-card').nth(1)).toContainText('语音唤醒要装上 Kivora 手机 App 才能用');
+  await expect(page.locator('.guide-card').nth(1)).not.toContainText('开启唤醒');
   expect((await stored(page)).guideSeen).toBe(false);
   await page.getByRole('button', { name: '开始叭叭' }).tap();
   await expect(page.locator('#sheet')).not.toHaveClass(/show/);

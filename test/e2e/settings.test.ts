@@ -388,11 +388,12 @@ test.describe('smoothness check', () => {
     // The page clock draws a frame every 16 ms.
     await expect(page.locator('#perfOut .perf-big')).toHaveText('63 fps');
     await expect(page.locator('#perfOut .perf-line').first()).toHaveText('平均帧间隔 16.0 ms');
-    // Every 16 ms frame misses 60 Hz by the 12 ms rule.
+    // Every frame keeps up with the screen: nothing dropped, and it says so, in the good colour.
     await expect(page.locator('#perfOut .perf-line').nth(1)).toHaveText(
-      /^P95 16\.0 ms · 最慢 16\.0 ms · 掉帧 1\d\d 次 · 屏幕约 63 Hz$/,
+      'P95 16.0 ms · 最慢 16.0 ms · 掉帧 0 次 · 屏幕约 63 Hz',
     );
-    await expect(page.locator('#perfOut .perf-grade')).toHaveText('一般（能到 60fps）');
+    await expect(page.locator('#perfOut .perf-grade')).toHaveText('优秀 · 跟满屏幕 63Hz');
+    await expect(page.locator('#perfOut .perf-grade')).toHaveClass(/\bgood\b/);
   });
 
   test('stops with its sheet and never writes into the next one', async ({ page }) => {

@@ -43,6 +43,9 @@ test('without a channel the local review leads with 在压力下交付; reopenin
   await openSettle(page);
   await expect(sheetBody(page).locator('.settle-ask')).toHaveText('把「当前阶段」收个尾？');
   await expect(sheetBody(page)).toContainText('结算会盘点这个阶段的 6 条记录');
+  // It says what a new stage does to what is there: nothing.
+  await expect(sheetBody(page)).toContainText('旧内容原样留着，照常能看、能搜。');
+  await expect(sheetBody(page)).not.toContainText('不再出现在日常里');
   await expect(sheetBody(page).locator('.settle-tip')).toHaveCount(0);
   await page.locator('#settleName').fill('第一份工作');
   await page.locator('[data-act="doSettle"]').tap();
@@ -76,7 +79,7 @@ test('without a channel the local review leads with 在压力下交付; reopenin
     void d.accept('新公司');
   });
   await page.locator('#settleNext').tap();
-  await expect(toast(page)).toHaveText('已进入新阶段：新公司');
+  await expect(toast(page)).toHaveText('已进入新阶段：\u2068新公司\u2069');
   await page.clock.runFor(400);
   await openSettle(page);
   await expect(sheetBody(page).locator('.settle-ask')).toHaveText('把「新公司」收个尾？');

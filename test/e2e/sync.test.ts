@@ -170,3 +170,68 @@ test('a corrupted cloud payload keeps every local record and says so', async ({ 
   expect((await cloudPull(token)).rev).toBe(5);
   await a.close();
 });
+
+test('a repeating to-do syncs with its rule both ways: made on A, changed on B, ended on B; a rule from the cloud A cannot follow leaves a one-off', async ({
+  browser,
+}) => {
+  const { a, b, token } = await twoDevices(browser);
+  const weekly = { unit: 'week', interval: 1, weekdays: [1, 3, 5] };
+  const rule = async (device: Device, id: string) =>
+    (await records(device)).tasks.find((t) => t.id === id)?.repeat;
+  await write(a, 0, (store) =>
+    store.addTask({
+      id: 'gym',
+      title: '健身',
+      due: Date.UTC(2026, 2, 4, 11, 0),
+      dueText: '2|19:00',
+      repeat: { unit: 'week', interval: 1, weekdays: [1, 3, 5] },
+    }),
+  );
+  await syncNow(a);
+  await syncNow(b);
+  expect(await rule(b, 'gym')).toEqual(weekly);
+  // B shows the mark on the row
+  await b.page.evaluate(() => {
+    const K = (window as unknown as { Kivora: { S: { view: string }; renderAll: () => void } }).Kivora;
+    K.S.view = 'all';
+    K.renderAll();
+  });
+  await expect(b.page.locator('#taskList > [data-id="gym"] .tchip.repeat')).toHaveText(
+    '重复：每周一、三、五',
+  );
+
+  await write(b, 1000, (store) =>
+    store.updateTask('gym', { repeat: { unit: 'month', interval: 1, monthDay: 31 } }),
+  );
+  await syncNow(b);
+  await syncNow(a);
+  expect(await rule(a, 'gym')).toEqual({ unit: 'month', interval: 1, monthDay: 31 });
+
+  await write(b, 1000, (store) => store.updateTask('gym', { repeat: undefined }));
+  await syncNow(b);
+  await syncNow(a);
+  expect(await rule(a, 'gym')).toBeUndefined();
+  expect((await records(a)).tasks.find((t) => t.id === 'gym')?.title).toBe('健身');
+
+  // a copy written by a newer app with a rule this one cannot follow
+  const pulled = await cloudPull(token);
+  const cloud = JSON.parse(pulled.payload!) as { tasks: Record<string, unknown>[] };
+  // later than anything the devices wrote, on their clocks
+  const later = pulled.rev + 3_600_000;
+  cloud.tasks.push({
+    id: 'odd',
+    title: '浇花',
+    status: 'open',
+    createdAt: later,
+    repeat: { unit: 'lunar-month', interval: 1 },
+    revAt: later,
+    revBy: 'dNewer',
+  });
+  await cloudPush(token, { rev: later, payload: JSON.stringify(cloud) });
+  await syncNow(a);
+  const odd = (await records(a)).tasks.find((t) => t.id === 'odd');
+  expect(odd?.title).toBe('浇花');
+  expect(odd && 'repeat' in odd).toBe(false);
+  await a.close();
+  await b.close();
+});

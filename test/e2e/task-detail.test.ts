@@ -8,6 +8,7 @@ import {
   HOUR,
   MON_MIDNIGHT,
   SAT,
+  SAT_MIDNIGHT,
   openSaturday,
   seedTasks,
   settle,
@@ -52,9 +53,10 @@ test.describe('detail sheet', () => {
     await expect(body.locator('.td-sec', { hasText: '你当时说的' }).locator('.td-text')).toHaveText(
       '周一要汇报，先做 PPT 再订会议室',
     );
-    await expect(body.locator('.td-sec', { hasText: '备注' }).locator('.td-text')).toHaveText(
+    await expect(body.locator('.td-sec', { hasText: '备注' }).locator('textarea.td-note')).toHaveValue(
       '<b>别忘了</b>带转接头',
     );
+    await expect(body.locator('b')).toHaveCount(0);
     await expect(body.locator('.td-kid')).toHaveText(['做 PPT', '订会议室']);
     await expect(body.locator('.td-kid.done')).toHaveText(['做 PPT']);
     await expect(page.locator('#sheetAction')).toHaveText('还剩 1 项子任务');
@@ -94,7 +96,7 @@ test.describe('detail sheet', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('quick due days move the reminder: 下周一 reads 后天 and rings at Monday 00:00; 今天 is not overdue before the day ends and rings not; 清除 leaves none', async ({
+  test('quick due days keep the time and move the reminder: 下周一 reads 后天 and rings Monday 15:00, 今天 at 15:00; without a time 今天 is not overdue and rings not; 清除 leaves none', async ({
     page,
   }) => {
     await openSaturday(page, {});
@@ -126,6 +128,7 @@ test.describe('detail sheet', () => {
     await body.locator('[data-due="下周一"]').tap();
     await expect(body.locator('.td-due')).toHaveText('后天');
     await expect(body.locator('[data-due="下周一"]')).toHaveClass(/\bon\b/);
+    await expect(body.locator('input[type="time"]')).toHaveValue('15:00');
     await settle(page, 100);
     const chip = row(page, 'x').locator('.tchip.due');
     await expect(chip).toHaveText('后天');
@@ -134,21 +137,37 @@ test.describe('detail sheet', () => {
     const calls = (await shellCalls(page, 'KivoraNotify')).filter((c) => c.op !== 'ensurePermission');
     expect(calls.map((c) => c.op)).toEqual(['cancel', 'schedule']);
     expect(calls[0]!.arg).toEqual({ id: armed!.id });
-    expect(calls[1]!.arg).toEqual(expect.objectContaining({ at: MON_MIDNIGHT, title: '去医院拿报告' }));
+    expect(calls[1]!.arg).toEqual(
+      expect.objectContaining({ at: MON_MIDNIGHT + 15 * HOUR, title: '去医院拿报告' }),
+    );
     expect(await storedTask(page, 'x')).toEqual(
-      expect.objectContaining({ due: MON_MIDNIGHT, dueText: '2|', dueSource: 'user' }),
+      expect.objectContaining({ due: MON_MIDNIGHT + 15 * HOUR, dueText: '2|15:00', dueSource: 'user' }),
     );
 
-    await clearShellCalls(page);
     await body.locator('[data-due="今天"]').tap();
+    await expect(body.locator('.td-due')).toHaveText('15:00');
+    await expect
+      .poll(async () => (await pendingNotifications(page)).map((n) => n.at))
+      .toEqual([SAT_MIDNIGHT + 15 * HOUR]);
+
+    // the time taken away: the day alone, due until it is over, its morning reminder gone by
+    await clearShellCalls(page);
+    await body.locator('input[type="time"]').fill('');
     await expect(body.locator('.td-due')).toHaveText('今天');
     await settle(page, 100);
     await expect(chip).toHaveText('今天');
-    // a day without a time is overdue only once that day is over
     await expect(chip).not.toHaveClass(/\bover\b/);
     await expect.poll(async () => (await shellCalls(page, 'KivoraNotify.cancel')).length).toBe(1);
     expect(await shellCalls(page, 'KivoraNotify.schedule')).toEqual([]);
     expect(await pendingNotifications(page)).toEqual([]);
+    expect(await storedTask(page, 'x')).toEqual(
+      expect.objectContaining({ due: SAT_MIDNIGHT, dueText: '0|' }),
+    );
+    // still not overdue late in the evening
+    await page.clock.setSystemTime(SAT_MIDNIGHT + 23 * HOUR + 30 * 60_000);
+    await showAll(page);
+    await expect(chip).toHaveText('今天');
+    await expect(chip).not.toHaveClass(/\bover\b/);
 
     await body.locator('[data-due="清除"]').tap();
     await expect(body.locator('.td-due')).toHaveText('未设时间');
@@ -242,7 +261,7 @@ test.describe('row strip sheets', () => {
     await expect(rows.filter({ hasText: '✓' }).locator('.mcp-name')).toHaveText('生活');
     await expect(rows.last()).toHaveText('移入加密箱');
     await rows.filter({ hasText: /^\s*工\s*工作\s*$/ }).tap();
-    await expect(page.locator('#toast')).toHaveText('分类已改为「工作」');
+    await expect(page.locator('#toast')).toHaveText('分类已改为「\u2068工作\u2069」');
     await expect(sheet(page)).not.toHaveClass(shown);
     await expect(row(page, 'a').locator('.tchip.cat')).toHaveText('工作');
     expect((await storedTask(page, 'a'))?.domain).toBe('工作');

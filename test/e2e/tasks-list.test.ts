@@ -78,14 +78,14 @@ test.describe('sections', () => {
     await expect(page.locator('#taskList > .done-head')).toHaveText('已完成 · 1⌄ 收起');
     await expect(row(page, 'done').locator('.ttitle')).toHaveCSS('text-decoration-line', 'line-through');
     await expect(page.locator('#taskList > *').last()).toHaveAttribute('data-id', 'done');
-    await expect(page.locator('#headCount')).toHaveText('共 2 件');
+    await expect(page.locator('#headCount')).toHaveText('全部 2 件');
     await expect(page.locator('#todayTitle')).toHaveText('还有 2 件待办');
 
     // the memo tab clears the count; coming back restores it although nothing changed
     await page.locator('#homeSeg [data-htab="memo"]').tap();
     await expect(page.locator('#headCount')).toHaveText('');
     await page.locator('#homeSeg [data-htab="todo"]').tap();
-    await expect(page.locator('#headCount')).toHaveText('共 2 件');
+    await expect(page.locator('#headCount')).toHaveText('全部 2 件');
   });
 });
 
@@ -132,7 +132,7 @@ test.describe('chunked painting', () => {
       })),
     );
     await expect(page.locator('#taskList > [data-id]')).toHaveCount(1000);
-    await expect(page.locator('#headCount')).toHaveText('共 1000 件');
+    await expect(page.locator('#headCount')).toHaveText('全部 1000 件');
     const target = row(page, 'r0200');
     await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.clock.runFor(1000);
@@ -142,7 +142,7 @@ test.describe('chunked painting', () => {
     expect(before).toBeGreaterThan(200);
 
     await target.locator('.tcheck').tap();
-    await expect(page.locator('#headCount')).toHaveText('共 999 件');
+    await expect(page.locator('#headCount')).toHaveText('全部 999 件');
     await expect(row(page, 'r0200')).toHaveCount(0);
     near(await topOf('r0201'), before);
 
@@ -178,7 +178,7 @@ test.describe('chunked painting', () => {
     await page.clock.runFor(600);
     expect(await page.locator('#taskList > [data-id]').count()).toBe(998);
     await page.clock.runFor(2400);
-    await expect(page.locator('#headCount')).toHaveText('共 998 件');
+    await expect(page.locator('#headCount')).toHaveText('全部 998 件');
     await expect(page.locator('#taskList > [data-id]')).toHaveCount(998);
     const ids = await page
       .locator('#taskList > [data-id]')

@@ -40,7 +40,7 @@ test.describe('ticking', () => {
     expect((await storedTask(page, 'p'))?.status).toBe('open');
 
     await project.locator('.kid[data-kid="k1"] .kcheck').tap();
-    await expect(page.locator('#headCount')).toHaveText('共 2 件');
+    await expect(page.locator('#headCount')).toHaveText('全部 2 件');
     await page.clock.runFor(900);
     await expect(row(page, 'p').locator('.kids-done')).toHaveText('· 1 已完成，剩 1');
     await expect(row(page, 'p').locator('.kid[data-kid="k1"]')).toHaveClass(/done/);
@@ -353,7 +353,7 @@ test.describe('snackbar', () => {
     await expect(snack.locator('.snack-main')).toHaveText('已记到「明天」');
     // one display frame for the repaint
     await page.clock.runFor(20);
-    await expect(page.locator('#headCount')).toHaveText('共 2 件');
+    await expect(page.locator('#headCount')).toHaveText('全部 2 件');
     await row(page, 'old').locator('.tcheck').tap();
     // The row's farewell timer starts once the tick is written; step the clock only after that.
     await expect.poll(async () => (await storedTask(page, 'old'))?.status).toBe('done');

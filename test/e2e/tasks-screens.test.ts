@@ -64,6 +64,28 @@ test.describe('first screens', () => {
     await expect(voice.locator('.said-len')).toHaveText('0:01');
     await expect(page.locator('#todaySaid .said-row[data-id="m"] .said-text')).toHaveText('明天去医院拿报告');
 
+    // a typed memo with a title only reads its title; a voice memo synced from the device
+    // that recorded it says where its recording is
+    await seed(
+      page,
+      [],
+      [
+        { id: 't', kind: 'manual', title: '季度计划', text: '', createdAt: NOW - 20 * MIN },
+        {
+          id: 's',
+          kind: 'voice',
+          summary: '语音备忘',
+          text: '',
+          audioMime: 'audio/webm',
+          createdAt: NOW - 10 * MIN,
+        },
+      ],
+    );
+    await expect(page.locator('#todaySaid .said-row[data-id="t"] .said-text')).toHaveText('季度计划');
+    await expect(page.locator('#todaySaid .said-row[data-id="s"] .said-text')).toHaveText(
+      '语音备忘录音在原设备上',
+    );
+
     // once a list has been worked through, 已清空 is what it says
     await seed(page, [{ id: 'd', title: '交房租', status: 'done', completedAt: NOW - MIN, createdAt: made }]);
     await expect(page.locator('#todayTitle')).toHaveText('已清空');

@@ -104,7 +104,7 @@ test.describe('long lists build only the rows near the view', () => {
     expect(deep.gaps).toEqual([]);
 
     await row(page, id(350)).locator('.tcheck').tap();
-    await expect(page.locator('#headCount')).toHaveText(`共 ${COUNT + 3 * 16 - 1} 件`);
+    await expect(page.locator('#headCount')).toHaveText(`全部 ${COUNT + 3 * 16 - 1} 件`);
     await expect(row(page, id(350))).toHaveCount(0);
     expect(Math.abs((await topOf(page, id(351))) - before)).toBeLessThanOrEqual(1);
     expect((await storedTask(page, id(350)))?.status).toBe('done');

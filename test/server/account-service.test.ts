@@ -251,6 +251,27 @@ describe('tokens and devices', () => {
     expect(revoked.status).toBe(401);
     expect((await svc.call('/api/devices/revoke', { device_id: 'a-pad' })).status).toBe(401);
   });
+
+  it('renames the caller’s own device only, cut to 24 characters; a blank name is refused', async () => {
+    const a = await registerUser(svc, undefined, undefined, { device_id: 'a-phone', device_name: '旧名' });
+    const aPad = await svc.call('/api/login', {
+      email: a.email,
+      password: a.password,
+      device_id: 'a-pad',
+      device_name: 'Pad',
+    });
+    const renamed = await svc.call('/api/devices/rename', { device_name: `  ${'长'.repeat(30)} ` }, a.token);
+    expect(renamed).toMatchObject({ status: 200, data: { name: '长'.repeat(24) } });
+    const list = await svc.call('/api/devices', undefined, a.token);
+    const names = Object.fromEntries(
+      (list.data.items as { deviceId: string; name: string }[]).map((d) => [d.deviceId, d.name]),
+    );
+    expect(names).toEqual({ 'a-phone': '长'.repeat(24), 'a-pad': 'Pad' });
+    expect(
+      (await svc.call('/api/devices/rename', { device_name: '   ' }, String(aPad.data.token))).status,
+    ).toBe(400);
+    expect((await svc.call('/api/devices/rename', { device_name: '新名' })).status).toBe(401);
+  });
 });
 
 describe('feedback', () => {

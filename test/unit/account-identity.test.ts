@@ -12,7 +12,29 @@ describe('device identity', () => {
     ['Mozilla/5.0 (Linux; U; Android 10 HUAWEI ELS-AN00 Build/HUAWEIELS)', '安卓 HUAWEI ELS-AN00'],
     ['Mozilla/5.0 (Linux; Android 12 Pixel6 Build/SQ1A)', '安卓 Pixel6'],
     ['Mozilla/5.0 (Linux; Android 13; SM-G991B Build/TP1A.220624.014; wv)', '安卓设备'],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', '我的设备'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'iPhone'],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+      'iPhone · Safari',
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47',
+      'iPhone · 微信',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36 Edg/124.0',
+      'Windows · Edge',
+    ],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+      'Mac · Safari',
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+      '安卓 · Chrome',
+    ],
+    ['Mozilla/5.0 (X11; Linux x86_64; rv:125.0) Gecko/20100101 Firefox/125.0', 'Linux · Firefox'],
+    ['Node.js/20', '我的设备'],
   ])('names %s as %s', (ua, name) => {
     expect(nameFromUserAgent(ua)).toBe(name);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanFileName, cleanFileType, fileBadge, fitSize } from '../../src/memos/attach-model';
+import { dataUrlBytes, showsInTab } from '../../src/memos/attach-open';
 
 describe('fitSize', () => {
   it.each([
@@ -54,6 +55,16 @@ describe('cleanFileName', () => {
     expect(cleanFileName(raw)).toBe(clean);
   });
 
+  it('a long name is cut in its stem: the extension stays, after a mark of the cut', () => {
+    const long = `2026 年第三季度华东区域客户回访记录与下一步跟进计划${'（修订）'.repeat(20)}.pdf`;
+    const kept = cleanFileName(long);
+    expect(kept).toHaveLength(80);
+    expect(kept.endsWith('….pdf')).toBe(true);
+    expect(kept.startsWith('2026 年第三季度华东区域')).toBe(true);
+    // No extension to keep (or one too long to be one): the plain cut.
+    expect(cleanFileName('字'.repeat(90) + '.notanextension')).toBe('字'.repeat(80));
+  });
+
   it('cuts to 80 units without splitting a surrogate pair', () => {
     const name = 'a'.repeat(79) + emoji + 'tail';
     expect(cleanFileName(name)).toBe('a'.repeat(79));
@@ -76,5 +87,31 @@ describe('cleanFileType', () => {
     [undefined, 'file'],
   ])('%s → %s', (raw, type) => {
     expect(cleanFileType(raw)).toBe(type);
+  });
+});
+
+describe('opening an attached file', () => {
+  it.each([
+    ['application/pdf', true],
+    ['image/png', true],
+    ['text/plain', true],
+    ['audio/mpeg', true],
+    ['image/svg+xml', false],
+    ['text/html', false],
+    ['application/javascript', false],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', false],
+    ['file', false],
+  ])('%s is shown in a tab: %s', (type, shown) => {
+    expect(showsInTab(type)).toBe(shown);
+  });
+
+  it('reads the bytes of base64 and of plain data URLs, and nothing else', () => {
+    expect(Array.from(dataUrlBytes('data:application/pdf;base64,JVBERg==')!)).toEqual([
+      0x25, 0x50, 0x44, 0x46,
+    ]);
+    expect(new TextDecoder().decode(dataUrlBytes('data:text/plain,%E4%BD%A0%E5%A5%BD')!)).toBe('你好');
+    expect(dataUrlBytes('https://example.com/a.pdf')).toBeNull();
+    expect(dataUrlBytes('data:text/plain;base64,@@@')).toBeNull();
+    expect(dataUrlBytes(42)).toBeNull();
   });
 });

@@ -165,7 +165,7 @@ describe('new category', () => {
     await newCategory(() => '   周末亲子活动安排清单   ');
     expect(S.cats.map((c) => c.name).at(-1)).toBe('周末亲子活动安排');
     expect(S.cats).toHaveLength(DEFAULT_CATS.length + AREAS.length + 1);
-    expect(toast).toHaveBeenCalledWith('已新建分类「周末亲子活动安排」');
+    expect(toast).toHaveBeenCalledWith('已新建分类「\u2068周末亲子活动安排\u2069」');
   });
 
   it.each([[null], [''], ['   ']])('does nothing for the answer %j', async (answer) => {

@@ -11,7 +11,7 @@ import {
   topicTrends,
 } from '../../src/cloud/insight';
 import { build, LINKS_MAX, OTHER, PALETTE, type NebulaMemory, type NebulaTask } from '../../src/cloud/model';
-import { readProfile } from '../../src/cloud/panels';
+import { panelHtml, readProfile } from '../../src/cloud/panels';
 import { parkMiller } from '../../src/cloud/random';
 import { clip, fmtDay, pct } from '../../src/cloud/text';
 import { LABEL_TOP, hitTest, isTap, placeLabels } from '../../src/cloud/view';
@@ -64,6 +64,58 @@ describe('model and metrics', () => {
     const m = build({ memories, tasks: [] }, 390, NOW);
     expect(m.TKEYS).toEqual(['甲', '乙', '丙', '丁', '戊', '己', '庚', OTHER]);
     expect(m.TOPICS.get(OTHER)).toMatchObject({ color: PALETTE[7], n: 3 + 2 });
+  });
+
+  it('one topic alone sits in the middle of the view, not on the ring', () => {
+    const m = build({ memories: [mem(1), mem(2), mem(3)], tasks: [] }, 390, NOW);
+    expect(m.TKEYS).toEqual(['工作']);
+    expect(m.TOPICS.get('工作')!.center).toMatchObject({ x: 0, z: 0 });
+    for (const s of m.MEMS3D) expect(Math.abs(s.p.x)).toBeLessThan(0.45);
+  });
+
+  it('the verdict and the strongest fields never name 其他 while another topic exists', () => {
+    // Ten categories of three: seven topics of three each, and 其他 gathers nine.
+    const memories: NebulaMemory[] = [];
+    let i = 0;
+    for (const cat of ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'])
+      for (let n = 0; n < 3; n++) memories.push(mem(i++, { domain: cat }));
+    const model = build({ memories, tasks: [] }, 390, NOW);
+    expect(model.TOPICS.get(OTHER)!.n).toBe(9);
+    const state = {
+      model,
+      focusTopic: null,
+      litId: null,
+      profile: null,
+      weekly: null,
+      answer: null,
+      now: NOW,
+    };
+    const profile = panelHtml({ ...state, tab: 'profile' }).value;
+    expect(profile).toContain('你的大脑最近长在 <b>甲</b> 上（占 10%）');
+    expect(panelHtml({ ...state, tab: 'agent' }).value).toMatch(/最懂你的领域<\/span><b>甲 · 乙<\/b>/);
+    // A topic alone is the headline whatever it is called.
+    const alone = build({ memories: [mem(1, { domain: '' })], tasks: [] }, 390, NOW);
+    expect(panelHtml({ ...state, model: alone, tab: 'profile' }).value).toContain('长在 <b>未分类</b>');
+  });
+
+  it('你在这 stands under the highlighted bar; 40, 60 and 80 under their scores', () => {
+    const model = build({ memories: [], tasks: [] }, 390, NOW);
+    const rank = panelHtml({
+      model,
+      tab: 'rank',
+      focusTopic: null,
+      litId: null,
+      profile: null,
+      weekly: null,
+      answer: null,
+      now: NOW,
+    }).value;
+    // Score 46 highlights bar 1 of ten: its middle is at 15%.
+    expect(rankBarIndex(46)).toBe(1);
+    expect(rank).toMatch(/<i class="me"[^>]*>/);
+    expect(rank).toContain('<div class="cb-here"><span style="--at:15%">你在这</span></div>');
+    expect(rank).toContain('<span style="--at:5%">40</span>');
+    expect(rank).not.toContain('全平台真实分布校准');
   });
 
   it('equal counts rank by first appearance', () => {

@@ -94,6 +94,29 @@ describe('execution and its undo', () => {
     expect(await stored(kids[0]!.id)).toMatchObject({ parentId: null });
   });
 
+  it('完成 said of a repeating to-do keeps this time as done and moves it on; the undo brings back its due alone', async () => {
+    const due = new Date(2030, 0, 7, 8).getTime();
+    const pill = await store.addTask({
+      title: '吃药',
+      due,
+      dueText: '0|08:00',
+      repeat: { unit: 'day', interval: 1 },
+    });
+    const plain = await store.addTask({ title: '交水费' });
+    await applyCommand({ action: 'done' }, [pill, plain]);
+    expect(await stored(pill.id)).toMatchObject({ status: 'open', due: new Date(2030, 0, 8, 8).getTime() });
+    expect(await stored(plain.id)).toMatchObject({ status: 'done' });
+    const records = (await store.all('tasks')).filter((t) => t.id !== pill.id && t.id !== plain.id);
+    expect(records).toMatchObject([{ title: '吃药', status: 'done', due }]);
+    // the moved one rings at its next time; only the finished one is withdrawn
+    expect(ui.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: pill.id }));
+    expect((ui.cancelTask.mock.calls as unknown as [string][]).map(([id]) => id)).toEqual([plain.id]);
+    await snackUndo()();
+    expect(await stored(pill.id)).toMatchObject({ status: 'open', due });
+    expect(await stored(plain.id)).toMatchObject({ status: 'open' });
+    expect(await store.all('tasks')).toHaveLength(2);
+  });
+
   it('keeps only the newest 20 snapshots', async () => {
     const t = await store.addTask({ title: '甲' });
     for (let i = 0; i < 21; i++) await applyCommand({ action: 'star' }, [t]);
@@ -108,7 +131,7 @@ describe('execution and its undo', () => {
     await applyCommand({ action: 'recat', cat: '装修' }, [t]);
     expect(await stored(t.id)).toMatchObject({ domain: '装修' });
     expect((await store.allCats()).map((c) => c.name)).toContain('装修');
-    expect(ui.showSnack.mock.calls.at(-1)![0]).toBe('已改到「装修」 1 条');
+    expect(ui.showSnack.mock.calls.at(-1)![0]).toBe('已改到「\u2068装修\u2069」 1 条');
   });
 
   it('targets gone before execution: nothing found, no snapshot, no success snack', async () => {

@@ -129,6 +129,23 @@ describe('the Markdown file', () => {
     expect(doc[4]!.items).toEqual(['[x] [ ] 不是复选框 <b>x</b>', '[ ] _下划线_']);
   });
 
+  it('prints the rule of a repeating to-do beside its title, with its end', () => {
+    const tasks = [
+      todo('吃药', 'open', { repeat: { unit: 'week', interval: 1, weekdays: [1, 3, 5] } }),
+      todo('背单词', 'open', { repeat: { unit: 'day', interval: 1, until: '2026-06-30' } }),
+      todo('浇花', 'open', { repeat: { unit: 'never' } as never }),
+    ];
+    const { text } = readableExport(
+      { memories: [], tasks } as never as Parameters<typeof readableExport>[0],
+      T,
+    );
+    expect(listItems(new Parser().parse(text))[3]!.items).toEqual([
+      '[ ] 吃药（重复：每周一、三、五）',
+      '[ ] 背单词（重复：每天，到 2026/6/30 为止）',
+      '[ ] 浇花',
+    ]);
+  });
+
   it('leaves out what the private box hides, and the toast counts it', () => {
     const memories = [memo('公开的'), memo('私密的', '', { private: true })];
     const tasks = [

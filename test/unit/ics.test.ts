@@ -70,6 +70,74 @@ describe('buildIcs', () => {
     expect(event!.description).toBe('第一行\n第二行；全角分号');
   });
 
+  it.each([
+    [{ unit: 'day', interval: 1 }, 'FREQ=DAILY'],
+    [{ unit: 'day', interval: 3 }, 'FREQ=DAILY;INTERVAL=3'],
+    [{ unit: 'week', interval: 1, weekdays: [1, 3, 5] }, 'FREQ=WEEKLY;BYDAY=MO,WE,FR'],
+    [{ unit: 'week', interval: 2 }, 'FREQ=WEEKLY;INTERVAL=2'],
+    [{ unit: 'month', interval: 1, monthDay: 5 }, 'FREQ=MONTHLY;BYMONTHDAY=5'],
+    [{ unit: 'month', interval: 1, monthDay: 31 }, 'FREQ=MONTHLY;BYMONTHDAY=-1'],
+    [{ unit: 'month', interval: 1, monthDay: 30 }, 'FREQ=MONTHLY;BYMONTHDAY=28,29,30;BYSETPOS=-1'],
+    [
+      { unit: 'year', interval: 1, month: 2, monthDay: 29 },
+      'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=28,29;BYSETPOS=-1',
+    ],
+    [{ unit: 'year', interval: 1, month: 3, monthDay: 12 }, 'FREQ=YEARLY;BYMONTH=3;BYMONTHDAY=12'],
+    [
+      { unit: 'week', interval: 1, weekdays: [7], until: '2027-02-28' },
+      'FREQ=WEEKLY;BYDAY=SU;UNTIL=20270228T155959Z',
+    ],
+    [{ unit: 'day', interval: 1, bogus: true, monthDay: 40 }, 'FREQ=DAILY'],
+  ])('writes the repeat rule %j as %s', (repeat, rrule) => {
+    const [event] = parse(
+      buildIcs([task({ id: 'r', due: AT_15, repeat })], { now: NOW, timeZone: 'Asia/Shanghai' }),
+    );
+    expect(event!.rrule).toBe(rrule);
+  });
+
+  it('leaves a rule it cannot follow out, and a monthly 31st lands on the last day of short months', () => {
+    const [broken] = parse(buildIcs([task({ id: 'b', due: AT_15, repeat: { unit: 'hour' } })], { now: NOW }));
+    expect(broken!.rrule).toBeNull();
+    const jan31 = Date.UTC(2027, 0, 31, 1, 0);
+    const ics = buildIcs(
+      [
+        task({
+          id: 'm',
+          due: jan31,
+          dueText: '28|09:00',
+          repeat: { unit: 'month', interval: 1, monthDay: 31 },
+        }),
+      ],
+      {
+        now: NOW,
+      },
+    );
+    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent')!);
+    const it = event.iterator();
+    const days = [1, 2, 3].map(() => it.next()!.toJSDate().toISOString().slice(0, 10));
+    expect(days).toEqual(['2027-01-31', '2027-02-28', '2027-03-31']);
+  });
+
+  it('an all-day repeat ends on its last date', () => {
+    const [event] = parse(
+      buildIcs(
+        [
+          task({
+            id: 'd',
+            due: MIDNIGHT_5,
+            dueText: '2|',
+            repeat: { unit: 'day', interval: 1, until: '2027-01-09' },
+          }),
+        ],
+        {
+          now: NOW,
+          timeZone: 'Asia/Shanghai',
+        },
+      ),
+    );
+    expect(event!.rrule).toBe('FREQ=DAILY;UNTIL=20270109');
+  });
+
   it('carries a repeat rule when the to-do has one', () => {
     const [event] = parse(
       buildIcs([task({ id: 'r', due: AT_15 })], { now: NOW, repeatRule: () => 'FREQ=WEEKLY;BYDAY=MO' }),

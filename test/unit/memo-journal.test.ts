@@ -76,6 +76,7 @@ describe('after a write of the page', () => {
     id: 'm1',
     title,
     blocks,
+    sources: [],
     key: blocksKey(blocks),
   });
 

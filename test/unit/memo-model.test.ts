@@ -10,6 +10,7 @@ import {
   memoHead,
   memoPool,
   memoTitleLine,
+  memoEmptyText,
   memoMetaLine,
   type MemoFilters,
 } from '../../src/memos/memo-pool';
@@ -121,15 +122,67 @@ describe('memo pool, months and counts', () => {
 
   it('counts for the head leave out private memos; a category counts its blank ones too', () => {
     const withBlankWork = [...newestFirst, manual({ id: 'bw', domain: '工作' })];
-    expect(memoHead(withBlankWork, none)).toEqual({ kind: 'all', count: 7 });
+    expect(memoHead(withBlankWork, none)).toEqual({ kind: 'all', count: 7, traces: 0 });
     expect(memoHead(withBlankWork, { ...none, memoFilter: '工作' })).toEqual({
       kind: 'cat',
       name: '工作',
       count: 2,
+      traces: 0,
     });
     expect(memoHead(withBlankWork, { ...none, memoStarOnly: true, memoFilter: '工作' })).toEqual({
       kind: 'star',
+      traces: 0,
     });
+  });
+
+  it('to-do sentences leave their trace memo out of the list and the counts until shown', () => {
+    const trace = memo({ id: 'tr', kind: 'task', text: '明天交电费', domain: '生活' });
+    const note = memo({ id: 'no', kind: 'memory', text: '想法', domain: '生活' });
+    const both = [trace, note];
+    expect(memoPool(both, none).map((m) => m.id)).toEqual(['no']);
+    expect(memoPool(both, { ...none, memoSearch: '电费' })).toEqual([]);
+    expect(memoPool(both, { ...none, memoTraces: true }).map((m) => m.id)).toEqual(['tr', 'no']);
+    // The trace memo open on its page stays listed (it is being read).
+    expect(memoPool(both, { ...none, memOpenId: 'tr' }).map((m) => m.id)).toEqual(['tr', 'no']);
+    expect(memoHead(both, none)).toEqual({ kind: 'all', count: 1, traces: 1 });
+    expect(memoHead(both, { ...none, memoTraces: true })).toEqual({ kind: 'all', count: 2, traces: 1 });
+    expect(memoHead(both, { ...none, memoFilter: '工作' })).toEqual({
+      kind: 'cat',
+      name: '工作',
+      count: 0,
+      traces: 0,
+    });
+    expect(memoMetaLine(trace)).toBe('12月1日 · 周二 · 生活 · 待办原话');
+  });
+
+  it.each<[string, Partial<MemoFilters>, string, string]>([
+    [
+      'a search without hits',
+      { memoSearch: '周报' },
+      '没有找到匹配的备忘。',
+      '换个词试试：标题、正文和 AI 概括都会搜到。',
+    ],
+    [
+      'a search in a category',
+      { memoSearch: '周报', memoFilter: '工作' },
+      '「\u2068工作\u2069」里没有找到匹配的备忘。',
+      '换个词试试：标题、正文和 AI 概括都会搜到。',
+    ],
+    [
+      'an empty category',
+      { memoFilter: '工作' },
+      '这个范围里还没有记录。',
+      '换个分类，或点「全部」看所有备忘。',
+    ],
+    [
+      'no starred memo',
+      { memoStarOnly: true },
+      '这个范围里还没有记录。',
+      '还没有收藏的备忘；点上面「★ 收藏」旁的 × 看全部。',
+    ],
+    ['nothing at all', {}, '还没有备忘。', '点按下面的按钮写一条，感悟和日记也会归到这里。'],
+  ])('the empty list says why: %s', (_name, f, large, small) => {
+    expect(memoEmptyText({ ...none, ...f })).toEqual({ large, small });
   });
 
   it.each<[string, Partial<Memory>, string]>([

@@ -23,10 +23,11 @@ function pageOf(m: Memory): DocPage {
   } as unknown as DocPage;
 }
 
-const held = (id: string, title: string, blocks: MemoryBlock[]): Captured => ({
+const held = (id: string, title: string, blocks: MemoryBlock[], sources: string[] = []): Captured => ({
   id,
   title,
   blocks,
+  sources,
   key: blocksKey(blocks),
 });
 

@@ -149,6 +149,19 @@ describe('scheduleTask', () => {
     expect(shell.ops('KivoraNotify.schedule')).toHaveLength(1);
   });
 
+  it('a day without a time rings in its morning at 09:00, not at the midnight it is kept at', async () => {
+    const shell = installShell();
+    const tomorrow = new Date(2025, 4, 21).getTime();
+    await scheduleTask(makeTask({ id: 'tomorrow', due: tomorrow }), []);
+    expect([...shell.pending.values()].map((p) => p.at)).toEqual([new Date(2025, 4, 21, 9).getTime()]);
+    // today's morning is over at 14:05, though the day itself is not
+    const today = new Date(2025, 4, 20).getTime();
+    expect(await scheduleTask(makeTask({ id: 'today', due: today }), [])).toEqual({
+      ok: false,
+      reason: 'past',
+    });
+  });
+
   it('re-arms a to-do under the same id, leaving one notification at the time given last', async () => {
     const shell = installShell();
     const task = makeTask({ due: NOW + MIN });

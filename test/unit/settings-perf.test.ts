@@ -24,8 +24,13 @@ describe('smoothness figures', () => {
     expect(perfFigures(run([5]))!.p95).toBe(5);
   });
 
-  it('counts intervals above 12 ms as drops', () => {
-    expect(perfFigures(run([12, 12.1, 16.7, 33, 8]))!.drops).toBe(3);
+  it('counts a frame as dropped when it took over 1.5 refreshes of the screen', () => {
+    // A 60 Hz screen (ten 16.7 ms frames): 25 ms is on the line, 25.1 and 33 missed a refresh.
+    const sixty = [...Array(10).fill(16.7), 25, 25.1, 33];
+    expect(perfFigures(run(sixty))!.drops).toBe(2);
+    // The same 16.7 ms frames on a 120 Hz screen each missed one.
+    const onFast = [...Array(10).fill(8.33), 16.7, 16.7, 12.4, 12.6];
+    expect(perfFigures(run(onFast))!.drops).toBe(3);
   });
 
   it('reads the screen rate from the ninth fastest interval, or the largest with fewer than nine', () => {
@@ -38,15 +43,21 @@ describe('smoothness figures', () => {
     expect(perfFigures(run(zeros))!.screenHz).toBe(500);
   });
 
+  it('a steady 60 fps on a 60 Hz screen is excellent, with no drops', () => {
+    const f = perfFigures(run(Array(150).fill(1000 / 60)))!;
+    expect(f).toMatchObject({ drops: 0, screenHz: 60, grade: '优秀 · 跟满屏幕 60Hz', level: 'good' });
+    expect(Math.round(f.fps)).toBe(60);
+  });
+
   it.each([
-    [8.3, '优秀 · 够 120Hz'],
-    [8.4, '优秀 · 够 120Hz'],
-    [8.41, '良好'],
-    [11, '良好'],
-    [11.01, '一般（能到 60fps）'],
-    [16, '一般（能到 60fps）'],
-    [16.01, '偏卡，需要继续优化'],
-  ])('grades an average of %s ms as %s', (average, grade) => {
-    expect(perfGrade(average)).toBe(grade);
+    // average, screen interval, fps → grade, level
+    [8.3, 8.33, 120, '优秀 · 够 120Hz', 'good'],
+    [16.7, 16.7, 60, '优秀 · 跟满屏幕 60Hz', 'good'],
+    [18.3, 16.7, 55, '优秀 · 跟满屏幕 60Hz', 'good'],
+    [22.5, 16.7, 44, '良好', 'good'],
+    [12, 8.33, 83, '一般（能到 60fps）', 'fair'],
+    [25, 16.7, 40, '偏卡，需要继续优化', 'poor'],
+  ])('grades an average of %s ms on a %s ms screen', (average, screen, fps, grade, level) => {
+    expect(perfGrade(average, screen, fps)).toEqual({ grade, level });
   });
 });

@@ -3,8 +3,16 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSettings, saveSettings, store, type SnapshotData } from '../../src/store';
+import {
+  getSettings,
+  readSnapshot,
+  saveSettings,
+  SnapshotError,
+  store,
+  type SnapshotData,
+} from '../../src/store';
 import { localState } from '../../src/store/snapshot';
+import type { RepeatRule } from '../../src/store/repeat';
 import type { Memory, Task } from '../../src/store/types';
 import { buildCloudSnapshot, type MergedMap } from '../../src/sync/cloud-snapshot';
 
@@ -294,5 +302,36 @@ describe('the synced preferences', () => {
 
     await store.importAll({ settings: { homePage: 'memo' }, settingsRev: { at: T + 2, by: 'dO' } }, 'merge');
     expect((await getSettings()).homePage).toBe('todo');
+  });
+});
+
+describe('repeat rules in a snapshot', () => {
+  const weekly: RepeatRule = { unit: 'week', interval: 1, weekdays: [1, 3, 5] };
+
+  it('a rule travels as it is; a rule this device cannot follow is dropped and its to-do kept', async () => {
+    const cloud = readSnapshot({
+      tasks: [
+        task('kept', '吃药', T + 1, 'dO', { repeat: weekly }),
+        // from a newer version, or broken on the way: the to-do comes as a one-off
+        task('odd', '浇花', T + 1, 'dO', { repeat: { unit: 'fortnight' } as never }),
+        task('trimmed', '跑步', T + 1, 'dO', {
+          repeat: { unit: 'day', interval: 2, weekdays: [1] } as never,
+        }),
+        task('plain', '买菜', T + 1),
+      ],
+    });
+    await store.importAll(cloud, 'merge', Date.now());
+    const byId = Object.fromEntries((await store.all('tasks')).map((t) => [t.id, t]));
+    expect(byId.kept?.repeat).toEqual(weekly);
+    expect(byId.odd?.title).toBe('浇花');
+    expect('repeat' in byId.odd!).toBe(false);
+    expect(byId.trimmed?.repeat).toEqual({ unit: 'day', interval: 2 });
+    expect('repeat' in byId.plain!).toBe(false);
+  });
+
+  it('any other field of the wrong type still refuses the whole snapshot', () => {
+    expect(() => readSnapshot({ tasks: [task('a', '吃药', T + 1, 'dO', { due: '明天' as never })] })).toThrow(
+      SnapshotError,
+    );
   });
 });

@@ -17,6 +17,7 @@ import {
   quickDueDays,
   shownChildren,
 } from '../../src/tasks/detail-model';
+import { repeatEdit } from '../../src/tasks/detail-repeat';
 import { buildById } from '../../src/tasks/model';
 
 const hooks = vi.hoisted(() => ({
@@ -107,6 +108,98 @@ describe('the fields of a due set by hand', () => {
 
   it('清除 empties all three', () => {
     expect(duePatch({ createdAt: now }, null, now)).toEqual({ due: null, dueText: '', dueSource: '' });
+  });
+});
+
+describe('the repeat controls of the sheet', () => {
+  // Saturday 26 December 2026, 10:00; the to-do is due Wednesday 30th at 18:00.
+  const now = new Date(2026, 11, 26, 10).getTime();
+  const wed = new Date(2026, 11, 30, 18).getTime();
+  const base = task({ id: 'b', createdAt: now, due: wed, dueText: '4|18:00' });
+  const weekly = { ...base, repeat: { unit: 'week' as const, interval: 1, weekdays: [3] } };
+
+  it.each<[string, Task, string, string, unknown]>([
+    [
+      '每周 starts on the due’s weekday',
+      base,
+      'repeat',
+      'week',
+      { repeat: { unit: 'week', interval: 1, weekdays: [3] } },
+    ],
+    [
+      '工作日',
+      base,
+      'repeat',
+      'workdays',
+      { repeat: { unit: 'week', interval: 1, weekdays: [1, 2, 3, 4, 5] } },
+    ],
+    [
+      '每月 on the due’s day',
+      base,
+      'repeat',
+      'month',
+      { repeat: { unit: 'month', interval: 1, monthDay: 30 } },
+    ],
+    [
+      '每年 on the due’s date',
+      base,
+      'repeat',
+      'year',
+      { repeat: { unit: 'year', interval: 1, month: 12, monthDay: 30 } },
+    ],
+    ['不重复', weekly, 'repeat', 'none', { repeat: undefined }],
+    ['a second weekday', weekly, 'day', '5', { repeat: { unit: 'week', interval: 1, weekdays: [3, 5] } }],
+    ['every other week', weekly, 'interval', '2', { repeat: { unit: 'week', interval: 2, weekdays: [3] } }],
+    [
+      'the due’s own weekday switched on leaves the due where it is',
+      { ...weekly, repeat: { unit: 'week', interval: 1, weekdays: [1] } },
+      'day',
+      '3',
+      { repeat: { unit: 'week', interval: 1, weekdays: [1, 3] } },
+    ],
+    [
+      'an end keeps the rest',
+      weekly,
+      'until',
+      '2027-03-31',
+      { repeat: { unit: 'week', interval: 1, weekdays: [3], until: '2027-03-31' } },
+    ],
+  ])('%s', (_c, t, field, value, patch) => {
+    expect(repeatEdit(field, value, t, now)).toEqual({ ok: true, patch });
+  });
+
+  it('the first occurrence moves the due with the time of day kept', () => {
+    const edit = repeatEdit('repeat', 'week', { ...base, due: new Date(2026, 11, 29, 18).getTime() }, now);
+    // a Tuesday due, made to repeat on Tuesdays, stays where it is
+    expect(edit).toEqual({ ok: true, patch: { repeat: { unit: 'week', interval: 1, weekdays: [2] } } });
+    const moved = repeatEdit(
+      'day',
+      '3',
+      { ...weekly, repeat: { unit: 'week', interval: 1, weekdays: [3, 5] } },
+      now,
+    );
+    // Wednesday switched off: the next Friday, at 18:00
+    expect(moved).toEqual({
+      ok: true,
+      patch: expect.objectContaining({ due: new Date(2027, 0, 1, 18).getTime(), dueText: '6|18:00' }),
+    });
+  });
+
+  it.each<[string, Task, string, string, string]>([
+    ['the last weekday cannot go', weekly, 'day', '3', 'value'],
+    ['no interval of 0', weekly, 'interval', '0', 'value'],
+    ['no interval of 100', weekly, 'interval', '100', 'value'],
+    [
+      'no day 32',
+      { ...base, repeat: { unit: 'month', interval: 1, monthDay: 30 } },
+      'monthDay',
+      '32',
+      'value',
+    ],
+    ['nothing to change without a rule', base, 'interval', '2', 'value'],
+    ['an end before the first occurrence', weekly, 'until', '2026-12-29', 'never'],
+  ])('refuses: %s', (_c, t, field, value, reason) => {
+    expect(repeatEdit(field, value, t, now)).toEqual({ ok: false, reason });
   });
 });
 
@@ -231,7 +324,7 @@ describe('changes from the sheet', () => {
     expect(hooks.closeSheet).not.toHaveBeenCalled();
   });
 
-  it('下周一 writes the due, its text and source, withdraws the old reminder and arms the new one', async () => {
+  it('下周一 keeps the time of day, writes the due, its text and source, withdraws the old reminder and arms the new one', async () => {
     await seed({
       id: 'a',
       title: '去医院拿报告',
@@ -241,9 +334,9 @@ describe('changes from the sheet', () => {
       dueSource: 'ai',
     });
     await setDue('a', '下周一');
-    const monday = new Date(2026, 11, 28).getTime();
+    const monday = new Date(2026, 11, 28, 15).getTime();
     expect(await store.get('tasks', 'a')).toEqual(
-      expect.objectContaining({ due: monday, dueText: '2|', dueSource: 'user' }),
+      expect.objectContaining({ due: monday, dueText: '2|15:00', dueSource: 'user' }),
     );
     expect(hooks.cancelTask).toHaveBeenCalledWith('a');
     expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: 'a', due: monday }));
@@ -254,14 +347,115 @@ describe('changes from the sheet', () => {
   });
 
   it.each([
-    ['今天, already past', '今天', new Date(2026, 11, 26).getTime()],
+    // a day without a time rings in its morning, which is over at 10:00
+    ['今天 without a time', '今天', new Date(2026, 11, 26).getTime()],
     ['清除', '清除', null],
   ])('%s: the reminder is withdrawn and none armed', async (_c, which, due) => {
-    await seed({ id: 'a', title: '交水费', createdAt: now - 1000, due: now + 3600_000, dueText: '0|11:00' });
+    await seed({
+      id: 'a',
+      title: '交水费',
+      createdAt: now - 1000,
+      due: new Date(2026, 11, 27).getTime(),
+      dueText: '1|',
+    });
     await setDue('a', which);
     expect((await store.get('tasks', 'a'))?.due).toBe(due);
     expect(hooks.cancelTask).toHaveBeenCalledWith('a');
     expect(hooks.scheduleTask).not.toHaveBeenCalled();
+  });
+
+  it('今天 keeps a time still ahead and arms it; 清除 takes the urgency the due gave', async () => {
+    await seed({
+      id: 'a',
+      title: '交水费',
+      createdAt: now - 1000,
+      due: new Date(2026, 11, 28, 11).getTime(),
+      dueText: '2|11:00',
+      priority: 'urgent',
+    });
+    await setDue('a', '今天');
+    expect(await store.get('tasks', 'a')).toEqual(
+      expect.objectContaining({
+        due: new Date(2026, 11, 26, 11).getTime(),
+        dueText: '0|11:00',
+        priority: 'urgent',
+      }),
+    );
+    expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }));
+    await setDue('a', '清除');
+    expect(await store.get('tasks', 'a')).toEqual(
+      expect.objectContaining({ due: null, dueText: '', priority: 'normal' }),
+    );
+    // each change is one step of the undo stack, holding the to-do as it was before it
+    expect(S.undoStack.slice(-2).map((snap) => snap.tasks[0]?.due)).toEqual([
+      new Date(2026, 11, 28, 11).getTime(),
+      new Date(2026, 11, 26, 11).getTime(),
+    ]);
+  });
+
+  it('ticking a repeating to-do keeps this time as a done record and moves it on; after its last time it completes', async () => {
+    const tonight = new Date(2026, 11, 26, 20).getTime();
+    const tomorrow = new Date(2026, 11, 27, 20).getTime();
+    await seed({
+      id: 'r',
+      title: '吃药',
+      createdAt: now - 1000,
+      due: tonight,
+      dueText: '0|20:00',
+      repeat: { unit: 'day', interval: 1, until: '2026-12-27' },
+    });
+    expect(await toggleTask('r')).toBe(true);
+    const moved = await store.get('tasks', 'r');
+    const [record] = (await store.all('tasks')).filter((t) => t.id !== 'r');
+    expect(moved).toEqual(expect.objectContaining({ status: 'open', due: tomorrow, dueText: '1|20:00' }));
+    expect(record).toEqual(
+      expect.objectContaining({
+        title: '吃药',
+        status: 'done',
+        due: tonight,
+        completedAt: now,
+        parentId: null,
+      }),
+    );
+    expect(record!.repeat).toBeUndefined();
+    // one undo step: the to-do as it was, and the record to take away
+    const snap = S.undoStack[S.undoStack.length - 1]!;
+    expect([snap.tasks.map((t) => t.due), snap.remove]).toEqual([[tonight], [record!.id]]);
+    expect(hooks.cancelTask).toHaveBeenCalledWith('r');
+    expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: 'r', due: tomorrow }));
+    expect(hooks.toast.mock.calls).toEqual([['已完成这次，下次：明天 20:00']]);
+
+    // the end of the rule comes after tomorrow's: this tick completes it for good
+    expect(await toggleTask('r')).toBe(true);
+    expect((await store.get('tasks', 'r'))?.status).toBe('done');
+    expect(await store.all('tasks')).toHaveLength(2);
+  });
+
+  it('a repeating project, its children all done, opens them again for the next time', async () => {
+    await seed(
+      {
+        id: 'p',
+        title: '大扫除',
+        children: ['k'],
+        createdAt: now - 1000,
+        due: new Date(2026, 11, 26).getTime(),
+        dueText: '0|',
+        repeat: { unit: 'week', interval: 1, weekdays: [6] },
+      },
+      {
+        id: 'k',
+        title: '拖地',
+        parentId: 'p',
+        status: 'done',
+        completedAt: now - 500,
+        createdAt: now - 1000,
+      },
+    );
+    expect(await toggleTask('p')).toBe(true);
+    expect((await store.get('tasks', 'p'))?.due).toBe(new Date(2027, 0, 2).getTime());
+    expect(await store.get('tasks', 'k')).toEqual(
+      expect.objectContaining({ status: 'open', completedAt: null }),
+    );
   });
 
   it('an unknown button or a vanished to-do writes nothing', async () => {

@@ -6,6 +6,7 @@ import {
   buildById,
   buildListModel,
   countOpens,
+  daySubtitle,
   emptyState,
   inboxOf,
   rowKey,
@@ -13,8 +14,10 @@ import {
   sortRoots,
   summaryCandidates,
   summaryLines,
+  saidLine,
   todaySaid,
   type ListFilters,
+  type SaidLine,
   type RowContext,
   type SortMode,
 } from '../../src/tasks/model';
@@ -176,7 +179,7 @@ describe('buildListModel', () => {
     const all = [secret, inner, shown, kid];
     const m = buildListModel(all, F(), NOW);
     expect(m.opens).toBe(2);
-    expect(m.total).toBe('共 2 件');
+    expect(m.total).toBe('全部 2 件');
     expect(m.subtitle).toBe('还有 1 件待办');
     expect(countOpens(all, F())).toBe(2);
     expect(ids(m.roots)).toEqual(['shown']);
@@ -297,6 +300,53 @@ describe('todaySaid', () => {
       nothingSaid: true,
     });
     expect(todaySaid([], [task()], NOW)).toBeNull();
+  });
+
+  it.each<[string, Partial<Memory>, SaidLine]>([
+    ['the words said', { text: '买牛奶', title: '购物' }, { text: '买牛奶' }],
+    ['a typed memo with a title only', { text: '', title: '  季度计划 ' }, { text: '季度计划' }],
+    ['a recording on this device', { text: '', audio: 'data:audio/webm;base64,AA==' }, { voice: 'here' }],
+    [
+      'a voice memo synced from the device that recorded it',
+      { text: '', kind: 'voice', audio: null },
+      { voice: 'away' },
+    ],
+    [
+      'a summary or the first line of the rewrite',
+      { text: '', ordered: '\n1. 一\n2. 二' },
+      { text: '1. 一' },
+    ],
+    ['nothing at all', { text: '' }, { text: '无标题' }],
+  ])('a row reads %s', (_name, fields, line) => {
+    expect(
+      saidLine(memo(1, { title: '', summary: '', ordered: '', audio: null, audioMime: '', ...fields })),
+    ).toEqual(line);
+  });
+});
+
+describe('the subtitle beside another view', () => {
+  it.each<[string, number, boolean, string]>([
+    ['today', 1, true, '还有 1 件待办'],
+    ['all', 1, true, '今天还有 1 件待办'],
+    ['week', 3, true, '今天还有 3 件待办'],
+    ['today', 0, true, '已清空'],
+    ['all', 0, true, '今天的已清空'],
+    ['all', 0, false, '还没有待办，按住下面的按钮说一句'],
+  ])('view %s, %i open today', (view, open, everHad, text) => {
+    expect(daySubtitle(view, open, everHad)).toBe(text);
+  });
+
+  it('four open, one due today: the title, the count and the subtitle never read as one figure', () => {
+    const tasks = [
+      task({ due: NOW + H }),
+      task({ due: NOW + 3 * D }),
+      task({ due: NOW + 4 * D }),
+      task({ due: NOW + 5 * D }),
+    ];
+    const m = buildListModel(tasks, F({ view: 'all' }), NOW);
+    expect([m.bigTitle, m.total, m.subtitle]).toEqual(['全部', '共 4 件', '今天还有 1 件待办']);
+    const today = buildListModel(tasks, F(), NOW);
+    expect([today.bigTitle, today.total, today.subtitle]).toEqual(['今天', '全部 4 件', '还有 1 件待办']);
   });
 });
 

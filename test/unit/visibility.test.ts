@@ -85,7 +85,7 @@ describe('lists and counts use it', () => {
   it('the memo list, its head count, the today-said area and the drawer leave hidden memos out', () => {
     const f = { memoFilter: '', memoStarOnly: false, memoSearch: '', memOpenId: undefined };
     expect(memoPool(memories, f, tasks).map((m) => m.id)).toEqual(['qaVisible', 'visible', 'openTrace']);
-    expect(memoHead(memories, f, tasks)).toEqual({ kind: 'all', count: 3 });
+    expect(memoHead(memories, f, tasks)).toEqual({ kind: 'all', count: 3, traces: 0 });
     expect(todaySaid(memories, tasks, NOW)?.memos.map((m) => m.id)).toEqual([
       'qaVisible',
       'visible',
