@@ -54,28 +54,15 @@ async function openFresh(page: Page, base: string): Promise<void> {
   await started(page);
 }
 
-/** Local time `days` from now at `hour` o'clock (the page and this process share the machine's zone). */
-function dayAt(now: number, days: number, hour: number): number {
-  const d = new Date(now + days * DAY);
-  d.setHours(hour, 0, 0, 0);
-  return d.getTime();
-}
-
-/** A few to-dos of several categories (one overdue, one done) and memos. */
+/** A few to-dos of several categories (one overdue, one done) and memos; due days and hours in local time. */
 function sampleRecords(now: number): { tasks: Record<string, unknown>[]; memos: Record<string, unknown>[] } {
   const open: Record<string, unknown>[] = [
-    {
-      title: '和客户开季度复盘会',
-      domain: '工作',
-      due: dayAt(now, 0, 23),
-      dueText: '0|23:00',
-      priority: 'high',
-    },
-    { title: '约师傅看卫生间防水', domain: '装修', due: dayAt(now, 1, 10), dueText: '1|10:00' },
-    { title: '周末和老同学聚餐', domain: '社交', due: dayAt(now, 2, 18), dueText: '2|18:00' },
-    { title: '晚上跑步 5 公里', domain: '健康', due: dayAt(now, 0, 21), dueText: '0|21:00', starred: true },
-    { title: '交物业费', domain: '生活', due: dayAt(now, -1, 9), dueText: '-1|09:00' },
-    { title: '读完《置身事内》', domain: '学习', due: null, dueText: '' },
+    { title: '和客户开季度复盘会', domain: '工作', days: 0, hour: 23, priority: 'high' },
+    { title: '约师傅看卫生间防水', domain: '装修', days: 1, hour: 10 },
+    { title: '周末和老同学聚餐', domain: '社交', days: 2, hour: 18 },
+    { title: '晚上跑步 5 公里', domain: '健康', days: 0, hour: 22, starred: true },
+    { title: '交物业费', domain: '生活', days: -1, hour: 9 },
+    { title: '读完《置身事内》', domain: '学习' },
   ];
   const tasks: Record<string, unknown>[] = open.map((t, i) => ({
     id: `audit-t${i}`,
@@ -106,7 +93,17 @@ async function openWithRecords(page: Page, base: string): Promise<void> {
   await page.evaluate(async ({ tasks, memos }) => {
     const K = (window as unknown as { Kivora: KivoraGlobal }).Kivora;
     await K.store.saveSettings({ onboarded: true, guideSeen: true });
-    for (const t of tasks) await K.store.addTask(t);
+    for (const { days, hour, ...t } of tasks) {
+      // The due moment in the page's own time zone.
+      let due: number | null = null;
+      if (typeof days === 'number' && typeof hour === 'number') {
+        const at = new Date(Date.now() + days * 86_400_000);
+        at.setHours(hour, 0, 0, 0);
+        due = at.getTime();
+      }
+      const dueText = due === null ? '' : `${days}|${String(hour).padStart(2, '0')}:00`;
+      await K.store.addTask({ ...t, due, dueText });
+    }
     for (const m of memos) await K.store.addMemory(m);
   }, sampleRecords(Date.now()));
   await page.reload();

@@ -162,7 +162,11 @@ export function openSheet(opts: SheetOptions): HTMLElement | null {
   const title = byId('sheetTitle');
   const action = byId('sheetAction');
   if (!sheet || !body) return null;
-  if (title) title.textContent = opts.title ?? '';
+  if (title) {
+    title.textContent = opts.title ?? '';
+    // An empty heading reads as nothing: a sheet without a title is named by its label.
+    title.hidden = !opts.title;
+  }
   nameSheet(opts);
   setHtml(body, opts.body ?? html``);
   if (action) setHtml(action, opts.action ?? html``);

@@ -7,6 +7,8 @@
  */
 import { late } from '../app/late';
 import { S } from '../app/state';
+// The recording panel's markup is in the page from the start: so is its look (hidden, closed).
+import '../styles/recorder.css';
 
 const controller = late(() => import('./controller'));
 let startsLoading = 0;

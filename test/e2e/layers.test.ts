@@ -45,6 +45,8 @@ test('closed layers are inert and unread; every Tab stop of the home page is on 
   for (const id of ['drawer', 'sheet', 'modalMask', 'onboard', 'cloudPage', 'recLayer']) {
     await expect(page.locator(`#${id}`), id).toHaveJSProperty('inert', true);
   }
+  // The recording panel's look comes with the page, not with the recorder that loads later.
+  await expect(page.locator('#recLayer')).toBeHidden();
   // The accessibility tree of the page holds none of them.
   const tree = await page.locator('body').ariaSnapshot();
   expect(tree).not.toContain('新建分类');
