@@ -123,6 +123,10 @@ export const AUDIT_STATES: readonly AuditState[] = [
     reach: async (page, base) => {
       await openWithRecords(page, base);
       await page.locator('#taskList > [data-id="audit-t0"]').waitFor();
+      // The overdue and done groups open too: faded done rows are measured as well.
+      await page.locator('.overdue-bar').click();
+      await page.locator('.done-head').click();
+      await page.locator('.titem.done[data-id="audit-done"]').waitFor();
     },
   },
   {
@@ -182,6 +186,8 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
     return result.violations as AxeViolation[];
   });
 }
+
+export { contrastScan, type ContrastMiss } from './contrast-scan';
 
 /** Violations of an impact that fails the check. */
 export const isBlocking = (v: AxeViolation): boolean => v.impact === 'critical' || v.impact === 'serious';

@@ -1,5 +1,6 @@
 // `npm run audit`: builds the app, serves it as `npm start` does, runs Lighthouse (mobile)
-// three times on the start page and axe-core on each main state, and prints one table.
+// three times on the start page and axe-core on each main state (with a measure of every
+// text's contrast against what it sits on), and prints one table.
 // Exits non-zero when a Lighthouse median falls under 95 or axe finds a serious or critical
 // violation. `--url ADDRESS` audits a running deployment instead of a fresh build. Only the
 // Chromium on this machine is driven; no tool downloads a browser of its own.
@@ -9,7 +10,15 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { AUDIT_STATES, axeScan, IMPACTS, isBlocking, type AxeViolation } from './audit-states';
+import {
+  AUDIT_STATES,
+  axeScan,
+  contrastScan,
+  IMPACTS,
+  isBlocking,
+  type AxeViolation,
+  type ContrastMiss,
+} from './audit-states';
 import { CHROMIUM_ARGS, findChromium, isRoot } from './chromium.mjs';
 import { buildApp, startKivora } from './kivora-server';
 
@@ -105,9 +114,11 @@ async function axeRows(url: string, chromePath: string): Promise<Row[]> {
       });
       const page = await context.newPage();
       let violations: AxeViolation[];
+      let misses: ContrastMiss[];
       try {
         await state.reach(page, url);
         violations = await axeScan(page);
+        misses = await contrastScan(page);
       } catch (err) {
         rows.push({
           check: `axe: ${state.name}`,
@@ -124,11 +135,17 @@ async function axeRows(url: string, chromePath: string): Promise<Row[]> {
       );
       const rules = violations.map((v) => `${v.id} (${v.impact})`).join(', ');
       const blocking = violations.filter(isBlocking).length;
+      const faint = misses.map((m) => `"${m.text}" ${m.ratio}:1`).join(', ');
+      const ok = blocking === 0 && misses.length === 0;
       rows.push({
         check: `axe: ${state.name}`,
-        result: blocking ? 'fail' : 'pass',
-        pass: blocking === 0,
-        detail: counts.join(' · ') + (rules ? ` — ${rules}` : ''),
+        result: ok ? 'pass' : 'fail',
+        pass: ok,
+        detail:
+          counts.join(' · ') +
+          (rules ? ` — ${rules}` : '') +
+          ` · ${misses.length} texts under their contrast` +
+          (faint ? ` (${faint})` : ''),
       });
     }
   } finally {

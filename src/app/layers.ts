@@ -10,6 +10,8 @@
  * whoever opens or closes a layer sees the same stack.
  */
 
+import { stillThere } from './focus-keep';
+
 export interface LayerOptions {
   /** Everything outside the layer (and its companions) is inert while it shows. */
   modal?: boolean;
@@ -150,8 +152,10 @@ export function layerClosed(el: HTMLElement, opts: { companions?: readonly HTMLE
 }
 
 /** Back to where the focus was before the layer opened, else into the layer now on top. */
-function giveFocusBack(back: HTMLElement | null): void {
-  if (back && back.isConnected && !isInert(back)) {
+function giveFocusBack(opener: HTMLElement | null): void {
+  // The control that opened the layer may have been rebuilt meanwhile: its new copy takes it.
+  const back = opener ? stillThere(opener) : null;
+  if (back && !isInert(back)) {
     back.focus({ preventScroll: true });
     return;
   }

@@ -1,6 +1,15 @@
 // One axe-core pass over the app's main states (the same states `npm run audit` reports on):
-// a serious or critical violation fails the suite.
-import { AUDIT_STATES, axeScan, describeViolations, isBlocking } from '../../scripts/audit-states';
+// a serious or critical violation fails the suite. Beside it, every visible text of those
+// states is measured against what it really sits on (translucent chips, faded rows), which
+// axe leaves "to review".
+import {
+  AUDIT_STATES,
+  axeScan,
+  contrastScan,
+  describeViolations,
+  isBlocking,
+  settled,
+} from '../../scripts/audit-states';
 import { appUrl, expect, test } from './fixtures';
 
 for (const state of AUDIT_STATES) {
@@ -11,5 +20,14 @@ for (const state of AUDIT_STATES) {
       blocking.map((v) => `${v.impact} ${v.id}`),
       describeViolations(blocking),
     ).toEqual([]);
+  });
+
+  test(`every text reads at 4.5:1 (3:1 when large): ${state.name}`, async ({ page }) => {
+    await state.reach(page, appUrl());
+    await settled(page);
+    const misses = await contrastScan(page);
+    expect(misses.map((m) => `${m.where} "${m.text}" ${m.fg} on ${m.bg}: ${m.ratio} < ${m.needs}`)).toEqual(
+      [],
+    );
   });
 }
