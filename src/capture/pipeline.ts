@@ -13,7 +13,13 @@ import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
 import { runQuietly } from '../app/quietly';
 import { buildMemory, localRoute } from '../local-ai/router';
 import { waveMode } from '../recorder/wave';
-import { AREAS, getSettings, store, type Settings, type StoredDraft } from '../store/index';
+import {
+  folderNames as folderNamesOf,
+  getSettings,
+  store,
+  type Settings,
+  type StoredDraft,
+} from '../store/index';
 import { showSnack } from '../app/snackbar';
 import { applyRoute } from './apply-route';
 import { captureDeadline, captureEnd } from './budget';
@@ -426,7 +432,7 @@ registerActions({
 
 /** The six life areas, then every category name in category order, each name once. */
 export function folderNames(cats: readonly { name: string }[] = S.cats): string[] {
-  return [...new Set([...AREAS, ...cats.map((c) => c.name)])];
+  return folderNamesOf(cats);
 }
 
 async function saveVoiceMemo(job: CaptureJob): Promise<string> {

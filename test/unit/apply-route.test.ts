@@ -251,6 +251,16 @@ describe('a local routing result', () => {
     expect(routeSnack(out)).toMatchObject({ text: '已记 5 件事', sub: '另有 2 件记在备忘里' });
   });
 
+  it.each([
+    ['今天好累，明天还得早起开会', '感受也存进了大脑'],
+    // A fact beside the to-do, or a to-do alone, keeps no feeling.
+    ['我把备用钥匙给了保安，晚上回来记得去拿', '点开看这条'],
+    ['明天交房租', '点开看这条'],
+  ])('says a feeling was kept only when one was: %s', async (sentence, sub) => {
+    const out = await fileRoute(localRoute(sentence, NOW), sentence, null, '', NOW);
+    expect(routeSnack(out)).toEqual({ text: '已记 1 件事', sub, icon: 'ok' });
+  });
+
   it('becomes exactly its to-dos and one memo, and its undo restores the store', async () => {
     const sentence = '记得明天上午十点开会，记得周五交报告，记得给妈妈打电话，今天好开心';
     const routed = localRoute(sentence);
@@ -264,7 +274,8 @@ describe('a local routing result', () => {
         originText: sentence,
         due: dueToTs(due ?? null),
         dueText: due ? `${due.offsetDays}|${due.hhmm}` : '',
-        dueSource: due ? 'ai' : '',
+        // The offline router only reads what was said: its dues are the user's, never inferred.
+        dueSource: due ? 'user' : '',
         inbox: false,
         lowConf: false,
       });
@@ -551,11 +562,14 @@ describe('the summary snack', () => {
     ],
     [outcome({ kind: 'diary', memoId: 'm' }), '已写进今天的日记', '点开看这条', 'brain'],
     [
-      outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm' }),
+      outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm', feeling: true }),
       '已记 2 件事',
       '感受也存进了大脑',
       'ok',
     ],
+    // A fact beside the to-dos (我把钥匙给了保安，晚上记得去拿) is no feeling.
+    [outcome({ kind: 'hybrid', taskIds: ['a'], memoId: 'm' }), '已记 1 件事', '点开看这条', 'ok'],
+    [outcome({ kind: 'task', taskIds: ['a'], memoId: 'm' }), '已记 1 件事', '点开看这条', 'ok'],
     [
       outcome({ taskIds: ['a', 'b', 'c', 'd', 'e'], memoId: 'm', moreTasks: 2 }),
       '已记 5 件事',
