@@ -29,7 +29,8 @@ export function stillThere(el: HTMLElement): HTMLElement | null {
 
 /** Runs a repaint; a control that had the focus and was rebuilt gets it back in its new copy. */
 export function keepingFocus(paint: () => void): void {
-  if (typeof document === 'undefined') {
+  // Outside a page (the unit tests' stand-in document) there is no focus to keep.
+  if (typeof document === 'undefined' || typeof HTMLElement === 'undefined') {
     paint();
     return;
   }
