@@ -22,6 +22,7 @@ export interface AuditState {
 }
 
 const DAY = 86_400_000;
+const ENGINE_NOTICE = '未配置模型接口，当前使用本地引擎运行';
 
 interface KivoraGlobal {
   store: {
@@ -108,6 +109,20 @@ async function openWithRecords(page: Page, base: string): Promise<void> {
   }, sampleRecords(Date.now()));
   await page.reload();
   await started(page);
+  await noticeGone(page);
+}
+
+/**
+ * Without a model channel the app says so in a toast shortly after start-up; the scans wait
+ * until it has come and gone, so that none of them measures it halfway through its fade.
+ */
+async function noticeGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (notice) => document.getElementById('toast')?.textContent === notice,
+    ENGINE_NOTICE,
+  );
+  await page.waitForFunction(() => !document.getElementById('toast')?.classList.contains('show'));
+  await settled(page);
 }
 
 export const AUDIT_STATES: readonly AuditState[] = [

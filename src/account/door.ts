@@ -12,7 +12,7 @@ import { isSignedIn } from './session';
 const screens = late(() => import('./screens'));
 
 /** Actions of the account screens, reachable from the settings before they have loaded. */
-export const ACCOUNT_ACTIONS = ['accountAuth', 'devMgr', 'devRevoke', 'fbList'] as const;
+export const ACCOUNT_ACTIONS = ['accountAuth', 'accountDelete', 'devMgr', 'devRevoke', 'fbList'] as const;
 
 registerLateActions(ACCOUNT_ACTIONS, () => screens.load());
 

@@ -1,8 +1,16 @@
 // Features that load on first use: one load shared by every caller and tried again after a
 // failure, actions that stand in until their feature has loaded, and doors whose stand-ins
 // match the actions their features really register.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { actionHandler, hasOwnHandler, registerActions, registerLateActions } from '../../src/app/actions';
+import {
+  actionHandler,
+  actionNames,
+  hasOwnHandler,
+  registerActions,
+  registerLateActions,
+} from '../../src/app/actions';
 import { late } from '../../src/app/late';
 
 describe('late', () => {
@@ -58,26 +66,55 @@ describe('registerLateActions', () => {
   });
 });
 
+const SRC = resolve(__dirname, '../../src');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = join(dir, e.name);
+    return e.isDirectory() ? sourceFiles(p) : e.name.endsWith('.ts') ? [p] : [];
+  });
+}
+
+/** Action names the sources outside `folders` name in markup, rows or calls. */
+function actionsNamedOutside(folders: readonly string[]): Set<string> {
+  const named = new Set<string>();
+  const NAMING =
+    /(?:\bact:\s*|data-act="|data-swact="|(?:performAction|invokeAction)\(\s*)['"]?([A-Za-z]\w*)/g;
+  for (const file of sourceFiles(SRC)) {
+    if (folders.some((f) => file.startsWith(join(SRC, f) + sep))) continue;
+    for (const m of readFileSync(file, 'utf8').matchAll(NAMING)) named.add(m[1]!);
+  }
+  return named;
+}
+
 describe('doors', () => {
   it.each([
     [
       'brain',
       async () => (await import('../../src/brain/door')).SETTLE_ACTIONS,
       () => import('../../src/brain/index'),
+      ['brain', 'cloud'],
     ],
     [
       'account',
       async () => (await import('../../src/account/door')).ACCOUNT_ACTIONS,
       () => import('../../src/account/screens'),
+      ['account'],
     ],
   ] as const)(
-    '%s: every stand-in gets its own handler once the feature loads',
-    async (_name, door, feature) => {
-      const names = await door();
-      expect(names.length).toBeGreaterThan(0);
+    '%s: a stand-in for every action named outside the late feature, each with its own handler once loaded',
+    async (_name, door, feature, folders) => {
+      // Everything the start-up script holds is there, as in the app.
+      await import('../../src/shell/boot');
+      const names: readonly string[] = await door();
+      const before = new Set(actionNames());
       for (const name of names) expect(hasOwnHandler(name), name).toBe(false);
       await feature();
       for (const name of names) expect(hasOwnHandler(name), name).toBe(true);
+      // What the feature brought that the rest of the app names must have stood in before it loaded.
+      const brought = actionNames().filter((n) => !before.has(n));
+      const outside = actionsNamedOutside(folders);
+      expect(brought.filter((n) => outside.has(n))).toEqual([]);
     },
   );
 });
