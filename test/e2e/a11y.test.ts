@@ -31,3 +31,21 @@ for (const state of AUDIT_STATES) {
     );
   });
 }
+
+test('the contrast measure catches faint text, on a translucent chip and in a faded row', async ({
+  page,
+}) => {
+  await AUDIT_STATES[1]!.reach(page, appUrl());
+  await page.evaluate(() => {
+    const list = document.getElementById('taskList')!;
+    const chip = document.createElement('span');
+    chip.textContent = '淡色标签';
+    chip.style.cssText = 'color:#4c6fff;background:rgba(76,111,255,.4)';
+    const faded = document.createElement('p');
+    faded.textContent = '淡掉的一行';
+    faded.style.cssText = 'color:#a7acb6;opacity:.35';
+    list.prepend(chip, faded);
+  });
+  const misses = (await contrastScan(page)).map((m) => m.text);
+  expect(misses).toEqual(expect.arrayContaining(['淡色标签', '淡掉的一行']));
+});

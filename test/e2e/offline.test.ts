@@ -176,6 +176,13 @@ test('offline, a reload starts the styled app from the cache and files a sentenc
     versionedCopy: '200 application/manifest+json',
   });
 
+  // A feature that loads on first use, never opened online, opens offline from the copy.
+  await page.locator('#menuBtn').click();
+  await page.locator('[data-dkey="cloud"]').click();
+  await expect(page.locator('#cloudPage')).toHaveClass(/show/);
+  await expect(page.locator('#cbMems')).toBeVisible();
+  await page.locator('#cloudBack').click();
+
   // A page address never visited gets the cached page.
   await page.goto(server.url + 'somewhere/else');
   await ready(page);
