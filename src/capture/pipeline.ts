@@ -253,6 +253,15 @@ function keepFailed(job: CaptureJob, error: string): void {
   void keepStored(storedForm(job, error, storedRecordings.has(job), failureTime()));
 }
 
+/**
+ * The capture's words are stored: a stored draft it was retried from goes at once, before the
+ * list is repainted, so a reload meanwhile cannot bring it back to be filed a second time.
+ */
+function markFiled(job: CaptureJob): void {
+  job.filed = true;
+  void forgetStored(job.draftId);
+}
+
 /** A job that is done with: its row goes, and a stored draft it was retried from goes with it. */
 async function settleFiled(job: CaptureJob): Promise<void> {
   dropDraft(job.draftId);
@@ -453,7 +462,7 @@ async function saveVoiceMemo(job: CaptureJob): Promise<string> {
     stillOn(job);
   }
   storedRecordings.add(job);
-  job.filed = true;
+  markFiled(job);
   return memo.id;
 }
 
@@ -562,7 +571,7 @@ function diaryExtra(job: CaptureJob): DiaryExtra {
 async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
   setLoading(TEXTS.diaryWorking);
   let memoId: string | null;
-  const time: CaptureTime = { deadline: job.deadline, signal: job.signal, onFiled: () => (job.filed = true) };
+  const time: CaptureTime = { deadline: job.deadline, signal: job.signal, onFiled: () => markFiled(job) };
   try {
     memoId = (await captureHooks.saveDiary(text, diaryExtra(job), time))?.id ?? null;
   } catch (err) {
@@ -643,7 +652,7 @@ async function processText(job: CaptureJob): Promise<void> {
   await applyRoute(route, text, job.audio, job.audioMime, {
     deadline: job.deadline,
     signal: job.signal,
-    onFiled: () => (job.filed = true),
+    onFiled: () => markFiled(job),
     group: job.group,
   });
 }

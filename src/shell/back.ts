@@ -6,7 +6,7 @@ import { closeCloud, isCloudOpen } from '../cloud/door';
 import { closeTypedLine, isTypedLineOpen } from '../capture/typed-line';
 import { isDocOpen, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
-import { isBulkOn, leaveBulk } from '../tasks/search-bulk';
+import { isBulkOn, isSearchOpen, leaveBulk, leaveSearch } from '../tasks/search-bulk';
 import {
   applyView,
   closeDrawer,
@@ -52,6 +52,7 @@ const BACK_ROWS: BackRow[] = [
   ...LAYER_ROWS,
   // The bulk bar shows on the to-do tab only.
   { when: () => S.homeTab !== 'memo' && isBulkOn(), act: leaveBulk },
+  { when: () => S.homeTab !== 'memo' && isSearchOpen(), act: leaveSearch },
   {
     when: () => S.homeTab === 'memo' && (!!S.memoFilter || S.memoStarOnly),
     act: () => {
