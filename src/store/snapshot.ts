@@ -17,7 +17,7 @@ import {
   type Tombstone,
 } from './revision';
 import { getSettings } from './settings';
-import type { VaultHeader } from './box-vault';
+import { loadVault, readVault, VAULT_ROW, type VaultHeader } from './box-vault';
 import type { Settings } from './settings-types';
 import { tombRange } from './snapshot-import';
 import type { Diary, Memory, Stage, Task } from './types';
@@ -149,7 +149,8 @@ function anyPastBound(local: LocalState, bound: number): boolean {
  */
 export async function bringStampsWithin(now = Date.now(), local?: LocalState): Promise<number> {
   const bound = revisionBound(now);
-  if (local && !anyPastBound(local, bound)) return 0;
+  const vaultAhead = ((await loadVault())?.at ?? 0) > bound;
+  if (local && !vaultAhead && !anyPastBound(local, bound)) return 0;
   const me = await writerId();
   await nextRevision(now);
   const db = await openStore();
@@ -174,6 +175,12 @@ export async function bringStampsWithin(now = Date.now(), local?: LocalState): P
   const settings = (await meta.get('settings'))?.v as Loose | undefined;
   if (settings && typeof settings.prefsRevAt === 'number' && settings.prefsRevAt > bound) {
     quiet(meta.put({ k: 'settings', v: { ...settings, prefsRevAt: nextRevisionNow(now), prefsRevBy: me } }));
+    fixed++;
+  }
+  // The box's PIN, set while the clock ran ahead: the same PIN, stamped now.
+  const vault = readVault((await meta.get(VAULT_ROW))?.v);
+  if (vault && vault.at > bound) {
+    quiet(meta.put({ k: VAULT_ROW, v: { ...vault, at: nextRevisionNow(now), by: me } }));
     fixed++;
   }
   if (fixed) quiet(meta.put(clockRow()));

@@ -5,7 +5,7 @@
 import { boxKeyring, currentBoxKey } from '../app/box-key';
 import { openIncoming, sealedCopies, sealOutgoing, type SealedCopies } from '../store/box-transit';
 import { takeResealed } from '../store/box-records';
-import { adoptVault, loadVault, vaultHeader, type VaultHeader } from '../store/box-vault';
+import { adoptVault, loadVault, pinIsSet, vaultHeader, type VaultHeader } from '../store/box-vault';
 import type { SnapshotData } from '../store/snapshot';
 import type { Memory, Task } from '../store/types';
 
@@ -43,13 +43,29 @@ export async function openArriving(
   return { data: await openIncoming(data, boxKeyring()), sealed: sealedCopies(data) };
 }
 
+export interface VaultTaking {
+  /** The latest stamp believed (by default this device's clock plus the skew). */
+  bound?: number;
+  /**
+   * A backup file: its PIN is taken only by a device without one of its own, so a file from
+   * another account, or from before a change, never locks the user out of this box.
+   */
+  fromFile?: boolean;
+}
+
 /**
  * Takes the account's PIN from a cloud copy or a backup when it is later than this device's,
  * and the copies sealed anew under it in the place of this device's same writes under an
  * older one; whether the PIN was taken.
  */
-export async function adoptArrivingVault(data: SnapshotData | null, sealed?: SealedCopies): Promise<boolean> {
-  const taken = data?.box ? await adoptVault(data.box) : false;
+export async function adoptArrivingVault(
+  data: SnapshotData | null,
+  sealed?: SealedCopies,
+  opts: VaultTaking = {},
+): Promise<boolean> {
+  const box = data?.box;
+  const mayTake = !!box && !(opts.fromFile && pinIsSet(await loadVault()));
+  const taken = box && mayTake ? await adoptVault(box, opts.bound) : false;
   if (sealed) await takeResealed(sealed, (await loadVault())?.salt);
   return taken;
 }

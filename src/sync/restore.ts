@@ -155,7 +155,7 @@ async function restore(mode: 'merge' | 'restore'): Promise<void> {
   try {
     // What the box sealed comes in opened where its key is here, else as it came.
     const { data, sealed } = await openArriving(backup.data);
-    await adoptArrivingVault(data, sealed);
+    await adoptArrivingVault(data, sealed, { fromFile: true });
     const result = await importSnapshot(data, mode);
     picked = null;
     await loadAll();

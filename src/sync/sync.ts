@@ -133,7 +133,7 @@ async function fetchCloud(): Promise<Fetched> {
 /** Merges what could be read of the cloud's copy into this device's records. */
 async function mergeIn(cloud: Fetched): Promise<void> {
   if (!cloud.data) return;
-  const pinChanged = await adoptArrivingVault(cloud.data, cloud.sealed);
+  const pinChanged = await adoptArrivingVault(cloud.data, cloud.sealed, { bound: syncBound(cloud) });
   const result = await importSnapshot(cloud.data, 'merge', Date.now(), { bound: syncBound(cloud) });
   const changed = result.written > 0 || result.deleted > 0 || result.settings || pinChanged;
   if (!changed) return;

@@ -16,6 +16,7 @@ import { mergeCopies, OTHER_VERSION, otherVersionId } from '../../src/store/fiel
 import { stampWrite } from '../../src/store/field-revs';
 import type { RepeatRule } from '../../src/store/repeat';
 import { allTombstones, bringStampsWithin, localState } from '../../src/store/snapshot';
+import { loadVault, storeVault } from '../../src/store/box-vault';
 import type { Memory, Task } from '../../src/store/types';
 import { buildCloudSnapshot, type MergedMap } from '../../src/sync/cloud-snapshot';
 
@@ -504,14 +505,24 @@ describe('stamps from the far future', () => {
     await at(T + 400 * DAY, () => store.addTask({ id: 'f', title: '钟快的时候写的' }));
     await at(T + 400 * DAY, () => store.addTask({ id: 'g', title: '要删的' }));
     await at(T + 400 * DAY, () => store.del('tasks', 'g'));
+    const pin = {
+      salt: 'AAAAAAAAAAAAAAAAAAAAAA==',
+      iterations: 600_000,
+      check: 'k1.600000.AAAAAAAAAAAAAAAAAAAAAA==.AAAAAAAAAAAAAAAA.AAAA',
+    };
+    await storeVault({ at: T + 400 * DAY, by: 'dM', ...pin });
     // The clock is put right, and the page starts again.
     vi.setSystemTime(T);
     await store.close();
     await store.init();
-    expect(await bringStampsWithin(T)).toBe(2);
+    expect(await bringStampsWithin(T, await localState())).toBe(3);
     const f = (await store.get('tasks', 'f'))!;
     expect(f.revAt).toBeLessThanOrEqual(T + DAY);
     expect((await allTombstones())[0]!.revAt).toBeLessThanOrEqual(T + DAY);
+    // The box's PIN stays the same PIN, stamped within the bound, so the service takes the push.
+    const vault = (await loadVault())!;
+    expect(vault).toMatchObject({ by: 'dM', ...pin });
+    expect(vault.at).toBeLessThanOrEqual(T + DAY);
   });
 });
 
