@@ -131,7 +131,9 @@ test('a backup from another box keeps this device’s PIN; its items open with t
   browser,
 }) => {
   const other = await openDevice(browser);
-  await write(other, 0, (store) => store.addMemory({ id: 'theirs', text: '别处加密箱的备忘', private: true }));
+  await write(other, 0, (store) =>
+    store.addMemory({ id: 'theirs', text: '别处加密箱的备忘', private: true }),
+  );
   await runAction(other.page, 'export');
   await typeTwice(other.page, '9999');
   const download = await other.page.waitForEvent('download');
