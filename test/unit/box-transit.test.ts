@@ -12,6 +12,7 @@ import { openIncoming, sealedCopies, sealOutgoing } from '../../src/store/box-tr
 import { openSealedHere, sealedHere, takeResealed } from '../../src/store/box-records';
 import { loadVault, type VaultHeader } from '../../src/store/box-vault';
 import { taskDefaults } from '../../src/store/records';
+import { stampWrite } from '../../src/store/field-revs';
 import { exportFile } from '../../src/sync/export-file';
 import { Sync } from '../../src/sync/sync';
 
@@ -181,6 +182,38 @@ describe('coming in', () => {
     const out = await Sync.snapshot();
     expect(out.tasks).toEqual([sealed]);
   });
+});
+
+describe('a sealed copy no key here opens, over a plain copy here', () => {
+  it('leaves the plain copy while it holds an edit the sealed one has not seen; with the key both edits stay', async () => {
+    const key = await deriveBoxKey('5555', 'AAAAAAAAAAAAAAAAAAAAAA==');
+    const now = Date.now();
+    const first = {
+      ...taskDefaults(3),
+      id: 'x',
+      private: true,
+      title: '原名',
+      revAt: now - 9000,
+      revBy: 'dB',
+    };
+    await store.importAll({ tasks: [first] }, 'merge');
+    // Here (the key gone with a restart) the title was changed; there, later, the note.
+    await store.updateTask('x', { title: '这里改的名' });
+    const there = stampWrite('tasks', first, { ...first, note: '那边的备注' }, { at: now + 5000, by: 'dB' });
+    const sealed = await sealRecord('tasks', there, key);
+    await store.importAll(await openIncoming({ tasks: [sealed] }, new Map()), 'merge');
+    expect((await store.all('tasks')).map((t) => [t.title, t.note])).toEqual([['这里改的名', '']]);
+
+    // Once the key is here the two merge field by field.
+    await store.importAll(await openIncoming({ tasks: [sealed] }, new Map([[key.salt, key.key]])), 'merge');
+    expect((await store.all('tasks')).map((t) => [t.title, t.note])).toEqual([['这里改的名', '那边的备注']]);
+
+    // A sealed copy that has seen every edit here stands whole, as before.
+    const plain = (await store.get('tasks', 'x'))!;
+    const later = stampWrite('tasks', plain, { ...plain, note: '又改' }, { at: now + 9000, by: 'dB' });
+    await store.importAll({ tasks: [await sealRecord('tasks', later, key)] }, 'merge');
+    expect(await store.all('tasks')).toEqual([]);
+  }, 30_000);
 });
 
 describe('a PIN changed elsewhere', () => {
