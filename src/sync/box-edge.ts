@@ -53,6 +53,11 @@ export interface VaultTaking {
   fromFile?: boolean;
 }
 
+/** The ids of the records that came sealed: what their readable parts say is no sender's showing. */
+export function sealedIdsOf(sealed: SealedCopies | undefined): Set<string> {
+  return new Set(sealed ? [...sealed.tasks.keys(), ...sealed.memories.keys()] : []);
+}
+
 /**
  * Takes the account's PIN from a cloud copy or a backup when it is later than this device's,
  * and the copies sealed anew under it in the place of this device's same writes under an

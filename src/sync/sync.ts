@@ -19,7 +19,7 @@ import { writerId } from '../store/writer';
 import { nextCloudRev, readCloudCopy, SNAPSHOT_MAX_BYTES, syncBound, type CloudCopy } from './cloud-copy';
 import { buildCloudSnapshot, utf8Bytes, type CloudSnapshot } from './cloud-snapshot';
 import { setSyncState, syncState } from './sync-state';
-import { adoptArrivingVault, openArriving, sealForTransit } from './box-edge';
+import { adoptArrivingVault, openArriving, sealedIdsOf, sealForTransit } from './box-edge';
 import type { SealedCopies } from '../store/box-transit';
 
 /** This device's record of its last push or import. */
@@ -134,7 +134,10 @@ async function fetchCloud(): Promise<Fetched> {
 async function mergeIn(cloud: Fetched): Promise<void> {
   if (!cloud.data) return;
   const pinChanged = await adoptArrivingVault(cloud.data, cloud.sealed, { bound: syncBound(cloud) });
-  const result = await importSnapshot(cloud.data, 'merge', Date.now(), { bound: syncBound(cloud) });
+  const result = await importSnapshot(cloud.data, 'merge', Date.now(), {
+    bound: syncBound(cloud),
+    sealedIds: sealedIdsOf(cloud.sealed),
+  });
   const changed = result.written > 0 || result.deleted > 0 || result.settings || pinChanged;
   if (!changed) return;
   try {
