@@ -150,7 +150,11 @@ async function mergeIn(cloud: Fetched): Promise<void> {
 async function snapshotOver(cloud: Fetched, rev: number): Promise<CloudSnapshot> {
   let local = await localState();
   // Stamps this device wrote while its clock ran far ahead would be refused: they count as now.
-  if (await bringStampsWithin(Date.now(), local)) local = await localState();
+  // "Far ahead" is as the service counts it: a device whose own clock runs behind has merged
+  // other devices' stamps up to the service's clock plus the skew, and must not take them for
+  // its own (every field of those records would then read as its edit, over theirs).
+  const now = Math.max(Date.now(), cloud.serverNow ?? 0);
+  if (await bringStampsWithin(now, local)) local = await localState();
   const built = buildCloudSnapshot(local, {
     deviceId: await writerId(),
     rev,
