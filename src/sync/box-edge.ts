@@ -3,21 +3,25 @@
 // and check value beside it); a cloud copy or a restored backup comes in with what the keys in
 // memory open opened, and the account's PIN taken when it was set or changed later elsewhere.
 import { boxKeyring, currentBoxKey } from '../app/box-key';
+import { hiddenIds } from '../local-ai/visibility';
 import { openIncoming, sealedCopies, sealOutgoing, type SealedCopies } from '../store/box-transit';
 import { takeResealed } from '../store/box-records';
+import { hiddenEntryTest, withoutHiddenEntries } from '../store/diary-blocks';
 import { adoptVault, loadVault, pinIsSet, vaultHeader, type VaultHeader } from '../store/box-vault';
 import type { SnapshotData } from '../store/snapshot';
-import type { Memory, Task } from '../store/types';
+import type { Diary, Memory, Task } from '../store/types';
 
 interface Outgoing {
   tasks: Task[];
   memories: Memory[];
+  diaries?: Diary[];
   box?: VaultHeader;
 }
 
 /**
  * `out` as it may leave the device: hidden records sealed, or — without the key in memory —
- * as `fallback` (the cloud) holds them sealed, or left out; the box's header beside them.
+ * as `fallback` (the cloud) holds them sealed, or left out; the diary without the blocks filed
+ * with them; the box's header beside them.
  */
 export async function sealForTransit<T extends Outgoing>(
   out: T,
@@ -30,6 +34,11 @@ export async function sealForTransit<T extends Outgoing>(
     tasks: lists.tasks as unknown as Task[],
     memories: lists.memories as unknown as Memory[],
   };
+  if (out.diaries) {
+    // A diary block filed with what the box hides is its words: it stays here.
+    const isHidden = hiddenEntryTest(out, hiddenIds(out));
+    sealed.diaries = out.diaries.map((d) => withoutHiddenEntries(d, isHidden));
+  }
   const box = vaultHeader(vault);
   if (box) sealed.box = box;
   else delete sealed.box;

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { freshStoreEachTest } from './fresh-store';
 import { forgetBoxKeys } from '../../src/app/box-key';
 import { changePin, setPin } from '../../src/memos/box-pin';
-import { store, type Memory, type Task } from '../../src/store';
+import { store, type Diary, type Memory, type Task } from '../../src/store';
 import { deriveBoxKey, sealedKeyOf, sealRecord, type BoxKey } from '../../src/store/box-seal';
 import { openIncoming, sealedCopies, sealOutgoing } from '../../src/store/box-transit';
 import { openSealedHere, sealedHere, takeResealed } from '../../src/store/box-records';
@@ -54,8 +54,10 @@ const MEMO_FIELDS: [keyof Memory, unknown, string][] = [
   ['audio', `data:audio/webm;base64,${b64('秘录音')}`, b64('秘录音')],
 ];
 // Hidden along with them: a private project's child, the to-do's spoken sentence (its trace
-// memo) and an answer citing the private memo.
-const FOLLOWERS = ['秘子任务', '秘诊所', '秘问答'];
+// memo), an answer citing the private memo, and the day's diary blocks filed with them (at the
+// private memo's moment, or in the to-do's words).
+const FOLLOWERS = ['秘子任务', '秘诊所', '秘问答', '秘日记块'];
+const FILED_AT = Date.UTC(2026, 2, 2, 1, 0);
 
 async function seedBox(): Promise<void> {
   await store.addTask({
@@ -68,7 +70,19 @@ async function seedBox(): Promise<void> {
   await store.addMemory({
     id: 'secret',
     private: true,
+    createdAt: FILED_AT,
     ...Object.fromEntries(MEMO_FIELDS.map(([f, v]) => [f, v])),
+  });
+  const entries = [
+    { at: FILED_AT - 60_000, text: '公开的日记块' },
+    { at: FILED_AT, text: '今天的秘日记块' },
+    { at: FILED_AT + 60_000, text: '下午去秘诊所复查' },
+  ];
+  await store.saveDiary({
+    id: '2026-03-02',
+    entries,
+    note: entries.map((e) => `9:00\u3000${e.text}`).join('\n\n'),
+    updatedAt: FILED_AT,
   });
   await store.addMemory({ id: 'trace', text: '下午去秘诊所复查' });
   await store.addMemory({ id: 'qa', kind: 'qa', text: '问：秘问答\n答：见备忘', sourceIds: ['secret'] });
@@ -100,6 +114,12 @@ describe('leaving the device', () => {
     for (const word of FOLLOWERS) expect(text).not.toContain(word);
     expect(text).toContain('公开的待办');
     expect(text).toContain('公开的备忘');
+    expect((made as unknown as { diaries: Diary[] }).diaries).toEqual([
+      expect.objectContaining({
+        note: '9:00\u3000公开的日记块',
+        entries: [{ at: FILED_AT - 60_000, text: '公开的日记块' }],
+      }),
+    ]);
     // What merging needs stays readable.
     const p = made.tasks.find((t) => t.id === 'p')!;
     expect(p).toMatchObject({ private: true, children: ['kid'], revBy: expect.any(String) });
