@@ -188,6 +188,12 @@ export async function bringStampsWithin(now = Date.now(), local?: LocalState): P
   return fixed;
 }
 
+/** The deletion mark of one record, or null when it has none. */
+export async function tombstoneOf(s: SyncedStoreName, id: string): Promise<Tombstone | null> {
+  const db = await openStore();
+  return readTombstone((await db.get('meta', tombKey(s, id)))?.v);
+}
+
 /** Notes on the marks just pushed the cloud revision that first carried them. */
 export async function markTombstonesSent(sent: readonly Tombstone[], since: number): Promise<void> {
   const db = await openStore();
