@@ -1,8 +1,10 @@
 // Reminders in a plain browser: the one offer to switch them on when the first timed to-do is
 // filed, due reminders as the browser's own notifications through the offline worker, a tap
 // opening the to-do, and the calendar file of the settings. The offline worker runs here.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { addModule } from '../support/page-bundle';
 import { expect, openApp, test } from './fixtures';
+import { freshEmail, register, signIn, syncNow, type Device } from './sync-support';
 import { HOUR, MIN, NOW, ready, type Rec } from './tasks-support';
 
 test.use({ serviceWorkers: 'allow' });
@@ -201,4 +203,74 @@ test('settings offer a calendar file of the open timed to-dos, without private o
     .then((parts) => Buffer.concat(parts).toString('utf8'));
   expect(text).toContain('SUMMARY:去医院拿报告');
   expect(text).not.toContain('秘密');
+});
+
+/** A device of its own with the offline worker, its clock paused at NOW + 1 min, for the test to sign in. */
+async function syncedDevice(browser: Browser, notifications: boolean): Promise<Device> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'allow',
+  });
+  if (notifications) await context.grantPermissions(['notifications']);
+  const page = await context.newPage();
+  await page.clock.install({ time: NOW });
+  await openApp(page);
+  await ready(page);
+  await page.clock.runFor(5000);
+  await page.clock.pauseAt(NOW + MIN);
+  await addModule(page, 'src/account/index.ts', 'kivoraAccount');
+  return { page, close: () => context.close() };
+}
+
+type StoreEdits = {
+  updateTask(id: string, patch: Record<string, unknown>): Promise<unknown>;
+  removeTask(id: string): Promise<void>;
+  addTask(t: Record<string, unknown>): Promise<unknown>;
+};
+
+test('what another device did to a to-do reaches the reminders here after a sync: done, deleted, re-timed, private, new', async ({
+  browser,
+}) => {
+  const email = freshEmail();
+  const other = await syncedDevice(browser, false);
+  const here = await syncedDevice(browser, true);
+  await register(other, email);
+  await signIn(here, email);
+  await workerReady(here.page);
+  for (const said of ['一小时后开会', '一小时后交报告', '一小时后取快递', '一小时后买药'])
+    await capture(here.page, said);
+  await syncNow(here);
+  await syncNow(other);
+  const tasks = await other.page.evaluate(() => (window as unknown as K).Kivora.store.all('tasks'));
+  const idOf = (title: string): string => String(tasks.find((t) => t.title === title)?.id);
+  await other.page.evaluate(
+    async ({ ids, later }) => {
+      const store = (window as unknown as K).Kivora.store as unknown as StoreEdits;
+      await store.updateTask(ids.meeting, { status: 'done', doneAt: Date.now() });
+      await store.removeTask(ids.report);
+      await store.updateTask(ids.parcel, { due: later, dueText: '0|13:00' });
+      await store.updateTask(ids.medicine, { private: true });
+      await store.addTask({ id: 'elsewhere', title: '给花浇水', due: later, dueText: '0|13:00' });
+    },
+    {
+      ids: { meeting: idOf('开会'), report: idOf('交报告'), parcel: idOf('取快递'), medicine: idOf('买药') },
+      later: NOW + 3 * HOUR,
+    },
+  );
+  await syncNow(other);
+  await syncNow(here);
+
+  // At the old time only the one now private rings, without its words.
+  await here.page.clock.runFor(HOUR + MIN);
+  await expect.poll(() => shown(here.page).then((n) => n.map((s) => s.title))).toEqual(['到点了']);
+  await here.page.clock.runFor(2 * HOUR);
+  await expect
+    .poll(() => shown(here.page).then((n) => n.map((s) => s.title).sort()))
+    .toEqual(['到点了', '取快递', '给花浇水'].sort());
+  await other.close();
+  await here.close();
 });
