@@ -166,6 +166,11 @@ test('switching the settings row on starts the engine with its toast; off stops 
 test('in a browser the row says the engine needs the phone', async ({ page }) => {
   await openWith(page, { wakeWord: false });
   await page.clock.runFor(3200);
-  await tapWakeRow(page);
+  const sub = page.locator('#sheetBody [data-act="wakeToggle"] .set-sub');
+  await page.locator('#moreBtn').tap();
+  await expect(sub).toHaveText('已关闭 · 语音唤醒要在 Kivora 手机 App 里用');
+  await page.locator('#sheetBody [data-act="wakeToggle"]').tap();
   await expect(toast(page)).toHaveText('唤醒引擎未就绪（需真机）');
+  // Switched on, it never promises that calling it here works.
+  await expect(sub).toHaveText('已开启 · 在 Kivora 手机 App 里喊「栗仔」；这里按住圆键说话');
 });
