@@ -70,6 +70,21 @@ const shown = (page: Page) =>
     }));
   });
 
+/** The worker's own tap handler, run on the first notification the browser holds. */
+async function tapNotification(page: Page): Promise<void> {
+  const worker = page.context().serviceWorkers()[0]!;
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> };
+      dispatchEvent(e: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    const Ctor = (self as unknown as { NotificationEvent: new (t: string, i: unknown) => Event })
+      .NotificationEvent;
+    scope.dispatchEvent(new Ctor('notificationclick', { notification }));
+  });
+}
+
 test('the offer comes with the first timed to-do, never at start-up, and only once per device', async ({
   page,
 }) => {
@@ -119,18 +134,7 @@ test('"开启" asks the browser once and arms the to-dos already filed; a due on
       },
     ]);
 
-  // The worker's own tap handler, run on the notification the browser holds.
-  const worker = page.context().serviceWorkers()[0]!;
-  await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> };
-      dispatchEvent(e: Event): boolean;
-    };
-    const [notification] = await scope.registration.getNotifications();
-    const Ctor = (self as unknown as { NotificationEvent: new (t: string, i: unknown) => Event })
-      .NotificationEvent;
-    scope.dispatchEvent(new Ctor('notificationclick', { notification }));
-  });
+  await tapNotification(page);
   await expect(page.locator('#sheet')).toHaveClass(/show/);
   await expect(page.locator('#sheetBody')).toContainText('给张经理打电话');
 });
@@ -154,6 +158,10 @@ test('a private to-do rings as "到点了" without its title or words', async ({
   await expect
     .poll(() => shown(page))
     .toEqual([{ title: '到点了', body: '', tag: 'kivora-task-p1', taskId: 'p1' }]);
+  // Its tap leads to the box, which asks for the PIN, never to a sheet with its words.
+  await tapNotification(page);
+  await expect(page.locator('#sheetTitle')).toHaveText(/加密箱/);
+  await expect(page.locator('#sheetBody')).not.toContainText('看心理医生');
 });
 
 test('a refused permission arms nothing and says where to allow it', async ({ page }) => {
