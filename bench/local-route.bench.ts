@@ -5,13 +5,13 @@ import { parseDue } from '../src/local-ai/due-parser';
 import { localRoute, splitSentences } from '../src/local-ai/router';
 import { DUE_CLAUSES, RAMBLES, ROUTE_CORPUS, longRamble } from '../test/fixtures/route-corpus';
 import {
-  ACCURACY_NOW,
   ROUTE_ACCURACY_CORPUS,
   scoreGroups,
   type GroupScore,
   type LabelledGroup,
 } from '../test/fixtures/route-accuracy';
 import { HELD_OUT, HELD_OUT_LATE } from '../test/fixtures/route-heldout';
+import { EVERYDAY_BEFORE_RULES, EVERYDAY_HELD_OUT } from '../test/fixtures/route-heldout-everyday';
 import { measure, microRow, perCallSamples, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
@@ -73,29 +73,50 @@ function dueRows(): BenchRow[] {
   ];
 }
 
-const ACCURACY_TARGET = 95;
+/** The share each group and the whole set must reach, in per cent. */
+interface AccuracyTargets {
+  group: number;
+  all: number;
+}
 
-function accuracyRow(name: string, right: number, total: number): BenchRow {
+const TUNED_TARGETS: AccuracyTargets = { group: 95, all: 95 };
+const EVERYDAY_TARGETS: AccuracyTargets = { group: 90, all: 97 };
+
+function accuracyRow(name: string, right: number, total: number, target: number): BenchRow {
   const percent = (100 * right) / total;
-  const verdict = percent >= ACCURACY_TARGET ? 'met' : 'MISSED';
+  const verdict = percent >= target ? 'met' : 'MISSED';
   return {
     name,
     median: percent,
     p95: percent,
     unit: '%',
-    note: `${right}/${total} right (kind, to-dos, due); target ≥ ${ACCURACY_TARGET} % ${verdict}`,
+    note: `${right}/${total} right (kind, to-dos, due); target ≥ ${target} % ${verdict}`,
   };
 }
 
 const total = (scores: GroupScore[], key: 'right' | 'total'): number =>
   scores.reduce((sum, s) => sum + s[key], 0);
 
-/** Filing accuracy per group of labelled everyday captures, then overall. */
-function accuracyRows(label: string, groups: readonly LabelledGroup[]): BenchRow[] {
-  const scores = scoreGroups(groups, (text) => localRoute(text, ACCURACY_NOW));
+/** Filing accuracy per group of labelled everyday captures, then overall (beside an earlier figure). */
+function accuracyRows(
+  label: string,
+  groups: readonly LabelledGroup[],
+  targets: AccuracyTargets = TUNED_TARGETS,
+  before?: { right: number; total: number },
+): BenchRow[] {
+  const scores = scoreGroups(groups, (text, now) => localRoute(text, now));
+  const all = accuracyRow(
+    `${label}: all groups`,
+    total(scores, 'right'),
+    total(scores, 'total'),
+    targets.all,
+  );
+  const was = before
+    ? `; ${before.right}/${before.total} (${((100 * before.right) / before.total).toFixed(1)} %) before the rules`
+    : '';
   return [
-    ...scores.map((s) => accuracyRow(`${label}: ${s.group}`, s.right, s.total)),
-    accuracyRow(`${label}: all groups`, total(scores, 'right'), total(scores, 'total')),
+    ...scores.map((s) => accuracyRow(`${label}: ${s.group}`, s.right, s.total, targets.group)),
+    { ...all, note: all.note + was },
   ];
 }
 
@@ -110,6 +131,7 @@ const suite: BenchSuite = {
     ...accuracyRows('filing accuracy', ROUTE_ACCURACY_CORPUS),
     ...accuracyRows('held-out accuracy', HELD_OUT),
     ...accuracyRows('late held-out accuracy', HELD_OUT_LATE),
+    ...accuracyRows('everyday held-out accuracy', EVERYDAY_HELD_OUT, EVERYDAY_TARGETS, EVERYDAY_BEFORE_RULES),
   ],
 };
 export default suite;

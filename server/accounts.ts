@@ -222,7 +222,7 @@ export async function register(ctx: Ctx): Promise<Answer> {
  * Counted before the slow password check, in one statement, so concurrent attempts all count
  * wherever they arrive; only the right password takes the count back.
  */
-async function countAttempt(ctx: Ctx, email: string): Promise<void> {
+export async function countAttempt(ctx: Ctx, email: string): Promise<void> {
   const now = ctx.deps.now();
   const attempt = await ctx.deps.store.countLoginAttempt(email, now, {
     max: LOGIN_MAX_FAILURES,

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import * as accounts from './accounts';
+import * as accountEnd from './account-end';
 import * as calendar from './calendar';
 import type { Ctx, Handler, ServiceDeps } from './context';
 import * as feedback from './feedback';
@@ -87,6 +88,9 @@ const POST: Record<string, Route> = {
   '/api/reset_password': { handler: accounts.resetPassword },
   '/api/devices/revoke': { handler: accounts.revokeDevice, auth: 'session' },
   '/api/devices/rename': { handler: accounts.renameDevice, auth: 'session' },
+  '/api/logout': { handler: accountEnd.logout, auth: 'session' },
+  '/api/account/delete': { handler: accountEnd.deleteAccount, auth: 'session' },
+  '/api/sync/delete': { handler: sync.deleteSnapshot, auth: 'session' },
   '/api/feedback': { handler: feedback.postFeedback, auth: 'optional' },
   '/api/calendar/feed': { handler: calendar.createFeed, auth: 'session' },
   '/api/calendar/feed/revoke': { handler: calendar.revokeFeed, auth: 'session' },

@@ -31,6 +31,12 @@ export const SQL = {
   renameDevice: 'UPDATE devices SET name = @name WHERE user_id = @userId AND device_id = @deviceId',
   deleteIdleDevices: 'DELETE FROM devices WHERE user_id = @userId AND last_seen < @idleBefore',
   deleteAllDevices: 'DELETE FROM devices WHERE user_id = @userId',
+  revokeToken: 'DELETE FROM devices WHERE token_hash = @tokenHash',
+  /** Devices and snapshots go with the account (their rows cascade). */
+  deleteUser: 'DELETE FROM users WHERE id = @userId',
+  forgetFeedbackEmail: 'UPDATE feedback SET email = NULL WHERE email = @email',
+  deleteCodesOf: 'DELETE FROM codes WHERE email = @email',
+  deleteCodeSendsOf: 'DELETE FROM code_sends WHERE email = @email',
 
   codeSends: `SELECT last_at AS "lastAt", hour_start AS "hourStart", hour_count AS "hourCount",
       day_start AS "dayStart", day_count AS "dayCount"
@@ -85,6 +91,7 @@ export const SQL = {
     ON CONFLICT (user_id, kind) DO UPDATE SET rev = excluded.rev, payload = excluded.payload,
       updated_at = excluded.updated_at`,
 
+  deleteSnapshot: 'DELETE FROM snapshots WHERE user_id = @userId AND kind = @kind',
   putCalendarFeed: `INSERT INTO calendar_feeds (user_id, token_hash, created_at) VALUES (@userId, @tokenHash, @at)
     ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
   deleteCalendarFeed: 'DELETE FROM calendar_feeds WHERE user_id = @userId',

@@ -179,6 +179,20 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       return (await exec(pool, 'renameDevice', { userId, deviceId, name })) > 0;
     },
 
+    async revokeToken(tokenHash) {
+      await exec(pool, 'revokeToken', { tokenHash });
+    },
+    deleteAccount: (userId, email) =>
+      transaction(async (db) => {
+        await lockUser(db, userId);
+        await exec(db, 'deleteAllDevices', { userId });
+        await exec(db, 'deleteUser', { userId });
+        await exec(db, 'forgetFeedbackEmail', { email });
+        await exec(db, 'deleteCodesOf', { email });
+        await exec(db, 'deleteCodeSendsOf', { email });
+        await exec(db, 'clearFailures', { email });
+      }),
+
     codeSends: (email, purpose) => one(pool, 'codeSends', { email, purpose }),
     issueCode: (email, purpose, code, next) =>
       transaction(async (db) => {
@@ -261,6 +275,9 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         return { state: 'stored' as const, rev: w.rev };
       }),
 
+    async deleteSnapshot(userId, kind) {
+      await exec(pool, 'deleteSnapshot', { userId, kind });
+    },
     async setCalendarFeed(userId, tokenHash, at) {
       await exec(pool, 'putCalendarFeed', { userId, tokenHash, at });
     },

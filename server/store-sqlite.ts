@@ -74,6 +74,14 @@ export function openSqliteStore(dataDir: string): AccountStore {
     run('clearFailures', { email });
     bind(userId, device);
   });
+  const deleteAccount = immediate((userId: number, email: string) => {
+    run('deleteAllDevices', { userId });
+    run('deleteUser', { userId });
+    run('forgetFeedbackEmail', { email });
+    run('deleteCodesOf', { email });
+    run('deleteCodeSendsOf', { email });
+    run('clearFailures', { email });
+  });
   const devices = immediate((userId: number, idleBefore: number) => {
     run('deleteIdleDevices', { userId, idleBefore });
     return all<{ deviceId: string; name: string; lastSeen: number }>('devices', { userId });
@@ -118,6 +126,13 @@ export function openSqliteStore(dataDir: string): AccountStore {
     },
     async renameDevice(userId, deviceId, name) {
       return run('renameDevice', { userId, deviceId, name }) > 0;
+    },
+
+    async revokeToken(tokenHash) {
+      run('revokeToken', { tokenHash });
+    },
+    async deleteAccount(userId, email) {
+      deleteAccount(userId, email);
     },
 
     async codeSends(email, purpose) {
@@ -194,6 +209,9 @@ export function openSqliteStore(dataDir: string): AccountStore {
       })();
     },
 
+    async deleteSnapshot(userId, kind) {
+      run('deleteSnapshot', { userId, kind });
+    },
     async setCalendarFeed(userId, tokenHash, at) {
       run('putCalendarFeed', { userId, tokenHash, at });
     },

@@ -130,6 +130,13 @@ export interface AccountStore {
   revokeDevice(userId: number, deviceId: string): Promise<boolean>;
   /** False when the account has no such device. */
   renameDevice(userId: number, deviceId: string, name: string): Promise<boolean>;
+  /** Signs out the device holding this token. */
+  revokeToken(tokenHash: string): Promise<void>;
+  /**
+   * Deletes the account with its devices and snapshots, and what is kept per address (codes,
+   * allowances, failed sign-ins); its feedback stays without the address. One transaction.
+   */
+  deleteAccount(userId: number, email: string): Promise<void>;
 
   codeSends(email: string, purpose: string): Promise<CodeSendsRow | undefined>;
   /**
@@ -164,6 +171,7 @@ export interface AccountStore {
   snapshot(userId: number, kind: string): Promise<{ rev: number; payload: string } | undefined>;
   /** Stores the snapshot only on its base revision, checked and written in one transaction. */
   putSnapshot(write: SnapshotWrite): Promise<SnapshotResult>;
+  deleteSnapshot(userId: number, kind: string): Promise<void>;
 
   /** Gives the account a (new) calendar feed address; an older one stops working. */
   setCalendarFeed(userId: number, tokenHash: string, at: number): Promise<void>;

@@ -5,6 +5,7 @@ import type { Answer, Ctx } from './context';
 import { ERR_SESSION_GONE, requireSession } from './context';
 import * as field from './fields';
 import { HttpError } from './http';
+import { latestBelievable, REV_IN_FUTURE, snapshotProblem } from './snapshot-check';
 
 export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
 /** The payload is JSON inside a JSON string, so its escaped form may be larger than itself. */
@@ -26,7 +27,9 @@ export async function pull(ctx: Ctx): Promise<Answer> {
   const session = await requireSession(ctx);
   const kind = kindOf(ctx.url.searchParams.get('kind') ?? 'main');
   const row = await ctx.deps.store.snapshot(session.userId, kind);
-  return row ? { rev: row.rev, payload: row.payload } : { rev: 0 };
+  // The service's clock: a device picks revisions by it, and reads stamps past it as wrong.
+  const now = ctx.deps.now();
+  return row ? { rev: row.rev, payload: row.payload, now } : { rev: 0, now };
 }
 
 export async function push(ctx: Ctx): Promise<Answer> {
@@ -35,12 +38,18 @@ export async function push(ctx: Ctx): Promise<Answer> {
   const rev = field.integer(ctx.body, 'rev', '版本号');
   // The revision the client merged over; without one, a push is refused only when older.
   const base = ctx.body.base === undefined ? undefined : field.integer(ctx.body, 'base', '基准版本号');
-  // Revisions only grow: the devices read the order of their pushes from them.
-  if (base !== undefined && rev <= base) throw new HttpError(400, '版本号必须大于基准版本号');
+  const { store, now } = ctx.deps;
+  const bound = latestBelievable(now());
+  if (rev > bound) throw new HttpError(400, REV_IN_FUTURE);
+  // Revisions only grow: the devices read the order of their pushes from them. A stored
+  // revision past the clock (a wrong clock, a bad client) gives way to one that is not.
+  if (base !== undefined && rev <= base && base <= bound)
+    throw new HttpError(400, '版本号必须大于基准版本号');
   const payload = ctx.body.payload;
   if (typeof payload !== 'string') throw new HttpError(400, '同步数据格式不对');
   if (Buffer.byteLength(payload, 'utf8') > SNAPSHOT_MAX_BYTES) throw new HttpError(413, SNAPSHOT_TOO_LARGE);
-  const { store, now } = ctx.deps;
+  const problem = snapshotProblem(payload, now());
+  if (problem) throw new HttpError(400, problem);
   const result = await store.putSnapshot({
     userId: session.userId,
     tokenHash: session.tokenHash,
@@ -61,4 +70,12 @@ export async function push(ctx: Ctx): Promise<Answer> {
     case 'signed-out':
       throw new HttpError(401, ERR_SESSION_GONE);
   }
+}
+
+/** Deletes the account's cloud copy of a kind (the devices keep their records). */
+export async function deleteSnapshot(ctx: Ctx): Promise<Answer> {
+  const session = await requireSession(ctx);
+  const kind = kindOf(ctx.body.kind ?? 'main');
+  await ctx.deps.store.deleteSnapshot(session.userId, kind);
+  return {};
 }

@@ -1,8 +1,8 @@
 // The account service's endpoints as typed calls over `accountReq` and `syncReq`.
-import type { KivoraAccount } from '../store';
+import type { KivoraAccount, Settings } from '../store';
 import { AccountError, ERR_NO_TOKEN } from './errors';
 import { deviceIdentity } from './identity';
-import { accountReq, syncReq, type AccountAnswer } from './request';
+import { accountReq, accountReqAs, syncReq, type AccountAnswer } from './request';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown, fallback = 0): number =>
@@ -130,13 +130,43 @@ export interface PulledSnapshot {
   /** The snapshot as JSON text; absent when the cloud holds nothing. */
   payload?: string;
   rev: number;
+  /** The service's clock at the answer, when it says it. */
+  now?: number;
 }
 
 export async function syncPull(kind = 'main'): Promise<PulledSnapshot> {
   const answer = await syncReq(`/api/sync/pull?kind=${encodeURIComponent(kind)}`);
   const out: PulledSnapshot = { rev: num(answer.rev) };
   if (typeof answer.payload === 'string' && answer.payload) out.payload = answer.payload;
+  if (typeof answer.now === 'number' && Number.isSafeInteger(answer.now) && answer.now > 0)
+    out.now = answer.now;
   return out;
+}
+
+/** Deletes the account's cloud copy; this device's records stay. */
+export async function deleteCloudCopy(kind = 'main'): Promise<void> {
+  await syncReq('/api/sync/delete', { kind });
+}
+
+/**
+ * Ends the session of the account in `settings` on the service, on the bases those settings
+ * name, whatever this device stores meanwhile: the token stops working everywhere. A token
+ * the service no longer knows is ended already.
+ */
+export async function logoutAs(settings: Settings): Promise<void> {
+  const token = settings.kivoraAccount?.token;
+  if (!token) return;
+  try {
+    await accountReqAs(settings, token, '/api/logout', {});
+  } catch (err) {
+    if (err instanceof AccountError && err.status === 401) return;
+    throw err;
+  }
+}
+
+/** Deletes the account, its devices and every snapshot on the service, after its password. */
+export async function deleteAccount(password: string): Promise<void> {
+  await accountReq('/api/account/delete', { password });
 }
 
 export interface PushResult {

@@ -1,6 +1,6 @@
 // Requests to the account service: the base-address loop, headers, and the failure rules.
 import { deployConfig } from '../store/deploy-config';
-import { getSettings } from '../store';
+import { getSettings, type Settings } from '../store';
 import { accountBases, syncBases } from './bases';
 import { AccountError, ERR_FAILED, ERR_KICKED, ERR_NETWORK, ERR_NO_TOKEN, ERR_SIGNED_OUT } from './errors';
 import { deviceIdentity } from './identity';
@@ -185,5 +185,34 @@ export async function syncReq<T extends AccountAnswer = AccountAnswer>(
     await signOutKicked();
     throw new AccountError(ERR_KICKED, 401);
   });
+  return data as T;
+}
+
+/** How long ending a session may take: the local clean-up never waits for it. */
+const LOGOUT_TIMEOUT_MS = 8_000;
+
+/**
+ * A request with the given token over the account bases of `settings` (read before the
+ * device lets them go), changing nothing on this device whatever the answer: ending a
+ * session the device is already letting go of.
+ */
+export async function accountReqAs<T extends AccountAnswer = AccountAnswer>(
+  settings: Settings,
+  token: string,
+  path: string,
+  body?: AccountAnswer,
+): Promise<T> {
+  const sending: Sending = {
+    verb: methodOf(body),
+    headers: headersFor(body, token),
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs: LOGOUT_TIMEOUT_MS,
+  };
+  const { data } = await firstSuccess(
+    accountBases(settings, deployConfig()),
+    path,
+    sending,
+    async () => undefined,
+  );
   return data as T;
 }

@@ -17,6 +17,7 @@ import {
   type AuthMode,
 } from './auth-rules';
 import { startCountdown } from './countdown';
+import './delete-account';
 import { askRevoke, openDevices, renameFromRow } from './devices';
 import { AccountError } from './errors';
 import { openFeedbackList } from './feedback';

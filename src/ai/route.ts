@@ -14,6 +14,7 @@ import {
   type RouteResult,
   type RouteTask,
 } from '../local-ai/route-types';
+import { categoryName } from '../store/categories';
 import { chat, extractJSON, type ChannelConfig } from './client';
 import { REPEAT_PROMPT_RULE, repeatingFields } from './route-repeat';
 
@@ -36,7 +37,7 @@ export const ROUTER_PROMPT = [
   '10. 一段话里有几件事就生成几条待办，每条只写一件事。',
   '11. 项目归组：几条待办是同一个项目或同一件事的几个步骤时（给 CRM 加登录、加报表、改首页），每条都带相同的 "project" 名，系统会把它们收进一个项目父项；互不相关的待办不带 project。',
   '12. 语气词、寒暄和没有行动的话不生成待办（我现在说话你能不能听得到）。',
-  '13. 输入里重复说的事只创建一次。',
+  '13. 输入里重复说的事只创建一次：同一件事说两遍（电费还没交，记得交一下）只是一条待办。',
   '14. 有几个明显步骤的待办（去旅行）给出 children，2 到 5 个子步骤。',
   '15. due 只用于用户明确说出的时间（明天、下周三、月底、3点、今晚），绝不编造，否则为 null；用 offsetDays（0 = 今天）和可选的 hhmm（24 小时制 HH:MM）表示。',
   '16. priority：urgent（24 小时内且重要）、important（重要不紧急）、normal（普通）、impression（只用于印象提醒）。',
@@ -44,13 +45,23 @@ export const ROUTER_PROMPT = [
   '18. keywords：记忆或日记的 2 到 5 个关键词。',
   '19. emotion：用一个词概括情绪色彩（焦虑、期待、疲惫、满足、迷茫），没有就是 ""。',
   '20. summary：内容较长时用一句不超过 20 个字的话概括，否则为 ""。',
-  '21. folder 必须是六大领域之一：事业工作 / 家庭生活 / 健康身体 / 学习成长 / 财务资产 / 人际社交，除非用户明确说出了项目名（装修、CRM 项目）；除此之外不要新建领域。',
+  '21. folder 必须是六大领域之一：工作 / 生活 / 健康 / 学习 / 财务 / 社交（家人和家务算生活，朋友和聚会算社交），除非用户明确说出了项目名（装修、CRM 项目）；除此之外不要新建领域。',
   '22. confidence 取 0 到 1，表示对 kind 和 folder 的把握：说得含糊时低于 0.5（系统会放进收件箱让用户确认），清楚时高于 0.9。',
   '23. 每条待办都要给 dueSource："user"（用户亲口说了时间）、"ai"（推断出的时间，会显示为虚线）或 ""（没有时间）。',
   '24. 严格只输出 JSON，不要任何解释，不要 Markdown 代码块，严格按这个模板：',
   ROUTE_TEMPLATE,
   '25. 没有待办时 tasks 为空列表 []；没有值得记住的内容时 memories 为空列表 []。',
   REPEAT_PROMPT_RULE,
+  '27. 以“有个想法”“灵感”“想到一个点子”“记住这句话”开头的是想法或金句，kind 为 memory，不管后面跟什么动词。',
+  '28. 抱怨或希望本 App 的功能（同步老是失败、要是能设置重复提醒就好了、转写标点太少、打开加载慢、卡顿闪退），没点名 App 也是 feedback；抱怨工作、别人、生活，或别的 App 和系统（公司打卡系统崩了、微信闪退），是 memory。',
+  '29. 用过去时讲自己一天的经过（今天过得挺充实，上午……下午……）是 diary，讲述里的上午、下午只说明事情何时发生，不是 due。',
+  '30. 已经做了的事（我把钥匙给了保安、已经交了、刚才……了）是事实记忆，不是待办；后面另说的要做的事（晚上回来记得去拿）才是待办，合起来是 hybrid。',
+  '31. 待办里提到的过去（把上周买的大衣退掉）不是时间，这条待办没有 due。',
+  '32. 别人说的话（老王说下个月3号公司要搬家）是 memory；说话人自己要做的事才是待办（房东说下个月涨房租，提醒我周末找他谈谈 → 一条 memory 加一条待办）。',
+  '33. 口语里的“嗯”“那个”“然后呢”不算一句；停顿隔开的两句完整的话是两句；表达感受的句子（今天面试感觉挺顺利的）不生成待办。',
+  '34. 只说了时段没说钟点：早上、上午 09:00，中午 12:00，下午 15:00，傍晚 18:00，晚上、今晚、明晚 20:00，dueSource 为 user。',
+  '35. 没说年份的日期若今年已经过了（12 月里说 10月1号），就是明年的那一天，offsetDays 不能是负数。',
+  '36. 句子已经列出的步骤（要订机票和酒店）就是 children，不要再加同义的步骤（订来回票、订住宿），due 保留句子里说的时间（下个月）。',
 ].join('\n');
 
 const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
@@ -272,7 +283,8 @@ function diaryText(raw: unknown): string {
 export function normalizeRoute(reply: unknown, text: string, now: number = Date.now()): RouteResult {
   const r: Json = isRecord(reply) ? reply : {};
   const capture = typeof text === 'string' ? text : '';
-  const named = cutText(asText(r.folder).trim() || asText(r.domain).trim(), 8).trim();
+  // An old life-area name (事业工作) is the category it means (工作).
+  const named = categoryName(cutText(asText(r.folder).trim() || asText(r.domain).trim(), 8).trim());
   const folder = named || guessDomain(capture);
   const tasks = (Array.isArray(r.tasks) ? r.tasks : [])
     .map((t) => normalizeTask(t, folder, now))

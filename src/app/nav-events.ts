@@ -8,6 +8,13 @@ export const HOME_TAB_EVENT = 'kivora-home-tab';
 export const CLOSE_DRAWER_EVENT = 'kivora-close-drawer';
 export const TASKS_PAINTED_EVENT = 'kivora-tasks-painted';
 export const RECORDS_CHANGED_EVENT = 'kivora-records-changed';
+export const RECORDS_MERGED_EVENT = 'kivora-records-merged';
+
+/** What a merge of another device's records changed, by kind of record (their keys). */
+export interface MergedRecords {
+  memories: string[];
+  tasks: string[];
+}
 
 export interface HomeTabRequest {
   tab: HomeTab;
@@ -41,4 +48,9 @@ export function announceRecordsChanged(): void {
 /** Told after every full to-do repaint: the shell refreshes what it shows about the list. */
 export function announceTasksPainted(): void {
   raise(TASKS_PAINTED_EVENT);
+}
+
+/** Told after a sync merged other devices' records in: an open memo page follows its memo. */
+export function announceMerged(changes: MergedRecords): void {
+  raise(RECORDS_MERGED_EVENT, changes);
 }

@@ -13,7 +13,13 @@ import { hideLoading, setLoading, showLoading, toast } from '../app/ui';
 import { runQuietly } from '../app/quietly';
 import { buildMemory, localRoute } from '../local-ai/router';
 import { waveMode } from '../recorder/wave';
-import { AREAS, getSettings, store, type Settings, type StoredDraft } from '../store/index';
+import {
+  folderNames as folderNamesOf,
+  getSettings,
+  store,
+  type Settings,
+  type StoredDraft,
+} from '../store/index';
 import { showSnack } from '../app/snackbar';
 import { applyRoute } from './apply-route';
 import { captureDeadline, captureEnd } from './budget';
@@ -247,6 +253,15 @@ function keepFailed(job: CaptureJob, error: string): void {
   void keepStored(storedForm(job, error, storedRecordings.has(job), failureTime()));
 }
 
+/**
+ * The capture's words are stored: a stored draft it was retried from goes at once, before the
+ * list is repainted, so a reload meanwhile cannot bring it back to be filed a second time.
+ */
+function markFiled(job: CaptureJob): void {
+  job.filed = true;
+  void forgetStored(job.draftId);
+}
+
 /** A job that is done with: its row goes, and a stored draft it was retried from goes with it. */
 async function settleFiled(job: CaptureJob): Promise<void> {
   dropDraft(job.draftId);
@@ -426,7 +441,7 @@ registerActions({
 
 /** The six life areas, then every category name in category order, each name once. */
 export function folderNames(cats: readonly { name: string }[] = S.cats): string[] {
-  return [...new Set([...AREAS, ...cats.map((c) => c.name)])];
+  return folderNamesOf(cats);
 }
 
 async function saveVoiceMemo(job: CaptureJob): Promise<string> {
@@ -447,7 +462,7 @@ async function saveVoiceMemo(job: CaptureJob): Promise<string> {
     stillOn(job);
   }
   storedRecordings.add(job);
-  job.filed = true;
+  markFiled(job);
   return memo.id;
 }
 
@@ -556,7 +571,7 @@ function diaryExtra(job: CaptureJob): DiaryExtra {
 async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
   setLoading(TEXTS.diaryWorking);
   let memoId: string | null;
-  const time: CaptureTime = { deadline: job.deadline, signal: job.signal, onFiled: () => (job.filed = true) };
+  const time: CaptureTime = { deadline: job.deadline, signal: job.signal, onFiled: () => markFiled(job) };
   try {
     memoId = (await captureHooks.saveDiary(text, diaryExtra(job), time))?.id ?? null;
   } catch (err) {
@@ -637,7 +652,7 @@ async function processText(job: CaptureJob): Promise<void> {
   await applyRoute(route, text, job.audio, job.audioMime, {
     deadline: job.deadline,
     signal: job.signal,
-    onFiled: () => (job.filed = true),
+    onFiled: () => markFiled(job),
     group: job.group,
   });
 }

@@ -7,6 +7,7 @@ import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { setLoading } from '../app/ui';
 import { dateKey, DAY_MS } from '../store/time';
+import { saysFeeling } from '../local-ai/router';
 import { oneTaskOf } from '../local-ai/one-task';
 import { memoText } from '../local-ai/search';
 import { embeddingToVector, localVector } from '../local-ai/vectors';
@@ -132,6 +133,8 @@ export interface RouteOutcome {
   moreTasks?: number;
   /** Set when the "taskOnly" scope left a sentence without a to-do unsaved. */
   taskOnlySkipped?: boolean;
+  /** Set when a feeling was filed in the memo beside the to-dos. */
+  feeling?: boolean;
 }
 
 export interface FileOptions {
@@ -304,9 +307,11 @@ export async function fileRoute(
         ...outcome.taskIds,
         ...outcome.impressionIds,
       ]);
+      if (filesFeeling(safeRoute, text)) outcome.feeling = true;
     } else if (memoWanted(safeRoute, scope)) {
       const kind = route.kind === 'diary' ? 'diary' : undefined;
       outcome.memoId = await createMemory(safeRoute, text, ctx.stage, kind, audio, audioMime, now, opts);
+      if (filesFeeling(safeRoute, text)) outcome.feeling = true;
     } else if (outcome.taskIds.length) {
       const trace: RouteResult = {
         ...safeRoute,
@@ -324,6 +329,10 @@ export async function fileRoute(
   if (scope === 'taskOnly' && !madeAnything(outcome)) outcome.taskOnlySkipped = true;
   return outcome;
 }
+
+/** A memo beside to-dos keeps a feeling when the route names an emotion or the words say one. */
+const filesFeeling = (route: RouteResult, text: string): boolean =>
+  route.kind === 'hybrid' && (route.memories.some((m) => !!m.emotion?.trim()) || saysFeeling(text));
 
 const madeAnything = (o: RouteOutcome): boolean =>
   o.taskIds.length > 0 || o.impressionIds.length > 0 || o.memoId !== null || o.diaryDay !== null;
@@ -467,7 +476,8 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
 /**
  * Replaces a memo by one to-do read out of its words: named by the memo's own title when it
  * has one, else as a capture of the same words would title it, with the day and time they
- * name (and its reminder); returns the new to-do. The to-do is added first: when that fails
+ * name (the title's when the words name none), the repeat they say, and its reminder;
+ * returns the new to-do. The to-do is added first: when that fails
  * the memo stays as it was.
  */
 export async function memoToTask(
@@ -477,7 +487,12 @@ export async function memoToTask(
   now = Date.now(),
 ): Promise<Task> {
   const text = typeof rawText === 'string' ? rawText : '';
-  const read = oneTaskOf(text, now);
+  const said = oneTaskOf(text, now);
+  // A title that names the day (周五交房租) over words that name none still gives the due.
+  const titled = !said.due && memoTitle.trim() ? oneTaskOf(memoTitle, now) : null;
+  const read = titled?.due
+    ? { ...said, due: titled.due, dueSource: titled.dueSource, repeat: titled.repeat }
+    : said;
   const settings = await getSettings();
   const due = dueToTs(read.due, now);
   const task = await store.addTask({
@@ -490,6 +505,7 @@ export async function memoToTask(
     due,
     dueText: due !== null ? dueText(read.due) : '',
     dueSource: due !== null ? read.dueSource : '',
+    ...(read.repeat && due !== null ? { repeat: read.repeat } : {}),
   });
   if (task.due !== null) {
     startQuietly(() => syncToCalendar(task));
@@ -522,7 +538,7 @@ export function routeSnack(outcome: RouteOutcome): RouteSnack {
     };
   const more = outcome.moreTasks ?? 0;
   if (n > 0 && more > 0) return { text: `已记 ${n} 件事`, sub: `另有 ${more} 件记在备忘里`, icon };
-  if (n > 0) return { text: `已记 ${n} 件事`, sub: '感受也存进了大脑', icon };
+  if (n > 0) return { text: `已记 ${n} 件事`, sub: outcome.feeling ? '感受也存进了大脑' : DEFAULT_SUB, icon };
   if (m > 0) return { text: `${m} 条印象提醒已排好`, sub: DEFAULT_SUB, icon };
   if (outcome.memoId) return { text: '已存入大脑', sub: '以后可以问起', icon };
   if (outcome.taskOnlySkipped) return { text: TASK_ONLY_SKIPPED, sub: '', icon };

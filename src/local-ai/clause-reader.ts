@@ -18,7 +18,17 @@ import {
   NOT_FEELING_WORDS,
   NOT_MODAL_WORDS,
   DONE_WORDS,
+  CANNOT_WORDS,
+  DEGREE_WORDS,
+  FAILURE_WORDS,
+  FIX_WORDS,
+  HEARSAY_WORDS,
+  OTHERS_SUBJECT_WORDS,
+  NOT_REPORT_WORDS,
+  PAST_THING_WORDS,
   PAST_TIME_WORDS,
+  RESULT_COMPLEMENT_WORDS,
+  SYSTEM_NOUN_WORDS,
   PREFACE_WORDS,
   RECALL_WORDS,
   REFLECTION_WORDS,
@@ -26,6 +36,7 @@ import {
   TASK_CUE_WORDS,
 } from './clause-tables';
 import { buildLexicon, scanWords, type Hit } from './lexicon';
+import { alternation } from './word-match';
 import { MEMORY_BLOCKING_STARTS, MEMORY_SIG } from './tables';
 
 type Family =
@@ -51,6 +62,8 @@ const LEXICON = buildLexicon<Family>([
   ['preface', PREFACE_WORDS],
   ['memo', MEMO_CUE_WORDS],
   ['none', RECALL_WORDS],
+  ['none', PAST_THING_WORDS],
+  ['none', NOT_REPORT_WORDS],
   ['cue', TASK_CUE_WORDS],
   ['desire', DESIRE_WORDS],
   ['none', NOT_FEELING_WORDS],
@@ -90,6 +103,10 @@ export interface ClauseReading {
   memory: boolean;
   /** Only announces what follows (帮我记一下：) or heads a list: no record of its own. */
   preface: boolean;
+  /** Tells something that happened (吵了一架, 被点名了, 刚下班). */
+  told: boolean;
+  /** Asks for something or says it is meant (记得…, 要…, 还得…): it looks ahead. */
+  intends: boolean;
 }
 
 interface Signs {
@@ -108,6 +125,12 @@ interface Signs {
   event: boolean;
   modal: boolean;
   feel: number;
+  /** A feeling opens the clause (好开心周末要去迪士尼): what follows is its reason, not a to-do. */
+  feelingFirst: boolean;
+  /** Some action in it cannot be done (扫不出来): a failure told. */
+  cannot: boolean;
+  /** Someone is said to have done it (我把钥匙给了保安): done, unless set on a day ahead. */
+  toldDone: boolean;
   desire: boolean;
   reflect: boolean;
   fact: boolean;
@@ -115,6 +138,8 @@ interface Signs {
   /** Set on a day gone (昨天, 上个月). */
   pastTime: boolean;
   report: boolean;
+  /** Someone else opens the clause: what they do is told, not asked. */
+  othersSubject: boolean;
   copula: boolean;
   passive: boolean;
   /** A 了 that closes a statement: at the clause's end, or right before a feeling. */
@@ -130,16 +155,42 @@ const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
 const THIRD_PERSON_START = /^(?:他|她|它)/;
 /** A result closed by 了 (打碎了, 弄坏了, 搞丢了): something that happened. */
 const RESULT_TOLD = /[碎坏丢破翻伤]了$/;
+const longestFirst = (list: readonly string[]): string[] => [...list].sort((a, b) => b.length - a.length);
+/** Someone else opens the clause (老公总是…, 楼上装修…), perhaps after a possessive (我老公). */
+const OTHERS_START = new RegExp(
+  `^(?:我的?|我们的?|你的?)?(?:${alternation(longestFirst(OTHERS_SUBJECT_WORDS))})`,
+);
+/** An action closed by a result and 了 (带到了, 交上了) tells it was done. */
+const RESULT_DONE = new RegExp(`^(?:${alternation(RESULT_COMPLEMENT_WORDS)})了`);
+const HEARSAY: ReadonlySet<string> = new Set(HEARSAY_WORDS);
+/** Nothing but degree words before a feeling: the feeling opens the clause. */
+const ONLY_DEGREE = new RegExp(`^(?:${alternation(longestFirst(DEGREE_WORDS))})*$`);
+/** An action that cannot be done (扫不出来, 抢不到) or a fault told: the clause tells a failure. */
+const CANNOT = new RegExp(`(?:${alternation(longestFirst([...CANNOT_WORDS, ...FAILURE_WORDS]))})`);
+const FIXING = new RegExp(alternation(FIX_WORDS));
+const DIRECTION_GUO = /^过[去来]/;
+/** A subject before 把 (我把…, 他已经把…) tells who did it. */
+const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
+/** Up to four characters and 的 after a past word: it describes a thing (上周借的书). */
+const DESCRIBED = /^[^，,。！？!?；;\s的]{0,6}的/;
+/** The speaker before a report verb (我跟老板说了…): that is no one else's word; 我爸 is. */
+const SELF_SPEAKER = /^(?:我们?|咱们?)(?:$|[跟和对给也就都已刚又还再想要得先])/;
 /** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
 const QUESTION_START = /^(?:怎么|如何|为什么|为啥|咋)/;
 /**
- * After an action these make it no action: a complement (吃得很少), a thing it names (新买的鞋子)
- * or a time clause (升级以后, 开会的时候).
+ * After an action these make it no action: a complement (吃得很少), a thing it names (新买的鞋子,
+ * 抢票软件), a time clause (升级以后, 开会的时候) or that it cannot be done (扫不出来).
  */
-const NOT_ACT_AFTER = /^(?:得|的|以后|之后|后(?!天)|的时候|时(?![间候刻光代常]))/;
-/** Before an action these make it no action: denied (没什么安排, 不用交) or going on (在看书). */
+const NOT_ACT_AFTER = new RegExp(
+  `^(?:得|的|以后|之后|后(?!天)|的时候|时(?![间候刻光代常])|${alternation(longestFirst(CANNOT_WORDS))}|[^一个下]?(?:${alternation(SYSTEM_NOUN_WORDS)}))`,
+);
+/**
+ * Before an action these make it no action: denied (没什么安排, 不用交), going on (在看书) or
+ * forgotten (老公又忘记带钥匙; 别忘了 is an ask, not this).
+ */
 // 还没交 is still to be done, so 没 after 还 denies nothing.
-const NOT_ACT_BEFORE = /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥)$/;
+const NOT_ACT_BEFORE =
+  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了)$/;
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
@@ -149,31 +200,45 @@ const LOOK = 4;
 /** How an action is told: as done inside the clause, closed by 了, or not as done at all. */
 function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
   const rest = body.slice(hit.end);
-  if (rest.startsWith('过')) return 'inner';
+  // 交过 was done; 送过去 only goes somewhere.
+  if ((rest.startsWith('过') && !DIRECTION_GUO.test(rest)) || RESULT_DONE.test(rest)) return 'inner';
   const le = rest.startsWith('了') ? 1 : rest.startsWith('完了') || rest.startsWith('好了') ? 2 : 0;
   if (!le) return '';
   // 把报告交了 at the end asks for it to be done; 买了一件 tells it was; 店关门了 tells a change.
   if (hit.end + le < body.length) return 'inner';
-  return body.includes('把') ? '' : 'closed';
+  return asksWithBa(body) ? '' : 'closed';
 }
 
+/**
+ * 把…了 asks for something (把报告交了) unless someone is said to have done it: 我把伞借给同事了
+ * tells what the speaker did.
+ */
+function asksWithBa(body: string): boolean {
+  return body.includes('把') && !TOLD_BA.test(body) && !OTHERS_START.test(body);
+}
+
+/**
+ * 我把伞借给同事了, 钥匙我交给门卫了: someone is said to have done it, a fact to keep. 我 after
+ * 给, 让, 帮 … is the one a thing is done for, not the one who did it.
+ */
+const tellsWithBa = (body: string): boolean =>
+  (body.includes('把') && (TOLD_BA.test(body) || OTHERS_START.test(body))) ||
+  (body.endsWith('了') && SUBJECT_TOLD.test(body));
+const SUBJECT_TOLD =
+  /(?<![给让帮叫要跟陪找问诉和对替])[我他她](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就)?[把给交放送寄发买拿借还带退转存挂订]/;
+
+/** Whether a past word opens a description of a thing (昨天买的菜, 刚才拍的照片), not when this happens. */
+const describesThing = (body: string, hit: Hit<Family>): boolean => DESCRIBED.test(body.slice(hit.end));
+
+/** Someone else's words: heard (听说…), or said by someone named before the verb (客户说…). */
 function isReport(text: string, hit: Hit<Family>): boolean {
+  if (HEARSAY.has(hit.word)) return true;
   const before = text.slice(0, hit.start);
-  return before.length > 0 && !before.includes('我');
+  return before.length > 0 && !SELF_SPEAKER.test(before);
 }
 
 type Flag =
-  | 'preface'
-  | 'cue'
-  | 'memo'
-  | 'event'
-  | 'modal'
-  | 'desire'
-  | 'reflect'
-  | 'fact'
-  | 'past'
-  | 'copula'
-  | 'passive';
+  'preface' | 'cue' | 'memo' | 'event' | 'modal' | 'desire' | 'reflect' | 'fact' | 'copula' | 'passive';
 
 /** Families that only raise one flag of the signs. */
 const FLAG_OF: Partial<Record<Family, Flag>> = {
@@ -185,7 +250,6 @@ const FLAG_OF: Partial<Record<Family, Flag>> = {
   desire: 'desire',
   reflect: 'reflect',
   fact: 'fact',
-  past: 'past',
   copula: 'copula',
   passive: 'passive',
 };
@@ -203,12 +267,16 @@ function freshSigns(text: string, body: string): Signs {
     event: false,
     modal: false,
     feel: 0,
+    feelingFirst: false,
+    cannot: CANNOT.test(body) && !FIXING.test(body),
+    toldDone: false,
     desire: false,
     reflect: false,
     fact: false,
     past: PAST_START.test(body),
     pastTime: false,
     report: false,
+    othersSubject: OTHERS_START.test(body),
     copula: false,
     passive: false,
     statementLe: body.endsWith('了'),
@@ -254,21 +322,29 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
       readAction(s, hit, copulaAt);
       break;
     case 'feel':
+      if (!s.feel && !s.acts && ONLY_DEGREE.test(s.body.slice(0, hit.start))) s.feelingFirst = true;
       s.feel++;
       // 考试了好紧张: a 了 just before a feeling closes a statement too.
       if (s.body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
       break;
     case 'pastTime':
-      // 上周的会议记录 names a thing of the past, not when this happens.
-      if (s.body[hit.end] !== '的') s.pastTime = true;
+      // 上周的会议记录 and 昨天买的菜 name a thing of the past, not when this happens.
+      if (!describesThing(s.body, hit)) s.pastTime = true;
+      break;
+    case 'past':
+      if (!describesThing(s.body, hit)) s.past = true;
       break;
     case 'report':
-      if (isReport(s.body, hit)) s.report = true;
+      // 开会说的要点 names a thing said, not a report.
+      if (s.body[hit.end] !== '的' && isReport(s.body, hit)) s.report = true;
       break;
     default:
       break;
   }
 }
+
+/** 把 then 了 (我把钥匙给了保安): with a subject before 把 and no intent, it was done. */
+const BA_THEN_LE = /把[^了]*了|了$/;
 
 function signsOf(text: string): Signs {
   const s = freshSigns(text, text.replace(TRAILING, ''));
@@ -276,23 +352,33 @@ function signsOf(text: string): Signs {
   const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
   readCountedDone(s);
   for (const hit of hits) readHit(s, hit, copulaAt);
+  if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
   return s;
 }
 
 /** Whether the clause asks for something to be done. */
 function isTask(s: Signs, when: WhenSaid): boolean {
   if (s.memo || s.howQuestion) return false;
+  if (s.feelingFirst && !s.cue) return false;
   const asked = s.cue || (s.preface && s.acts > 0);
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
+  // 明天我把报告交了: told with a subject, but set on a day still ahead.
+  if (when.ahead && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
   if (s.past || s.question || s.passive || s.doneAct) return false;
+  if (s.cannot && !s.modal) return false;
+  // 明天我把报告交了 is still ahead.
+  if (s.toldDone && !when.ahead) return false;
   // 店关门了 tells a change; 车该保养了 and 排水管要换了 still ask for it.
   if (s.closedAct && !s.modal) return false;
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
   // 孩子去学校上课了: a closing 了 tells what happened, unless 把 or an intent asks for it;
   // a result (猫把花瓶打碎了) is always told.
-  if (s.statementLe && ((!s.modal && !s.body.includes('把')) || RESULT_TOLD.test(s.body))) return false;
-  // Someone else's words (客户说…, 女儿说想去玩) are a to-do only with an action still ahead.
-  if (s.report && !(when.ahead && (s.acts > 0 || s.event))) return false;
+  if (s.statementLe && ((!s.modal && !asksWithBa(s.body)) || RESULT_TOLD.test(s.body))) return false;
+  // Someone else's words (客户说…, 女儿说想去玩) are a fact they told, never the speaker's to-do
+  // unless addressed to the speaker (老板说让我…, an ask handled above).
+  if (s.report) return false;
+  // What someone else does (老公总是忘记带钥匙) is told; with a day ahead it is an appointment.
+  if (s.othersSubject && !when.ahead) return false;
   const noted = s.feel > 0 || s.desire || s.fact || s.reflect;
   // Beside a feeling, an action is a to-do when it is meant or still ahead; beside a
   // discovery or a wish only when it is still ahead (原来…要先炒蛋 is a lesson).
@@ -302,6 +388,20 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   // A time alone (明天九点前到公司) is a to-do, unless it tells of someone else (他三点才到).
   return when.clock && !noted && !s.copula && !s.body.includes('了') && !THIRD_PERSON_START.test(s.body);
 }
+
+/** 了 inside a clause after a verb (学会了系鞋带, 考了第一名): something happened. */
+const INNER_LE = /(?<![为除算罢对好])了(?=[\u4e00-\u9fa5])/;
+
+/** Whether the clause tells something that happened: done, changed, past or suffered. */
+const tellsHappening = (s: Signs): boolean =>
+  s.doneAct ||
+  s.toldDone ||
+  s.closedAct ||
+  s.past ||
+  s.pastTime ||
+  s.passive ||
+  (s.statementLe && !s.modal) ||
+  (INNER_LE.test(s.body) && !s.modal && !s.cue);
 
 /** Whether the clause holds something felt, wished, found or past: a memory. */
 function isMemory(s: Signs, task: boolean, text: string): boolean {
@@ -313,11 +413,14 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.desire ||
     s.fact ||
     s.reflect ||
+    s.report ||
     s.past ||
     s.pastTime ||
     s.doneAct ||
     s.closedAct ||
-    s.passive
+    s.passive ||
+    s.toldDone ||
+    (s.statementLe && tellsWithBa(s.body))
   );
 }
 
@@ -338,9 +441,10 @@ function onlyAnnounces(body: string): boolean {
 export function readClause(text: string, when: WhenSaid): ClauseReading {
   const s = signsOf(text);
   const onlyPreface = (s.preface || s.cue) && !when.any && onlyAnnounces(s.body);
-  if (onlyPreface) return { task: false, memory: false, preface: true };
+  if (onlyPreface) return { task: false, memory: false, preface: true, told: false, intends: false };
   const task = isTask(s, when);
-  return { task, memory: isMemory(s, task, text), preface: false };
+  const intends = s.cue || (s.modal && !s.statementLe);
+  return { task, memory: isMemory(s, task, text), preface: false, told: tellsHappening(s), intends };
 }
 
 /** Whether a text names an action or a happening (for cutting run-on speech). */
@@ -360,6 +464,20 @@ const FELT: ReadonlySet<Family> = new Set(['feel', 'desire', 'fact']);
 export function hasFeeling(text: string): boolean {
   if (text.trimEnd().endsWith('了')) return true;
   return scanWords(LEXICON, text).some((h) => FELT.has(h.family));
+}
+
+const INTENT: ReadonlySet<Family> = new Set(['cue', 'modal']);
+
+/** Whether a text asks for something or says it is meant (记得, 要, 还得). */
+export function hasIntent(text: string): boolean {
+  return scanWords(LEXICON, text).some((h) => INTENT.has(h.family));
+}
+
+const FEELINGS: ReadonlySet<Family> = new Set(['feel', 'desire']);
+
+/** Whether a text says something felt or wished (好累, 有点担心, 好想): a feeling to keep. */
+export function saysFeeling(text: string): boolean {
+  return scanWords(LEXICON, text).some((h) => FEELINGS.has(h.family));
 }
 
 const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime']);

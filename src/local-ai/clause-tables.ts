@@ -11,6 +11,7 @@ export const ACTION_WORDS = words(`
   买 取 拿 交 缴 送 寄 修 换 洗 办 约 订 接 发 签 续 带 找 问 查 退 装 搬 扔 倒 拖 扫 擦
   剪 炖 煮 烤 挂 填 存 转 充 补 改 印 练 背 考 遛 喂 浇 铲 挪 锁 抢 借 领 卖 租 捐 晒 催 量
   去 做 写 看 跑 弄 搞 陪 见 喝 聊 谈 把 打 穿 列 策划 出个 出一个 出方案 运动 记账 review check sync call email demo deploy submit 叫人 叫车 叫外卖 叫师傅 请人 复盘 早起 请假 减肥 戒烟 戒酒 买菜 做饭 煮饭 吃药 吃饭 吃个饭 喝药 打针 抽血 拆线 换药 输液 挂号 复查 复诊
+  放进 放到 放回 放好 投 投简历 聚聚 聚一聚 聚一下 小聚 睡 回 要还 得还 该还 热一下 热热
   还钱 还款 还书 还信用卡 还花呗 还房贷 还车贷 还给 还回 还掉 还一下
   打电话 打个 打扫 打印 打疫苗 打车 打卡 打球 打包 打给 打款 打钱 打理 打听 打一下 打过去 打视频
   回电话 回个 回复 回邮件 回消息 回微信 回家 回老家 回去 回趟 回一下 回爸妈家 回公司
@@ -41,6 +42,7 @@ export const NOT_ACTION_WORDS = words(`
   还会 还能 还不 刚好 打算 找不到 拖延 找到了 看不清 看不懂 送达 外卖 换季 借口 打开 打不开 存档 扫兴
   吃得 睡得 跑得 写得 做得 说得 看得 拍得 洗得 算了 充实 充足 扩充 除了 为了 忘了 好了 对了 罢了
   不好意思 好不好 改天 换乘 明天见 回头见 回头聊 系列 列车 排列 并列 行列 队列 陈列 打折 打扰 打击 打架 打嗝 打哈欠 打喷嚏 打呼 打滑 打工 做的事 要做的 请假条 修改意见 加个功能 把握 一把 把手 两把 几把 车把 把关 看见 意见 再见 听见 遇见 不见 常见 见过 见到 梦见 偏见 可见
+  放假 放心 放弃 放学 放晴 放过 放着 投入 投资人 投影 投诉电话 断断续续 来回
   见识 见解 热水器 热水 冷冻 冷藏 加热 冷静 热情 冷气 热菜 热门 酸奶 酸菜 酸辣 冷面 热狗 热干面 冷饮
 `);
 
@@ -49,6 +51,9 @@ export const TASK_CUE_WORDS = words(`
   提醒我 记得 别忘了 别忘记 不要忘了 不要忘记 千万别忘 帮我 帮忙 麻烦你 待办 加个待办 要记得 记着 记住
   得记得 提醒一下 帮我记着 一定记得 别 提个醒 给我提个醒 让我 叫我 要我 要求我
 `);
+
+/** Days gone as a thing's description (以前的旧手机, 当时的照片): no reflection, no when. */
+export const PAST_THING_WORDS = words(`以前的 之前的 从前的 当时的 那时的 那时候的 小时候的`);
 
 /** 记得 as "I remember", not "remember to"; 别 in words that are no "don't". */
 export const RECALL_WORDS = words(`
@@ -89,6 +94,9 @@ export const NOT_FEELING_WORDS = words(
   `麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要 感冒药 退烧药 咳嗽药 过敏药 感冒灵 冷藏`,
 );
 
+/** Degree words that may come before a feeling opening a clause (好开心…, 有点担心…). */
+export const DEGREE_WORDS = words(`好 很 真 太 挺 有点 有些 特别 超 超级 非常 蛮 真的 实在 太过`);
+
 /** Wishes: without a day or an outright ask they stay memories (好想出去旅游). */
 export const DESIRE_WORDS = words(`好想 真想 很想 多想 想要 希望 梦想 要是能 想去 巴不得 渴望`);
 
@@ -100,7 +108,7 @@ export const REFLECTION_WORDS = words(`
 
 /** Observations and records: facts worth keeping (天气真好, WiFi 密码是…). */
 export const FACT_WORDS = words(`
-  过得 挺好 很好 蛮好 不好 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
+  过得 挺好 很好 蛮好 不好 还不错 挺不错 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
   号码是 停在 放在 新开 下雨了 下雪了 降温 升温 开花 落叶 堵车 好用 难吃 太贵 便宜
 `);
 
@@ -108,13 +116,61 @@ export const FACT_WORDS = words(`
 export const DONE_WORDS = words(`已经 刚才 刚刚 刚 曾经 早就 已`);
 
 /** Days gone: a clause set there is not a to-do, unless it also names a day ahead. */
-export const PAST_TIME_WORDS = words(`昨天 前天 昨晚 上周 上个月 上星期 上礼拜 去年 那天 当年`);
+export const PAST_TIME_WORDS = words(
+  `昨天 前天 昨晚 上周 上个月 上星期 上礼拜 去年 那天 当年 前阵子 前段时间 前些天 前几天 上次 上回`,
+);
+
+/** Deadlines (报名截止是周五): said after a to-do with no day, they give it theirs. */
+export const DEADLINE_WORDS = words(`截止 到期 最后一天 期限 deadline 之前必须`);
 
 /** Asking to keep a note rather than a to-do (记个备忘). */
 export const MEMO_CUE_WORDS = words(`记个备忘 备忘一下 记一下这个事 备忘： 备忘: 备忘`);
 
 /** Verbs of reporting: 客户说…, 老板反馈… tell what someone else said. */
-export const REPORT_WORDS = words(`说 反馈 反映 提到 表示 听说`);
+export const REPORT_WORDS = words(`
+  说 讲 反馈 反映 提到 表示 听说 据说 听人说 听别人说 说过 通知说 告诉我 说明天 说明早 说明晚 说明年
+`);
+
+/** Words holding 说 or 讲 that report nothing (小说, 演讲, 说明书). */
+export const NOT_REPORT_WORDS = words(`
+  小说 说明 说话 说服 说不定 说实话 虽说 比如说 就是说 再说 说好 传说 解说 演说 演讲 讲座 讲课 讲解 讲究
+  讲道理 讲故事 讲义 讲台 讲价
+`);
+
+/** Reports that need no speaker before them: 听说周五停电 is heard from someone else. */
+export const HEARSAY_WORDS = words(`听说 据说 听人说 听别人说`);
+
+/**
+ * Someone else as a clause's subject (老公总是忘记带钥匙, 楼上装修吵得没法午睡): what they do
+ * is told, not asked of the speaker, unless an ask or a day ahead makes it an appointment.
+ */
+export const OTHERS_SUBJECT_WORDS = words(`
+  老公 老婆 媳妇 孩子 儿子 女儿 闺女 宝宝 我爸 我妈 爸爸 妈妈 老爸 老妈 爷爷 奶奶 外公 外婆 姥姥 姥爷 哥哥 姐姐 弟弟
+  妹妹 我哥 我姐 我弟 我妹 同事 老板 领导 经理 邻居 楼上 楼下 隔壁 室友 朋友 同学 老师 医生 师傅 快递员 房东
+  他 她 它 他们 她们 人家 别人 大家
+`);
+
+/**
+ * Result complements: an action closed by one of them and 了 (带到了死胡同, 交上了表) was done,
+ * whatever follows.
+ */
+export const RESULT_COMPLEMENT_WORDS = words(`到 成 在 完 好 走 掉 上 下 出 回 进 起 开 住 丢 错 坏`);
+
+/** Failures told (转账老是失败, 电脑蓝屏了): the clause reports a fault, it asks for nothing. */
+export const FAILURE_WORDS = words(`
+  失败 坏了 崩了 死机 蓝屏 卡死 卡住了 卡了 断网 掉线 打不开 登不上 连不上 没反应 出错 报错 闪退
+`);
+
+/** Fixing a fault is a to-do whatever the fault (修复报错, 找人看看为什么打不开). */
+export const FIX_WORDS = words(`修 修复 排查 处理 解决 检查 看看 看一下 找人 报修 联系 重装 重启`);
+
+/** After an action these say it cannot be done (扫不出来, 抢不到): no action is asked. */
+export const CANNOT_WORDS = words(
+  `不到 不了 不出 不动 不开 不上 不下 不完 不好 不起 不住 不进 不着 不成 不出来`,
+);
+
+/** Nouns that make an action before them part of a thing's name (抢票软件, 打卡系统). */
+export const SYSTEM_NOUN_WORDS = words(`软件 系统 app APP App 小程序 平台 网站 机器`);
 
 /** 是 as a copula: 后天是奶奶生日 names a day, it does not ask for anything. */
 export const COPULA_WORDS = words(`是`);
@@ -159,5 +215,52 @@ export const LIST_HEAD_WORDS = words(`件事 些事 的事 清单 待办 任务 
 
 /** Third parties: a complaint about them or their things is not feedback about this app. */
 export const THIRD_PARTY_WORDS = words(`
-  客户 老板 同事 领导 公司 供应商 用户 甲方 他的 她的 他们 她们 电脑 微信 支付宝 淘宝 抖音 电视 平板 打印机 路由器 网站 官网 报表 我们的 对方
+  客户 老板 同事 领导 公司 供应商 用户 甲方 他的 她的 他们 她们 电脑 电视 平板 打印机 路由器 网站 官网 报表 我们的 对方
+  视频 网页 信号 单位 学校 医院 银行 地铁 公交 政府 物业 小区 商场 快递柜
+`);
+
+/** Other apps and systems by name or by what they serve (抢票软件, 挂号系统): not this app. */
+export const OTHER_SYSTEM_WORDS = words(`
+  微信 企业微信 支付宝 淘宝 抖音 钉钉 飞书 美团 饿了么 高德 百度 小红书 京东 拼多多 滴滴 QQ 微博 知乎 B站 携程 12306
+  网易云 快手 头条 导航 地图 抢票 购票 打卡 报销 挂号 内网 外卖 打车 别的app 其他app 别的软件 其他软件
+`);
+
+/**
+ * Announcements of an idea or a saying (有个想法, 灵感来了, 记住这句话): what follows is kept as
+ * a memo, whatever verb it holds.
+ */
+export const IDEA_HEAD_WORDS = words(`
+  有个想法 有一个想法 一个想法 个想法 小想法 好想法 有个点子 一个点子 个点子 好点子 有个念头 一个念头 个念头
+  有个创意 一个创意 个创意 有个主意 一个主意 个主意 好主意 有个灵感 个灵感 灵感来了 灵感闪现 突发奇想 琢磨着
+  突然想到 忽然想到 想到一个 想到个 冒出个 一句话 这句话 这句 句台词 句名言 金句 名言 格言 座右铭 句话说得好
+`);
+
+/** Idea words that announce one when they open the capture (想法：…, 灵感记一下). */
+export const IDEA_NOUN_WORDS = words(`想法 灵感 点子 创意 念头 主意 金句 名言 台词`);
+
+/** Thinking verbs that, before a suggestion (可以, 不如), make it a musing, not a to-do. */
+export const MUSING_WORDS = words(`觉得 想 琢磨 寻思 在想 想着`);
+
+/** Suggestions after a thinking verb (我觉得可以…, 我在想要不…). */
+export const SUGGESTION_WORDS = words(`可以 不如 要不 也许可以 或许可以`);
+
+/** Spoken fillers: never a clause of their own, whether said alone or between pauses. */
+export const FILLER_WORDS = words(`
+  嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
+  还有 还有就是 对 对了 啊对 哦对 对对 我跟你说 我跟你说啊 我跟你讲 我想想 让我想想 怎么说呢 反正 那啥
+`);
+
+/** Words that set a telling on the day of capture (今天…, 这一天…, 忙了一整天). */
+export const TODAY_WORDS = words(`今天 今儿 今日 这一天 一整天 今天一天 一天下来`);
+
+/** A day summed up (又是平淡的一天, 过得真快): the telling's first happening. */
+export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 一天都`);
+
+/**
+ * Words that only restate or press a to-do (记得, 一定, 还没, 截止): two to-dos whose titles
+ * differ by these alone are one thing said twice.
+ */
+export const RESTATE_WORDS = words(`
+  记得 别忘了 别忘记 不要忘了 千万别忘 千万 一定要 一定 务必 必须 得 要 还没有 还没 没有 没 快 了 呢 吧 啊 的 去 来 一下 一趟
+  趟 个 把 给 对 再 抽空 之前 以前 前 截止 到期 是 那 这 那天 记着 提醒我 帮我 还 也 就 都 先 赶紧 别 迟到 忘了 该
 `);

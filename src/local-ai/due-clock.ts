@@ -33,7 +33,7 @@ export const BARE_AFTERNOON_UNTIL = 6;
 /** Clock times implied by words alone, tried in order. */
 export const DEFAULT_TIMES: readonly { words: readonly string[]; hhmm: string }[] = [
   { words: ['今晚', '晚上', '明晚'], hhmm: '20:00' },
-  { words: ['明早', '早上', '今早', '早晨', '明天一早'], hhmm: '09:00' },
+  { words: ['明早', '早上', '今早', '早晨', '明天一早', '上午'], hhmm: '09:00' },
   { words: ['中午'], hhmm: '12:00' },
   { words: ['下午'], hhmm: '15:00' },
   { words: ['傍晚'], hhmm: '18:00' },
@@ -168,8 +168,13 @@ export function namesPeriod(text: string): boolean {
   return [EVENING_WORDS, LATE_NIGHT_WORDS, NOON_WORDS, MORNING_WORDS].some((words) => hasAny(text, words));
 }
 
+/** Words holding a period word that name no time of day (约个下午茶, 早上好). */
+export const NOT_PERIOD_WORDS = ['下午茶', '早上好', '上午好', '中午好', '下午好', '晚上好'] as const;
+const NOT_PERIOD = new RegExp(NOT_PERIOD_WORDS.join('|'), 'g');
+
 /** The clock time a clause names, or null when it names none (or an impossible one). */
-export function readTime(text: string): ClockTime | null {
+export function readTime(said: string): ClockTime | null {
+  const text = said.includes('午') || said.includes('上好') ? said.replace(NOT_PERIOD, '') : said;
   const read = readColonTime(text) ?? readDianTime(text) ?? readDefaultTime(text);
   return read === NOT_A_TIME ? null : read;
 }

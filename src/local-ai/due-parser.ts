@@ -74,7 +74,8 @@ export const PAST_REFERENCES = [
   '昨天',
   '昨晚',
   '前天',
-  '去年',
+  // 去年年底 is a day gone as a whole: its 年底 names no due of this year.
+  '(?:去|前)年(?:年底|年初|底)?',
   `(?:\\d+|${CN_NUMERAL})\\s*天(?:之|以)?前`,
 ];
 const PAST = new RegExp(PAST_REFERENCES.join('|'), 'g');
@@ -87,10 +88,20 @@ const PAST_MARK = '·';
 /** Characters every past reference holds one of: the costly search runs only beside them. */
 const PAST_HINT = /[上昨前去]/;
 
+/**
+ * A date that describes a thing done on it (10月1号拍的全家福, 9月20号签的合同) names no due;
+ * one with an intent between (10月1号要交的材料) still does.
+ */
+const DATED_THING = new RegExp(
+  `(?:${NUM})\\s*月\\s*(?:${NUM})\\s*[日号](?=[^，,。！？!?；;\\s的要会该得需]{1,4}的)`,
+  'g',
+);
+
 function prepare(text: string): string {
   const half = toHalfWidth(text);
   const spans = DURATION_HINT.test(half) ? half.replace(DURATION, '') : half;
-  return PAST_HINT.test(spans) ? spans.replace(PAST, PAST_MARK) : spans;
+  const things = spans.includes('的') ? spans.replace(DATED_THING, PAST_MARK) : spans;
+  return PAST_HINT.test(things) ? things.replace(PAST, PAST_MARK) : things;
 }
 
 // ---- day readers -------------------------------------------------------------------------
@@ -154,10 +165,22 @@ function readWeekend(text: string, today: Today): number | null {
 }
 
 const CALENDAR_DATE = new RegExp(`(?:(\\d{4})\\s*年\\s*)?(${NUM})\\s*月\\s*(${NUM})\\s*[日号]`);
-/** A date further back than this is taken as next year's. */
-const HALF_YEAR_DAYS = 182.5;
 
-function readCalendarDate(text: string, today: Today): number | null {
+/** What the day readers noted beside the day: a yearless date already past this year. */
+interface DayNote {
+  /** The date was moved to next year (10月1号 said in December). */
+  rolled: boolean;
+}
+
+/** Days until the next month/day to come, today included; a date gone this year is next year's. */
+function nextOccurrence(today: Today, month: number, day: number, note: DayNote): number {
+  const offset = daysUntilRealDate(today, today.year, month, day);
+  if (!(offset < 0)) return offset;
+  note.rolled = true;
+  return daysUntilRealDate(today, today.year + 1, month, day);
+}
+
+function readCalendarDate(text: string, today: Today, note: DayNote): number | null {
   if (!text.includes('月')) return null;
   const m = CALENDAR_DATE.exec(text);
   if (!m) return null;
@@ -166,8 +189,7 @@ function readCalendarDate(text: string, today: Today): number | null {
   if (!(month >= 0 && month <= 11)) return NO_SUCH_DAY;
   // A year said outright (2027年1月5日) is that year's date, however far.
   if (m[1]) return daysUntilRealDate(today, Number(m[1]), month, day);
-  const offset = daysUntilRealDate(today, today.year, month, day);
-  return offset < -HALF_YEAR_DAYS ? daysUntilRealDate(today, today.year + 1, month, day) : offset;
+  return nextOccurrence(today, month, day, note);
 }
 
 const NEXT_MONTH_DAY = new RegExp(`下个?月\\s*(${NUM})\\s*[日号]`);
@@ -211,12 +233,10 @@ const FESTIVAL_HINT = new RegExp(
   `[${[...new Set(FIXED_FESTIVALS.flatMap((f) => f.words.map((w) => w[0]!)))].join('')}]`,
 );
 
-function readFestival(text: string, today: Today): number | null {
+function readFestival(text: string, today: Today, note: DayNote): number | null {
   if (!FESTIVAL_HINT.test(text)) return null;
   const row = FIXED_FESTIVALS.find((f) => f.words.some((w) => text.includes(w)));
-  if (!row) return null;
-  const offset = daysUntil(today, today.year, row.month - 1, row.day);
-  return offset < 0 ? daysUntil(today, today.year + 1, row.month - 1, row.day) : offset;
+  return row ? nextOccurrence(today, row.month - 1, row.day, note) : null;
 }
 
 const DAYS_FROM_NOW = new RegExp(`(\\d+|${CN_NUMERAL})\\s*个?\\s*(天|周|星期|礼拜)(?:之后|以后|后)`);
@@ -279,20 +299,30 @@ function readNextWeek(text: string): number | null {
   return NEXT_WEEK.test(text) ? WEEK : null;
 }
 
-function readDay(text: string, today: Today): number | null {
+const NEXT_MONTH = /(?<!一)下个?月/;
+
+/** 下个月 without a day: the same day of next month (its last day when next month is shorter). */
+function readNextMonth(text: string, today: Today): number | null {
+  if (!text.includes('月') || !NEXT_MONTH.test(text)) return null;
+  const lastDay = daysInMonth(today.year + (today.month === 11 ? 1 : 0), (today.month + 1) % 12);
+  return daysUntil(today, today.year, today.month + 1, Math.min(today.date, lastDay));
+}
+
+function readDay(text: string, today: Today, note: DayNote): number | null {
   const weekday = readWeekday(text, today);
   if (weekday !== null) return weekday;
   return (
     readDayWord(text) ??
     readWeekend(text, today) ??
-    readCalendarDate(text, today) ??
+    readCalendarDate(text, today, note) ??
     readNextMonthDay(text, today) ??
     readDayOfMonth(text, today) ??
-    readFestival(text, today) ??
+    readFestival(text, today, note) ??
     readDaysFromNow(text) ??
     readMonthsFromNow(text, today) ??
     readMonthEnd(text, today) ??
     readNextMonthPart(text, today) ??
+    readNextMonth(text, today) ??
     readNextWeek(text)
   );
 }
@@ -330,6 +360,8 @@ export interface DueReading {
   hhmm: string;
   /** 1 when the clock time is the midnight after the day. */
   nextDay: number;
+  /** The day is a yearless date already past this year, read as next year's. */
+  rolled: boolean;
 }
 
 /**
@@ -341,14 +373,15 @@ export function readDue(text: string, now: number = Date.now()): DueReading | nu
   const today = todayOf(Number.isFinite(now) ? now : Date.now());
   const clause = prepare(text);
   const fromNow = readFromNow(clause, today);
-  if (fromNow) return { day: fromNow.offsetDays, hhmm: fromNow.hhmm, nextDay: 0 };
-  const day = readDay(clause, today);
+  if (fromNow) return { day: fromNow.offsetDays, hhmm: fromNow.hhmm, nextDay: 0, rolled: false };
+  const note: DayNote = { rolled: false };
+  const day = readDay(clause, today, note);
   if (Number.isNaN(day)) return null;
   const time = readTime(clause);
   if (day === null && !time) return null;
   // 昨天晚上, 上周五下午三点: a time on a day gone is no due.
   if (day === null && clause.includes(PAST_MARK)) return null;
-  return { day, hhmm: time?.hhmm ?? '', nextDay: time?.nextDay ?? 0 };
+  return { day, hhmm: time?.hhmm ?? '', nextDay: time?.nextDay ?? 0, rolled: note.rolled };
 }
 
 /** The due of a reading, its day taken from `dayBefore` when it names none of its own. */

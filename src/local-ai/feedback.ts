@@ -1,19 +1,26 @@
+// Feedback about the app itself: a complaint or a wish about one of its parts. A complaint
+// about work, people, life or another app or system (公司的打卡系统又崩了, 微信老是闪退) is no
+// feedback: the router files it like any other sentence.
 import type { FeedbackAspect, RouteResult } from './route-types';
-import { THIRD_PARTY_WORDS } from './clause-tables';
+import { OTHER_SYSTEM_WORDS, THIRD_PARTY_WORDS } from './clause-tables';
 import { parseDue } from './due-parser';
 import {
   FB_ADDRESSED,
   FB_ASPECT_RULES,
+  FB_BARE_FAULT,
+  FB_BARE_OPERATION,
   FB_FAULT,
+  FB_LEAD_ADVERBS,
   FB_NEG,
   FB_OTHER_ASPECT,
   FB_SELF,
   FB_VERDICT,
   FB_WEAK_SELF,
+  FB_WISH,
   FEEDBACK_MAX,
   FEEDBACK_MIN,
 } from './tables';
-import { firstRow, matcherOf } from './word-match';
+import { alternation, firstRow, matcherOf } from './word-match';
 
 const COMPLAINT = matcherOf(FB_NEG);
 const VERDICT = matcherOf(FB_VERDICT);
@@ -21,18 +28,39 @@ const ADDRESSED = matcherOf(FB_ADDRESSED);
 const APP_SELF = matcherOf(FB_SELF);
 const APP_PART = matcherOf(FB_WEAK_SELF);
 const FAULT = matcherOf(FB_FAULT);
-const THIRD_PARTY = matcherOf(THIRD_PARTY_WORDS);
+const WISH = matcherOf(FB_WISH);
+const SOMEONE_ELSES = matcherOf([...THIRD_PARTY_WORDS, ...OTHER_SYSTEM_WORDS]);
+const LEAD = `(?:${alternation([...FB_LEAD_ADVERBS].sort((a, b) => b.length - a.length))})*`;
+/** A clause that opens (after adverbs) with an app's fault or operation: its subject is the app. */
+const BARE_FAULT = new RegExp(`(?:^|[，,。！？!?；;\\s])${LEAD}(?:${alternation(FB_BARE_FAULT)})`);
+const BARE_OPERATION = new RegExp(`(?:^|[，,。！？!?；;\\s])${LEAD}(?:${alternation(FB_BARE_OPERATION)})`);
+/** Someone's own system (医院的挂号系统, 孩子学校的app), unless it is yours or this one. */
+const OWNED_SYSTEM =
+  /([\u4e00-\u9fa5A-Za-z0-9]{1,6})的[\u4e00-\u9fa5A-Za-z]{0,4}?(?:系统|软件|app|APP|App|平台|网站|小程序)/;
+const THIS_APP_OWNER = /(?:你们|咱们|这个|这款|本)$/;
+
+function namesOwnedSystem(text: string): boolean {
+  const m = OWNED_SYSTEM.exec(text);
+  return !!m && !THIS_APP_OWNER.test(m[1]!);
+}
+
 /** An outright ask to do something: then the sentence is a to-do, whatever it mentions. */
-const ASKS = /提醒我|记得|别忘|帮我|跟进|排查|修复|修一下|通知|告诉/;
+const ASKS = /提醒我|记得|别忘|帮我|跟进|排查|修复|修一下|通知(?!栏)|告诉/;
 
 const aspectOf = (text: string): FeedbackAspect => firstRow(FB_ASPECT_RULES, text)?.aspect ?? FB_OTHER_ASPECT;
 
-/** About this app: named outright, or an app part with no one else's thing and no to-do in it. */
+/** A part of the app is named: outright, as a feature word, or as a bare operation (打开都要等). */
+const namesAppPart = (text: string): boolean => APP_PART.test(text) || BARE_OPERATION.test(text);
+
+/** About this app: named outright, or one of its parts with a fault or a wish, and no one else's thing. */
 function aboutTheApp(text: string): boolean {
-  if (ADDRESSED.test(text)) return COMPLAINT.test(text) || VERDICT.test(text);
-  if (!COMPLAINT.test(text) || THIRD_PARTY.test(text)) return false;
+  if (ADDRESSED.test(text)) return COMPLAINT.test(text) || VERDICT.test(text) || WISH.test(text);
+  if (SOMEONE_ELSES.test(text) || namesOwnedSystem(text)) return false;
   if (ASKS.test(text) || parseDue(text) !== null) return false;
-  return APP_SELF.test(text) || (APP_PART.test(text) && FAULT.test(text));
+  if (BARE_FAULT.test(text)) return true;
+  const faultOrWish = FAULT.test(text) || WISH.test(text);
+  if (APP_SELF.test(text)) return faultOrWish || COMPLAINT.test(text);
+  return faultOrWish && namesAppPart(text);
 }
 
 /**

@@ -32,7 +32,7 @@ export interface RouteTask {
   remindAfterDays?: number | null;
   /** Sub-steps created as child to-dos. */
   children: string[];
-  /** Absent in local results. */
+  /** "user" for every due of a local result: the offline router only reads what was said. */
   dueSource?: DueSource;
   /** Repeats by this rule; `due` is then its first occurrence. */
   repeat?: RepeatRule;

@@ -1,16 +1,22 @@
 // The offline sentence router: one captured sentence or ramble in, one filing decision out.
 // Synchronous and free of side effects; the only outside input is the clock, via the due parser.
 import type { DueSpec, RouteMemory, RouteResult, RouteTask } from './route-types';
-import { childSteps, detectEmotion, guessDomain, pickImpressions } from './classify';
+import { detectEmotion, guessDomain, pickImpressions } from './classify';
 import { readClause, type WhenSaid } from './clause-reader';
 import { cleanTitle, cutText, stripTimePhrases } from './clean-title';
+import { isDayStory } from './day-story';
 import { diaryBody } from './diary';
 import { namesPeriod } from './due-clock';
 import { dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
+import { ideaClauseCount } from './idea';
+import { joinRestated } from './same-thing';
+import { isTripStep, opensTrip, stepTitles, stepsOf, tellsTripStep, templateSteps } from './trip-steps';
 import { buildKeywords } from './keywords';
 import { firstDueOf, joinWeekdayLists, readRepeat, type RepeatSaid } from './repeat-reader';
 import { splitClauses } from './split-sentences';
+import { DEADLINE_WORDS } from './clause-tables';
+import { matcherOf } from './word-match';
 import {
   IMPRESSION_NOTE,
   MAX_LOCAL_TASKS,
@@ -26,8 +32,10 @@ export { cleanTitle } from './clean-title';
 export { guessDomain, detectEmotion, pickImpressions, childSteps } from './classify';
 export { detectFeedback } from './feedback';
 export { buildKeywords } from './keywords';
+export { saysFeeling } from './clause-reader';
 
 const TRAILING_MARKS = /[，,、。！？!?；;]+$/;
+const DEADLINE = matcherOf(DEADLINE_WORDS);
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -68,7 +76,7 @@ function diaryResult(body: string): RouteResult {
 
 // ---- clauses -----------------------------------------------------------------------------
 
-function taskOf(clause: string, title: string, due: DueSpec | null): RouteTask {
+function taskOf(clause: string, title: string, due: DueSpec | null, text: string): RouteTask {
   return {
     title,
     note: '',
@@ -76,7 +84,9 @@ function taskOf(clause: string, title: string, due: DueSpec | null): RouteTask {
     domain: guessDomain(clause),
     priority: due && due.offsetDays <= URGENT_WITHIN_DAYS ? 'urgent' : 'normal',
     due,
-    children: childSteps(clause),
+    children: templateSteps(clause, text),
+    // The offline router only reads what the user said: a due it gives is never inferred.
+    dueSource: due ? 'user' : '',
   };
 }
 
@@ -100,7 +110,16 @@ function whenSaid(reading: DueReading | null, now: number, dayBefore: number | n
   return { any: true, day: reading.day !== null, clock: reading.hhmm !== '', ahead };
 }
 
+/** A trip or outing of the capture, gathering the preparations said after it. */
+interface Trip {
+  task: RouteTask;
+  clause: string;
+  steps: string[];
+}
+
 interface Filing {
+  /** The whole capture, for what its clauses name elsewhere. */
+  text: string;
   tasks: RouteTask[];
   memories: RouteMemory[];
   hasTask: boolean;
@@ -110,6 +129,11 @@ interface Filing {
   askedBefore: boolean;
   /** The clock time of the last clause that named one on the day carried forward. */
   timeBefore: string;
+  /** Clauses that tell something that happened. */
+  happenings: number;
+  /** To-dos that look ahead: asked for, meant, or on a later day. */
+  plans: number;
+  trip: Trip | null;
 }
 
 const HALF_DAY = 12;
@@ -133,12 +157,18 @@ const OPENING_ASK = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提�
  * A repeating to-do: its title without the repeat words, no urgency (a routine is not an
  * emergency), and its first due at the next occurrence from now.
  */
-function repeatingTask(clause: string, said: RepeatSaid, reading: DueReading | null, now: number): RouteTask {
+function repeatingTask(
+  clause: string,
+  said: RepeatSaid,
+  reading: DueReading | null,
+  now: number,
+  text: string,
+): RouteTask {
   const title = titleOf(said.rest);
   const first = firstDueOf(said, reading, now);
   // A repeat that ends before it begins files as a one-off, on the day it names.
   const due = first?.due ?? (reading ? dueOfReading(reading) : null);
-  const task = taskOf(clause, title.length >= MIN_TITLE ? title : titleOf(clause), due);
+  const task = taskOf(clause, title.length >= MIN_TITLE ? title : titleOf(clause), due, text);
   return { ...task, priority: 'normal', ...(first ? { repeat: first.rule } : {}) };
 }
 
@@ -153,21 +183,29 @@ function fileClause(clause: string, now: number, into: Filing): void {
   const read = readDue(said, now);
   const reading = read && laterInTheDay(read, said, into.timeBefore);
   const reads = readClause(said, whenSaid(reading, now, into.dayBefore));
+  if (reads.told) into.happenings++;
   // A time without a day (下午取快递) is today's, for what follows as for itself.
   const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
-  if (reads.memory) into.memories.push(buildMemory(clause));
   // Something said to repeat is to be done, unless it is a feeling (每天都好累).
-  if (repeat && !reads.memory) {
+  const repeats = !!repeat && !reads.memory;
+  if (repeats || (reads.task && (reads.intends || (ownDay ?? 0) > 0))) into.plans++;
+  const trip = into.trip;
+  // A trip's step told as done (票已经买好了) is the trip's, not a memo of its own.
+  const tripStatus = !!trip && !reads.task && tellsTripStep(clause);
+  if (reads.memory && !tripStatus) into.memories.push(buildMemory(clause));
+  if (repeat && repeats) {
     into.hasTask = true;
-    into.tasks.push(repeatingTask(clause, repeat, reading, now));
+    into.tasks.push(repeatingTask(clause, repeat, reading, now, into.text));
     return;
   }
+  if (!reads.task) giveDeadline(said, reading, into);
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
     const inherited = into.dayBefore === null ? null : { offsetDays: into.dayBefore, hhmm: '' };
     const due = reading ? dueOfReading(reading, into.dayBefore) : inherited;
-    if (title.length >= MIN_TITLE) into.tasks.push(taskOf(clause, title, due));
+    if (trip && (reading?.day ?? null) === null && isTripStep(title)) trip.steps.push(...stepTitles(title));
+    else if (title.length >= MIN_TITLE) fileTask(taskOf(clause, title, due, into.text), clause, into);
   }
   // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
   // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
@@ -179,6 +217,25 @@ function fileClause(clause: string, now: number, into: Filing): void {
   }
 }
 
+/** A deadline said after a to-do with no day (给孩子报名，报名截止是周五) is that to-do's due. */
+function giveDeadline(clause: string, reading: DueReading | null, into: Filing): void {
+  const last = into.tasks.at(-1);
+  if (!last || last.due || reading?.day == null || !DEADLINE.test(clause)) return;
+  last.due = dueOfReading(reading);
+  last.dueSource = 'user';
+  if (last.due.offsetDays <= URGENT_WITHIN_DAYS) last.priority = 'urgent';
+}
+
+function fileTask(task: RouteTask, clause: string, into: Filing): void {
+  into.tasks.push(task);
+  if (!into.trip && opensTrip(clause, into.text)) into.trip = { task, clause, steps: [] };
+}
+
+/** The trip's steps: those the capture said, then the template's it did not name. */
+function closeTrip(trip: Trip | null, text: string): void {
+  if (trip) trip.task.children = stepsOf(trip.clause, text, trip.steps);
+}
+
 /** The to-dos past the cap, kept as the first memory so none is lost. */
 function heldOverMemory(titles: string[]): RouteMemory {
   const text = MORE_TASKS_PREFIX + titles.join('、');
@@ -188,14 +245,30 @@ function heldOverMemory(titles: string[]): RouteMemory {
 
 function normalResult(text: string, now: number): RouteResult {
   const filing: Filing = {
+    text,
     tasks: [],
     memories: [],
     hasTask: false,
     dayBefore: null,
     askedBefore: false,
     timeBefore: '',
+    happenings: 0,
+    plans: 0,
+    trip: null,
   };
-  for (const clause of splitClauses(joinWeekdayLists(text))) {
+  const clauses = splitClauses(joinWeekdayLists(text));
+  // An announced idea or saying is one memo, whatever verbs it holds.
+  const idea = ideaClauseCount(clauses.map((c) => c.text));
+  if (idea)
+    filing.memories.push(
+      buildMemory(
+        clauses
+          .slice(0, idea)
+          .map((c) => c.text)
+          .join(''),
+      ),
+    );
+  for (const clause of clauses.slice(idea)) {
     if (clause.head) {
       const day = readDue(clause.text, now)?.day;
       if (day !== undefined && day !== null) filing.dayBefore = day;
@@ -203,7 +276,11 @@ function normalResult(text: string, now: number): RouteResult {
     }
     fileClause(clause.text, now, filing);
   }
-  const { tasks, memories, hasTask } = filing;
+  const { memories, hasTask } = filing;
+  closeTrip(filing.trip, text);
+  const tasks = joinRestated(filing.tasks);
+  const told = { clauses: clauses.map((c) => c.text), happenings: filing.happenings, plans: filing.plans };
+  if (!idea && isDayStory(told)) return diaryResult(text.trim());
   if (!tasks.length && !memories.length) memories.push(buildMemory(text));
   const result: RouteResult = {
     kind: hasTask ? (memories.length ? 'hybrid' : 'task') : 'memory',

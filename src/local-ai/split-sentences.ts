@@ -3,12 +3,13 @@
 // something done, and before a new day (周三交作业周四考试) that follows a finished thought.
 import {
   FEELING_START_WORDS,
+  FILLER_WORDS,
   INTENT_START_WORDS,
   LIST_HEAD_WORDS,
   ORDINAL_WORDS,
   SEQUENCE_WORDS,
 } from './clause-tables';
-import { hasAction, hasFeeling, hasOwnSense, lastActionAt } from './clause-reader';
+import { hasAction, hasFeeling, hasIntent, hasOwnSense, lastActionAt } from './clause-reader';
 import { CN_NUMERAL } from './cn-numerals';
 import { firstTimeAt, stripTimePhrases } from './clean-title';
 import { CLAUSE_MARKS, ONE_CHAR_CLAUSES } from './tables';
@@ -35,7 +36,8 @@ const NEW_TIME = new RegExp(
   `上午|下午(?!茶)|中午|傍晚|晚上|早上|(?<![\\d点:：])(?!一点(?![钟半刻整]))(?:\\d{1,2}|${CN_NUMERAL})\\s*(?:点|[:：]\\d{2})`,
   'g',
 );
-const ORDINAL = new RegExp(alternation(ORDINAL_WORDS), 'g');
+// 第三章, 第二名 count things; only an ordinal before something to do starts an item.
+const ORDINAL = new RegExp(`(?:${alternation(ORDINAL_WORDS)})(?![章节页季集名次个期届条点层排位号])`, 'g');
 const FEELING_START = new RegExp(alternation(FEELING_START_WORDS), 'g');
 const INTENT_START = new RegExp(alternation(INTENT_START_WORDS), 'g');
 const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);
@@ -43,6 +45,8 @@ const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);
 const BINDS_DAY = /[我你他她它在的到是从把要说让给和跟与就也都还再先等至或大下这本上个]$/;
 const ONE_CHAR = new Set<string>(ONE_CHAR_CLAUSES);
 const MIN_LEFT_SEQUENCE = 2;
+/** Days still ahead: a to-do set on one is meant, whatever is felt about it. */
+const LOOKS_AHEAD = /明天|后天|明早|明晚|下周|下个?星期|下个?礼拜|下个?月|周末/;
 const MIN_LEFT_DAY = 3;
 
 function acceptsSequenceCut(left: string): boolean {
@@ -70,7 +74,12 @@ function acceptsTimeCut(left: string): boolean {
 
 const acceptsOrdinalCut = (left: string): boolean => left.trim().length >= MIN_LEFT_SEQUENCE;
 
-const acceptsFeelingCut = (left: string): boolean => hasAction(left);
+/**
+ * A to-do said without a pause before a feeling (明天要写作业感觉好累): the left part asks,
+ * means or looks ahead. 今天面试感觉挺顺利的 is one feeling, its happening the topic.
+ */
+const acceptsFeelingCut = (left: string): boolean =>
+  hasAction(left) && (hasIntent(left) || LOOKS_AHEAD.test(left));
 
 function acceptsIntentCut(left: string): boolean {
   if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left)) return false;
@@ -122,8 +131,59 @@ function cutRunOn(piece: string): string[] {
   return parts;
 }
 
+const CLOSING_MARKS = /[，,。！？!?；;、：:～~…\s]+$/;
+/** Nothing but fillers, one or several (那个就是说, 嗯嗯，). */
+const ONLY_FILLERS = new RegExp(
+  `^(?:${alternation([...FILLER_WORDS].sort((a, b) => b.length - a.length))})+$`,
+);
+const isFiller = (text: string): boolean => ONLY_FILLERS.test(text.replace(CLOSING_MARKS, ''));
+
 function keep(text: string): boolean {
+  if (isFiller(text)) return false;
   return text.length > 1 || ONE_CHAR.has(text);
+}
+
+// ---- pauses: spoken text often comes with spaces instead of marks ---------------------------
+
+const PAUSE = /\s+/;
+const LATIN_EDGE = /[A-Za-z0-9]$/;
+const LATIN_START = /^[A-Za-z0-9]/;
+
+/** Says something of its own: an action or happening, or something felt, found or past. */
+const complete = (text: string): boolean =>
+  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && (hasAction(text) || hasOwnSense(text));
+
+/** Only a date or a time (下周二, 明天上午): it belongs to what follows. */
+const onlyTime = (text: string): boolean => namesTime(text) && !stripTimePhrases(text).trim();
+
+const joinWords = (left: string, right: string): string =>
+  LATIN_EDGE.test(left) && LATIN_START.test(right) ? `${left} ${right}` : left + right;
+
+/**
+ * The parts of a piece between pauses: fillers dropped, and a pause a break only between two
+ * parts that each say something (今天面试感觉挺顺利的 周五给HR发邮件); a bare time or an
+ * object is joined to its neighbour (周四 要交那个 季度报告 is one).
+ */
+function pausedParts(piece: string): string[] {
+  if (!PAUSE.test(piece.trim())) return [piece];
+  const words = piece
+    .trim()
+    .split(PAUSE)
+    .filter((w) => w && !isFiller(w));
+  const parts: string[] = [];
+  let current = '';
+  for (const word of words) {
+    // A bare time after a finished part is the next part's (交电费 下周二 交水费).
+    const startsNext = complete(word) || onlyTime(word);
+    if (current && complete(current) && startsNext) {
+      parts.push(current);
+      current = word;
+    } else current = current ? joinWords(current, word) : word;
+  }
+  // A bare time said last is the last part's (call Tom 明天).
+  if (current && parts.length && onlyTime(current)) parts.push(joinWords(parts.pop()!, current));
+  else if (current) parts.push(current);
+  return parts;
 }
 
 /** Cuts a text into trimmed clauses, marking list heads. */
@@ -135,9 +195,11 @@ export function splitClauses(text: string): Clause[] {
       const headText = head[1]!.trim();
       if (keep(headText)) clauses.push({ text: headText, head: true });
     }
-    for (const part of cutRunOn(head ? head[2]! : piece)) {
-      const clause = part.trim();
-      if (keep(clause)) clauses.push({ text: clause, head: COUNTING_HEAD.test(clause) });
+    for (const paused of pausedParts(head ? head[2]! : piece)) {
+      for (const part of cutRunOn(paused)) {
+        const clause = part.trim();
+        if (keep(clause)) clauses.push({ text: clause, head: COUNTING_HEAD.test(clause) });
+      }
     }
   }
   return clauses;

@@ -110,6 +110,7 @@ export const FB_NEG = [
   '太慢',
   '很慢',
   '好慢',
+  '有点慢',
   '太差',
   '很差',
   '好差',
@@ -208,8 +209,18 @@ export const FB_SELF = [
   '语音键',
 ] as const;
 
-/** Parts of the app that are also everyday work words: they count only beside a real fault. */
+/** Parts of the app that are also everyday work words: they count only beside a fault or a wish. */
 export const FB_WEAK_SELF = [
+  '标点',
+  '加载',
+  '启动',
+  '通知栏',
+  '铃声',
+  '字体',
+  '主题',
+  '导入',
+  '导出',
+  '重复提醒',
   '提醒',
   '同步',
   '待办',
@@ -227,6 +238,42 @@ export const FB_WEAK_SELF = [
 
 /** Faults plain enough that, beside an app part, they are about the app. */
 export const FB_FAULT = [
+  '转圈',
+  '不了',
+  '漏掉',
+  '漏了',
+  '难听',
+  '没有标点',
+  '没标点',
+  '听不到',
+  '太小了',
+  '好久',
+  '半天',
+  '识别成',
+  '写成',
+  '听成',
+  '不全',
+  '写错',
+  '加错',
+  '听错',
+  '认错',
+  '漏字',
+  '少标点',
+  '太少',
+  '停了',
+  '白屏',
+  '黑屏',
+  '太慢',
+  '很慢',
+  '好慢',
+  '有点慢',
+  '越来越慢',
+  '没上来',
+  '不同步',
+  '丢失',
+  '不见了',
+  '乱码',
+  '点错',
   '闪退',
   '卡死',
   '卡顿',
@@ -254,6 +301,55 @@ export const FB_FAULT = [
   '没了',
   '失败',
   '不准',
+] as const;
+
+/** Wishes for what the app could do; beside an app part they are feedback too. */
+export const FB_WISH = [
+  '希望',
+  '能不能',
+  '可不可以',
+  '要是能',
+  '要是有',
+  '什么时候能',
+  '什么时候可以',
+  '就好了',
+  '就方便了',
+  '就更好了',
+  '建议',
+  '支持',
+  '增加',
+  '加个',
+  '加一个',
+  '出个',
+] as const;
+
+/**
+ * Faults typical of an app: said with nothing named before them (老是卡顿, 又白屏了) they are
+ * about this one.
+ */
+export const FB_BARE_FAULT = ['卡顿', '闪退', '白屏', '黑屏', '卡死'] as const;
+
+/** Operations of this app that are also everyday verbs: they count only said without a subject. */
+export const FB_BARE_OPERATION = ['打开', '启动', '加载', '登录', '录音'] as const;
+
+/** Adverbs that may come before a bare fault or operation (每次打开都…, 最近老是卡顿). */
+export const FB_LEAD_ADVERBS = [
+  '每次',
+  '一',
+  '刚',
+  '刚刚',
+  '刚才',
+  '老是',
+  '总是',
+  '经常',
+  '有时候',
+  '有时',
+  '最近',
+  '现在',
+  '又',
+  '一直',
+  '这两天',
+  '今天',
 ] as const;
 
 export interface AspectRule {
@@ -365,6 +461,77 @@ export const CHILD_RULES: readonly ChildRule[] = [
   { words: ['装修', '翻新'], steps: ['定风格与预算', '找施工方', '列采购清单'] },
 ];
 
+/**
+ * How a sentence names a default sub-step itself: 订机票 names 订来回票, 酒店 names 订住宿. A
+ * template adds only the steps the sentence names in none of these words.
+ */
+export const STEP_TOPICS: Readonly<Record<string, readonly string[]>> = {
+  订来回票: [
+    '机票',
+    '飞机票',
+    '高铁票',
+    '火车票',
+    '动车票',
+    '车票',
+    '船票',
+    '往返票',
+    '来回票',
+    '订票',
+    '买票',
+    '抢票',
+    '票和',
+    '票都',
+    '票已',
+    '票还',
+  ],
+  做行程攻略: ['攻略', '行程', '路线', '景点'],
+  订住宿: ['酒店', '住宿', '民宿', '宾馆', '旅馆', '客栈', '住的地方'],
+  找搬家公司: ['搬家公司'],
+  整理打包: ['打包', '收拾东西'],
+  改地址与水电: ['地址', '水电'],
+  更新简历: ['简历'],
+  梳理项目案例: ['案例'],
+  准备自我介绍: ['自我介绍'],
+  定场地与时间: ['场地'],
+  列嘉宾名单: ['嘉宾', '名单'],
+  准备物料: ['物料'],
+  定风格与预算: ['风格', '预算'],
+  找施工方: ['施工', '装修公司', '装修队'],
+  列采购清单: ['采购', '清单', '建材'],
+};
+
+/** Words of a trip's own steps beyond the template's: a journey that names them is a trip. */
+export const TRIP_STEP_WORDS = ['签证', '护照', '通行证', '登机'] as const;
+
+/** Verbs of getting ready: a to-do with one, said after a trip and on no day of its own, is its step. */
+export const STEP_VERBS = [
+  '订',
+  '买',
+  '带',
+  '准备',
+  '办',
+  '查',
+  '请假',
+  '请',
+  '收拾',
+  '打包',
+  '联系',
+  '约',
+  '列',
+  '换',
+  '借',
+  '问',
+  '定',
+  '预订',
+  '预约',
+  '租',
+  '签',
+  '弄',
+] as const;
+
+/** A to-do has at most this many sub-steps from the offline router: the sentence's own, then a template's. */
+export const MAX_LOCAL_STEPS = 6;
+
 export interface EmotionRule {
   emotion: string;
   words: readonly string[];
@@ -385,7 +552,11 @@ export interface DomainRule {
   words: readonly string[];
 }
 
-/** Life domains of the offline router (letters compared without regard to case). */
+/**
+ * Life domains of the offline router (letters compared without regard to case), each the
+ * name of a default category. Family and home are 生活 (the default): 社交 is friends and
+ * going out, not 爸妈 or 老婆.
+ */
 export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
   {
     domain: '工作',
@@ -393,11 +564,16 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '工作',
       '项目',
       '会议',
+      '开会',
+      '例会',
+      '周会',
       '汇报',
       '需求',
       '客户',
       '老板',
       '同事',
+      '领导',
+      '经理',
       '复盘',
       '方案',
       '上线',
@@ -405,17 +581,177 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       'PRD',
       '评审',
       '周报',
+      '日报',
+      '月报',
       '文档',
+      '供应商',
+      '报价',
+      '报表',
+      '合同',
+      '销售',
+      '季度',
+      '部门',
+      '加班',
+      '出差',
+      'PPT',
+      '述职',
+      '年终总结',
+      '甲方',
+      'HR',
     ],
   },
-  { domain: '学习', words: ['学习', '看书', '读完', '课程', '考试', '背单词', '论文', '读书', '书', '学'] },
+  {
+    domain: '学习',
+    words: [
+      '学习',
+      '看书',
+      '读完',
+      '看完那本',
+      '课程',
+      '考试',
+      '背单词',
+      '单词',
+      '论文',
+      '读书',
+      '书',
+      '复习',
+      '预习',
+      '考研',
+      '考证',
+      '网课',
+      '英语',
+      '作业',
+      '补习',
+      '辅导班',
+      '培训班',
+      '英语班',
+      '科目一',
+      '科目二',
+      '刷题',
+      '做题',
+      '背题',
+      '《',
+    ],
+  },
   {
     domain: '健康',
-    words: ['健身', '跑步', '体检', '睡觉', '早睡', '运动', '医院', '吃药', '牙', '锻炼', '瑜伽'],
+    words: [
+      '健身',
+      '跑步',
+      '体检',
+      '睡觉',
+      '早睡',
+      '运动',
+      '医院',
+      '医生',
+      '吃药',
+      '牙',
+      '锻炼',
+      '瑜伽',
+      '游泳',
+      '中医',
+      '推拿',
+      '按摩',
+      '理疗',
+      '复查',
+      '复诊',
+      '看病',
+      '挂号',
+      '眼科',
+      '疫苗',
+      '抽血',
+      '血压',
+      '减肥',
+      '膝盖',
+      '药',
+      '散步',
+    ],
   },
-  { domain: '财务', words: ['报销', '账单', '还款', '理财', '工资', '转账', '缴费', '保险', '交费'] },
-  { domain: '社交', words: ['约', '见面', '生日', '聚', '朋友', '爸妈', '家人', '电话', '聊天', '送'] },
-  { domain: '创作', words: ['写', '画', '拍摄', '剪辑', '设计', '灵感', '构思', '选题', '拍'] },
+  {
+    domain: '财务',
+    words: [
+      '报销',
+      '账单',
+      '还款',
+      '理财',
+      '工资',
+      '转账',
+      '缴费',
+      '保险',
+      '车险',
+      '交费',
+      '房贷',
+      '车贷',
+      '信用卡',
+      '花呗',
+      '基金',
+      '定投',
+      '股票',
+      '开销',
+      '记账',
+      '预算',
+      '个税',
+      '存钱',
+      '存款',
+      '定期',
+      '房租',
+      '话费',
+      '电费',
+      '水费',
+      '燃气费',
+      '物业费',
+      '网费',
+      '宽带费',
+      '学费',
+      '停车费',
+      '会员费',
+      '罚款',
+    ],
+  },
+  {
+    domain: '社交',
+    words: [
+      '约饭',
+      '约朋友',
+      '约会',
+      '见面',
+      '生日',
+      '聚',
+      '朋友',
+      '同学',
+      '室友',
+      '闺蜜',
+      '兄弟',
+      '婚礼',
+      '派对',
+      '请客',
+      '喝酒',
+      '聊天',
+      '下午茶',
+    ],
+  },
+  {
+    domain: '创作',
+    words: [
+      '写',
+      '画',
+      '拍摄',
+      '剪辑',
+      '视频',
+      '设计',
+      '灵感',
+      '构思',
+      '选题',
+      '拍',
+      '小说',
+      '诗',
+      '公众号',
+      '文章',
+      '草稿',
+      '投稿',
+      '博客',
+    ],
+  },
 ];
 
 export const DEFAULT_LOCAL_DOMAIN = '生活';

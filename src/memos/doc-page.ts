@@ -6,9 +6,11 @@ import { S } from '../app/state';
 import { store, type Memory, type MemoryBlock } from '../store/index';
 import { blocksKey, blocksToText } from './doc-blocks';
 import { readBody, renumberPictures, serializeMemo } from './doc-body';
+import { seenOf, writeOverSeen, type SeenGroup } from './doc-merge';
 import { forgetTyping, noteTyping } from './doc-journal';
 import { paintDocAttachments } from './doc-view';
 import { keepInState, queued } from './doc-writes';
+import type { Revision } from '../store/revision';
 import { settlePhotos } from './photo-refs';
 
 export interface DocPage {
@@ -20,6 +22,8 @@ export interface DocPage {
   savedTitle: string;
   /** The blocks as stored last (or as painted when the page opened), as their key. */
   savedKey: string;
+  /** The title's and body's stamps as the page last showed or saved them. */
+  seen: Record<SeenGroup, Revision>;
   titleTimer: ReturnType<typeof setTimeout> | null;
   /** The last cursor inside the body, for pictures that arrive after a tap elsewhere. */
   range: Range | null;
@@ -112,15 +116,20 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
       return false;
     }
     patch.updatedAt = Date.now();
-    const saved = await store.updateMemory(c.id, patch);
+    // Never over a version the page has not seen: a merge's is kept beside the memo first.
+    const over: Partial<Record<SeenGroup, Revision>> = {};
+    if (title) over.title = p.seen.title;
+    if (body) over.body = p.seen.body;
+    const saved = await writeOverSeen(c.id, patch, over, p.savedKey);
     if (!saved) {
       // The memo is gone: nothing is left to write what was typed to.
       forgetTyping(c.id);
       return false;
     }
     keepInState(saved);
-    if (title) p.savedTitle = c.title;
-    if (body) p.savedKey = blocksKey(saved.blocks ?? []);
+    const now = seenOf(saved);
+    if (title) [p.savedTitle, p.seen.title] = [c.title, now.title];
+    if (body) [p.savedKey, p.seen.body] = [blocksKey(saved.blocks ?? []), now.body];
     if (body && page === p) {
       renumberPictures(p.body, saved.blocks ?? [], c.sources);
       if (photosChanged) paintDocAttachments(p.root, saved);

@@ -32,6 +32,9 @@ import { onDrop, onPaste, selectionIn } from './doc-pictures';
 import { showUndo, tidyMemo, undoTidy } from './doc-tidy';
 import { forgetTyping, journalEntry, unsavedPatch } from './doc-journal';
 import { queued } from './doc-writes';
+import { seenOf } from './doc-merge';
+import { followMerged } from './doc-follow';
+import { RECORDS_MERGED_EVENT, type MergedRecords } from '../app/nav-events';
 import { promoteMemo } from './promote';
 
 export { blocksToText, memoBlocks, memoIsEmpty } from './doc-blocks';
@@ -198,6 +201,7 @@ function mountPage(memo: Memory, held?: Captured): DocPage {
     savedTitle: memo.title.trim(),
     // A page brought back after a failed save still differs from the store: the next save writes.
     savedKey: held ? '' : blocksKey(serializeMemo(body)),
+    seen: seenOf(memo),
     titleTimer: null,
     range: null,
     tidyToken: 0,
@@ -377,6 +381,15 @@ function bindPage(p: DocPage): () => void {
     document.removeEventListener('visibilitychange', onHidden);
     window.removeEventListener('pagehide', onPageHide);
   };
+}
+
+// A sync that merged another device's edit of the memo on the page: the page follows it.
+if (typeof window !== 'undefined') {
+  window.addEventListener(RECORDS_MERGED_EVENT, (e) => {
+    const p = currentPage();
+    const changed = (e as CustomEvent<MergedRecords>).detail?.memories ?? [];
+    if (p && changed.includes(p.id)) void followMerged(p);
+  });
 }
 
 // Other features open a memo's page through the action registry, without importing this module.

@@ -8,7 +8,7 @@ import { deployConfig } from '../store/deploy-config';
 import { html, type SafeHtml } from '../app/html';
 import { S } from '../app/state';
 import { closeSheet, openModal, openSheet, toast } from '../app/ui';
-import { AREAS, getSettings, type Settings } from '../store/index';
+import { folderNames, getSettings, type Settings } from '../store/index';
 import { settingsDefaults } from '../store/settings';
 import { writeSettings } from './apply';
 import {
@@ -171,7 +171,7 @@ function fillPreset(json: string | undefined): void {
 
 /** The category names offered to the router, as the capture pipeline offers them. */
 function catNames(): string[] {
-  return [...new Set([...AREAS, ...S.cats.map((c) => c.name)])];
+  return folderNames(S.cats);
 }
 
 let testSeq = 0;

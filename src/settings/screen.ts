@@ -2,7 +2,8 @@
 // sync, the model channel and "关于". Each row names its action; the small toggles live here,
 // the sheets the rows open in their own modules.
 import { isConfigured } from '../ai/client';
-import { isSignedIn, signOutLocally } from '../account/session';
+import { isSignedIn } from '../account/session';
+import { signOut } from '../account/sign-out';
 import { checkUpdate, refreshAppVersion, type AppVersion } from '../account/update';
 import { registerActions } from '../app/actions';
 import { deployConfig } from '../store/deploy-config';
@@ -16,6 +17,7 @@ import { remindsInBrowser } from '../notify/backend';
 import type { MemoryScope, Settings, UseCase } from '../store/index';
 import { settingsDefaults } from '../store/settings';
 import { WakeWord } from '../wake/wake-word';
+import { syncState, type SyncState } from '../sync/sync-state';
 import { normalView, showView, writeSettings } from './apply';
 import { baseLabel } from './channel';
 import { showGuide } from './onboarding';
@@ -73,6 +75,13 @@ function accountSection(s: Settings): SafeHtml {
         act: 'accountLogout',
         alone: true,
       }),
+      row({
+        label: '注销账号',
+        sub: '删除云端账号、登录设备和云端副本（本机记录保留）',
+        right: '›',
+        act: 'accountDelete',
+        danger: true,
+      }),
     ]);
   }
   return section('账号', [
@@ -113,6 +122,7 @@ function privacySection(s: Settings): SafeHtml {
       }),
       row({ label: '流畅度自检', sub: '滚动 2.5 秒，看真实帧率与掉帧', right: '›', act: 'perfCheck' }),
       row({ label: '导出我的数据', sub: 'JSON / Markdown，随时带走', right: '›', act: 'export' }),
+      row({ label: '从备份恢复', sub: '选一份 Kivora 导出的 JSON 文件', right: '›', act: 'restoreBackup' }),
       row({ label: '删除全部数据', sub: '本机存储，删除后不可恢复', right: '›', act: 'wipe', danger: true }),
     ],
     PRIVACY_NOTE,
@@ -136,18 +146,50 @@ function homeSection(s: Settings): SafeHtml {
   ]);
 }
 
+const clock = (ms: number): string => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+/** The second line of "云同步": quiet while all is well, the reason while syncs fail. */
+export function syncLine(state: SyncState): string {
+  if (state.phase === 'failing') {
+    const when = state.retryAt ? ` · ${clock(state.retryAt)} 自动再试` : ' · 稍后自动再试';
+    return `上次没同步成功：${state.error ?? '同步失败'}${when}`;
+  }
+  if (state.phase === 'stopped') return `没有上传：${state.error ?? '同步失败'}`;
+  return '已登录 · 点击立即同步到云端';
+}
+
+function syncRows(s: Settings): SafeHtml[] {
+  if (!isSignedIn(s)) {
+    return [row({ label: '云同步', sub: '登录后可在多台设备间同步', right: '未登录', act: 'syncNow' })];
+  }
+  const on = s.syncOff !== true;
+  const state = syncState();
+  const troubled = on && (state.phase === 'failing' || state.phase === 'stopped');
+  return [
+    row({
+      label: '云同步',
+      sub: on ? syncLine(state) : '已关闭 · 这台设备不上传也不下载',
+      right: on ? '同步 ›' : '已关闭',
+      rightClass: troubled ? 'sync-mark' : undefined,
+      act: 'syncNow',
+    }),
+    row({
+      label: '在这台设备上同步',
+      sub: on ? '开 · 记录在这台设备和你的账号之间同步' : '关 · 云端副本保留，注销账号才会删除',
+      right: on ? 'ON' : 'OFF',
+      rightClass: on ? 'switch on' : 'switch',
+      act: 'syncToggle',
+    }),
+  ];
+}
+
 function remindSection(s: Settings): SafeHtml {
   const signedIn = isSignedIn(s);
   const browser = remindsInBrowser();
-  const rows = [
-    ...(browser ? browserReminderRows() : shellReminderRows(s)),
-    row({
-      label: '云同步',
-      sub: signedIn ? '已登录 · 点击立即同步到云端' : '登录后可在多台设备间同步',
-      right: signedIn ? '同步 ›' : '未登录',
-      act: 'syncNow',
-    }),
-  ];
+  const rows = [...(browser ? browserReminderRows() : shellReminderRows(s)), ...syncRows(s)];
   if (signedIn) {
     rows.push(
       row({ label: '登录设备', sub: '最多 5 台 · 可远程踢掉别的设备', right: '管理 ›', act: 'devMgr' }),
@@ -253,7 +295,7 @@ export function openSettings(): void {
 }
 
 /** Re-opens the screen after a change, at the place the user was. */
-function reopenSettings(): void {
+export function reopenSettings(): void {
   const body = document.getElementById('sheetBody');
   const top = body?.scrollTop ?? 0;
   openSettings();
@@ -262,7 +304,7 @@ function reopenSettings(): void {
 
 async function accountLogout(): Promise<void> {
   try {
-    await signOutLocally();
+    await signOut();
   } catch (err) {
     console.error('[settings] sign-out failed', err);
     toast('退出失败，请再试一次');

@@ -1,5 +1,8 @@
 // "删除全部数据": two confirmations, then everything on this device goes — records, settings,
 // armed reminders, sync state and whatever could bring a record back.
+import { deleteCloudCopy } from '../account/api';
+import { isSignedIn } from '../account/session';
+import { endSessionRemotely } from '../account/sign-out';
 import { registerActions } from '../app/actions';
 import { forgetFailedDrafts } from '../capture/pipeline';
 import { forgetMemoJournal } from '../memos/doc-journal';
@@ -10,7 +13,7 @@ import { closeModal, closeSheet, openSheet, toast } from '../app/ui';
 import { renderDrawer } from '../memos/drawer';
 import { checkPin, hasPin } from '../memos/private-box';
 import { cancelTask } from '../notify/reminders';
-import { store } from '../store/index';
+import { getSettings, store } from '../store/index';
 import { Sync } from '../sync/sync';
 import { closeAllSnacks } from '../app/snackbar';
 import { WakeWord } from '../wake/wake-word';
@@ -19,8 +22,18 @@ import { normalView, showView } from './apply';
 
 const CONFIRM_WORD = '删除';
 
+/** The choice, for a signed-in user, to delete the cloud copy as well. */
+function cloudChoice(email: string): ReturnType<typeof html> {
+  return html`<label class="wipe-cloud">
+      <input id="wipeCloud" type="checkbox" />
+      <span>同时删除云端副本（${email}）</span>
+    </label>
+    <p class="set-note">不勾选时云端副本保留，重新登录还能取回；勾选后其它已登录的设备下次同步时会把它们自己的记录再传上去。</p>`;
+}
+
 export async function openWipe(): Promise<void> {
   const pin = await hasPin();
+  const settings = await getSettings();
   const tasks = S.tasks.length;
   const memos = S.memories.length;
   const second = pin
@@ -35,7 +48,7 @@ export async function openWipe(): Promise<void> {
         这会删除本机上的 <b>${tasks}</b> 件事和 <b>${memos}</b> 条记忆，<b>不可恢复</b>。
       </p>
       <p class="set-note">建议先导出一份备份。</p>
-      ${second}
+      ${isSignedIn(settings) ? cloudChoice(settings.kivoraAccount?.email ?? '') : ''} ${second}
       <div class="set-actions">
         <button type="button" class="set-btn" data-act="export">先导出备份</button>
         <button type="button" class="set-btn danger" data-act="wipeConfirm">确认全部删除</button>
@@ -99,12 +112,30 @@ async function confirmed(typed: string): Promise<boolean> {
   return typed === CONFIRM_WORD;
 }
 
+/** Deletes the cloud copy when asked to; false (and says why) when that failed. */
+async function deleteCloudIfAsked(): Promise<boolean> {
+  const box = document.getElementById('wipeCloud') as HTMLInputElement | null;
+  if (!box?.checked) return true;
+  try {
+    await deleteCloudCopy();
+    return true;
+  } catch (err) {
+    console.error('[wipe] deleting the cloud copy failed', err);
+    const why = err instanceof Error && err.message.trim() ? err.message : '网络异常';
+    toast(`云端副本没有删掉（${why}），本机数据也还没删除`, 4000);
+    return false;
+  }
+}
+
 export async function confirmWipe(): Promise<void> {
   if (wiping) return;
   wiping = true;
   try {
     const field = document.getElementById('wipeInput') as HTMLInputElement | null;
     if (!(await confirmed((field?.value ?? '').trim()))) return;
+    if (!(await deleteCloudIfAsked())) return;
+    // The session ends on the service too, without the wipe waiting for it.
+    void endSessionRemotely(await getSettings());
     try {
       await wipeDevice();
     } catch (err) {

@@ -6,7 +6,7 @@ import { closeCloud, isCloudOpen } from '../cloud/page';
 import { closeTypedLine, isTypedLineOpen } from '../capture/typed-line';
 import { isDocOpen, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
-import { isBulkOn, leaveBulk } from '../tasks/search-bulk';
+import { isBulkOn, isSearchOpen, leaveBulk, leaveSearch } from '../tasks/search-bulk';
 import { applyView, closeDrawer, isDrawerOpen, normalView, setHomeTab } from './nav';
 import { closeSwipe, stopRecording } from './peers';
 import { renderMemoList, renderTasks } from '../app/render';
@@ -36,6 +36,7 @@ const BACK_ROWS: BackRow[] = [
   { when: () => S.openSwipeId !== null, act: closeSwipe },
   // The bulk bar shows on the to-do tab only.
   { when: () => S.homeTab !== 'memo' && isBulkOn(), act: leaveBulk },
+  { when: () => S.homeTab !== 'memo' && isSearchOpen(), act: leaveSearch },
   {
     when: () => S.homeTab === 'memo' && (!!S.memoFilter || S.memoStarOnly),
     act: () => {

@@ -4,6 +4,7 @@ export { uid } from './uid';
 export { onRecordsRemoved, type RemovalListener } from './removals';
 export { getSettings, onSettingsSaved, saveSettings } from './settings';
 export { readTask, readMemory, readDiary, readStage, readCategory } from './records';
+export { AREA_CATEGORY, LIFE_AREAS, categoryName, distinctCats, folderNames } from './categories';
 export * from './types';
 export * from './settings-types';
 export {

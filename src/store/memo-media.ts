@@ -8,10 +8,11 @@ const hasMedia = (m: Partial<Memory>): boolean =>
   (Array.isArray(m.files) && m.files.length > 0) ||
   (Array.isArray(m.blocks) && m.blocks.some((b) => b.t === 'img'));
 
-/** The memo as the cloud gets it: no photos, recording, files or picture blocks. */
+/** The memo as the cloud gets it: no photos, recording, files, picture blocks or search vector. */
 export function slimMemory(m: Memory): Memory {
-  if (!hasMedia(m)) return m;
-  const copy = { ...m } as Partial<Memory>;
+  if (!hasMedia(m) && m.vector === undefined && m.dim === undefined) return m;
+  const copy = withoutVector(m) as Partial<Memory>;
+  if (!hasMedia(m)) return copy as Memory;
   delete copy.photos;
   delete copy.audio;
   delete copy.files;
@@ -28,7 +29,7 @@ export function slimMemory(m: Memory): Memory {
  * many text blocks as preceded it on this device, so pictures keep their place around an
  * edit made elsewhere.
  */
-function mergeBlocks(incoming: readonly MemoryBlock[], local: readonly MemoryBlock[]): MemoryBlock[] {
+export function mergeBlocks(incoming: readonly MemoryBlock[], local: readonly MemoryBlock[]): MemoryBlock[] {
   const pictures: { after: number; block: MemoryBlock }[] = [];
   let textSeen = 0;
   for (const b of local) {
@@ -64,5 +65,35 @@ export function withDeviceMedia(incoming: Memory, local: Memory | undefined): Me
     out.audio = local.audio;
     out.audioMime = local.audioMime;
   }
+  return out;
+}
+
+/**
+ * The memo without its search vector, which every device builds from the words itself: the
+ * cloud copy and the export file go without it (a reader takes a memo with or without one).
+ */
+export function withoutVector(m: Memory): Memory {
+  const copy = { ...m } as Partial<Memory>;
+  delete copy.vector;
+  delete copy.dim;
+  return copy as Memory;
+}
+
+const words = (m: Pick<Memory, 'text' | 'summary' | 'keywords'>): string =>
+  JSON.stringify([m.text ?? '', m.summary ?? '', m.keywords ?? []]);
+
+/** Whether two copies of a memo say the same words, so one search vector serves both. */
+export const sameWords = (a: Memory, b: Memory): boolean => words(a) === words(b);
+
+/**
+ * The search vector `next` may keep: one built for the same words (this device's, else the
+ * other copy's), else none, so that it is built again from the words.
+ */
+export function vectorFor(next: Memory, local: Memory | undefined, incoming: Memory | undefined): Memory {
+  const from = [local, incoming].find((m) => m && m.vector && sameWords(m, next));
+  const out = withoutVector(next);
+  if (!from) return { ...out, vector: null };
+  out.vector = from.vector;
+  if (from.dim !== undefined) out.dim = from.dim;
   return out;
 }

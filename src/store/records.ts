@@ -1,5 +1,6 @@
 // Defaults of each record type, and readers that turn whatever is stored into a well-typed
 // record: a missing field or one of the wrong type reads as its default, unknown fields stay.
+import { categoryName } from './categories';
 import type {
   Category,
   Diary,
@@ -112,7 +113,7 @@ export function readTask(raw: unknown): Task {
     status: r.status === 'done' ? 'done' : 'open',
     due: numOrNull(r.due),
     dueText: str(r.dueText),
-    domain: str(r.domain, '生活'),
+    domain: categoryName(str(r.domain, '生活')),
     parentId: strOrNull(r.parentId),
     children: strList(r.children),
     originText: str(r.originText),
@@ -167,7 +168,7 @@ export function readMemory(raw: unknown): Memory {
     title: str(r.title),
     summary: str(r.summary),
     kind: oneOf(r.kind, KINDS) ?? 'memory',
-    domain: str(r.domain, '生活'),
+    domain: categoryName(str(r.domain, '生活')),
     keywords: strList(r.keywords),
     emotion: str(r.emotion),
     stage: strOrNull(r.stage),
@@ -228,5 +229,6 @@ export function readDiary(raw: unknown): Diary {
 
 export function readCategory(raw: unknown): Category {
   const r = isObject(raw) ? raw : {};
-  return { ...(r as Partial<Category>), id: key(r.id), name: str(r.name), createdAt: num(r.createdAt, 0) };
+  const name = categoryName(str(r.name));
+  return { ...(r as Partial<Category>), id: key(r.id), name, createdAt: num(r.createdAt, 0) };
 }

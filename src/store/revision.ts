@@ -21,6 +21,25 @@ export interface Revision {
   by: string;
 }
 
+/**
+ * How far past this device's own clock a revision may lie and still be believed: a day of
+ * clock skew between devices. Anything later comes from a wrong clock or a bad payload, and
+ * is never taken as it is.
+ */
+export const REVISION_SKEW_MS = 86_400_000;
+
+/** The latest revision time a device believes at `now`. */
+export const revisionBound = (now: number): number => now + REVISION_SKEW_MS;
+
+/** A revision time that is a finite number no later than `bound`. */
+export const isBelievable = (at: unknown, bound: number): at is number =>
+  typeof at === 'number' && Number.isFinite(at) && at <= bound;
+
+/** The stamp that loses to every other: what an unbelievable stamp reads as. */
+export const WEAKEST: Revision = { at: 0, by: '' };
+
+export const sameRevision = (a: Revision, b: Revision): boolean => a.at === b.at && a.by === b.by;
+
 const finite = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 

@@ -48,6 +48,8 @@ export interface Settings {
   deviceName?: string;
   skippedVersion?: string;
   pinHash?: string;
+  /** This device neither pushes nor pulls (the user turned "云同步" off); never synced. */
+  syncOff?: boolean;
   /** Revision of the synced preferences (`SYNCED_SETTINGS`), stamped when one changes. */
   prefsRevAt?: number;
   prefsRevBy?: string;

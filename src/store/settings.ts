@@ -41,19 +41,58 @@ export function settingsDefaults(cfg: DeployConfig = deployConfig()): Settings {
 
 type Loose = Record<string, unknown>;
 
+const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+const choice =
+  <T extends string>(allowed: readonly T[]) =>
+  (v: unknown): T | undefined =>
+    allowed.includes(v as T) ? (v as T) : undefined;
+
+/**
+ * Readers of the fields whose type the defaults do not tell: choices, and values whose
+ * default is null. Each gives the value when it is of the field's type, else undefined.
+ */
+const FIELD_READERS: Partial<Record<keyof Settings, (v: unknown) => unknown>> = {
+  memoryScope: choice(['all', 'taskOnly', 'ask']),
+  homePage: choice(['todo', 'memo']),
+  defaultView: choice(['today', 'week', 'all']),
+  useCase: choice(['work', 'sales', 'daily', 'all']),
+  stage: (v) => (typeof v === 'string' || v === null ? v : undefined),
+  agentProfile: (v) => (v === null || isObject(v) ? v : undefined),
+  kivoraAccount: (v) =>
+    v === null || (isObject(v) && typeof v.email === 'string' && typeof v.token === 'string') ? v : undefined,
+  syncOff: (v) => (typeof v === 'boolean' ? v : undefined),
+};
+
+/**
+ * A value of the settings field `key` as read from storage, a snapshot or a file: the value
+ * when it is of the field's type, else undefined. Fields without a default or reader take any.
+ */
+export function readSettingValue(
+  key: string,
+  value: unknown,
+  defaults: Settings = settingsDefaults(),
+): unknown {
+  const reader = FIELD_READERS[key as keyof Settings];
+  if (reader) return reader(value);
+  const base = (defaults as unknown as Loose)[key];
+  if (base === undefined || base === null) return value;
+  return typeof value === typeof base ? value : undefined;
+}
+
 /**
  * Stored fields replace their defaults, also when null or empty; a value of the wrong type
  * reads as the default (null of a plain text, flag or number reads as "", false or 0).
  */
 function overlayStored(defaults: Settings, stored: unknown): Settings {
   const out: Loose = { ...defaults };
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return defaults;
-  for (const [key, value] of Object.entries(stored as Loose)) {
+  if (!isObject(stored)) return defaults;
+  for (const [key, value] of Object.entries(stored)) {
     if (value === undefined) continue;
+    const read = readSettingValue(key, value, defaults);
     const base = (defaults as unknown as Loose)[key];
-    if (base === undefined || base === null) out[key] = value;
-    else if (typeof value === typeof base) out[key] = value;
-    else if (value === null) out[key] = typeof base === 'string' ? '' : typeof base === 'number' ? 0 : false;
+    if (read !== undefined) out[key] = read;
+    else if (value === null && !(key in FIELD_READERS))
+      out[key] = typeof base === 'string' ? '' : typeof base === 'number' ? 0 : false;
   }
   return out as unknown as Settings;
 }

@@ -3,11 +3,23 @@ import { quiet } from './quiet';
 import { clockRow, nextRevision, observeRevision, resetClock } from './clock';
 import { closeStore, openStore } from './db';
 import { allDrafts, clearDrafts, delDraft, putDraft } from './drafts';
-import { isSyncedStore, tombKey, type Revised, type Tombstone } from './revision';
+import { groupStamp, stampWrite } from './field-revs';
+import { sameWords } from './memo-media';
+import type { SyncedRecord } from './merge-rules';
+import {
+  isSyncedStore,
+  sameRevision,
+  tombKey,
+  type Revised,
+  type Revision,
+  type SyncedStoreName,
+  type Tombstone,
+} from './revision';
 import { isEmbedding, memoVector } from '../local-ai/vectors';
 import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
 import { announceRemoved } from './removals';
+import { categoryName, distinctCats } from './categories';
 import { getSettings, saveSettings } from './settings';
 import {
   defined,
@@ -20,6 +32,7 @@ import {
   taskDefaults,
 } from './records';
 import {
+  AREAS,
   DEFAULT_CATS,
   type Category,
   type Diary,
@@ -74,28 +87,52 @@ async function get<K extends StoreName>(storeName: K, key: string): Promise<Stor
   return row === undefined ? undefined : READERS[storeName](row);
 }
 
-/** A synced record's stamp: later than the clock and than the revision it replaces. */
-async function stamped<T extends Revised>(record: T): Promise<T> {
+/** A write's stamp: later than the clock and than the revision it replaces. */
+async function nextStamp(record: Revised): Promise<Revision> {
   if (typeof record.revAt === 'number') observeRevision(record.revAt);
-  return { ...record, revAt: await nextRevision(), revBy: await writerId() };
+  return { at: await nextRevision(), by: await writerId() };
 }
 
-async function put<K extends StoreName>(storeName: K, record: StoreRecords[K]): Promise<StoreRecords[K]> {
+/**
+ * Stores a synced record over what is stored: the groups of fields whose content changed
+ * take the write's stamp. `decide` sees the stored record first and may refuse the write
+ * (then nothing is written) or change the record. The record, the clock's mark and the end
+ * of an old deletion mark go together or not at all.
+ */
+async function putSynced<T extends SyncedRecord>(
+  storeName: SyncedStoreName,
+  record: T,
+  decide: (old: T | undefined) => T | null = (_old) => record,
+): Promise<T | null> {
+  const stamp = await nextStamp(record);
   const db = await openStore();
-  if (!isSyncedStore(storeName)) {
-    await db.put(storeName, record as never);
-    raiseDirty(storeName);
-    return record;
-  }
-  const written = await stamped(record as Revised & { id: string });
-  // The record, the clock's mark and the end of an old deletion mark go together or not at all.
   const tx = db.transaction([storeName, 'meta'], 'readwrite');
-  quiet(tx.objectStore(storeName).put(written as never));
+  const records = tx.objectStore(storeName);
+  const raw = (await records.get(record.id)) as unknown;
+  const read = READERS[storeName] as (raw: unknown) => T;
+  const old = raw === undefined ? undefined : read(raw);
+  const next = decide(old);
+  if (!next) {
+    await tx.done;
+    return null;
+  }
+  const written = stampWrite(storeName, old, read(next), stamp);
+  quiet(records.put(written as never));
   quiet(tx.objectStore('meta').put(clockRow()));
   quiet(tx.objectStore('meta').delete(tombKey(storeName, written.id)));
   await tx.done;
   raiseDirty(storeName);
-  return written as StoreRecords[K];
+  return written;
+}
+
+async function put<K extends StoreName>(storeName: K, record: StoreRecords[K]): Promise<StoreRecords[K]> {
+  if (isSyncedStore(storeName)) {
+    return (await putSynced(storeName, record as SyncedRecord)) as StoreRecords[K];
+  }
+  const db = await openStore();
+  await db.put(storeName, record as never);
+  raiseDirty(storeName);
+  return record;
 }
 
 async function del(storeName: StoreName, key: string): Promise<void> {
@@ -128,13 +165,14 @@ async function clear(storeName: StoreName): Promise<void> {
   raiseDirty(storeName);
 }
 
+/** Every category in the order made, once per name (an old life area shows as the one it means). */
 async function allCats(): Promise<Category[]> {
   const cats = await all('cats');
-  return cats.sort((a, b) => a.createdAt - b.createdAt);
+  return distinctCats(cats.sort((a, b) => a.createdAt - b.createdAt));
 }
 
 async function ensureCat(name: string): Promise<Category | null> {
-  const cut = typeof name === 'string' ? cutName(name) : '';
+  const cut = typeof name === 'string' ? categoryName(cutName(name)) : '';
   if (!cut) return null;
   const id = `cat:${cut}`;
   const existing = await get('cats', id);
@@ -174,9 +212,6 @@ async function removeTask(id: string): Promise<void> {
   }
 }
 
-const sameWords = (a: Memory, b: Memory): boolean =>
-  a.text === b.text && a.summary === b.summary && a.keywords.join('\u0000') === b.keywords.join('\u0000');
-
 const holdsEmbedding = (m: Memory): boolean =>
   (typeof m.dim === 'number' && m.dim > 0) || (m.vector !== null && isEmbedding(m.vector, m.dim));
 
@@ -203,13 +238,46 @@ async function updateMemory(id: string, patch: Partial<Memory>): Promise<Memory 
   return put('memories', withVector({ ...old, ...patch, id: old.id }, old, patch));
 }
 
+/** What `updateMemoryOver` did: stored the patch, or found groups written since they were seen. */
+export type SaveOver = { saved: Memory } | { conflict: Memory } | null;
+
+/**
+ * `updateMemory`, only while each group named in `seen` ("title", "body") still carries
+ * the stamp the caller last saw: a merge that brought another device's edit meanwhile is
+ * never written over unseen. Then the stored memo comes back as `conflict`, unwritten; a
+ * missing memo gives null.
+ */
+async function updateMemoryOver(
+  id: string,
+  patch: Partial<Memory>,
+  seen: Readonly<Record<string, Revision>>,
+): Promise<SaveOver> {
+  let conflict: Memory | null = null;
+  let missing = false;
+  const saved = await putSynced('memories', { id } as Memory, (old) => {
+    if (!old) {
+      missing = true;
+      return null;
+    }
+    const moved = Object.entries(seen).some(([g, rev]) => !sameRevision(groupStamp('memories', old, g), rev));
+    if (moved) {
+      conflict = old;
+      return null;
+    }
+    return withVector({ ...old, ...patch, id: old.id }, old, patch);
+  });
+  if (saved) return { saved };
+  if (missing) return null;
+  return conflict ? { conflict } : null;
+}
+
 /** A vector to store with a memo, built from the words of the copy `seen`. */
 export interface DerivedVector {
   seen: Memory;
   vector: Record<string, number>;
 }
 
-const sameRevision = (a: Memory, b: Memory): boolean =>
+const sameWrite = (a: Memory, b: Memory): boolean =>
   a.revAt === b.revAt && a.revBy === b.revBy && a.updatedAt === b.updatedAt;
 
 /**
@@ -227,7 +295,7 @@ async function storeDerivedVectors(items: readonly DerivedVector[]): Promise<num
     const raw = (await memories.get(seen.id)) as unknown;
     if (raw === undefined) continue;
     const now = readMemory(raw);
-    if (now.vector !== null || holdsEmbedding(now) || !sameRevision(now, seen) || !sameWords(now, seen))
+    if (now.vector !== null || holdsEmbedding(now) || !sameWrite(now, seen) || !sameWords(now, seen))
       continue;
     quiet(memories.put({ ...(raw as object), vector } as never));
     stored++;
@@ -251,9 +319,12 @@ async function allDiaries(): Promise<Diary[]> {
 
 async function wipeAll(): Promise<void> {
   // Clearing "meta" also drops the deletion marks, the clock's mark and the device identity.
-  for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta'] as const) await clear(name);
+  // The categories the user made go too; the default ones and the life areas come back.
+  for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta', 'cats'] as const) await clear(name);
   await clearDrafts();
   forgetWriter();
+  await seedCats();
+  for (const area of AREAS) await ensureCat(area);
 }
 
 async function init(): Promise<void> {
@@ -280,6 +351,7 @@ export const store = {
   removeTask,
   addMemory,
   updateMemory,
+  updateMemoryOver,
   storeDerivedVectors,
   getDiary,
   saveDiary,

@@ -37,13 +37,17 @@ export function syncedSettings(settings: Settings): Partial<Settings> {
   return out as Partial<Settings>;
 }
 
-/** The merge progress map of a cloud snapshot, read leniently (unknown entries dropped). */
-export function readMerged(raw: unknown): MergedMap {
+/**
+ * The merge progress map of a cloud snapshot, read leniently: unknown entries, and entries
+ * from past `bound` (which would let marks go before every device has merged them), dropped.
+ */
+export function readMerged(raw: unknown, bound = Infinity): MergedMap {
   const out: MergedMap = {};
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
+  const sane = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v <= bound;
   for (const [device, entry] of Object.entries(raw as Record<string, unknown>)) {
     const e = entry as { rev?: unknown; at?: unknown } | null;
-    if (e && typeof e.rev === 'number' && typeof e.at === 'number') out[device] = { rev: e.rev, at: e.at };
+    if (e && sane(e.rev) && sane(e.at)) out[device] = { rev: e.rev, at: e.at };
   }
   return out;
 }

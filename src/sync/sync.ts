@@ -4,31 +4,40 @@
 import { syncPull, syncPush } from '../account/api';
 import { AccountError, ERR_KICKED, ERR_SIGNED_OUT } from '../account/errors';
 import { isSignedIn } from '../account/session';
-import { getSettings, importAll, readSnapshot, SnapshotError, type SnapshotData } from '../store';
+import { getSettings, type Settings } from '../store';
 import { kvGet, kvRemove, kvSet } from '../store/kv';
-import { dropTombstones, localState, markTombstonesSent } from '../store/snapshot';
-import { writerId } from '../store/writer';
+import { revisionBound } from '../store/revision';
 import {
-  buildCloudSnapshot,
-  readMerged,
-  utf8Bytes,
-  type CloudSnapshot,
-  type MergedMap,
-} from './cloud-snapshot';
+  bringStampsWithin,
+  dropTombstones,
+  importSnapshot,
+  localState,
+  markTombstonesSent,
+  type ImportResult,
+} from '../store/snapshot';
+import { writerId } from '../store/writer';
+import { nextCloudRev, readCloudCopy, SNAPSHOT_MAX_BYTES, syncBound, type CloudCopy } from './cloud-copy';
+import { buildCloudSnapshot, utf8Bytes, type CloudSnapshot } from './cloud-snapshot';
+import { setSyncState, syncState } from './sync-state';
 
 /** This device's record of its last push or import. */
 export const SYNC_KEY = 'kivora_sync';
 export const SYNC_STATE_KEY = SYNC_KEY;
 export const DEBOUNCE_MS = 4000;
+/** The first retry after a failed push; each further failure doubles the wait, up to the cap. */
 export const RETRY_MS = 20_000;
+export const RETRY_MAX_MS = 10 * 60_000;
 /** Pushes that lose the race this many times in a row wait for the retry. */
 export const STALE_ROUNDS = 3;
-export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
+export { SNAPSHOT_MAX_BYTES };
 export const TOO_LARGE = '同步数据超过 8 MB，这次没有上传；删掉一些很长的备忘后再试';
+/** Told once, after a cloud copy this device could not read was rebuilt from its records. */
+export const CLOUD_REBUILT = '云端副本损坏，已用这台设备的记录重建';
 
 export type PushReason = 'manual' | 'auto' | 'retry' | 'login';
 export type PushResult =
-  { status: 'ok'; reason: PushReason } | { status: 'skipped' } | { status: 'deferred' };
+  /** `rebuilt`: the cloud copy could not be read whole and now holds this device's records. */
+  { status: 'ok'; reason: PushReason; rebuilt?: boolean } | { status: 'skipped' } | { status: 'deferred' };
 export type PullResult = { status: 'skipped' | 'empty' | 'same' } | { status: 'imported'; rev: number };
 
 /** Failures that repeat until the records change: no timed retry. */
@@ -47,7 +56,9 @@ export interface SyncRecord {
 export function readSyncRecord(): SyncRecord {
   try {
     const parsed = JSON.parse(kvGet(SYNC_KEY, '{}')) as Partial<SyncRecord>;
-    const rev = typeof parsed.rev === 'number' && Number.isFinite(parsed.rev) ? parsed.rev : 0;
+    // A revision from the future (a copy since rebuilt) would hide every newer one: it reads as none.
+    const sane = typeof parsed.rev === 'number' && Number.isSafeInteger(parsed.rev);
+    const rev = sane && parsed.rev! <= revisionBound(Date.now()) ? parsed.rev! : 0;
     const at = typeof parsed.at === 'number' && Number.isFinite(parsed.at) ? parsed.at : 0;
     return { rev, at };
   } catch {
@@ -59,12 +70,13 @@ function writeSyncRecord(rev: number): void {
   kvSet(SYNC_KEY, JSON.stringify({ rev, at: Date.now() }));
 }
 
-/** What the app shell does after a merge changed the records (reload and repaint). */
+/** What the app does around a sync: repaint after a merge changed records, and tell the user. */
 export interface SyncHooks {
-  recordsChanged(): void | Promise<void>;
+  recordsChanged(changes: ImportResult): void | Promise<void>;
+  tell(message: string): void;
 }
 
-let hooks: SyncHooks = { recordsChanged: () => undefined };
+let hooks: SyncHooks = { recordsChanged: () => undefined, tell: () => undefined };
 
 export function setSyncHooks(next: Partial<SyncHooks>): void {
   hooks = { ...hooks, ...next };
@@ -80,6 +92,8 @@ let pending = false;
 let epoch = 0;
 /** The push started by the timer, while it runs. */
 let running: Promise<unknown> | null = null;
+/** Automatic pushes failed in a row: the retry waits longer after each. */
+let failures = 0;
 
 function setTimer(delay: number, reason: PushReason): void {
   if (timer) clearTimeout(timer);
@@ -94,6 +108,9 @@ function cancelTimer(): void {
   timer = null;
 }
 
+/** Signed in, and the user has not turned "云同步" off on this device. */
+export const syncsHere = (settings: Settings): boolean => isSignedIn(settings) && settings.syncOff !== true;
+
 const signedOut = (err: unknown): boolean => {
   const message = err instanceof Error ? err.message : '';
   return message.includes(ERR_SIGNED_OUT) || message.includes('登录已失效') || message === ERR_KICKED;
@@ -101,44 +118,28 @@ const signedOut = (err: unknown): boolean => {
 
 // ---------------------------------------------------------------- the cloud's copy
 
-interface CloudCopy {
-  rev: number;
-  data: SnapshotData | null;
-  merged: MergedMap;
-}
-
-/** The cloud's snapshot, read strictly: a broken one is refused before anything is merged. */
 async function fetchCloud(): Promise<CloudCopy> {
-  const pulled = await syncPull();
-  if (!pulled.payload) return { rev: pulled.rev, data: null, merged: {} };
-  if (utf8Bytes(pulled.payload) > SNAPSHOT_MAX_BYTES) throw new SnapshotError();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(pulled.payload);
-  } catch {
-    throw new SnapshotError();
-  }
-  const data = readSnapshot(parsed);
-  return { rev: pulled.rev, data, merged: readMerged((parsed as { merged?: unknown }).merged) };
+  return readCloudCopy(await syncPull());
 }
 
-/** Merges the cloud's copy into this device's records; true when anything here changed. */
-async function mergeIn(cloud: CloudCopy): Promise<boolean> {
-  if (!cloud.data) return false;
-  const result = await importAll(cloud.data, 'merge');
+/** Merges what could be read of the cloud's copy into this device's records. */
+async function mergeIn(cloud: CloudCopy): Promise<void> {
+  if (!cloud.data) return;
+  const result = await importSnapshot(cloud.data, 'merge', Date.now(), { bound: syncBound(cloud) });
   const changed = result.written > 0 || result.deleted > 0 || result.settings;
-  if (changed) {
-    try {
-      await hooks.recordsChanged();
-    } catch (err) {
-      console.warn('[sync] repaint after merge failed', err);
-    }
+  if (!changed) return;
+  try {
+    await hooks.recordsChanged(result);
+  } catch (err) {
+    console.warn('[sync] repaint after merge failed', err);
   }
-  return changed;
 }
 
 async function snapshotOver(cloud: CloudCopy, rev: number): Promise<CloudSnapshot> {
-  return buildCloudSnapshot(await localState(), {
+  let local = await localState();
+  // Stamps this device wrote while its clock ran far ahead would be refused: they count as now.
+  if (await bringStampsWithin(Date.now(), local)) local = await localState();
+  return buildCloudSnapshot(local, {
     deviceId: await writerId(),
     rev,
     now: Date.now(),
@@ -159,13 +160,16 @@ async function snapshot(): Promise<CloudSnapshot> {
   return buildCloudSnapshot(await localState(), { deviceId: await writerId(), rev: now, now });
 }
 
-/** One round: merge over the cloud's copy and push on its revision. */
-async function pushRound(round: number): Promise<'stored' | 'stale' | 'reset'> {
+/**
+ * One round: merge what can be read of the cloud's copy and push on its revision. A copy
+ * that could not be read whole is replaced by this device's merged records ("rebuilt").
+ */
+async function pushRound(round: number): Promise<'stored' | 'rebuilt' | 'stale' | 'reset'> {
   const started = epoch;
   const cloud = await fetchCloud();
   if (started !== epoch) return 'reset';
   await mergeIn(cloud);
-  const rev = Math.max(Date.now(), cloud.rev + 1);
+  const rev = nextCloudRev(cloud);
   const snap = await snapshotOver(cloud, rev);
   const payload = JSON.stringify(snap);
   if (utf8Bytes(payload) > SNAPSHOT_MAX_BYTES) throw new SyncStop(TOO_LARGE);
@@ -184,17 +188,38 @@ async function pushRound(round: number): Promise<'stored' | 'stale' | 'reset'> {
   if (started !== epoch) return 'reset';
   writeSyncRecord(answer.rev);
   await markTombstonesSent(snap.tombstones, rev);
-  return 'stored';
+  return cloud.broken ? 'rebuilt' : 'stored';
 }
 
 async function runPush(reason: PushReason): Promise<PushResult> {
   for (let round = 1; round <= STALE_ROUNDS; round++) {
     const outcome = await pushRound(round);
     if (outcome === 'stored') return { status: 'ok', reason };
+    if (outcome === 'rebuilt') {
+      // A manual sync says it in its own answer; any other tells the user here.
+      if (reason !== 'manual') hooks.tell(CLOUD_REBUILT);
+      return { status: 'ok', reason, rebuilt: true };
+    }
     if (outcome === 'reset') return { status: 'skipped' };
   }
-  setTimer(RETRY_MS, 'retry');
+  retryLater('另一台设备正在同步');
   return { status: 'deferred' };
+}
+
+/** The wait before the next try after `failures` failures in a row. */
+export const retryDelay = (failed: number): number =>
+  Math.min(RETRY_MAX_MS, RETRY_MS * 2 ** Math.max(0, Math.min(failed - 1, 10)));
+
+function retryLater(message: string): void {
+  failures++;
+  const delay = retryDelay(failures);
+  setTimer(delay, 'retry');
+  setSyncState({ ...syncState(), phase: 'failing', error: message, retryAt: Date.now() + delay });
+}
+
+function succeeded(): void {
+  failures = 0;
+  setSyncState({ phase: 'ok', okAt: Date.now() });
 }
 
 async function push(reason: PushReason = 'manual'): Promise<PushResult> {
@@ -215,8 +240,10 @@ async function push(reason: PushReason = 'manual'): Promise<PushResult> {
   return run;
 }
 
+const messageOf = (err: unknown): string => (err instanceof Error && err.message.trim()) || '同步失败';
+
 async function guardedPush(reason: PushReason): Promise<PushResult> {
-  if (!isSignedIn(await getSettings())) {
+  if (!syncsHere(await getSettings())) {
     busy = false;
     return { status: 'skipped' };
   }
@@ -226,10 +253,13 @@ async function guardedPush(reason: PushReason): Promise<PushResult> {
   try {
     const result = await runPush(reason);
     ok = result.status === 'ok';
+    if (ok) succeeded();
     return result;
   } catch (err) {
-    const stop = err instanceof SyncStop || err instanceof SnapshotError;
-    if (!stop && !signedOut(err)) setTimer(RETRY_MS, 'retry');
+    if (err instanceof SyncStop) setSyncState({ ...syncState(), phase: 'stopped', error: err.message });
+    else if (signedOut(err)) setSyncState({ phase: 'idle', okAt: 0 });
+    // Anything else may pass: the network, the service, a clock put right. Tried again later.
+    else retryLater(messageOf(err));
     throw err;
   } finally {
     busy = false;
@@ -242,10 +272,10 @@ async function guardedPush(reason: PushReason): Promise<PushResult> {
 }
 
 async function pull(): Promise<PullResult> {
-  if (!isSignedIn(await getSettings())) return { status: 'skipped' };
+  if (!syncsHere(await getSettings())) return { status: 'skipped' };
   const started = epoch;
   const cloud = await fetchCloud();
-  if (!cloud.data) return { status: 'empty' };
+  if (!cloud.data) return { status: cloud.broken ? 'same' : 'empty' };
   if (cloud.rev <= readSyncRecord().rev) return { status: 'same' };
   if (started !== epoch) return { status: 'skipped' };
   await mergeIn(cloud);
@@ -253,7 +283,10 @@ async function pull(): Promise<PullResult> {
   return { status: 'imported', rev: cloud.rev };
 }
 
-/** After a sign-in and at start when signed in: pull, then push; each failure stays quiet. */
+/**
+ * After a sign-in, at start when signed in, and when "云同步" is turned on: pull, then push;
+ * each failure stays quiet (the push's sets the retry and the mark on the settings row).
+ */
 async function afterLogin(): Promise<void> {
   await pull().catch((err) => console.warn('[sync] pull after sign-in failed', err));
   await push('login').catch((err) => console.warn('[sync] push after sign-in failed', err));
@@ -276,13 +309,27 @@ function forgetNow(): void {
   epoch++;
   cancelTimer();
   pending = false;
+  failures = 0;
   kvRemove(SYNC_KEY);
+  setSyncState({ phase: 'idle', okAt: 0 });
 }
 
 /**
- * The reset for the wipe, which cannot wait: the sync record, a pending push or retry and a
- * running push's further steps go at once; the deletion marks follow (the wipe clears them
- * as well). The next sign-in here then merges the cloud copy like a fresh device.
+ * "云同步" turned off here: nothing is pushed or pulled any more, and a push running stops
+ * before its next step. The cloud copy stays as it is.
+ */
+function stop(): void {
+  epoch++;
+  cancelTimer();
+  pending = false;
+  failures = 0;
+  setSyncState({ phase: 'idle', okAt: syncState().okAt });
+}
+
+/**
+ * The reset for a sign-out or a wipe, which cannot wait: the sync record, a pending push or
+ * retry and a running push's further steps go at once; the deletion marks follow. The next
+ * sign-in here then merges the cloud copy like a fresh device.
  */
 function resetLocal(): void {
   forgetNow();
@@ -297,7 +344,11 @@ async function idle(): Promise<void> {
 /** Starts answering record changes; a rejected token ends the retries. */
 export function bindSync(target: EventTarget = window): void {
   target.addEventListener('kivora-dirty', () => schedule());
-  target.addEventListener('kivora-kicked', () => cancelTimer());
+  target.addEventListener('kivora-kicked', () => {
+    cancelTimer();
+    failures = 0;
+    setSyncState({ phase: 'idle', okAt: 0 });
+  });
 }
 
 export const Sync = {
@@ -308,6 +359,7 @@ export const Sync = {
   afterLogin,
   idle,
   resetLocal,
+  stop,
   /** Whether a push is running now. */
   get busy(): boolean {
     return busy;

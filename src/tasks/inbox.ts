@@ -1,17 +1,17 @@
 // The inbox sheet: the to-dos routing was not sure about wait here until the user files each
-// into one of the six life areas with a tap.
+// into one of the six life areas (工作, 生活, 健康, 学习, 财务, 社交) with a tap.
 import { registerActions } from '../app/actions';
 import { html, joinHtml, type SafeHtml } from '../app/html';
 import { loadAll, renderTasksNow } from '../app/render';
 import { closeSheet, openSheet, toast } from '../app/ui';
-import { AREAS, store, type Task } from '../store/index';
+import { LIFE_AREAS, store, type Task } from '../store/index';
 import '../styles/task-detail.css';
 import { inboxTasks } from './list-filters';
 
 export const INBOX_EMPTY = '收件箱是空的';
 
 function entryHtml(t: Task): SafeHtml {
-  const chips = AREAS.map((area) => {
+  const chips = LIFE_AREAS.map((area) => {
     const on = t.domain === area;
     return html`<button type="button" class="td-pill${on ? ' on' : ''}" data-act="inboxSet" data-id="${t.id}"
       data-inbox-set="${area}" aria-pressed="${on ? 'true' : 'false'}">${area}</button>`;
@@ -38,7 +38,7 @@ export function openInboxSheet(): void {
 
 /** Files a to-do into an area; the inbox then shows what still waits. */
 export async function fileInbox(id: string | undefined, area: string | undefined): Promise<void> {
-  if (!id || !area || !AREAS.includes(area)) return;
+  if (!id || !area || !LIFE_AREAS.includes(area)) return;
   if (!(await store.updateTask(id, { domain: area, inbox: false, lowConf: false }))) return;
   await loadAll();
   renderTasksNow();

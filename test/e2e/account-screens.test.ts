@@ -34,6 +34,9 @@ test('registration: checks refuse before any request; one code, counted down; �
   const seen = await openAgainst(page, svc);
   await openRegistration(page);
   await page.clock.pauseAt(Date.now() + 1000);
+  // The page's clock now stands at the real time: so does the service's, as in the field (a
+  // sync carrying stamps a day past the service's clock would be refused).
+  svc.clock.t = Date.now();
   // It promises only what the account is for.
   await expect(page.locator('.acct-intro')).toHaveText(
     '注册需要一个真实邮箱来接收验证码。云同步和多台设备都会用到这个账号。',

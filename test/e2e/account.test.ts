@@ -55,6 +55,7 @@ test('two browser contexts register, sign in and share a snapshot; revoking one 
   expect(await pad.evaluate(() => (window as unknown as Win).kivoraAccount.syncPull())).toEqual({
     rev: 1000,
     payload,
+    now: expect.any(Number),
   });
 
   // The phone removes the pad; the pad's next sync is refused and signs it out.

@@ -35,8 +35,8 @@ async function start(page: Page, deploy?: Record<string, string>): Promise<Snaps
   await page.clock.setFixedTime(NOW);
   await openApp(page, deploy ? { deploy } : {});
   await page.waitForFunction(() => document.body.classList.contains('ready'));
-  // The life areas are ensured in the background of start-up: wait for all thirteen.
-  await expect.poll(async () => (await snapshot(page)).cats.length).toBe(13);
+  // The life areas, ensured in the background of start-up, are the seven defaults' own.
+  await expect.poll(async () => (await snapshot(page)).cats.length).toBe(7);
   return snapshot(page);
 }
 
@@ -118,13 +118,13 @@ test('a local hybrid sentence files three to-dos and a memo with its local vecto
     ...common,
     due: at('2026-03-11T10:00:00'),
     dueText: '1|10:00',
-    dueSource: 'ai',
+    dueSource: 'user',
   });
   expect(byTitle(after.tasks, '交报告')).toMatchObject({
     ...common,
     due: at('2026-03-13T00:00:00'),
     dueText: '3|',
-    dueSource: 'ai',
+    dueSource: 'user',
   });
   expect(byTitle(after.tasks, '给妈妈打电话')).toMatchObject({
     ...common,
@@ -187,7 +187,8 @@ test('a routed sentence with projects, children, an impression and a low confide
     icon: 'snack-icon ok',
     buttons: ['查看', '撤销'],
   });
-  const band = { inbox: false, lowConf: true, originText: sentence, createdAt: NOW, domain: '家庭生活' };
+  // The model's 家庭生活 is the category it means.
+  const band = { inbox: false, lowConf: true, originText: sentence, createdAt: NOW, domain: '生活' };
   expect(after.tasks).toHaveLength(8);
   const project = byTitle(after.tasks, '装修');
   expect(project).toMatchObject({

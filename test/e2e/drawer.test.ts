@@ -23,12 +23,11 @@ type Win = Window & {
 };
 
 const CATS = ['工作', '生活', '健康', '学习', '财务', '社交', '创作'];
-const AREAS = ['事业工作', '家庭生活', '健康身体', '学习成长', '财务资产', '人际社交'];
 
 async function start(page: Page): Promise<void> {
   await openApp(page);
   await page.waitForFunction(
-    () => document.body.classList.contains('ready') && (window as unknown as Win).Kivora.S.cats.length >= 13,
+    () => document.body.classList.contains('ready') && (window as unknown as Win).Kivora.S.cats.length >= 7,
   );
 }
 
@@ -56,7 +55,7 @@ async function seed(page: Page, tasks: Record<string, unknown>[], memos: Record<
   );
 }
 
-test('a fresh install lists the quick entries and the 13 categories with their colours and icons', async ({
+test('a fresh install lists the quick entries and the 7 categories with their colours and icons', async ({
   page,
   consoleErrors,
 }) => {
@@ -72,8 +71,9 @@ test('a fresh install lists the quick entries and the 13 categories with their c
     '加密箱',
   ]);
   await expect(page.locator('#drawerBody .dr-label-small')).toHaveText('分类');
-  await expect(catRows(page).locator('.dr-label')).toHaveText([...CATS, ...AREAS]);
-  await expect(catRows(page).locator('.dr-count')).toHaveText(Array(13).fill('0'));
+  // The six life areas are the categories they mean: no 事业工作 beside 工作.
+  await expect(catRows(page).locator('.dr-label')).toHaveText(CATS);
+  await expect(catRows(page).locator('.dr-count')).toHaveText(Array(7).fill('0'));
   const looks = await catRows(page).evaluateAll((rows) =>
     rows.map((row) => {
       const svg = row.querySelector('svg')!;
@@ -88,12 +88,6 @@ test('a fresh install lists the quick entries and the 13 categories with their c
     ['财务', 'money', '#BA7517'],
     ['社交', 'social', '#D4537E'],
     ['创作', 'create', '#E5699A'],
-    ['事业工作', 'project', '#4C6FFF'],
-    ['家庭生活', 'life', '#EF9F27'],
-    ['健康身体', 'health', '#E24B4A'],
-    ['学习成长', 'study', '#7F77DD'],
-    ['财务资产', 'money', '#BA7517'],
-    ['人际社交', 'social', '#D4537E'],
   ]);
   await expect(quickRows(page).filter({ hasText: '全部待办' })).toHaveAttribute('aria-current', 'true');
   expect(consoleErrors).toEqual([]);
@@ -183,7 +177,7 @@ test('a new category is trimmed and cut to its first 8 characters', async ({ pag
 
   page.once('dialog', (dialog) => void dialog.dismiss());
   await page.locator('#newCatBtn').click();
-  await expect(catRows(page)).toHaveCount(14);
+  await expect(catRows(page)).toHaveCount(8);
 });
 
 test('a category name holding markup shows as text in the drawer, the row chips, the sheet and the toasts', async ({

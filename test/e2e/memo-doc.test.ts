@@ -281,9 +281,9 @@ test('a save that fails on leaving brings the page back with what was typed', as
   await page.keyboard.type('新加的');
   await page.evaluate(() => {
     const store = (window as unknown as { Kivora: { store: Record<string, unknown> } }).Kivora.store;
-    const real = store.updateMemory;
-    store.updateMemory = () => {
-      store.updateMemory = real;
+    const real = store.updateMemoryOver;
+    store.updateMemoryOver = () => {
+      store.updateMemoryOver = real;
       return Promise.reject(new Error('QuotaExceededError'));
     };
   });

@@ -12,7 +12,7 @@ import {
 import { ROUTER_PROMPT, routerSystemPrompt } from '../../src/ai/route';
 import { capture, ENGINE_NOTICE, expect, openApp, test as base } from './fixtures';
 
-const AREAS = ['事业工作', '家庭生活', '健康身体', '学习成长', '财务资产', '人际社交'];
+const AREAS = ['工作', '生活', '健康', '学习', '财务', '社交'];
 
 const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
 
@@ -188,8 +188,7 @@ test('the routing request carries the bearer key, the router rules and the folde
     /^现在是 2026-03-10 星期二 10:00（用户本地时间）/,
   );
   expect(messages[0]!.content).toContain(
-    ROUTER_PROMPT +
-      '\n当前已有分类（folder 优先从中选）：事业工作、家庭生活、健康身体、学习成长、财务资产、人际社交、',
+    ROUTER_PROMPT + '\n当前已有分类（folder 优先从中选）：工作、生活、健康、学习、财务、社交、创作',
   );
   expect(messages[1]).toEqual({ role: 'user', content: '订瓷砖' });
 });

@@ -39,6 +39,13 @@ async function signInWithCloudCopy(page: Page, address: string): Promise<void> {
   );
 }
 
+const meStatus = async (token: string): Promise<number> =>
+  (
+    await fetch(`${process.env.KIVORA_E2E_ACCOUNT_URL}/api/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  ).status;
+
 const counts = (page: Page) =>
   page.evaluate(async () => {
     const { store } = (window as unknown as Win).Kivora;
@@ -55,6 +62,7 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
   await openAppAt(page);
   const address = email();
   await signInWithCloudCopy(page, address);
+  const token = String(((await storedSettings(page)).kivoraAccount as { token?: string } | null)?.token);
   await seed(
     page,
     [
@@ -124,6 +132,8 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
     onboarded: false,
     defaultView: 'today',
   });
+  // The session ended on the service too: a copy of the token kept anywhere is refused.
+  await expect.poll(() => meStatus(token)).toBe(401);
   expect(await page.evaluate(() => (window as unknown as Win).Kivora.S.undoStack.length)).toBe(0);
   await page.clock.runFor(400);
   await expect(page.locator('#snackStack .snack:not(.out)')).toHaveCount(0);
@@ -154,7 +164,7 @@ test('the wipe asks twice, then leaves this device empty and signed out; the clo
     },
     { mail: address, password: PASSWORD },
   );
-  expect(pulled).toEqual(cloudBefore);
+  expect([pulled.rev, pulled.payload]).toEqual([cloudBefore.rev, cloudBefore.payload]);
   expect(JSON.parse(pulled.payload!).tasks.map((t: Rec) => t.id)).toContain('cloud-1');
 });
 
@@ -177,4 +187,42 @@ test('a wipe that fails part-way says so, shows no "已清空" and keeps the she
   await expect(toast(page)).toHaveText('删除没有完成，请再试一次');
   await expect(page.locator('#sheetTitle')).toHaveText('删除全部数据');
   await expect(page.locator('#sheet')).toHaveClass(/show/);
+});
+
+test('asked to, the wipe deletes the cloud copy as well; a copy that cannot be deleted stops the wipe', async ({
+  page,
+}) => {
+  await openAppAt(page);
+  const address = email();
+  await signInWithCloudCopy(page, address);
+  await seed(page, [{ id: 't', title: '本机的', createdAt: NOW - HOUR }]);
+  await openSettings(page);
+  await settingsRow(page, '删除全部数据').tap();
+  await expect(sheetBody(page).locator('.wipe-cloud')).toContainText(`同时删除云端副本（${address}）`);
+  await sheetBody(page).locator('#wipeInput').fill('删除');
+  await sheetBody(page).locator('#wipeCloud').check();
+
+  // The service cannot be reached: nothing is deleted, here or there.
+  await page.route('**/api/sync/delete', (route) => route.abort());
+  await sheetBody(page).locator('[data-act="wipeConfirm"]').tap();
+  await expect(toast(page)).toHaveText('云端副本没有删掉（网络异常），本机数据也还没删除');
+  expect((await counts(page)).tasks).toBeGreaterThan(0);
+  await page.unroute('**/api/sync/delete');
+
+  const pull = () => page.evaluate(async () => (window as unknown as Win).kivoraAccount.syncPull());
+  expect((await pull()).payload).toBeDefined();
+  const token = String(((await storedSettings(page)).kivoraAccount as { token?: string } | null)?.token);
+  await sheetBody(page).locator('[data-act="wipeConfirm"]').tap();
+  await expect(toast(page)).toHaveText('已清空');
+  expect((await counts(page)).tasks).toBe(0);
+  await expect.poll(() => meStatus(token)).toBe(401);
+  const fresh = await page.evaluate(
+    async ({ mail, password }) => {
+      const a = (window as unknown as Win).kivoraAccount;
+      await a.saveAccount(await a.login(mail, password));
+      return a.syncPull();
+    },
+    { mail: address, password: PASSWORD },
+  );
+  expect(fresh.payload).toBeUndefined();
 });

@@ -62,10 +62,10 @@ test.describe('start-up', () => {
         'tidy',
       ].sort(),
     );
-    // the six life areas join the seeded categories in the background
+    // the six life areas, ensured in the background, are seeded categories already: no near-duplicates
     await expect
       .poll(() => page.evaluate(() => ((window as unknown as Win).Kivora.S.cats as unknown[]).length))
-      .toBe(13);
+      .toBe(7);
     expect(consoleErrors).toEqual([]);
   });
 

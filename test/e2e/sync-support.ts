@@ -1,6 +1,9 @@
 // Devices for the sync and export browser tests: each a touch context of its own with a
 // paused clock, the app loaded, and the account client beside it to sign in.
 import type { Browser, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { SQLITE_FILE } from '../../server/store-sqlite';
 import type { Memory, Task } from '../../src/store/types';
 import { addModule } from '../support/page-bundle';
 import { expect, openApp } from './fixtures';
@@ -120,4 +123,45 @@ export async function cloudPush(token: string, body: Record<string, unknown>): P
     body: JSON.stringify({ kind: 'main', ...body }),
   });
   expect(res.status).toBe(200);
+}
+
+/** A third client of the account, as a buggy release or a stolen token could be: its token. */
+export async function rogueToken(email: string): Promise<string> {
+  const res = await fetch(`${accountUrl()}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, device_id: 'd-rogue', device_name: '来路不明' }),
+  });
+  return String(((await res.json()) as { token?: string }).token);
+}
+
+/** Sends a push as it is; the service's answer. */
+export async function rawPush(
+  token: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; msg?: string }> {
+  const res = await fetch(`${accountUrl()}/api/sync/push`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ kind: 'main', ...body }),
+  });
+  return { status: res.status, msg: ((await res.json()) as { msg?: string }).msg };
+}
+
+/**
+ * Leaves a cloud copy in the service's database directly, as an older service or a store
+ * written around the service could hold it: what the devices must cope with all the same.
+ */
+export function plantCloud(email: string, rev: number, payload: string): void {
+  const db = new Database(join(process.env.KIVORA_E2E_ACCOUNT_DATA!, SQLITE_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+    db.prepare(
+      `INSERT INTO snapshots (user_id, kind, rev, payload, updated_at) VALUES (?, 'main', ?, ?, 0)
+        ON CONFLICT (user_id, kind) DO UPDATE SET rev = excluded.rev, payload = excluded.payload`,
+    ).run(user.id, rev, payload);
+  } finally {
+    db.close();
+  }
 }

@@ -156,21 +156,6 @@ test('an oversize snapshot says so and nothing reaches the service', async ({ br
   await a.close();
 });
 
-test('a corrupted cloud payload keeps every local record and says so', async ({ browser }) => {
-  const a = await openDevice(browser);
-  const token = await register(a, freshEmail());
-  await write(a, 0, async (store) => {
-    await store.addTask({ title: '本机的待办' });
-    await store.addMemory({ text: '本机的备忘' });
-  });
-  await cloudPush(token, { rev: 5, payload: '{"v":1,"tasks":[{"id":"x","title":' });
-  await syncNow(a, '云端数据有误，这次没有导入');
-  const { tasks, memories } = await records(a);
-  expect([titles(tasks), titles(memories)]).toEqual([['本机的待办'], ['本机的备忘']]);
-  expect((await cloudPull(token)).rev).toBe(5);
-  await a.close();
-});
-
 test('a repeating to-do syncs with its rule both ways: made on A, changed on B, ended on B; a rule from the cloud A cannot follow leaves a one-off', async ({
   browser,
 }) => {

@@ -321,25 +321,19 @@ test.describe('row strip sheets', () => {
     );
     await expect(body.locator('.inbox-title')).toHaveText(['<b>问问</b>保险', '看看基金']);
     const second = body.locator('.inbox-entry[data-id="i2"]');
-    await expect(second.locator('.td-pill')).toHaveText([
-      '事业工作',
-      '家庭生活',
-      '健康身体',
-      '学习成长',
-      '财务资产',
-      '人际社交',
-    ]);
-    await expect(second.locator('.td-pill.on')).toHaveText('财务资产');
+    // The life areas are the categories they mean; a to-do stored in 财务资产 shows as 财务.
+    await expect(second.locator('.td-pill')).toHaveText(['工作', '生活', '健康', '学习', '财务', '社交']);
+    await expect(second.locator('.td-pill.on')).toHaveText('财务');
 
-    await body.locator('.inbox-entry[data-id="i1"] [data-inbox-set="健康身体"]').tap();
+    await body.locator('.inbox-entry[data-id="i1"] [data-inbox-set="健康"]').tap();
     await expect(body.locator('.inbox-title')).toHaveText(['看看基金']);
     await expect(sheet(page)).toHaveClass(shown);
     expect(await storedTask(page, 'i1')).toEqual(
-      expect.objectContaining({ domain: '健康身体', inbox: false, lowConf: false }),
+      expect.objectContaining({ domain: '健康', inbox: false, lowConf: false }),
     );
     await expect(bar).toContainText('收件箱 · 1 条拿不准的');
 
-    await body.locator('[data-inbox-set="财务资产"]').tap();
+    await body.locator('[data-inbox-set="财务"]').tap();
     await expect(page.locator('#toast')).toHaveText('收件箱是空的');
     await expect(sheet(page)).not.toHaveClass(shown);
     await expect(bar).toBeHidden();

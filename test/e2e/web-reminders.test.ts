@@ -128,7 +128,7 @@ test('"开启" asks the browser once and arms the to-dos already filed; a due on
     .toEqual([
       {
         title: '给张经理打电话',
-        body: '一小时后给张经理打电话 · 社交',
+        body: '一小时后给张经理打电话 · 工作',
         tag: `kivora-task-${task!.id}`,
         taskId: task!.id,
       },

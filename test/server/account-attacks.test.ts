@@ -232,7 +232,8 @@ describe('request bodies', () => {
       const email = freshEmail('pusher');
       const { debugCode } = await call('/api/send_code', { email });
       const { token } = await call('/api/register', { email, password: 'secret123', code: debugCode });
-      const body = Buffer.from(JSON.stringify({ kind: 'main', rev: 1, payload: 'p'.repeat(8 * MiB - 64) }));
+      const payload = JSON.stringify({ v: 1, blob: 'p'.repeat(8 * MiB - 64) });
+      const body = Buffer.from(JSON.stringify({ kind: 'main', rev: 1, payload }));
       const push = () =>
         fetch(proc.url + '/api/sync/push', {
           method: 'POST',
@@ -327,7 +328,11 @@ describe('sync storage', () => {
     expect(full.status).toBe(413);
     expect(full.data).toMatchObject({ ok: false, msg: expect.stringMatching(/24 MB/) });
     expect(String(full.data.msg)).toMatch(CHINESE);
-    expect((await svc.call('/api/sync/pull?kind=main', undefined, token)).data).toEqual({ ok: true, rev: 0 });
+    expect((await svc.call('/api/sync/pull?kind=main', undefined, token)).data).toMatchObject({
+      ok: true,
+      rev: 0,
+    });
+    expect((await svc.call('/api/sync/pull?kind=main', undefined, token)).data.payload).toBeUndefined();
 
     const three = JSON.stringify({ v: 1, blob: 'b'.repeat(3 * MiB) });
     expect((await svc.call('/api/sync/push', { kind: 'main', rev: 6, payload: three }, token)).status).toBe(

@@ -243,10 +243,10 @@ describe('sync requests', () => {
   it('push and pull a snapshot, and report a stale push', async () => {
     deploy({ accountBase: svc.url });
     await signedInUser();
-    expect(await syncPull()).toEqual({ rev: 0 });
+    expect(await syncPull()).toEqual({ rev: 0, now: svc.clock.t });
     expect(await syncPush('{"v":1,"tasks":[]}', 500)).toEqual({ stale: false, rev: 500 });
     expect(await syncPush('{"v":1,"old":true}', 400)).toEqual({ stale: true, rev: 500 });
-    expect(await syncPull()).toEqual({ rev: 500, payload: '{"v":1,"tasks":[]}' });
+    expect(await syncPull()).toEqual({ rev: 500, payload: '{"v":1,"tasks":[]}', now: svc.clock.t });
   });
 
   it('a 401 signs out, raises "kivora-kicked" and tries no further base', async () => {

@@ -331,9 +331,11 @@ describe('sync snapshots', () => {
   it('stores one snapshot per account with its revision and refuses stale pushes', async () => {
     const a = await registerUser(svc);
     const b = await registerUser(svc);
+    // The pull says the service's time too: the devices pick revisions by it.
     expect((await svc.call('/api/sync/pull?kind=main', undefined, a.token)).data).toEqual({
       ok: true,
       rev: 0,
+      now: svc.clock.t,
     });
     const payload = JSON.stringify({ v: 1, tasks: [{ id: 't1', title: '买牛奶 "全脂" \\ \u2028 😀' }] });
     expect((await svc.call('/api/sync/push', { kind: 'main', rev: 200, payload }, a.token)).data).toEqual({
@@ -347,10 +349,12 @@ describe('sync snapshots', () => {
       ok: true,
       rev: 200,
       payload,
+      now: svc.clock.t,
     });
     expect((await svc.call('/api/sync/pull?kind=main', undefined, b.token)).data).toEqual({
       ok: true,
       rev: 0,
+      now: svc.clock.t,
     });
     expect((await svc.call('/api/sync/pull?kind=main')).status).toBe(401);
   });

@@ -218,10 +218,9 @@ describe(`two instances on one ${STORE_KIND} store`, () => {
     expect((await call(b.url, '/api/me', undefined, padToken)).status).toBe(401);
     const push = { kind: 'main', base: 0, rev: 1, payload: '{"v":1,"from":"pad"}' };
     expect((await call(b.url, '/api/sync/push', push, padToken)).status).toBe(401);
-    expect((await call(a.url, '/api/sync/pull?kind=main', undefined, user.token)).data).toEqual({
-      ok: true,
-      rev: 0,
-    });
+    const pulled = await call(a.url, '/api/sync/pull?kind=main', undefined, user.token);
+    expect(pulled.data).toMatchObject({ ok: true, rev: 0 });
+    expect(pulled.data.payload).toBeUndefined();
   });
 
   it('an instance killed mid-request leaves no half-written account or snapshot', async () => {
@@ -364,7 +363,7 @@ if (STORE_KIND === 'postgres') {
       await killInside('snapshots', (victim) =>
         call(victim.url, '/api/sync/push', { kind: 'main', base: 1, rev: 2, payload: after }, user.token),
       );
-      expect((await call(b.url, '/api/sync/pull?kind=main', undefined, user.token)).data).toEqual({
+      expect((await call(b.url, '/api/sync/pull?kind=main', undefined, user.token)).data).toMatchObject({
         ok: true,
         rev: 1,
         payload: before,

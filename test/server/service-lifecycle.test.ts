@@ -102,7 +102,7 @@ describe('shutdown', () => {
         const pulled = await fetch(`${again.url}/api/sync/pull?kind=main`, {
           headers: { Authorization: `Bearer ${token}` },
         }).then(json);
-        expect(pulled.data).toEqual({ ok: true, rev: 7, payload });
+        expect(pulled.data).toMatchObject({ ok: true, rev: 7, payload });
       } finally {
         await again.close();
       }

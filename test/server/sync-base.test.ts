@@ -23,7 +23,12 @@ describe('pushing on a base revision', () => {
     });
     const second = await push(token, { rev: 900, base: 0, payload: '{"v":1,"from":"b"}' });
     expect(second.data).toEqual({ ok: true, stale: true, rev: 100 });
-    expect(await pull(token)).toEqual({ ok: true, rev: 100, payload: '{"v":1,"from":"a"}' });
+    expect(await pull(token)).toEqual({
+      ok: true,
+      rev: 100,
+      payload: '{"v":1,"from":"a"}',
+      now: svc.clock.t,
+    });
   });
 
   it('sent at the same moment, exactly one of them is stored', async () => {

@@ -19,6 +19,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.KIVORA_E2E_ACCOUNT_URL = servers.accountUrl;
   process.env.KIVORA_E2E_ACCOUNT_FALLBACK_URL = servers.accountFallbackUrl;
   process.env.KIVORA_E2E_DIST = distDir;
+  // Where the account service keeps its SQLite file: tests leave in it what an older service
+  // or a broken client could have stored, which the service itself now refuses.
+  process.env.KIVORA_E2E_ACCOUNT_DATA = join(work, 'data');
   return async () => {
     await servers.close();
     rmSync(work, { recursive: true, force: true });

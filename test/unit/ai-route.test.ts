@@ -30,7 +30,13 @@ describe('normalizeRoute: kind, folder and confidence', () => {
 
   it.each([
     [{ folder: '事业工作和家庭生活' }, CAPTURE, '事业工作和家庭生'],
-    [{ folder: '', domain: '学习成长' }, CAPTURE, '学习成长'],
+    // An old life-area name is the category it means.
+    [{ folder: '', domain: '学习成长' }, CAPTURE, '学习'],
+    [{ folder: '事业工作' }, CAPTURE, '工作'],
+    [{ folder: '家庭生活' }, CAPTURE, '生活'],
+    // Names of an object's own machinery are names like any other.
+    [{ folder: 'toString' }, CAPTURE, 'toString'],
+    [{ folder: 'valueOf' }, CAPTURE, 'valueOf'],
     [{ folder: '  装修  ' }, CAPTURE, '装修'],
     [{ folder: null }, CAPTURE, '工作'],
     [{ folder: { name: 'x' } }, '读完这本书', '学习'],
@@ -392,10 +398,10 @@ describe('route', () => {
     stub.reply({
       content: '```json\n{"kind":"task","folder":"事业工作","tasks":[{"title":"开评审会",}],}\n```',
     });
-    const r = await route(cfg(), '明天开评审会', ['事业工作', '装修'], { now: WEDNESDAY_10AM });
+    const r = await route(cfg(), '明天开评审会', ['工作', '装修'], { now: WEDNESDAY_10AM });
     expect(r).toMatchObject({
       kind: 'task',
-      folder: '事业工作',
+      folder: '工作',
       confidence: 0.9,
       tasks: [{ title: '开评审会' }],
     });
@@ -414,7 +420,7 @@ describe('route', () => {
         role: 'system',
         content:
           ROUTER_PROMPT +
-          '\n当前已有分类（folder 优先从中选）：事业工作、装修' +
+          '\n当前已有分类（folder 优先从中选）：工作、装修' +
           '\n现在是 2026-12-23 星期三 10:00（用户本地时间）。offsetDays 以今天为 0 计算（明天为 1），周几、月底、具体日期都按这个日期换算。',
       },
       { role: 'user', content: '明天开评审会' },

@@ -251,6 +251,16 @@ describe('a local routing result', () => {
     expect(routeSnack(out)).toMatchObject({ text: '已记 5 件事', sub: '另有 2 件记在备忘里' });
   });
 
+  it.each([
+    ['今天好累，明天还得早起开会', '感受也存进了大脑'],
+    // A fact beside the to-do, or a to-do alone, keeps no feeling.
+    ['我把备用钥匙给了保安，晚上回来记得去拿', '点开看这条'],
+    ['明天交房租', '点开看这条'],
+  ])('says a feeling was kept only when one was: %s', async (sentence, sub) => {
+    const out = await fileRoute(localRoute(sentence, NOW), sentence, null, '', NOW);
+    expect(routeSnack(out)).toEqual({ text: '已记 1 件事', sub, icon: 'ok' });
+  });
+
   it('becomes exactly its to-dos and one memo, and its undo restores the store', async () => {
     const sentence = '记得明天上午十点开会，记得周五交报告，记得给妈妈打电话，今天好开心';
     const routed = localRoute(sentence);
@@ -264,7 +274,8 @@ describe('a local routing result', () => {
         originText: sentence,
         due: dueToTs(due ?? null),
         dueText: due ? `${due.offsetDays}|${due.hhmm}` : '',
-        dueSource: due ? 'ai' : '',
+        // The offline router only reads what was said: its dues are the user's, never inferred.
+        dueSource: due ? 'user' : '',
         inbox: false,
         lowConf: false,
       });
@@ -551,11 +562,14 @@ describe('the summary snack', () => {
     ],
     [outcome({ kind: 'diary', memoId: 'm' }), '已写进今天的日记', '点开看这条', 'brain'],
     [
-      outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm' }),
+      outcome({ kind: 'hybrid', taskIds: ['a', 'b'], impressionIds: ['i'], memoId: 'm', feeling: true }),
       '已记 2 件事',
       '感受也存进了大脑',
       'ok',
     ],
+    // A fact beside the to-dos (我把钥匙给了保安，晚上记得去拿) is no feeling.
+    [outcome({ kind: 'hybrid', taskIds: ['a'], memoId: 'm' }), '已记 1 件事', '点开看这条', 'ok'],
+    [outcome({ kind: 'task', taskIds: ['a'], memoId: 'm' }), '已记 1 件事', '点开看这条', 'ok'],
     [
       outcome({ taskIds: ['a', 'b', 'c', 'd', 'e'], memoId: 'm', moreTasks: 2 }),
       '已记 5 件事',
@@ -641,6 +655,23 @@ describe('memo to to-do', () => {
     expect(t.due).toBe(MIDNIGHT + days * DAY_MS + minutes * 60_000);
     expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: t.id }));
   });
+
+  it.each([
+    ['每天早上八点吃药', '', '吃药', 1, 8 * 60, { unit: 'day', interval: 1 }],
+    ['每周五下午四点交周报', '', '交周报', 3, 16 * 60, { unit: 'week', interval: 1, weekdays: [5] }],
+    // the memo's title says when, its words do not
+    ['记得带上身份证和合同', '周四上午十点去签合同', '周四上午十点去签合同', 2, 10 * 60, undefined],
+  ])(
+    '"%s" (titled "%s") keeps the repeat or the day it was said with',
+    async (text, title, name, days, minutes, repeat) => {
+      const m = await store.addMemory({ text, title });
+      const t = await memoToTask(m.id, text, title);
+      expect(t.title).toBe(name);
+      expect(t.due).toBe(MIDNIGHT + days * DAY_MS + minutes * 60_000);
+      expect(t.repeat).toEqual(repeat);
+      expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: t.id }));
+    },
+  );
 
   it('a memo that names no day or time gives an undated to-do and no reminder', async () => {
     const m = await store.addMemory({ text: '买牛奶' });

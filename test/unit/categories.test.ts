@@ -164,19 +164,26 @@ describe('new category', () => {
   it('keeps the first 8 characters of the trimmed answer', async () => {
     await newCategory(() => '   周末亲子活动安排清单   ');
     expect(S.cats.map((c) => c.name).at(-1)).toBe('周末亲子活动安排');
-    expect(S.cats).toHaveLength(DEFAULT_CATS.length + AREAS.length + 1);
+    // The areas are the defaults they mean: the new one comes after the seven.
+    expect(S.cats).toHaveLength(DEFAULT_CATS.length + 1);
     expect(toast).toHaveBeenCalledWith('已新建分类「\u2068周末亲子活动安排\u2069」');
   });
 
   it.each([[null], [''], ['   ']])('does nothing for the answer %j', async (answer) => {
     await newCategory(() => answer);
-    expect(await store.allCats()).toHaveLength(DEFAULT_CATS.length + AREAS.length);
+    expect(await store.allCats()).toHaveLength(DEFAULT_CATS.length);
     expect(toast).not.toHaveBeenCalled();
   });
 
   it('reuses an existing name', async () => {
     await newCategory(() => '工作');
-    expect(await store.allCats()).toHaveLength(DEFAULT_CATS.length + AREAS.length);
+    expect(await store.allCats()).toHaveLength(DEFAULT_CATS.length);
+  });
+
+  it('gives an old life-area name the category it means', async () => {
+    await newCategory(() => '人际社交');
+    expect(await store.allCats()).toHaveLength(DEFAULT_CATS.length);
+    expect(toast).toHaveBeenCalledWith('已新建分类「\u2068社交\u2069」');
   });
 });
 

@@ -65,8 +65,14 @@ describe('parseDue: mended readings', () => {
     ['下午3:30', due(0, '15:30')],
     ['晚上9：45', due(0, '21:45')],
     ['上午9:30', due(0, '09:30')],
-    // 明晚 alone; midnight at the end of the named evening.
+    // Period words alone give the app's default hours; midnight at the end of the named evening.
     ['明晚', due(1, '20:00')],
+    ['上午', due(0, '09:00')],
+    ['明天上午', due(1, '09:00')],
+    ['周六上午去银行', due(3, '09:00')],
+    ['中午', due(0, '12:00')],
+    ['傍晚', due(0, '18:00')],
+    ['上午十点', due(0, '10:00')],
     ['晚上12点', due(1, '00:00')],
     ['晚上12点半', due(1, '00:30')],
     ['今晚零点抢票', due(1, '00:00')],
@@ -139,12 +145,17 @@ describe('parseDue: weekdays', () => {
 
 describe('parseDue: calendar dates and month ends', () => {
   it.each([
-    ['said on 20 March', at(2026, 3, 20), '3月5号', -15],
+    ["said on 20 March, a date gone this year is next year's", at(2026, 3, 20), '3月5号', 350],
     ['said on 20 March', at(2026, 3, 20), '3 月 25 日', 5],
     ['said on 20 March', at(2026, 3, 20), '12月1日', 256],
     ['past by half a year', at(2026, 12, 28), '1月5日', 8],
     ['past by half a year', at(2026, 12, 23), '3月5号', 72],
-    ['past within half a year', at(2026, 12, 28), '7月1日', -180],
+    ['past within half a year', at(2026, 12, 28), '7月1日', 185],
+    ['past by days', at(2026, 12, 23), '12月20号', 362],
+    ['said on the day', at(2026, 12, 23), '12月23号', 0],
+    ['next month without a day', at(2026, 12, 23), '下个月', 31],
+    ['next month without a day, shorter month', at(2027, 1, 31), '下个月', 28],
+    ['next month without a day, in spring', at(2026, 6, 5), '下个月去日本', 30],
     ['next month', at(2026, 12, 23), '下个月5号', 13],
     ['next month', at(2026, 1, 31), '下月3日', 3],
     ['month end', at(2026, 1, 31), '月底交报告', 0],

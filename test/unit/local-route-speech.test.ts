@@ -129,9 +129,10 @@ describe('localRoute: feedback only about the app itself', () => {
   });
 
   it.each([
-    // Work words alone (提醒, 系统, 登录, 更新, 版本, bug, 有问题, 反馈, 希望能) are no feedback.
-    ['客户说登录有问题，明天跟进一下', 'task', ['1']],
-    ['客户反馈登录页面有bug，明天修一下', 'task', ['1']],
+    // Work words alone (提醒, 系统, 登录, 更新, 版本, bug, 有问题, 反馈, 希望能) are no feedback;
+    // what a client reported is kept as a memo beside the speaker's own to-do.
+    ['客户说登录有问题，明天跟进一下', 'hybrid', ['1']],
+    ['客户反馈登录页面有bug，明天修一下', 'hybrid', ['1']],
     ['系统升级以后报表出不来，找IT看看', 'task', ['-']],
     ['下周三前修复登录的bug', 'task', ['7']],
     ['提醒大家明天交周报', 'task', ['1']],
@@ -173,7 +174,7 @@ describe('localRoute: run-on speech and days carried forward', () => {
     ['今天要交电费还要给妈妈打电话', ['0', '0']],
     ['周三交作业周四考试', ['0', '1']],
     ['明天九点开会然后十一点去机场', ['1@09:00', '1@11:00']],
-    ['明天上午去银行，下午去见客户', ['1', '1@15:00']],
+    ['明天上午去银行，下午去见客户', ['1@09:00', '1@15:00']],
     ['下午取快递接着去健身房', ['0@15:00', '0']],
     ['明天早上八点送孩子上学\n十点去医院复查\n下午三点开会', ['1@08:00', '1@10:00', '1@15:00']],
     ['今天要做三件事：洗车、取快递、给妈妈打电话', ['0', '0', '0']],
@@ -194,7 +195,7 @@ describe('localRoute: run-on speech and days carried forward', () => {
     ['明天九点开会，上午十一点去机场', ['1@09:00', '1@11:00']],
     // Asks one after another are separate items.
     ['记得周五交报告，记得给妈妈打电话', ['2', '-']],
-    ['明天上午去银行，记得带身份证', ['1', '1']],
+    ['明天上午去银行，记得带身份证', ['1@09:00', '1']],
     // Never the day of a later clause.
     ['去超市买菜，明天交房租', ['-', '1']],
     // A feeling's day is no day for the next to-do.
@@ -284,7 +285,7 @@ describe('filing accuracy on labelled everyday speech', () => {
     ['the held-out set', HELD_OUT, 0.9],
     ['the late held-out set', HELD_OUT_LATE, 0.9],
   ])('%s is filed right at least %d of the time', (_label, groups, target) => {
-    const scores = scoreGroups(groups, route);
+    const scores = scoreGroups(groups, (text, now) => localRoute(text, now));
     const right = scores.reduce((n, s) => n + s.right, 0);
     const total = scores.reduce((n, s) => n + s.total, 0);
     expect({ share: right / total >= target, misses: scores.flatMap((s) => s.misses) }).toMatchObject({

@@ -8,7 +8,14 @@ import {
 } from '../../src/local-ai/route-types';
 import { parseDue } from '../../src/local-ai/due-parser';
 import { localRoute } from '../../src/local-ai/router';
-import { DIARY_SIG, FB_NEG, FB_SELF, MEMORY_SIG, TASK_SIG_WORDS } from '../../src/local-ai/tables';
+import {
+  DIARY_SIG,
+  FB_NEG,
+  FB_SELF,
+  MAX_LOCAL_STEPS,
+  MEMORY_SIG,
+  TASK_SIG_WORDS,
+} from '../../src/local-ai/tables';
 
 const RUNS = 10_000;
 const CLOCK = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
@@ -57,7 +64,8 @@ function checkInvariants(r: RouteResult): void {
   expect(r.tasks.length).toBeLessThanOrEqual(5);
   for (const t of r.tasks) {
     expect(t.title.length > 0 && t.title.length <= 60).toBe(true);
-    expect(Array.isArray(t.children) && t.children.length <= 3).toBe(true);
+    // A trip keeps the steps its sentence named, then at most a template's three.
+    expect(Array.isArray(t.children) && t.children.length <= MAX_LOCAL_STEPS).toBe(true);
     expect(dueIsValid(t.due)).toBe(true);
   }
   for (const m of r.memories) {

@@ -29,6 +29,7 @@ describe('localRoute: sentences', () => {
           priority: 'urgent',
           due: { offsetDays: 1, hhmm: '15:00' },
           children: [],
+          dueSource: 'user',
         },
       ],
       memories: [],
@@ -43,13 +44,13 @@ describe('localRoute: sentences', () => {
     expect(result.memories.map((m) => m.emotion)).toEqual(['疲惫', '焦虑']);
   });
 
-  it('gives a trip its weekday and default sub-steps', () => {
+  it('gives a trip its weekday and the default sub-steps it does not name itself', () => {
     const [task] = localRoute('帮我订周五去成都的机票', WEDNESDAY).tasks;
     expect(task).toMatchObject({
       title: '订去成都的机票',
       due: { offsetDays: 2, hhmm: '' },
       priority: 'normal',
-      children: TRAVEL,
+      children: ['做行程攻略', '订住宿'],
     });
   });
 
@@ -102,7 +103,8 @@ describe('localRoute: sentences', () => {
   });
 
   it.each([
-    ['3月5号交报告', at(2026, 3, 20), 'urgent'],
+    ['3月21号交报告', at(2026, 3, 20), 'urgent'],
+    ['3月5号交报告', at(2026, 3, 20), 'normal'],
     ['今天交报告', WEDNESDAY, 'urgent'],
     ['明天交报告', WEDNESDAY, 'urgent'],
     ['周五交报告', WEDNESDAY, 'normal'],

@@ -5,6 +5,7 @@ import { freshStoreEachTest } from './fresh-store';
 import { S } from '../../src/app/state';
 import { blocksKey, memoBlocks } from '../../src/memos/doc-blocks';
 import { JOURNAL_KEY, journalEntry, noteTyping, replayMemoJournal } from '../../src/memos/doc-journal';
+import { seenOf } from '../../src/memos/doc-merge';
 import { storeCaptured, type DocPage } from '../../src/memos/doc-page';
 import { purgeEmptyMemos } from '../../src/memos/document';
 import { store, type Memory, type MemoryBlock } from '../../src/store';
@@ -71,7 +72,12 @@ describe('at start-up', () => {
 describe('after a write of the page', () => {
   /** A closed page as the saver sees it: what was stored last. */
   const pageOf = (m: Memory): DocPage =>
-    ({ id: m.id, savedTitle: m.title.trim(), savedKey: blocksKey(memoBlocks(m)) }) as unknown as DocPage;
+    ({
+      id: m.id,
+      savedTitle: m.title.trim(),
+      savedKey: blocksKey(memoBlocks(m)),
+      seen: seenOf(m),
+    }) as unknown as DocPage;
   const held = (title: string, blocks: MemoryBlock[]) => ({
     id: 'm1',
     title,

@@ -5,8 +5,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/app/state';
 import { blocksKey, memoBlocks } from '../../src/memos/doc-blocks';
+import { seenOf } from '../../src/memos/doc-merge';
 import { storeCaptured, type Captured, type DocPage } from '../../src/memos/doc-page';
 import { store, type Memory, type MemoryBlock } from '../../src/store';
+import { OTHER_VERSION, otherVersionId } from '../../src/store/field-merge';
+import { groupStamp } from '../../src/store/field-revs';
 
 const T0 = 1_700_000_000_000;
 
@@ -16,6 +19,7 @@ function pageOf(m: Memory): DocPage {
     id: m.id,
     savedTitle: m.title.trim(),
     savedKey: blocksKey(memoBlocks(m)),
+    seen: seenOf(m),
     titleTimer: null,
     range: null,
     tidyToken: 0,
@@ -100,5 +104,49 @@ describe('storeCaptured', () => {
     await store.del('memories', 'r');
     expect(await storeCaptured(pageOf(m), held('r', '题', [{ t: 'text', v: '字' }]))).toBe(false);
     expect(await store.get('memories', 'r')).toBeUndefined();
+  });
+});
+
+describe('saving over a merge the page has not seen', () => {
+  /** Another device's edit of the memo, merged in while the page was open. */
+  async function mergeOther(m: Memory, fields: Partial<Memory>): Promise<Memory> {
+    const at = (m.revAt ?? T0) + 1000;
+    await store.importAll({ memories: [{ ...m, ...fields, revAt: at, revBy: 'dOther' }] }, 'merge');
+    return (await store.get('memories', m.id))!;
+  }
+
+  it("keeps the other device's body beside the memo, then writes the page's, as made over it", async () => {
+    const m = await routed();
+    const page = pageOf(m);
+    const other = await mergeOther(m, { text: '另一台改的', blocks: [{ t: 'text', v: '另一台改的' }] });
+    expect(await storeCaptured(page, held('r', '', [{ t: 'text', v: '我正在写' }]))).toBe(true);
+
+    const saved = (await store.get('memories', 'r'))!;
+    expect(saved.text).toBe('我正在写');
+    const copyId = otherVersionId('r', groupStamp('memories', other, 'body'));
+    const copy = await store.get('memories', copyId);
+    expect(copy).toMatchObject({ text: '另一台改的', title: `另一台改的${OTHER_VERSION}` });
+    // The page's body counts as written over the other one: no device makes a copy of it again.
+    expect(groupStamp('memories', saved, 'body').from).toMatchObject({ at: other.revAt, by: 'dOther' });
+    // Seen now: the next save writes without another copy.
+    expect(await storeCaptured(page, held('r', '', [{ t: 'text', v: '我正在写，写完了' }]))).toBe(true);
+    expect((await store.all('memories')).map((x) => x.id).sort()).toEqual([copyId, 'r'].sort());
+  });
+
+  it('makes no copy when the merge brought the very text the page writes', async () => {
+    const m = await routed();
+    const page = pageOf(m);
+    await mergeOther(m, { text: '一样的', blocks: [{ t: 'text', v: '一样的' }] });
+    expect(await storeCaptured(page, held('r', '', [{ t: 'text', v: '一样的' }]))).toBe(true);
+    expect((await store.all('memories')).map((x) => x.id)).toEqual(['r']);
+  });
+
+  it('a body save leaves a title the merge brought as it is', async () => {
+    const m = await routed();
+    const page = pageOf(m);
+    await mergeOther(m, { title: '另一台起的标题' });
+    await storeCaptured(page, held('r', '', [{ t: 'text', v: '正文' }]), { title: false });
+    expect(await store.get('memories', 'r')).toMatchObject({ title: '另一台起的标题', text: '正文' });
+    expect(await store.all('memories')).toHaveLength(1);
   });
 });

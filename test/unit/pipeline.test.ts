@@ -309,16 +309,10 @@ describe('processing', () => {
       await processInput({ text: '买点水果' });
       const folders = model.mock.calls[0]![2];
       expect(folders).toEqual(folderNames());
-      expect(folders.slice(0, 7)).toEqual([
-        '事业工作',
-        '家庭生活',
-        '健康身体',
-        '学习成长',
-        '财务资产',
-        '人际社交',
-        '工作',
-      ]);
-      expect(folders.filter((f) => f === '事业工作')).toHaveLength(1);
+      // The life areas are the default categories they mean: no 事业工作 beside 工作.
+      expect(folders.slice(0, 7)).toEqual(['工作', '生活', '健康', '学习', '财务', '社交', '创作']);
+      expect(folders.filter((f) => f === '工作')).toHaveLength(1);
+      expect(folders).not.toContain('事业工作');
       expect(folders.at(-1)).toBe('装修');
     });
 

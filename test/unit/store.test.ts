@@ -2,6 +2,7 @@ import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStoreEachTest } from './fresh-store';
 import { AREAS, DEFAULT_CATS, getSettings, saveSettings, store, uid } from '../../src/store';
+import { LIFE_AREAS } from '../../src/store/categories';
 
 const dirty = freshStoreEachTest();
 
@@ -152,13 +153,28 @@ describe('categories', () => {
     expect(dirty.count).toBe(0);
   });
 
-  it('seeds the defaults in order once, and areas after them make thirteen', async () => {
+  it('seeds the defaults in order once; the life areas are those categories, no near-duplicates', async () => {
     expect((await store.seedCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS]);
     for (const area of AREAS) await store.ensureCat(area);
     dirty.reset();
     const again = await store.seedCats();
     expect(dirty.count).toBe(0);
-    expect(again.map((c) => c.name)).toEqual([...DEFAULT_CATS, ...AREAS]);
+    expect(again.map((c) => c.name)).toEqual([...DEFAULT_CATS]);
+  });
+
+  it('reads records stored by a version that kept the life areas as categories', async () => {
+    // An install of that version: the seven defaults, the six areas, and records filed in them.
+    await store.seedCats();
+    let at = Date.now() + 1000;
+    for (const area of AREAS) await store.put('cats', { id: `cat:${area}`, name: area, createdAt: at++ });
+    await store.put('cats', { id: 'cat:装修', name: '装修', createdAt: at });
+    await store.put('tasks', { ...(await store.addTask({ title: '写周报' })), domain: '事业工作' });
+    await store.put('memories', { ...(await store.addMemory({ text: '陪爸妈散步' })), domain: '家庭生活' });
+    expect((await store.allCats()).map((c) => c.name)).toEqual([...DEFAULT_CATS, '装修']);
+    expect((await store.all('tasks')).map((t) => t.domain)).toEqual(['工作']);
+    expect((await store.all('memories')).map((m) => m.domain)).toEqual(['生活']);
+    // Asking for an area by name gives the category it means.
+    expect(await store.ensureCat('健康身体')).toMatchObject({ id: 'cat:健康', name: '健康' });
   });
 
   it('lists equal creation times in key order', async () => {
@@ -209,8 +225,9 @@ describe('diaries and wiping', () => {
     expect((await store.getDiary('2024-12-31'))?.note).toBe('2024-12-31');
   });
 
-  it('wipes everything but the categories, and the settings read as defaults', async () => {
-    await store.ensureCat('工作');
+  it('wipes everything, the categories the user made too, and the settings read as defaults', async () => {
+    await store.seedCats();
+    await store.ensureCat('旅行');
     await store.addTask({ title: 't' });
     await store.addMemory({ text: 'm' });
     await store.put('stages', {
@@ -228,7 +245,11 @@ describe('diaries and wiping', () => {
     for (const name of ['tasks', 'memories', 'stages', 'diaries', 'meta'] as const) {
       expect(await store.all(name)).toEqual([]);
     }
-    expect(await store.allCats()).toHaveLength(1);
+    // The categories the user made go; the default ones are there again, and the life areas
+    // read as the default categories they mean.
+    expect((await store.allCats()).map((c) => c.name)).toEqual([
+      ...new Set([...DEFAULT_CATS, ...LIFE_AREAS]),
+    ]);
     expect(await getSettings()).toMatchObject({ onboarded: false, memoryScope: 'all' });
   });
 });

@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import {
   getSettings,
   readSnapshot,
@@ -11,8 +12,10 @@ import {
   store,
   type SnapshotData,
 } from '../../src/store';
-import { localState } from '../../src/store/snapshot';
+import { mergeCopies, OTHER_VERSION, otherVersionId } from '../../src/store/field-merge';
+import { stampWrite } from '../../src/store/field-revs';
 import type { RepeatRule } from '../../src/store/repeat';
+import { allTombstones, bringStampsWithin, localState } from '../../src/store/snapshot';
 import type { Memory, Task } from '../../src/store/types';
 import { buildCloudSnapshot, type MergedMap } from '../../src/sync/cloud-snapshot';
 
@@ -305,6 +308,251 @@ describe('the synced preferences', () => {
   });
 });
 
+// ---------------------------------------------------------------- field by field
+
+describe('two copies of one record, group by group', () => {
+  const base = (): Task => task('t', '买菜', T, 'dA', { note: '', domain: '生活', due: null, dueText: '' });
+  /** The copy a device holds after editing `patch` at `at`. */
+  const edited = (from: Task, patch: Partial<Task>, at: number, by: string): Task =>
+    stampWrite('tasks', from, { ...from, ...patch }, { at, by });
+
+  it('B changes the category offline, A the time: both edits survive, whichever side merges', async () => {
+    const onA = edited(base(), { due: T + DAY, dueText: '1|09:00' }, T + 10, 'dA');
+    const onB = edited(base(), { domain: '工作' }, T + 5, 'dB');
+    for (const [here, there] of [
+      [onA, onB],
+      [onB, onA],
+    ] as const) {
+      await store.importAll({ tasks: [here] }, 'replace');
+      await store.importAll({ tasks: [there] }, 'merge');
+      expect(await store.get('tasks', 't')).toMatchObject({
+        domain: '工作',
+        due: T + DAY,
+        dueText: '1|09:00',
+      });
+    }
+  });
+
+  it('the same field edited on both goes to the later stamp; equal times fall to the device id', async () => {
+    const onA = edited(base(), { title: 'A 改的' }, T + 10, 'dA');
+    const onB = edited(base(), { title: 'B 改的', note: 'B 的备注' }, T + 7, 'dB');
+    await store.importAll({ tasks: [onA] }, 'replace');
+    await store.importAll({ tasks: [onB] }, 'merge');
+    expect(await store.get('tasks', 't')).toMatchObject({ title: 'A 改的', note: 'B 的备注' });
+
+    const tieA = edited(base(), { title: 'dA 写的' }, T + 9, 'dA');
+    const tieZ = edited(base(), { title: 'dZ 写的' }, T + 9, 'dZ');
+    await store.importAll({ tasks: [tieA] }, 'replace');
+    await store.importAll({ tasks: [tieZ] }, 'merge');
+    expect((await store.get('tasks', 't'))!.title).toBe('dZ 写的');
+  });
+
+  it('a whole-record stamp reads as the stamp of every field', async () => {
+    const onA = edited(base(), { note: 'A 的备注' }, T + 3, 'dA');
+    // An older release wrote its copy whole at T + 5: every field of it is later than A's note.
+    const old = { ...base(), title: '老版本改的', revAt: T + 5, revBy: 'dOld' };
+    await store.importAll({ tasks: [onA] }, 'replace');
+    await store.importAll({ tasks: [old] }, 'merge');
+    expect(await store.get('tasks', 't')).toMatchObject({ title: '老版本改的', note: '' });
+  });
+
+  it('group stamps an older release left behind no longer count: its whole stamp does', async () => {
+    const onA = edited(base(), { note: 'A 的备注' }, T + 3, 'dA');
+    // The older release edited the title at T + 8 and kept the stamps of A's edit as they were.
+    const stale = {
+      ...edited(base(), { domain: '学习' }, T + 2, 'dB'),
+      title: '老版本改的',
+      revAt: T + 8,
+      revBy: 'dOld',
+    };
+    await store.importAll({ tasks: [onA] }, 'replace');
+    await store.importAll({ tasks: [stale] }, 'merge');
+    expect(await store.get('tasks', 't')).toMatchObject({ title: '老版本改的', domain: '学习', note: '' });
+  });
+
+  it('a record merged from both is this device’s write, and the copies then stay alike', async () => {
+    const onA = edited(base(), { title: 'A 改的' }, T + 10, 'dA');
+    const onB = edited(base(), { domain: '工作' }, T + 5, 'dB');
+    await store.importAll({ tasks: [onA] }, 'replace');
+    await store.importAll({ tasks: [onB] }, 'merge');
+    const merged = (await store.get('tasks', 't'))!;
+    expect(merged.revBy).toBe('dM');
+    // Merging the same copy again changes nothing.
+    const again = await store.importAll({ tasks: [onB] }, 'merge');
+    expect(again.written).toBe(0);
+    expect(await store.get('tasks', 't')).toEqual(merged);
+  });
+
+  it('merges to the same content in either order, for any edits of any fields', () => {
+    const FIELDS = ['title', 'note', 'domain', 'pinned', 'starred', 'priority'] as const;
+    const value = (f: (typeof FIELDS)[number], n: number): unknown =>
+      f === 'pinned' || f === 'starred'
+        ? n % 2 === 0
+        : f === 'priority'
+          ? ['urgent', 'normal'][n % 2]
+          : `${f}${n}`;
+    const edit = fc.record({
+      field: fc.constantFrom(...FIELDS),
+      n: fc.nat(5),
+      at: fc.integer({ min: 1, max: 50 }),
+    });
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 5 }), fc.array(edit, { maxLength: 5 }), (editsA, editsB) => {
+        const apply = (edits: typeof editsA, by: string): Task =>
+          edits.reduce<Task>(
+            (rec, e, i) => edited(rec, { [e.field]: value(e.field, e.n) }, T + e.at * 10 + i, by),
+            base(),
+          );
+        const a = apply(editsA, 'dA');
+        const b = apply(editsB, 'dB');
+        const content = (outcome: ReturnType<typeof mergeCopies<Task>>, local: Task, incoming: Task) =>
+          outcome.take === 'local' ? local : outcome.take === 'incoming' ? incoming : outcome.record;
+        const ab = content(mergeCopies('tasks', a, b), a, b);
+        const ba = content(mergeCopies('tasks', b, a), b, a);
+        for (const f of FIELDS) expect(ab[f]).toEqual(ba[f]);
+      }),
+    );
+  });
+});
+
+describe('a memo body edited on two devices', () => {
+  const memo = (extra: Partial<Memory> = {}): Memory =>
+    ({
+      ...({} as Memory),
+      id: 'm',
+      text: '原文',
+      blocks: [{ t: 'text', v: '原文' }],
+      title: '开会',
+      createdAt: T,
+      revAt: T,
+      revBy: 'dA',
+      ...extra,
+    }) as Memory;
+  const typed = (from: Memory, text: string, at: number, by: string): Memory =>
+    stampWrite('memories', from, { ...from, text, blocks: [{ t: 'text', v: text }] }, { at, by });
+
+  it('keeps the later body and the other as a copy beside it, alike on both devices', async () => {
+    const onA = typed(memo(), 'A 写的', T + 10, 'dA');
+    const onB = typed(memo(), 'B 写的', T + 20, 'dB');
+    const results: unknown[] = [];
+    for (const [here, there] of [
+      [onA, onB],
+      [onB, onA],
+    ] as const) {
+      await store.importAll({ memories: [here] }, 'replace');
+      const result = await store.importAll({ memories: [there] }, 'merge');
+      const all = (await store.all('memories')).map((m) => [m.id, m.title, m.text]).sort();
+      results.push(all);
+      expect(result.copies).toHaveLength(all.length - 1);
+    }
+    expect(results[0]).toEqual(results[1]);
+    expect(results[0]).toEqual([
+      ['m', '开会', 'B 写的'],
+      [otherVersionId('m', { at: T + 10, by: 'dA' }), `开会${OTHER_VERSION}`, 'A 写的'],
+    ]);
+  });
+
+  it('makes no copy when one body was written over the other, even after several edits', async () => {
+    const onA = typed(typed(memo(), 'A 第一次', T + 10, 'dA'), 'A 第二次', T + 11, 'dA');
+    const onB = typed(onA, 'B 接着写', T + 20, 'dB');
+    await store.importAll({ memories: [typed(memo(), 'A 第一次', T + 10, 'dA')] }, 'replace');
+    await store.importAll({ memories: [onB] }, 'merge');
+    expect((await store.all('memories')).map((m) => m.text)).toEqual(['B 接着写']);
+  });
+
+  it('the title edited on one and the body on the other: both, and no copy', async () => {
+    const onA = stampWrite('memories', memo(), { ...memo(), title: 'A 的标题' }, { at: T + 10, by: 'dA' });
+    const onB = typed(memo(), 'B 的正文', T + 5, 'dB');
+    await store.importAll({ memories: [onA] }, 'replace');
+    await store.importAll({ memories: [onB] }, 'merge');
+    expect((await store.all('memories')).map((m) => [m.title, m.text])).toEqual([['A 的标题', 'B 的正文']]);
+  });
+});
+
+// ---------------------------------------------------------------- the bound
+
+describe('stamps from the far future', () => {
+  it('read as the weakest: they beat no edit and move no clock', async () => {
+    await at(T + 1, () => store.put('tasks', task('t1', '本机的')));
+    const result = await store.importAll(
+      {
+        tasks: [task('t1', '远未来的', 1e300, 'dX'), task('t2', '新来的', 2 ** 53, 'dX')],
+        tombstones: [tomb('t1', 8.64e15)] as never,
+      },
+      'merge',
+    );
+    expect(result.deleted).toBe(0);
+    const titles = (await store.all('tasks')).map((t) => [t.id, t.title, t.revAt]);
+    expect(titles).toEqual([
+      ['t1', '本机的', expect.any(Number)],
+      ['t2', '新来的', 0],
+    ]);
+    expect(await allTombstones()).toEqual([]);
+    const next = await at(T + 2, () => store.updateTask('t1', { title: '再改' }));
+    expect(next!.revAt).toBeLessThan(T + DAY);
+  });
+
+  it('a day ahead is still believed; the clock follows it, and stays exact', async () => {
+    await store.importAll({ tasks: [task('t1', '快一点的钟', T + DAY - 10)] }, 'merge');
+    const a = await store.updateTask('t1', { title: '一' });
+    const b = await store.updateTask('t1', { title: '二' });
+    expect(a!.revAt).toBe(T + DAY - 9);
+    expect(b!.revAt).toBe(T + DAY - 8);
+  });
+
+  it('this device’s own stamps from a clock that ran ahead come back within the bound as edits of now', async () => {
+    await at(T + 400 * DAY, () => store.addTask({ id: 'f', title: '钟快的时候写的' }));
+    await at(T + 400 * DAY, () => store.addTask({ id: 'g', title: '要删的' }));
+    await at(T + 400 * DAY, () => store.del('tasks', 'g'));
+    // The clock is put right, and the page starts again.
+    vi.setSystemTime(T);
+    await store.close();
+    await store.init();
+    expect(await bringStampsWithin(T)).toBe(2);
+    const f = (await store.get('tasks', 'f'))!;
+    expect(f.revAt).toBeLessThanOrEqual(T + DAY);
+    expect((await allTombstones())[0]!.revAt).toBeLessThanOrEqual(T + DAY);
+  });
+});
+
+describe('synced preferences of the wrong type', () => {
+  it('keep the device’s own value, also where the default is null', async () => {
+    await saveSettings({
+      stage: '研究生',
+      onboarded: true,
+      homePage: 'memo',
+      agentProfile: { tone: '温和' },
+    });
+    await store.importAll(
+      {
+        settings: { stage: 5, onboarded: 'yes', homePage: 'sideways', agentProfile: 'x', theme: 'dark' },
+        settingsRev: { at: T + 50, by: 'dO' },
+      },
+      'merge',
+    );
+    expect(await getSettings()).toMatchObject({
+      stage: '研究生',
+      onboarded: true,
+      homePage: 'memo',
+      agentProfile: { tone: '温和' },
+      theme: 'dark',
+    });
+  });
+});
+
+describe('the cloud snapshot', () => {
+  it('carries group stamps beside the content and no search vectors, and the strict reader takes it', async () => {
+    await store.addMemory({ id: 'm1', text: '有向量的备忘' });
+    await store.updateMemory('m1', { title: '改了标题' });
+    expect((await store.get('memories', 'm1'))!.vector).not.toBeNull();
+    const snap = buildCloudSnapshot(await localState(), { deviceId: 'dM', rev: T, now: T });
+    const sent = JSON.parse(JSON.stringify(snap)) as { memories: Record<string, unknown>[] };
+    expect(sent.memories[0]).not.toHaveProperty('vector');
+    expect(sent.memories[0]!.fieldRevs).toMatchObject({ groups: { title: { by: 'dM' } } });
+    // The reader of the release before reads it too: every field keeps its type.
+    expect(() => readSnapshot(sent)).not.toThrow();
+  });
+});
 describe('repeat rules in a snapshot', () => {
   const weekly: RepeatRule = { unit: 'week', interval: 1, weekdays: [1, 3, 5] };
 

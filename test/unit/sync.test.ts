@@ -5,9 +5,19 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSessionHooks } from '../../src/account';
-import { saveSettings, SNAPSHOT_BROKEN, store } from '../../src/store';
+import { saveSettings, store } from '../../src/store';
 import { allTombstones } from '../../src/store/snapshot';
-import { bindSync, readSyncRecord, resetSyncState, Sync, TOO_LARGE } from '../../src/sync/sync';
+import {
+  bindSync,
+  CLOUD_REBUILT,
+  readSyncRecord,
+  resetSyncState,
+  retryDelay,
+  setSyncHooks,
+  Sync,
+  TOO_LARGE,
+} from '../../src/sync/sync';
+import { syncState } from '../../src/sync/sync-state';
 import { registerUser, startTestService, type TestService } from '../server/service';
 
 let svc: TestService;
@@ -47,6 +57,8 @@ beforeEach(async () => {
   await store.close();
   globalThis.indexedDB = new IDBFactory();
   await store.init();
+  // The service's clock and this device's agree, as they do in the field.
+  svc.clock.t = Date.now();
   user = await registerUser(svc);
   const second = await svc.call('/api/login', {
     email: user.email,
@@ -112,17 +124,26 @@ describe('when pushes run', () => {
     expect(readSyncRecord().rev).toBe((await cloud()).rev);
   });
 
-  it('a push failing on the network is tried again every 20 s, until it goes through', async () => {
+  it('a push failing on the network is tried again after 20 s, then ever longer, until it goes through', async () => {
     await store.addTask({ title: '断网时加的' });
     deploy({ accountBase: 'http://127.0.0.1:9' });
     await expect(Sync.push('manual')).rejects.toThrow('网络异常');
+    // The settings row shows it quietly, with when the next try is due.
+    expect(syncState()).toMatchObject({ phase: 'failing', error: '网络异常' });
+    expect(syncState().retryAt! - Date.now()).toBeGreaterThan(19_000);
     await vi.advanceTimersByTimeAsync(20_000);
     await Sync.idle();
     expect(await cloud()).toMatchObject({ data: null });
     deploy({ accountBase: svc.url });
+    // The second failure doubled the wait: nothing at 20 s more, the push at 40 s.
+    await vi.advanceTimersByTimeAsync(20_000);
+    await Sync.idle();
+    expect(await cloud()).toMatchObject({ data: null });
     await vi.advanceTimersByTimeAsync(20_000);
     await Sync.idle();
     expect(titles((await cloud()).data)).toEqual(['断网时加的']);
+    expect(syncState().phase).toBe('ok');
+    expect([1, 2, 3, 4, 10, 40].map(retryDelay)).toEqual([20_000, 40_000, 80_000, 160_000, 600_000, 600_000]);
   });
 
   it.each([
@@ -231,18 +252,125 @@ describe('what is not pushed', () => {
     expect(sent.slice(quiet)).toEqual(['/api/sync/pull']);
     expect(pushes()).toBe(0);
   });
+});
 
-  it.each([
-    ['not JSON', '{"tasks": [ broken'],
-    ['records of the wrong shape', JSON.stringify({ v: 1, tasks: [{ id: 't', title: 7 }] })],
-  ])('a cloud payload that is %s: every local record stays, and it says so', async (_name, payload) => {
-    await store.addTask({ title: '本机的' });
-    await svc.call('/api/sync/push', { kind: 'main', rev: 10, payload }, other.token);
-    sent = [];
-    await expect(Sync.pull()).rejects.toThrow(SNAPSHOT_BROKEN);
-    await expect(Sync.push('manual')).rejects.toThrow(SNAPSHOT_BROKEN);
-    expect((await store.all('tasks')).map((t) => t.title)).toEqual(['本机的']);
-    expect(pushes()).toBe(0);
+describe('a cloud copy this device cannot take as it is', () => {
+  const DAY = 86_400_000;
+  let told: string[] = [];
+  beforeEach(() => {
+    told = [];
+    setSyncHooks({ tell: (message) => told.push(message) });
+  });
+
+  /** Leaves a copy on the service as an older service or a broken client could have. */
+  async function plant(rev: number, payload: string): Promise<void> {
+    const [{ id }] = (await svc.sql('SELECT id FROM users WHERE email = ?', user.email)) as [{ id: number }];
+    await svc.sql(
+      `INSERT INTO snapshots (user_id, kind, rev, payload, updated_at) VALUES (?, 'main', ?, ?, 0)
+        ON CONFLICT (user_id, kind) DO UPDATE SET rev = excluded.rev, payload = excluded.payload`,
+      id,
+      rev,
+      payload,
+    );
+  }
+
+  const theirs = (extra: Record<string, unknown> = {}) => ({
+    id: 'theirs',
+    title: '另一台的',
+    revAt: Date.now() - 5000,
+    revBy: 'd-other',
+    ...extra,
+  });
+  const copy = (extra: Record<string, unknown>) => JSON.stringify({ v: 1, tasks: [theirs()], ...extra });
+
+  interface Case {
+    name: string;
+    rev?: number;
+    payload: () => string;
+    /** The copy could not be read whole: rebuilt, and the user told. */
+    rebuilt: boolean;
+    /** Another device's to-do that the copy still carried readably. */
+    keepsTheirs: boolean;
+  }
+  const CASES: Case[] = [
+    {
+      name: 'broken JSON',
+      payload: () => '{"v":1,"tasks":[{"id":"x","title":',
+      rebuilt: true,
+      keepsTheirs: false,
+    },
+    { name: 'a JSON list', payload: () => '[1,2,3]', rebuilt: true, keepsTheirs: false },
+    {
+      name: 'a record of the wrong type beside a good one',
+      payload: () => copy({ tasks: [theirs(), { id: 'bad', title: 7 }], memories: 'nope' }),
+      rebuilt: true,
+      keepsTheirs: true,
+    },
+    {
+      name: 'nesting 100 000 levels deep',
+      payload: () =>
+        `{"v":1,"tasks":[${JSON.stringify(theirs())},{"id":"deep","x":${'['.repeat(1e5)}${']'.repeat(1e5)}}]}`,
+      rebuilt: true,
+      keepsTheirs: true,
+    },
+    {
+      name: 'my own to-do stamped 1e300',
+      payload: () =>
+        copy({ tasks: [theirs(), { id: 'mine', title: '被改坏的', revAt: 1e300, revBy: 'd-evil' }] }),
+      rebuilt: false,
+      keepsTheirs: true,
+    },
+    {
+      name: 'my own to-do stamped 2^53',
+      payload: () =>
+        copy({ tasks: [theirs(), { id: 'mine', title: '被改坏的', revAt: 2 ** 53, revBy: 'd-evil' }] }),
+      rebuilt: false,
+      keepsTheirs: true,
+    },
+    {
+      name: 'deletion marks dated in the year 275760',
+      payload: () =>
+        copy({
+          tombstones: ['mine', 'theirs'].map((id) => ({ s: 'tasks', id, revAt: 8.64e15, revBy: 'd-evil' })),
+        }),
+      rebuilt: false,
+      keepsTheirs: true,
+    },
+    {
+      name: 'a stored revision of 2^53 − 1',
+      rev: 2 ** 53 - 1,
+      payload: () => copy({}),
+      rebuilt: false,
+      keepsTheirs: true,
+    },
+  ];
+
+  it.each(CASES)('$name: every edit stays, the copy is made whole again, and sync goes on', async (c) => {
+    await store.addTask({ id: 'mine', title: '我的待办' });
+    await plant(c.rev ?? 10, c.payload());
+    // An automatic push tells the user itself; a manual one says it in its answer.
+    const outcome = await Sync.push('auto');
+    expect(outcome).toEqual({ status: 'ok', reason: 'auto', ...(c.rebuilt ? { rebuilt: true } : {}) });
+    expect(told).toEqual(c.rebuilt ? [CLOUD_REBUILT] : []);
+
+    const here = (await store.all('tasks')).map((t) => t.title).sort();
+    const expected = c.keepsTheirs ? ['另一台的', '我的待办'] : ['我的待办'];
+    expect(here).toEqual(expected);
+    const stored = await cloud();
+    expect(titles(stored.data)).toEqual(expected);
+    expect(stored.rev).toBeLessThanOrEqual(Date.now() + DAY);
+
+    // No stamp from the future was taken: the clock stays exact, edits keep their order.
+    const first = (await store.updateTask('mine', { title: '我又改了' }))!;
+    const second = (await store.updateTask('mine', { note: '再改' }))!;
+    expect(first.revAt!).toBeLessThanOrEqual(Date.now() + DAY);
+    expect(second.revAt!).toBeGreaterThan(first.revAt!);
+
+    // And sync goes on: the next push is taken, and the user is not told again.
+    await expect(Sync.push('manual')).resolves.toMatchObject({ status: 'ok' });
+    expect(titles((await cloud()).data)).toContain('我又改了');
+    expect(told).toEqual(c.rebuilt ? [CLOUD_REBUILT] : []);
+    expect(syncState().phase).toBe('ok');
   });
 });
 
