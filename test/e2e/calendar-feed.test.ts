@@ -8,6 +8,7 @@ import { registerUser, type TestService } from '../server/service';
 import { openAgainst, ownService, signInThroughSheet } from './account-support';
 import { expect, test } from './fixtures';
 import { closeSheet, openSettings, settingsRow } from './settings-support';
+import { syncNow } from './sync-support';
 import { HOUR, NOW, type Rec } from './tasks-support';
 
 let svc: TestService;
@@ -55,13 +56,15 @@ test('the subscription address follows the synced to-dos, and renewing or stoppi
   page,
   consoleErrors,
 }) => {
+  // The service's clock stands where the page's does: it refuses edits dated ahead of it.
+  svc.clock.t = NOW;
   const { email, password } = await registerUser(svc);
   await openAgainst(page, svc);
   await signInThroughSheet(page, email, password);
   await closeSheet(page);
   for (const said of ['一小时后开会', '两小时后交报告', '三小时后取快递', '四小时后买药'])
     await capture(page, said);
-  await page.clock.runFor(6000);
+  await syncNow({ page, close: async () => undefined });
 
   await openCalendarSheet(page);
   await expect(page.locator('[data-act="calFeedMake"]')).toContainText('在别的设备上生成过的会失效');
@@ -94,10 +97,10 @@ test('the subscription address follows the synced to-dos, and renewing or stoppi
       later: NOW + 5 * HOUR,
     },
   );
-  // The next sync, a few seconds after the changes.
-  await page.clock.runFor(6000);
+  await syncNow({ page, close: async () => undefined });
   await expect.poll(() => feedEvents(address)).toEqual([`取快递@${at(5)}`]);
 
+  await openCalendarSheet(page);
   await page.locator('[data-act="calFeedRenew"]').tap();
   await page.locator('#modalOk').tap();
   await expect(field).not.toHaveValue(address);
