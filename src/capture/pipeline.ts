@@ -94,6 +94,8 @@ export const TEXTS = {
   voiceFailed: '语音保存失败：',
   jobFailed: '整理失败了，列表里可以重试',
   jobTimedOut: '整理超时了，列表里可以重试',
+  /** A capture the page was closed or reloaded on before it was filed. */
+  interrupted: '上次没来得及整理，点重试',
   draftDeleted: '已删除这条',
 } as const;
 
@@ -200,6 +202,9 @@ export function enqueueProcess(input: CaptureInput): void {
     job.draftId = addDraft(job.text, !!job.audio).id;
   }
   queue.push(job);
+  // Kept on the device until it is done with, so a reload or a closed app while it waits or
+  // is worked on brings it back as a failed row instead of losing it.
+  void keepStored(storedForm(job, TEXTS.interrupted, false, failureTime()));
   repaintTasksUnlessMemoTab();
   void runJobs();
 }

@@ -4,7 +4,7 @@
 import { cancelDialog, isDialogOpen } from '../account/update-dialog';
 import { closeCloud, isCloudOpen } from '../cloud/page';
 import { closeTypedLine, isTypedLineOpen } from '../capture/typed-line';
-import { isDocOpen, leaveDocPage } from '../memos/document';
+import { isDocOpen, isDocOverSheet, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
 import { isBulkOn, isSearchOpen, leaveBulk, leaveSearch } from '../tasks/search-bulk';
 import { applyView, closeDrawer, isDrawerOpen, normalView, setHomeTab } from './nav';
@@ -28,6 +28,8 @@ const BACK_ROWS: BackRow[] = [
   { when: isDialogOpen, act: cancelDialog },
   { when: isModalShown, act: closeModal },
   { when: isCloudOpen, act: closeCloud },
+  // A memo opened from the private box lies above the box's sheet.
+  { when: isDocOverSheet, act: leaveDocPage },
   { when: isSheetShown, act: closeSheet },
   { when: isDrawerOpen, act: closeDrawer },
   { when: isDocOpen, act: leaveDocPage },
