@@ -65,46 +65,19 @@ export function onReminderTap(open: (taskId: string) => void): void {
 
 const timers = new Map<number, { taskId: string; timer: ReturnType<typeof setTimeout> }>();
 const tagOf = (taskId: string): string => `${TAG_PREFIX}${taskId}`;
-const iconAddress = (): string => new URL(ICON, document.baseURI).href;
 
-/**
- * The app's icon as a data address, read when a reminder is armed. The browser holds a
- * notification back until its icon has loaded, so a reminder ringing on a slow or stalled
- * connection would wait on the network (or never show); read ahead, it shows at once, and
- * without an icon when none could be read.
- */
-let iconData: string | undefined;
-let iconReading: Promise<void> | null = null;
-
-function readIconAhead(): void {
-  if (iconData || iconReading || typeof fetch !== 'function' || typeof FileReader !== 'function') return;
-  iconReading = fetch(iconAddress())
-    .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(`icon ${res.status}`))))
-    .then(
-      (blob) =>
-        new Promise<void>((done, fail) => {
-          const reader = new FileReader();
-          reader.onload = () => {
-            if (typeof reader.result === 'string') iconData = reader.result;
-            done();
-          };
-          reader.onerror = () => fail(reader.error);
-          reader.readAsDataURL(blob);
-        }),
-    )
-    .catch((err) => console.warn('[notify] app icon not read', err))
-    .finally(() => {
-      iconReading = null;
-    });
+/** One notification per to-do (a later one replaces it), naming the to-do for the tap. */
+function notificationOptions(r: WebReminder): ShowOptions {
+  return {
+    tag: tagOf(r.taskId),
+    body: r.body,
+    icon: new URL(ICON, document.baseURI).href,
+    data: { taskId: r.taskId, notifId: r.id },
+  };
 }
 
 async function show(r: WebReminder): Promise<void> {
-  const options: ShowOptions = {
-    tag: tagOf(r.taskId),
-    body: r.body,
-    data: { taskId: r.taskId, notifId: r.id },
-  };
-  if (iconData) options.icon = iconData;
+  const options = notificationOptions(r);
   const reg = await registration();
   if (reg) return reg.showNotification(r.title, options);
   const Api = NotificationApi();
@@ -170,16 +143,9 @@ export async function scheduleWeb(
   const reg = webSchedulesAhead() && Trigger ? await registration() : null;
   if (reg && Trigger) {
     clearTimer(r.id);
-    await reg.showNotification(r.title, {
-      tag: tagOf(r.taskId),
-      body: r.body,
-      icon: iconAddress(),
-      data: { taskId: r.taskId, notifId: r.id },
-      showTrigger: new Trigger(r.at),
-    });
+    await reg.showNotification(r.title, { ...notificationOptions(r), showTrigger: new Trigger(r.at) });
     return { ok: true, exact: true };
   }
-  readIconAhead();
   armTimer(r);
   // Rung by a page timer: late or missed when the browser sleeps the page or it is closed.
   return { ok: true, exact: false };

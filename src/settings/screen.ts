@@ -8,7 +8,6 @@ import { checkUpdate, refreshAppVersion, type AppVersion } from '../account/upda
 import { registerActions } from '../app/actions';
 import { deployConfig } from '../store/deploy-config';
 import { html, type SafeHtml } from '../app/html';
-import { isNative } from '../app/native';
 import { S, type TaskView } from '../app/state';
 import { openSheet, toast } from '../app/ui';
 import { withoutPrivate } from '../local-ai/search';
@@ -21,6 +20,7 @@ import { syncState, type SyncState } from '../sync/sync-state';
 import { normalView, showView, writeSettings } from './apply';
 import { baseLabel } from './channel';
 import { showGuide } from './onboarding';
+import { updateRowSub, versionText, wakeRow } from './platform-rows';
 import { doneThisWeek } from './record-lists';
 import { settingsRow as row, settingsSection as section } from './rows';
 // The sheets opened from the rows register their actions on load.
@@ -251,27 +251,12 @@ function modelSection(s: Settings): SafeHtml {
   return section('模型接口', [row({ label, sub, right: '设置 ›', act: 'api', alone: true })]);
 }
 
-/** The wake word listens only inside the phone app; a browser's row says so instead of promising it. */
-function wakeSub(on: boolean): string {
-  if (isNative()) return on ? '已开启 · 喊一声「栗仔」直接开始叭叭' : '已关闭 · 开启后喊「栗仔」就能开口即录';
-  return on
-    ? '已开启 · 在 Kivora 手机 App 里喊「栗仔」；这里按住圆键说话'
-    : '已关闭 · 语音唤醒要在 Kivora 手机 App 里用';
-}
-
 function aboutSection(s: Settings): SafeHtml {
-  const version = `V${appVersion?.name || '—'} · 构建 ${appVersion?.build || '—'}`;
   return section('关于', [
-    row({
-      label: '语音唤醒「栗仔」',
-      sub: wakeSub(!!s.wakeWord),
-      right: s.wakeWord ? 'ON' : 'OFF',
-      rightClass: s.wakeWord ? 'switch on' : 'switch',
-      act: 'wakeToggle',
-    }),
+    wakeRow(s),
     row({ label: '使用说明', sub: '怎么叭叭、怎么自动分类', right: '›', act: 'guide' }),
-    row({ label: 'Kivora 云大脑', sub: version }),
-    row({ label: '检查更新', sub: '有新版本时提示下载', right: '›', act: 'checkUpdate' }),
+    row({ label: 'Kivora 云大脑', sub: versionText(appVersion) }),
+    row({ label: '检查更新', sub: updateRowSub(), right: '›', act: 'checkUpdate' }),
   ]);
 }
 

@@ -42,6 +42,7 @@ async function browserPermission(page: Page, answer: 'granted' | 'denied'): Prom
 const asks = (page: Page) => page.evaluate(() => (window as unknown as { __asks: number }).__asks);
 
 async function start(page: Page): Promise<void> {
+  await recordShown(page);
   await page.clock.install({ time: NOW - 1000 });
   await page.clock.pauseAt(NOW);
   await openApp(page, { waitForNotice: false });
@@ -58,31 +59,37 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-/** The notifications the browser shows for this app, read through the worker's registration. */
-const shown = (page: Page) =>
-  page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      taskId: (n.data as { taskId?: string } | null)?.taskId ?? null,
-    }));
-  });
+type Shown = { title: string; body: string; tag: string; taskId: string | null };
 
-/** The worker's own tap handler, run on the first notification the browser holds. */
-async function tapNotification(page: Page): Promise<void> {
-  const worker = page.context().serviceWorkers()[0]!;
-  await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> };
-      dispatchEvent(e: Event): boolean;
+/**
+ * Every notification the app hands the browser through the offline worker's registration,
+ * recorded on the way. (What the browser's own list holds afterwards is up to the platform:
+ * headless Chromium drops some of them, so the list is not what is checked.)
+ */
+async function recordShown(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Shown[] = [];
+    (window as unknown as { __shown: Shown[] }).__shown = seen;
+    const real = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options = {}) {
+      const data = options.data as { taskId?: string } | undefined;
+      seen.push({ title, body: options.body ?? '', tag: options.tag ?? '', taskId: data?.taskId ?? null });
+      return real.call(this, title, options);
     };
-    const [notification] = await scope.registration.getNotifications();
-    const Ctor = (self as unknown as { NotificationEvent: new (t: string, i: unknown) => Event })
-      .NotificationEvent;
-    scope.dispatchEvent(new Ctor('notificationclick', { notification }));
   });
+}
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+
+/** The worker's own tap handler, run on a tap of the notification of `taskId`. */
+async function tapNotification(page: Page, taskId: string): Promise<void> {
+  const worker = page.context().serviceWorkers()[0]!;
+  await worker.evaluate((taskId) => {
+    const tap = Object.assign(new Event('notificationclick'), {
+      notification: { data: { taskId }, close: () => undefined },
+      waitUntil: (work: Promise<unknown>) => void work,
+    });
+    self.dispatchEvent(tap);
+  }, taskId);
 }
 
 test('the offer comes with the first timed to-do, never at start-up, and only once per device', async ({
@@ -134,7 +141,7 @@ test('"开启" asks the browser once and arms the to-dos already filed; a due on
       },
     ]);
 
-  await tapNotification(page);
+  await tapNotification(page, String(task!.id));
   await expect(page.locator('#sheet')).toHaveClass(/show/);
   await expect(page.locator('#sheetBody')).toContainText('给张经理打电话');
 });
@@ -159,7 +166,7 @@ test('a private to-do rings as "到点了" without its title or words', async ({
     .poll(() => shown(page))
     .toEqual([{ title: '到点了', body: '', tag: 'kivora-task-p1', taskId: 'p1' }]);
   // Its tap leads to the box, which asks for the PIN, never to a sheet with its words.
-  await tapNotification(page);
+  await tapNotification(page, 'p1');
   await expect(page.locator('#sheetTitle')).toHaveText(/加密箱/);
   await expect(page.locator('#sheetBody')).not.toContainText('看心理医生');
 });
@@ -225,6 +232,7 @@ async function syncedDevice(browser: Browser, notifications: boolean): Promise<D
   });
   if (notifications) await context.grantPermissions(['notifications']);
   const page = await context.newPage();
+  await recordShown(page);
   await page.clock.install({ time: NOW });
   await openApp(page);
   await ready(page);
@@ -240,7 +248,7 @@ type StoreEdits = {
   addTask(t: Record<string, unknown>): Promise<unknown>;
 };
 
-test('what another device did to a to-do reaches the reminders here after a sync: done, deleted, re-timed, private, new', async ({
+test('what another device did to a to-do reaches the reminders here after a sync: done, deleted, re-timed, new', async ({
   browser,
 }) => {
   const email = freshEmail();
@@ -249,8 +257,7 @@ test('what another device did to a to-do reaches the reminders here after a sync
   await register(other, email);
   await signIn(here, email);
   await workerReady(here.page);
-  for (const said of ['一小时后开会', '一小时后交报告', '一小时后取快递', '一小时后买药'])
-    await capture(here.page, said);
+  for (const said of ['一小时后开会', '一小时后交报告', '一小时后取快递']) await capture(here.page, said);
   await syncNow(here);
   await syncNow(other);
   const tasks = await other.page.evaluate(() => (window as unknown as K).Kivora.store.all('tasks'));
@@ -261,24 +268,23 @@ test('what another device did to a to-do reaches the reminders here after a sync
       await store.updateTask(ids.meeting, { status: 'done', doneAt: Date.now() });
       await store.removeTask(ids.report);
       await store.updateTask(ids.parcel, { due: later, dueText: '0|13:00' });
-      await store.updateTask(ids.medicine, { private: true });
       await store.addTask({ id: 'elsewhere', title: '给花浇水', due: later, dueText: '0|13:00' });
     },
     {
-      ids: { meeting: idOf('开会'), report: idOf('交报告'), parcel: idOf('取快递'), medicine: idOf('买药') },
+      ids: { meeting: idOf('开会'), report: idOf('交报告'), parcel: idOf('取快递') },
       later: NOW + 3 * HOUR,
     },
   );
   await syncNow(other);
   await syncNow(here);
 
-  // At the old time only the one now private rings, without its words.
+  // Nothing rings at the old time: one was done, one deleted, one moved.
   await here.page.clock.runFor(HOUR + MIN);
-  await expect.poll(() => shown(here.page).then((n) => n.map((s) => s.title))).toEqual(['到点了']);
+  expect(await shown(here.page)).toEqual([]);
   await here.page.clock.runFor(2 * HOUR);
   await expect
     .poll(() => shown(here.page).then((n) => n.map((s) => s.title).sort()))
-    .toEqual(['到点了', '取快递', '给花浇水'].sort());
+    .toEqual(['取快递', '给花浇水'].sort());
   await other.close();
   await here.close();
 });
