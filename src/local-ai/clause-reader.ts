@@ -171,8 +171,12 @@ const FIXING = new RegExp(alternation(FIX_WORDS));
 const DIRECTION_GUO = /^过[去来]/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
 const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
-/** Up to four characters and 的 after a past word: it describes a thing (上周借的书). */
-const DESCRIBED = /^[^，,。！？!?；;\s的]{0,6}的/;
+/**
+ * A few characters and 的 after a past word: it describes a thing (上周借的书, 昨天没开完的会).
+ * A 把 or a demonstrative after a verb starts an object instead (刚交完这个月的房租, 昨天把家里的…);
+ * one right after the past word points at the thing (昨天那个会的录音).
+ */
+const DESCRIBED = /^(?:[这那]个?)?[^，,。！？!?；;\s的把这那]{0,6}的/;
 /** The speaker before a report verb (我跟老板说了…): that is no one else's word; 我爸 is. */
 const SELF_SPEAKER = /^(?:我们?|咱们?)(?:$|[跟和对给也就都已刚又还再想要得先])/;
 /** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
@@ -273,7 +277,7 @@ function freshSigns(text: string, body: string): Signs {
     desire: false,
     reflect: false,
     fact: false,
-    past: PAST_START.test(body),
+    past: PAST_START.test(body) && !DESCRIBED.test(body.replace(PAST_START, '')),
     pastTime: false,
     report: false,
     othersSubject: OTHERS_START.test(body),
@@ -420,7 +424,10 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.closedAct ||
     s.passive ||
     s.toldDone ||
-    (s.statementLe && tellsWithBa(s.body))
+    (s.statementLe && tellsWithBa(s.body)) ||
+    // Something that happened to someone (领导夸了我); a state closed by 了 (牙膏用完了) only
+    // tells why a to-do is needed.
+    (INNER_LE.test(s.body) && !s.modal && !s.cue)
   );
 }
 
@@ -486,4 +493,18 @@ const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fa
 export function hasOwnSense(text: string): boolean {
   if (text.trimEnd().endsWith('了')) return true;
   return scanWords(LEXICON, text).some((h) => OWN_SENSE.has(h.family));
+}
+
+/** Something said of a subject: X是Y (今天是结婚纪念日), X说… (老婆说想吃火锅), X夸了我. */
+const STATEMENT: ReadonlySet<Family> = new Set(['copula', 'report']);
+
+/**
+ * Whether a text between two pauses says something whole: an action or a happening, something
+ * felt, found or past, or a statement about a subject.
+ */
+export function saysSomething(text: string): boolean {
+  if (hasOwnSense(text) || INNER_LE.test(text)) return true;
+  return scanWords(LEXICON, text).some(
+    (h) => h.family === 'act' || h.family === 'event' || (STATEMENT.has(h.family) && h.start > 0 && h.end < text.length),
+  );
 }

@@ -45,7 +45,9 @@ function namesOwnedSystem(text: string): boolean {
 }
 
 /** An outright ask to do something: then the sentence is a to-do, whatever it mentions. */
-const ASKS = /提醒我|记得|别忘|帮我|跟进|排查|修复|修一下|通知(?!栏)|告诉/;
+// 通知 asks only with someone to tell (通知大家); 通知老是延迟 is the app's notices.
+const ASKS =
+  /提醒我|记得|别忘|帮我|跟进|排查|修复|修一下|通知(?:一下)?(?=大家|他|她|你|我们|各|全|所有|同事|家长|客户|老师|领导|组里|群里)|告诉/;
 
 const aspectOf = (text: string): FeedbackAspect => firstRow(FB_ASPECT_RULES, text)?.aspect ?? FB_OTHER_ASPECT;
 

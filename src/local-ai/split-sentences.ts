@@ -9,7 +9,7 @@ import {
   ORDINAL_WORDS,
   SEQUENCE_WORDS,
 } from './clause-tables';
-import { hasAction, hasFeeling, hasIntent, hasOwnSense, lastActionAt } from './clause-reader';
+import { hasAction, hasFeeling, hasIntent, hasOwnSense, lastActionAt, saysSomething } from './clause-reader';
 import { CN_NUMERAL } from './cn-numerals';
 import { firstTimeAt, stripTimePhrases } from './clean-title';
 import { CLAUSE_MARKS, ONE_CHAR_CLAUSES } from './tables';
@@ -149,9 +149,9 @@ const PAUSE = /\s+/;
 const LATIN_EDGE = /[A-Za-z0-9]$/;
 const LATIN_START = /^[A-Za-z0-9]/;
 
-/** Says something of its own: an action or happening, or something felt, found or past. */
+/** Says something of its own: an action or happening, something felt, found or past, a statement. */
 const complete = (text: string): boolean =>
-  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && (hasAction(text) || hasOwnSense(text));
+  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && saysSomething(text);
 
 /** Only a date or a time (下周二, 明天上午): it belongs to what follows. */
 const onlyTime = (text: string): boolean => namesTime(text) && !stripTimePhrases(text).trim();
