@@ -23,6 +23,7 @@ import {
   FAILURE_WORDS,
   FIX_WORDS,
   HEARSAY_WORDS,
+  MISHAP_WORDS,
   OTHERS_SUBJECT_WORDS,
   NOT_REPORT_WORDS,
   PAST_THING_WORDS,
@@ -52,6 +53,7 @@ type Family =
   | 'fact'
   | 'past'
   | 'pastTime'
+  | 'mishap'
   | 'report'
   | 'copula'
   | 'passive'
@@ -71,6 +73,7 @@ const LEXICON = buildLexicon<Family>([
   ['reflect', REFLECTION_WORDS],
   ['past', DONE_WORDS],
   ['pastTime', PAST_TIME_WORDS],
+  ['mishap', MISHAP_WORDS],
   ['fact', FACT_WORDS],
   ['none', NOT_ACTION_WORDS],
   ['none', NOT_MODAL_WORDS],
@@ -137,6 +140,8 @@ interface Signs {
   past: boolean;
   /** Set on a day gone (昨天, 上个月). */
   pastTime: boolean;
+  /** Something went wrong (忘带钥匙, 又迟到): told, not asked. */
+  mishap: boolean;
   report: boolean;
   /** Someone else opens the clause: what they do is told, not asked. */
   othersSubject: boolean;
@@ -279,6 +284,7 @@ function freshSigns(text: string, body: string): Signs {
     fact: false,
     past: PAST_START.test(body) && !DESCRIBED.test(body.replace(PAST_START, '')),
     pastTime: false,
+    mishap: false,
     report: false,
     othersSubject: OTHERS_START.test(body),
     copula: false,
@@ -331,6 +337,9 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
       // 考试了好紧张: a 了 just before a feeling closes a statement too.
       if (s.body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
       break;
+    case 'mishap':
+      s.mishap = true;
+      break;
     case 'pastTime':
       // 上周的会议记录 and 昨天买的菜 name a thing of the past, not when this happens.
       if (!describesThing(s.body, hit)) s.pastTime = true;
@@ -368,7 +377,9 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
   // 明天我把报告交了: told with a subject, but set on a day still ahead.
   if (when.ahead && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
-  if (s.past || s.question || s.passive || s.doneAct) return false;
+  if (s.past || s.question || s.passive || s.doneAct || s.mishap) return false;
+  // 早上把垃圾倒了 said at ten: a time of today already gone, closed by 了, tells it was done.
+  if (s.statementLe && when.clock && !when.day && !when.ahead && !s.modal) return false;
   if (s.cannot && !s.modal) return false;
   // 明天我把报告交了 is still ahead.
   if (s.toldDone && !when.ahead) return false;
@@ -403,6 +414,7 @@ const tellsHappening = (s: Signs): boolean =>
   s.closedAct ||
   s.past ||
   s.pastTime ||
+  s.mishap ||
   s.passive ||
   (s.statementLe && !s.modal) ||
   (INNER_LE.test(s.body) && !s.modal && !s.cue);
@@ -420,6 +432,7 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.report ||
     s.past ||
     s.pastTime ||
+    s.mishap ||
     s.doneAct ||
     s.closedAct ||
     s.passive ||
@@ -487,7 +500,7 @@ export function saysFeeling(text: string): boolean {
   return scanWords(LEXICON, text).some((h) => FEELINGS.has(h.family));
 }
 
-const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime']);
+const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime', 'mishap']);
 
 /** Whether a text already says something complete: felt, found, past, or finished with 了. */
 export function hasOwnSense(text: string): boolean {

@@ -115,6 +115,15 @@ export const FACT_WORDS = words(`
   号码是 特别好 非常好 超好 太好了 很棒 挺棒 成功 顺利 靠谱 还行 一般般 停在 放在 新开 下雨了 下雪了 降温 升温 开花 落叶 堵车 好用 难吃 太贵 便宜
 `);
 
+/**
+ * Mishaps told (出门忘带钥匙, 开会又迟到, 面试没过): something that went wrong, a memory, never a
+ * to-do unless asked outright (明天别迟到).
+ */
+export const MISHAP_WORDS = words(`
+  忘带 忘拿 忘交 忘关 忘锁 忘了带 忘记带 忘了拿 忘记拿 迟到 又迟到 没赶上 错过了 摔了 摔倒 摔跤 弄丢 丢了 淋雨 淋了雨
+  没过 没考上 没抢到 没买到 没约上 没吃上 没睡好 没睡够 白跑 白跑一趟 扑空 落下了 坐过站 走错
+`);
+
 /** Done already: not a to-do. */
 export const DONE_WORDS = words(`已经 刚才 刚刚 刚 曾经 早就 已`);
 

@@ -97,10 +97,35 @@ const DATED_THING = new RegExp(
   'g',
 );
 
-function prepare(text: string): string {
+/**
+ * A weekday or a part of today that describes a thing done then (周二寄来的样品, 早上煮的鸡蛋,
+ * 周一开会提到的预算表) names no due once that moment is gone; one still ahead (周五开会的材料)
+ * or with an intent between (周二要交的表, 周三会来的人) is left to the readers.
+ */
+const DESCRIBING_TIME =
+  /((?:这个?|本)?(?:周|星期|礼拜)([一二三四五六日天])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=(?:(?![要该得需将把]|(?<![开例晚聚年早约])会)[^，,。！？!?；;\s的]){1,5}的(?!时候|话))/g;
+/** The hour by which a part of today is gone. */
+const PERIOD_GONE_AT: Readonly<Record<string, number>> = { 早上: 9, 早晨: 9, 上午: 11, 中午: 13, 今天早上: 9, 今天上午: 11, 今早: 9 };
+const DESCRIBED_MARK = '∙';
+
+function goneAlready(word: string, weekdayChar: string | undefined, today: Today): boolean {
+  if (weekdayChar !== undefined) return WEEKDAY_NUM[weekdayChar]! < today.weekday;
+  const goneAt = PERIOD_GONE_AT[word];
+  // 今天买的菜 always tells of a thing already there.
+  return goneAt === undefined || new Date(today.now).getHours() >= goneAt;
+}
+
+function dropGoneDescriptions(text: string, today: Today): string {
+  if (!text.includes('的')) return text;
+  return text.replace(DESCRIBING_TIME, (word: string, _w: string, day: string | undefined) =>
+    goneAlready(word, day, today) ? DESCRIBED_MARK : word,
+  );
+}
+
+function prepare(text: string, today: Today): string {
   const half = toHalfWidth(text);
   const spans = DURATION_HINT.test(half) ? half.replace(DURATION, '') : half;
-  const things = spans.includes('的') ? spans.replace(DATED_THING, PAST_MARK) : spans;
+  const things = spans.includes('的') ? dropGoneDescriptions(spans.replace(DATED_THING, PAST_MARK), today) : spans;
   return PAST_HINT.test(things) ? things.replace(PAST, PAST_MARK) : things;
 }
 
@@ -371,7 +396,7 @@ export interface DueReading {
 export function readDue(text: string, now: number = Date.now()): DueReading | null {
   if (typeof text !== 'string' || !text) return null;
   const today = todayOf(Number.isFinite(now) ? now : Date.now());
-  const clause = prepare(text);
+  const clause = prepare(text, today);
   const fromNow = readFromNow(clause, today);
   if (fromNow) return { day: fromNow.offsetDays, hhmm: fromNow.hhmm, nextDay: 0, rolled: false };
   const note: DayNote = { rolled: false };

@@ -36,6 +36,8 @@ export { saysFeeling } from './clause-reader';
 
 const TRAILING_MARKS = /[，,、。！？!?；;]+$/;
 const DEADLINE = matcherOf(DEADLINE_WORDS);
+/** A statement of when something is (考试是…, 定在…, 约的…). */
+const TELLS_WHEN = /是|定在|约在|改在|安排在/;
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -198,7 +200,7 @@ function fileClause(clause: string, now: number, into: Filing): void {
     into.tasks.push(repeatingTask(clause, repeat, reading, now, into.text));
     return;
   }
-  if (!reads.task) giveDeadline(said, reading, into);
+  if (!reads.task) giveDeadline(said, reading, into) || giveClock(said, reading, into);
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
@@ -218,12 +220,29 @@ function fileClause(clause: string, now: number, into: Filing): void {
 }
 
 /** A deadline said after a to-do with no day (给孩子报名，报名截止是周五) is that to-do's due. */
-function giveDeadline(clause: string, reading: DueReading | null, into: Filing): void {
+function giveDeadline(clause: string, reading: DueReading | null, into: Filing): boolean {
   const last = into.tasks.at(-1);
-  if (!last || last.due || reading?.day == null || !DEADLINE.test(clause)) return;
-  last.due = dueOfReading(reading);
-  last.dueSource = 'user';
-  if (last.due.offsetDays <= URGENT_WITHIN_DAYS) last.priority = 'urgent';
+  if (!last || last.due || reading?.day == null || !DEADLINE.test(clause)) return false;
+  setDue(last, dueOfReading(reading));
+  return true;
+}
+
+/**
+ * The hour of a to-do said after it (下周一考科目二，考试是下周一早上八点; 明天去医院，挂的号是
+ * 上午十点): a statement of when, on the to-do's day or on none, gives it its clock time.
+ */
+function giveClock(clause: string, reading: DueReading | null, into: Filing): boolean {
+  const last = into.tasks.at(-1);
+  if (!last?.due || last.due.hhmm || !reading?.hhmm || !TELLS_WHEN.test(clause)) return false;
+  if (reading.day !== null && reading.day !== last.due.offsetDays) return false;
+  setDue(last, { offsetDays: last.due.offsetDays, hhmm: reading.hhmm });
+  return true;
+}
+
+function setDue(task: RouteTask, due: DueSpec): void {
+  task.due = due;
+  task.dueSource = 'user';
+  if (due.offsetDays <= URGENT_WITHIN_DAYS) task.priority = 'urgent';
 }
 
 function fileTask(task: RouteTask, clause: string, into: Filing): void {

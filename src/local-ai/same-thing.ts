@@ -19,8 +19,12 @@ const contentOf = (title: string): string => stripTimePhrases(title).replace(RES
 const sameDue = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
   !!a && !!b && a.offsetDays === b.offsetDays && a.hhmm === b.hhmm;
 
+/** The same day, one of the two without a clock time: the later may only add the hour. */
+const sameDay = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
+  !!a && !!b && a.offsetDays === b.offsetDays && (a.hhmm === b.hhmm || !a.hhmm || !b.hhmm);
+
 const duesAgree = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
-  !a || !b || sameDue(a, b);
+  !a || !b || sameDay(a, b);
 
 /**
  * Every character of the shorter content occurs in the longer: nothing new is said. A bare
@@ -63,9 +67,11 @@ function alike(first: Said, later: Said): boolean {
   // A state and the to-do it calls for (空调该清洗了，找人洗一下空调).
   if ((STATE_TITLE.test(first.task.title) || STATE_TITLE.test(later.task.title)) && sharesName(a, b))
     return true;
-  if (!sameDue(due, later.task.due)) return false;
-  // On the same day a shared name is enough; at the same minute one shared character.
+  if (!sameDay(due, later.task.due)) return false;
+  // On the same day a shared name is enough (周日去看外婆，周日上午去外婆家); at the same minute
+  // one shared character.
   if (sharesName(a, b) && addsLittle(a, b)) return true;
+  if (!sameDue(due, later.task.due)) return false;
   return !!due?.hhmm && [...a].some((ch) => b.includes(ch));
 }
 
@@ -74,7 +80,8 @@ export const sameThing = (first: RouteTask, later: RouteTask): boolean => alike(
 
 function joined(first: RouteTask, later: RouteTask): RouteTask {
   const title = STATE_TITLE.test(first.title) && !STATE_TITLE.test(later.title) ? later.title : first.title;
-  const due = first.due ?? later.due ?? null;
+  // The later may name the hour the earlier left out.
+  const due = first.due?.hhmm || !later.due ? (first.due ?? later.due ?? null) : later.due;
   const children = first.children.length ? first.children : later.children;
   return { ...first, title, due, priority: due === first.due ? first.priority : later.priority, children };
 }

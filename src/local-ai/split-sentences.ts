@@ -53,10 +53,19 @@ function acceptsSequenceCut(left: string): boolean {
   return stripTimePhrases(left).trim().length >= MIN_LEFT_SEQUENCE && hasAction(left);
 }
 
+/** A thing described and named (前阵子看中的那件大衣, 周一开会提到的预算表): the topic of what follows. */
+const TOPIC_END = /的[^的，,。！？!?；;\s]{1,6}$/;
+
+function namesTopic(left: string): boolean {
+  const m = TOPIC_END.exec(left.trimEnd());
+  return !!m && lastActionAt(left) < m.index;
+}
+
 // The left part must be a finished thought: one with its own day (周三交作业|周四考试), or
-// something felt or found (好开心|周末要去迪士尼). 约个保洁周六来打扫 stays whole.
+// something felt or found (好开心|周末要去迪士尼). 约个保洁周六来打扫 stays whole, and so does a
+// described thing before its to-do (昨天没开完的会|明天接着开).
 function acceptsDayCut(left: string): boolean {
-  if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left)) return false;
+  if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left) || namesTopic(left)) return false;
   return NEW_DAY_START.test(left) || hasOwnSense(left);
 }
 

@@ -624,7 +624,7 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '年终总结',
       '甲方',
       'HR',
-      '面试',
+      '面试官',
       '简历',
       '求职',
       '入职',
