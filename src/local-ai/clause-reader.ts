@@ -20,6 +20,7 @@ import {
   DONE_WORDS,
   CANNOT_WORDS,
   DEGREE_WORDS,
+  EVALUATION_WORDS,
   FAILURE_WORDS,
   FIX_WORDS,
   HEARSAY_WORDS,
@@ -110,6 +111,8 @@ export interface ClauseReading {
   told: boolean;
   /** Asks for something or says it is meant (记得…, 要…, 还得…): it looks ahead. */
   intends: boolean;
+  /** Tells what someone else said (老板说…, 听说…). */
+  reported: boolean;
 }
 
 interface Signs {
@@ -173,7 +176,8 @@ const ONLY_DEGREE = new RegExp(`^(?:${alternation(longestFirst(DEGREE_WORDS))})*
 /** An action that cannot be done (扫不出来, 抢不到) or a fault told: the clause tells a failure. */
 const CANNOT = new RegExp(`(?:${alternation(longestFirst([...CANNOT_WORDS, ...FAILURE_WORDS]))})`);
 const FIXING = new RegExp(alternation(FIX_WORDS));
-const DIRECTION_GUO = /^过[去来]/;
+/** 过 after a verb that only goes somewhere (送过去) or is a verb itself (回老家过中秋, 过年). */
+const GUO_NOT_DONE = /^过(?:[去来]|年|节|生日|中秋|春节|元旦|国庆|周末|夜|马路|安检|一下|目)/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
 const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
 /**
@@ -199,10 +203,21 @@ const NOT_ACT_AFTER = new RegExp(
  */
 // 还没交 is still to be done, so 没 after 还 denies nothing.
 const NOT_ACT_BEFORE =
-  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了)$/;
+  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了|老是|总是|经常|动不动就)$/;
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
+/** A habit observed (一甩干就响, 一到晚上就断网): how things are, not a to-do. */
+const HABIT = /一[^，,。！？!?；;\s]{1,4}就/;
+/** A verdict on how something is (人特别多, 红叶很美, 睡眠特别差): an observation to keep. */
+// 好好 is "properly" (要好好准备), no verdict.
+const EVALUATION = new RegExp(
+  `(?<!好)(?!好好)(?:${alternation(longestFirst(DEGREE_WORDS))})(?:${alternation(longestFirst(EVALUATION_WORDS))})`,
+);
+/** Went and did it (去爬了香山, 去看了电影): told, not asked. */
+const WENT_AND_DID = /去[\u4e00-\u9fa5]{1,2}了(?=[\u4e00-\u9fa5])/;
+/** Kept at it until an hour (写到快十二点, 加班到半夜): a span told, not a due. */
+const SPAN_UNTIL = /[\u4e00-\u9fa5]到(?:快|差不多|将近)?(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点|到半夜|到凌晨|到天亮/;
 /** How far around an action those words are looked for. */
 const LOOK = 4;
 
@@ -210,7 +225,7 @@ const LOOK = 4;
 function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
   const rest = body.slice(hit.end);
   // 交过 was done; 送过去 only goes somewhere.
-  if ((rest.startsWith('过') && !DIRECTION_GUO.test(rest)) || RESULT_DONE.test(rest)) return 'inner';
+  if ((rest.startsWith('过') && !GUO_NOT_DONE.test(rest)) || RESULT_DONE.test(rest)) return 'inner';
   const le = rest.startsWith('了') ? 1 : rest.startsWith('完了') || rest.startsWith('好了') ? 2 : 0;
   if (!le) return '';
   // 把报告交了 at the end asks for it to be done; 买了一件 tells it was; 店关门了 tells a change.
@@ -366,6 +381,8 @@ function signsOf(text: string): Signs {
   readCountedDone(s);
   for (const hit of hits) readHit(s, hit, copulaAt);
   if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
+  if (!s.modal && !s.cue && (WENT_AND_DID.test(s.body) || SPAN_UNTIL.test(s.body))) s.doneAct = true;
+  if (HABIT.test(s.body) || EVALUATION.test(s.body)) s.fact = true;
   return s;
 }
 
@@ -415,6 +432,7 @@ const tellsHappening = (s: Signs): boolean =>
   s.past ||
   s.pastTime ||
   s.mishap ||
+  s.report ||
   s.passive ||
   (s.statementLe && !s.modal) ||
   (INNER_LE.test(s.body) && !s.modal && !s.cue);
@@ -461,10 +479,12 @@ function onlyAnnounces(body: string): boolean {
 export function readClause(text: string, when: WhenSaid): ClauseReading {
   const s = signsOf(text);
   const onlyPreface = (s.preface || s.cue) && !when.any && onlyAnnounces(s.body);
-  if (onlyPreface) return { task: false, memory: false, preface: true, told: false, intends: false };
+  if (onlyPreface)
+    return { task: false, memory: false, preface: true, told: false, intends: false, reported: false };
   const task = isTask(s, when);
   const intends = s.cue || (s.modal && !s.statementLe);
-  return { task, memory: isMemory(s, task, text), preface: false, told: tellsHappening(s), intends };
+  const memory = isMemory(s, task, text);
+  return { task, memory, preface: false, told: tellsHappening(s), intends, reported: s.report };
 }
 
 /** Whether a text names an action or a happening (for cutting run-on speech). */
@@ -516,7 +536,7 @@ const STATEMENT: ReadonlySet<Family> = new Set(['copula', 'report']);
  * felt, found or past, or a statement about a subject.
  */
 export function saysSomething(text: string): boolean {
-  if (hasOwnSense(text) || INNER_LE.test(text)) return true;
+  if (hasOwnSense(text) || INNER_LE.test(text) || EVALUATION.test(text)) return true;
   return scanWords(LEXICON, text).some(
     (h) => h.family === 'act' || h.family === 'event' || (STATEMENT.has(h.family) && h.start > 0 && h.end < text.length),
   );

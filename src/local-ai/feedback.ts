@@ -38,6 +38,8 @@ const BARE_OPERATION = new RegExp(`(?:^|[，,。！？!?；;\\s])${LEAD}(?:${alt
 const OWNED_SYSTEM =
   /([\u4e00-\u9fa5A-Za-z0-9]{1,6})的[\u4e00-\u9fa5A-Za-z]{0,4}?(?:系统|软件|app|APP|App|平台|网站|小程序)/;
 const THIS_APP_OWNER = /(?:你们|咱们|这个|这款|本)$/;
+/** A device only as where something shows (电脑上改的手机上半天才出来): it is nobody else's thing. */
+const ON_A_DEVICE = /(?:电脑|手机|平板)(?:上|端|里)/g;
 
 function namesOwnedSystem(text: string): boolean {
   const m = OWNED_SYSTEM.exec(text);
@@ -57,7 +59,7 @@ const namesAppPart = (text: string): boolean => APP_PART.test(text) || BARE_OPER
 /** About this app: named outright, or one of its parts with a fault or a wish, and no one else's thing. */
 function aboutTheApp(text: string): boolean {
   if (ADDRESSED.test(text)) return COMPLAINT.test(text) || VERDICT.test(text) || WISH.test(text);
-  if (SOMEONE_ELSES.test(text) || namesOwnedSystem(text)) return false;
+  if (SOMEONE_ELSES.test(text.replace(ON_A_DEVICE, '')) || namesOwnedSystem(text)) return false;
   if (ASKS.test(text) || parseDue(text) !== null) return false;
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);

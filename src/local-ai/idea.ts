@@ -15,6 +15,8 @@ const longestFirst = (list: readonly string[]): string[] => [...list].sort((a, b
 const HEAD = new RegExp(alternation(longestFirst(IDEA_HEAD_WORDS)));
 /** 一句很有道理的话: a saying with a few words of praise between 一句 and 话. */
 const PRAISED_SAYING = /一句[^，,。！？!?：:]{1,8}的话/;
+/** 有个大胆的想法: an idea with a few words of praise between 个 and the idea. */
+const PRAISED_IDEA = /[有一]个[^，,。！？!?：:]{1,6}?的?(?:想法|点子|念头|主意|创意|灵感)/;
 const NOUN_FIRST = new RegExp(`^(?:${alternation(longestFirst(IDEA_NOUN_WORDS))})`);
 const MUSING = new RegExp(
   `(?:${alternation(longestFirst(MUSING_WORDS))})[^，,。！？!?]{0,3}?(?:${alternation(longestFirst(SUGGESTION_WORDS))})`,
@@ -28,7 +30,7 @@ const KEEP_IT = /^(?:帮我)?(?:记住|记下|记一下|记着|记录一下)$/;
 const OPENING_ASK = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
 
 function headAt(clause: string): number {
-  const head = HEAD.exec(clause) ?? PRAISED_SAYING.exec(clause);
+  const head = HEAD.exec(clause) ?? PRAISED_SAYING.exec(clause) ?? PRAISED_IDEA.exec(clause);
   if (head) return head.index;
   if (NOUN_FIRST.test(clause)) return 0;
   return MUSING.exec(clause)?.index ?? -1;

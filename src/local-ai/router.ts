@@ -184,7 +184,8 @@ function fileClause(clause: string, now: number, into: Filing): void {
   const said = repeat ? repeat.rest : clause;
   const read = readDue(said, now);
   const reading = read && laterInTheDay(read, said, into.timeBefore);
-  const reads = readClause(said, whenSaid(reading, now, into.dayBefore));
+  const when = whenSaid(reading, now, into.dayBefore);
+  const reads = readClause(said, when);
   if (reads.told) into.happenings++;
   // A time without a day (下午取快递) is today's, for what follows as for itself.
   const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
@@ -210,8 +211,9 @@ function fileClause(clause: string, now: number, into: Filing): void {
     else if (title.length >= MIN_TITLE) fileTask(taskOf(clause, title, due, into.text), clause, into);
   }
   // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
-  // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
-  const passesDay = reads.task || !reads.memory || (ownDay !== null && ownDay > 0);
+  // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶); someone else's words keep
+  // theirs (孩子说学校明天要穿校服，晚上记得把校服洗了 is tonight).
+  const passesDay = !reads.reported && (reads.task || !reads.memory || (ownDay !== null && ownDay > 0));
   if (ownDay !== null && passesDay) {
     if (ownDay !== into.dayBefore || reading?.day !== null) into.timeBefore = '';
     into.dayBefore = ownDay;

@@ -327,6 +327,18 @@ export const FB_FAULT = [
   '每次都要',
   '动不动就',
   '又要重新',
+  '太晚',
+  '过点',
+  '太麻烦',
+  '很麻烦',
+  '好麻烦',
+  '搜不到',
+  '收不到',
+  '看不到',
+  '点不了',
+  '点不动',
+  '登不上',
+  '连不上',
 ] as const;
 
 /** Wishes for what the app could do; beside an app part they are feedback too. */
@@ -926,6 +938,8 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '草稿',
       '投稿',
       '博客',
+      '小红书',
+      '探店',
       'vlog',
       '剪视频',
       '剪片',
