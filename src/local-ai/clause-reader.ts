@@ -217,7 +217,8 @@ const EVALUATION = new RegExp(
 /** Went and did it (去爬了香山, 去看了电影): told, not asked. */
 const WENT_AND_DID = /去[\u4e00-\u9fa5]{1,2}了(?=[\u4e00-\u9fa5])/;
 /** Kept at it until an hour (写到快十二点, 加班到半夜): a span told, not a due. */
-const SPAN_UNTIL = /[\u4e00-\u9fa5]到(?:快|差不多|将近)?(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点|到半夜|到凌晨|到天亮/;
+const SPAN_UNTIL =
+  /[\u4e00-\u9fa5]到(?:快|差不多|将近)?(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点|到半夜|到凌晨|到天亮/;
 /** How far around an action those words are looked for. */
 const LOOK = 4;
 
@@ -520,7 +521,15 @@ export function saysFeeling(text: string): boolean {
   return scanWords(LEXICON, text).some((h) => FEELINGS.has(h.family));
 }
 
-const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime', 'mishap']);
+const OWN_SENSE: ReadonlySet<Family> = new Set([
+  'feel',
+  'desire',
+  'reflect',
+  'fact',
+  'past',
+  'pastTime',
+  'mishap',
+]);
 
 /** Whether a text already says something complete: felt, found, past, or finished with 了. */
 export function hasOwnSense(text: string): boolean {
@@ -538,6 +547,9 @@ const STATEMENT: ReadonlySet<Family> = new Set(['copula', 'report']);
 export function saysSomething(text: string): boolean {
   if (hasOwnSense(text) || INNER_LE.test(text) || EVALUATION.test(text)) return true;
   return scanWords(LEXICON, text).some(
-    (h) => h.family === 'act' || h.family === 'event' || (STATEMENT.has(h.family) && h.start > 0 && h.end < text.length),
+    (h) =>
+      h.family === 'act' ||
+      h.family === 'event' ||
+      (STATEMENT.has(h.family) && h.start > 0 && h.end < text.length),
   );
 }

@@ -105,7 +105,15 @@ const DATED_THING = new RegExp(
 const DESCRIBING_TIME =
   /((?:这个?|本)?(?:周|星期|礼拜)([一二三四五六日天])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=(?:(?![要该得需将把]|(?<![开例晚聚年早约])会)[^，,。！？!?；;\s的]){1,5}的(?!时候|话))/g;
 /** The hour by which a part of today is gone. */
-const PERIOD_GONE_AT: Readonly<Record<string, number>> = { 早上: 9, 早晨: 9, 上午: 11, 中午: 13, 今天早上: 9, 今天上午: 11, 今早: 9 };
+const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
+  早上: 9,
+  早晨: 9,
+  上午: 11,
+  中午: 13,
+  今天早上: 9,
+  今天上午: 11,
+  今早: 9,
+};
 const DESCRIBED_MARK = '∙';
 
 function goneAlready(word: string, weekdayChar: string | undefined, today: Today): boolean {
@@ -125,7 +133,9 @@ function dropGoneDescriptions(text: string, today: Today): string {
 function prepare(text: string, today: Today): string {
   const half = toHalfWidth(text);
   const spans = DURATION_HINT.test(half) ? half.replace(DURATION, '') : half;
-  const things = spans.includes('的') ? dropGoneDescriptions(spans.replace(DATED_THING, PAST_MARK), today) : spans;
+  const things = spans.includes('的')
+    ? dropGoneDescriptions(spans.replace(DATED_THING, PAST_MARK), today)
+    : spans;
   return PAST_HINT.test(things) ? things.replace(PAST, PAST_MARK) : things;
 }
 

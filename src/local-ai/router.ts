@@ -127,6 +127,8 @@ interface Filing {
   hasTask: boolean;
   /** The day of the last clause that named one, for clauses that name none of their own. */
   dayBefore: number | null;
+  /** That day was named in someone else's words. */
+  dayReported: boolean;
   /** The clause before started with an ask of its own (记得…). */
   askedBefore: boolean;
   /** The clock time of the last clause that named one on the day carried forward. */
@@ -184,11 +186,12 @@ function fileClause(clause: string, now: number, into: Filing): void {
   const said = repeat ? repeat.rest : clause;
   const read = readDue(said, now);
   const reading = read && laterInTheDay(read, said, into.timeBefore);
-  const when = whenSaid(reading, now, into.dayBefore);
+  const carried = carriedDay(reading, into);
+  const when = whenSaid(reading, now, carried);
   const reads = readClause(said, when);
   if (reads.told) into.happenings++;
   // A time without a day (下午取快递) is today's, for what follows as for itself.
-  const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
+  const ownDay = reading ? (reading.day ?? carried ?? 0) : null;
   // Something said to repeat is to be done, unless it is a feeling (每天都好累).
   const repeats = !!repeat && !reads.memory;
   if (repeats || (reads.task && (reads.intends || (ownDay ?? 0) > 0))) into.plans++;
@@ -205,20 +208,30 @@ function fileClause(clause: string, now: number, into: Filing): void {
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
-    const inherited = into.dayBefore === null ? null : { offsetDays: into.dayBefore, hhmm: '' };
-    const due = reading ? dueOfReading(reading, into.dayBefore) : inherited;
+    const inherited = carried === null ? null : { offsetDays: carried, hhmm: '' };
+    const due = reading ? dueOfReading(reading, carried) : inherited;
     if (trip && (reading?.day ?? null) === null && isTripStep(title)) trip.steps.push(...stepTitles(title));
     else if (title.length >= MIN_TITLE) fileTask(taskOf(clause, title, due, into.text), clause, into);
   }
   // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
-  // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶); someone else's words keep
-  // theirs (孩子说学校明天要穿校服，晚上记得把校服洗了 is tonight).
-  const passesDay = !reads.reported && (reads.task || !reads.memory || (ownDay !== null && ownDay > 0));
+  // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
+  const passesDay = reads.task || !reads.memory || (ownDay !== null && ownDay > 0);
   if (ownDay !== null && passesDay) {
     if (ownDay !== into.dayBefore || reading?.day !== null) into.timeBefore = '';
     into.dayBefore = ownDay;
+    into.dayReported = reads.reported;
     if (reading?.hhmm) into.timeBefore = reading.hhmm;
   }
+}
+
+/**
+ * The day a clause takes from the clauses before it. Someone else's day (孩子说学校明天要穿校服)
+ * is not that of a to-do naming its own hour (晚上记得把校服洗了 is tonight).
+ */
+function carriedDay(reading: DueReading | null, into: Filing): number | null {
+  if (into.dayBefore === null) return null;
+  if (into.dayReported && reading?.hhmm && reading.day === null) return null;
+  return into.dayBefore;
 }
 
 /** A deadline said after a to-do with no day (给孩子报名，报名截止是周五) is that to-do's due. */
@@ -271,6 +284,7 @@ function normalResult(text: string, now: number): RouteResult {
     memories: [],
     hasTask: false,
     dayBefore: null,
+    dayReported: false,
     askedBefore: false,
     timeBefore: '',
     happenings: 0,
