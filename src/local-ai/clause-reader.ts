@@ -25,8 +25,11 @@ import {
   FIX_WORDS,
   HEARSAY_WORDS,
   MISHAP_WORDS,
+  DAY_PART_WORDS,
+  SEEN_WORDS,
   OTHERS_SUBJECT_WORDS,
   NOT_REPORT_WORDS,
+  NOT_CUE_WORDS,
   PAST_THING_WORDS,
   PAST_TIME_WORDS,
   RESULT_COMPLEMENT_WORDS,
@@ -55,6 +58,7 @@ type Family =
   | 'past'
   | 'pastTime'
   | 'mishap'
+  | 'seen'
   | 'report'
   | 'copula'
   | 'passive'
@@ -67,12 +71,15 @@ const LEXICON = buildLexicon<Family>([
   ['none', RECALL_WORDS],
   ['none', PAST_THING_WORDS],
   ['none', NOT_REPORT_WORDS],
+  ['none', NOT_CUE_WORDS],
   ['cue', TASK_CUE_WORDS],
   ['desire', DESIRE_WORDS],
   ['none', NOT_FEELING_WORDS],
   ['feel', FEELING_WORDS],
   ['reflect', REFLECTION_WORDS],
   ['past', DONE_WORDS],
+  ['none', DAY_PART_WORDS],
+  ['seen', SEEN_WORDS],
   ['pastTime', PAST_TIME_WORDS],
   ['mishap', MISHAP_WORDS],
   ['fact', FACT_WORDS],
@@ -143,6 +150,8 @@ interface Signs {
   past: boolean;
   /** Set on a day gone (昨天, 上个月). */
   pastTime: boolean;
+  /** Still to be done (还没取, 还没交): the state of a to-do, not a happening. */
+  pending: boolean;
   /** Something went wrong (忘带钥匙, 又迟到): told, not asked. */
   mishap: boolean;
   report: boolean;
@@ -176,6 +185,8 @@ const ONLY_DEGREE = new RegExp(`^(?:${alternation(longestFirst(DEGREE_WORDS))})*
 /** An action that cannot be done (扫不出来, 抢不到) or a fault told: the clause tells a failure. */
 const CANNOT = new RegExp(`(?:${alternation(longestFirst([...CANNOT_WORDS, ...FAILURE_WORDS]))})`);
 const FIXING = new RegExp(alternation(FIX_WORDS));
+/** A result or a direction closed by 了 (交完了, 交上去了, 寄出去了): the action closed. */
+const CLOSED_COMPLEMENT = /^(?:[上下出回过进起]?[去来]|完|好|掉|走)了/;
 /** 过 after a verb that only goes somewhere (送过去) or is a verb itself (回老家过中秋, 过年). */
 const GUO_NOT_DONE = /^过(?:[去来]|年|节|生日|中秋|春节|元旦|国庆|周末|夜|马路|安检|一下|目)/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
@@ -207,6 +218,7 @@ const NOT_ACT_BEFORE =
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
+const PENDING = /还没有?|还未|尚未/;
 /** A habit observed (一甩干就响, 一到晚上就断网): how things are, not a to-do. */
 const HABIT = /一[^，,。！？!?；;\s]{1,4}就/;
 /** A verdict on how something is (人特别多, 红叶很美, 睡眠特别差): an observation to keep. */
@@ -218,7 +230,9 @@ const EVALUATION = new RegExp(
 const WENT_AND_DID = /去[\u4e00-\u9fa5]{1,2}了(?=[\u4e00-\u9fa5])/;
 /** Kept at it until an hour (写到快十二点, 加班到半夜): a span told, not a due. */
 const SPAN_UNTIL =
-  /[\u4e00-\u9fa5]到(?:快|差不多|将近)?(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点|到半夜|到凌晨|到天亮/;
+  /[\u4e00-\u9fa5]到(?:快|差不多|将近)?(?:(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点|中午|下午|晚上|傍晚|半夜|凌晨|天亮|天黑)/;
+/** What is asked after an inquiry (查一下到哪了, 问问好了没): its 了 closes no statement. */
+const INQUIRY = /(?:查|问|看看|确认|打听)[^，,。]{0,5}(?:哪|什么|多少|几|没有|了没|没了)/;
 /** How far around an action those words are looked for. */
 const LOOK = 4;
 
@@ -227,7 +241,7 @@ function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
   const rest = body.slice(hit.end);
   // 交过 was done; 送过去 only goes somewhere.
   if ((rest.startsWith('过') && !GUO_NOT_DONE.test(rest)) || RESULT_DONE.test(rest)) return 'inner';
-  const le = rest.startsWith('了') ? 1 : rest.startsWith('完了') || rest.startsWith('好了') ? 2 : 0;
+  const le = rest.startsWith('了') ? 1 : (CLOSED_COMPLEMENT.exec(rest)?.[0].length ?? 0);
   if (!le) return '';
   // 把报告交了 at the end asks for it to be done; 买了一件 tells it was; 店关门了 tells a change.
   if (hit.end + le < body.length) return 'inner';
@@ -259,8 +273,12 @@ const describesThing = (body: string, hit: Hit<Family>): boolean => DESCRIBED.te
 function isReport(text: string, hit: Hit<Family>): boolean {
   if (HEARSAY.has(hit.word)) return true;
   const before = text.slice(0, hit.start);
-  return before.length > 0 && !SELF_SPEAKER.test(before);
+  return before.length > 0 && !SELF_SPEAKER.test(before) && !SPEAKING_TO.test(before);
 }
+
+/** The speaker telling someone (还没跟房东说, 找他说一下, 要和老板讲): no one else's words. */
+const SPEAKING_TO =
+  /^(?:还没有?|没有?|要|得|先|再|去|记得|别忘了|帮我)?(?:跟|和|对|给|向|找)[^，,。！？!?；;\s]{1,6}$/;
 
 type Flag =
   'preface' | 'cue' | 'memo' | 'event' | 'modal' | 'desire' | 'reflect' | 'fact' | 'copula' | 'passive';
@@ -300,12 +318,13 @@ function freshSigns(text: string, body: string): Signs {
     fact: false,
     past: PAST_START.test(body) && !DESCRIBED.test(body.replace(PAST_START, '')),
     pastTime: false,
+    pending: PENDING.test(body),
     mishap: false,
     report: false,
     othersSubject: OTHERS_START.test(body),
     copula: false,
     passive: false,
-    statementLe: body.endsWith('了'),
+    statementLe: body.endsWith('了') && !INQUIRY.test(body),
     question: QUESTION_END.test(text.trim()) || QUESTION_START.test(body),
     howQuestion: QUESTION_START.test(body),
   };
@@ -354,6 +373,7 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
       if (s.body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
       break;
     case 'mishap':
+    case 'seen':
       s.mishap = true;
       break;
     case 'pastTime':
@@ -393,6 +413,8 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if (s.feelingFirst && !s.cue) return false;
   const asked = s.cue || (s.preface && s.acts > 0);
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
+  // 快递放了一个礼拜了还没取: what is still to do, however long it has waited.
+  if (s.pending && s.acts > 0 && !s.feel && !s.report) return true;
   // 明天我把报告交了: told with a subject, but set on a day still ahead.
   if (when.ahead && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
   if (s.past || s.question || s.passive || s.doneAct || s.mishap) return false;
@@ -442,6 +464,8 @@ const tellsHappening = (s: Signs): boolean =>
 function isMemory(s: Signs, task: boolean, text: string): boolean {
   if (MEMORY_BLOCKING_STARTS.some((w) => text.startsWith(w))) return false;
   if (task) return s.feel > 0;
+  // 还没交 tells why a to-do is needed, not something that happened.
+  if (s.pending) return s.feel > 0 || s.desire || s.report;
   return (
     s.memo ||
     s.feel > 0 ||
@@ -491,6 +515,17 @@ export function readClause(text: string, when: WhenSaid): ClauseReading {
 /** Whether a text names an action or a happening (for cutting run-on speech). */
 export function hasAction(text: string): boolean {
   return scanWords(LEXICON, text).some((h) => h.family === 'act' || h.family === 'event');
+}
+
+/** Whether a text names an action (an event alone, such as 电影, names a thing). */
+export function namesAct(text: string): boolean {
+  return scanWords(LEXICON, text).some((h) => h.family === 'act');
+}
+
+/** Where the last action or happening in a text ends, or -1. */
+export function lastActionEnd(text: string): number {
+  const hits = scanWords(LEXICON, text).filter((h) => h.family === 'act' || h.family === 'event');
+  return hits.length ? hits[hits.length - 1]!.end : -1;
 }
 
 /** Where the last action or happening in a text starts, or -1. */

@@ -25,7 +25,7 @@ export const ACTION_WORDS = words(`
   徒步 野餐 拍 拍照 剪头发 理发 美甲 染发 点外卖 点餐 请客 看望 探望 拜访 拜年 取消 改期 推迟 反馈给 反馈一下 提醒大家
   倒垃圾 扔垃圾 铲屎 换猫砂 浇水 拖地 扫地 大扫除 囤 定个 定一下 发过去 发给 发一下 发邮件 发消息 发微信
   发群里 发到 发个 寄给 转给 转账 转发 签字 签合同 续签 面签 体检 洗牙 补牙 拔牙 做核酸 量体温 备课 交作业
-  飞 配 学 画 画个 画一 接着开 接着做 接着写 接着看 继续做 继续写 吃掉 喝掉 请 逛 逛街
+  飞 配 学 画 画个 画一 接着开 接着做 接着写 接着看 继续做 继续写 吃掉 喝掉 请 逛 逛街 还这个 还那个 还上个 还清 还欠
 `);
 
 /**
@@ -55,6 +55,9 @@ export const TASK_CUE_WORDS = words(`
   提醒我 记得 别忘了 别忘记 不要忘了 不要忘记 千万别忘 帮我 帮忙 麻烦你 待办 加个待办 要记得 记着 记住
   得记得 提醒一下 帮我记着 一定记得 别 提个醒 给我提个醒 让我 叫我 要我 要求我
 `);
+
+/** Cue words said of the workload, not as an ask (待办太多了). */
+export const NOT_CUE_WORDS = words(`待办太多 待办很多 待办好多 待办事项太多 待办越来越多 待办堆积`);
 
 /** Days gone as a thing's description (以前的旧手机, 当时的照片): no reflection, no when. */
 export const PAST_THING_WORDS = words(`以前的 之前的 从前的 当时的 那时的 那时候的 小时候的`);
@@ -86,7 +89,7 @@ export const EVENT_WORDS = words(`
 
 /** Feelings and how the body feels: the clause is something felt, a memory. */
 export const FEELING_WORDS = words(`
-  累 疲惫 困 开心 高兴 快乐 幸福 难过 伤心 难受 心疼 委屈 生气 气死 烦 郁闷 焦虑 紧张 担心 害怕 慌 孤单 孤独
+  迷上 爱上 喜欢上 累 疲惫 困 开心 高兴 快乐 幸福 难过 伤心 难受 心疼 委屈 生气 气死 烦 郁闷 焦虑 紧张 担心 害怕 慌 孤单 孤独
   寂寞 想念 怀念 想家 感动 感激 后悔 遗憾 可惜 庆幸 满足 踏实 舒服 爽 骄傲 自豪 失望 无聊 迷茫 纠结 崩溃
   压力 情绪 喜欢 讨厌 感觉 觉得 心情 不想 期待 盼望 羡慕 尴尬 无语 惊喜 激动 兴奋 放松 安心 不安 痛苦 失眠
   睡不好 睡不着 emo 乖 可爱 好玩 有意思 好笑 感慨 心累 疼 痛 撑不住 筋疲力尽 不舒服 恶心 抑郁 沮丧 烦躁
@@ -127,9 +130,18 @@ export const FACT_WORDS = words(`
  * to-do unless asked outright (明天别迟到).
  */
 export const MISHAP_WORDS = words(`
-  忘带 忘拿 忘交 忘关 忘锁 忘了带 忘记带 忘了拿 忘记拿 迟到 又迟到 没赶上 错过了 摔了 摔倒 摔跤 弄丢 丢了 淋雨 淋了雨
+  老是忘 总是忘 经常忘 老忘 又忘了 忘带 忘拿 忘交 才起 才睡 才醒 才到家 才回家 才下班 才结束 忘关 忘锁 忘了带 忘记带 忘了拿 忘记拿 迟到 又迟到 没赶上 错过了 摔了 摔倒 摔跤 弄丢 丢了 淋雨 淋了雨
   没过 没考上 没抢到 没买到 没约上 没吃上 没睡好 没睡够 白跑 白跑一趟 扑空 落下了 坐过站 走错
 `);
+
+/** Parts of the day, read whole: 晚上回来 holds no 上回 (last time), 马上回 none either. */
+export const DAY_PART_WORDS = words(`晚上 早上 马上 路上 楼上 桌上 身上 手上 网上 线上 上午 下午 中午`);
+
+/**
+ * Things seen or met (看到好美的晚霞, 遇到老同学): a happening told, not a to-do unless asked
+ * (看到消息记得回).
+ */
+export const SEEN_WORDS = words(`看到 看见 遇到 碰到 碰见 遇见 听到 闻到 撞见 赶上了`);
 
 /** Done already: not a to-do. */
 export const DONE_WORDS = words(`已经 刚才 刚刚 刚 曾经 早就 已`);
@@ -265,7 +277,7 @@ export const SUGGESTION_WORDS = words(`可以 不如 要不 也许可以 或许�
 
 /** Spoken fillers: never a clause of their own, whether said alone or between pauses. */
 export const FILLER_WORDS = words(`
-  嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
+  没什么 没啥 想记一下 就是想记一下 随手记一下 随便记一下 忘了说 差点忘了 差点忘了说 嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
   还有 还有就是 对 对了 啊对 哦对 对对 我跟你说 我跟你说啊 我跟你讲 我想想 让我想想 怎么说呢 反正 那啥
 `);
 
@@ -273,7 +285,7 @@ export const FILLER_WORDS = words(`
 export const TODAY_WORDS = words(`今天 今儿 今日 这一天 一整天 今天一天 一天下来`);
 
 /** A day summed up (又是平淡的一天, 过得真快): the telling's first happening. */
-export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 一天都`);
+export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 一天都 了一天 了一整天`);
 
 /**
  * Words that only restate or press a to-do (记得, 一定, 还没, 截止): two to-dos whose titles
@@ -281,5 +293,5 @@ export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 
  */
 export const RESTATE_WORDS = words(`
   记得 别忘了 别忘记 不要忘了 千万别忘 千万 一定要 一定 务必 必须 得 要 还没有 还没 没有 没 快 了 呢 吧 啊 的 去 来 一下 一趟
-  趟 个 把 给 对 再 抽空 之前 以前 前 截止 到期 是 那 这 那天 记着 提醒我 帮我 还 也 就 都 先 赶紧 别 迟到 忘了 该
+  趟 个 把 给 对 再 抽空 顺路 顺便 回头 有空 找时间 尽快 这两天 这几天 过两天 之前 以前 前 截止 到期 是 那 这 那天 记着 提醒我 帮我 还 也 就 都 先 赶紧 别 迟到 忘了 该
 `);

@@ -103,7 +103,7 @@ const DATED_THING = new RegExp(
  * or with an intent between (周二要交的表, 周三会来的人) is left to the readers.
  */
 const DESCRIBING_TIME =
-  /((?:这个?|本)?(?:周|星期|礼拜)([一二三四五六日天])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=(?:(?![要该得需将把]|(?<![开例晚聚年早约])会)[^，,。！？!?；;\s的]){1,5}的(?!时候|话))/g;
+  /((?:这个?|本)?(?<!(?<!一)下|上|个)(?:周|星期|礼拜)([一二三四五六日天末])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=((?:(?![要该得需将把]|(?<![开例晚聚年早约个])会(?![议上后场]))[^，,。！？!?；;\s的]){1,5})的(?!时候|话))/g;
 /** The hour by which a part of today is gone. */
 const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
   早上: 9,
@@ -114,10 +114,14 @@ const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
   今天上午: 11,
   今早: 9,
 };
+/** Happenings a weekend may still hold (周末聚会的地方): those describe what is coming. */
+const WEEKEND_EVENT = /会|聚|饭|玩|活动|演出|比赛|婚礼|派对|旅行|旅游/;
 const DESCRIBED_MARK = '∙';
 
-function goneAlready(word: string, weekdayChar: string | undefined, today: Today): boolean {
-  if (weekdayChar !== undefined) return WEEKDAY_NUM[weekdayChar]! < today.weekday;
+function goneAlready(word: string, dayChar: string | undefined, between: string, today: Today): boolean {
+  // 周末拍的素材: the weekend that is gone, or this one already under way.
+  if (dayChar === '末') return !WEEKEND_EVENT.test(between);
+  if (dayChar !== undefined) return WEEKDAY_NUM[dayChar]! < today.weekday;
   const goneAt = PERIOD_GONE_AT[word];
   // 今天买的菜 always tells of a thing already there.
   return goneAt === undefined || new Date(today.now).getHours() >= goneAt;
@@ -125,8 +129,10 @@ function goneAlready(word: string, weekdayChar: string | undefined, today: Today
 
 function dropGoneDescriptions(text: string, today: Today): string {
   if (!text.includes('的')) return text;
-  return text.replace(DESCRIBING_TIME, (word: string, _w: string, day: string | undefined) =>
-    goneAlready(word, day, today) ? DESCRIBED_MARK : word,
+  return text.replace(
+    DESCRIBING_TIME,
+    (word: string, _w: string, day: string | undefined, between: string) =>
+      goneAlready(word, day, between, today) ? DESCRIBED_MARK : word,
   );
 }
 

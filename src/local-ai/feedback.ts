@@ -9,7 +9,9 @@ import {
   FB_ASPECT_RULES,
   FB_BARE_FAULT,
   FB_BARE_OPERATION,
+  FB_DEGREE_FAULTS,
   FB_FAULT,
+  FB_HABIT,
   FB_LEAD_ADVERBS,
   FB_NEG,
   FB_OTHER_ASPECT,
@@ -29,8 +31,18 @@ const APP_SELF = matcherOf(FB_SELF);
 const APP_PART = matcherOf(FB_WEAK_SELF);
 const FAULT = matcherOf(FB_FAULT);
 const WISH = matcherOf(FB_WISH);
+const HABIT = matcherOf(FB_HABIT);
+const DEGREE_FAULT = new RegExp(`(?:太|好|很|真|特别|有点|超)(?:${alternation(FB_DEGREE_FAULTS)})`);
 const SOMEONE_ELSES = matcherOf([...THIRD_PARTY_WORDS, ...OTHER_SYSTEM_WORDS]);
 const LEAD = `(?:${alternation([...FB_LEAD_ADVERBS].sort((a, b) => b.length - a.length))})*`;
+/** An app part opens the text, as its subject (新版本的图标…, 提醒老是…). */
+const PARTS = alternation([...FB_WEAK_SELF].sort((a, b) => b.length - a.length));
+const PART_FIRST = new RegExp(
+  `^${LEAD}(?:这个|那个|现在的|新版本的|新版的|新的|新)?(?:${PARTS})` +
+    // …then what is said of it, not an object (更新简历, 搜索资料 use the word as a verb).
+    `(?:功能|列表|页面|界面|按钮|图标|声音|里面?|上|${PARTS})?(?:的[^，,。\\s]{1,3})?` +
+    `(?=太|好|很|真|特别|有点|超|老|总|经常|一直|又|也|还|都|每次|动不动|的时候|起来|不|没|半天)`,
+);
 /** A clause that opens (after adverbs) with an app's fault or operation: its subject is the app. */
 const BARE_FAULT = new RegExp(`(?:^|[，,。！？!?；;\\s])${LEAD}(?:${alternation(FB_BARE_FAULT)})`);
 const BARE_OPERATION = new RegExp(`(?:^|[，,。！？!?；;\\s])${LEAD}(?:${alternation(FB_BARE_OPERATION)})`);
@@ -64,7 +76,10 @@ function aboutTheApp(text: string): boolean {
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);
   if (APP_SELF.test(text)) return faultOrWish || COMPLAINT.test(text);
-  return faultOrWish && namesAppPart(text);
+  if (faultOrWish) return namesAppPart(text);
+  // A part of the app as the subject (提醒老是在我睡觉的时候响, 新版本的图标好难看) with a
+  // complaint, a habit of failing or a verdict.
+  return PART_FIRST.test(text) && (COMPLAINT.test(text) || HABIT.test(text) || DEGREE_FAULT.test(text));
 }
 
 /**

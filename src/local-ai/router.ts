@@ -11,7 +11,15 @@ import { dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
 import { ideaClauseCount } from './idea';
 import { joinRestated } from './same-thing';
-import { isTripStep, opensTrip, stepTitles, stepsOf, tellsTripStep, templateSteps } from './trip-steps';
+import {
+  isTripStep,
+  opensTrip,
+  seenToByOthers,
+  stepTitles,
+  stepsOf,
+  tellsTripStep,
+  templateSteps,
+} from './trip-steps';
 import { buildKeywords } from './keywords';
 import { firstDueOf, joinWeekdayLists, readRepeat, type RepeatSaid } from './repeat-reader';
 import { splitClauses } from './split-sentences';
@@ -210,7 +218,10 @@ function fileClause(clause: string, now: number, into: Filing): void {
     const title = titleOf(clause);
     const inherited = carried === null ? null : { offsetDays: carried, hhmm: '' };
     const due = reading ? dueOfReading(reading, carried) : inherited;
-    if (trip && (reading?.day ?? null) === null && isTripStep(title)) trip.steps.push(...stepTitles(title));
+    const tripStep = !!trip && (reading?.day ?? null) === null && isTripStep(title);
+    // A step someone else sees to is only news about the trip.
+    if (tripStep && seenToByOthers(clause)) return;
+    if (trip && tripStep) trip.steps.push(...stepTitles(title));
     else if (title.length >= MIN_TITLE) fileTask(taskOf(clause, title, due, into.text), clause, into);
   }
   // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks

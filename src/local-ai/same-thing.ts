@@ -10,6 +10,9 @@ const RESTATING = new RegExp(alternation([...RESTATE_WORDS].sort((a, b) => b.len
 /** A title that tells a state (房租还没交, 网费要续了) words the to-do less well than an ask. */
 const STATE_TITLE = /还没|没有|快|了$/;
 const MIN_SHARED = 2;
+/** Words that point back at someone or something named before. */
+const POINTS_BACK = /[他她它]/;
+const BEFORE_OR_AFTER = /[前后时]|之际|完再/;
 /** A restatement adds at most this many characters of its own (客户 in 要给客户发报价). */
 const MAX_NEW = 2;
 
@@ -64,9 +67,14 @@ function alike(first: Said, later: Said): boolean {
   const b = later.content;
   // Only a time and words that press it (九点千万别迟到): the same to-do again.
   if (!b || restates(a, b)) return true;
-  // A state and the to-do it calls for (空调该清洗了，找人洗一下空调).
-  if ((STATE_TITLE.test(first.task.title) || STATE_TITLE.test(later.task.title)) && sharesName(a, b))
+  // A state and the to-do it calls for (空调该清洗了，找人洗一下空调), perhaps pointing back at
+  // the one it concerns (还没跟房东说，这两天找他说一下).
+  const state = STATE_TITLE.test(first.task.title) || STATE_TITLE.test(later.task.title);
+  if (state && (sharesName(a, b) || (POINTS_BACK.test(b) && [...b].some((ch) => a.includes(ch)))))
     return true;
+  // The same errand told again with its purpose (去趟银行，去银行把卡激活), not a step before or
+  // after it (开会，开会前把资料打印好).
+  if (a.length >= MIN_SHARED && b.includes(a) && !BEFORE_OR_AFTER.test(later.task.title)) return true;
   if (!sameDay(due, later.task.due)) return false;
   // On the same day a shared name is enough (周日去看外婆，周日上午去外婆家); at the same minute
   // one shared character.
@@ -79,7 +87,13 @@ function alike(first: Said, later: Said): boolean {
 export const sameThing = (first: RouteTask, later: RouteTask): boolean => alike(saidOf(first), saidOf(later));
 
 function joined(first: RouteTask, later: RouteTask): RouteTask {
-  const title = STATE_TITLE.test(first.title) && !STATE_TITLE.test(later.title) ? later.title : first.title;
+  // The later words it better unless it only points back (顺路取一下 after 快递还没取) or says less.
+  const better =
+    (STATE_TITLE.test(first.title) &&
+      !STATE_TITLE.test(later.title) &&
+      contentOf(later.title).length >= MIN_SHARED) ||
+    contentOf(later.title).includes(contentOf(first.title));
+  const title = better ? later.title : first.title;
   // The later may name the hour the earlier left out.
   const due = first.due?.hhmm || !later.due ? (first.due ?? later.due ?? null) : later.due;
   const children = first.children.length ? first.children : later.children;

@@ -9,7 +9,16 @@ import {
   ORDINAL_WORDS,
   SEQUENCE_WORDS,
 } from './clause-tables';
-import { hasAction, hasFeeling, hasIntent, hasOwnSense, lastActionAt, saysSomething } from './clause-reader';
+import {
+  hasAction,
+  hasFeeling,
+  hasIntent,
+  hasOwnSense,
+  lastActionAt,
+  lastActionEnd,
+  namesAct,
+  saysSomething,
+} from './clause-reader';
 import { CN_NUMERAL } from './cn-numerals';
 import { firstTimeAt, stripTimePhrases } from './clean-title';
 import { CLAUSE_MARKS, ONE_CHAR_CLAUSES } from './tables';
@@ -57,9 +66,15 @@ function acceptsSequenceCut(left: string): boolean {
 const TOPIC_END = /的[^的，,。！？!?；;\s]{1,6}$/;
 
 function namesTopic(left: string): boolean {
-  const m = TOPIC_END.exec(left.trimEnd());
-  return !!m && lastActionAt(left) < m.index;
+  const text = left.trimEnd();
+  const m = TOPIC_END.exec(text);
+  if (!m || namesAct(text.slice(m.index))) return false;
+  // The action right before 的 describes the thing (抽的血, 开会提到的预算表); one with an object
+  // of its own between (交完这个月的房租) does not.
+  const end = lastActionEnd(text.slice(0, m.index));
+  return end >= 0 && DESCRIBING_GAP.test(text.slice(end, m.index));
 }
+const DESCRIBING_GAP = /^[^这那个一两几]{0,3}$/;
 
 // The left part must be a finished thought: one with its own day (周三交作业|周四考试), or
 // something felt or found (好开心|周末要去迪士尼). 约个保洁周六来打扫 stays whole, and so does a
@@ -160,7 +175,7 @@ const LATIN_START = /^[A-Za-z0-9]/;
 
 /** Says something of its own: an action or happening, something felt, found or past, a statement. */
 const complete = (text: string): boolean =>
-  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && saysSomething(text);
+  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && saysSomething(text) && !namesTopic(text);
 
 /** Only a date or a time (下周二, 明天上午): it belongs to what follows. */
 const onlyTime = (text: string): boolean => namesTime(text) && !stripTimePhrases(text).trim();

@@ -247,6 +247,10 @@ export const FB_WEAK_SELF = [
   '首页',
   '页面',
   '输入法',
+  '备份',
+  '恢复',
+  '列表',
+  '切换',
 ] as const;
 
 /** Faults plain enough that, beside an app part, they are about the app. */
@@ -329,9 +333,6 @@ export const FB_FAULT = [
   '又要重新',
   '太晚',
   '过点',
-  '太麻烦',
-  '很麻烦',
-  '好麻烦',
   '搜不到',
   '收不到',
   '看不到',
@@ -339,6 +340,10 @@ export const FB_FAULT = [
   '点不动',
   '登不上',
   '连不上',
+  '对不上',
+  '闪一下',
+  '闪屏',
+  '跳一下',
 ] as const;
 
 /** Wishes for what the app could do; beside an app part they are feedback too. */
@@ -366,6 +371,31 @@ export const FB_WISH = [
  * about this one.
  */
 export const FB_BARE_FAULT = ['卡顿', '闪退', '白屏', '黑屏', '卡死'] as const;
+
+/** How often a fault comes (提醒老是在我睡觉的时候响): beside an app part, a complaint. */
+export const FB_HABIT = ['老是', '总是', '经常', '动不动就', '每次都', '每回都'] as const;
+
+/** What a degree word makes a complaint about an app part (太长了, 好麻烦, 有点暗). */
+export const FB_DEGREE_FAULTS = [
+  '长',
+  '慢',
+  '小',
+  '乱',
+  '麻烦',
+  '卡',
+  '丑',
+  '暗',
+  '亮',
+  '吵',
+  '复杂',
+  '繁琐',
+  '烦',
+  '差',
+  '晚',
+  '久',
+  '费劲',
+  '难看',
+] as const;
 
 /** Operations of this app that are also everyday verbs: they count only said without a subject. */
 export const FB_BARE_OPERATION = ['打开', '启动', '加载', '登录', '录音'] as const;
@@ -539,7 +569,7 @@ export const STEP_TOPICS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Words of a trip's own steps beyond the template's: a journey that names them is a trip. */
-export const TRIP_STEP_WORDS = ['签证', '护照', '通行证', '登机'] as const;
+export const TRIP_STEP_WORDS = ['签证', '护照', '通行证', '登机', '门票'] as const;
 
 /** Verbs of getting ready: a to-do with one, said after a trip and on no day of its own, is its step. */
 export const STEP_VERBS = [
@@ -701,6 +731,7 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '做题',
       '背题',
       '《',
+      '手工作业',
       '学',
       '上课',
       '讲座',
@@ -758,6 +789,10 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '膝盖',
       '药',
       '散步',
+      '产检',
+      '孕检',
+      '熬夜',
+      '黑眼圈',
       '体重',
       '血糖',
       '血脂',
@@ -843,6 +878,11 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '停车费',
       '会员费',
       '罚款',
+      '银行',
+      '开户',
+      '取钱',
+      '续费',
+      '费用',
       '年终奖',
       '加薪',
       '花钱',
