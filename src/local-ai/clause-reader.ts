@@ -580,11 +580,13 @@ const STATEMENT: ReadonlySet<Family> = new Set(['copula', 'report']);
  * felt, found or past, or a statement about a subject.
  */
 export function saysSomething(text: string): boolean {
-  if (hasOwnSense(text) || INNER_LE.test(text) || EVALUATION.test(text)) return true;
-  return scanWords(LEXICON, text).some(
+  if (text.trimEnd().endsWith('了') || INNER_LE.test(text)) return true;
+  const says = scanWords(LEXICON, text).some(
     (h) =>
       h.family === 'act' ||
       h.family === 'event' ||
+      OWN_SENSE.has(h.family) ||
       (STATEMENT.has(h.family) && h.start > 0 && h.end < text.length),
   );
+  return says || EVALUATION.test(text);
 }

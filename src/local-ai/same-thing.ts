@@ -100,12 +100,16 @@ function joined(first: RouteTask, later: RouteTask): RouteTask {
   return { ...first, title, due, priority: due === first.due ? first.priority : later.priority, children };
 }
 
+/** A restatement follows what it restates within a few to-dos (a long ramble is not compared whole). */
+const RESTATE_REACH = 4;
+
 /** The to-dos with every restatement joined into the to-do it restates, in order. */
 export function joinRestated(tasks: readonly RouteTask[]): RouteTask[] {
   const kept: Said[] = [];
   for (const task of tasks) {
     const said = saidOf(task);
-    const at = kept.findIndex((k) => alike(k, said));
+    const from = Math.max(0, kept.length - RESTATE_REACH);
+    const at = kept.findIndex((k, i) => i >= from && alike(k, said));
     if (at < 0) kept.push(said);
     else kept[at] = saidOf(joined(kept[at]!.task, task));
   }

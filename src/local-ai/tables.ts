@@ -732,7 +732,6 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '背题',
       '《',
       '手工作业',
-      '学',
       '上课',
       '讲座',
       '练字',
