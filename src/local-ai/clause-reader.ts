@@ -43,6 +43,7 @@ import {
 import { buildLexicon, scanWords, type Hit } from './lexicon';
 import { alternation } from './word-match';
 import { MEMORY_BLOCKING_STARTS, MEMORY_SIG } from './tables';
+import { stripTimePhrases } from './clean-title';
 
 type Family =
   | 'preface'
@@ -152,6 +153,8 @@ interface Signs {
   pastTime: boolean;
   /** Still to be done (还没取, 还没交): the state of a to-do, not a happening. */
   pending: boolean;
+  /** An action told as not done or going on (没保存, 都在开会): part of a telling. */
+  toldNotDone: boolean;
   /** Something went wrong (忘带钥匙, 又迟到): told, not asked. */
   mishap: boolean;
   report: boolean;
@@ -219,12 +222,17 @@ const NOT_ACT_BEFORE =
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
 const PENDING = /还没有?|还未|尚未/;
+/** 没 before an action, not 还没 (still to do): it was not done. */
+const NOT_DONE_BEFORE = /(?<![还])(?:没|没有)$/;
+const GOING_ON_BEFORE = /(?:都在|一直在|正在|还在)$/;
 /** A habit observed (一甩干就响, 一到晚上就断网): how things are, not a to-do. */
 const HABIT = /一[^，,。！？!?；;\s]{1,4}就/;
 /** A verdict on how something is (人特别多, 红叶很美, 睡眠特别差): an observation to keep. */
 // 好好 is "properly" (要好好准备), no verdict.
 const EVALUATION = new RegExp(
-  `(?<!好)(?!好好)(?:${alternation(longestFirst(DEGREE_WORDS))})(?:${alternation(longestFirst(EVALUATION_WORDS))})`,
+  `(?<!好)(?!好好)(?:${alternation(longestFirst(DEGREE_WORDS))})(?:${alternation(longestFirst(EVALUATION_WORDS))})` +
+    // …or how it went (开得很高效, 背得太慢).
+    `|得(?:很|挺|太|非常|特别|真|不太|不)`,
 );
 /** Went and did it (去爬了香山, 去看了电影): told, not asked. */
 const WENT_AND_DID = /去[\u4e00-\u9fa5]{1,2}了(?=[\u4e00-\u9fa5])/;
@@ -319,6 +327,7 @@ function freshSigns(text: string, body: string): Signs {
     past: PAST_START.test(body) && !DESCRIBED.test(body.replace(PAST_START, '')),
     pastTime: false,
     pending: PENDING.test(body),
+    toldNotDone: false,
     mishap: false,
     report: false,
     othersSubject: OTHERS_START.test(body),
@@ -339,7 +348,12 @@ function actionCounts(body: string, hit: Hit<Family>, copulaAt: number): boolean
 }
 
 function readAction(s: Signs, hit: Hit<Family>, copulaAt: number): void {
-  if (!actionCounts(s.body, hit, copulaAt)) return;
+  if (!actionCounts(s.body, hit, copulaAt)) {
+    const before = s.body.slice(Math.max(0, hit.start - LOOK), hit.start);
+    // 文件也没保存, 今天没去健身: not done, told; 在开会, 正在看书: going on, told.
+    if (NOT_DONE_BEFORE.test(before) || GOING_ON_BEFORE.test(before)) s.toldNotDone = true;
+    return;
+  }
   s.acts++;
   const done = actDone(s.body, hit);
   if (done === 'closed') s.closedAct = true;
@@ -374,7 +388,8 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
       break;
     case 'mishap':
     case 'seen':
-      s.mishap = true;
+      // 早上忘带的钥匙: a mishap that only describes the thing.
+      if (s.body[hit.end] !== '的') s.mishap = true;
       break;
     case 'pastTime':
       // 上周的会议记录 and 昨天买的菜 name a thing of the past, not when this happens.
@@ -456,6 +471,7 @@ const tellsHappening = (s: Signs): boolean =>
   s.pastTime ||
   s.mishap ||
   s.report ||
+  (s.toldNotDone && !s.cue && !s.modal && !s.pending) ||
   s.passive ||
   (s.statementLe && !s.modal) ||
   (INNER_LE.test(s.body) && !s.modal && !s.cue);
@@ -503,7 +519,8 @@ function onlyAnnounces(body: string): boolean {
 /** What one clause is; `when` is what the due parser read in it. */
 export function readClause(text: string, when: WhenSaid): ClauseReading {
   const s = signsOf(text);
-  const onlyPreface = (s.preface || s.cue) && !when.any && onlyAnnounces(s.body);
+  // 明天别忘了: an ask with only a day announces what follows and gives it the day.
+  const onlyPreface = (s.preface || s.cue) && onlyAnnounces(when.any ? stripTimePhrases(s.body) : s.body);
   if (onlyPreface)
     return { task: false, memory: false, preface: true, told: false, intends: false, reported: false };
   const task = isTask(s, when);
@@ -586,7 +603,7 @@ export function saysSomething(text: string): boolean {
       h.family === 'act' ||
       h.family === 'event' ||
       OWN_SENSE.has(h.family) ||
-      (STATEMENT.has(h.family) && h.start > 0 && h.end < text.length),
+      (STATEMENT.has(h.family) && (HEARSAY.has(h.word) || (h.start > 0 && h.end < text.length))),
   );
   return says || EVALUATION.test(text);
 }

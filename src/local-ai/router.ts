@@ -46,6 +46,8 @@ const TRAILING_MARKS = /[，,、。！？!?；;]+$/;
 const DEADLINE = matcherOf(DEADLINE_WORDS);
 /** A statement of when something is (考试是…, 定在…, 约的…). */
 const TELLS_WHEN = /是|定在|约在|改在|安排在/;
+/** A clause that only says when something starts (三点开始, 九点集合). */
+const STARTS_ONLY = /^(?:开始|开场|集合|入场|准时开始|开始吧)$/;
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -213,6 +215,8 @@ function fileClause(clause: string, now: number, into: Filing): void {
     return;
   }
   if (!reads.task) giveDeadline(said, reading, into) || giveClock(said, reading, into);
+  // 后天下午有个会，三点开始: only the hour it starts at, for the to-do before.
+  if (reads.task && STARTS_ONLY.test(cleanTitle(said)) && giveClock(said, reading, into, true)) return;
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
@@ -257,9 +261,11 @@ function giveDeadline(clause: string, reading: DueReading | null, into: Filing):
  * The hour of a to-do said after it (下周一考科目二，考试是下周一早上八点; 明天去医院，挂的号是
  * 上午十点): a statement of when, on the to-do's day or on none, gives it its clock time.
  */
-function giveClock(clause: string, reading: DueReading | null, into: Filing): boolean {
+function giveClock(clause: string, reading: DueReading | null, into: Filing, starts = false): boolean {
   const last = into.tasks.at(-1);
-  if (!last?.due || last.due.hhmm || !reading?.hhmm || !TELLS_WHEN.test(clause)) return false;
+  // The hour it starts at is more precise than a part of the day (下午有个会，三点开始).
+  if (!last?.due || (last.due.hhmm && !starts) || !reading?.hhmm || !(starts || TELLS_WHEN.test(clause)))
+    return false;
   if (reading.day !== null && reading.day !== last.due.offsetDays) return false;
   setDue(last, { offsetDays: last.due.offsetDays, hhmm: reading.hhmm });
   return true;

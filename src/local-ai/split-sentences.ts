@@ -59,7 +59,8 @@ const LOOKS_AHEAD = /明天|后天|明早|明晚|下周|下个?星期|下个?礼
 const MIN_LEFT_DAY = 3;
 
 function acceptsSequenceCut(left: string): boolean {
-  return stripTimePhrases(left).trim().length >= MIN_LEFT_SEQUENCE && hasAction(left);
+  const said = stripTimePhrases(left).trim();
+  return said.length >= MIN_LEFT_SEQUENCE && hasAction(left) && !namesTopic(said);
 }
 
 /** A thing described and named (前阵子看中的那件大衣, 周一开会提到的预算表): the topic of what follows. */
@@ -68,7 +69,8 @@ const TOPIC_END = /的[^的，,。！？!?；;\s]{1,6}$/;
 function namesTopic(left: string): boolean {
   const text = left.trimEnd();
   const m = TOPIC_END.exec(text);
-  if (!m || namesAct(text.slice(m.index))) return false;
+  // A telling before it (收到了好多祝福还有同事送的蛋糕) says something already.
+  if (!m || namesAct(text.slice(m.index)) || text.includes('了')) return false;
   // The action right before 的 describes the thing (抽的血, 开会提到的预算表); one with an object
   // of its own between (交完这个月的房租) does not.
   const end = lastActionEnd(text.slice(0, m.index));

@@ -251,6 +251,8 @@ export const FB_WEAK_SELF = [
   '恢复',
   '列表',
   '切换',
+  '共享',
+  '分享',
 ] as const;
 
 /** Faults plain enough that, beside an app part, they are about the app. */
@@ -342,6 +344,8 @@ export const FB_FAULT = [
   '连不上',
   '对不上',
   '闪一下',
+  '重复了',
+  '重复显示',
   '闪屏',
   '跳一下',
 ] as const;
