@@ -121,6 +121,8 @@ export interface ClauseReading {
   intends: boolean;
   /** Tells what someone else said (老板说…, 听说…). */
   reported: boolean;
+  /** Tells a change of time (改到周四了): the day it names belongs to the thing moved. */
+  rescheduled: boolean;
 }
 
 interface Signs {
@@ -153,6 +155,8 @@ interface Signs {
   pastTime: boolean;
   /** Still to be done (还没取, 还没交): the state of a to-do, not a happening. */
   pending: boolean;
+  /** Moved to another time (改到周四): the time it names is the thing's, not a due. */
+  rescheduled: boolean;
   /** An action told as not done or going on (没保存, 都在开会): part of a telling. */
   toldNotDone: boolean;
   /** Something went wrong (忘带钥匙, 又迟到): told, not asked. */
@@ -172,6 +176,11 @@ interface Signs {
 const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
 const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
 const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
+/** An intent formed before and still meant (之前说要请小李吃饭): no past. */
+const FORMER_INTENT =
+  /^(?:我|他|她|我们)?(?:以前|之前|从前)(?:就)?(?:说要|说好要|说好|答应|答应过|打算|计划|想着|准备)/;
+/** A thing moved to another time (会改到周四了, 把会议改到下午了): its time is no due. */
+const RESCHEDULED = /(?:改|推|挪|延|延期|提前|换|调|顺延)(?:到|至|成)/;
 const THIRD_PERSON_START = /^(?:他|她|它)/;
 /** A result closed by 了 (打碎了, 弄坏了, 搞丢了): something that happened. */
 const RESULT_TOLD = /[碎坏丢破翻伤]了$/;
@@ -189,7 +198,8 @@ const ONLY_DEGREE = new RegExp(`^(?:${alternation(longestFirst(DEGREE_WORDS))})*
 const CANNOT = new RegExp(`(?:${alternation(longestFirst([...CANNOT_WORDS, ...FAILURE_WORDS]))})`);
 const FIXING = new RegExp(alternation(FIX_WORDS));
 /** A result or a direction closed by 了 (交完了, 交上去了, 寄出去了): the action closed. */
-const CLOSED_COMPLEMENT = /^(?:[上下出回过进起]?[去来]|完|好|掉|走)了/;
+const CLOSED_COMPLEMENT =
+  /^(?:[上下出回过进起]?[去来]|完|好|掉|走|多|少|晚|早|错|够|饱|到[^，,。\s了]{1,5})了/;
 /** 过 after a verb that only goes somewhere (送过去) or is a verb itself (回老家过中秋, 过年). */
 const GUO_NOT_DONE = /^过(?:[去来]|年|节|生日|中秋|春节|元旦|国庆|周末|夜|马路|安检|一下|目)/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
@@ -281,8 +291,13 @@ const describesThing = (body: string, hit: Hit<Family>): boolean => DESCRIBED.te
 function isReport(text: string, hit: Hit<Family>): boolean {
   if (HEARSAY.has(hit.word)) return true;
   const before = text.slice(0, hit.start);
-  return before.length > 0 && !SELF_SPEAKER.test(before) && !SPEAKING_TO.test(before);
+  return (
+    before.length > 0 && !SELF_SPEAKER.test(before) && !SPEAKING_TO.test(before) && !ONLY_WHEN.test(before)
+  );
 }
+
+/** Only a time before the verb (之前说要…, 昨天说好…): the speaker's own words. */
+const ONLY_WHEN = /^(?:之前|以前|昨天|前天|上次|上回|刚才|早上|当时|那天|之前就|早就)$/;
 
 /** The speaker telling someone (还没跟房东说, 找他说一下, 要和老板讲): no one else's words. */
 const SPEAKING_TO =
@@ -324,7 +339,8 @@ function freshSigns(text: string, body: string): Signs {
     desire: false,
     reflect: false,
     fact: false,
-    past: PAST_START.test(body) && !DESCRIBED.test(body.replace(PAST_START, '')),
+    past: PAST_START.test(body) && !DESCRIBED.test(body.replace(PAST_START, '')) && !FORMER_INTENT.test(body),
+    rescheduled: RESCHEDULED.test(body),
     pastTime: false,
     pending: PENDING.test(body),
     toldNotDone: false,
@@ -430,6 +446,8 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
   // 快递放了一个礼拜了还没取: what is still to do, however long it has waited.
   if (s.pending && s.acts > 0 && !s.feel && !s.report) return true;
+  // 会改到周四了, 我把会议改到下午了: a change told, its time no due.
+  if (s.rescheduled && (s.statementLe || s.toldDone || s.closedAct) && !s.modal) return false;
   // 明天我把报告交了: told with a subject, but set on a day still ahead.
   if (when.ahead && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
   if (s.past || s.question || s.passive || s.doneAct || s.mishap) return false;
@@ -522,11 +540,20 @@ export function readClause(text: string, when: WhenSaid): ClauseReading {
   // 明天别忘了: an ask with only a day announces what follows and gives it the day.
   const onlyPreface = (s.preface || s.cue) && onlyAnnounces(when.any ? stripTimePhrases(s.body) : s.body);
   if (onlyPreface)
-    return { task: false, memory: false, preface: true, told: false, intends: false, reported: false };
+    return {
+      task: false,
+      memory: false,
+      preface: true,
+      told: false,
+      intends: false,
+      reported: false,
+      rescheduled: false,
+    };
   const task = isTask(s, when);
   const intends = s.cue || (s.modal && !s.statementLe);
   const memory = isMemory(s, task, text);
-  return { task, memory, preface: false, told: tellsHappening(s), intends, reported: s.report };
+  const rescheduled = s.rescheduled && !task;
+  return { task, memory, preface: false, told: tellsHappening(s), intends, reported: s.report, rescheduled };
 }
 
 /** Whether a text names an action or a happening (for cutting run-on speech). */
@@ -534,9 +561,21 @@ export function hasAction(text: string): boolean {
   return scanWords(LEXICON, text).some((h) => h.family === 'act' || h.family === 'event');
 }
 
-/** Whether a text names an action (an event alone, such as 电影, names a thing). */
-export function namesAct(text: string): boolean {
-  return scanWords(LEXICON, text).some((h) => h.family === 'act');
+/**
+ * Whether a text names an action after its first word (an event alone, such as 电影, names a
+ * thing, and so does a verb that only heads it, as 申请 in 的申请).
+ */
+/** Whether a text names an action or a happening that starts at or after `from`. */
+export function actsFrom(text: string, from: number): boolean {
+  return scanWords(LEXICON, text).some(
+    (h) => (h.family === 'act' || h.family === 'event') && h.start >= from,
+  );
+}
+
+export function namesActAfterHead(text: string, head: number): boolean {
+  return scanWords(LEXICON, text).some(
+    (h) => h.family === 'act' && !(h.start === head && h.end === text.length),
+  );
 }
 
 /** Where the last action or happening in a text ends, or -1. */

@@ -103,7 +103,7 @@ const DATED_THING = new RegExp(
  * or with an intent between (周二要交的表, 周三会来的人) is left to the readers.
  */
 const DESCRIBING_TIME =
-  /((?:这个?|本)?(?<!(?<!一)下|上|个)(?:周|星期|礼拜)([一二三四五六日天末])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=((?:(?![要该得需将把]|(?<![开例晚聚年早约个])会(?![议上后场]))[^，,。！？!?；;\s的]){1,5})的(?!时候|话))/g;
+  /((?:这个?|本)?(?<!(?<!一)下|上|个)(?:周|星期|礼拜)([一二三四五六日天末])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=((?:(?![要该得需将把]|(?<![开例晚聚年早约个])会(?![议上后场]))[^，,。！？!?；;\s的]){0,5})的(?!时候|话))/g;
 /** The hour by which a part of today is gone. */
 const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
   早上: 9,
@@ -115,12 +115,18 @@ const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
   今早: 9,
 };
 /** Happenings a weekend may still hold (周末聚会的地方): those describe what is coming. */
-const WEEKEND_EVENT = /会|聚|饭|玩|活动|演出|比赛|婚礼|派对|旅行|旅游/;
+const WEEKEND_EVENT = /会|聚|饭|玩|活动|演出|比赛|婚礼|派对|旅行|旅游|去|参加/;
+/** A weekend's own doing is said in a verb or two (拍的, 买回来的); more holds an object. */
+const WEEKEND_VERB_MAX = 3;
 const DESCRIBED_MARK = '∙';
 
 function goneAlready(word: string, dayChar: string | undefined, between: string, today: Today): boolean {
-  // 周末拍的素材: the weekend that is gone, or this one already under way.
-  if (dayChar === '末') return !WEEKEND_EVENT.test(between);
+  // 今天的作业 is today's; 今天买的菜 was bought.
+  if (!between && word.startsWith('今')) return false;
+  // 周末拍的素材: the weekend that is gone, or this one under way; 周末去参加同学的婚礼 and
+  // 周末聚会的地方 are still to come.
+  if (dayChar === '末')
+    return between.length > 0 && between.length <= WEEKEND_VERB_MAX && !WEEKEND_EVENT.test(between);
   if (dayChar !== undefined) return WEEKDAY_NUM[dayChar]! < today.weekday;
   const goneAt = PERIOD_GONE_AT[word];
   // 今天买的菜 always tells of a thing already there.

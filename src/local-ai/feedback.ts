@@ -32,6 +32,8 @@ const APP_PART = matcherOf(FB_WEAK_SELF);
 const FAULT = matcherOf(FB_FAULT);
 const WISH = matcherOf(FB_WISH);
 const HABIT = matcherOf(FB_HABIT);
+/** 一开录音手机就发烫: each time it is used, something goes wrong. */
+const ON_USE = /一[^，,。！？!?；;\s]{1,4}就/;
 const DEGREE_FAULT = new RegExp(`(?:太|好|很|真|特别|有点|超)(?:${alternation(FB_DEGREE_FAULTS)})`);
 const SOMEONE_ELSES = matcherOf([...THIRD_PARTY_WORDS, ...OTHER_SYSTEM_WORDS]);
 const LEAD = `(?:${alternation([...FB_LEAD_ADVERBS].sort((a, b) => b.length - a.length))})*`;
@@ -75,7 +77,8 @@ function aboutTheApp(text: string): boolean {
   if (ASKS.test(text) || parseDue(text) !== null) return false;
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);
-  if (APP_SELF.test(text)) return faultOrWish || COMPLAINT.test(text);
+  if (APP_SELF.test(text))
+    return faultOrWish || COMPLAINT.test(text) || DEGREE_FAULT.test(text) || ON_USE.test(text);
   if (faultOrWish) return namesAppPart(text);
   // A part of the app as the subject (提醒老是在我睡觉的时候响, 新版本的图标好难看) with a
   // complaint, a habit of failing or a verdict.

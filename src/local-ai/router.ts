@@ -7,7 +7,7 @@ import { cleanTitle, cutText, stripTimePhrases } from './clean-title';
 import { isDayStory } from './day-story';
 import { diaryBody } from './diary';
 import { namesPeriod } from './due-clock';
-import { dueOfReading, readDue, type DueReading } from './due-parser';
+import { DEFAULT_TIMES, dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
 import { ideaClauseCount } from './idea';
 import { joinRestated } from './same-thing';
@@ -46,8 +46,10 @@ const TRAILING_MARKS = /[，,、。！？!?；;]+$/;
 const DEADLINE = matcherOf(DEADLINE_WORDS);
 /** A statement of when something is (考试是…, 定在…, 约的…). */
 const TELLS_WHEN = /是|定在|约在|改在|安排在/;
+/** The hours a part of the day stands for when no hour is said. */
+const DEFAULT_HOURS: ReadonlySet<string> = new Set(DEFAULT_TIMES.map((row) => row.hhmm));
 /** A clause that only says when something starts (三点开始, 九点集合). */
-const STARTS_ONLY = /^(?:开始|开场|集合|入场|准时开始|开始吧)$/;
+const STARTS_ONLY = /^(?:开始|开场|集合|入场|准时开始|开始吧|到|准时到|到场|准时)$/;
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -230,7 +232,11 @@ function fileClause(clause: string, now: number, into: Filing): void {
   }
   // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
   // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
-  const passesDay = reads.task || !reads.memory || (ownDay !== null && ownDay > 0);
+  // Neither does a time of today already gone (她上午打来的) nor the new time of a thing
+  // moved (会改到周四了).
+  const gone = !reads.task && reading?.day === null && !when.ahead;
+  const passesDay =
+    !gone && !reads.rescheduled && (reads.task || !reads.memory || (ownDay !== null && ownDay > 0));
   if (ownDay !== null && passesDay) {
     if (ownDay !== into.dayBefore || reading?.day !== null) into.timeBefore = '';
     into.dayBefore = ownDay;
@@ -263,9 +269,11 @@ function giveDeadline(clause: string, reading: DueReading | null, into: Filing):
  */
 function giveClock(clause: string, reading: DueReading | null, into: Filing, starts = false): boolean {
   const last = into.tasks.at(-1);
-  // The hour it starts at is more precise than a part of the day (下午有个会，三点开始).
-  if (!last?.due || (last.due.hhmm && !starts) || !reading?.hhmm || !(starts || TELLS_WHEN.test(clause)))
-    return false;
+  // An hour said is more precise than the default of a part of the day (下午有个会，三点开始;
+  // 周日下午见房东，约的是周日下午两点).
+  const vague = !last?.due?.hhmm || starts || DEFAULT_HOURS.has(last.due.hhmm);
+  if (!last?.due || !vague || !reading?.hhmm || !(starts || TELLS_WHEN.test(clause))) return false;
+  if (reading.hhmm === last.due.hhmm && !starts) return false;
   if (reading.day !== null && reading.day !== last.due.offsetDays) return false;
   setDue(last, { offsetDays: last.due.offsetDays, hhmm: reading.hhmm });
   return true;

@@ -8,7 +8,7 @@ import { alternation } from './word-match';
 
 const RESTATING = new RegExp(alternation([...RESTATE_WORDS].sort((a, b) => b.length - a.length)), 'g');
 /** A title that tells a state (房租还没交, 网费要续了) words the to-do less well than an ask. */
-const STATE_TITLE = /还没|没有|快|了$/;
+const STATE_TITLE = /还没|没有|快|了$|说要|说好|答应/;
 const MIN_SHARED = 2;
 /** Words that point back at someone or something named before. */
 const POINTS_BACK = /[他她它]/;
@@ -17,7 +17,10 @@ const BEFORE_OR_AFTER = /[前后时]|之际|完再/;
 const MAX_NEW = 2;
 
 /** The characters that say what the to-do is about, times and restating words taken out. */
-const contentOf = (title: string): string => stripTimePhrases(title).replace(RESTATING, '');
+/** A result closing a bare verb (交上, 修好) adds nothing to what it is about. */
+const CLOSING_RESULT = /[上好完掉]+$/;
+const contentOf = (title: string): string =>
+  stripTimePhrases(title).replace(RESTATING, '').replace(CLOSING_RESULT, '');
 
 const sameDue = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
   !!a && !!b && a.offsetDays === b.offsetDays && a.hhmm === b.hhmm;
@@ -60,13 +63,18 @@ interface Said {
 
 const saidOf = (task: RouteTask): Said => ({ task, content: contentOf(task.title) });
 
-function alike(first: Said, later: Said): boolean {
+function alike(first: Said, later: Said, adjacent: boolean): boolean {
   const { due } = first.task;
   if (!duesAgree(due, later.task.due)) return false;
   const a = first.content;
   const b = later.content;
   // Only a time and words that press it (九点千万别迟到): the same to-do again.
   if (!b || restates(a, b)) return true;
+  // A bare verb right after a to-do with no day acts on it (得换个新书包，周六去买).
+  if (adjacent && !due && b.length === 1) return true;
+  // The day of a to-do said again with it (记得买生日蛋糕，蛋糕明天下午要取).
+  if (!due && later.task.due && sharesName(a, b) && [...b].filter((ch) => !a.includes(ch)).length <= 1)
+    return true;
   // A state and the to-do it calls for (空调该清洗了，找人洗一下空调), perhaps pointing back at
   // the one it concerns (还没跟房东说，这两天找他说一下).
   const state = STATE_TITLE.test(first.task.title) || STATE_TITLE.test(later.task.title);
@@ -84,7 +92,8 @@ function alike(first: Said, later: Said): boolean {
 }
 
 /** Whether two to-dos of one capture are the same thing said twice. */
-export const sameThing = (first: RouteTask, later: RouteTask): boolean => alike(saidOf(first), saidOf(later));
+export const sameThing = (first: RouteTask, later: RouteTask): boolean =>
+  alike(saidOf(first), saidOf(later), true);
 
 function joined(first: RouteTask, later: RouteTask): RouteTask {
   // The later words it better unless it only points back (顺路取一下 after 快递还没取) or says less.
@@ -109,7 +118,7 @@ export function joinRestated(tasks: readonly RouteTask[]): RouteTask[] {
   for (const task of tasks) {
     const said = saidOf(task);
     const from = Math.max(0, kept.length - RESTATE_REACH);
-    const at = kept.findIndex((k, i) => i >= from && alike(k, said));
+    const at = kept.findIndex((k, i) => i >= from && alike(k, said, i === kept.length - 1));
     if (at < 0) kept.push(said);
     else kept[at] = saidOf(joined(kept[at]!.task, task));
   }

@@ -10,13 +10,14 @@ import {
   SEQUENCE_WORDS,
 } from './clause-tables';
 import {
+  actsFrom,
   hasAction,
   hasFeeling,
   hasIntent,
   hasOwnSense,
   lastActionAt,
   lastActionEnd,
-  namesAct,
+  namesActAfterHead,
   saysSomething,
 } from './clause-reader';
 import { CN_NUMERAL } from './cn-numerals';
@@ -70,7 +71,7 @@ function namesTopic(left: string): boolean {
   const text = left.trimEnd();
   const m = TOPIC_END.exec(text);
   // A telling before it (收到了好多祝福还有同事送的蛋糕) says something already.
-  if (!m || namesAct(text.slice(m.index)) || text.includes('了')) return false;
+  if (!m || namesActAfterHead(text.slice(m.index), 1) || text.includes('了')) return false;
   // The action right before 的 describes the thing (抽的血, 开会提到的预算表); one with an object
   // of its own between (交完这个月的房租) does not.
   const end = lastActionEnd(text.slice(0, m.index));
@@ -179,6 +180,13 @@ const LATIN_START = /^[A-Za-z0-9]/;
 const complete = (text: string): boolean =>
   stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && saysSomething(text) && !namesTopic(text);
 
+/** Only a going somewhere (明天早上八点去医院): what is done there may follow after a pause. */
+const GOING = /^(?:去|到|回)[^，,。！？!?；;\s]{1,6}$/;
+const onlyGoing = (text: string): boolean => {
+  const rest = stripTimePhrases(text).trim();
+  return GOING.test(rest) && !rest.includes('了') && !actsFrom(rest, 1);
+};
+
 /** Only a date or a time (下周二, 明天上午): it belongs to what follows. */
 const onlyTime = (text: string): boolean => namesTime(text) && !stripTimePhrases(text).trim();
 
@@ -199,9 +207,10 @@ function pausedParts(piece: string): string[] {
   const parts: string[] = [];
   let current = '';
   for (const word of words) {
-    // A bare time after a finished part is the next part's (交电费 下周二 交水费).
+    // A bare time after a finished part is the next part's (交电费 下周二 交水费); what follows
+    // a going somewhere is what is done there (去 医院 抽血).
     const startsNext = complete(word) || onlyTime(word);
-    if (current && complete(current) && startsNext) {
+    if (current && complete(current) && startsNext && !onlyGoing(current)) {
       parts.push(current);
       current = word;
     } else current = current ? joinWords(current, word) : word;

@@ -346,6 +346,9 @@ export const FB_FAULT = [
   '闪一下',
   '重复了',
   '重复显示',
+  '发烫',
+  '耗电',
+  '费电',
   '闪屏',
   '跳一下',
 ] as const;
@@ -736,6 +739,10 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '背题',
       '《',
       '手工作业',
+      '钢琴',
+      '吉他',
+      '书法',
+      '家长会',
       '上课',
       '讲座',
       '练字',
@@ -840,6 +847,13 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '急诊',
       '药店',
       '心理咨询',
+      'b超',
+      'ct',
+      '核磁',
+      '拍片',
+      '化验',
+      '口腔',
+      '皮肤科',
     ],
   },
   {
@@ -882,6 +896,8 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '会员费',
       '罚款',
       '银行',
+      '水电',
+      '燃气',
       '开户',
       '取钱',
       '续费',
@@ -1003,6 +1019,11 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '歌词',
       '播客',
     ],
+  },
+  {
+    // Home and pets, where their words meet another row's (宠物医院 is no 医院 of one's own).
+    domain: '生活',
+    words: ['宠物医院', '宠物', '猫粮', '狗粮', '猫砂', '遛狗', '家务', '大扫除', '做饭', '买菜', '物业'],
   },
 ];
 
