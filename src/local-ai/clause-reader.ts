@@ -227,7 +227,7 @@ const NOT_ACT_AFTER = new RegExp(
  */
 // 还没交 is still to be done, so 没 after 还 denies nothing.
 const NOT_ACT_BEFORE =
-  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了|老是|总是|经常|动不动就)$/;
+  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了|老是|总是|经常|动不动就|难|容易)$/;
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
@@ -426,12 +426,22 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
 /** 把 then 了 (我把钥匙给了保安): with a subject before 把 and no intent, it was done. */
 const BA_THEN_LE = /把[^了]*了|了$/;
 
+/** Help offered in someone's words (王姐说帮我留意一下房子): their doing, not an ask of mine. */
+const HELP: ReadonlySet<string> = new Set(['帮我', '帮忙']);
+
+function helpOnlyInReport(hits: readonly Hit<Family>[]): boolean {
+  const reportAt = hits.find((h) => h.family === 'report')?.start ?? Infinity;
+  const cues = hits.filter((h) => h.family === 'cue');
+  return cues.length > 0 && cues.every((h) => HELP.has(h.word) && h.start > reportAt);
+}
+
 function signsOf(text: string): Signs {
   const s = freshSigns(text, text.replace(TRAILING, ''));
   const hits = scanWords(LEXICON, s.body);
   const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
   readCountedDone(s);
   for (const hit of hits) readHit(s, hit, copulaAt);
+  if (s.report && helpOnlyInReport(hits)) s.cue = false;
   if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
   if (!s.modal && !s.cue && (WENT_AND_DID.test(s.body) || SPAN_UNTIL.test(s.body))) s.doneAct = true;
   if (HABIT.test(s.body) || EVALUATION.test(s.body)) s.fact = true;
@@ -578,9 +588,11 @@ export function namesActAfterHead(text: string, head: number): boolean {
   );
 }
 
-/** Where the last action or happening in a text ends, or -1. */
+/** Where the last action, happening or saying in a text ends, or -1. */
+const VERBS: ReadonlySet<Family> = new Set(['act', 'event', 'report', 'seen', 'mishap']);
+
 export function lastActionEnd(text: string): number {
-  const hits = scanWords(LEXICON, text).filter((h) => h.family === 'act' || h.family === 'event');
+  const hits = scanWords(LEXICON, text).filter((h) => VERBS.has(h.family));
   return hits.length ? hits[hits.length - 1]!.end : -1;
 }
 

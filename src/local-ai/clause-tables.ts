@@ -25,7 +25,7 @@ export const ACTION_WORDS = words(`
   徒步 野餐 拍 拍照 剪头发 理发 美甲 染发 点外卖 点餐 请客 看望 探望 拜访 拜年 取消 改期 推迟 反馈给 反馈一下 提醒大家
   倒垃圾 扔垃圾 铲屎 换猫砂 浇水 拖地 扫地 大扫除 囤 定个 定一下 发过去 发给 发一下 发邮件 发消息 发微信
   发群里 发到 发个 寄给 转给 转账 转发 签字 签合同 续签 面签 体检 洗牙 补牙 拔牙 做核酸 量体温 备课 交作业
-  飞 配 学 画 画个 画一 接着开 接着做 接着写 接着看 继续做 继续写 吃掉 喝掉 请 逛 逛街 还这个 还那个 还上个 还清 还欠 还上 还回去 保存
+  飞 配 学 画 画个 画一 接着开 接着做 接着写 接着看 继续做 继续写 吃掉 喝掉 请 逛 逛街 还这个 还那个 还上个 还清 还欠 还上 还回去 保存 休掉 休假 调休
 `);
 
 /**
@@ -102,7 +102,7 @@ export const NOT_FEELING_WORDS = words(
 );
 
 /** Degree words that may come before a feeling opening a clause (好开心…, 有点担心…). */
-export const DEGREE_WORDS = words(`好 很 真 太 挺 有点 有些 特别 超 超级 非常 蛮 真的 实在 太过`);
+export const DEGREE_WORDS = words(`好 很 真 太 挺 有点 有些 特别 超 超级 非常 蛮 真的 实在 太过 越来越`);
 
 /** What a degree word before them makes a verdict (很美, 特别多, 太贵): an observation. */
 export const EVALUATION_WORDS = words(`
@@ -131,7 +131,7 @@ export const FACT_WORDS = words(`
  * to-do unless asked outright (明天别迟到).
  */
 export const MISHAP_WORDS = words(`
-  差点 差一点 老是忘 总是忘 经常忘 老忘 又忘了 忘带 忘拿 忘交 才起 才睡 才醒 才到家 才回家 才下班 才结束 忘关 忘锁 忘了带 忘记带 忘了拿 忘记拿 迟到 又迟到 没赶上 错过了 摔了 摔倒 摔跤 弄丢 丢了 淋雨 淋了雨
+  差点 差一点 老是忘 总是忘 经常忘 老忘 又忘了 忘带 忘拿 忘交 才起 才睡 才醒 才到家 才回家 才下班 才结束 忘关 忘锁 忘了带 忘记带 忘了拿 忘记拿 迟到 又迟到 没赶上 错过了 摔了 摔倒 摔跤 淋雨 淋了雨
   没过 没考上 没抢到 没买到 没约上 没吃上 没睡好 没睡够 白跑 白跑一趟 扑空 落下了 坐过站 走错
 `);
 
@@ -263,12 +263,12 @@ export const OTHER_SYSTEM_WORDS = words(`
  */
 export const IDEA_HEAD_WORDS = words(`
   有个想法 有一个想法 一个想法 个想法 小想法 好想法 有个点子 一个点子 个点子 好点子 有个念头 一个念头 个念头
-  有个创意 一个创意 个创意 有个主意 一个主意 个主意 好主意 有个灵感 个灵感 灵感来了 灵感闪现 想了个办法 想到个办法 想了一个办法 想到一个办法 有个办法 突发奇想 奇思妙想 灵光一闪 脑洞 开个脑洞 有个构想 琢磨着
+  有个创意 一个创意 个创意 有个主意 一个主意 个主意 好主意 有个灵感 个灵感 灵感来了 灵感闪现 想到一句 想了个办法 想到个办法 想了一个办法 想到一个办法 有个办法 突发奇想 奇思妙想 灵光一闪 脑洞 开个脑洞 有个构想 琢磨着
   突然想到 忽然想到 想到一个 想到个 冒出个 一句话 这句话 这句 句台词 句名言 金句 名言 格言 座右铭 句话说得好 好句子 句子摘抄 摘抄
 `);
 
 /** Idea words that announce one when they open the capture (想法：…, 灵感记一下). */
-export const IDEA_NOUN_WORDS = words(`想法 灵感 点子 创意 念头 主意 金句 名言 台词 脑洞`);
+export const IDEA_NOUN_WORDS = words(`想法 灵感 点子 创意 念头 主意 金句 名言 台词 脑洞 idea Idea IDEA`);
 
 /** Thinking verbs that, before a suggestion (可以, 不如), make it a musing, not a to-do. */
 export const MUSING_WORDS = words(`觉得 想 琢磨 寻思 在想 想着`);
@@ -278,7 +278,7 @@ export const SUGGESTION_WORDS = words(`可以 不如 要不 也许可以 或许�
 
 /** Spoken fillers: never a clause of their own, whether said alone or between pauses. */
 export const FILLER_WORDS = words(`
-  没什么 没啥 想记一下 就是想记一下 随手记一下 随便记一下 忘了说 差点忘了 差点忘了说 嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
+  先说正事 说正事 言归正传 没什么 没啥 想记一下 就是想记一下 随手记一下 随便记一下 忘了说 差点忘了 差点忘了说 嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
   还有 还有就是 对 对了 啊对 哦对 对对 我跟你说 我跟你说啊 我跟你讲 我想想 让我想想 怎么说呢 反正 那啥
 `);
 

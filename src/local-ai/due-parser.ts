@@ -118,11 +118,12 @@ const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
 const WEEKEND_EVENT = /会|聚|饭|玩|活动|演出|比赛|婚礼|派对|旅行|旅游|去|参加/;
 /** A weekend's own doing is said in a verb or two (拍的, 买回来的); more holds an object. */
 const WEEKEND_VERB_MAX = 3;
+const TODAY_VERB_MAX = 3;
 const DESCRIBED_MARK = '∙';
 
 function goneAlready(word: string, dayChar: string | undefined, between: string, today: Today): boolean {
-  // 今天的作业 is today's; 今天买的菜 was bought.
-  if (!between && word.startsWith('今')) return false;
+  // 今天的作业 is today's; 今天买的菜 was bought, 今天回一下客户的邮件 is to do today.
+  if (word.startsWith('今') && (!between || between.length > TODAY_VERB_MAX)) return false;
   // 周末拍的素材: the weekend that is gone, or this one under way; 周末去参加同学的婚礼 and
   // 周末聚会的地方 are still to come.
   if (dayChar === '末')

@@ -25,7 +25,7 @@ const CUE = new RegExp(alternation(longestFirst(TASK_CUE_WORDS)));
 /** Before the head these make the idea the object of a to-do (明天把想法整理一下, 那个想法). */
 const OBJECT_BEFORE = /把|[那这]$/;
 /** Asking to keep the idea itself is part of announcing it: 记住这句话, 帮我记下这个点子. */
-const KEEP_IT = /^(?:帮我)?(?:记住|记下|记一下|记着|记录一下)$/;
+const KEEP_IT = /^(?:帮我)?(?:记住|记下|记一下|记着|记录一下)[这那]?$/;
 /** A clause that opens with an ask ends the idea: 有个想法，记得明天跟老板提. */
 const OPENING_ASK = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
 

@@ -251,7 +251,9 @@ function fileClause(clause: string, now: number, into: Filing): void {
  */
 function carriedDay(reading: DueReading | null, into: Filing): number | null {
   if (into.dayBefore === null) return null;
-  if (into.dayReported && reading?.hhmm && reading.day === null) return null;
+  // …unless it names the hour the report did (物业说明天上午来修，记得上午在家).
+  if (into.dayReported && reading?.hhmm && reading.day === null && reading.hhmm !== into.timeBefore)
+    return null;
   return into.dayBefore;
 }
 

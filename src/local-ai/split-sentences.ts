@@ -70,6 +70,9 @@ const TOPIC_END = /的[^的，,。！？!?；;\s]{1,6}$/;
 function namesTopic(left: string): boolean {
   const text = left.trimEnd();
   const m = TOPIC_END.exec(text);
+  // A time and what it holds (周六的聚餐): the topic of what follows.
+  if (m && m.index > 0 && !stripTimePhrases(text.slice(0, m.index)).trim() && !text.includes('了'))
+    return true;
   // A telling before it (收到了好多祝福还有同事送的蛋糕) says something already.
   if (!m || namesActAfterHead(text.slice(m.index), 1) || text.includes('了')) return false;
   // The action right before 的 describes the thing (抽的血, 开会提到的预算表); one with an object
@@ -77,7 +80,8 @@ function namesTopic(left: string): boolean {
   const end = lastActionEnd(text.slice(0, m.index));
   return end >= 0 && DESCRIBING_GAP.test(text.slice(end, m.index));
 }
-const DESCRIBING_GAP = /^[^这那个一两几]{0,3}$/;
+/** Between the verb and 的 at most a result (寄来的, 看中的) or a verb the tables lack (抽的血). */
+const DESCRIBING_GAP = /^[到来去完好过掉回起走上下出进中抽定做说讲选挑订用]?$/;
 
 // The left part must be a finished thought: one with its own day (周三交作业|周四考试), or
 // something felt or found (好开心|周末要去迪士尼). 约个保洁周六来打扫 stays whole, and so does a
@@ -180,6 +184,9 @@ const LATIN_START = /^[A-Za-z0-9]/;
 const complete = (text: string): boolean =>
   stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && saysSomething(text) && !namesTopic(text);
 
+/** An outright ask starts a part of its own (…来修电梯 记得上午在家). */
+const ASK_START = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
+
 /** Only a going somewhere (明天早上八点去医院): what is done there may follow after a pause. */
 const GOING = /^(?:去|到|回)[^，,。！？!?；;\s]{1,6}$/;
 const onlyGoing = (text: string): boolean => {
@@ -209,7 +216,7 @@ function pausedParts(piece: string): string[] {
   for (const word of words) {
     // A bare time after a finished part is the next part's (交电费 下周二 交水费); what follows
     // a going somewhere is what is done there (去 医院 抽血).
-    const startsNext = complete(word) || onlyTime(word);
+    const startsNext = complete(word) || onlyTime(word) || ASK_START.test(word);
     if (current && complete(current) && startsNext && !onlyGoing(current)) {
       parts.push(current);
       current = word;
