@@ -232,6 +232,8 @@ const NOT_ACT_BEFORE =
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
 const PENDING = /还没有?|还未|尚未/;
+/** An ask not to do something (别再提醒我了): no telling, whatever 了 closes it. */
+const DONT_START = /^(?:别|不要|不用|不必)/;
 /** 没 before an action, not 还没 (still to do): it was not done. */
 const NOT_DONE_BEFORE = /(?<![还])(?:没|没有)$/;
 const GOING_ON_BEFORE = /(?:都在|一直在|正在|还在)$/;
@@ -242,7 +244,7 @@ const HABIT = /一[^，,。！？!?；;\s]{1,4}就/;
 const EVALUATION = new RegExp(
   `(?<!好)(?!好好)(?:${alternation(longestFirst(DEGREE_WORDS))})(?:${alternation(longestFirst(EVALUATION_WORDS))})` +
     // …or how it went (开得很高效, 背得太慢).
-    `|得(?:很|挺|太|非常|特别|真|不太|不)`,
+    `|得(?:很|挺|太|非常|特别|真|不太|不|一般|还行|不错)`,
 );
 /** Went and did it (去爬了香山, 去看了电影): told, not asked. */
 const WENT_AND_DID = /去[\u4e00-\u9fa5]{1,2}了(?=[\u4e00-\u9fa5])/;
@@ -501,7 +503,7 @@ const tellsHappening = (s: Signs): boolean =>
   s.report ||
   (s.toldNotDone && !s.cue && !s.modal && !s.pending) ||
   s.passive ||
-  (s.statementLe && !s.modal) ||
+  (s.statementLe && !s.modal && !DONT_START.test(s.body)) ||
   (INNER_LE.test(s.body) && !s.modal && !s.cue);
 
 /** Whether the clause holds something felt, wished, found or past: a memory. */

@@ -141,6 +141,8 @@ interface Filing {
   dayBefore: number | null;
   /** That day was named in someone else's words. */
   dayReported: boolean;
+  /** A clock time said in a clause of its own, for the to-do right after it. */
+  heldTime: string;
   /** The clause before started with an ask of its own (记得…). */
   askedBefore: boolean;
   /** The clock time of the last clause that named one on the day carried forward. */
@@ -199,6 +201,9 @@ function fileClause(clause: string, now: number, into: Filing): void {
   const read = readDue(said, now);
   const reading = read && laterInTheDay(read, said, into.timeBefore);
   const carried = carriedDay(reading, into);
+  const held = into.heldTime;
+  // A time said on its own (然后四点，跟老板汇报) is the hour of the to-do right after it.
+  into.heldTime = '';
   const when = whenSaid(reading, now, carried);
   const reads = readClause(said, when);
   if (reads.told) into.happenings++;
@@ -222,7 +227,7 @@ function fileClause(clause: string, now: number, into: Filing): void {
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
-    const inherited = carried === null ? null : { offsetDays: carried, hhmm: '' };
+    const inherited = carried === null ? null : { offsetDays: carried, hhmm: held };
     const due = reading ? dueOfReading(reading, carried) : inherited;
     const tripStep = !!trip && (reading?.day ?? null) === null && isTripStep(title);
     // A step someone else sees to is only news about the trip.
@@ -230,6 +235,7 @@ function fileClause(clause: string, now: number, into: Filing): void {
     if (trip && tripStep) trip.steps.push(...stepTitles(title));
     else if (title.length >= MIN_TITLE) fileTask(taskOf(clause, title, due, into.text), clause, into);
   }
+  if (!reads.task && !reads.memory && reading?.hhmm) into.heldTime = reading.hhmm;
   // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
   // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
   // Neither does a time of today already gone (她上午打来的) nor the new time of a thing
@@ -312,6 +318,7 @@ function normalResult(text: string, now: number): RouteResult {
     hasTask: false,
     dayBefore: null,
     dayReported: false,
+    heldTime: '',
     askedBefore: false,
     timeBefore: '',
     happenings: 0,

@@ -47,7 +47,10 @@ const NEW_TIME = new RegExp(
   'g',
 );
 // 第三章, 第二名 count things; only an ordinal before something to do starts an item.
-const ORDINAL = new RegExp(`(?:${alternation(ORDINAL_WORDS)})(?![章节页季集名次个期届条点层排位号])`, 'g');
+const ORDINAL = new RegExp(
+  `(?:${alternation(ORDINAL_WORDS)})(?![章节页季集名次个期届条点层排位号单课周天年级轮部篇])`,
+  'g',
+);
 const FEELING_START = new RegExp(alternation(FEELING_START_WORDS), 'g');
 const INTENT_START = new RegExp(alternation(INTENT_START_WORDS), 'g');
 const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);
@@ -97,10 +100,12 @@ const namesTime = (text: string): boolean => stripTimePhrases(text) !== text;
  * A to-do said after its own time, before the next time starts (明天九点开会|下午两点去医院),
  * or a feeling (今天好累|下午去健身房). 预约周四|下午的理发 is one to-do: its time comes last.
  */
-function acceptsTimeCut(left: string): boolean {
+function acceptsTimeCut(left: string, right: string): boolean {
   if (BINDS_DAY.test(left)) return false;
   const time = firstTimeAt(left);
-  return (time >= 0 && lastActionAt(left) > time) || hasFeeling(left);
+  // …or a to-do without a time before one that has its own (去公司开会|晚上还要去健身).
+  const untimed = time < 0 && hasAction(left) && !baOpen(left) && hasAction(stripTimePhrases(right));
+  return (time >= 0 && lastActionAt(left) > time) || hasFeeling(left) || untimed;
 }
 
 const acceptsOrdinalCut = (left: string): boolean => left.trim().length >= MIN_LEFT_SEQUENCE;
@@ -117,7 +122,7 @@ function acceptsIntentCut(left: string): boolean {
   return namesTime(left) || hasOwnSense(left) || hasAction(left);
 }
 
-type CutTest = (left: string) => boolean;
+type CutTest = (left: string, right: string) => boolean;
 
 const CUTS: readonly (readonly [RegExp, CutTest])[] = [
   [SEQUENCE, acceptsSequenceCut],
@@ -154,7 +159,8 @@ function cutRunOn(piece: string): string[] {
   for (const { at, accepts } of cutPoints(piece)) {
     if (at <= start) continue;
     const left = piece.slice(start, at);
-    if (!accepts(left) || !saysMore(piece.slice(at))) continue;
+    const right = piece.slice(at);
+    if (!accepts(left, right) || !saysMore(right)) continue;
     parts.push(left);
     start = at;
   }
@@ -182,7 +188,16 @@ const LATIN_START = /^[A-Za-z0-9]/;
 
 /** Says something of its own: an action or happening, something felt, found or past, a statement. */
 const complete = (text: string): boolean =>
-  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && saysSomething(text) && !namesTopic(text);
+  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE &&
+  saysSomething(text) &&
+  !namesTopic(text) &&
+  !baOpen(text);
+
+/** 把 and its object with the verb still to come (要 把 PPT | 做完). */
+function baOpen(text: string): boolean {
+  const at = text.lastIndexOf('把');
+  return at >= 0 && !text.includes('了', at) && !actsFrom(text, at + 1);
+}
 
 /** An outright ask starts a part of its own (…来修电梯 记得上午在家). */
 const ASK_START = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
