@@ -642,6 +642,11 @@ export function hasOwnSense(text: string): boolean {
   return scanWords(LEXICON, text).some((h) => OWN_SENSE.has(h.family));
 }
 
+/** Whether a text tells what someone said or heard (客户反馈…, 听说…). */
+export function reportsSomething(text: string): boolean {
+  return scanWords(LEXICON, text).some((h) => h.family === 'report');
+}
+
 /** Something said of a subject: X是Y (今天是结婚纪念日), X说… (老婆说想吃火锅), X夸了我. */
 const STATEMENT: ReadonlySet<Family> = new Set(['copula', 'report']);
 

@@ -18,6 +18,7 @@ import {
   lastActionAt,
   lastActionEnd,
   namesActAfterHead,
+  reportsSomething,
   saysSomething,
 } from './clause-reader';
 import { CN_NUMERAL } from './cn-numerals';
@@ -103,8 +104,17 @@ const namesTime = (text: string): boolean => stripTimePhrases(text) !== text;
 function acceptsTimeCut(left: string, right: string): boolean {
   if (BINDS_DAY.test(left)) return false;
   const time = firstTimeAt(left);
-  // …or a to-do without a time before one that has its own (去公司开会|晚上还要去健身).
-  const untimed = time < 0 && hasAction(left) && !baOpen(left) && hasAction(stripTimePhrases(right));
+  // …or a plain to-do without a time before one that opens on a part of the day and is meant
+  // (去公司开会|晚上还要去健身); a report or a complaint keeps its time words.
+  const untimed =
+    time < 0 &&
+    PERIOD_START.test(right) &&
+    hasAction(left) &&
+    !baOpen(left) &&
+    !hasOwnSense(left) &&
+    !reportsSomething(left) &&
+    hasIntent(right) &&
+    hasAction(stripTimePhrases(right));
   return (time >= 0 && lastActionAt(left) > time) || hasFeeling(left) || untimed;
 }
 
@@ -123,6 +133,7 @@ function acceptsIntentCut(left: string): boolean {
 }
 
 type CutTest = (left: string, right: string) => boolean;
+const PERIOD_START = /^(?:上午|下午|中午|傍晚|晚上|早上)/;
 
 const CUTS: readonly (readonly [RegExp, CutTest])[] = [
   [SEQUENCE, acceptsSequenceCut],
