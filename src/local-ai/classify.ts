@@ -8,24 +8,19 @@ import {
   MAX_IMPRESSIONS,
   type ChildRule,
 } from './tables';
+import { buildLexicon, scanWords } from './lexicon';
 import { alternation, firstRow } from './word-match';
 
-// Each row's words as one pattern, longest first, to test a row and to weigh it.
+// Each row's words as one pattern, to find which rows a text touches.
 const DOMAIN_ROWS = LOCAL_DOMAIN_RULES.map((row) => ({
   domain: row.domain,
-  pattern: new RegExp(
-    alternation(row.words.map((w) => w.toLowerCase()).sort((a, b) => b.length - a.length)),
-    'g',
-  ),
+  pattern: new RegExp(alternation(row.words.map((w) => w.toLowerCase()))),
 }));
-
-/** How many characters of a row's words the text holds. */
-function weightOf(pattern: RegExp, text: string): number {
-  let weight = 0;
-  pattern.lastIndex = 0;
-  for (const [word] of text.matchAll(pattern)) weight += word.length;
-  return weight;
-}
+// Every domain word tagged with its row, read longest first without overlap (宠物医院 holds
+// no 医院 of its own).
+const DOMAIN_LEXICON = buildLexicon(
+  LOCAL_DOMAIN_RULES.map((row) => [row.domain, row.words.map((w) => w.toLowerCase())] as const),
+);
 
 /**
  * The life domain a text belongs to, "生活" when no domain word occurs. When words of several
@@ -34,18 +29,18 @@ function weightOf(pattern: RegExp, text: string): number {
  */
 export function guessDomain(text: string): string {
   const lower = text.toLowerCase();
-  const found = DOMAIN_ROWS.filter((row) => {
-    row.pattern.lastIndex = 0;
-    return row.pattern.test(lower);
-  });
+  const found = DOMAIN_ROWS.filter((row) => row.pattern.test(lower));
   if (found.length <= 1) return found[0]?.domain ?? DEFAULT_LOCAL_DOMAIN;
-  let best = found[0]!;
-  let most = weightOf(best.pattern, lower);
-  for (const row of found.slice(1)) {
-    const weight = weightOf(row.pattern, lower);
-    if (weight > most) [best, most] = [row, weight];
+  const weight = new Map<string, number>();
+  for (const hit of scanWords(DOMAIN_LEXICON, lower))
+    weight.set(hit.family, (weight.get(hit.family) ?? 0) + hit.end - hit.start);
+  let best = DEFAULT_LOCAL_DOMAIN;
+  let most = 0;
+  for (const row of LOCAL_DOMAIN_RULES) {
+    const w = weight.get(row.domain) ?? 0;
+    if (w > most) [best, most] = [row.domain, w];
   }
-  return best.domain;
+  return best;
 }
 
 /** The first emotion class with a word in the text, or "". */

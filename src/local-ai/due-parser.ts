@@ -134,13 +134,23 @@ function goneAlready(word: string, dayChar: string | undefined, between: string,
   return goneAt === undefined || new Date(today.now).getHours() >= goneAt;
 }
 
+/** A weekday a thing is meant for (周二要交的表): its deadline, not when to do what is asked. */
+const MEANT_FOR_DAY =
+  /(?:这个?|本|下个?)?(?:周|星期|礼拜)[一二三四五六日天](?=[^，,。！？!?；;\s的]{0,3}(?:要|该|得|需要)[^，,。！？!?；;\s的]{1,4}的)/;
+/** Days said for the asking itself (今天填好): they win over the thing's deadline. */
+const OWN_DAY = /大后天|后天|明天|今天|今晚|明晚|明早|今早/;
+
 function dropGoneDescriptions(text: string, today: Today): string {
   if (!text.includes('的')) return text;
-  return text.replace(
+  const gone = text.replace(
     DESCRIBING_TIME,
     (word: string, _w: string, day: string | undefined, between: string) =>
       goneAlready(word, day, between, today) ? DESCRIBED_MARK : word,
   );
+  const meant = MEANT_FOR_DAY.exec(gone);
+  if (!meant) return gone;
+  const rest = gone.slice(0, meant.index) + gone.slice(meant.index + meant[0].length);
+  return OWN_DAY.test(rest) ? gone.replace(meant[0], DESCRIBED_MARK) : gone;
 }
 
 function prepare(text: string, today: Today): string {

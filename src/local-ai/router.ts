@@ -221,7 +221,7 @@ function fileClause(clause: string, now: number, into: Filing): void {
     into.tasks.push(repeatingTask(clause, repeat, reading, now, into.text));
     return;
   }
-  if (!reads.task) giveDeadline(said, reading, into) || giveClock(said, reading, into);
+  if (!reads.task && !giveDeadline(said, reading, into)) giveClock(said, reading, into);
   // 后天下午有个会，三点开始: only the hour it starts at, for the to-do before.
   if (reads.task && STARTS_ONLY.test(cleanTitle(said)) && giveClock(said, reading, into, true)) return;
   if (reads.task) {
