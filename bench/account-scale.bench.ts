@@ -3,92 +3,37 @@
 // devices of its account and makes a fixed number of requests (/api/me, sign-in, 1 MB snapshot
 // push and pull), so the run is bounded in count; every request is also bounded in time.
 // Reported per store: requests per second, latency (median, p95) and, in the note, errors and
-// whether any snapshot was lost or corrupted.
-import { createHash } from 'node:crypto';
+// whether any snapshot was lost or corrupted. The clients run in load processes of their own
+// (account-scale-client.ts), so that the numbers are the service's, not the load generator's.
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { databaseUrl, ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
+import { hashThreads } from '../server/hash-pool';
 import { launchServiceProcess, type ServiceProcess } from '../test/server/processes';
+import {
+  addressOf,
+  PASSWORD,
+  PAYLOAD_VARIANTS,
+  payloadOf,
+  request,
+  type Client,
+  type Op,
+  type Tally,
+} from './account-scale-load';
 import { percentile, type BenchRow, type BenchSuite } from './harness';
 
 const ACCOUNTS = 100;
 const DEVICES = 5;
-const OPS_PER_CLIENT = 4;
-const REQUEST_TIMEOUT_MS = 60_000;
-const PASSWORD = 'bench-secret';
-const PAYLOAD_VARIANTS = 6;
 const POOL_PER_INSTANCE = 25;
-
-type Op = 'me' | 'signIn' | 'push' | 'pull';
 /**
- * Out of 20: /api/me 10, pull 5, sign-in 3, push 2. All clients start at once, so the first
- * pushes arrive together: about 50 MB, within the 64 MB of push bodies one instance reads at
- * once; a 503 here therefore means a fault, not that deliberate limit.
+ * The clients run in this many processes of their own: parsing a megabyte answer costs the
+ * caller about as much as the service, and one process for all 500 would measure itself.
  */
-const MIX: Op[] = [
-  ...Array<Op>(10).fill('me'),
-  ...Array<Op>(5).fill('pull'),
-  ...Array<Op>(3).fill('signIn'),
-  ...Array<Op>(2).fill('push'),
-];
-
-const sha = (text: string) => createHash('sha256').update(text).digest('hex');
-
-/** About 1 MB of snapshot-like JSON text, one of a few variants. */
-function payloadOf(variant: number): string {
-  const tasks: unknown[] = [];
-  let size = 0;
-  for (let i = 0; size < 1024 * 1024; i++) {
-    const task = {
-      id: `v${variant}-t${i}`,
-      title: `第 ${i} 件事：给"客户"回电话（${variant}）`,
-      done: i % 3 === 0,
-    };
-    tasks.push(task);
-    size += Buffer.byteLength(JSON.stringify(task)) + 1;
-  }
-  return JSON.stringify({ v: 1, variant, tasks });
-}
-
-interface Client {
-  account: number;
-  device: string;
-  email: string;
-  token: string;
-  rev: number;
-}
-
-interface Tally {
-  latencies: number[];
-  byOp: Record<Op, number[]>;
-  errors: number;
-  firstError?: string;
-  stale: number;
-  corrupted: number;
-}
-
-async function request(
-  bases: string[],
-  n: number,
-  path: string,
-  body?: unknown,
-  token?: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; data: Record<string, unknown> }> {
-  const res = await fetch(bases[n % bases.length]! + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  });
-  return { status: res.status, data: (await res.json()) as Record<string, unknown> };
-}
+const LOAD_PROCESSES = 4;
 
 /** Runs `work` over `items`, at most `width` at a time. */
 async function inBatches<T>(items: T[], width: number, work: (item: T, i: number) => Promise<void>) {
@@ -110,118 +55,131 @@ async function signUpAll(bases: string[], tag: string): Promise<Client[]> {
     16,
     async (account) => {
       const email = `scale-${tag}-${account}@example.com`;
-      const client = { 'X-Forwarded-For': `10.77.${account >> 8}.${account & 255}` };
+      const client = addressOf(account);
       const sent = await request(bases, account, '/api/send_code', { email }, undefined, client);
-      const reg = await request(bases, account + 1, '/api/register', {
-        email,
-        password: PASSWORD,
-        code: sent.data.debugCode,
-        device_id: 'd0',
-        device_name: 'bench',
-      });
+      const reg = await request(
+        bases,
+        account + 1,
+        '/api/register',
+        { email, password: PASSWORD, code: sent.data.debugCode, device_id: 'd0', device_name: 'bench' },
+        undefined,
+        client,
+      );
       if (reg.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reg.data)}`);
-      clients.push({ account, device: 'd0', email, token: String(reg.data.token), rev: 0 });
+      const add = (device: string, token: string) =>
+        clients.push({ index: 0, account, device, email, token, rev: 0 });
+      add('d0', String(reg.data.token));
       for (let d = 1; d < DEVICES; d++) {
-        const login = await request(bases, account + d, '/api/login', {
-          email,
-          password: PASSWORD,
-          device_id: `d${d}`,
-          device_name: 'bench',
-        });
+        const login = await request(
+          bases,
+          account + d,
+          '/api/login',
+          { email, password: PASSWORD, device_id: `d${d}`, device_name: 'bench' },
+          undefined,
+          client,
+        );
         if (login.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(login.data)}`);
-        clients.push({ account, device: `d${d}`, email, token: String(login.data.token), rev: 0 });
+        add(`d${d}`, String(login.data.token));
       }
     },
   );
+  clients.forEach((c, i) => (c.index = i));
   return clients;
 }
 
-async function mixedLoad(bases: string[], clients: Client[], payloads: string[], known: Set<string>) {
+interface LoadResult {
+  tally: Tally;
+  /** The clients as they ended, with the tokens of their last sign-ins. */
+  clients: Client[];
+}
+
+interface LoadProcess {
+  ready: Promise<void>;
+  go(): void;
+  result: Promise<LoadResult>;
+}
+
+function startLoad(bases: string[], clients: Client[]): LoadProcess {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'account-scale-client.ts');
+  const child = fork(script, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const answer = <T>(key: string) =>
+    new Promise<T>((ok, fail) => {
+      const onMessage = (message: unknown) => {
+        if (!message || typeof message !== 'object' || !(key in message)) return;
+        child.off('message', onMessage);
+        ok((message as Record<string, T>)[key]!);
+      };
+      child.on('message', onMessage);
+      child.once('exit', (code) => fail(new Error(`load process ended (${code})`)));
+    });
+  const started = answer<boolean>('started');
+  const ready = started.then(() => {
+    const isReady = answer<boolean>('ready');
+    child.send({ share: { bases, clients } });
+    return isReady.then(() => undefined);
+  });
+  const result = ready.then(() => answer<LoadResult>('result'));
+  return { ready, go: () => child.send('go'), result };
+}
+
+/** All clients at once, spread over the load processes; what they measured, merged. */
+async function mixedLoad(bases: string[], clients: Client[]) {
+  const shares = Array.from({ length: LOAD_PROCESSES }, (_, p) =>
+    clients.filter((_, i) => i % LOAD_PROCESSES === p),
+  );
+  const loads = shares.map((share) => startLoad(bases, share));
+  await Promise.all(loads.map((l) => l.ready));
+  const started = performance.now();
+  for (const l of loads) l.go();
+  const results = await Promise.all(loads.map((l) => l.result));
+  const tallies = results.map((r) => r.tally);
+  const wallMs = performance.now() - started;
   const tally: Tally = {
-    latencies: [],
     byOp: { me: [], signIn: [], push: [], pull: [] },
     errors: 0,
     stale: 0,
     corrupted: 0,
+    lastStored: {},
   };
-  /** Per account, the payload variant of the stored push with the highest revision. */
-  const lastStored = new Map<number, { rev: number; variant: number }>();
-  const started = performance.now();
-  await Promise.all(
-    clients.map(async (c, ci) => {
-      for (let k = 0; k < OPS_PER_CLIENT; k++) {
-        const n = ci * OPS_PER_CLIENT + k;
-        const op = MIX[(ci * 7 + k * 13) % MIX.length]!;
-        const t0 = performance.now();
-        try {
-          if (op === 'me') {
-            const res = await request(bases, n, '/api/me', undefined, c.token);
-            if (res.status !== 200) throw new Error(`me ${res.status}`);
-          } else if (op === 'signIn') {
-            const res = await request(bases, n, '/api/login', {
-              email: c.email,
-              password: PASSWORD,
-              device_id: c.device,
-              device_name: 'bench',
-            });
-            if (res.status !== 200) throw new Error(`sign-in ${res.status} ${String(res.data.msg)}`);
-            c.token = String(res.data.token);
-          } else if (op === 'pull') {
-            const res = await request(bases, n, '/api/sync/pull?kind=main', undefined, c.token);
-            if (res.status !== 200) throw new Error(`pull ${res.status}`);
-            if (res.data.payload !== undefined && !known.has(sha(String(res.data.payload))))
-              tally.corrupted++;
-            c.rev = Number(res.data.rev);
-          } else {
-            const variant = n % payloads.length;
-            const body = { kind: 'main', base: c.rev, rev: c.rev + 1, payload: payloads[variant] };
-            const res = await request(bases, n, '/api/sync/push', body, c.token);
-            if (res.status !== 200) throw new Error(`push ${res.status} ${String(res.data.msg)}`);
-            c.rev = Number(res.data.rev);
-            if (res.data.stale) tally.stale++;
-            else {
-              const last = lastStored.get(c.account);
-              if (!last || last.rev < c.rev) lastStored.set(c.account, { rev: c.rev, variant });
-            }
-          }
-          tally.latencies.push(performance.now() - t0);
-          tally.byOp[op].push(performance.now() - t0);
-        } catch (err) {
-          tally.errors++;
-          const cause = err instanceof Error && err.cause instanceof Error ? `: ${err.cause.message}` : '';
-          tally.firstError ??= (err instanceof Error ? err.message : String(err)) + cause;
-        }
-      }
-    }),
-  );
-  const wallMs = performance.now() - started;
+  for (const t of tallies) {
+    for (const op of Object.keys(t.byOp) as Op[]) tally.byOp[op].push(...t.byOp[op]);
+    tally.errors += t.errors;
+    tally.firstError ??= t.firstError;
+    tally.stale += t.stale;
+    tally.corrupted += t.corrupted;
+    for (const [account, last] of Object.entries(t.lastStored)) {
+      const known = tally.lastStored[Number(account)];
+      if (!known || known.rev < last.rev) tally.lastStored[Number(account)] = last;
+    }
+  }
   // Afterwards every account holds exactly the last snapshot it was told was stored.
+  const payloads = Array.from({ length: PAYLOAD_VARIANTS }, (_, v) => payloadOf(v));
   let lost = 0;
-  const firstOf = new Map(clients.map((c) => [c.account, c]));
-  for (const [account, last] of lastStored) {
-    const c = firstOf.get(account)!;
-    const res = await request(bases, account, '/api/sync/pull?kind=main', undefined, c.token);
+  const firstOf = new Map(results.flatMap((r) => r.clients).map((c) => [c.account, c]));
+  for (const [account, last] of Object.entries(tally.lastStored)) {
+    const c = firstOf.get(Number(account))!;
+    const res = await request(bases, Number(account), '/api/sync/pull?kind=main', undefined, c.token);
     if (res.data.rev !== last.rev || res.data.payload !== payloads[last.variant]) lost++;
   }
-  return { tally, wallMs, lost, pushedAccounts: lastStored.size };
+  return { tally, wallMs, lost, pushedAccounts: Object.keys(tally.lastStored).length };
 }
 
 async function runOn(label: string, procs: ServiceProcess[], tag: string): Promise<BenchRow> {
   const bases = procs.map((p) => p.url);
-  const payloads = Array.from({ length: PAYLOAD_VARIANTS }, (_, v) => payloadOf(v));
-  const known = new Set(payloads.map(sha));
   const clients = await signUpAll(bases, tag);
-  const { tally, wallMs, lost, pushedAccounts } = await mixedLoad(bases, clients, payloads, known);
-  const sorted = [...tally.latencies].sort((a, b) => a - b);
-  const total = tally.latencies.length + tally.errors;
-  const medians = (Object.keys(tally.byOp) as Op[])
-    .map(
-      (op) =>
-        `${op} ${percentile(
-          [...tally.byOp[op]].sort((x, y) => x - y),
-          50,
-        ).toFixed(0)}`,
-    )
+  const { tally, wallMs, lost, pushedAccounts } = await mixedLoad(bases, clients);
+  const sorted = Object.values(tally.byOp)
+    .flat()
+    .sort((a, b) => a - b);
+  const total = sorted.length + tally.errors;
+  const perOp = (Object.keys(tally.byOp) as Op[])
+    .map((op) => {
+      const times = [...tally.byOp[op]].sort((x, y) => x - y);
+      return `${op} ${percentile(times, 50).toFixed(0)}/${percentile(times, 95).toFixed(0)}`;
+    })
     .join(' ');
   const rate = (total / wallMs) * 1000;
   return {
@@ -233,7 +191,7 @@ async function runOn(label: string, procs: ServiceProcess[], tag: string): Promi
       `${total} requests, ${rate.toFixed(0)} req/s, errors ${tally.errors}` +
       (tally.firstError ? ` (${tally.firstError})` : '') +
       `, stale ${tally.stale}, corrupted ${tally.corrupted}, lost ${lost} of ${pushedAccounts} accounts` +
-      `; median ms: ${medians}`,
+      `; median/p95 ms: ${perOp}`,
   };
 }
 
@@ -259,8 +217,13 @@ const suite: BenchSuite = {
       await admin.query('CREATE DATABASE kivora_bench');
       await admin.end();
       const storage = { dataDir: pgDir, databaseUrl: databaseUrl(cluster.url, 'kivora_bench') };
-      // Each instance's pool sized for its share of 500 clients, as a deployment would set it.
-      const env = { ...process.env, KIVORA_DATABASE_POOL: String(POOL_PER_INSTANCE) };
+      // Each instance's pool sized for its share of 500 clients, and its hashing threads for
+      // its share of the machine's cores, as a deployment running both on one machine would.
+      const env = {
+        ...process.env,
+        KIVORA_DATABASE_POOL: String(POOL_PER_INSTANCE),
+        KIVORA_HASH_THREADS: String(Math.max(1, Math.floor(hashThreads() / 2))),
+      };
       const first = await launchServiceProcess(storage, env);
       const second = await launchServiceProcess(storage, env);
       try {

@@ -98,12 +98,25 @@ async function waitReady(url, child, output, timeoutMs) {
   }
 }
 
+/** How `halt` stops the server: as `pg_ctl stop -m fast` (SIGINT) or `-m immediate` (SIGQUIT). */
+const STOP_SIGNALS = { fast: 'SIGINT', immediate: 'SIGQUIT' };
+
 /**
  * Starts a fresh cluster. `durable: false` (the tests) turns off fsync and synchronous commit;
- * the benchmark keeps them on, to compare like with like.
- * Resolves to { url (the superuser's, database "postgres"), dataDir, stop() }.
+ * the benchmark keeps them on, to compare like with like. `syncCommits` keeps synchronous
+ * commit on without fsync: an acknowledged commit then survives the server's own end, though
+ * not the machine's. `root` puts the cluster in a folder of that file system; `walSegmentMiB`
+ * sizes the log's segment files (16 MiB by default).
+ * Resolves to { url (the superuser's, database "postgres"), dataDir, stop(), and halt(mode) and
+ * resume() to stop and start the same server on the same port }.
  */
-export async function startPostgres({ durable = false, maxConnections = 300 } = {}) {
+export async function startPostgres({
+  durable = false,
+  syncCommits = durable,
+  maxConnections = 300,
+  root: under = tmpdir(),
+  walSegmentMiB,
+} = {}) {
   const bin = findPostgresBin();
   if (!bin) {
     throw new Error(
@@ -111,7 +124,7 @@ export async function startPostgres({ durable = false, maxConnections = 300 } = 
         '(npm test does so when run as root) or set KIVORA_PG_BIN.',
     );
   }
-  const root = mkdtempSync(join(tmpdir(), 'kivora-pg-'));
+  const root = mkdtempSync(join(under, 'kivora-pg-'));
   const dataDir = join(root, 'data');
   const user = runAs();
   if (user.uid !== undefined) chownSync(root, user.uid, user.gid);
@@ -119,7 +132,18 @@ export async function startPostgres({ durable = false, maxConnections = 300 } = 
   try {
     execFileSync(
       join(bin, 'initdb'),
-      ['-D', dataDir, '-U', 'kivora', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+      [
+        '-D',
+        dataDir,
+        '-U',
+        'kivora',
+        '--auth=trust',
+        '-E',
+        'UTF8',
+        '--locale=C',
+        '--no-sync',
+        ...(walSegmentMiB ? [`--wal-segsize=${walSegmentMiB}`] : []),
+      ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...user },
     );
   } catch (err) {
@@ -133,27 +157,48 @@ export async function startPostgres({ durable = false, maxConnections = 300 } = 
     `port=${port}`,
     `unix_socket_directories=`,
     `max_connections=${maxConnections}`,
-    ...(durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+    ...(durable ? [] : ['fsync=off', 'full_page_writes=off']),
+    ...(syncCommits ? [] : ['synchronous_commit=off']),
   ];
-  const child = spawn(join(bin, 'postgres'), ['-D', dataDir, ...settings.flatMap((s) => ['-c', s])], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...user,
-  });
+  const url = `postgres://kivora@127.0.0.1:${port}/postgres`;
   const output = [];
   const keep = (chunk) => {
     output.push(String(chunk));
     if (output.length > 200) output.shift();
   };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const url = `postgres://kivora@127.0.0.1:${port}/postgres`;
-  const exited = new Promise((ok) => child.once('exit', ok));
-  try {
-    await waitReady(url, child, output, 30_000);
-  } catch (err) {
-    child.kill('SIGKILL');
+  /** The running server: its process and the promise of its end. */
+  let server = null;
+  const launch = async () => {
+    const child = spawn(join(bin, 'postgres'), ['-D', dataDir, ...settings.flatMap((s) => ['-c', s])], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...user,
+    });
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    const exited = new Promise((ok) => child.once('exit', ok));
+    server = { child, exited };
+    try {
+      await waitReady(url, child, output, 30_000);
+    } catch (err) {
+      child.kill('SIGKILL');
+      await exited;
+      server = null;
+      throw err;
+    }
+  };
+  const halt = async (mode = 'fast') => {
+    if (!server) return;
+    const { child, exited } = server;
+    child.kill(STOP_SIGNALS[mode] ?? 'SIGINT');
+    const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exited;
+    clearTimeout(late);
+    server = null;
+  };
+  try {
+    await launch();
+  } catch (err) {
     stopAndClean();
     throw err;
   }
@@ -161,12 +206,11 @@ export async function startPostgres({ durable = false, maxConnections = 300 } = 
     url,
     port,
     dataDir,
+    halt,
+    resume: () => (server ? Promise.resolve() : launch()),
     async stop() {
       // Fast shutdown: open sessions are ended, the cluster is thrown away anyway.
-      child.kill('SIGINT');
-      const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(late);
+      await halt('fast');
       stopAndClean();
     },
   };

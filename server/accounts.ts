@@ -15,6 +15,7 @@ import {
 import * as field from './fields';
 import { HttpError } from './http';
 import { ALLOWANCE_WINDOW_MS, TOO_MANY } from './limits';
+import { beginSignIn, CLIENT_WINDOW_MS, LOGIN_WINDOW_MS } from './sign-in-gate';
 
 export const MAX_DEVICES = 5;
 const CODE_TTL_MS = 10 * 60_000;
@@ -26,8 +27,6 @@ export const CODES_PER_HOUR = 5;
 export const CODES_PER_DAY = 10;
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
-const LOGIN_MAX_FAILURES = 10;
-const LOGIN_WINDOW_MS = 15 * 60_000;
 
 type Purpose = 'register' | 'reset';
 
@@ -218,21 +217,6 @@ export async function register(ctx: Ctx): Promise<Answer> {
   return { email, token };
 }
 
-/**
- * Counted before the slow password check, in one statement, so concurrent attempts all count
- * wherever they arrive; only the right password takes the count back.
- */
-export async function countAttempt(ctx: Ctx, email: string): Promise<void> {
-  const now = ctx.deps.now();
-  const attempt = await ctx.deps.store.countLoginAttempt(email, now, {
-    max: LOGIN_MAX_FAILURES,
-    windowMs: LOGIN_WINDOW_MS,
-  });
-  if (attempt.allowed) return;
-  const minutes = Math.max(1, Math.ceil((attempt.firstAt + LOGIN_WINDOW_MS - now) / 60_000));
-  throw new HttpError(429, `登录失败次数太多，请 ${minutes} 分钟后再试`);
-}
-
 export async function login(ctx: Ctx): Promise<Answer> {
   const email = field.email(ctx.body);
   const password = field.text(ctx.body, 'password', {
@@ -241,13 +225,26 @@ export async function login(ctx: Ctx): Promise<Answer> {
     label: '密码',
   });
   const { store } = ctx.deps;
-  await countAttempt(ctx, email);
-  const user = await store.userByEmail(email);
-  const ok = user ? await verifyPassword(password, user.pass) : (await verifyAgainstNothing(password), false);
-  if (!user || !ok) throw new HttpError(401, '邮箱或密码不正确');
-  const { token, binding } = newBinding(ctx);
-  await store.signIn(user.id, email, binding);
-  return { email: user.email, token };
+  const attempt = await beginSignIn(ctx, email);
+  let settled = false;
+  try {
+    const user = await store.userByEmail(email);
+    const ok = user
+      ? await verifyPassword(password, user.pass)
+      : (await verifyAgainstNothing(password), false);
+    if (!user || !ok) {
+      await attempt.failed();
+      settled = true;
+      throw new HttpError(401, '邮箱或密码不正确');
+    }
+    const { token, binding } = newBinding(ctx);
+    await store.signIn(user.id, email, binding, attempt.ending);
+    settled = true;
+    attempt.signedIn();
+    return { email: user.email, token };
+  } finally {
+    if (!settled) await attempt.abandon();
+  }
 }
 
 /** A new password signs every other device out and this one in. */
@@ -312,6 +309,7 @@ export async function renameDevice(ctx: Ctx): Promise<Answer> {
 export function sweepExpired(store: AccountStore, now: number): Promise<void> {
   return store.sweep({
     loginFailures: now - LOGIN_WINDOW_MS,
+    clientSignIns: now - CLIENT_WINDOW_MS,
     codes: now,
     codeSends: now - DAY_MS,
     hits: now - ALLOWANCE_WINDOW_MS,

@@ -59,7 +59,10 @@ export async function serveFeed(ctx: Ctx): Promise<void> {
   if (owner === undefined) throw new HttpError(404, NO_SUCH_FEED);
   if (!(await limits.calendarFeeds.take(hash))) throw new HttpError(429, TOO_MANY);
   const snapshot = await store.snapshot(owner, 'main');
-  const body = buildIcs(snapshotTasks(snapshot?.payload), { now: now(), timeZone: zoneOf(ctx.url) });
+  const body = buildIcs(snapshotTasks(snapshot?.payload.toString('utf8')), {
+    now: now(),
+    timeZone: zoneOf(ctx.url),
+  });
   ctx.res.writeHead(200, {
     'Content-Type': 'text/calendar; charset=utf-8',
     'Content-Disposition': 'inline; filename="kivora.ics"',

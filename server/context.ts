@@ -2,7 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore, SessionRow } from './store';
 import { sameDigest, sha256 } from './crypto';
-import { HttpError } from './http';
+import { HttpError, type BodyPace } from './http';
+import type { JsonBytes } from './json-text';
 import type { ClientLimits } from './limits';
 import type { Mailer } from './mail';
 
@@ -15,6 +16,8 @@ export interface ServiceDeps {
   mailer: Mailer | null;
   log: (line: string) => void;
   limits: ClientLimits;
+  /** The slowest a large body may arrive. */
+  slowBody: BodyPace;
 }
 
 export interface Ctx {
@@ -23,14 +26,15 @@ export interface Ctx {
   url: URL;
   body: Record<string, unknown>;
   deps: ServiceDeps;
-  /** The caller's address (see `clientAddress`). */
+  /** The caller's address as its allowances count it (see `clientKey`). */
   client: string;
   /** The session once checked; null when checked and none was sent. */
   session?: SessionRow | null;
 }
 
 export type Answer = Record<string, unknown>;
-export type Handler = (ctx: Ctx) => Promise<Answer> | Answer;
+/** An answer object (sent with `ok` true), or one already written as JSON bytes. */
+export type Handler = (ctx: Ctx) => Promise<Answer | JsonBytes> | Answer | JsonBytes;
 
 export const ERR_SIGNED_OUT = '未登录';
 export const ERR_SESSION_GONE = '登录已过期或设备已被移除，请重新登录';

@@ -1,5 +1,6 @@
 // Password hashing, bearer tokens and one-time codes.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { scryptOnPool } from './hash-pool';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 64 };
 
@@ -11,11 +12,7 @@ function derive(
   p: number,
   keyLen: number,
 ): Promise<Buffer> {
-  return new Promise((ok, fail) => {
-    scrypt(password, salt, keyLen, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? fail(err) : ok(key),
-    );
-  });
+  return scryptOnPool({ password, salt, keyLen, N: n, r, p, maxmem: 64 * 1024 * 1024 });
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt per password. */

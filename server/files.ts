@@ -44,17 +44,28 @@ function namesOwnPackage(manifest: Record<string, unknown>): boolean {
   }
 }
 
+/** What a deployment without a manifest answers: a manifest of build 0, newer than nothing. */
+export const NO_UPDATE = JSON.stringify({ code: 0, version: '', notes: '' });
+
 /**
  * The manifest as written, plus the size and SHA-256 of the service's own package when the
- * file leaves them out, so that the app can check the download before installing it.
+ * file leaves them out, so that the app can check the download before installing it; the
+ * no-update manifest while there is no file; null when the file cannot be read as JSON.
  */
 async function manifestBody(dataDir: string): Promise<string | null> {
   let text: string;
   let manifest: unknown;
   try {
     text = await readFile(join(dataDir, MANIFEST_FILE), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return NO_UPDATE;
+    console.error('[kivora-account] reading the version manifest failed:', (err as Error).message);
+    return null;
+  }
+  try {
     manifest = JSON.parse(text);
   } catch {
+    console.error(`[kivora-account] ${MANIFEST_FILE} is not JSON`);
     return null;
   }
   if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) return text;
@@ -68,7 +79,7 @@ async function manifestBody(dataDir: string): Promise<string | null> {
 export async function serveManifest(ctx: Ctx): Promise<void> {
   const body = await manifestBody(ctx.deps.dataDir);
   if (body === null) {
-    sendFailure(ctx.res, 404, '暂时没有版本信息');
+    sendFailure(ctx.res, 500, '版本信息暂时读不出来');
     return;
   }
   ctx.res.writeHead(200, {

@@ -1,5 +1,6 @@
 // Small HTTP helpers: JSON answers, bounded body reading and CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseBodyKeepingBytes } from './json-text';
 
 export class HttpError extends Error {
   constructor(
@@ -24,6 +25,17 @@ export function sendJson(
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...headers,
+  });
+  res.end(body);
+}
+
+/** An answer already written as JSON. */
+export function sendJsonBytes(res: ServerResponse, status: number, body: Buffer): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
   });
   res.end(body);
 }
@@ -61,20 +73,36 @@ export function declaredLength(req: IncomingMessage): number {
  */
 export const DRAIN_MAX_BYTES = 20 * 1024 * 1024;
 
+/** Bodies cut off for arriving too slowly: never drained, their connection is closed. */
+const cutOff = new WeakSet<IncomingMessage>();
+
 export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
   const declared = declaredLength(req);
   if (req.complete) return;
-  if (!Number.isFinite(declared) || declared > DRAIN_MAX_BYTES) res.setHeader('Connection', 'close');
+  if (cutOff.has(req) || !Number.isFinite(declared) || declared > DRAIN_MAX_BYTES)
+    res.setHeader('Connection', 'close');
 }
+
+/** The slowest a body may arrive: at least `bytesPerSec` on average over every `windowMs`. */
+export interface BodyPace {
+  bytesPerSec: number;
+  windowMs: number;
+}
+
+export const TOO_SLOW = '网络太慢，上传没有完成，请稍后再试';
 
 /**
  * Reads the body up to `limit` bytes and parses it as a JSON object. A body declared or found
- * larger is refused with 413 at once: nothing past the limit is ever kept.
+ * larger is refused with 413 at once: nothing past the limit is ever kept. With a `pace`, a
+ * body that arrives more slowly is refused with 408 and its connection closed.
  */
 export function readJsonBody(
   req: IncomingMessage,
   limit: number,
   tooLarge = TOO_LARGE,
+  pace?: BodyPace,
+  /** A string field given as the UTF-8 bytes of its text (see `parseKeepingBytes`). */
+  bytesField?: string,
 ): Promise<Record<string, unknown>> {
   const declared = declaredLength(req);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, tooLarge));
@@ -82,37 +110,61 @@ export function readJsonBody(
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let watch: NodeJS.Timeout | undefined;
+    const stop = (err: HttpError) => {
+      done = true;
+      clearInterval(watch);
+      chunks.length = 0;
+      req.off('data', onData);
+      fail(err);
+    };
     const onData = (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
       if (size > limit) {
-        done = true;
-        chunks.length = 0;
         // Stop keeping anything; the rest is drained or the connection closed after the 413.
-        req.off('data', onData);
+        stop(new HttpError(413, tooLarge));
         req.resume();
-        fail(new HttpError(413, tooLarge));
         return;
       }
       chunks.push(chunk);
     };
+    if (pace) {
+      let seen = 0;
+      watch = setInterval(() => {
+        if (size - seen < (pace.bytesPerSec * pace.windowMs) / 1000) {
+          cutOff.add(req);
+          stop(new HttpError(408, TOO_SLOW));
+        }
+        seen = size;
+      }, pace.windowMs);
+      watch.unref();
+    }
     req.on('data', onData);
-    req.on('error', () => {
-      done = true;
-      fail(new HttpError(400, BAD_JSON));
-    });
+    // A caller gone before the end of its body: what it held is let go at once.
+    const broken = () => {
+      if (!done) stop(new HttpError(400, BAD_JSON));
+    };
+    req.on('error', broken);
+    req.on('close', broken);
     req.on('end', () => {
       if (done) return;
       done = true;
+      clearInterval(watch);
       if (size === 0) return ok({});
-      let data: unknown;
-      try {
-        data = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      } catch {
-        return fail(new HttpError(400, BAD_JSON));
-      }
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return fail(new HttpError(400, BAD_JSON));
-      ok(data as Record<string, unknown>);
+      const body = Buffer.concat(chunks);
+      chunks.length = 0;
+      const parsed = bytesField
+        ? parseBodyKeepingBytes(body, bytesField)
+        : new Promise<unknown>((done) => done(JSON.parse(body.toString('utf8'))));
+      parsed.then(
+        (data) => {
+          if (!data || typeof data !== 'object' || Array.isArray(data))
+            return fail(new HttpError(400, BAD_JSON));
+          ok(data as Record<string, unknown>);
+        },
+        () => fail(new HttpError(400, BAD_JSON)),
+      );
     });
   });
 }

@@ -17,18 +17,21 @@ import {
   originPolicy,
   readJsonBody,
   requireJsonType,
+  type BodyPace,
   sendFailure,
   sendJson,
+  sendJsonBytes,
 } from './http';
-import { BUSY, clientAddress, clientLimits } from './limits';
-import type { Mailer } from './mail';
-import { mailerFromEnv } from './smtp';
-import type { AccountStore } from './store';
+import { BUSY, clientAddress, clientKey, clientLimits, TOO_MANY } from './limits';
+import { mailerFromEnv, type Mailer } from './mail';
+import { StoreFull, StoreUnavailable, type AccountStore } from './store';
 import { openStore } from './open-store';
+import { JsonBytes } from './json-text';
+import { Readiness, STORAGE_FULL } from './readiness';
 import * as sync from './sync';
 
 export type { Mailer } from './mail';
-export { smtpMailer } from './smtp';
+export { smtpMailer } from './mail';
 
 export interface AccountServiceOptions {
   port?: number;
@@ -53,10 +56,15 @@ export interface AccountServiceOptions {
    * null for none. Without one, codes go to the console.
    */
   mailer?: Mailer | null;
-  /** Where the development codes are printed (default: the console). */
+  /** Where the development codes and the database's loss and return are told (default: the console). */
   log?: (line: string) => void;
   /** Clock, for tests of expiry and cooldowns. */
   now?: () => number;
+  /**
+   * The slowest a large body may arrive: fewer bytes than `bytesPerSec` allows within any
+   * `windowMs` cut it off (default 16 KiB/s over 10 s).
+   */
+  slowBody?: BodyPace;
 }
 
 export interface AccountService {
@@ -71,7 +79,9 @@ const BODY_MAX_BYTES = 64 * 1024;
 const WRONG_METHOD = '不支持的请求方式';
 const SWEEP_EVERY_MS = 10 * 60_000;
 const SHUTDOWN_GRACE_MS = 10_000;
-const PING_TIMEOUT_MS = 3_000;
+/** Slower than this, a large body holds its share of the memory budget for nothing. */
+const SLOW_BODY: BodyPace = { bytesPerSec: 16 * 1024, windowMs: 10_000 };
+export const UNAVAILABLE = '服务暂时不可用';
 
 interface Route {
   handler: Handler;
@@ -79,6 +89,8 @@ interface Route {
   auth?: 'session' | 'optional';
   bodyLimit?: number;
   tooLarge?: string;
+  /** A string field of the body read as the UTF-8 bytes of its text. */
+  bytesField?: string;
 }
 
 const POST: Record<string, Route> = {
@@ -100,6 +112,7 @@ const POST: Record<string, Route> = {
     auth: 'session',
     bodyLimit: sync.PUSH_BODY_MAX_BYTES,
     tooLarge: sync.SNAPSHOT_TOO_LARGE,
+    bytesField: 'payload',
   },
 };
 
@@ -130,28 +143,12 @@ export function isLoopbackHost(host: string): boolean {
   return isIP(bare) === 4 && bare.startsWith('127.');
 }
 
-interface ServiceState {
-  draining: boolean;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_ok, fail) => {
-    timer = setTimeout(() => fail(new Error('timed out')), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /** For a load balancer: `/healthz` while the process runs, `/readyz` while it can serve. */
-const PROBES: Record<string, (ctx: Ctx, state: ServiceState) => Promise<void>> = {
+const PROBES: Record<string, (ctx: Ctx, readiness: Readiness) => Promise<void>> = {
   '/healthz': async (ctx) => sendJson(ctx.res, 200, { ok: true }),
-  '/readyz': async (ctx, state) => {
-    if (state.draining) return sendFailure(ctx.res, 503, '服务正在停止');
-    try {
-      await withTimeout(ctx.deps.store.ping(), PING_TIMEOUT_MS);
-    } catch {
-      return sendFailure(ctx.res, 503, '数据库暂时不可用');
-    }
+  '/readyz': async (ctx, readiness) => {
+    const notReady = await readiness.check(ctx.deps.store);
+    if (notReady) return sendFailure(ctx.res, notReady.status, notReady.msg);
     sendJson(ctx.res, 200, { ok: true });
   },
 };
@@ -161,7 +158,7 @@ async function handle(
   res: ServerResponse,
   deps: ServiceDeps,
   allowed: (o: string) => boolean,
-  state: ServiceState,
+  readiness: Readiness,
 ) {
   const url = new URL(req.url ?? '/', 'http://service.invalid');
   const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
@@ -172,11 +169,11 @@ async function handle(
     res.writeHead(204).end();
     return;
   }
-  const ctx: Ctx = { req, res, url, body: {}, deps, client: clientAddress(req) };
+  const ctx: Ctx = { req, res, url, body: {}, deps, client: clientKey(clientAddress(req)) };
   const probe = PROBES[url.pathname];
   if (probe) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
-    return probe(ctx, state);
+    return probe(ctx, readiness);
   }
   if (url.pathname.startsWith(calendar.FEED_PREFIX)) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, WRONG_METHOD);
@@ -194,7 +191,8 @@ async function handle(
   }
   if (method === 'POST') ctx.body = await readBody(ctx, route);
   const answer = await route.handler(ctx);
-  sendJson(res, 200, { ...answer, ok: true });
+  if (answer instanceof JsonBytes) sendJsonBytes(res, 200, answer.bytes);
+  else sendJson(res, 200, { ...answer, ok: true });
 }
 
 /**
@@ -207,16 +205,29 @@ async function readBody(ctx: Ctx, route: Route): Promise<Record<string, unknown>
   else if (route.auth === 'optional') await optionalSession(ctx);
   const limit = route.bodyLimit ?? BODY_MAX_BYTES;
   if (limit <= BODY_MAX_BYTES) return readJsonBody(ctx.req, limit, route.tooLarge);
-  // Large bodies share one memory budget, so many signed-in pushes at once cannot exhaust it.
+  // Large bodies share one memory budget, so many signed-in pushes at once cannot exhaust it,
+  // and one account may hold only its share of it.
   const declared = declaredLength(ctx.req);
   const bytes = Number.isFinite(declared) ? Math.min(declared, limit) : limit;
+  if (bytes <= BODY_MAX_BYTES)
+    return readJsonBody(ctx.req, limit, route.tooLarge, undefined, route.bytesField);
   const budget = ctx.deps.limits.largeBodies;
-  if (bytes > BODY_MAX_BYTES && !budget.take(bytes)) throw new HttpError(503, BUSY);
+  const holder = ctx.session ? `account:${ctx.session.userId}` : `client:${ctx.client}`;
+  const taken = budget.take(holder, bytes);
+  if (taken === 'share') throw new HttpError(429, TOO_MANY);
+  if (taken === 'full') throw new HttpError(503, BUSY);
   try {
-    return await readJsonBody(ctx.req, limit, route.tooLarge);
+    return await readJsonBody(ctx.req, limit, route.tooLarge, ctx.deps.slowBody, route.bytesField);
   } finally {
-    if (bytes > BODY_MAX_BYTES) budget.give(bytes);
+    budget.give(holder, bytes);
   }
+}
+
+/** Answers for the database's own failures: unreachable, or out of space. */
+function storeFailure(err: unknown): HttpError | null {
+  if (err instanceof StoreUnavailable) return new HttpError(503, UNAVAILABLE);
+  if (err instanceof StoreFull) return new HttpError(507, STORAGE_FULL);
+  return null;
 }
 
 function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
@@ -225,8 +236,9 @@ function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
     return;
   }
   closeAfterAnswer(req, res);
-  if (err instanceof HttpError) {
-    sendFailure(res, err.status, err.message, err.extra);
+  const known = err instanceof HttpError ? err : storeFailure(err);
+  if (known) {
+    sendFailure(res, known.status, known.message, known.extra);
     return;
   }
   console.error('[kivora-account] request failed:', err);
@@ -242,30 +254,41 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
         'put a TLS reverse proxy in front of it to serve other hosts.',
     );
   }
-  const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const readiness = new Readiness();
+  const store = await openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    // A snapshot written to SQLite's log, and again into the file when the log is folded in.
+    writeReserveBytes: 2 * sync.SNAPSHOT_MAX_BYTES,
+    onFault: (fault) => readiness.noteFault(fault),
+    log,
+  });
   const now = opts.now ?? Date.now;
+  // A transport made here from the environment is closed with the service; a given one is the caller's.
+  const ownMailer = opts.mailer === undefined ? mailerFromEnv() : null;
   const deps: ServiceDeps = {
     store,
     dataDir: opts.dataDir,
     now,
     testMode: opts.testMode === true,
     adminEmail: (opts.adminEmail ?? '').trim().toLowerCase(),
-    mailer: opts.mailer === undefined ? mailerFromEnv() : opts.mailer,
-    log: opts.log ?? ((line) => console.log(line)),
-    limits: clientLimits(store, now),
+    mailer: opts.mailer === undefined ? ownMailer : opts.mailer,
+    log,
+    limits: clientLimits(store, now, sync.PUSH_BODY_MAX_BYTES),
+    slowBody: opts.slowBody ?? SLOW_BODY,
   };
   const allowed = originPolicy(opts.appOrigins ?? originsFromEnv());
-  const state: ServiceState = { draining: false };
   const running = new Set<ServerResponse>();
   const server = createServer((req, res) => {
     running.add(res);
     res.on('close', () => {
       running.delete(res);
       // While closing, a connection leaves as soon as its answer is out.
-      if (state.draining) server.closeIdleConnections();
+      if (readiness.isDraining) server.closeIdleConnections();
     });
-    if (state.draining) res.setHeader('Connection', 'close');
-    handle(req, res, deps, allowed, state).catch((err) => fail(req, res, err));
+    if (readiness.isDraining) res.setHeader('Connection', 'close');
+    handle(req, res, deps, allowed, readiness).catch((err) => fail(req, res, err));
   });
   const sweeper = setInterval(() => {
     accounts
@@ -294,7 +317,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
   const shownHost = host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | null = null;
   const close = async (): Promise<void> => {
-    state.draining = true;
+    readiness.stopping();
     clearInterval(sweeper);
     const ended = new Promise<void>((ok) => server.close(() => ok()));
     for (const res of running) if (!res.headersSent) res.setHeader('Connection', 'close');
@@ -302,6 +325,7 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     const cutOff = setTimeout(() => server.closeAllConnections(), opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
     await ended;
     clearTimeout(cutOff);
+    ownMailer?.close?.();
     await store.close();
   };
   return {

@@ -91,6 +91,19 @@ CREATE TABLE IF NOT EXISTS calendar_feeds (
   created_at INTEGER NOT NULL
 );`,
   },
+  {
+    version: 4,
+    sql: `
+ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_at INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS client_sign_ins (
+  client TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  pending INTEGER NOT NULL DEFAULT 0,
+  pending_at INTEGER NOT NULL DEFAULT 0
+);`,
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: Migration[] = [
@@ -176,6 +189,19 @@ CREATE TABLE calendar_feeds (
   user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   token_hash TEXT NOT NULL UNIQUE,
   created_at BIGINT NOT NULL
+);`,
+  },
+  {
+    version: 4,
+    sql: `
+ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_at BIGINT NOT NULL DEFAULT 0;
+CREATE TABLE client_sign_ins (
+  client TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at BIGINT NOT NULL,
+  pending INTEGER NOT NULL DEFAULT 0,
+  pending_at BIGINT NOT NULL DEFAULT 0
 );`,
   },
 ];

@@ -4,6 +4,38 @@
 const NOW = 'CAST(@now AS BIGINT)';
 const WINDOW = 'CAST(@windowMs AS BIGINT)';
 const MAX = 'CAST(@max AS INTEGER)';
+const PENDING = 'CAST(@pendingMs AS BIGINT)';
+
+/**
+ * The sign-in attempts of one key (an address, or a client): `count` failures in the window
+ * opened at `first_at`, and `pending` checks still running, the last begun at `pending_at`.
+ * An attempt is let in while failures and running checks together stay under the limit;
+ * running checks older than `pendingMs` belong to a request that never ended and are forgotten.
+ */
+function attemptStatements<N extends string>(name: N, table: string, key: string) {
+  const lapsed = `${NOW} - ${table}.first_at > ${WINDOW}`;
+  const stale = `${NOW} - ${table}.pending_at > ${PENDING}`;
+  return {
+    [`reserve${name}`]: `INSERT INTO ${table} (${key}, count, first_at, pending, pending_at)
+      VALUES (@key, 0, ${NOW}, 1, ${NOW})
+      ON CONFLICT (${key}) DO UPDATE SET
+        count = CASE WHEN ${lapsed} THEN 0 ELSE ${table}.count END,
+        first_at = CASE WHEN ${lapsed} THEN ${NOW} ELSE ${table}.first_at END,
+        pending = CASE WHEN ${stale} THEN 1 ELSE ${table}.pending + 1 END,
+        pending_at = ${NOW}
+      WHERE (CASE WHEN ${lapsed} THEN 0 ELSE ${table}.count END)
+        + (CASE WHEN ${stale} THEN 0 ELSE ${table}.pending END) < ${MAX}
+      RETURNING count`,
+    [`state${name}`]: `SELECT CASE WHEN ${lapsed} THEN 0 ELSE count END AS count, first_at AS "firstAt"
+      FROM ${table} WHERE ${key} = @key`,
+    [`fail${name}`]: `UPDATE ${table} SET
+        count = CASE WHEN ${lapsed} THEN 1 ELSE count + 1 END,
+        first_at = CASE WHEN ${lapsed} THEN ${NOW} ELSE first_at END,
+        pending = CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END
+      WHERE ${key} = @key`,
+    [`release${name}`]: `UPDATE ${table} SET pending = pending - 1 WHERE ${key} = @key AND pending > 0`,
+  } as Record<`${'reserve' | 'state' | 'fail' | 'release'}${N}`, string>;
+}
 
 export const SQL = {
   userByEmail: 'SELECT id, email, pass FROM users WHERE email = @email',
@@ -57,15 +89,8 @@ export const SQL = {
   codeState: `SELECT expires_at AS "expiresAt", attempts FROM codes WHERE email = @email AND purpose = @purpose`,
   deleteExpiredCode: `DELETE FROM codes WHERE email = @email AND purpose = @purpose AND expires_at < ${NOW}`,
 
-  /** One more failed sign-in unless the limit is reached; a lapsed window starts again. */
-  countLogin: `INSERT INTO login_failures (email, count, first_at) VALUES (@email, 1, @now)
-    ON CONFLICT (email) DO UPDATE SET
-      count = CASE WHEN ${NOW} - login_failures.first_at > ${WINDOW} THEN 1 ELSE login_failures.count + 1 END,
-      first_at = CASE WHEN ${NOW} - login_failures.first_at > ${WINDOW} THEN ${NOW}
-        ELSE login_failures.first_at END
-    WHERE ${NOW} - login_failures.first_at > ${WINDOW} OR login_failures.count < ${MAX}
-    RETURNING count`,
-  loginStart: 'SELECT first_at AS "firstAt" FROM login_failures WHERE email = @email',
+  ...attemptStatements('Login', 'login_failures', 'email'),
+  ...attemptStatements('ClientSignIn', 'client_sign_ins', 'client'),
   clearFailures: 'DELETE FROM login_failures WHERE email = @email',
 
   takeHit: `INSERT INTO client_hits (scope, key, window_start, n) VALUES (@scope, @key, @now, 1)
@@ -84,10 +109,9 @@ export const SQL = {
   feedback: `SELECT email, aspect, text, raw, device, version, mailed, created_at AS "createdAt"
     FROM feedback ORDER BY created_at DESC, id DESC LIMIT CAST(@limit AS INTEGER)`,
 
-  snapshot: 'SELECT rev, payload FROM snapshots WHERE user_id = @userId AND kind = @kind',
   snapshotRev: 'SELECT rev FROM snapshots WHERE user_id = @userId AND kind = @kind',
   putSnapshot: `INSERT INTO snapshots (user_id, kind, rev, payload, updated_at)
-    VALUES (@userId, @kind, @rev, @payload, @at)
+    VALUES (@userId, @kind, @rev, CAST(@payload AS TEXT), @at)
     ON CONFLICT (user_id, kind) DO UPDATE SET rev = excluded.rev, payload = excluded.payload,
       updated_at = excluded.updated_at`,
 
@@ -97,7 +121,13 @@ export const SQL = {
   deleteCalendarFeed: 'DELETE FROM calendar_feeds WHERE user_id = @userId',
   calendarFeedOwner: 'SELECT user_id AS "userId" FROM calendar_feeds WHERE token_hash = @tokenHash',
 
-  sweepFailures: 'DELETE FROM login_failures WHERE first_at < @before',
+  /** A write that changes nothing lasting, to learn whether the database can write. */
+  probeInsert: `INSERT INTO client_hits (scope, key, window_start, n) VALUES ('probe', @key, @now, 0)
+    ON CONFLICT (scope, key) DO UPDATE SET window_start = excluded.window_start`,
+  probeDelete: `DELETE FROM client_hits WHERE scope = 'probe' AND key = @key`,
+
+  sweepFailures: 'DELETE FROM login_failures WHERE first_at < @before AND pending_at < @before',
+  sweepClientSignIns: 'DELETE FROM client_sign_ins WHERE first_at < @before AND pending_at < @before',
   sweepCodes: 'DELETE FROM codes WHERE expires_at < @before',
   sweepCodeSends: 'DELETE FROM code_sends WHERE last_at < @before',
   sweepHits: 'DELETE FROM client_hits WHERE window_start < @before',

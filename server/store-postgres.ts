@@ -6,7 +6,14 @@
 import pg from 'pg';
 import { pendingMigrations, POSTGRES_MIGRATIONS } from './schema';
 import { pushAllowed, SQL, type StatementName } from './statements';
-import type { AccountStore, DeviceBinding, FeedbackRow, SessionRow } from './store';
+import {
+  Refused,
+  type AccountStore,
+  type DeviceBinding,
+  type FeedbackRow,
+  type SessionRow,
+  type StoreFault,
+} from './store';
 
 type Params = Record<string, unknown>;
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -42,6 +49,9 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** The statements' name of each scope of sign-in attempts. */
+const ATTEMPTS = { email: 'Login', client: 'ClientSignIn' } as const;
+
 /** Advisory lock classes, so that keys of different uses never meet. */
 const LOCK_MIGRATION = 1;
 const LOCK_CODE_SENDS = 2;
@@ -63,7 +73,43 @@ async function exec(db: Queryable, name: StatementName, params: Params): Promise
 export interface PostgresOptions {
   /** Connections this instance keeps at most (KIVORA_DATABASE_POOL, default 10). */
   poolSize?: number;
+  /** Where the loss and return of the database are told (default: the console). */
+  log?: (line: string) => void;
 }
+
+/** SQLSTATEs of a server that is gone, going or not yet there, or refuses more connections. */
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '58030']);
+/** Socket errors of a connection that broke or never came about. */
+const SOCKET_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/** The driver's own errors for a connection that is gone (they carry no code). */
+const LOST_CONNECTION =
+  /Connection terminated|not queryable|timeout exceeded when trying to connect|Cannot use a pool after calling end/;
+
+/** Whether a driver error means a full disk, an unreachable database, or neither. */
+export function postgresFault(err: unknown): StoreFault {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === '53100') return 'full';
+  if (
+    typeof code === 'string' &&
+    (code.startsWith('08') || UNAVAILABLE_STATES.has(code) || SOCKET_ERRORS.has(code))
+  )
+    return 'unavailable';
+  if (err instanceof Error && !code && LOST_CONNECTION.test(err.message)) return 'unavailable';
+  return null;
+}
+
+/** How often a lost database is asked again, at first and at most. */
+const PROBE_FIRST_MS = 250;
+const PROBE_MAX_MS = 5_000;
 
 export async function openPostgresStore(url: string, opts: PostgresOptions = {}): Promise<AccountStore> {
   const poolSize = opts.poolSize ?? (Number(process.env.KIVORA_DATABASE_POOL) || 10);
@@ -75,8 +121,8 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     types,
     application_name: 'kivora-account',
   });
-  // A connection that breaks while idle is dropped by the pool; the next query opens another.
-  pool.on('error', (err) => console.error('[kivora-account] database connection lost:', err.message));
+  const log = opts.log ?? ((line: string) => console.warn(line));
+  const link = connectionWatch(pool, log);
 
   async function transaction<T>(fn: (db: Queryable) => Promise<T>): Promise<T> {
     const client = await pool.connect();
@@ -134,10 +180,16 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
   let ended: Promise<void> | undefined;
   const store: AccountStore = {
     kind: 'postgres',
-    async ping() {
-      await pool.query('SELECT 1');
+    ping: () => link.probe(),
+    probeWrite: () =>
+      transaction(async (db) => {
+        await exec(db, 'probeInsert', { key: 'write', now: Date.now() });
+        await exec(db, 'probeDelete', { key: 'write' });
+      }),
+    close: () => {
+      link.stop();
+      return (ended ??= pool.end());
     },
-    close: () => (ended ??= pool.end()),
 
     userByEmail: (email) => one(pool, 'userByEmail', { email }),
     createAccount: (email, pass, at, device) =>
@@ -147,8 +199,9 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         await bind(db, row.id, device);
         return row.id;
       }),
-    signIn: (userId, email, device) =>
+    signIn: (userId, email, device, ending = []) =>
       transaction(async (db) => {
+        for (const { scope, key } of ending) await exec(db, `release${ATTEMPTS[scope]}`, { key });
         await exec(db, 'clearFailures', { email });
         await bind(db, userId, device);
       }),
@@ -222,12 +275,36 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       return (await exec(pool, 'deleteCodeIf', { email, purpose, codeHash })) === 1;
     },
 
-    async countLoginAttempt(email, now, rule) {
-      const counted = await one(pool, 'countLogin', { email, now, windowMs: rule.windowMs, max: rule.max });
-      if (counted) return { allowed: true };
-      const row = await one<{ firstAt: number }>(pool, 'loginStart', { email });
-      return { allowed: false, firstAt: row?.firstAt ?? now };
+    async reserveAttempts(attempts, now) {
+      try {
+        // A refusal rolls back what the keys before it reserved.
+        await transaction(async (db) => {
+          for (const { scope, key, rule } of attempts) {
+            const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
+            if (await one(db, `reserve${ATTEMPTS[scope]}`, params)) continue;
+            const row = await one<{ count: number; firstAt: number }>(db, `state${ATTEMPTS[scope]}`, params);
+            // A row gone meanwhile (a right password cleared it) is busy: the next try will tell.
+            throw new Refused(
+              row && row.count >= rule.max
+                ? { state: 'locked', scope, firstAt: row.firstAt }
+                : { state: 'busy', scope },
+            );
+          }
+        });
+        return { state: 'reserved' };
+      } catch (err) {
+        if (err instanceof Refused) return err.reservation;
+        throw err;
+      }
     },
+    settleAttempts: (attempts, now, outcome) =>
+      transaction(async (db) => {
+        for (const { scope, key, rule } of attempts) {
+          if (outcome === 'failed')
+            await exec(db, `fail${ATTEMPTS[scope]}`, { key, now, windowMs: rule.windowMs });
+          else await exec(db, `release${ATTEMPTS[scope]}`, { key });
+        }
+      }),
 
     async takeHit(scope, key, now, rule) {
       return Boolean(await one(pool, 'takeHit', { scope, key, now, windowMs: rule.windowMs, max: rule.max }));
@@ -247,7 +324,18 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       return list.map((f) => ({ ...f, mailed: f.mailed === 1 }));
     },
 
-    snapshot: (userId, kind) => one(pool, 'snapshot', { userId, kind }),
+    async snapshot(userId, kind) {
+      // The payload as bytes, the answer is written from them without decoding the text; sent
+      // as base64, which is shorter than bytea's hex and decoded natively.
+      const { rows: found } = await pool.query<{ rev: number; payload: string }>({
+        name: 'kivora_snapshot_bytes',
+        text: `SELECT rev, encode(convert_to(payload, 'UTF8'), 'base64') AS payload
+          FROM snapshots WHERE user_id = $1 AND kind = $2`,
+        values: [userId, kind],
+      });
+      const row = found[0];
+      return row && { rev: row.rev, payload: Buffer.from(row.payload, 'base64') };
+    },
     putSnapshot: (w) =>
       transaction(async (db) => {
         // The account row serialises its pushes; the device row, shared, keeps a revocation
@@ -263,7 +351,7 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
             WHERE user_id = $1 AND kind <> $2`,
           [w.userId, w.kind],
         );
-        const bytes = Buffer.byteLength(w.payload, 'utf8');
+        const bytes = w.payload.length;
         if ((others.rows[0]?.bytes ?? 0) + bytes > w.accountMaxBytes) return { state: 'full' as const };
         await exec(db, 'putSnapshot', {
           userId: w.userId,
@@ -292,10 +380,60 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     sweep: (before) =>
       transaction(async (db) => {
         await exec(db, 'sweepFailures', { before: before.loginFailures });
+        await exec(db, 'sweepClientSignIns', { before: before.clientSignIns });
         await exec(db, 'sweepCodes', { before: before.codes });
         await exec(db, 'sweepCodeSends', { before: before.codeSends });
         await exec(db, 'sweepHits', { before: before.hits });
       }),
   };
   return store;
+}
+
+interface ConnectionWatch {
+  /** One query; a success after a loss tells that the database is back. */
+  probe(): Promise<void>;
+  stop(): void;
+}
+
+/**
+ * Every client of the pool, checked out or idle, gets an error listener when it connects: a
+ * connection the server ends (a restart, a fail-over) then fails only the query running on it,
+ * never the process. The first loss is told once, and the database is asked again, backing off,
+ * until it answers, so that the instance reconnects without waiting for traffic.
+ */
+function connectionWatch(pool: pg.Pool, log: (line: string) => void): ConnectionWatch {
+  let lost = false;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const probe = async (): Promise<void> => {
+    await pool.query('SELECT 1');
+    if (lost) {
+      lost = false;
+      log('[kivora-account] database reachable again');
+    }
+  };
+  const retry = (wait: number) => {
+    if (stopped || timer) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      probe().catch(() => retry(Math.min(wait * 2, PROBE_MAX_MS)));
+    }, wait);
+    timer.unref();
+  };
+  const onLoss = (err: Error) => {
+    if (stopped || lost) return;
+    lost = true;
+    log(`[kivora-account] database connection lost (${err.message}); reconnecting`);
+    retry(PROBE_FIRST_MS);
+  };
+  pool.on('connect', (client) => client.on('error', onLoss));
+  // The pool's own listener on idle clients removes them; this one only keeps the event handled.
+  pool.on('error', onLoss);
+  return {
+    probe,
+    stop: () => {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
 }

@@ -2,13 +2,47 @@
 // Writes that read first run in IMMEDIATE transactions, so processes sharing the file on one
 // machine take turns instead of racing.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statfsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pendingMigrations, SQLITE_MIGRATIONS } from './schema';
 import { pushAllowed, SQL, type StatementName } from './statements';
-import type { AccountStore, DeviceBinding, FeedbackRow, SessionRow } from './store';
+import {
+  Refused,
+  type AccountStore,
+  type Attempt,
+  type DeviceBinding,
+  type FeedbackRow,
+  type SessionRow,
+  type StoreFault,
+} from './store';
 
 export const SQLITE_FILE = 'account.sqlite';
+const PAGE_BYTES = 65536;
+
+/** The statements' name of each scope of sign-in attempts. */
+const ATTEMPTS = { email: 'Login', client: 'ClientSignIn' } as const;
+
+export interface SqliteOptions {
+  /** Free bytes the data folder's file system must have for a write probe to pass (0: any). */
+  writeReserveBytes?: number;
+}
+
+/** Whether a driver error means a full disk, an unreachable database, or neither. */
+export function sqliteFault(err: unknown): StoreFault {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'full';
+  if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|PROTOCOL)/.test(code))
+    return 'unavailable';
+  // better-sqlite3's answer to a statement on a closed database.
+  if (err instanceof TypeError && /database connection is not open/.test(err.message)) return 'unavailable';
+  return null;
+}
+
+/** Bytes the unprivileged user may still write on the file system holding `dir`. */
+function freeBytes(dir: string): number {
+  const fs = statfsSync(dir);
+  return fs.bavail * fs.bsize;
+}
 
 type Params = Record<string, unknown>;
 
@@ -24,9 +58,12 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-export function openSqliteStore(dataDir: string): AccountStore {
+export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): AccountStore {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, SQLITE_FILE));
+  // Large pages for a new file (an existing one keeps its own): a megabyte snapshot is then
+  // written as 16 pages instead of 256, in well under half the time.
+  db.pragma(`page_size = ${PAGE_BYTES}`);
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -44,6 +81,10 @@ export function openSqliteStore(dataDir: string): AccountStore {
   const accountBytes = db.prepare<[number, string], { bytes: number }>(
     `SELECT COALESCE(SUM(length(CAST(payload AS BLOB))), 0) AS bytes FROM snapshots
       WHERE user_id = ? AND kind <> ?`,
+  );
+  // The payload as bytes: the answer is written from them without decoding the text.
+  const snapshotBytes = db.prepare<[number, string], { rev: number; payload: Buffer }>(
+    'SELECT rev, CAST(payload AS BLOB) AS payload FROM snapshots WHERE user_id = ? AND kind = ?',
   );
   const immediate = <A extends unknown[], T>(fn: (...args: A) => T) => {
     const tx = db.transaction(fn);
@@ -64,7 +105,8 @@ export function openSqliteStore(dataDir: string): AccountStore {
     bind(row.id, device);
     return row.id;
   });
-  const signIn = immediate((userId: number, email: string, device: DeviceBinding) => {
+  const signIn = immediate((userId: number, email: string, device: DeviceBinding, ending: Attempt[]) => {
+    for (const { scope, key } of ending) run(`release${ATTEMPTS[scope]}`, { key });
     run('clearFailures', { email });
     bind(userId, device);
   });
@@ -73,6 +115,27 @@ export function openSqliteStore(dataDir: string): AccountStore {
     run('deleteAllDevices', { userId });
     run('clearFailures', { email });
     bind(userId, device);
+  });
+  // A refusal rolls back what the keys before it reserved.
+  const reserveAll = immediate((attempts: Attempt[], now: number) => {
+    for (const { scope, key, rule } of attempts) {
+      const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
+      if (get(`reserve${ATTEMPTS[scope]}`, params)) continue;
+      const row = get<{ count: number; firstAt: number }>(`state${ATTEMPTS[scope]}`, params)!;
+      throw new Refused(
+        row.count >= rule.max ? { state: 'locked', scope, firstAt: row.firstAt } : { state: 'busy', scope },
+      );
+    }
+  });
+  const settleAll = immediate((attempts: Attempt[], now: number, outcome: 'failed' | 'released') => {
+    for (const { scope, key, rule } of attempts) {
+      if (outcome === 'failed') run(`fail${ATTEMPTS[scope]}`, { key, now, windowMs: rule.windowMs });
+      else run(`release${ATTEMPTS[scope]}`, { key });
+    }
+  });
+  const probeWrite = immediate((now: number) => {
+    run('probeInsert', { key: 'write', now });
+    run('probeDelete', { key: 'write' });
   });
   const deleteAccount = immediate((userId: number, email: string) => {
     run('deleteAllDevices', { userId });
@@ -92,6 +155,15 @@ export function openSqliteStore(dataDir: string): AccountStore {
     async ping() {
       db.prepare('SELECT 1').get();
     },
+    async probeWrite() {
+      const reserve = opts.writeReserveBytes ?? 0;
+      if (reserve > 0 && freeBytes(dataDir) < reserve) {
+        throw Object.assign(new Error(`less than ${reserve} bytes free for ${SQLITE_FILE}`), {
+          code: 'ENOSPC',
+        });
+      }
+      probeWrite(Date.now());
+    },
     async close() {
       db.close();
     },
@@ -102,8 +174,8 @@ export function openSqliteStore(dataDir: string): AccountStore {
     async createAccount(email, pass, at, device) {
       return createAccount(email, pass, at, device);
     },
-    async signIn(userId, email, device) {
-      signIn(userId, email, device);
+    async signIn(userId, email, device, ending = []) {
+      signIn(userId, email, device, ending);
     },
     async resetPassword(userId, email, pass, device) {
       resetPassword(userId, email, pass, device);
@@ -165,13 +237,17 @@ export function openSqliteStore(dataDir: string): AccountStore {
       return run('deleteCodeIf', { email, purpose, codeHash }) === 1;
     },
 
-    async countLoginAttempt(email, now, rule) {
-      return immediate(() => {
-        const counted = get('countLogin', { email, now, windowMs: rule.windowMs, max: rule.max });
-        if (counted) return { allowed: true as const };
-        const row = get<{ firstAt: number }>('loginStart', { email });
-        return { allowed: false as const, firstAt: row?.firstAt ?? now };
-      })();
+    async reserveAttempts(attempts, now) {
+      try {
+        reserveAll(attempts, now);
+        return { state: 'reserved' };
+      } catch (err) {
+        if (err instanceof Refused) return err.reservation;
+        throw err;
+      }
+    },
+    async settleAttempts(attempts, now, outcome) {
+      settleAll(attempts, now, outcome);
     },
 
     async takeHit(scope, key, now, rule) {
@@ -193,7 +269,7 @@ export function openSqliteStore(dataDir: string): AccountStore {
     },
 
     async snapshot(userId, kind) {
-      return get('snapshot', { userId, kind });
+      return snapshotBytes.get(userId, kind);
     },
     async putSnapshot(w) {
       return immediate(() => {
@@ -202,8 +278,7 @@ export function openSqliteStore(dataDir: string): AccountStore {
         const stored = get<{ rev: number }>('snapshotRev', { userId: w.userId, kind: w.kind })?.rev ?? 0;
         if (!pushAllowed(stored, w.rev, w.base)) return { state: 'stale' as const, rev: stored };
         const others = accountBytes.get(w.userId, w.kind)?.bytes ?? 0;
-        if (others + Buffer.byteLength(w.payload, 'utf8') > w.accountMaxBytes)
-          return { state: 'full' as const };
+        if (others + w.payload.length > w.accountMaxBytes) return { state: 'full' as const };
         run('putSnapshot', { userId: w.userId, kind: w.kind, rev: w.rev, payload: w.payload, at: w.at });
         return { state: 'stored' as const, rev: w.rev };
       })();
@@ -225,6 +300,7 @@ export function openSqliteStore(dataDir: string): AccountStore {
     async sweep(before) {
       immediate(() => {
         run('sweepFailures', { before: before.loginFailures });
+        run('sweepClientSignIns', { before: before.clientSignIns });
         run('sweepCodes', { before: before.codes });
         run('sweepCodeSends', { before: before.codeSends });
         run('sweepHits', { before: before.hits });

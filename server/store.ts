@@ -68,7 +68,38 @@ export interface WindowRule {
   windowMs: number;
 }
 
-export type LoginAttempt = { allowed: true } | { allowed: false; firstAt: number };
+/** Whose sign-in attempts are counted: an address's, or a client's (see `clientKey`). */
+export type AttemptScope = 'email' | 'client';
+
+/** At most `max` failed and running sign-in checks per key in the window. */
+export interface AttemptRule extends WindowRule {
+  /** A check running longer than this belongs to a request that never ended. */
+  pendingMs: number;
+}
+
+/** One key a sign-in attempt is counted under, with its rule. */
+export interface Attempt {
+  scope: AttemptScope;
+  key: string;
+  rule: AttemptRule;
+}
+
+/**
+ * A sign-in attempt let in (its check counted as running under every key), or refused by the
+ * first key whose limit is filled: `locked` when its failures alone reach the limit (until
+ * `firstAt` + the window), `busy` when checks still running fill the rest of it.
+ */
+export type AttemptReservation =
+  | { state: 'reserved' }
+  | { state: 'busy'; scope: AttemptScope }
+  | { state: 'locked'; scope: AttemptScope; firstAt: number };
+
+/** Thrown inside a store's transaction to roll back a reservation a key refused. */
+export class Refused extends Error {
+  constructor(readonly reservation: Exclude<AttemptReservation, { state: 'reserved' }>) {
+    super(`sign-in attempt refused (${reservation.state})`);
+  }
+}
 
 export interface SnapshotWrite {
   userId: number;
@@ -78,7 +109,8 @@ export interface SnapshotWrite {
   rev: number;
   /** The revision the client merged over; without one only an older `rev` is refused. */
   base: number | undefined;
-  payload: string;
+  /** The snapshot's text as UTF-8 bytes (well-formed). */
+  payload: Buffer;
   at: number;
   /** Bytes all of one account's snapshots may hold together. */
   accountMaxBytes: number;
@@ -92,6 +124,7 @@ export type SnapshotResult =
 
 export interface SweepBefore {
   loginFailures: number;
+  clientSignIns: number;
   codes: number;
   codeSends: number;
   hits: number;
@@ -101,6 +134,11 @@ export interface AccountStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Fails when the database does not answer. */
   ping(): Promise<void>;
+  /**
+   * Writes and removes one small row, and (where the store can see its disk) checks that the
+   * largest write still fits; fails while the database cannot write.
+   */
+  probeWrite(): Promise<void>;
   close(): Promise<void>;
 
   userByEmail(email: string): Promise<UserRow | undefined>;
@@ -112,10 +150,11 @@ export interface AccountStore {
     device: DeviceBinding,
   ): Promise<number | null>;
   /**
-   * A sign-in with the right password: the address's failed sign-ins are forgotten and the
-   * device bound with its new token (idle devices and those past the cap leave), together.
+   * A sign-in with the right password: the address's failed sign-ins are forgotten, the
+   * device bound with its new token (idle devices and those past the cap leave) and the checks
+   * still counted as running under `ending` ended without counting, together.
    */
-  signIn(userId: number, email: string, device: DeviceBinding): Promise<void>;
+  signIn(userId: number, email: string, device: DeviceBinding, ending?: Attempt[]): Promise<void>;
   /** A new password: every device and failed sign-in forgotten, this device bound. */
   resetPassword(userId: number, email: string, passHash: string, device: DeviceBinding): Promise<void>;
 
@@ -156,8 +195,13 @@ export interface AccountStore {
   /** Uses the code up; true only for the one caller that did. */
   useCode(email: string, purpose: string, codeHash: string): Promise<boolean>;
 
-  /** Counts a sign-in attempt against the address unless its limit is reached. */
-  countLoginAttempt(email: string, now: number, rule: WindowRule): Promise<LoginAttempt>;
+  /**
+   * Lets a sign-in check begin under every key at once, or under none, in one transaction:
+   * unless a key's failures and running checks fill its limit.
+   */
+  reserveAttempts(attempts: Attempt[], now: number): Promise<AttemptReservation>;
+  /** Ends a running check under each key, together: as one more failure, or without counting. */
+  settleAttempts(attempts: Attempt[], now: number, outcome: 'failed' | 'released'): Promise<void>;
 
   /** Counts a hit when the window allows it; false (nothing counted) when it does not. */
   takeHit(scope: string, key: string, now: number, rule: WindowRule): Promise<boolean>;
@@ -168,7 +212,8 @@ export interface AccountStore {
   markMailed(id: number): Promise<void>;
   feedback(limit: number): Promise<FeedbackRow[]>;
 
-  snapshot(userId: number, kind: string): Promise<{ rev: number; payload: string } | undefined>;
+  /** The stored snapshot, its payload as the UTF-8 bytes of its text. */
+  snapshot(userId: number, kind: string): Promise<{ rev: number; payload: Buffer } | undefined>;
   /** Stores the snapshot only on its base revision, checked and written in one transaction. */
   putSnapshot(write: SnapshotWrite): Promise<SnapshotResult>;
   deleteSnapshot(userId: number, kind: string): Promise<void>;
@@ -182,4 +227,52 @@ export interface AccountStore {
 
   /** Forgets rows no rule reads any more. */
   sweep(before: SweepBefore): Promise<void>;
+}
+
+/**
+ * The database cannot be reached: the connection was lost, refused, or the server is shutting
+ * down or starting up. Nothing was acknowledged; the caller may try again shortly.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('database unavailable', { cause });
+  }
+}
+
+/** The database's disk is full: nothing more can be written until space is freed. */
+export class StoreFull extends Error {
+  constructor(cause: unknown) {
+    super('database storage full', { cause });
+  }
+}
+
+/** What a driver's error means to the service: unreachable, full, or anything else (kept). */
+export type StoreFault = 'unavailable' | 'full' | null;
+
+/**
+ * The store with every operation's driver errors read by `faultOf`: unreachable and full
+ * databases throw `StoreUnavailable` and `StoreFull`, which the service answers as such;
+ * `onFault` hears of each.
+ */
+export function withFaults(
+  store: AccountStore,
+  faultOf: (err: unknown) => StoreFault,
+  onFault: (fault: Exclude<StoreFault, null>) => void = () => undefined,
+): AccountStore {
+  const wrapped: Record<string, unknown> = { ...store };
+  for (const [name, value] of Object.entries(store)) {
+    if (typeof value !== 'function') continue;
+    const operation = value as (...args: unknown[]) => Promise<unknown>;
+    wrapped[name] = async (...args: unknown[]) => {
+      try {
+        return await operation.apply(store, args);
+      } catch (err) {
+        const fault = faultOf(err);
+        if (!fault) throw err;
+        onFault(fault);
+        throw fault === 'full' ? new StoreFull(err) : new StoreUnavailable(err);
+      }
+    };
+  }
+  return wrapped as unknown as AccountStore;
 }

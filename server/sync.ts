@@ -5,6 +5,7 @@ import type { Answer, Ctx } from './context';
 import { ERR_SESSION_GONE, requireSession } from './context';
 import * as field from './fields';
 import { HttpError } from './http';
+import { answerWithText, type JsonBytes } from './json-text';
 import { latestBelievable, REV_IN_FUTURE, snapshotProblem } from './snapshot-check';
 
 export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
@@ -23,13 +24,13 @@ function kindOf(value: unknown): string {
   return value;
 }
 
-export async function pull(ctx: Ctx): Promise<Answer> {
+export async function pull(ctx: Ctx): Promise<Answer | JsonBytes> {
   const session = await requireSession(ctx);
   const kind = kindOf(ctx.url.searchParams.get('kind') ?? 'main');
   const row = await ctx.deps.store.snapshot(session.userId, kind);
   // The service's clock: a device picks revisions by it, and reads stamps past it as wrong.
   const now = ctx.deps.now();
-  return row ? { rev: row.rev, payload: row.payload, now } : { rev: 0, now };
+  return row ? answerWithText({ rev: row.rev, now }, 'payload', row.payload) : { rev: 0, now };
 }
 
 export async function push(ctx: Ctx): Promise<Answer> {
@@ -45,10 +46,14 @@ export async function push(ctx: Ctx): Promise<Answer> {
   // revision past the clock (a wrong clock, a bad client) gives way to one that is not.
   if (base !== undefined && rev <= base && base <= bound)
     throw new HttpError(400, '版本号必须大于基准版本号');
+  // The text's UTF-8 bytes (well-formed), as the body was read for this route.
   const payload = ctx.body.payload;
-  if (typeof payload !== 'string') throw new HttpError(400, '同步数据格式不对');
-  if (Buffer.byteLength(payload, 'utf8') > SNAPSHOT_MAX_BYTES) throw new HttpError(413, SNAPSHOT_TOO_LARGE);
-  const problem = snapshotProblem(payload, now());
+  if (!Buffer.isBuffer(payload)) throw new HttpError(400, '同步数据格式不对');
+  if (payload.length > SNAPSHOT_MAX_BYTES) throw new HttpError(413, SNAPSHOT_TOO_LARGE);
+  // Checked on the Latin-1 reading, without decoding: the check reads only the structure, the
+  // ASCII names and the numbers, which read the same, and bytes past ASCII can only stand
+  // inside strings of valid JSON in either reading.
+  const problem = snapshotProblem(payload.toString('latin1'), now());
   if (problem) throw new HttpError(400, problem);
   const result = await store.putSnapshot({
     userId: session.userId,

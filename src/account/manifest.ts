@@ -54,9 +54,13 @@ function normalise(data: Record<string, unknown>): VersionManifest {
   return manifest;
 }
 
+/** "No content": the update service has no build to offer, as a manifest of build 0 says. */
+const NO_UPDATE = '{"code":0,"version":"","notes":""}';
+
 async function fetchText(address: string): Promise<string | null> {
   try {
     const res = await fetch(address, { cache: 'no-store', signal: AbortSignal.timeout(15_000) });
+    if (res.status === 204) return NO_UPDATE;
     return res.ok ? await res.text() : null;
   } catch {
     return null;

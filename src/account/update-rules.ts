@@ -38,6 +38,11 @@ export function offerDecision(
   return manual ? 'latest' : 'quiet';
 }
 
+/** The toast of a manual check that found nothing newer; a service without a manifest names no version. */
+export function latestText(version: string): string {
+  return version ? `已是最新版本 v${version}` : '已是最新版本';
+}
+
 export type DialogState = 'preparing' | 'downloading' | 'finishing' | 'installing' | 'error' | 'cancelled';
 
 export const STATE_TEXT: Record<DialogState, string> = {

@@ -21,6 +21,7 @@ import {
   canVerify,
   fileMatches,
   isSafePackageUrl,
+  latestText,
   offerDecision,
   offerFrom,
   type DialogState,
@@ -127,7 +128,7 @@ export async function checkUpdate(manual: boolean): Promise<void> {
   const { build } = await refreshAppVersion();
   const { skippedVersion } = await getSettings();
   const decision = offerDecision(manifest, build, skippedVersion, manual);
-  if (decision === 'latest') toast(`已是最新版本 v${manifest.version}`);
+  if (decision === 'latest') toast(latestText(manifest.version));
   if (decision !== 'offer') return;
   const busy = isSheetShown() || isModalShown() || isDialogOpen() || isOnboardingShown();
   if (!manual && busy) return;

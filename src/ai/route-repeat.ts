@@ -1,6 +1,7 @@
 // The repeat of a to-do in a model's routing reply: what the model is told about the field,
 // and how a reply's rule is read (leniently, then checked like a stored one), its first due
 // set to the next occurrence and its repeat words taken out of the title.
+import { cleanTitle } from '../local-ai/clean-title';
 import { readRepeat, repeatDue } from '../local-ai/repeat-reader';
 import type { DueSpec } from '../local-ai/route-types';
 import { readRepeatRule, type RepeatRule } from '../store/repeat';
@@ -42,9 +43,10 @@ export function replyRule(raw: unknown, due: DueSpec | null, now: number): Repea
   return readRepeatRule(candidate);
 }
 
-/** The title without repeat words the model left in it (每天吃药 → 吃药). */
+/** The title without repeat words the model left in it (每天吃药 → 吃药, 每周二四晚上去游泳 → 去游泳). */
 function titleWithoutRepeat(title: string, now: number): string {
-  const rest = readRepeat(title, now)?.rest.replace(/^[，,、的\s]+|[，,、\s]+$/g, '') ?? '';
+  const said = readRepeat(title, now);
+  const rest = said ? cleanTitle(said.rest).replace(/^[，,、的\s]+|[，,、\s]+$/g, '') : '';
   return rest.length >= 2 ? rest : title;
 }
 
@@ -55,12 +57,14 @@ export interface RepeatingFields {
 }
 
 /**
- * The title, due and rule of a reply's to-do: with a rule it can follow, the due becomes the
+ * The title, due and rule of a reply's to-do (the rule the reply gave, else the one its title
+ * still says): with a rule it can follow, the due becomes the
  * first occurrence at or after `now` (from the day the reply gave, at its time of day). A
  * rule that ends before any occurrence is dropped and the due stays as given.
  */
 export function repeatingFields(raw: Json, title: string, due: DueSpec | null, now: number): RepeatingFields {
-  const rule = replyRule(raw.repeat, due, now);
+  // A reply that left the repeat words in the title (每天吃药) and no field still repeats.
+  const rule = replyRule(raw.repeat, due, now) ?? readRepeat(title, now)?.rule;
   if (!rule) return { title, due };
   const first = repeatDue(rule, { startDays: due?.offsetDays, hhmm: due?.hhmm }, now);
   if (!first) return { title, due };

@@ -157,12 +157,14 @@ export function afterLoad(listener: LoadListener): void {
 
 export async function loadAll(): Promise<void> {
   S.settings = await getSettings();
-  const [tasks, memories, stages, cats] = await Promise.all([
+  const [tasks, memories, stages, cats, sealed] = await Promise.all([
     store.all('tasks'),
     store.all('memories'),
     store.all('stages'),
     store.allCats(),
+    store.sealedItems(),
   ]);
+  S.sealedItems = sealed;
   S.tasks = tasks;
   S.memories = memories.sort((a, b) => (b.createdAt || 0) - (a.createdAt || 0));
   S.stages = stages.sort((a, b) => (b.startAt || 0) - (a.startAt || 0));

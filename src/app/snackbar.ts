@@ -147,6 +147,18 @@ export function showSnack(
   standing.push({ bar, drop, waits });
   stack().appendChild(bar);
   openBars.add(close);
-  if (!waits) timer = setTimeout(close, opts.ms ?? (onBody ? SNACK_BODY_MS : SNACK_MS));
+  if (!waits) {
+    const life = opts.ms ?? (onBody ? SNACK_BODY_MS : SNACK_MS);
+    timer = setTimeout(close, life);
+    // A bar whose action has the keyboard's focus stands until the focus leaves it, then its full time again.
+    bar.addEventListener('focusin', () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    });
+    bar.addEventListener('focusout', (event) => {
+      if (closed || bar.contains(event.relatedTarget as Node | null)) return;
+      timer = setTimeout(close, life);
+    });
+  }
   return { close, bar };
 }

@@ -38,6 +38,8 @@ export interface AppState {
   settings: Settings | null;
   tasks: Task[];
   memories: Memory[];
+  /** Items of the private box held here sealed, under a PIN not entered on this device yet. */
+  sealedItems: number;
   stages: Stage[];
   cats: Category[];
   homeTab: HomeTab;
@@ -89,6 +91,7 @@ export function initialState(): AppState {
     settings: null,
     tasks: [],
     memories: [],
+    sealedItems: 0,
     stages: [],
     cats: [],
     homeTab: 'todo',

@@ -1,8 +1,9 @@
 /**
- * Failed captures kept in the on-device store, so a sentence that could not be filed
- * survives a reload or a restart: written when a draft fails, removed when its retry is filed
- * or the user deletes it. Drafts that go well are never written. The writes run one after
- * another in the order asked, so a delete never overtakes the write it undoes.
+ * Captures kept in the on-device store, so a sentence survives a reload or a restart: written
+ * when a capture is queued (as interrupted, should the page go before it is done with) and
+ * again when it fails, removed once it is filed, its retry is filed or the user deletes it.
+ * The writes run one after another in the order asked, so a delete never overtakes the write
+ * it undoes.
  */
 import { store, type DraftRecMode, type StoredDraft } from '../store/index';
 

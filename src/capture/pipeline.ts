@@ -94,6 +94,8 @@ export const TEXTS = {
   voiceFailed: '语音保存失败：',
   jobFailed: '整理失败了，列表里可以重试',
   jobTimedOut: '整理超时了，列表里可以重试',
+  /** A capture the page was closed or reloaded on before it was filed. */
+  interrupted: '上次没来得及整理，点重试',
   draftDeleted: '已删除这条',
 } as const;
 
@@ -200,6 +202,9 @@ export function enqueueProcess(input: CaptureInput): void {
     job.draftId = addDraft(job.text, !!job.audio).id;
   }
   queue.push(job);
+  // Kept on the device until it is done with, so a reload or a closed app while it waits or
+  // is worked on brings it back as a failed row instead of losing it.
+  void keepStored(storedForm(job, TEXTS.interrupted, false, failureTime()));
   repaintTasksUnlessMemoTab();
   void runJobs();
 }
@@ -251,6 +256,15 @@ function keepFailed(job: CaptureJob, error: string): void {
   failDraft(job.draftId);
   failedJobs.set(job.draftId, { job, error });
   void keepStored(storedForm(job, error, storedRecordings.has(job), failureTime()));
+}
+
+/**
+ * The capture's words are stored: a stored draft it was retried from goes at once, before the
+ * list is repainted, so a reload meanwhile cannot bring it back to be filed a second time.
+ */
+function markFiled(job: CaptureJob): void {
+  job.filed = true;
+  void forgetStored(job.draftId);
 }
 
 /** A job that is done with: its row goes, and a stored draft it was retried from goes with it. */
@@ -453,7 +467,7 @@ async function saveVoiceMemo(job: CaptureJob): Promise<string> {
     stillOn(job);
   }
   storedRecordings.add(job);
-  job.filed = true;
+  markFiled(job);
   return memo.id;
 }
 
@@ -562,7 +576,7 @@ function diaryExtra(job: CaptureJob): DiaryExtra {
 async function tryDiary(job: CaptureJob, text: string): Promise<boolean> {
   setLoading(TEXTS.diaryWorking);
   let memoId: string | null;
-  const time: CaptureTime = { deadline: job.deadline, signal: job.signal, onFiled: () => (job.filed = true) };
+  const time: CaptureTime = { deadline: job.deadline, signal: job.signal, onFiled: () => markFiled(job) };
   try {
     memoId = (await captureHooks.saveDiary(text, diaryExtra(job), time))?.id ?? null;
   } catch (err) {
@@ -643,7 +657,7 @@ async function processText(job: CaptureJob): Promise<void> {
   await applyRoute(route, text, job.audio, job.audioMime, {
     deadline: job.deadline,
     signal: job.signal,
-    onFiled: () => (job.filed = true),
+    onFiled: () => markFiled(job),
     group: job.group,
   });
 }

@@ -476,7 +476,8 @@ export async function undoRoute(taskIds: readonly string[], memoId: string | nul
 /**
  * Replaces a memo by one to-do read out of its words: named by the memo's own title when it
  * has one, else as a capture of the same words would title it, with the day and time they
- * name (and its reminder); returns the new to-do. The to-do is added first: when that fails
+ * name (the title's when the words name none), the repeat they say, and its reminder;
+ * returns the new to-do. The to-do is added first: when that fails
  * the memo stays as it was.
  */
 export async function memoToTask(
@@ -486,7 +487,12 @@ export async function memoToTask(
   now = Date.now(),
 ): Promise<Task> {
   const text = typeof rawText === 'string' ? rawText : '';
-  const read = oneTaskOf(text, now);
+  const said = oneTaskOf(text, now);
+  // A title that names the day (周五交房租) over words that name none still gives the due.
+  const titled = !said.due && memoTitle.trim() ? oneTaskOf(memoTitle, now) : null;
+  const read = titled?.due
+    ? { ...said, due: titled.due, dueSource: titled.dueSource, repeat: titled.repeat }
+    : said;
   const settings = await getSettings();
   const due = dueToTs(read.due, now);
   const task = await store.addTask({
@@ -499,6 +505,7 @@ export async function memoToTask(
     due,
     dueText: due !== null ? dueText(read.due) : '',
     dueSource: due !== null ? read.dueSource : '',
+    ...(read.repeat && due !== null ? { repeat: read.repeat } : {}),
   });
   if (task.due !== null) {
     startQuietly(() => syncToCalendar(task));

@@ -23,6 +23,11 @@ export interface EditCommand {
   verb?: string;
   /** The target points at the latest to-do (刚才那条, 最新的); 那个会 only points, it is no newest. */
   recent: boolean;
+  /**
+   * A to-do's whole title said as done (交房租了, 给房东打过电话了, 写完周报了): only a to-do of
+   * exactly one of these titles is meant.
+   */
+  titles?: string[];
 }
 
 // ---------------------------------------------------------------- word tables
@@ -31,6 +36,8 @@ export interface EditCommand {
 export const MOVE_VERBS = [
   '推迟到',
   '延后到',
+  '拖延到',
+  '拖到',
   '延期到',
   '顺延到',
   '提前到',
@@ -54,6 +61,19 @@ export const MOVE_VERBS = [
   '定在',
 ];
 
+/** Move verbs that say which way the due goes: a bare hour after them lands on that side. */
+const LATER_MOVE_VERBS: readonly string[] = [
+  '推迟到',
+  '延后到',
+  '拖延到',
+  '拖到',
+  '延期到',
+  '顺延到',
+  '延到',
+  '推到',
+];
+const EARLIER_MOVE_VERBS: readonly string[] = ['提前到'];
+
 /** Verbs that give a to-do a new title, said with the title after them. */
 export const RENAME_VERBS = [
   '重命名为',
@@ -68,6 +88,12 @@ export const RENAME_VERBS = [
   '标题改为',
   '标题换成',
   '改成叫',
+  '改个名字叫',
+  '改个名叫',
+  '改个名为',
+  '换个名字叫',
+  '换个名叫',
+  '名字换成',
   '改叫',
   '改名',
 ];
@@ -98,6 +124,16 @@ export const FINISH_ENDINGS: readonly (readonly [string, string])[] = [
 ];
 /** V完了 / V好了 with a verb of one character: the to-do must carry that verb (报告写完了 → 写报告). */
 const VERB_DONE_RE = /^(.+?)(?:已经|都|也)?([\u4e00-\u9fff])(?:完|好)(?:了|啦)$/u;
+
+/** A mark of the deed being done inside a title said as done: 打过电话, 写完周报, 做好饭. */
+const ASPECT_RE = /(?<=[\u4e00-\u9fff])[过完好]/u;
+/** 交了房租: the 了 after the verb. */
+const INNER_LE_RE = /(?<=[\u4e00-\u9fff])了(?=.)/u;
+/**
+ * Words that put a title said with 了 in the past: 开会了 alone may be the meeting starting,
+ * 已经开会了 is over.
+ */
+const PAST_LEAD_RE = /^(?:我们|我)?(?:已经|终于|总算|刚刚|刚才|刚|今天|今早|今晚|昨天|昨晚|前天)/u;
 
 /** Endings that say a to-do is no longer wanted. */
 export const DROP_ENDINGS = ['不需要了', '不用了', '不要了', '取消了', '取消掉了', '算了', '作罢了'];
@@ -139,6 +175,8 @@ const PLAIN_RENAME_RE = new RegExp(`^(.+?)(${alternation(PLAIN_RENAME_VERBS)})(.
 const SHIFT_WORDS = alternation([...SHIFT_LATER, ...SHIFT_EARLIER]);
 const SHIFT_RE = new RegExp(`^(.+?)(?:再)?(${SHIFT_WORDS})(?:了)?(.+)$`, 'u');
 const SHIFT_ALONE_RE = new RegExp(`^(?:再)?(${SHIFT_WORDS})(?:了)?(.+)$`, 'u');
+/** 健身晚一个小时, 周会早半小时: 晚 and 早 alone, the last one said, since titles hold them too (晚饭). */
+const SHORT_SHIFT_RE = /^(.+)(?:再)?([晚早])(?:了)?(.+)$/u;
 
 const command = (action: EditAction, target: string, extra: Partial<EditCommand> = {}): EditCommand => ({
   action,
@@ -190,12 +228,20 @@ function moveCommand(core: string, now: number): EditCommand | null {
   const at = MOVE_RE.exec(body);
   const phrase = at?.[3]?.trim() ?? '';
   if (at && isWhenPhrase(phrase) && readDue(phrase, now)) {
-    return command('move', at[1]!.replace(TIME_NOUN_RE, ''), { when: { kind: 'at', phrase } });
+    const way = LATER_MOVE_VERBS.includes(at[2]!)
+      ? 'later'
+      : EARLIER_MOVE_VERBS.includes(at[2]!)
+        ? 'earlier'
+        : undefined;
+    const when: MoveWhen = way ? { kind: 'at', phrase, way } : { kind: 'at', phrase };
+    return command('move', at[1]!.replace(TIME_NOUN_RE, ''), { when });
   }
   const shift = SHIFT_RE.exec(body);
-  if (!shift) return null;
-  const when = readShift(shift[3]!, SHIFT_LATER.includes(shift[2]!));
-  return when ? command('move', shift[1]!.replace(TIME_NOUN_RE, ''), { when }) : null;
+  const when = shift && readShift(shift[3]!, SHIFT_LATER.includes(shift[2]!));
+  if (shift && when) return command('move', shift[1]!.replace(TIME_NOUN_RE, ''), { when });
+  const short = SHORT_SHIFT_RE.exec(body);
+  const by = short && readShift(short[3]!, short[2] === '晚');
+  return short && by ? command('move', short[1]!.replace(TIME_NOUN_RE, ''), { when: by }) : null;
 }
 
 /** The to-do part of a statement: without who said it and the words before the ending. */
@@ -217,6 +263,34 @@ function doneStatement(core: string): EditCommand | null {
   if (!m) return null;
   const target = statementTarget(m[1]!);
   return target ? command('done', target, { verb: m[2]! }) : null;
+}
+
+/**
+ * A to-do's own title said as done (已经交房租了, 我交了房租, 给房东打过电话了): the titles it
+ * may be, the words as said and without their mark of the deed.
+ */
+function titleDone(core: string): EditCommand | null {
+  const said = core.replace(/啦$/u, '了');
+  const ended = said.endsWith('了');
+  const before = ended ? said.slice(0, -1) : said;
+  const body = statementTarget(before);
+  if (!body) return null;
+  const plain = body.replace(ended ? ASPECT_RE : INNER_LE_RE, '');
+  if (plain === body && (!ended || !PAST_LEAD_RE.test(before))) return null;
+  return command('done', body, { verb: '', titles: [...new Set([body, plain])] });
+}
+
+/** 不用订机票了, 今天不去健身了: the whole title after 不 (去 kept or not), then 了. */
+const TITLE_DROP_RE = /^(?:就|也|都|还是)?不(用|去|要)?(.+)了$/u;
+
+/** A to-do's own title said as no longer wanted: 不用订机票了, 不去超市买菜了, 不理发了. */
+function titleDrop(core: string): EditCommand | null {
+  const body = core.replace(STATEMENT_LEADS_RE, '');
+  const m = TITLE_DROP_RE.exec(body);
+  const title = m?.[2]?.trim();
+  if (!m || !title) return null;
+  const titles = m[1] === '去' ? [title, '去' + title] : [title];
+  return command('delete', title, { verb: '', titles });
 }
 
 function dropStatement(core: string): EditCommand | null {
@@ -259,5 +333,5 @@ export function parseChange(
 export function parseStatement(text: string): EditCommand | null {
   const core = usable(text);
   if (!core) return null;
-  return dropStatement(core) ?? doneStatement(core);
+  return dropStatement(core) ?? titleDrop(core) ?? doneStatement(core) ?? titleDone(core);
 }

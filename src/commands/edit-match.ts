@@ -37,6 +37,25 @@ function namesRest(keyword: string, rest: string): boolean {
   return rest === keyword || holdsTitle(keyword, rest);
 }
 
+/** The thing with its verb before it stands in the title, and its owner too (房东的电话 → 给房东打电话). */
+function namesDeed(keyword: string, verb: string, title: string): boolean {
+  const parts = keyword.split('的');
+  const thing = parts.pop() ?? '';
+  return !!thing && title.includes(verb + thing) && parts.every((p) => p.length >= 2 && title.includes(p));
+}
+
+/** Verbs of one deed: 房租付了 finishes 交房租, 快递取了 never 寄快递. */
+const VERB_FAMILIES: readonly string[] = ['交付缴还', '买订', '寄发', '取拿', '打回'];
+const familyOf = (verb: string): string | undefined => VERB_FAMILIES.find((f) => f.includes(verb));
+
+/** The title does the thing with another deed than the one said (寄快递 when 快递取了 was said). */
+function otherDeed(title: string, keyword: string, verb: string): boolean {
+  const said = familyOf(verb);
+  const at = title.indexOf(keyword);
+  const own = at > 0 ? familyOf(title[at - 1]!) : undefined;
+  return !!said && !!own && own !== said;
+}
+
 function score(t: Task, want: Wanted): number {
   const { keyword, verb } = want;
   const title = t.title.trim();
@@ -47,7 +66,9 @@ function score(t: Task, want: Wanted): number {
   else if (holdsTitle(keyword, title)) base = CLEAR;
   // 房租交了 names 交房租, 饭做好了 做饭, by what is left of the title without the verb.
   else if (verb && title.startsWith(verb) && namesRest(keyword, title.slice(verb.length))) base = CLEAR;
-  if (base === 0) return 0;
+  // 菜买了 names 去超市买菜, 房东的电话打了 给房东打电话: the verb before the thing, in the title.
+  else if (verb && namesDeed(keyword, verb, title)) base = CLEAR;
+  if (base === 0 || (verb && otherDeed(title, keyword, verb))) return 0;
   return base + (verb && title.includes(verb) ? VERB_BONUS : 0);
 }
 
@@ -56,9 +77,12 @@ function onDay(t: Task, day: number, now: number): boolean {
   return Math.round((dayStart(t.due) - dayStart(now)) / DAY_MS) === day;
 }
 
+/** 看牙的事办好了: the matter of 看牙. */
+const MATTER_RE = /(?:的|这件|那件)事(?:情|儿)?$/u;
+
 /** The ways the target may be read, the words as said first. */
 function readings(command: EditCommand, now: number): Wanted[] {
-  const said = command.target.trim();
+  const said = command.target.trim().replace(MATTER_RE, '') || command.target.trim();
   const verb = command.verb ?? '';
   const pointed = isReference(said);
   const out: Wanted[] = [{ keyword: keywordOf(said), day: null, shortOk: false, verb }];
@@ -91,6 +115,10 @@ export function matchEdit(command: EditCommand, tasks: readonly Task[], now: num
   const said = command.target.trim();
   if (!said || said.length > TARGET_MAX || PUNCTUATION_RE.test(said)) return [];
   const pool = visibleOpen(tasks);
+  if (command.titles) {
+    const titles = command.titles;
+    return pool.filter((t) => titles.includes(t.title.trim())).sort(newestFirst);
+  }
   for (const want of readings(command, now)) {
     const hits = best(pool, want, now);
     if (hits.length > 0) return command.recent ? hits.slice(0, 1) : hits;

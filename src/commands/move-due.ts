@@ -6,12 +6,19 @@
  */
 import { dueToTs } from '../capture/due-time';
 import { cnNumber, CN_NUMERAL } from '../local-ai/cn-numerals';
+import { namesPeriod } from '../local-ai/due-clock';
 import { readDue } from '../local-ai/due-parser';
 import { addLocalDays, DAY_MS, dayStart } from '../store/time';
 import type { Task } from '../store/index';
 
-/** A new day and/or time as said, or a shift of the present due. */
-export type MoveWhen = { kind: 'at'; phrase: string } | { kind: 'shift'; days: number; minutes: number };
+/**
+ * A new day and/or time as said (with the way the verb moved it: 推迟到 later, 提前到 earlier),
+ * or a shift of the present due.
+ */
+export type MoveWhen =
+  { kind: 'at'; phrase: string; way?: MoveWay } | { kind: 'shift'; days: number; minutes: number };
+
+export type MoveWay = 'later' | 'earlier';
 
 export interface MovedDue {
   due: number;
@@ -44,6 +51,8 @@ const WHEN_PIECES: readonly string[] = [
   `${NUM}\\s*点\\s*(?:半|一刻|三刻|${NUM}\\s*分?|钟|整)?`,
   '\\d{1,2}\\s*[:：]\\s*\\d{2}',
   '左右|前后|之前|以前|那天|的时候|时候',
+  // 改到明天同一时间: the day is new, the time stays.
+  '同一个?时间|同样的时间|原来的时间|老时间|这个点',
 ];
 const WHEN_PIECE_RE = new RegExp(WHEN_PIECES.join('|'), 'gu');
 const WHEN_FILLER_RE = /^[的再吧了呀啊去\s，,。.！!~～]*$/u;
@@ -142,8 +151,36 @@ function dayDiff(ts: number, now: number): number {
   return Math.round((dayStart(ts) - dayStart(now)) / DAY_MS);
 }
 
-function movedTo(task: Pick<Task, 'due' | 'dueText'>, phrase: string, now: number): MovedDue | null {
-  const reading = readDue(phrase, now);
+const HALF_DAY_MS = 12 * 60 * 60_000;
+
+/** Whether a moment is where the move may land: not past, and on the side of the old due the verb said. */
+function fits(at: number, due: number | null, way: MoveWay | undefined, now: number): boolean {
+  if (at < now) return false;
+  if (due === null || !way) return true;
+  return way === 'later' ? at > due : at < due;
+}
+
+/**
+ * An hour said without its half of the day (八点, 10:30) is the morning's unless that cannot be
+ * meant: already past, or before the old due when the verb put it off (健身 at 19:00 推迟到八点
+ * is 20:00). Then the evening's, when that one fits.
+ */
+function halfOfDay(
+  at: number,
+  phrase: string,
+  hhmm: string,
+  due: number | null,
+  way: MoveWay | undefined,
+  now: number,
+): number {
+  const hour = Number(hhmm.slice(0, 2));
+  if (!hhmm || hour < 1 || hour > 11 || namesPeriod(phrase)) return at;
+  const evening = at + HALF_DAY_MS;
+  return !fits(at, due, way, now) && fits(evening, due, way, now) ? evening : at;
+}
+
+function movedTo(task: Pick<Task, 'due' | 'dueText'>, when: MoveAt, now: number): MovedDue | null {
+  const reading = readDue(when.phrase, now);
   if (!reading) return null;
   const due = dueOf(task);
   // A time alone keeps the to-do's day, unless that day is over: then it is today's.
@@ -151,8 +188,12 @@ function movedTo(task: Pick<Task, 'due' | 'dueText'>, phrase: string, now: numbe
   const keptTime = dueHasTime(task) && due !== null ? clockOf(due) : '';
   const hhmm = reading.hhmm || keptTime;
   const at = dueToTs({ offsetDays: (reading.day ?? keptDay) + reading.nextDay, hhmm }, now);
-  return at === null ? null : { due: at, hasTime: hhmm !== '' };
+  if (at === null) return null;
+  const landed = reading.hhmm ? halfOfDay(at, when.phrase, reading.hhmm, due, when.way, now) : at;
+  return { due: landed, hasTime: hhmm !== '' };
 }
+
+type MoveAt = Extract<MoveWhen, { kind: 'at' }>;
 
 function shifted(task: Pick<Task, 'due' | 'dueText'>, days: number, minutes: number, now: number): MovedDue {
   const due = dueOf(task);
@@ -168,7 +209,7 @@ function shifted(task: Pick<Task, 'due' | 'dueText'>, days: number, minutes: num
 /** Where the to-do is due once moved; null when the words give no moment. */
 export function movedDue(task: Pick<Task, 'due' | 'dueText'>, when: MoveWhen, now: number): MovedDue | null {
   if (when.kind === 'shift') return shifted(task, when.days, when.minutes, now);
-  return movedTo(task, when.phrase, now);
+  return movedTo(task, when, now);
 }
 
 /**

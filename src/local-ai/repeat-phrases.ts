@@ -25,6 +25,8 @@ const DAY_LIST = `${WEEKDAY}(?:(?:[、和及与跟,，]|还有)?${WEEK}?${WEEKDA
 /** Not a frequency: 每周三次, 每周三天 say how often, not which day. */
 const NOT_COUNT = '(?![次回遍天趟])';
 const MONTH_DAY = `(?<day>${NUM})\\s*[号日]`;
+/** A time of day right after a bare 工作日 makes it a routine (工作日早上七点半起床), not a remark. */
+const AT_TIME = `(?:早上|早晨|清晨|上午|中午|下午|傍晚|晚上|夜里|凌晨|${NUM}\\s*(?:点|[:：]))`;
 
 const WEEKDAY_NUMBER: Readonly<Record<string, number>> = {
   一: 1,
@@ -78,9 +80,9 @@ function yearly(month: number, monthDay: number): RepeatRule | null {
 
 /** The phrases, longest way of saying a thing first. */
 export const REPEAT_PHRASES: readonly RepeatPhrase[] = [
-  // 工作日
+  // 工作日, and 工作日早上七点半起床 said without 每 but with its time
   {
-    pattern: `(?:每个?|每逢)工作日(?:每天)?|工作日(?:的时候)?每天|(?:每${WEEK}|${WEEK})一(?:到|至)${WEEK}?五(?:每天)?`,
+    pattern: `(?:每个?|每逢)工作日(?:每天)?|工作日(?:的时候)?每天|(?:^|(?<=记得|提醒我))工作日的?(?=${AT_TIME})|(?:每${WEEK}|${WEEK})一(?:到|至)${WEEK}?五(?:每天)?`,
     rule: () => weekly(1, [...WORKDAYS]),
   },
   { pattern: `(?:每个?|每逢)${WEEK}末`, rule: () => weekly(1, [6, 7]) },
@@ -162,10 +164,22 @@ function dateThisOrNextYear(month: number, day: number, today: Date): Date | nul
   return date < midnight ? new Date(today.getFullYear() + 1, month - 1, day) : date;
 }
 
+/** The last day of month `month` (1–12) this year, or next year's once this one's is over. */
+function monthEndThisOrNextYear(month: number, today: Date): Date | null {
+  if (!inRange(month, 1, 12)) return null;
+  const end = new Date(today.getFullYear(), month, 0);
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return end < midnight ? new Date(today.getFullYear() + 1, month, 0) : end;
+}
+
 export const END_PHRASES: readonly EndPhrase[] = [
   {
     pattern: `(?:一直)?(?:直到|截止到?|到)(?<month>${NUM})\\s*月\\s*(?<day>${NUM})\\s*[号日](?:为止|结束)?`,
     until: (g, today) => dateThisOrNextYear(countOf(g.month), countOf(g.day), today),
+  },
+  {
+    pattern: `(?:一直)?(?:直到|截止到?|到)(?<month>${NUM})\\s*月\\s*(?:底|末)(?:为止|结束)?`,
+    until: (g, today) => monthEndThisOrNextYear(countOf(g.month), today),
   },
   {
     pattern: '(?:一直)?(?:直到|到)(?:这个月|本月)?月底(?:为止|结束)?',

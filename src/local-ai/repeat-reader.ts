@@ -19,8 +19,11 @@ const compiled = REPEAT_PHRASES.map((row) => ({ row, re: new RegExp(row.pattern)
 const ENDS = END_PHRASES.map((row) => ({ row, re: new RegExp(row.pattern) }));
 const RUN = new RegExp(RUN_PHRASE);
 const MAX_RUN = 99;
-/** Words that only lean on the repeat before them: 每天都要, 每周的. */
-const LEANING = /^(?:都|的|也|就)/;
+/**
+ * Words that only lean on the repeat before them: 每天都要, 每周的, and the deadline words of
+ * 每月10号之前交话费 (due on the day itself).
+ */
+const LEANING = /^(?:之前|以前|前(?![天年面边往进几一二两三四五六七八九十\d])|都|的|也|就)+/;
 /** 从明天开始每天…, 下周一起每天…: the start stays for the due parser, its frame goes. */
 const START_FRAME = /(?:从)?([^，,。；;！!？?]{1,8}?)(?:开始|起)\s*$/;
 /** 还款日是每月10号 says what a date is, not that something is to be done on it. */

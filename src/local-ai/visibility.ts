@@ -5,7 +5,8 @@
  *
  * Hidden are: a to-do or memo whose `private` flag is set; a to-do under a private project;
  * a memo holding the sentence a hidden to-do came from (its trace memo); and a memo whose
- * answer cites a hidden memo (a question-and-answer memo would otherwise quote it).
+ * answer cites a hidden memo (a question-and-answer memo would otherwise quote it). A record
+ * whose content came sealed and is not opened here counts as private: its words are not here.
  */
 
 /** The fields of a to-do or memo the test reads; a list may mix both kinds. */
@@ -16,6 +17,7 @@ export interface VisibilityRecord {
   originText?: unknown;
   text?: unknown;
   sourceIds?: unknown;
+  sealed?: unknown;
 }
 
 /** Every record the test may need: hiding a memo can depend on a to-do. */
@@ -29,11 +31,14 @@ const ANCESTOR_LIMIT = 16;
 
 const idOf = (r: VisibilityRecord): string | null => (typeof r.id === 'string' && r.id ? r.id : null);
 
+/** Private in itself: flagged, or sealed (a sealed record is in the box on the device that sealed it). */
+const ownPrivate = (r: VisibilityRecord): boolean => r.private === true || typeof r.sealed === 'string';
+
 /** A to-do is hidden when it, or a project above it, is private. */
 export function taskHiddenIn(task: VisibilityRecord, byId: ReadonlyMap<string, VisibilityRecord>): boolean {
   let current: VisibilityRecord | undefined = task;
   for (let depth = 0; current && depth < ANCESTOR_LIMIT; depth++) {
-    if (current.private === true) return true;
+    if (ownPrivate(current)) return true;
     const parentId: unknown = current.parentId;
     current = typeof parentId === 'string' && parentId ? byId.get(parentId) : undefined;
   }
@@ -48,7 +53,7 @@ const hasParent = (t: VisibilityRecord): boolean => typeof t.parentId === 'strin
  */
 function hiddenTaskSentences(tasks: readonly VisibilityRecord[], hidden: Set<string>): Set<string> {
   const sentences = new Set<string>();
-  if (!tasks.some((t) => t.private === true)) return sentences;
+  if (!tasks.some(ownPrivate)) return sentences;
   const byId = new Map<string, VisibilityRecord>();
   if (tasks.some(hasParent)) {
     for (const t of tasks) {
@@ -57,7 +62,7 @@ function hiddenTaskSentences(tasks: readonly VisibilityRecord[], hidden: Set<str
     }
   }
   for (const t of tasks) {
-    if (t.private !== true && !(hasParent(t) && taskHiddenIn(t, byId))) continue;
+    if (!ownPrivate(t) && !(hasParent(t) && taskHiddenIn(t, byId))) continue;
     const id = idOf(t);
     if (id) hidden.add(id);
     if (typeof t.originText === 'string' && t.originText) sentences.add(t.originText);
@@ -72,7 +77,7 @@ export function hiddenIds(world: VisibilityWorld): Set<string> {
   // This runs on every search over every memo: a memo's own flag is read before anything else.
   for (const m of world.memories) {
     const hides =
-      m.private === true ||
+      ownPrivate(m) ||
       (hiddenSentences.size > 0 && typeof m.text === 'string' && hiddenSentences.has(m.text));
     const id = hides ? idOf(m) : null;
     if (id) hidden.add(id);
@@ -110,11 +115,11 @@ export function hiddenIds(world: VisibilityWorld): Set<string> {
 export function withoutHidden<T extends VisibilityRecord>(items: readonly T[], world: VisibilityWorld): T[] {
   const hidden = hiddenIds(world);
   // A record without an id can still carry the flag itself.
-  if (!hidden.size) return items.filter((item) => item.private !== true);
+  if (!hidden.size) return items.filter((item) => !ownPrivate(item));
   return items.filter((item) => {
     const id = idOf(item);
     // A record without an id can still carry the flag itself.
-    return id ? !hidden.has(id) : item.private !== true;
+    return id ? !hidden.has(id) : !ownPrivate(item);
   });
 }
 

@@ -2,10 +2,14 @@
  * What moving an item into the private box changes beyond its own flag: the records hidden
  * along with it (its trace memo, answers citing it) are counted for the toast, and the cached
  * write-ups that may quote any of them are dropped. A stored stage report stays as written.
+ * Those records, hidden or shown again with it, are written anew (their content as it is):
+ * they now leave the device sealed, or in clear again, and the other devices must take that
+ * copy as the later one.
  */
+import { loadAll } from '../app/render';
 import { S } from '../app/state';
 import { hiddenIds, newlyHidden } from '../local-ai/visibility';
-import { saveSettings, type Settings } from '../store/index';
+import { saveSettings, store, type Settings } from '../store/index';
 
 export const MOVED_OUT = '已移出加密箱';
 export const MOVED_IN = '已移入加密箱';
@@ -27,6 +31,25 @@ export function staleCaches(settings: Settings, since: number): Partial<Settings
   return patch;
 }
 
+/** Writes anew the records whose visibility followed the item's move (not the item itself). */
+async function restampFollowers(itemId: string, before: ReadonlySet<string>): Promise<void> {
+  const after = hiddenNow();
+  const followers = [...newlyHidden(before, after), ...newlyHidden(after, before)].filter(
+    (id) => id !== itemId,
+  );
+  if (!followers.length) return;
+  const tasks = new Set(S.tasks.map((t) => t.id));
+  try {
+    for (const id of followers) {
+      if (tasks.has(id)) await store.updateTask(id, {});
+      else await store.updateMemory(id, {});
+    }
+    await loadAll();
+  } catch (err) {
+    console.error('[box] writing the records that follow the move failed', err);
+  }
+}
+
 /**
  * Call after the move has been stored and the app state reloaded: `before` is the hidden set
  * taken before the move. Returns the toast text.
@@ -36,6 +59,7 @@ export async function settleBoxMove(
   wasPrivate: boolean,
   before: ReadonlySet<string>,
 ): Promise<string> {
+  await restampFollowers(itemId, before);
   if (wasPrivate) return MOVED_OUT;
   const fresh = newlyHidden(before, hiddenNow());
   const memoIds = new Set(S.memories.map((m) => m.id));

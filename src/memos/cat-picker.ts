@@ -14,6 +14,7 @@ import { hiddenNow, settleBoxMove } from './box-move';
 import { catColor, catTint } from './categories';
 import { renderDrawer } from './drawer';
 import { renderMemo } from './list';
+import { withBoxKey } from './private-box';
 import '../styles/drawer.css';
 
 export const BADGE_OPACITY = 0.13;
@@ -82,17 +83,29 @@ export async function memsetCat(id: string | undefined, name: string | undefined
   toast(`分类已改为「${isolate(name)}」`);
 }
 
-export async function memPrivToggle(id: string | undefined): Promise<void> {
+/**
+ * Moves the memo into the private box or out of it. Moving in needs the box's key in memory
+ * (its PIN entered, or set when there is none), so the memo leaves the device only sealed.
+ * `keepSheet`: called from the memo's page above the box, whose list stays beneath.
+ */
+export async function memPrivToggle(id: string | undefined, keepSheet = false): Promise<void> {
   const memo = await memoOf(id);
   if (!memo) return;
   const wasPrivate = !!memo.private;
-  const before = hiddenNow();
-  await store.updateMemory(memo.id, { private: !wasPrivate, updatedAt: Date.now() });
-  await loadAll();
-  const said = await settleBoxMove(memo.id, wasPrivate, before);
-  afterChange();
-  renderDrawer();
-  toast(said);
+  const move = async (): Promise<void> => {
+    const before = hiddenNow();
+    await store.updateMemory(memo.id, { private: !wasPrivate, updatedAt: Date.now() });
+    await loadAll();
+    const said = await settleBoxMove(memo.id, wasPrivate, before);
+    renderMemo();
+    renderTasks();
+    if (!keepSheet) closeSheet();
+    closeSwipe();
+    renderDrawer();
+    toast(said);
+  };
+  if (wasPrivate) await move();
+  else await withBoxKey('move', move);
 }
 
 registerActions({
@@ -101,5 +114,5 @@ registerActions({
     return openMemCatPicker(data.id);
   },
   memsetCat: (data) => memsetCat(data.id, data.d),
-  memPrivToggle: (data) => memPrivToggle(data.id),
+  memPrivToggle: (data) => memPrivToggle(data.id, data.keepSheet === '1'),
 });

@@ -103,6 +103,7 @@ export function docPageHtml(m: Memory): SafeHtml {
   return html`<div class="doc-head">
       <button type="button" class="icon-btn doc-back" data-doc="back" aria-label="返回">${ICON.back}</button>
       <span class="doc-cat">${cat}</span>
+      ${m.private ? html`<button type="button" class="doc-unbox" data-doc="unbox">移出加密箱</button>` : ''}
       <button type="button" class="icon-btn doc-done" data-doc="done" aria-label="完成">${ICON.done}</button>
     </div>
     <div class="doc-scroll">

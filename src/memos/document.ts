@@ -2,7 +2,7 @@
 // pictures at the cursor, the toolbar, and leaving — which always stores what the page held
 // first, whatever takes the page away, and drops a memo left empty.
 import { elementFrom, html } from '../app/html';
-import { registerActions } from '../app/actions';
+import { performAction, registerActions } from '../app/actions';
 import { loadAll, renderMemoList, renderTasks } from '../app/render';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
@@ -139,12 +139,22 @@ export function isDocOpen(): boolean {
   return currentPage() !== null;
 }
 
+/** The page lies above the open sheet: the back key leaves it before the sheet closes. */
+export function isDocOverSheet(): boolean {
+  return currentPage()?.root.classList.contains('over-sheet') === true;
+}
+
 // ---------------------------------------------------------------- opening
 
 let openSeq = 0;
 
+export interface OpenDocOptions {
+  /** Above the open sheet (the private box's list), which shows again when the page is left. */
+  aboveSheet?: boolean;
+}
+
 /** Opens a memo on its page; a page already open is stored (and dropped when empty) first. */
-export async function openMemoDoc(id: string): Promise<void> {
+export async function openMemoDoc(id: string, opts: OpenDocOptions = {}): Promise<void> {
   const seq = ++openSeq;
   try {
     if (!S.memories.some((m) => m.id === id) && !(await store.get('memories', id))) return;
@@ -156,6 +166,7 @@ export async function openMemoDoc(id: string): Promise<void> {
     // What was typed and is not stored yet (a leave still writing, a reload) comes back too.
     const typed = typedSinceSaved(memo);
     const p = mountPage(memo, typed ?? undefined);
+    p.root.classList.toggle('over-sheet', opts.aboveSheet === true);
     if (typed) saveQuietly(p, {});
   } catch (err) {
     console.error('[memo] opening the page failed', err);
@@ -283,7 +294,15 @@ const DOC_ACTIONS: Record<string, (p: DocPage) => unknown> = {
   undo: (p) => undoTidy(p.id, photosOf(p.id)),
   menu: (p) => toggleMenu(p),
   scan: () => toast('文档扫描下个版本上线'),
+  unbox: (p) => moveOutOfBox(p),
 };
+
+/** "移出加密箱" on a private memo's page: the memo goes back to the lists, the page stays. */
+async function moveOutOfBox(p: DocPage): Promise<void> {
+  await saveMemoNow(p.id);
+  await performAction('memPrivToggle', { id: p.id, keepSheet: '1' });
+  if (!S.memories.find((m) => m.id === p.id)?.private) p.root.querySelector('.doc-unbox')?.remove();
+}
 
 function onToolbarTap(p: DocPage, e: Event): void {
   const control = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-doc]') : null;
@@ -393,4 +412,8 @@ if (typeof window !== 'undefined') {
 }
 
 // Other features open a memo's page through the action registry, without importing this module.
-registerActions({ openMemo: (data) => (data.id ? openMemoDoc(data.id) : undefined) });
+registerActions({
+  openMemo: (data) => (data.id ? openMemoDoc(data.id) : undefined),
+  // A memo tapped in the private box's list.
+  boxMem: (data) => (data.id ? openMemoDoc(data.id, { aboveSheet: true }) : undefined),
+});

@@ -63,12 +63,15 @@ export function drawerRows(
   tasks: readonly Task[],
   memories: readonly Memory[],
   catNames: readonly string[],
+  /** Items of the box held here sealed, under a PIN not entered here: they count too. */
+  sealedItems = 0,
 ): DrawerRow[] {
   const world = { tasks, memories };
   const openRoots = withoutHidden(tasks, world).filter(isOpenRoot);
   const memos = withoutHidden(memories, world);
   const onMemo = tab === 'memo';
-  const privateCount = tasks.filter((t) => t.private).length + memories.filter((m) => m.private).length;
+  const privateCount =
+    tasks.filter((t) => t.private).length + memories.filter((m) => m.private).length + sealedItems;
   const quick: DrawerRow[] = [
     {
       kind: 'quick',
@@ -133,6 +136,7 @@ export function drawerHtml(tab: HomeTab): SafeHtml {
     S.tasks,
     S.memories,
     S.cats.map((c) => c.name),
+    S.sealedItems,
   );
   const mark = currentRow(tab);
   const pieces = rows.map((row) => rowHtml(row, row.kind === mark.kind && row.key === mark.key));

@@ -1,11 +1,13 @@
 /**
- * The private box's PIN check value. A 4-digit PIN has only 10,000 values, so a fast digest
- * of it is undone in moments by anyone holding the settings; it is stretched instead with
- * PBKDF2-SHA-256 over a random salt of its own. Salt and iteration count are stored with the
- * hash, so a later version can raise the count and still read an older value.
+ * The PIN as typed, and the check value an older release kept for it: the PIN stretched with
+ * PBKDF2-SHA-256 over a salt of its own. A device that still holds such a value (moved to the
+ * box's row, `legacy`) checks the PIN with it once; the right PIN then gets the account's
+ * vault (`box-pin.ts`) and the old value goes.
  *
  * Stored form: "pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>".
  */
+
+import { fromBase64, toBase64 } from '../store/box-seal';
 
 export const PIN_SCHEME = 'pbkdf2-sha256';
 export const PIN_ITERATIONS = 600_000;
@@ -20,20 +22,13 @@ export interface PinRecord {
   hash: Uint8Array;
 }
 
-/** Exactly four digits 0–9 after trimming, or null. */
+/** The longest passcode the box takes. */
+export const PIN_MAX_DIGITS = 12;
+
+/** Four digits 0–9, or a longer passcode of 6–12, after trimming; else null. */
 export function pinOf(entry: unknown): string | null {
   const trimmed = typeof entry === 'string' ? entry.trim() : '';
-  return /^[0-9]{4}$/.test(trimmed) ? trimmed : null;
-}
-
-const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
-
-function fromBase64(text: string): Uint8Array | null {
-  try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
+  return /^(?:[0-9]{4}|[0-9]{6,12})$/.test(trimmed) ? trimmed : null;
 }
 
 export function formatPinRecord(r: PinRecord): string {

@@ -66,13 +66,18 @@ export function onReminderTap(open: (taskId: string) => void): void {
 const timers = new Map<number, { taskId: string; timer: ReturnType<typeof setTimeout> }>();
 const tagOf = (taskId: string): string => `${TAG_PREFIX}${taskId}`;
 
-async function show(r: WebReminder): Promise<void> {
-  const options: ShowOptions = {
+/** One notification per to-do (a later one replaces it), naming the to-do for the tap. */
+function notificationOptions(r: WebReminder): ShowOptions {
+  return {
     tag: tagOf(r.taskId),
     body: r.body,
     icon: new URL(ICON, document.baseURI).href,
     data: { taskId: r.taskId, notifId: r.id },
   };
+}
+
+async function show(r: WebReminder): Promise<void> {
+  const options = notificationOptions(r);
   const reg = await registration();
   if (reg) return reg.showNotification(r.title, options);
   const Api = NotificationApi();
@@ -138,13 +143,7 @@ export async function scheduleWeb(
   const reg = webSchedulesAhead() && Trigger ? await registration() : null;
   if (reg && Trigger) {
     clearTimer(r.id);
-    await reg.showNotification(r.title, {
-      tag: tagOf(r.taskId),
-      body: r.body,
-      icon: new URL(ICON, document.baseURI).href,
-      data: { taskId: r.taskId, notifId: r.id },
-      showTrigger: new Trigger(r.at),
-    });
+    await reg.showNotification(r.title, { ...notificationOptions(r), showTrigger: new Trigger(r.at) });
     return { ok: true, exact: true };
   }
   armTimer(r);

@@ -4,6 +4,7 @@ import { deleteCloudCopy } from '../account/api';
 import { isSignedIn } from '../account/session';
 import { endSessionRemotely } from '../account/sign-out';
 import { registerActions } from '../app/actions';
+import { forgetBoxKeys } from '../app/box-key';
 import { forgetFailedDrafts } from '../capture/pipeline';
 import { forgetMemoJournal } from '../memos/doc-journal';
 import { html } from '../app/html';
@@ -90,6 +91,8 @@ export async function wipeDevice(): Promise<void> {
   try {
     await store.wipeAll();
   } finally {
+    // The box's PIN went with the records: its key in memory goes too.
+    forgetBoxKeys();
     // Writes of the clearing itself may have asked for a push: it must not happen.
     Sync.resetLocal();
     await loadAll().catch((err) => console.error('[wipe] reload failed', err));

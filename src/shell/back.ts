@@ -4,9 +4,9 @@
 import { cancelDialog, isDialogOpen } from '../account/update-dialog';
 import { closeCloud, isCloudOpen } from '../cloud/page';
 import { closeTypedLine, isTypedLineOpen } from '../capture/typed-line';
-import { isDocOpen, leaveDocPage } from '../memos/document';
+import { isDocOpen, isDocOverSheet, leaveDocPage } from '../memos/document';
 import { isOnboardingShown } from '../settings/onboarding';
-import { isBulkOn, leaveBulk } from '../tasks/search-bulk';
+import { isBulkOn, isSearchOpen, leaveBulk, leaveSearch } from '../tasks/search-bulk';
 import { applyView, closeDrawer, isDrawerOpen, normalView, setHomeTab } from './nav';
 import { closeSwipe, stopRecording } from './peers';
 import { renderMemoList, renderTasks } from '../app/render';
@@ -28,6 +28,8 @@ const BACK_ROWS: BackRow[] = [
   { when: isDialogOpen, act: cancelDialog },
   { when: isModalShown, act: closeModal },
   { when: isCloudOpen, act: closeCloud },
+  // A memo opened from the private box lies above the box's sheet.
+  { when: isDocOverSheet, act: leaveDocPage },
   { when: isSheetShown, act: closeSheet },
   { when: isDrawerOpen, act: closeDrawer },
   { when: isDocOpen, act: leaveDocPage },
@@ -36,6 +38,7 @@ const BACK_ROWS: BackRow[] = [
   { when: () => S.openSwipeId !== null, act: closeSwipe },
   // The bulk bar shows on the to-do tab only.
   { when: () => S.homeTab !== 'memo' && isBulkOn(), act: leaveBulk },
+  { when: () => S.homeTab !== 'memo' && isSearchOpen(), act: leaveSearch },
   {
     when: () => S.homeTab === 'memo' && (!!S.memoFilter || S.memoStarOnly),
     act: () => {

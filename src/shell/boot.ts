@@ -106,13 +106,20 @@ async function applyInsets(): Promise<void> {
   }
 }
 
+const ENGINE_NOTICE_AT_MS = 900;
+const TOAST_MS = 2200;
+/** Until when the start-up's engine notice stands: a later start-up message waits for it. */
+let startupNoticeUntil = 0;
+
 function firstRunFlow(): void {
   const settings = S.settings;
   if (!settings) return;
   if (!settings.onboarded) showOnboarding();
   else if (!settings.guideSeen) later(700, 'guide', () => showGuide({ markSeen: true }));
-  else if (!isConfigured(settings))
-    later(900, 'engine notice', () => toast('未配置模型接口，当前使用本地引擎运行'));
+  else if (!isConfigured(settings)) {
+    startupNoticeUntil = Date.now() + ENGINE_NOTICE_AT_MS + TOAST_MS;
+    later(ENGINE_NOTICE_AT_MS, 'engine notice', () => toast('未配置模型接口，当前使用本地引擎运行'));
+  }
 }
 
 function onWake(): void {
@@ -131,6 +138,9 @@ async function rescheduleReminders(): Promise<void> {
   const settings = await getSettings();
   if (settings.notifyHintShown) return;
   S.settings = await saveSettings({ notifyHintShown: true });
+  // Shown once per device: it must not be covered at once by the engine notice.
+  const wait = startupNoticeUntil - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   toast(hint, 4200);
 }
 

@@ -16,6 +16,7 @@ import {
   type GroupStamp,
   type StampedRecord,
 } from './field-revs';
+import { isSealed } from './box-seal';
 import { mergeBlocks, slimMemory } from './memo-media';
 import { compareRevision, sameRevision, type Revision, type SyncedStoreName } from './revision';
 import type { Memory, MemoryBlock } from './types';
@@ -58,6 +59,12 @@ export function mergeCopies<T extends StampedRecord>(
   // The same record stamp over the same group stamps is one write: nothing to decide. (Two
   // devices never share a stamp, and a device's clock never gives one twice.)
   if (sameWrite(localRec, incomingRec)) return { take: 'local' };
+  // A copy the private box sealed cannot be read here, so not merged field by field (nor its
+  // content mixed into a plain copy): the copy with the later record stamp stands whole.
+  if (isSealed(localRec) || isSealed(incomingRec)) {
+    const later = compareRevision(recordStamp(incomingRec), recordStamp(localRec)) > 0;
+    return { take: later ? 'incoming' : 'local' };
+  }
   const local: Side = { rec: localRec, stamps: groupStamps(s, localRec) };
   const incoming: Side = { rec: incomingRec, stamps: groupStamps(s, incomingRec) };
   const stamps: Record<string, GroupStamp> = {};

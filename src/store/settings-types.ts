@@ -47,6 +47,10 @@ export interface Settings {
   deviceId?: string;
   deviceName?: string;
   skippedVersion?: string;
+  /**
+   * An older release kept the private box's PIN check value here. It is moved to the box's own
+   * row when the record is read and never stored here again (see `box-vault.ts`).
+   */
   pinHash?: string;
   /** This device neither pushes nor pulls (the user turned "云同步" off); never synced. */
   syncOff?: boolean;

@@ -1,8 +1,10 @@
 // The settings record: defaults on every read, then the deployment's provisioned channels.
 import { isProvisionedKey, isUsableProvisionedBase, keyMayGoTo, originOf } from './key-origin';
 import { deployConfig, type DeployConfig } from './deploy-config';
+import { moveLegacyPin, VAULT_ROW } from './box-vault';
 import { nextRevision } from './clock';
 import { openStore } from './db';
+import { quiet } from './quiet';
 import { STT_MODEL, SYNCED_SETTINGS, TEXT_MODEL, type Settings } from './settings-types';
 
 const SETTINGS_KEY = 'settings';
@@ -165,9 +167,18 @@ export function enforceProvisioning(s: Settings, cfg: DeployConfig = deployConfi
   return CHANNEL_FIELDS.some((f, i) => s[f] !== before[i]);
 }
 
+/** The stored record; an older release's PIN check value in it moves to the box's own row first. */
 async function readStored(): Promise<unknown> {
   const db = await openStore();
-  return (await db.get('meta', SETTINGS_KEY))?.v;
+  const stored = (await db.get('meta', SETTINGS_KEY))?.v;
+  if (!isObject(stored) || !('pinHash' in stored)) return stored;
+  const tx = db.transaction('meta', 'readwrite');
+  const row = (await tx.store.get(SETTINGS_KEY))?.v;
+  const vault = (await tx.store.get(VAULT_ROW))?.v;
+  const rest = isObject(row) ? moveLegacyPin(tx.store, row, vault) : row;
+  if (isObject(rest)) quiet(tx.store.put({ k: SETTINGS_KEY, v: rest }));
+  await tx.done;
+  return rest;
 }
 
 async function writeStored(settings: Settings): Promise<void> {
@@ -217,6 +228,8 @@ export async function saveSettings(patch: Partial<Settings>): Promise<Settings> 
   const before = await getSettings();
   const next = { ...before } as unknown as Loose;
   for (const [key, value] of Object.entries(patch)) {
+    // The PIN's check value lives in the box's own row, never in the settings.
+    if (key === 'pinHash') continue;
     if (value === undefined) delete next[key];
     else next[key] = value;
   }

@@ -1,6 +1,7 @@
 // Reading a snapshot (a cloud copy or an export file) before anything of it is written:
 // strictly, where a file the user picked is refused whole when any part is malformed, or
 // leniently, where a damaged cloud copy gives up only its damaged parts.
+import { readVaultHeader, type VaultHeader } from './box-vault';
 import { nestsDeeperThan } from './nesting';
 import { readDiary, readMemory, readStage, readTask } from './records';
 import {
@@ -32,6 +33,8 @@ export interface SnapshotData {
   stages?: Stage[];
   diaries?: Diary[];
   tombstones?: Tombstone[];
+  /** The private box's salt and check value, when the snapshot carries them. */
+  box?: VaultHeader;
 }
 
 type Loose = Record<string, unknown>;
@@ -124,6 +127,9 @@ function readParts(raw: Loose): Reading {
   }
   const rev = readRevision(raw.settingsRev);
   if (rev) data.settingsRev = rev;
+  // A header that does not read is no PIN news: the device keeps its own.
+  const box = readVaultHeader(raw.box);
+  if (box) data.box = box;
   if (raw.tombstones !== undefined) {
     const marks = Array.isArray(raw.tombstones) ? raw.tombstones : [];
     if (!Array.isArray(raw.tombstones)) damaged++;

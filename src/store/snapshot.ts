@@ -17,6 +17,7 @@ import {
   type Tombstone,
 } from './revision';
 import { getSettings } from './settings';
+import type { VaultHeader } from './box-vault';
 import type { Settings } from './settings-types';
 import { tombRange } from './snapshot-import';
 import type { Diary, Memory, Stage, Task } from './types';
@@ -48,6 +49,8 @@ export interface ExportFile {
   memories: Memory[];
   stages: Stage[];
   diaries: Diary[];
+  /** The private box's salt and check value, beside the records it sealed. */
+  box?: VaultHeader;
 }
 
 type Loose = Record<string, unknown>;

@@ -19,6 +19,8 @@ import { isEmbedding, memoVector } from '../local-ai/vectors';
 import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
 import { announceRemoved } from './removals';
+import { isSealed } from './box-seal';
+import { sealedHere, sealedItemCount } from './box-records';
 import { categoryName, distinctCats } from './categories';
 import { getSettings, saveSettings } from './settings';
 import {
@@ -74,11 +76,20 @@ function raiseDirty(storeName: StoreName): void {
   }
 }
 
+/**
+ * Every record of a store. Sealed records (the private box's, under a PIN not entered here)
+ * are left out: no list, count or search can hold what it cannot read.
+ */
 async function all<K extends StoreName>(storeName: K): Promise<StoreRecords[K][]> {
   const db = await openStore();
   const rows = (await db.getAll(storeName)) as unknown[];
   const read = READERS[storeName];
-  return rows.map((row) => read(row));
+  return rows.filter((row) => !isSealed(row)).map((row) => read(row));
+}
+
+/** How many of the box's own items (flagged private) lie here sealed, under a PIN not entered here. */
+async function sealedItems(): Promise<number> {
+  return sealedItemCount(await sealedHere());
 }
 
 async function get<K extends StoreName>(storeName: K, key: string): Promise<StoreRecords[K] | undefined> {
@@ -193,9 +204,10 @@ async function addTask(fields: Partial<Task> = {}): Promise<Task> {
   return put('tasks', { ...taskDefaults(), ...defined(fields) });
 }
 
+// A sealed record is kept as it came: an edit would stamp it without its content.
 async function updateTask(id: string, patch: Partial<Task>): Promise<Task | null> {
   const old = await get('tasks', id);
-  if (!old) return null;
+  if (!old || isSealed(old)) return null;
   return put('tasks', { ...old, ...patch, id: old.id });
 }
 
@@ -234,7 +246,7 @@ async function addMemory(fields: Partial<Memory> = {}): Promise<Memory> {
 
 async function updateMemory(id: string, patch: Partial<Memory>): Promise<Memory | null> {
   const old = await get('memories', id);
-  if (!old) return null;
+  if (!old || isSealed(old)) return null;
   return put('memories', withVector({ ...old, ...patch, id: old.id }, old, patch));
 }
 
@@ -255,7 +267,7 @@ async function updateMemoryOver(
   let conflict: Memory | null = null;
   let missing = false;
   const saved = await putSynced('memories', { id } as Memory, (old) => {
-    if (!old) {
+    if (!old || isSealed(old)) {
       missing = true;
       return null;
     }
@@ -336,6 +348,7 @@ export const store = {
   __syncImporting: false,
   init,
   all,
+  sealedItems,
   get,
   put,
   del,

@@ -2,6 +2,7 @@
 // account service. Pure: built from a read of the local state and the cloud's own snapshot.
 import { slimMemory } from '../store/memo-media';
 import { isOutdated, TOMBSTONE_HORIZON_MS, type SyncedRecord } from '../store/merge-rules';
+import type { VaultHeader } from '../store/box-vault';
 import type { Revision, SyncedStoreName, Tombstone } from '../store/revision';
 import { SYNCED_SETTINGS, type Settings } from '../store/settings-types';
 import type { Diary, Memory, Stage, Task } from '../store/types';
@@ -22,6 +23,8 @@ export interface CloudSnapshot {
   diaries: Diary[];
   tombstones: Tombstone[];
   merged: MergedMap;
+  /** The private box's salt and check value (its records travel sealed, `box-edge.ts`). */
+  box?: VaultHeader;
 }
 
 export interface LocalSide {

@@ -9,6 +9,7 @@ import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { readSnapshot, SnapshotError, type SnapshotData } from '../store/snapshot-read';
 import { EXPORT_APP, EXPORT_VERSION, importSnapshot, type ImportMode } from '../store/snapshot';
+import { adoptArrivingVault, openArriving } from './box-edge';
 import { Sync } from './sync';
 
 export const BACKUP_PICK_ID = 'backupPick';
@@ -152,7 +153,10 @@ async function restore(mode: 'merge' | 'restore'): Promise<void> {
   if (!backup || restoring) return;
   restoring = true;
   try {
-    const result = await importSnapshot(backup.data, mode);
+    // What the box sealed comes in opened where its key is here, else as it came.
+    const { data, sealed } = await openArriving(backup.data);
+    await adoptArrivingVault(data, sealed);
+    const result = await importSnapshot(data, mode);
     picked = null;
     await loadAll();
     renderAll();

@@ -19,6 +19,8 @@ import { writerId } from '../store/writer';
 import { nextCloudRev, readCloudCopy, SNAPSHOT_MAX_BYTES, syncBound, type CloudCopy } from './cloud-copy';
 import { buildCloudSnapshot, utf8Bytes, type CloudSnapshot } from './cloud-snapshot';
 import { setSyncState, syncState } from './sync-state';
+import { adoptArrivingVault, openArriving, sealForTransit } from './box-edge';
+import type { SealedCopies } from '../store/box-transit';
 
 /** This device's record of its last push or import. */
 export const SYNC_KEY = 'kivora_sync';
@@ -118,15 +120,22 @@ const signedOut = (err: unknown): boolean => {
 
 // ---------------------------------------------------------------- the cloud's copy
 
-async function fetchCloud(): Promise<CloudCopy> {
-  return readCloudCopy(await syncPull());
+/** The cloud's copy, with what the box's keys here open opened; `sealed`: its box records as they came. */
+type Fetched = CloudCopy & { sealed?: SealedCopies };
+
+async function fetchCloud(): Promise<Fetched> {
+  const cloud = readCloudCopy(await syncPull());
+  if (!cloud.data) return cloud;
+  const { data, sealed } = await openArriving(cloud.data);
+  return { ...cloud, data, sealed };
 }
 
 /** Merges what could be read of the cloud's copy into this device's records. */
-async function mergeIn(cloud: CloudCopy): Promise<void> {
+async function mergeIn(cloud: Fetched): Promise<void> {
   if (!cloud.data) return;
+  const pinChanged = await adoptArrivingVault(cloud.data, cloud.sealed);
   const result = await importSnapshot(cloud.data, 'merge', Date.now(), { bound: syncBound(cloud) });
-  const changed = result.written > 0 || result.deleted > 0 || result.settings;
+  const changed = result.written > 0 || result.deleted > 0 || result.settings || pinChanged;
   if (!changed) return;
   try {
     await hooks.recordsChanged(result);
@@ -135,16 +144,17 @@ async function mergeIn(cloud: CloudCopy): Promise<void> {
   }
 }
 
-async function snapshotOver(cloud: CloudCopy, rev: number): Promise<CloudSnapshot> {
+async function snapshotOver(cloud: Fetched, rev: number): Promise<CloudSnapshot> {
   let local = await localState();
   // Stamps this device wrote while its clock ran far ahead would be refused: they count as now.
   if (await bringStampsWithin(Date.now(), local)) local = await localState();
-  return buildCloudSnapshot(local, {
+  const built = buildCloudSnapshot(local, {
     deviceId: await writerId(),
     rev,
     now: Date.now(),
     merged: cloud.merged,
   });
+  return (await sealForTransit(built, cloud.sealed)).sealed;
 }
 
 // ---------------------------------------------------------------- operations
@@ -157,7 +167,8 @@ function schedule(delay = DEBOUNCE_MS): void {
 /** This device's snapshot as it would be pushed now. */
 async function snapshot(): Promise<CloudSnapshot> {
   const now = Date.now();
-  return buildCloudSnapshot(await localState(), { deviceId: await writerId(), rev: now, now });
+  const built = buildCloudSnapshot(await localState(), { deviceId: await writerId(), rev: now, now });
+  return (await sealForTransit(built)).sealed;
 }
 
 /**

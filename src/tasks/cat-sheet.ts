@@ -10,6 +10,7 @@ import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { catColor, catTint } from '../memos/categories';
 import { hiddenNow, settleBoxMove } from '../memos/box-move';
+import { withBoxKey } from '../memos/private-box';
 import { scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import '../styles/drawer.css';
@@ -73,13 +74,19 @@ export async function setCat(id: string | undefined, name: string | undefined): 
 
 /**
  * Moves the to-do into the private box or out of it. Its pending reminders and those of its
- * children are armed again, so what the lock screen shows follows the box.
+ * children are armed again, so what the lock screen shows follows the box. Moving in needs
+ * the box's key in memory (its PIN entered, or set when there is none), so the to-do leaves
+ * the device only sealed.
  */
 export async function privToggle(id: string | undefined): Promise<void> {
   if (!id) return;
   const stored = await store.get('tasks', id);
   if (!stored) return;
-  const wasPrivate = !!stored.private;
+  if (stored.private) await moveTask(id, true);
+  else await withBoxKey('move', () => moveTask(id, false));
+}
+
+async function moveTask(id: string, wasPrivate: boolean): Promise<void> {
   const before = hiddenNow();
   if (!(await store.updateTask(id, { private: !wasPrivate }))) return;
   await loadAll();

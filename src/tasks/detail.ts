@@ -170,6 +170,11 @@ export function detailHtml(t: Task, now = Date.now()): SafeHtml {
           ? html`<button type="button" class="td-foot-btn" data-act="viewmem" data-id="${t.id}">查看这条记忆</button>`
           : ''
       }
+      ${
+        t.private
+          ? html`<button type="button" class="td-foot-btn" data-act="privToggle" data-id="${t.id}">移出加密箱</button>`
+          : ''
+      }
       <button type="button" class="td-foot-btn danger" data-act="del" data-id="${t.id}">删除这件事</button>
     </div>
   </div>`;

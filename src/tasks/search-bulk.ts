@@ -49,6 +49,15 @@ export function hideSearch(): void {
   S.taskSearch = '';
 }
 
+/** The to-do search field is open. */
+export const isSearchOpen = (): boolean => $<HTMLInputElement>('taskSearch')?.hidden === false;
+
+/** Closes the search field and shows the whole list again, as the search button's second tap does. */
+export function leaveSearch(): void {
+  hideSearch();
+  renderTasks();
+}
+
 function toggleSearch(): void {
   const field = $<HTMLInputElement>('taskSearch');
   if (!field) return;
@@ -56,8 +65,7 @@ function toggleSearch(): void {
     showSearch();
     return;
   }
-  hideSearch();
-  renderTasks();
+  leaveSearch();
 }
 
 function followField(field: HTMLInputElement): void {

@@ -117,8 +117,11 @@ test('the version manifest is read through the native updater first, else by the
       .filter((url) => url.endsWith(`?t=${t}`));
   expect(await checked(77)).toEqual([`${accountUrl()}/version.json?t=77`]);
 
-  // The served data folder holds no manifest: natively failing, then 404 by the page, on both bases.
+  // No manifest to be had anywhere: natively failing, then 404 by the page, on both bases.
   await scriptShell(page, 'KivoraUpdater.check', { reject: 'HTTP 404' });
+  await page.route('**/version.json?t=*', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"ok":false,"msg":"没有"}' }),
+  );
   expect(await page.evaluate(() => (window as unknown as Win).kivoraAccount.fetchManifest(88))).toBeNull();
   expect(await checked(88)).toEqual([
     `${accountUrl()}/version.json?t=88`,

@@ -51,3 +51,20 @@ test('bulk mode leaves on back, its selection emptied', async ({ page }) => {
   expect(bulk).toEqual({ on: false, selected: 0 });
   expect(await pressBack(page)).toBe('exit');
 });
+
+test('the to-do search closes on back, the whole list shown again', async ({ page }) => {
+  await openAt(page);
+  await seed(page, [
+    { id: 't1', title: '交房租', createdAt: NOW - DAY },
+    { id: 't2', title: '买牛奶', createdAt: NOW - DAY },
+  ]);
+  await page.locator('#todayDate').tap();
+  await page.locator('#viewPop [data-viewact="search"]').tap();
+  await expect(page.locator('#taskSearch')).toBeVisible();
+  await page.locator('#taskSearch').fill('房租');
+  await expect(row(page, 't2')).toHaveCount(0);
+  expect(await pressBack(page)).toBe('handled');
+  await expect(page.locator('#taskSearch')).toBeHidden();
+  await expect(row(page, 't2')).toBeVisible();
+  expect(await pressBack(page)).toBe('exit');
+});

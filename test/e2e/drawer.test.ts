@@ -1,6 +1,7 @@
 // The drawer and the memo category sheet in the real page.
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { typeTwice } from './box-support';
 
 type Win = Window & {
   Kivora: {
@@ -238,6 +239,8 @@ test('the memo category sheet moves a memo into the private box and out again', 
     }, memoId);
   await openSheetFor();
   await page.locator('#sheetBody .mcp-row.lock').click();
+  // Nothing can be private without the box's PIN: it is set first (typed twice), then the move goes on.
+  await typeTwice(page, '1234');
   await expect(page.locator('#toast')).toHaveText('已移入加密箱');
   await openDrawer(page);
   await expect(page.locator('#drawerBody .dr-row', { hasText: '加密箱' }).locator('.dr-count')).toHaveText(

@@ -1,6 +1,7 @@
 // The memo tab in the real app: new blank memos, months, search, filters, the row strip's
 // delete, and "转成待办" from the page.
 import { expect, test } from './fixtures';
+import { typeTwice } from './box-support';
 import { pressBack } from '../fixtures/fake-shell';
 import { Finger } from '../support/finger';
 import {
@@ -356,6 +357,8 @@ test('a memo moved into the private box leaves the list and the counts at once',
     document.body.append(row);
     row.click();
   });
+  // Nothing can be private without the box's PIN: it is set first (typed twice), then the move goes on.
+  await typeTwice(page, '1234');
   await expect(page.locator('#toast')).toHaveText('已移入加密箱');
   await expect(page.locator('#memoMeta')).toHaveText('备忘录1 条');
   expect(await rowIds(page)).toEqual(['v1']);

@@ -99,3 +99,31 @@ test('"删除" takes a failed capture away for good', async ({ page }) => {
   await expect(rows(page).locator('.draft-text')).toHaveText(['原声已留，文字没听清']);
   expect(await records(page, 'tasks')).toEqual([]);
 });
+
+test('a retry takes its stored draft away as soon as its records land, before the list has reloaded', async ({
+  page,
+}) => {
+  await openApp(page);
+  await ready(page);
+  await failTextAndVoice(page);
+  await page.reload();
+  await ready(page);
+  // From here the list's reload after a filing never ends: the records are written, the repaint waits.
+  await page.evaluate(() => {
+    const store = (window as unknown as K).Kivora.store;
+    const all = store.all.bind(store);
+    store.all = (name: string) => (name === 'stages' ? new Promise<Rec[]>(() => undefined) : all(name));
+  });
+  await rows(page).first().getByRole('button', { name: '重试' }).click();
+  await expect.poll(async () => (await records(page, 'tasks')).map((t) => t.originText)).toEqual([SENTENCE]);
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => (window as unknown as K).Kivora.store.allDrafts())).map((d) => d.text),
+    )
+    .toEqual(['']);
+
+  await page.reload();
+  await ready(page);
+  await expect(rows(page).locator('.draft-text')).toHaveText(['原声已留，文字没听清']);
+  expect((await records(page, 'tasks')).map((t) => t.originText)).toEqual([SENTENCE]);
+});

@@ -5,29 +5,12 @@ import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { isRouteRequest, modelStubFixtures, stubDeploy, type ModelStub } from '../fixtures/model-stub';
 import { expect, test as base } from './fixtures';
+import { boxCount, enter, openBox, setUpPin, sheetBody, typeTwice, unlock } from './box-support';
 import { openAppAt, storedSettings, toast } from './settings-support';
 import { stripAction } from './task-detail-support';
 import { MIDNIGHT, NOW, ready, seed, type Rec } from './tasks-support';
 
 const test = base.extend<{ modelStub: ModelStub }>(modelStubFixtures);
-
-const sheetBody = (page: Page) => page.locator('#sheetBody');
-const boxCount = (page: Page) => page.locator('#drawerBody [data-dkey="lock"] .dr-count');
-
-async function openBox(page: Page): Promise<void> {
-  if (await page.locator('#sheet.show').count()) {
-    await page.locator('#sheetBack').tap();
-    await page.clock.runFor(400);
-  }
-  await page.locator('#menuBtn').tap();
-  await page.locator('#drawerBody [data-dkey="lock"]').tap();
-  await expect(page.locator('#pinInput')).toBeVisible();
-}
-
-async function enter(page: Page, pin: string, act: 'pinSave' | 'pinUnlock'): Promise<void> {
-  await page.locator('#pinInput').fill(pin);
-  await page.locator(`[data-act="${act}"]`).tap();
-}
 
 /** One unlock try, answered by its own toast (the previous one has gone first). */
 async function tryPin(page: Page, pin: string): Promise<void> {
@@ -37,14 +20,9 @@ async function tryPin(page: Page, pin: string): Promise<void> {
   await expect(toast(page)).toHaveClass(/show/);
 }
 
-async function setUpPin(page: Page, pin = '1234'): Promise<void> {
-  await openBox(page);
-  await enter(page, pin, 'pinSave');
-  await expect(toast(page)).toHaveText('密码已设置');
-  await expect(page.locator('#sheetTitle')).toHaveText('加密箱');
-}
-
-test('the PIN is set once as a slow salted value and every opening asks for it', async ({ page }) => {
+test('the PIN is set once, asked twice, kept as a slow check value in the store only; every opening asks for it', async ({
+  page,
+}) => {
   await openAppAt(page);
   await seed(
     page,
@@ -53,23 +31,41 @@ test('the PIN is set once as a slow salted value and every opening asks for it',
   );
   await openBox(page);
   await expect(page.locator('#sheetTitle')).toHaveText('加密箱 · 设置密码');
+  // The first-use text says what the PIN protects, and what a short one does not.
+  await expect(sheetBody(page)).toContainText('4 位，或更长的 6–12 位');
+  await expect(sheetBody(page)).toContainText('先用这个密码加密，才离开这台设备');
+  await expect(sheetBody(page)).toContainText('4 位密码能挡住随手翻看');
   await expect(page.locator('#pinInput')).toHaveAttribute('type', 'password');
   await expect(page.locator('#pinInput')).toBeFocused();
   await page.screenshot({ path: '/tmp/private-setup.png' });
   await enter(page, '12a4', 'pinSave');
-  await expect(toast(page)).toHaveText('请输入 4 位数字密码');
+  await expect(toast(page)).toHaveText('请输入 4 位，或 6–12 位数字密码');
   await expect(page.locator('#sheetTitle')).toHaveText('加密箱 · 设置密码');
+  // Typed twice: a second entry that differs starts over.
   await enter(page, ' 1234 ', 'pinSave');
+  await expect(page.locator('#sheetTitle')).toHaveText('加密箱 · 确认密码');
+  await enter(page, '1243', 'pinConfirm');
+  await expect(toast(page)).toHaveText('两次输入的密码不一样，请重新设置');
+  await expect(page.locator('#sheetTitle')).toHaveText('加密箱 · 设置密码');
+  expect(await page.evaluate(() => (window as unknown as K).Kivora.store.get('meta', 'box'))).toBeUndefined();
+  await typeTwice(page, ' 1234 ');
   await expect(toast(page)).toHaveText('密码已设置');
   await expect(sheetBody(page)).toContainText('输入密码解锁');
 
-  const settings = JSON.stringify(await storedSettings(page));
+  const vault = (await page.evaluate(() => (window as unknown as K).Kivora.store.get('meta', 'box')))
+    ?.v as Rec;
+  expect(String(vault.check)).toMatch(/^k1\.600000\.[A-Za-z0-9+/=]{24}\./);
   const fast = createHash('sha256').update('kivora:1234').digest('hex');
-  expect(settings).not.toContain('"1234"');
-  expect(settings).not.toContain(fast);
-  expect(String((await storedSettings(page)).pinHash)).toMatch(
-    /^pbkdf2-sha256\$600000\$[A-Za-z0-9+/=]{24}\$/,
-  );
+  // Nothing of it in the settings, nor anywhere in the page's globals.
+  const globals = await page.evaluate(() => {
+    const K = (window as unknown as K).Kivora;
+    return JSON.stringify({ S: K.S, rest: Object.keys(K) });
+  });
+  const settings = JSON.stringify(await storedSettings(page));
+  for (const copy of [settings, globals]) {
+    for (const secret of [String(vault.check), String(vault.salt), fast, '"1234"', 'pinHash'])
+      expect(copy).not.toContain(secret);
+  }
 
   await enter(page, '1234', 'pinUnlock');
   await expect(sheetBody(page).locator('.pbox-head')).toHaveText(['待办 · 1', '备忘 · 1']);
@@ -115,6 +111,8 @@ test('five wrong PINs make the next try wait, also after a reload; later the rig
   await expect(toast(page)).toHaveText('密码不对');
 });
 
+type K = { Kivora: { S: Rec; store: { get(s: string, k: string): Promise<Rec | undefined> } } };
+
 const MARKERS = ['紫罗兰', '紫藤', '蔷薇', '海棠', '芍药'];
 const hidden = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el, words) => words.filter((w) => el.textContent?.includes(w)), MARKERS);
@@ -151,7 +149,11 @@ test('hidden records stay out of every list, count, search, command and prompt u
       { id: 'plain', text: '普通的一条记录', createdAt: today + 3 },
     ],
   );
-  // Moving the to-do in from its category sheet hides its trace memo along with it.
+  // Moving the to-do in from its category sheet hides its trace memo along with it (the box
+  // has its PIN first: without one nothing can be private).
+  await setUpPin(page);
+  await page.locator('#sheetBack').tap();
+  await page.clock.runFor(400);
   await stripAction(page, 'sec', '分类');
   await sheetBody(page).locator('.mcp-row.lock').tap();
   await expect(toast(page)).toHaveText('已移入加密箱，相关的 1 条记录也一并隐藏');
@@ -230,8 +232,7 @@ test('hidden records stay out of every list, count, search, command and prompt u
   }
 
   // The box lists what was moved in; moving the to-do out brings its trace memo back.
-  await setUpPin(page);
-  await enter(page, '1234', 'pinUnlock');
+  await unlock(page);
   await expect(sheetBody(page).locator('.pbox-head')).toHaveText(['待办 · 2', '备忘 · 1']);
   await page.evaluate(async () => {
     const K = (
@@ -286,4 +287,5 @@ test('with a PIN set the wipe takes the PIN, not 删除, through the same back-o
   await confirm('2468');
   await expect(toast(page)).toHaveText('已清空');
   expect((await storedSettings(page)).pinHash).toBeUndefined();
+  expect(await page.evaluate(() => (window as unknown as K).Kivora.store.get('meta', 'box'))).toBeUndefined();
 });

@@ -172,6 +172,8 @@ test.describe('with the native shell', () => {
     await start(page, { ops: { 'KivoraNotify.ensurePermission': { result: { granted: false } } } });
     await store(page, [{ id: 'x', title: '交电费', due: NOW + DAY, dueText: '1|' }]);
     await restart(page);
+    // The hint waits for the start-up's engine notice to go, so that it is seen.
+    await page.clock.runFor(1500);
     await expect.poll(() => toasts(page)).toContain(NOTIFY_HINT);
     await expect(page.locator('#toast')).toHaveText(NOTIFY_HINT);
     expect(await pendingNotifications(page)).toEqual([]);

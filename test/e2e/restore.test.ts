@@ -3,6 +3,7 @@
 // no sound Kivora backup is refused and changes nothing.
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
+import { enter, openBox, typeTwice } from './box-support';
 import { expect, test } from './fixtures';
 import { openSettings, settingsRow, sheetBody, toast } from './settings-support';
 import { openDevice, records, runAction, write } from './sync-support';
@@ -95,4 +96,33 @@ test('a file that is no sound Kivora backup is refused, and nothing changes', as
     expect(await records(a)).toEqual(before);
   }
   await a.close();
+});
+
+test('a backup with the private box sealed comes back sealed, and opens with its PIN', async ({
+  browser,
+}) => {
+  const a = await openDevice(browser);
+  await write(a, 0, async (store) => {
+    await store.addTask({ id: 'open', title: '公开的待办' });
+    await store.addMemory({ id: 'secret', text: '只给自己看的备忘', private: true });
+  });
+  await runAction(a.page, 'export');
+  await typeTwice(a.page, '135790');
+  const download = await a.page.waitForEvent('download');
+  await a.page.clock.runFor(400);
+  const backup = readFileSync(await download.path(), 'utf8');
+  expect(backup).not.toContain('只给自己看');
+
+  const fresh = await openDevice(browser);
+  await pick(fresh.page, backup);
+  await sheetBody(fresh.page).locator('[data-act="restoreMerge"]').tap();
+  await expect(toast(fresh.page)).toHaveText('已把备份合并到本机');
+  expect(await titles(fresh.page)).toEqual({ tasks: ['公开的待办'], memories: [] });
+  // The backup's PIN came with it: the box asks for it, and it opens what the backup sealed.
+  await openBox(fresh.page);
+  await expect(sheetBody(fresh.page)).toContainText('1 条加密内容，输入密码后显示');
+  await enter(fresh.page, '135790', 'pinUnlock');
+  await expect(sheetBody(fresh.page).locator('.pbox-row .pbox-text')).toHaveText(['只给自己看的备忘']);
+  await a.close();
+  await fresh.close();
 });

@@ -138,8 +138,9 @@ test('the rest of the facade on the real database: upgrade, seeding, cascade, wi
   expect(out).toEqual({
     upgraded: { task: '旧待办', memo: '旧记忆', stages: [] },
     seeded: ['工作', '生活', '健康', '学习', '财务', '社交', '创作'],
-    // The wipe takes the categories too; the default ones and the six life areas come back.
-    catsLeft: 13,
+    // The wipe takes the categories too; the default ones come back, and the six life areas
+    // read as the default categories they mean.
+    catsLeft: 7,
     afterChild: [out.ids.b],
     afterProject: ['old'],
     edited: { text: '改过', starred: true },

@@ -3,6 +3,7 @@
 // and the inbox sheet.
 import { clearShellCalls, pendingNotifications, shellCalls } from '../fixtures/fake-shell';
 import { expect, test } from './fixtures';
+import { typeTwice } from './box-support';
 import {
   DAY,
   HOUR,
@@ -274,6 +275,8 @@ test.describe('row strip sheets', () => {
 
     await stripAction(page, 'a', '分类');
     await sheetBody(page).locator('.mcp-row.lock').tap();
+    // Nothing can be private without the box's PIN: it is set first (typed twice), then the move goes on.
+    await typeTwice(page, '1234');
     await expect(page.locator('#toast')).toHaveText('已移入加密箱');
     await expect(row(page, 'a')).toHaveCount(0);
     await expect(row(page, 'b').locator('.ttitle')).toHaveText('<i>别的事</i>');
@@ -297,6 +300,8 @@ test.describe('row strip sheets', () => {
       .toEqual(['去医院复查']);
     await stripAction(page, 'a', '分类');
     await sheetBody(page).locator('.mcp-row.lock').tap();
+    // Nothing can be private without the box's PIN: it is set first (typed twice), then the move goes on.
+    await typeTwice(page, '1234');
     await expect(page.locator('#toast')).toHaveText('已移入加密箱');
     await expect
       .poll(async () => (await pendingNotifications(page)).map((n) => [n.title, n.at]))

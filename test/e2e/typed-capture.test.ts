@@ -61,6 +61,29 @@ test('by keyboard alone: Enter on the voice key opens the line, a timed to-do is
   await expect(row(page, task!.id as string)).toContainText('明天 15:00');
 });
 
+test("by keyboard alone the snack's 查看 is reached with Tab and stands while it has the focus", async ({
+  page,
+}) => {
+  await openAt(page);
+  await seed(page, [earlier]);
+  await page.locator('#fab').focus();
+  await page.keyboard.press('Enter');
+  await send(page, '下周一上午十点去车管所');
+  await expect(page.locator('#fab')).toBeFocused();
+  const where = snack(page, '已记到「周一」');
+  await expect(where).toBeVisible();
+  const look = where.locator('.snack-act', { hasText: '查看' });
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(look).toBeFocused();
+  await page.clock.runFor(20_000);
+  await expect(look).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#todayLabel')).toHaveText('全部');
+  const [task] = (await records(page, 'tasks')).filter((t) => t.id !== 'old');
+  await expect(row(page, task!.id as string)).toBeVisible();
+});
+
 test('the first to-do of a fresh install is shown at once, wherever it is due', async ({ page }) => {
   await openAt(page);
   await page.locator('#typeKey').tap();

@@ -1,7 +1,7 @@
 // In-app update in Chromium: the offer from the service's manifest, the download through the
 // fake shell's updater (which really fetches the package), the check of size and digest
 // before installing, cancelling, the install help, and the browser without a shell.
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -107,6 +107,29 @@ test('a manual check: up to date says so; no manifest says the network failed', 
   await page.route(`${svc.url}/version.json*`, (route) => route.abort());
   await settingsRow(page, '检查更新').tap();
   await expect(toast(page)).toHaveText('检查失败，网络不可用');
+});
+
+test('a service without a manifest: nothing at start, "已是最新版本" when asked, no console error', async ({
+  page,
+}) => {
+  rmSync(join(svc.dataDir, 'version.json'));
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(`${msg.text()} (${msg.location().url})`);
+  });
+  const manifests: number[] = [];
+  page.on('response', (res) => {
+    if (res.url().startsWith(`${svc.url}/version.json`)) manifests.push(res.status());
+  });
+  await openAppAt(page, deployFor(svc));
+  await page.clock.runFor(6100);
+  await expect.poll(() => manifests.length).toBe(1);
+  await expect(page.locator('#sheet')).not.toHaveClass(/show/);
+  await openSettings(page);
+  await settingsRow(page, '检查更新').tap();
+  await expect(toast(page)).toHaveText('已是最新版本');
+  expect(manifests).toEqual([200, 200]);
+  expect(errors).toEqual([]);
 });
 
 test('"立即更新" downloads, checks size and digest, installs; 8 s of installing shows the help button', async ({

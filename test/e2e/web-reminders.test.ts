@@ -40,6 +40,7 @@ async function browserPermission(page: Page, answer: 'granted' | 'denied'): Prom
 const asks = (page: Page) => page.evaluate(() => (window as unknown as { __asks: number }).__asks);
 
 async function start(page: Page): Promise<void> {
+  await recordShown(page);
   await page.clock.install({ time: NOW - 1000 });
   await page.clock.pauseAt(NOW);
   await openApp(page, { waitForNotice: false });
@@ -56,17 +57,26 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-/** The notifications the browser shows for this app, read through the worker's registration. */
-const shown = (page: Page) =>
-  page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      taskId: (n.data as { taskId?: string } | null)?.taskId ?? null,
-    }));
+type Shown = { title: string; body: string; tag: string; taskId: string | null };
+
+/**
+ * Every notification the app hands the browser through the offline worker's registration,
+ * recorded on the way. (What the browser's own list holds afterwards is up to the platform:
+ * headless Chromium drops some of them, so the list is not what is checked.)
+ */
+async function recordShown(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Shown[] = [];
+    (window as unknown as { __shown: Shown[] }).__shown = seen;
+    const real = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options = {}) {
+      const data = options.data as { taskId?: string } | undefined;
+      seen.push({ title, body: options.body ?? '', tag: options.tag ?? '', taskId: data?.taskId ?? null });
+      return real.call(this, title, options);
+    };
   });
+}
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
 
 test('the offer comes with the first timed to-do, never at start-up, and only once per device', async ({
   page,
@@ -117,18 +127,15 @@ test('"开启" asks the browser once and arms the to-dos already filed; a due on
       },
     ]);
 
-  // The worker's own tap handler, run on the notification the browser holds.
+  // The worker's own tap handler, run on a tap of that notification.
   const worker = page.context().serviceWorkers()[0]!;
-  await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> };
-      dispatchEvent(e: Event): boolean;
-    };
-    const [notification] = await scope.registration.getNotifications();
-    const Ctor = (self as unknown as { NotificationEvent: new (t: string, i: unknown) => Event })
-      .NotificationEvent;
-    scope.dispatchEvent(new Ctor('notificationclick', { notification }));
-  });
+  await worker.evaluate((taskId) => {
+    const tap = Object.assign(new Event('notificationclick'), {
+      notification: { data: { taskId }, close: () => undefined },
+      waitUntil: (work: Promise<unknown>) => void work,
+    });
+    self.dispatchEvent(tap);
+  }, String(task!.id));
   await expect(page.locator('#sheet')).toHaveClass(/show/);
   await expect(page.locator('#sheetBody')).toContainText('给张经理打电话');
 });

@@ -229,27 +229,33 @@ describe('request bodies', () => {
         const res = await fetch(proc.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
         return (await res.json()) as Record<string, unknown>;
       };
-      const email = freshEmail('pusher');
-      const { debugCode } = await call('/api/send_code', { email });
-      const { token } = await call('/api/register', { email, password: 'secret123', code: debugCode });
+      const tokens: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        const email = freshEmail('pusher');
+        const { debugCode } = await call('/api/send_code', { email }, undefined);
+        const { token } = await call('/api/register', { email, password: 'secret123', code: debugCode });
+        tokens.push(String(token));
+      }
       const payload = JSON.stringify({ v: 1, blob: 'p'.repeat(8 * MiB - 64) });
       const body = Buffer.from(JSON.stringify({ kind: 'main', rev: 1, payload }));
-      const push = () =>
+      const push = (token: string) =>
         fetch(proc.url + '/api/sync/push', {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${String(token)}` },
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
           body,
         }).then(
           (res) => res.status,
           () => 0,
         );
-      expect(await push()).toBe(200);
+      expect(await push(tokens[0]!)).toBe(200);
       const before = await proc.rss();
-      const statuses = await Promise.all(Array.from({ length: 40 }, push));
+      // Five at once from each of eight accounts: more than the budget holds (an account's
+      // share of it is tried on its own below).
+      const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => push(tokens[i % 8]!)));
       const after = await proc.rss();
       expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(0);
       expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
-      expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+      expect(statuses.every((s) => s === 200 || s === 429 || s === 503)).toBe(true);
       expect(after - before).toBeLessThan(384 * MiB);
     } finally {
       await proc.close();

@@ -312,4 +312,21 @@ describe('version manifest', () => {
       rmSync(join(svc.dataDir, 'version.json'));
     }
   });
+  it('reads "no content", and a service without a manifest, as no update to offer', async () => {
+    stub.reply.status = 204;
+    stub.reply.body = '';
+    deploy({ accountBase: stub.url, accountFallbackBase: svc.url });
+    const none = (fallback: string) => ({
+      code: 0,
+      version: '',
+      notes: '',
+      url: `${fallback}/dl/Kivora-latest.apk`,
+    });
+    expect(await fetchManifest()).toEqual(none(svc.url));
+    expect(stub.seen).toHaveLength(1);
+    // The served data folder holds no manifest.
+    deploy({ accountBase: svc.url, accountFallbackBase: stub.url });
+    expect(await fetchManifest()).toEqual(none(stub.url));
+    expect(stub.seen).toHaveLength(1);
+  });
 });

@@ -392,10 +392,13 @@ describe('sync snapshots', () => {
 });
 
 describe('files, CORS and listening', () => {
-  it('serves version.json and the package from the data folder, 404 while absent', async () => {
+  it('serves version.json and the package from the data folder; without a manifest, one of no update', async () => {
     const bare = await startTestService();
     try {
-      expect((await bare.call('/version.json?t=1')).status).toBe(404);
+      expect(await bare.call('/version.json?t=1')).toEqual({
+        status: 200,
+        data: { code: 0, version: '', notes: '' },
+      });
       expect((await bare.call('/dl/Kivora-latest.apk')).status).toBe(404);
       const manifest = {
         code: 141,
@@ -412,6 +415,9 @@ describe('files, CORS and listening', () => {
       expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
       expect(Buffer.from(await apk.arrayBuffer()).toString()).toBe('PK\u0003\u0004apk');
       expect((await bare.call('/dl/../account.sqlite')).status).toBe(404);
+      // A manifest that cannot be read is a fault, not "no update".
+      writeFileSync(join(bare.dataDir, 'version.json'), '{"code": 14');
+      expect(await bare.call('/version.json?t=2')).toMatchObject({ status: 500, data: { ok: false } });
     } finally {
       await bare.close();
     }

@@ -87,7 +87,7 @@ describe('calendar feed', () => {
   it('answers 404 for an unknown, malformed, renewed or revoked address, and only GET', async () => {
     const { token, path } = await feedAccount();
     expect((await fetchFeed('/cal/' + 'A'.repeat(43) + '.ics')).status).toBe(404);
-    expect((await fetchFeed('/cal/../version.json')).status).toBe(404);
+    expect((await fetchFeed('/cal/../kivora.ics')).status).toBe(404);
     expect((await fetch(svc.url + path, { method: 'POST' })).status).toBe(405);
     const renewed = String((await svc.call('/api/calendar/feed', {}, token)).data.path);
     expect(renewed).not.toBe(path);

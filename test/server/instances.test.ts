@@ -70,7 +70,7 @@ describe(`two instances on one ${STORE_KIND} store`, () => {
     const user = await signUp();
     const tokens = [user.token];
     for (let round = 0; round < 2; round++) {
-      // Eight at once stay under the failed sign-in limit, which counts every attempt first.
+      // Eight at once: fewer than the address's limit of password checks running together.
       const answers = await Promise.all(
         Array.from({ length: 8 }, (_, i) =>
           call(either(i), '/api/login', {

@@ -14,6 +14,8 @@ export interface ServiceProcess {
   pid: number;
   /** The service process's resident memory in bytes. */
   rss(): Promise<number>;
+  /** Whether the process is still running. */
+  alive(): boolean;
   /** Ends the process at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
   close(): Promise<void>;
@@ -50,6 +52,7 @@ export async function launchServiceProcess(
   return {
     url,
     pid: child.pid!,
+    alive: () => child.exitCode === null && child.signalCode === null,
     rss: () => {
       const answer = next<number>('rss');
       child.send('rss');

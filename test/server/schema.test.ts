@@ -26,9 +26,16 @@ describe(`schema on ${STORE_KIND}`, () => {
   it('brings a database of an older version up to date, keeping its rows', async () => {
     await (await openStore(db)).close();
     expect(await version()).toBe(LATEST);
-    // As a store of version 1 left it: no client allowances or calendar feeds yet.
+    // As a store of version 1 left it: no client allowances, calendar feeds or running sign-in
+    // checks yet.
     await db.sql('DROP TABLE client_hits');
     await db.sql('DROP TABLE calendar_feeds');
+    await db.sql('DROP TABLE client_sign_ins');
+    await db.sql('DROP TABLE login_failures');
+    await db.sql(
+      'CREATE TABLE login_failures (email TEXT PRIMARY KEY, count INTEGER NOT NULL, first_at BIGINT NOT NULL)',
+    );
+    await db.sql("INSERT INTO login_failures (email, count, first_at) VALUES ('old@example.com', 10, 1000)");
     await db.sql('UPDATE schema_version SET version = 1');
     await db.sql("INSERT INTO users (email, pass, created_at) VALUES ('old@example.com', 'scrypt$x', 1)");
 
@@ -39,6 +46,18 @@ describe(`schema on ${STORE_KIND}`, () => {
       const rule = { max: 1, windowMs: 60_000 };
       expect(await store.takeHit('code-send', '10.0.0.1', 1000, rule)).toBe(true);
       expect(await store.takeHit('code-send', '10.0.0.1', 2000, rule)).toBe(false);
+      // The failures counted before the upgrade still lock the address.
+      const signIns = { max: 10, windowMs: 60_000, pendingMs: 30_000 };
+      const client = { scope: 'client' as const, key: '10.0.0.1', rule: signIns };
+      expect(
+        await store.reserveAttempts(
+          [client, { scope: 'email', key: 'old@example.com', rule: signIns }],
+          2000,
+        ),
+      ).toEqual({ state: 'locked', scope: 'email', firstAt: 1000 });
+      // Refused as a whole: nothing was counted for the client either.
+      expect(await db.sql('SELECT pending FROM client_sign_ins')).toEqual([]);
+      expect(await store.reserveAttempts([client], 2000)).toEqual({ state: 'reserved' });
     } finally {
       await store.close();
     }

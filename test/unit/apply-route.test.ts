@@ -656,6 +656,23 @@ describe('memo to to-do', () => {
     expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: t.id }));
   });
 
+  it.each([
+    ['每天早上八点吃药', '', '吃药', 1, 8 * 60, { unit: 'day', interval: 1 }],
+    ['每周五下午四点交周报', '', '交周报', 3, 16 * 60, { unit: 'week', interval: 1, weekdays: [5] }],
+    // the memo's title says when, its words do not
+    ['记得带上身份证和合同', '周四上午十点去签合同', '周四上午十点去签合同', 2, 10 * 60, undefined],
+  ])(
+    '"%s" (titled "%s") keeps the repeat or the day it was said with',
+    async (text, title, name, days, minutes, repeat) => {
+      const m = await store.addMemory({ text, title });
+      const t = await memoToTask(m.id, text, title);
+      expect(t.title).toBe(name);
+      expect(t.due).toBe(MIDNIGHT + days * DAY_MS + minutes * 60_000);
+      expect(t.repeat).toEqual(repeat);
+      expect(hooks.scheduleTask).toHaveBeenCalledWith(expect.objectContaining({ id: t.id }));
+    },
+  );
+
   it('a memo that names no day or time gives an undated to-do and no reminder', async () => {
     const m = await store.addMemory({ text: '买牛奶' });
     const t = await memoToTask(m.id, '买牛奶');

@@ -134,6 +134,13 @@ describe('one table of said changes', () => {
     ['周五的聚餐推迟到周日', 'move dinner 12-27 19:00'],
     ['把取快递改到晚上八点', 'move parcel 12-23 20:00'],
     ['买牛奶往后推一天', 'move milk 12-24'],
+    ['取快递拖到周五', 'move parcel 12-25'],
+    ['开会晚一个小时', 'move meet 12-23 15:00'],
+    ['开会改到明天同一时间', 'move meet 12-24 14:00'],
+    // An hour without its half of the day: the morning's unless past or before what was put off.
+    ['开会推迟到八点', 'move meet 12-23 20:00'],
+    ['把取快递改到九点', 'move parcel 12-23 21:00'],
+    ['把看牙医改到十点', 'move dentist 12-28 10:00'],
     ['把那个会改到明天', 'move meet 12-24 14:00'],
     ['把刚才那条改到后天', 'move visa 12-25'],
     // A day is never a category; a category name stays a recat.
@@ -150,16 +157,33 @@ describe('one table of said changes', () => {
     ['饭做好了', 'done cook'],
     ['我今天已经把房租交了', 'done rent'],
     ['电话打了', 'ask dad,mom'],
+    // The whole title said as done, with a mark that it is over; the matter of; whose call.
+    ['我已经交房租了', 'done rent'],
+    ['我交了房租', 'done rent'],
+    ['已经给妈妈打过电话了', 'done mom'],
+    ['写完周报了', 'done report'],
+    ['看牙的事办好了', 'done dentist'],
+    ['妈妈的电话打了', 'done mom'],
+    // 开会了 may be the meeting starting; 该交房租了 is not done; 寄 is no 取.
+    ['开会了', 'file'],
+    ['该交房租了', 'file'],
+    ['快递寄了', 'file'],
     // No longer wanted: deleted after the question delete commands ask.
     ['买牛奶不用了', 'delete milk (asked)'],
     ['聚餐不去了', 'delete dinner (asked)'],
     ['看牙医取消了', 'delete dentist (asked)'],
     ['今天下午的会算了', 'delete meet (asked)'],
     ['牛奶不用买了', 'delete milk (asked)'],
+    // The whole title after 不: 不用…了, 不去…了, 不…了; not wanting to is no drop.
+    ['不用买牛奶了', 'delete milk (asked)'],
+    ['今天不去看牙医了', 'delete dentist (asked)'],
+    ['不办签证了', 'delete visa (asked)'],
+    ['不想做饭了', 'file'],
     // Renames.
     ['把买牛奶改名为买酸奶', 'rename milk 买酸奶'],
     ['把开会的标题改成「周会」', 'rename meet 周会'],
     ['把写周报改成写月报', 'rename report 写月报'],
+    ['聚餐改个名叫年会聚餐', 'rename dinner 年会聚餐'],
     // Near misses: content, filed as it is.
     ['把钢琴课改到明天', 'file'],
     ['作业写完了', 'file'],

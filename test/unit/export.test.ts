@@ -3,6 +3,7 @@ import { Parser, type Node } from 'commonmark';
 import { describe, expect, it } from 'vitest';
 import { freshStoreEachTest } from './fresh-store';
 import { getSettings, saveSettings, SNAPSHOT_BROKEN, store } from '../../src/store';
+import { loadVault, storeVault } from '../../src/store/box-vault';
 import { exportFileName, exportToast, readableExport } from '../../src/sync/export-file';
 import type { Memory, Task } from '../../src/store/types';
 
@@ -157,8 +158,24 @@ describe('the Markdown file', () => {
     expect(out.text).not.toContain('私密');
     expect(out.text).not.toContain('项目');
     expect(out.hidden).toBe(3);
-    expect(exportToast(out.hidden)).toBe('已导出 JSON 与 Markdown（加密箱里的 3 条只在 JSON 里）');
+    expect(exportToast(out.hidden)).toBe('已导出 JSON 与 Markdown（加密箱里的 3 条只在 JSON 里，已加密）');
     expect(exportToast(0)).toBe('已导出 JSON 与 Markdown');
+  });
+
+  it('leaves out a private to-do’s spoken sentence and the answers citing a private memo', () => {
+    const said = '明天去协和\n看皮肤科';
+    const memories = [
+      memo(said),
+      memo('私密备忘', '', { id: 'secret', private: true }),
+      memo('问：那件事\n答：见备忘', '', { sourceIds: ['secret'] }),
+      memo('一条普通的'),
+    ];
+    const tasks = [todo('看皮肤科', 'open', { private: true, originText: said }), todo('买牛奶', 'open')];
+    const out = readableExport({ memories, tasks } as never as Parameters<typeof readableExport>[0], T);
+    for (const word of ['协和', '皮肤科', '私密', '那件事', '见备忘']) expect(out.text).not.toContain(word);
+    expect(out.text).toContain('一条普通的');
+    expect(out.text).toContain('买牛奶');
+    expect(out.hidden).toBe(4);
   });
 });
 
@@ -215,9 +232,10 @@ describe('importing a snapshot', () => {
       kivoraAccount: { email: 'me@example.com', token: 't' },
       apiKey: 'sk-mine',
       deviceId: 'dMine',
-      pinHash: 'a'.repeat(64),
       homePage: 'todo',
     });
+    const vault = { at: 5, by: 'dMine', legacy: 'a'.repeat(64) };
+    await storeVault(vault);
     await store.importAll(
       {
         settings: {
@@ -235,9 +253,10 @@ describe('importing a snapshot', () => {
     expect(s).toMatchObject({
       kivoraAccount: { email: 'me@example.com', token: 't' },
       deviceId: 'dMine',
-      pinHash: 'a'.repeat(64),
       homePage: 'memo',
     });
+    expect(s).not.toHaveProperty('pinHash');
+    expect(await loadVault()).toEqual(vault);
     expect((await store.all('tasks')).map((t) => t.id)).toEqual(['new']);
   });
 

@@ -4,6 +4,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from './until';
 import { isRouteRequest, startModelStub, type ModelStub } from '../fixtures/model-stub';
 import { initialState, S } from '../../src/app/state';
 import { draftRowHtml } from '../../src/capture/drafts';
@@ -79,6 +80,15 @@ afterEach(() => {
 
 const toasts = (): string[] => ui.toast.mock.calls.map((c) => String(c[0]));
 const storedDrafts = (): Promise<StoredDraft[]> => store.allDrafts();
+/** The stored drafts once every one of them is kept as failed, not only as waiting. */
+async function failedStored(n: number): Promise<StoredDraft[]> {
+  await vi.waitFor(async () => {
+    const kept = await storedDrafts();
+    expect(kept).toHaveLength(n);
+    expect(kept.every((d) => d.error !== TEXTS.interrupted)).toBe(true);
+  });
+  return storedDrafts();
+}
 const originTexts = async (): Promise<string[]> => (await store.all('tasks')).map((t) => t.originText);
 
 /** Gives the store's own steps (real macrotasks) time to finish, without moving a fake clock. */
@@ -102,8 +112,7 @@ describe('a failed capture survives a restart', () => {
     const before = Date.now();
     vi.spyOn(store, 'addTask').mockRejectedValueOnce(new Error('磁盘满了'));
     enqueueProcess({ text: SENTENCE, blob: null });
-    await vi.waitFor(async () => expect(await storedDrafts()).toHaveLength(1));
-    const [kept] = await storedDrafts();
+    const [kept] = await failedStored(1);
     expect(kept).toMatchObject({ id: S.drafts[0]!.id, text: SENTENCE, recording: null, error: '磁盘满了' });
     expect(kept!.failedAt).toBeGreaterThanOrEqual(before);
 
@@ -134,8 +143,7 @@ describe('a failed capture survives a restart', () => {
       },
     });
     enqueueProcess({ text: '', blob: sound, audio: RECORDING, audioMime: 'audio/webm' });
-    await vi.waitFor(async () => expect(await storedDrafts()).toHaveLength(1));
-    const [kept] = await storedDrafts();
+    const [kept] = await failedStored(1);
     expect(kept).toMatchObject({ text: '', audio: RECORDING, audioMime: 'audio/webm' });
     expect([...new Uint8Array(await kept!.recording!.arrayBuffer())]).toEqual([7, 8, 9]);
 
@@ -180,14 +188,13 @@ describe('a failed capture survives a restart', () => {
     await vi.waitFor(async () => expect(await storedDrafts()).toMatchObject([{ id, error: '磁盘满了' }]));
   });
 
-  it('a capture that goes well writes no draft at all', async () => {
+  it('a capture is kept while it waits and leaves no draft behind once it goes well', async () => {
     const put = vi.spyOn(store, 'putDraft');
-    const del = vi.spyOn(store, 'delDraft');
     enqueueProcess({ text: SENTENCE, blob: null });
     await settled();
     expect(await originTexts()).toEqual([SENTENCE]);
-    expect(put).not.toHaveBeenCalled();
-    expect(del).not.toHaveBeenCalled();
+    expect(put).toHaveBeenCalledWith(expect.objectContaining({ text: SENTENCE, error: TEXTS.interrupted }));
+    await vi.waitFor(async () => expect(await storedDrafts()).toEqual([]));
   });
 });
 
@@ -195,15 +202,6 @@ describe('a store write that never returns', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   });
-
-  /** Lets the store (on real macrotasks) catch up, without moving the fake clock. */
-  async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 5000; i++) {
-      if (await check()) return;
-      await new Promise((done) => setImmediate(done));
-    }
-    throw new Error('never happened');
-  }
 
   /** The store call `name` never returns, once; true once it has been made. */
   function hangOnce(name: 'addTask' | 'addMemory'): () => boolean {
@@ -307,13 +305,6 @@ describe('a handler that answers after the capture stopped waiting', () => {
     });
   }
 
-  async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 5000; i++) {
-      if (await check()) return;
-      await new Promise((done) => setImmediate(done));
-    }
-    throw new Error('never happened');
-  }
   const chatRequests = () => stub.requests.filter((r) => r.endpoint === 'chat' && !isRouteRequest(r));
 
   it('a command planned late changes nothing, while the sentence is filed', async () => {

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from './until';
 import { STT_TIMEOUT_MS, FALLBACK_TIMEOUT_MS } from '../../src/ai/transcribe';
 import { TIMEOUT_MESSAGE } from '../../src/ai/client';
 import { isRouteRequest, startModelStub, type ModelStub } from '../fixtures/model-stub';
@@ -522,14 +523,6 @@ describe('time budget, against a model service that hangs', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   });
 
-  /** Lets the store (on real macrotasks) and fetch catch up, without moving the fake clock. */
-  async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 5000; i++) {
-      if (await check()) return;
-      await new Promise((done) => setImmediate(done));
-    }
-    throw new Error('never happened');
-  }
   const routeRequests = () => stub.requests.filter(isRouteRequest).length;
 
   it.each([

@@ -8,7 +8,7 @@ import {
   waitAfter,
   waitLeft,
   waitText,
-} from '../../src/memos/pin-backoff';
+} from '../../src/store/pin-wait';
 import {
   hashPin,
   parsePinRecord,
@@ -22,13 +22,17 @@ import { memoryDefaults, taskDefaults } from '../../src/store/records';
 import { settingsDefaults } from '../../src/store/settings';
 import { createHash } from 'node:crypto';
 
-describe('the PIN entry', () => {
+describe('the PIN entry: four digits, or a longer passcode of 6–12', () => {
   it.each([
     ['1234', '1234'],
     [' 1234 ', '1234'],
     ['12a4', null],
     ['123', null],
     ['12345', null],
+    ['123456', '123456'],
+    [' 123456789012 ', '123456789012'],
+    ['1234567890123', null],
+    ['12345a78', null],
     ['１２３４', null],
     ['', null],
   ])('%j reads as %j', (entry, pin) => {

@@ -56,6 +56,11 @@ describe('repeats said to the local router: the rule, the title without it, the 
     ['每天背单词到3月1号为止', '背单词', '每天，到 2025/3/1 为止', '2025-01-15'],
     ['连续七天每天早上跑步', '跑步', '每天，到 2025/1/22 为止', '2025-01-16 09:00'],
     ['记得每天都要喝八杯水', '喝八杯水', '每天', '2025-01-15'],
+    // a deadline on the repeat's day is due that day; a bare 工作日 with its time repeats too
+    ['每月10号之前交话费', '交话费', '每月10号', '2025-02-10'],
+    ['每周五以前交周报', '交周报', '每周五', '2025-01-17'],
+    ['工作日早上七点半起床', '起床', '工作日', '2025-01-16 07:30'],
+    ['每周三开会到6月底', '开会', '每周三，到 2025/6/30 为止', '2025-01-15'],
   ])('%s', (text, title, rule, first) => {
     expect(filed(text)).toEqual([title, rule, first]);
   });
@@ -77,6 +82,7 @@ describe('repeats said to the local router: the rule, the title without it, the 
     // a feeling, a date described and a frequency are no repeating to-do
     ['每天都好累', 'memory'],
     ['还款日是每月10号', 'memory'],
+    ['工作日没空', 'memory'],
   ])('%s files no repeating to-do', (text, kind) => {
     const r = localRoute(text, WED);
     expect(r.kind).toBe(kind);
@@ -118,6 +124,17 @@ describe('repeats from the model', () => {
     expect(task?.repeat).toEqual({ unit: 'week', interval: 1, weekdays: [1] });
     expect(task?.due).toEqual({ offsetDays: 5, hhmm: '09:30' });
     expect(task?.dueSource).toBe('user');
+  });
+
+  it('a reply that kept the repeat in its title and gave no field still repeats', () => {
+    const [task] = normalizeRoute(
+      reply({ title: '每周二四晚上去游泳', due: { offsetDays: 1, hhmm: '20:00' } }),
+      '每周二四晚上去游泳',
+      WED,
+    ).tasks;
+    expect(task?.title).toBe('去游泳');
+    expect(task?.repeat).toEqual({ unit: 'week', interval: 1, weekdays: [2, 4] });
+    expect(task?.due).toEqual({ offsetDays: 1, hhmm: '20:00' });
   });
 
   it('a month without its day takes the day of the first due', () => {

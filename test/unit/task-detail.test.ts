@@ -64,6 +64,7 @@ setTaskPainter(hooks.renderTasksNow);
 const { toggleFromSheet, setDue, SHEET_TICK_DELAY_MS } = await import('../../src/tasks/detail');
 const { toggleTask } = await import('../../src/tasks/rows');
 const { privToggle } = await import('../../src/tasks/cat-sheet');
+const { setPin } = await import('../../src/memos/box-pin');
 
 const task = (fields: Partial<Task>): Task => ({ ...taskDefaults(), ...fields }) as Task;
 const memo = (fields: Partial<Memory>): Memory => ({ ...memoryDefaults(), ...fields }) as Memory;
@@ -485,6 +486,14 @@ describe('changes from the sheet', () => {
         dueText: '0|10:30',
       },
     );
+    // Without a PIN nothing can be private: the box asks for one first and nothing moves yet.
+    await privToggle('p');
+    expect((await store.get('tasks', 'p'))?.private).toBeUndefined();
+    expect(hooks.openSheet.mock.calls.map(([o]) => (o as { title?: string }).title)).toEqual([
+      '加密箱 · 设置密码',
+    ]);
+    expect(await setPin('1234')).toBe(true);
+    vi.clearAllMocks();
     await privToggle('p');
     expect((await store.get('tasks', 'p'))?.private).toBe(true);
     expect(hooks.scheduleTask.mock.calls.map(([t]) => [t!.id, !!t!.private])).toEqual([
