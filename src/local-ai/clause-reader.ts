@@ -145,6 +145,8 @@ interface Signs {
   feelingFirst: boolean;
   /** Some action in it cannot be done (扫不出来): a failure told. */
   cannot: boolean;
+  /** An action followed by its cannot (他去不了), not a thing broken (灯坏了). */
+  cannotDo: boolean;
   /** Someone is said to have done it (我把钥匙给了保安): done, unless set on a day ahead. */
   toldDone: boolean;
   desire: boolean;
@@ -197,6 +199,8 @@ const ONLY_DEGREE = new RegExp(`^(?:${alternation(longestFirst(DEGREE_WORDS))})*
 /** An action that cannot be done (扫不出来, 抢不到) or a fault told: the clause tells a failure. */
 const CANNOT = new RegExp(`(?:${alternation(longestFirst([...CANNOT_WORDS, ...FAILURE_WORDS]))})`);
 const FIXING = new RegExp(alternation(FIX_WORDS));
+/** Right after an action: it cannot be done (去不了, 抢不到). */
+const CANNOT_DO = new RegExp(`^(?:${alternation(longestFirst(CANNOT_WORDS))})`);
 /** A result or a direction closed by 了 (交完了, 交上去了, 寄出去了): the action closed. */
 const CLOSED_COMPLEMENT =
   /^(?:[上下出回过进起]?[去来]|完|好|掉|走|多|少|晚|早|错|够|饱|到[^，,。\s了]{1,5})了/;
@@ -337,6 +341,7 @@ function freshSigns(text: string, body: string): Signs {
     feel: 0,
     feelingFirst: false,
     cannot: CANNOT.test(body) && !FIXING.test(body),
+    cannotDo: false,
     toldDone: false,
     desire: false,
     reflect: false,
@@ -366,6 +371,7 @@ function actionCounts(body: string, hit: Hit<Family>, copulaAt: number): boolean
 }
 
 function readAction(s: Signs, hit: Hit<Family>, copulaAt: number): void {
+  if (CANNOT_DO.test(s.body.slice(hit.end, hit.end + LOOK))) s.cannotDo = true;
   if (!actionCounts(s.body, hit, copulaAt)) {
     const before = s.body.slice(Math.max(0, hit.start - LOOK), hit.start);
     // 文件也没保存, 今天没去健身: not done, told; 在开会, 正在看书: going on, told.
@@ -527,6 +533,8 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.passive ||
     s.toldDone ||
     (s.statementLe && tellsWithBa(s.body)) ||
+    // What cannot be done (他去不了, 扫不出来) is a fact.
+    (s.cannotDo && !s.modal && !s.cue) ||
     // Something that happened to someone (领导夸了我); a state closed by 了 (牙膏用完了) only
     // tells why a to-do is needed.
     (INNER_LE.test(s.body) && !s.modal && !s.cue)

@@ -78,7 +78,11 @@ export const PAST_REFERENCES = [
   '(?:去|前)年(?:年底|年初|底)?',
   `(?:\\d+|${CN_NUMERAL})\\s*天(?:之|以)?前`,
 ];
-const PAST = new RegExp(PAST_REFERENCES.join('|'), 'g');
+// A part of a day gone goes with it (昨天晚上说的…): it is no evening of today.
+const PAST = new RegExp(
+  `(?:${PAST_REFERENCES.join('|')})(?:\\s*(?:早上|上午|中午|下午|傍晚|晚上|夜里|凌晨))?`,
+  'g',
+);
 /** A stretch of time, not a time of day: 聊了一下午, 忙了整个上午. */
 // Not the 一 of 周一 / 星期一 (周一下午 is Monday afternoon).
 const DURATION = /(?:(?<![周期拜])一|整个|一整个)(?:上午|下午|晚上|早上|中午)|一整天|整晚/g;

@@ -78,7 +78,9 @@ function aboutTheApp(text: string): boolean {
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);
   if (APP_SELF.test(text))
-    return faultOrWish || COMPLAINT.test(text) || DEGREE_FAULT.test(text) || ON_USE.test(text);
+    return (
+      faultOrWish || COMPLAINT.test(text) || DEGREE_FAULT.test(text) || ON_USE.test(text) || HABIT.test(text)
+    );
   if (faultOrWish) return namesAppPart(text);
   // A part of the app as the subject (提醒老是在我睡觉的时候响, 新版本的图标好难看) with a
   // complaint, a habit of failing or a verdict.

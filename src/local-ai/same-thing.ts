@@ -15,6 +15,8 @@ const POINTS_BACK = /[他她它]/;
 const BEFORE_OR_AFTER = /[前后时]|之际|完再/;
 /** A restatement adds at most this many characters of its own (客户 in 要给客户发报价). */
 const MAX_NEW = 2;
+/** A later to-do naming all of an earlier one may add this many characters of detail. */
+const MAX_DETAIL = 3;
 
 /** The characters that say what the to-do is about, times and restating words taken out. */
 /** A result closing a bare verb (交上, 修好) adds nothing to what it is about. */
@@ -73,8 +75,11 @@ function alike(first: Said, later: Said, adjacent: boolean): boolean {
   // A bare verb right after a to-do with no day acts on it (得换个新书包，周六去买).
   if (adjacent && !due && b.length === 1) return true;
   // The day of a to-do said again with it (记得买生日蛋糕，蛋糕明天下午要取).
-  if (!due && later.task.due && sharesName(a, b) && [...b].filter((ch) => !a.includes(ch)).length <= 1)
-    return true;
+  if (!due && later.task.due && sharesName(a, b)) {
+    const added = [...b].filter((ch) => !a.includes(ch)).length;
+    // …with a detail of its own when it names all of the first (第二针疫苗下周三打).
+    if (added <= 1 || ([...a].every((ch) => b.includes(ch)) && added <= MAX_DETAIL)) return true;
+  }
   // A state and the to-do it calls for (空调该清洗了，找人洗一下空调), perhaps pointing back at
   // the one it concerns (还没跟房东说，这两天找他说一下).
   const state = STATE_TITLE.test(first.task.title) || STATE_TITLE.test(later.task.title);

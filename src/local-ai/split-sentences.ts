@@ -214,10 +214,11 @@ function baOpen(text: string): boolean {
 const ASK_START = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
 
 /** Only a going somewhere (明天早上八点去医院): what is done there may follow after a pause. */
-const GOING = /^(?:去|到|回)[^，,。！？!?；;\s]{1,6}$/;
+const GOING = /^(?:我|咱|我们|咱们)?(?:先)?(?:去|到|回)(?=[^，,。！？!?；;\s]{1,6}$)/;
 const onlyGoing = (text: string): boolean => {
   const rest = stripTimePhrases(text).trim();
-  return GOING.test(rest) && !rest.includes('了') && !actsFrom(rest, 1);
+  const going = GOING.exec(rest);
+  return !!going && !rest.includes('了') && !actsFrom(rest, going[0].length);
 };
 
 /** Only a date or a time (下周二, 明天上午): it belongs to what follows. */
