@@ -53,7 +53,7 @@ const OWNED_SYSTEM =
   /([\u4e00-\u9fa5A-Za-z0-9]{1,6})的[\u4e00-\u9fa5A-Za-z]{0,4}?(?:系统|软件|app|APP|App|平台|网站|小程序)/;
 const THIS_APP_OWNER = /(?:你们|咱们|这个|这款|本)$/;
 /** A device only as where something shows (电脑上改的手机上半天才出来): it is nobody else's thing. */
-const ON_A_DEVICE = /(?:电脑|手机|平板)(?:上|端|里)/g;
+const ON_A_DEVICE = /(?:电脑|手机|平板)(?:上|端|里|版)/g;
 
 function namesOwnedSystem(text: string): boolean {
   const m = OWNED_SYSTEM.exec(text);

@@ -49,7 +49,7 @@ const TELLS_WHEN = /是|定在|约在|改在|安排在/;
 /** The hours a part of the day stands for when no hour is said. */
 const DEFAULT_HOURS: ReadonlySet<string> = new Set(DEFAULT_TIMES.map((row) => row.hhmm));
 /** A clause that only says when something starts (三点开始, 九点集合). */
-const STARTS_ONLY = /^(?:开始|开场|集合|入场|准时开始|开始吧|到|准时到|到场|准时)$/;
+const STARTS_ONLY = /^(?:开始|开场|集合|入场|准时开始|开始吧|到|准时到|到场|准时|出发)$/;
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -277,6 +277,11 @@ function giveDeadline(clause: string, reading: DueReading | null, into: Filing):
  */
 function giveClock(clause: string, reading: DueReading | null, into: Filing, starts = false): boolean {
   const last = into.tasks.at(-1);
+  // 出去走走吧，下午三点出发: the hour it starts at is the whole due of a to-do with none.
+  if (starts && last && !last.due && reading?.hhmm) {
+    setDue(last, dueOfReading(reading, into.dayBefore));
+    return true;
+  }
   // An hour said is more precise than the default of a part of the day (下午有个会，三点开始;
   // 周日下午见房东，约的是周日下午两点).
   const vague = !last?.due?.hhmm || starts || DEFAULT_HOURS.has(last.due.hhmm);

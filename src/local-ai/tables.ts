@@ -254,6 +254,9 @@ export const FB_WEAK_SELF = [
   '切换',
   '共享',
   '分享',
+  '电脑版',
+  '网页版',
+  '平板版',
 ] as const;
 
 /** Faults plain enough that, beside an app part, they are about the app. */
@@ -350,6 +353,13 @@ export const FB_FAULT = [
   '发烫',
   '繁体',
   '断掉',
+  '截断',
+  '没法',
+  '没办法',
+  '点不掉',
+  '关不掉',
+  '删不掉',
+  '取消不了',
   '老断',
   '重新登录',
   '都要重新',
@@ -390,7 +400,17 @@ export const FB_WISH = [
 export const FB_BARE_FAULT = ['卡顿', '闪退', '白屏', '黑屏', '卡死'] as const;
 
 /** How often a fault comes (提醒老是在我睡觉的时候响): beside an app part, a complaint. */
-export const FB_HABIT = ['老是', '总是', '经常', '动不动就', '每次都', '每回都'] as const;
+export const FB_HABIT = [
+  '老是',
+  '总是',
+  '总把',
+  '总会',
+  '老把',
+  '经常',
+  '动不动就',
+  '每次都',
+  '每回都',
+] as const;
 
 /** What a degree word makes a complaint about an app part (太长了, 好麻烦, 有点暗). */
 export const FB_DEGREE_FAULTS = [
@@ -905,6 +925,14 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '停车费',
       '会员费',
       '罚款',
+      '书本费',
+      '学杂费',
+      '资料费',
+      '培训费',
+      '报名费',
+      '服务费',
+      '管理费',
+      '手续费',
       '银行',
       '水电',
       '燃气',
