@@ -98,6 +98,8 @@ const LEXICON = buildLexicon<Family>([
   ['reflect', MEMORY_SIG],
 ]);
 
+const scanOf = (text: string): Hit<Family>[] => scanWords(LEXICON, text);
+
 /** What the clause says about when, as far as the reader needs it. */
 export interface WhenSaid {
   /** The clause names a day or a time. */
@@ -347,9 +349,9 @@ function freshSigns(text: string, body: string): Signs {
     reflect: false,
     fact: false,
     past: PAST_START.test(body) && !DESCRIBED.test(body.replace(PAST_START, '')) && !FORMER_INTENT.test(body),
-    rescheduled: RESCHEDULED.test(body),
+    rescheduled: /[到至成]/.test(body) && RESCHEDULED.test(body),
     pastTime: false,
-    pending: PENDING.test(body),
+    pending: (body.includes('还') || body.includes('尚')) && PENDING.test(body),
     toldNotDone: false,
     mishap: false,
     report: false,
@@ -443,16 +445,25 @@ function helpOnlyInReport(hits: readonly Hit<Family>[]): boolean {
   return cues.length > 0 && cues.every((h) => HELP.has(h.word) && h.start > reportAt);
 }
 
+// Cheap looks for the characters each pattern needs before the pattern itself is tried: a
+// long ramble reads many clauses.
+const wentAndDid = (body: string): boolean =>
+  body.includes('去') && body.includes('了') && WENT_AND_DID.test(body);
+const keptUntil = (body: string): boolean => body.includes('到') && SPAN_UNTIL.test(body);
+const VERDICT_HINT = /[好很真太挺有些特超非蛮实越得一]/;
+const habitOrVerdict = (body: string): boolean =>
+  VERDICT_HINT.test(body) && (HABIT.test(body) || EVALUATION.test(body));
+
 function signsOf(text: string): Signs {
   const s = freshSigns(text, text.replace(TRAILING, ''));
-  const hits = scanWords(LEXICON, s.body);
+  const hits = scanOf(s.body);
   const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
   readCountedDone(s);
   for (const hit of hits) readHit(s, hit, copulaAt);
   if (s.report && helpOnlyInReport(hits)) s.cue = false;
   if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
-  if (!s.modal && !s.cue && (WENT_AND_DID.test(s.body) || SPAN_UNTIL.test(s.body))) s.doneAct = true;
-  if (HABIT.test(s.body) || EVALUATION.test(s.body)) s.fact = true;
+  if (!s.modal && !s.cue && (wentAndDid(s.body) || keptUntil(s.body))) s.doneAct = true;
+  if (habitOrVerdict(s.body)) s.fact = true;
   return s;
 }
 
@@ -547,7 +558,7 @@ const MIN_CONTENT = 2;
 /** Only an ask or a preamble, nothing asked for (提醒一下，…): it announces what follows. */
 function onlyAnnounces(body: string): boolean {
   let rest = body;
-  for (const hit of scanWords(LEXICON, body)) {
+  for (const hit of scanOf(body)) {
     if (!ASK_ONLY.has(hit.family)) return false;
     rest = rest.replace(hit.word, '');
   }
@@ -578,7 +589,7 @@ export function readClause(text: string, when: WhenSaid): ClauseReading {
 
 /** Whether a text names an action or a happening (for cutting run-on speech). */
 export function hasAction(text: string): boolean {
-  return scanWords(LEXICON, text).some((h) => h.family === 'act' || h.family === 'event');
+  return scanOf(text).some((h) => h.family === 'act' || h.family === 'event');
 }
 
 /**
@@ -587,28 +598,24 @@ export function hasAction(text: string): boolean {
  */
 /** Whether a text names an action or a happening that starts at or after `from`. */
 export function actsFrom(text: string, from: number): boolean {
-  return scanWords(LEXICON, text).some(
-    (h) => (h.family === 'act' || h.family === 'event') && h.start >= from,
-  );
+  return scanOf(text).some((h) => (h.family === 'act' || h.family === 'event') && h.start >= from);
 }
 
 export function namesActAfterHead(text: string, head: number): boolean {
-  return scanWords(LEXICON, text).some(
-    (h) => h.family === 'act' && !(h.start === head && h.end === text.length),
-  );
+  return scanOf(text).some((h) => h.family === 'act' && !(h.start === head && h.end === text.length));
 }
 
 /** Where the last action, happening or saying in a text ends, or -1. */
 const VERBS: ReadonlySet<Family> = new Set(['act', 'event', 'report', 'seen', 'mishap']);
 
 export function lastActionEnd(text: string): number {
-  const hits = scanWords(LEXICON, text).filter((h) => VERBS.has(h.family));
+  const hits = scanOf(text).filter((h) => VERBS.has(h.family));
   return hits.length ? hits[hits.length - 1]!.end : -1;
 }
 
 /** Where the last action or happening in a text starts, or -1. */
 export function lastActionAt(text: string): number {
-  const hits = scanWords(LEXICON, text).filter((h) => h.family === 'act' || h.family === 'event');
+  const hits = scanOf(text).filter((h) => h.family === 'act' || h.family === 'event');
   return hits.length ? hits[hits.length - 1]!.start : -1;
 }
 
@@ -617,21 +624,21 @@ const FELT: ReadonlySet<Family> = new Set(['feel', 'desire', 'fact']);
 /** Whether a text says something felt or observed, or closes with 了. */
 export function hasFeeling(text: string): boolean {
   if (text.trimEnd().endsWith('了')) return true;
-  return scanWords(LEXICON, text).some((h) => FELT.has(h.family));
+  return scanOf(text).some((h) => FELT.has(h.family));
 }
 
 const INTENT: ReadonlySet<Family> = new Set(['cue', 'modal']);
 
 /** Whether a text asks for something or says it is meant (记得, 要, 还得). */
 export function hasIntent(text: string): boolean {
-  return scanWords(LEXICON, text).some((h) => INTENT.has(h.family));
+  return scanOf(text).some((h) => INTENT.has(h.family));
 }
 
 const FEELINGS: ReadonlySet<Family> = new Set(['feel', 'desire']);
 
 /** Whether a text says something felt or wished (好累, 有点担心, 好想): a feeling to keep. */
 export function saysFeeling(text: string): boolean {
-  return scanWords(LEXICON, text).some((h) => FEELINGS.has(h.family));
+  return scanOf(text).some((h) => FEELINGS.has(h.family));
 }
 
 const OWN_SENSE: ReadonlySet<Family> = new Set([
@@ -647,12 +654,12 @@ const OWN_SENSE: ReadonlySet<Family> = new Set([
 /** Whether a text already says something complete: felt, found, past, or finished with 了. */
 export function hasOwnSense(text: string): boolean {
   if (text.trimEnd().endsWith('了')) return true;
-  return scanWords(LEXICON, text).some((h) => OWN_SENSE.has(h.family));
+  return scanOf(text).some((h) => OWN_SENSE.has(h.family));
 }
 
 /** Whether a text tells what someone said or heard (客户反馈…, 听说…). */
 export function reportsSomething(text: string): boolean {
-  return scanWords(LEXICON, text).some((h) => h.family === 'report');
+  return scanOf(text).some((h) => h.family === 'report');
 }
 
 /** Something said of a subject: X是Y (今天是结婚纪念日), X说… (老婆说想吃火锅), X夸了我. */
@@ -664,7 +671,7 @@ const STATEMENT: ReadonlySet<Family> = new Set(['copula', 'report']);
  */
 export function saysSomething(text: string): boolean {
   if (text.trimEnd().endsWith('了') || INNER_LE.test(text)) return true;
-  const says = scanWords(LEXICON, text).some(
+  const says = scanOf(text).some(
     (h) =>
       h.family === 'act' ||
       h.family === 'event' ||

@@ -50,6 +50,7 @@ const TELLS_WHEN = /是|定在|约在|改在|安排在/;
 const DEFAULT_HOURS: ReadonlySet<string> = new Set(DEFAULT_TIMES.map((row) => row.hhmm));
 /** A clause that only says when something starts (三点开始, 九点集合). */
 const STARTS_ONLY = /^(?:开始|开场|集合|入场|准时开始|开始吧|到|准时到|到场|准时|出发)$/;
+const STARTS_HINT = /开|集合|入场|到|准时|出发/;
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -223,7 +224,9 @@ function fileClause(clause: string, now: number, into: Filing): void {
   }
   if (!reads.task && !giveDeadline(said, reading, into)) giveClock(said, reading, into);
   // 后天下午有个会，三点开始: only the hour it starts at, for the to-do before.
-  if (reads.task && STARTS_ONLY.test(cleanTitle(said)) && giveClock(said, reading, into, true)) return;
+  const startsOnly =
+    reads.task && !!reading?.hhmm && STARTS_HINT.test(said) && STARTS_ONLY.test(cleanTitle(said));
+  if (startsOnly && giveClock(said, reading, into, true)) return;
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
