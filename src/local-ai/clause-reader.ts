@@ -238,6 +238,8 @@ const NOT_ACT_BEFORE =
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
 const PENDING = /还没有?|还未|尚未/;
+/** A day inside what 把 takes (把明天的会取消了): the thing's day, not when it is done. */
+const OBJECT_TIME = /把[^，,。]{0,3}(?:今天|明天|后天|下周.?|这周.|周.|下个?月)[^，,。]{0,4}的/;
 /** An ask not to do something (别再提醒我了): no telling, whatever 了 closes it. */
 const DONT_START = /^(?:别|不要|不用|不必)/;
 /** 没 before an action, not 还没 (still to do): it was not done. */
@@ -478,13 +480,14 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   // 会改到周四了, 我把会议改到下午了: a change told, its time no due.
   if (s.rescheduled && (s.statementLe || s.toldDone || s.closedAct) && !s.modal) return false;
   // 明天我把报告交了: told with a subject, but set on a day still ahead.
-  if (when.ahead && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
+  const aheadOfDeed = when.ahead && !OBJECT_TIME.test(s.body);
+  if (aheadOfDeed && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
   if (s.past || s.question || s.passive || s.doneAct || s.mishap) return false;
   // 早上把垃圾倒了 said at ten: a time of today already gone, closed by 了, tells it was done.
   if (s.statementLe && when.clock && !when.day && !when.ahead && !s.modal) return false;
   if (s.cannot && !s.modal) return false;
-  // 明天我把报告交了 is still ahead.
-  if (s.toldDone && !when.ahead) return false;
+  // 明天我把报告交了 is still ahead; 我把明天的会取消了 was done.
+  if (s.toldDone && !aheadOfDeed) return false;
   // 店关门了 tells a change; 车该保养了 and 排水管要换了 still ask for it.
   if (s.closedAct && !s.modal) return false;
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;

@@ -40,7 +40,7 @@ const SEQUENCE = new RegExp(alternation(SEQUENCE_WORDS), 'g');
 /** A clause that only counts what follows (明天要做三件事，…) heads a list too. */
 const COUNTING_HEAD = /(?:[一二两三四五六七八九十几\d]+\s*件事(?:情)?|几件事|如下|以下几)[\s，,。：:]*$/;
 const NEW_DAY =
-  /大后天|后天|明天|今天|今晚|明晚|明早|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天末]/g;
+  /大后天|后天|明天|今天|今晚|明晚|明早|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天末]|(?<!一)下(?:个?周|个?星期|个?礼拜|个?月)(?![一二三四五六日天末])/g;
 // A period of the day or a clock hour starting the next to-do (…九点开会下午两点去医院); 一点
 // alone is "a little" as often as one o'clock, so it starts nothing.
 const NEW_TIME = new RegExp(
@@ -56,7 +56,8 @@ const FEELING_START = new RegExp(alternation(FEELING_START_WORDS), 'g');
 const INTENT_START = new RegExp(alternation(INTENT_START_WORDS), 'g');
 const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);
 /** Characters that bind a day word to what comes before it (让我明天, 一想到明天, 说下周). */
-const BINDS_DAY = /[我你他她它在的到是从把要说让给和跟与就也都还再先等至或大下这本上个]$/;
+const BINDS_DAY =
+  /[我你他她它在的到是从把要说让给和跟与就也都还再先等至或大下这本上个]$|(?:说|讲|告诉|通知|答应|约)(?:了|过|好)$/;
 const ONE_CHAR = new Set<string>(ONE_CHAR_CLAUSES);
 const MIN_LEFT_SEQUENCE = 2;
 /** Days still ahead: a to-do set on one is meant, whatever is felt about it. */
