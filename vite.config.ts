@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { deployFromEnv, deployScript } from './scripts/deploy-env.mjs';
 import { offlineShell } from './scripts/offline-shell.mjs';
+import { precompressDir } from './scripts/precompress.mjs';
 
 /**
  * A static host that knows nothing of the deployment would answer the page's
@@ -32,8 +33,8 @@ function deployConfig(): Plugin {
 export default defineConfig({
   plugins: [
     deployConfig(),
-    // The offline worker, made from the real build output.
-    offlineShell(),
+    // The offline worker, made from the real build output; then the compressed copies of it all.
+    offlineShell({ afterWorker: precompressDir }),
   ],
   publicDir: 'assets',
   define: {

@@ -4,8 +4,9 @@
 // so the dev server has no worker.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { COPY_ENDINGS } from './precompress.mjs';
 
 /** The web release the cache is named after; each build adds its fingerprint. */
 export const WEB_RELEASE = '2.3.2';
@@ -13,6 +14,12 @@ export const WORKER_FILE = 'sw.js';
 const WORKER_SOURCE = resolve(import.meta.dirname, '../src/offline/worker.ts');
 /** Served fresh by the server for each deployment, so never part of the installed copy. */
 const NOT_IN_SHELL = new Set([WORKER_FILE, 'deploy-config.js']);
+
+/** Maps, the compressed copies (the server picks them itself) and the two served fresh stay out. */
+function isShellFile(path) {
+  if (path.endsWith('.map') || path.startsWith('.') || NOT_IN_SHELL.has(path)) return false;
+  return !COPY_ENDINGS.some((ending) => path.endsWith(ending));
+}
 
 /** "kivora-v" + release + "-" + build: a fresh name for every build, so no stale list is installed. */
 export function cacheName(release, fingerprint) {
@@ -33,7 +40,7 @@ function filesUnder(dir) {
 export function shellOf(outDir) {
   const files = filesUnder(outDir)
     .map((file) => relative(outDir, file).split(sep).join('/'))
-    .filter((path) => !path.endsWith('.map') && !NOT_IN_SHELL.has(path) && !path.startsWith('.'))
+    .filter((path) => isShellFile(path))
     .sort();
   const hash = createHash('sha256');
   for (const path of files)
@@ -47,10 +54,27 @@ export function shellOf(outDir) {
   return { shell, fingerprint: hash.digest('hex').slice(0, 10) };
 }
 
-/** Writes sw.js into `outDir` and says what it holds. */
+/** Where the page carries its own build, so it can say which one it runs (see src/offline/build-info.ts). */
+export const BUILD_MARKS = { release: '__KIVORA_RELEASE__', fingerprint: '__KIVORA_BUILD__' };
+
+/**
+ * Writes the build into the page's marks. The fingerprint is taken over the page with the marks
+ * still unfilled, so filling them in changes nothing it was made from.
+ */
+export function stampPage(outDir, fingerprint) {
+  const page = join(outDir, 'index.html');
+  if (!existsSync(page)) return;
+  const text = readFileSync(page, 'utf8')
+    .replaceAll(BUILD_MARKS.release, WEB_RELEASE)
+    .replaceAll(BUILD_MARKS.fingerprint, fingerprint);
+  writeFileSync(page, text);
+}
+
+/** Writes sw.js into `outDir`, stamps the page with the build, and says what the worker holds. */
 export async function writeWorker(outDir) {
   const { shell, fingerprint } = shellOf(outDir);
   const cache = cacheName(WEB_RELEASE, fingerprint);
+  stampPage(outDir, fingerprint);
   await build({
     entryPoints: [WORKER_SOURCE],
     bundle: true,
@@ -62,11 +86,14 @@ export async function writeWorker(outDir) {
     define: { __KIVORA_SHELL__: JSON.stringify(shell), __KIVORA_CACHE__: JSON.stringify(cache) },
     logLevel: 'warning',
   });
-  return { cache, shell };
+  return { cache, shell, fingerprint };
 }
 
-/** The Vite plugin: runs after the build has been written. */
-export function offlineShell() {
+/**
+ * The Vite plugin: runs after the build has been written. `afterWorker` runs once the worker is
+ * there too (the build hooks of several plugins run side by side, so order is kept here).
+ */
+export function offlineShell({ afterWorker } = {}) {
   let outDir = '';
   return {
     name: 'kivora-offline-shell',
@@ -77,6 +104,7 @@ export function offlineShell() {
     },
     async closeBundle() {
       await writeWorker(outDir);
+      if (afterWorker) await afterWorker(outDir);
     },
   };
 }

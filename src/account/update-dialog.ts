@@ -1,6 +1,7 @@
 // The centred progress card of an in-app update: version, notes, bar, state, sizes, and the
 // buttons "没反应？打开安装设置" (shown once installing seems stuck) and "取消".
 import { elementFrom, html } from '../app/html';
+import { layerClosed, layerOpened } from '../app/layers';
 import { INSTALL_STUCK_TEXT, stepView, type DialogState, type UpdateOffer } from './update-rules';
 
 export const INSTALL_HELP_AFTER_MS = 8000;
@@ -39,6 +40,7 @@ export function closeDialog(): void {
   if (!was) return;
   stopStuckTimer();
   open = null;
+  layerClosed(was.root);
   was.root.remove();
   try {
     was.handlers.onClosed();
@@ -71,6 +73,7 @@ export function openDialog(offer: UpdateOffer, handlers: DialogHandlers): void {
   </div>`);
   document.body.appendChild(root);
   open = { root, handlers, stuckTimer: null };
+  layerOpened(root, { modal: true, focus: root.querySelector<HTMLElement>('.upd-cancel') });
   root.querySelector('.upd-help')?.addEventListener('click', () => handlers.onHelp());
   root.querySelector('.upd-cancel')?.addEventListener('click', () => handlers.onCancel());
 }

@@ -5,6 +5,7 @@ import {
   appInfo,
   callNative,
   hasOp,
+  isNative,
   updaterPlugin,
   UPDATE_DOWNLOAD_ID,
   UPDATE_FILE_NAME,
@@ -12,6 +13,7 @@ import {
 } from '../app/native';
 import { S } from '../app/state';
 import { closeSheet, isModalShown, isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
+import { checkWebUpdate } from '../offline/web-update';
 import { isOnboardingShown } from '../settings/onboarding';
 import { getSettings, saveSettings } from '../store';
 import { openInstallHelp, openPackageInBrowser, UNSAFE_URL_TEXT } from './install-help';
@@ -120,6 +122,11 @@ function openOffer(offer: UpdateOffer): void {
  * start).
  */
 export async function checkUpdate(manual: boolean): Promise<void> {
+  // A browser or an installed web app updates through its offline worker, never by package.
+  if (!isNative()) {
+    if (manual) await checkWebUpdate();
+    return;
+  }
   const manifest = await fetchManifest();
   if (!manifest) {
     if (manual) toast('检查失败，网络不可用');

@@ -8,10 +8,43 @@ export type ActionData = DOMStringMap;
 export type ActionHandler = (data: ActionData, control: HTMLElement, event: Event) => unknown;
 
 const handlers = new Map<string, ActionHandler>();
+/** Stand-ins of actions whose feature is not loaded yet. */
+const standIns = new WeakSet<ActionHandler>();
 
 /** Registers handlers by action name; a later registration of the same name replaces it. */
 export function registerActions(table: Record<string, ActionHandler>): void {
   for (const [name, handler] of Object.entries(table)) handlers.set(name, handler);
+}
+
+/**
+ * Actions of a feature loaded on first use: until it is, each name stands for "load the
+ * feature, then run the handler it registered". The feature registers its handlers itself
+ * when it loads, as every feature does; a name it leaves out fails loudly instead of doing
+ * nothing. A name that already has a handler keeps it.
+ */
+export function registerLateActions(names: readonly string[], load: () => Promise<unknown>): void {
+  for (const name of names) {
+    if (handlers.has(name)) continue;
+    const standIn: ActionHandler = async (data, control, event) => {
+      await load();
+      const real = handlers.get(name);
+      if (!real || real === standIn) throw new Error(`the loaded feature has no action ${name}`);
+      return real(data, control, event);
+    };
+    standIns.add(standIn);
+    handlers.set(name, standIn);
+  }
+}
+
+/** Whether `name` has a handler of its own yet (false for a stand-in of a feature not loaded). */
+export function hasOwnHandler(name: string): boolean {
+  const handler = handlers.get(name);
+  return !!handler && !standIns.has(handler);
+}
+
+/** Every action name with a handler or a stand-in. */
+export function actionNames(): string[] {
+  return [...handlers.keys()];
 }
 
 export function actionHandler(name: string): ActionHandler | undefined {

@@ -2,6 +2,7 @@
 // render per display frame, revision keys so a tab switch repaints only what changed, and
 // the settle repaint that waits for scrolling to stop.
 import { getSettings, store } from '../store/index';
+import { keepingFocus } from './focus-keep';
 import { runQuietly } from './quietly';
 import { dayStart } from '../store/time';
 import { S } from './state';
@@ -91,13 +92,13 @@ export function recordMemoRev(): void {
 /** Repaints the to-do tab now through its painter, dropping a pending frame request. */
 export function renderTasksNow(): void {
   beginTaskRender();
-  runQuietly('[render] to-do render failed', paintTasks, 'error');
+  keepingFocus(() => runQuietly('[render] to-do render failed', paintTasks, 'error'));
 }
 
 /** Repaints the memo list now and records its revision key. */
 export function renderMemoList(): void {
   recordMemoRev();
-  runQuietly('[render] memo render failed', paintMemos, 'error');
+  keepingFocus(() => runQuietly('[render] memo render failed', paintMemos, 'error'));
 }
 
 /** Schedules one to-do render for the next display frame; further calls meanwhile collapse. */

@@ -1,6 +1,7 @@
 // The common screen services: the toast, the background-status chip, the centred
 // confirmation modal and the one full-screen sheet.
 import { html, setHtml, type SafeHtml } from './html';
+import { layerClosed, layerOpened } from './layers';
 import { runGuarded, runQuietly } from './quietly';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
@@ -94,11 +95,19 @@ export function openModal(opts: ModalOptions): void {
   if (cancel) cancel.textContent = opts.cancelText ?? '取消';
   modalOk = opts.onOk ?? null;
   modalClose = opts.onCancel ?? null;
-  byId('modalMask')?.classList.add('show');
+  const mask = byId('modalMask');
+  if (!mask) return;
+  mask.classList.add('show');
+  // A confirmation starts on its harmless choice.
+  layerOpened(mask, { modal: true, focus: byId('modalCancel') });
 }
 
 export function closeModal(): void {
-  byId('modalMask')?.classList.remove('show');
+  const mask = byId('modalMask');
+  if (mask?.classList.contains('show')) {
+    mask.classList.remove('show');
+    layerClosed(mask);
+  }
   modalOk = null;
   runCloseHook();
 }
@@ -123,6 +132,8 @@ export function bindModal(): void {
 
 export interface SheetOptions {
   title?: string;
+  /** The sheet's name for assistive technology when it shows no title. */
+  label?: string;
   body?: SafeHtml;
   dark?: boolean;
   onMount?: (body: HTMLElement) => unknown;
@@ -151,25 +162,45 @@ export function openSheet(opts: SheetOptions): HTMLElement | null {
   const title = byId('sheetTitle');
   const action = byId('sheetAction');
   if (!sheet || !body) return null;
-  if (title) title.textContent = opts.title ?? '';
+  if (title) {
+    title.textContent = opts.title ?? '';
+    // An empty heading reads as nothing: a sheet without a title is named by its label.
+    title.hidden = !opts.title;
+  }
+  nameSheet(opts);
   setHtml(body, opts.body ?? html``);
   if (action) setHtml(action, opts.action ?? html``);
   body.scrollTop = 0;
   sheet.classList.toggle('dark', !!opts.dark);
   sheet.style.removeProperty('--pull');
   sheet.classList.add('show');
-  sheet.setAttribute('aria-hidden', 'false');
   const onMount = opts.onMount;
   if (onMount) runQuietly('[ui] sheet mount failed', () => onMount(body), 'error');
+  // After mounting: a sheet that put the cursor in a field keeps it there.
+  layerOpened(sheet, { modal: true });
   return body;
+}
+
+/** The dialog is named by its title, or by `label` when it shows none. */
+function nameSheet(opts: SheetOptions): void {
+  const panel = byId('sheet')?.querySelector('[role="dialog"]');
+  if (!panel) return;
+  if (opts.title) {
+    panel.setAttribute('aria-labelledby', 'sheetTitle');
+    panel.removeAttribute('aria-label');
+  } else {
+    panel.removeAttribute('aria-labelledby');
+    panel.setAttribute('aria-label', opts.label || '详情');
+  }
 }
 
 export function closeSheet(): void {
   const sheet = byId('sheet');
   if (!sheet) return;
+  const wasShown = sheet.classList.contains('show');
   sheet.classList.remove('show');
-  sheet.setAttribute('aria-hidden', 'true');
   sheet.style.removeProperty('--pull');
+  if (wasShown) layerClosed(sheet);
   const seq = sheetSeq;
   setTimeout(() => {
     if (seq !== sheetSeq) return; // another sheet took over meanwhile: keep its content
@@ -184,7 +215,8 @@ export function closeSheet(): void {
   }, SHEET_CLEAR_MS);
 }
 
-function isTyping(target: EventTarget | null): boolean {
+/** A text field or an editable area has the keys (Escape there belongs to the field first). */
+export function isTyping(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
   const tag = target.tagName;
@@ -235,8 +267,5 @@ export function bindSheet(): void {
     if (e.target === sheet) closeSheet();
   });
   bindSheetPull(sheet, body);
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape' || !isSheetShown() || isTyping(e.target)) return;
-    closeSheet();
-  });
+  // Escape closes whatever lies on top, the sheet among them: the shell's key handler does it.
 }

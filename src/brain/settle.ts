@@ -15,7 +15,6 @@ import { closeSheet, hideLoading, openSheet, showLoading, toast } from '../app/u
 import { localSettle, withoutPrivate } from '../local-ai/search';
 import { getSettings, saveSettings, store, uid, type Memory, type Stage, type Task } from '../store/index';
 import { cutName } from '../store/store';
-import { exportSettleImage } from './settle-image';
 import { settle } from './settle-model';
 import { checkReport, type StageReport } from './settle-report';
 import '../styles/settle.css';
@@ -217,6 +216,8 @@ async function shot(report: StageReport, records: readonly Memory[]): Promise<vo
   if (shooting) return;
   shooting = true;
   try {
+    // The image maker is only needed for this one button: it loads with the first picture.
+    const { exportSettleImage } = await import('./settle-image');
     await exportSettleImage(report, records, doneCount());
   } catch (err) {
     console.error('[settle] image failed', err);

@@ -18,8 +18,10 @@ export const TYPED_TEXTS = {
   empty: '先写点什么再发',
 } as const;
 
-/** The field grows with its lines up to this height, then scrolls. */
-const MAX_FIELD_PX = 132;
+/** The field grows with its lines up to this height (in rem: it follows the text size), then scrolls. */
+const MAX_FIELD_REM = 8.25;
+
+const remPx = (): number => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 
 interface Line {
   root: HTMLElement;
@@ -100,7 +102,7 @@ function bind(l: Line): void {
 
 function fitField(field: HTMLTextAreaElement): void {
   field.style.height = 'auto';
-  field.style.height = `${Math.min(MAX_FIELD_PX, field.scrollHeight)}px`;
+  field.style.height = `${Math.min(MAX_FIELD_REM * remPx(), field.scrollHeight)}px`;
 }
 
 function say(l: Line, text: string): void {

@@ -5,6 +5,7 @@
  */
 import { registerActions } from '../app/actions';
 import { html, setHtml } from '../app/html';
+import { layerClosed, layerOpened } from '../app/layers';
 import { build, type NebulaData, type NebulaModel, type NebulaStar } from './model';
 import {
   panelHtml,
@@ -364,7 +365,7 @@ export const CloudBrain = {
     if (!page) return;
     mountOnce(page);
     page.classList.add('show');
-    page.setAttribute('aria-hidden', 'false');
+    layerOpened(page, { modal: true, focus: $('cloudBack') });
     size();
     setData(data);
     fillCounters();
@@ -385,8 +386,10 @@ export const CloudBrain = {
     state.running = false;
     state.drag = null;
     const page = $('cloudPage');
-    page?.classList.remove('show');
-    page?.setAttribute('aria-hidden', 'true');
+    if (page?.classList.contains('show')) {
+      page.classList.remove('show');
+      layerClosed(page);
+    }
   },
 
   refresh(data: CloudPageData): void {

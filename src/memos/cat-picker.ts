@@ -11,7 +11,7 @@ import { closeSheet, openSheet, toast } from '../app/ui';
 import { store, type Memory } from '../store/index';
 import { closeSwipe } from '../tasks/swipe';
 import { hiddenNow, settleBoxMove } from './box-move';
-import { catColor, catTint } from './categories';
+import { catInk, catTint } from './categories';
 import { renderDrawer } from './drawer';
 import { renderMemo } from './list';
 import { withBoxKey } from './private-box';
@@ -28,7 +28,7 @@ const firstChar = (name: string): string => Array.from(name)[0] ?? '';
 
 function catRow(memoId: string, name: string, current: boolean): SafeHtml {
   return html`<button type="button" class="mcp-row" data-act="memsetCat" data-id="${memoId}" data-d="${name}">
-    <span class="mcp-badge" style="color:${catColor(name)};background:${catTint(name, BADGE_OPACITY)}"
+    <span class="mcp-badge" style="color:${catInk(name)};background:${catTint(name, BADGE_OPACITY)}"
       >${firstChar(name)}</span
     >
     <span class="mcp-name">${name}</span>

@@ -2,6 +2,7 @@
  * The look of a category, derived from its name alone: a type, a colour, a light tint and a
  * solid icon. Nothing is stored, so one name looks the same on every screen and device.
  */
+import { liftUntilReadable, over, parseHex, toHex } from '../app/colors';
 import { trustedHtml, type SafeHtml } from '../app/html';
 
 export type CatType =
@@ -87,6 +88,32 @@ export function catKey(name: string): CatType {
 
 export function catColor(name: string): string {
   return CAT_TYPE_COLORS[catKey(name)];
+}
+
+/** The surfaces a category's chip or badge sits on (tokens.css), the darkest first. */
+export const CAT_SURFACES: readonly string[] = ['#0B0C0E', '#111316', '#16181C', '#1D2025', '#25292F'];
+/** Tints of the category colour its chips and badges are laid on. */
+const CHIP_TINTS = [0.12, 0.13];
+/** Normal text needs 4.5:1; a little more keeps rounding on the safe side. */
+const INK_CONTRAST = 4.6;
+
+const inkCache = new Map<CatType, string>();
+
+/**
+ * The category's colour for text and icons on its chips: the same hue, made just light enough
+ * to read at 4.5:1 on its tint over every surface (the colours themselves are kept for tints
+ * and for icons on the page's dark ground, where they read as they are).
+ */
+export function catInk(name: string): string {
+  const type = catKey(name);
+  let ink = inkCache.get(type);
+  if (!ink) {
+    const base = parseHex(CAT_TYPE_COLORS[type]);
+    const grounds = CAT_SURFACES.flatMap((s) => CHIP_TINTS.map((a) => over(base, a, parseHex(s))));
+    ink = toHex(liftUntilReadable(base, grounds, INK_CONTRAST));
+    inkCache.set(type, ink);
+  }
+  return ink;
 }
 
 /** The name's colour at `opacity` (0.12 by default): the background of category chips. */

@@ -9,7 +9,7 @@ import { loadAll, renderMemoList } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
 import { fillCaptureHooks, type CaptureTime, type DiaryExtra } from '../capture/seams';
-import { startRecording } from '../recorder/controller';
+import { startRecording } from '../recorder/door';
 import { getSettings, store, type Memory } from '../store/index';
 import { isAudioData } from './attach-model';
 import { requestFile, requestPhoto } from './attach-pickers';

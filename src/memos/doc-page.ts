@@ -1,6 +1,7 @@
 // The one open memo page and how what it holds is stored: what the title field and the
 // body say now, written only where it differs from what was stored last, and the page's
 // removal.
+import { layerClosed } from '../app/layers';
 import { loadAll } from '../app/render';
 import { S } from '../app/state';
 import { store, type Memory, type MemoryBlock } from '../store/index';
@@ -175,6 +176,8 @@ export function removePage(p: DocPage): void {
   const wasOpen = page === p;
   // Forgotten before it leaves the screen: the blur its removal fires must not save again.
   if (wasOpen) page = null;
+  // The focus goes back to where the page was opened from before the page leaves.
+  layerClosed(p.root);
   p.root.remove();
   if (!wasOpen) return;
   if (S.memOpenId === p.id) S.memOpenId = undefined;

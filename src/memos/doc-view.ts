@@ -134,18 +134,20 @@ export function docPageHtml(m: Memory): SafeHtml {
       ${keptVoiceHtml(m)} ${orderedHtml(m)} ${analysisHtml(m)} ${attachmentsBlock(m)}
       <div class="doc-tail" aria-hidden="true"></div>
     </div>
-    <div class="doc-menu" role="menu" hidden>
-      <button type="button" class="doc-menu-item" data-doc="camera" role="menuitem">拍照</button>
-      <button type="button" class="doc-menu-item" data-doc="pick" role="menuitem">选择图片</button>
-      <button type="button" class="doc-menu-item" data-doc="file" role="menuitem">添加文件</button>
-      <button type="button" class="doc-menu-item" data-doc="scan" role="menuitem">文档扫描</button>
-    </div>
-    <button type="button" class="doc-plus" data-doc="menu" aria-label="更多插入" aria-expanded="false">
-      ${ICON.plus}
-    </button>
-    <div class="doc-bar" role="toolbar">
-      ${toolHtml('promote', ICON.promote, '转成待办')} ${toolHtml('pick', ICON.picture, '插入图片')}
-      ${toolHtml('file', ICON.clip, '加附件')} ${toolHtml('tidy', ICON.tidy, '一键整理', 'accent')}
-      ${toolHtml('undo', ICON.undo, '撤销', 'undo')}
+    <div class="doc-foot">
+      <div class="doc-menu" role="menu" hidden>
+        <button type="button" class="doc-menu-item" data-doc="camera" role="menuitem">拍照</button>
+        <button type="button" class="doc-menu-item" data-doc="pick" role="menuitem">选择图片</button>
+        <button type="button" class="doc-menu-item" data-doc="file" role="menuitem">添加文件</button>
+        <button type="button" class="doc-menu-item" data-doc="scan" role="menuitem">文档扫描</button>
+      </div>
+      <button type="button" class="doc-plus" data-doc="menu" aria-label="更多插入" aria-expanded="false">
+        ${ICON.plus}
+      </button>
+      <div class="doc-bar" role="toolbar" aria-label="备忘工具">
+        ${toolHtml('promote', ICON.promote, '转成待办')} ${toolHtml('pick', ICON.picture, '插入图片')}
+        ${toolHtml('file', ICON.clip, '加附件')} ${toolHtml('tidy', ICON.tidy, '一键整理', 'accent')}
+        ${toolHtml('undo', ICON.undo, '撤销', 'undo')}
+      </div>
     </div>`;
 }

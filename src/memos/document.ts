@@ -2,6 +2,7 @@
 // pictures at the cursor, the toolbar, and leaving — which always stores what the page held
 // first, whatever takes the page away, and drops a memo left empty.
 import { elementFrom, html } from '../app/html';
+import { layerOpened } from '../app/layers';
 import { performAction, registerActions } from '../app/actions';
 import { loadAll, renderMemoList, renderTasks } from '../app/render';
 import { S } from '../app/state';
@@ -197,7 +198,7 @@ async function reopenUnsaved(held: Captured): Promise<void> {
 
 function mountPage(memo: Memory, held?: Captured): DocPage {
   const root = elementFrom<HTMLElement>(
-    html`<section id="memoDoc" class="memo-doc" role="dialog" aria-label="备忘"></section>`,
+    html`<section id="memoDoc" class="memo-doc" role="dialog" aria-modal="true" aria-label="备忘"></section>`,
   );
   root.append(elementFrom<HTMLElement>(html`<div class="doc-frame">${docPageHtml(memo)}</div>`));
   (document.getElementById('app') ?? document.body).append(root);
@@ -228,6 +229,7 @@ function mountPage(memo: Memory, held?: Captured): DocPage {
   markBlank(p);
   p.unbind = bindPage(p);
   setCurrentPage(p);
+  layerOpened(root, { modal: true });
   return p;
 }
 

@@ -10,7 +10,7 @@ import { runQuietly } from '../app/quietly';
 import { renderMemoList, renderTasks } from '../app/render';
 import { S, type HomeTab } from '../app/state';
 import { toast } from '../app/ui';
-import { openCloud } from '../cloud/page';
+import { openCloud, warmCloud } from '../cloud/door';
 import { store, type Memory, type Task } from '../store/index';
 import { cutName } from '../store/store';
 import { withoutHidden } from '../local-ai/visibility';
@@ -193,7 +193,8 @@ export function drawerTap(key: string, kind: 'quick' | 'cat' = 'quick'): void {
     return;
   }
   if (kind === 'quick' && key === 'cloud') {
-    setTimeout(() => openCloud(), CLOUD_DELAY_MS);
+    warmCloud();
+    setTimeout(() => void openCloud(), CLOUD_DELAY_MS);
     return;
   }
   const star = kind === 'quick' && key === 'star';

@@ -5,6 +5,7 @@
  * recording stay as they are. The page answers the worker's question which build it runs.
  */
 import { isNative } from '../app/native';
+import { watchForNewBuilds } from './web-update';
 
 export const WORKER_FILE = 'sw.js';
 
@@ -29,8 +30,11 @@ function sayHello(container: ServiceWorkerContainer): void {
 
 async function register(container: ServiceWorkerContainer): Promise<void> {
   try {
-    await container.register(new URL(WORKER_FILE, document.baseURI).href, { updateViaCache: 'none' });
+    const registration = await container.register(new URL(WORKER_FILE, document.baseURI).href, {
+      updateViaCache: 'none',
+    });
     sayHello(container);
+    watchForNewBuilds(registration);
   } catch (err) {
     console.warn('[offline] worker registration failed', err);
   }

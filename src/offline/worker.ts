@@ -135,8 +135,12 @@ sw.addEventListener('activate', (event) => {
 });
 
 // Every page says hello when it starts: a good moment to see whether older pages are gone.
+// A page that saw this worker arrive asks which build it holds, to offer a reload into it.
 sw.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'kivora-page') event.waitUntil(dropStaleCaches());
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === 'kivora-page') event.waitUntil(dropStaleCaches());
+  else if (type === 'kivora-which-cache')
+    (event as unknown as MessageEvent).ports[0]?.postMessage({ cache: CACHE });
 });
 
 sw.addEventListener('fetch', (event) => {

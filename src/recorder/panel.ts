@@ -1,6 +1,7 @@
 // The recording panel and the voice key's recording look: the only DOM the controller touches.
 import '../styles/recorder.css';
 import { html, setHtml } from '../app/html';
+import { layerClosed, layerOpened } from '../app/layers';
 
 export const PTT_TITLE = '正在听你说';
 export const PANEL_TITLE = '正在录音';
@@ -29,15 +30,17 @@ export function showPanel(): void {
   layer.hidden = false;
   layer.classList.remove('cancelling');
   layer.classList.add('show');
-  layer.setAttribute('aria-hidden', 'false');
+  // The panel sits over the foot of the page without covering it: the rest stays usable.
+  layerOpened(layer);
 }
 
 /** Slides the panel out; showing it again before the slide ends keeps it. */
 export function hidePanel(): void {
   const layer = byId('recLayer');
   if (!layer) return;
+  const wasShown = layer.classList.contains('show');
   layer.classList.remove('show', 'cancelling');
-  layer.setAttribute('aria-hidden', 'true');
+  if (wasShown) layerClosed(layer);
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;

@@ -6,11 +6,12 @@
 import '../styles/onboarding.css';
 import { registerActions } from '../app/actions';
 import { html, setHtml, type SafeHtml } from '../app/html';
+import { layerClosed, layerOpened } from '../app/layers';
 import { isNative } from '../app/native';
 import { renderAll } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
-import { startRecording } from '../recorder/controller';
+import { startRecording } from '../recorder/door';
 import { saveSettings } from '../store/index';
 import { kvGet, kvSet } from '../store/kv';
 import type { MemoryScope, UseCase } from '../store/settings-types';
@@ -48,14 +49,17 @@ function showLayer(content: SafeHtml): void {
   if (!el) return;
   setHtml(el, content);
   el.classList.add('show');
-  el.setAttribute('aria-hidden', 'false');
+  el.scrollTop = 0;
+  // Each step is read from its start.
+  layerOpened(el, { modal: true, focus: el.querySelector<HTMLElement>('h1, h2') });
 }
 
 function hideLayer(): void {
   const el = layer();
   if (!el) return;
+  const wasShown = el.classList.contains('show');
   el.classList.remove('show');
-  el.setAttribute('aria-hidden', 'true');
+  if (wasShown) layerClosed(el);
   setHtml(el, html``);
 }
 
@@ -201,6 +205,7 @@ export function guideCards(native: boolean): readonly { head: string; body: Safe
 export function showGuide(opts: { markSeen?: boolean } = {}): void {
   openSheet({
     title: '',
+    label: '使用说明',
     body: html`<div class="guide">
       <div class="guide-kicker">KIVORA · 云大脑语音备忘录</div>
       <h2 class="guide-title">张嘴直接叭叭就行 ✨</h2>
@@ -337,12 +342,15 @@ export function openInstallSheet(): void {
     </div>`,
   );
   el.classList.add('show');
+  layerOpened(el, { modal: true });
 }
 
 export function closeInstallSheet(): void {
   const el = sheet();
   if (!el) return;
+  const wasShown = el.classList.contains('show');
   el.classList.remove('show');
+  if (wasShown) layerClosed(el);
   setHtml(el, html``);
 }
 

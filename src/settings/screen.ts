@@ -20,6 +20,7 @@ import { syncState, type SyncState } from '../sync/sync-state';
 import { normalView, showView, writeSettings } from './apply';
 import { baseLabel } from './channel';
 import { showGuide } from './onboarding';
+import { updateRowSub, versionText, wakeRow } from './platform-rows';
 import { doneThisWeek } from './record-lists';
 import { settingsRow as row, settingsSection as section } from './rows';
 // The sheets opened from the rows register their actions on load.
@@ -251,18 +252,11 @@ function modelSection(s: Settings): SafeHtml {
 }
 
 function aboutSection(s: Settings): SafeHtml {
-  const version = `V${appVersion?.name || '—'} · 构建 ${appVersion?.build || '—'}`;
   return section('关于', [
-    row({
-      label: '语音唤醒「栗仔」',
-      sub: s.wakeWord ? '已开启 · 喊一声「栗仔」直接开始叭叭' : '已关闭 · 开启后喊「栗仔」就能开口即录',
-      right: s.wakeWord ? 'ON' : 'OFF',
-      rightClass: s.wakeWord ? 'switch on' : 'switch',
-      act: 'wakeToggle',
-    }),
+    wakeRow(s),
     row({ label: '使用说明', sub: '怎么叭叭、怎么自动分类', right: '›', act: 'guide' }),
-    row({ label: 'Kivora 云大脑', sub: version }),
-    row({ label: '检查更新', sub: '有新版本时提示下载', right: '›', act: 'checkUpdate' }),
+    row({ label: 'Kivora 云大脑', sub: versionText(appVersion) }),
+    row({ label: '检查更新', sub: updateRowSub(), right: '›', act: 'checkUpdate' }),
   ]);
 }
 

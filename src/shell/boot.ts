@@ -1,9 +1,10 @@
 // Start-up: open the records, paint the home page, bind the screen, then start the
 // delayed services one by one. A database that cannot open leaves only the failure page.
 import { isConfigured } from '../ai/client';
-import '../brain/index';
-import '../commands/index';
-import { accountRefresh } from '../account/screens';
+// Doors of the features that load on first use (see each door).
+import '../brain/door';
+import '../commands/door';
+import { accountRefresh } from '../account/door';
 import { isSignedIn, setSessionHooks } from '../account/session';
 import { checkUpdate, refreshAppVersion, startInAppUpdate } from '../account/update';
 import { bindAttachmentPickers } from '../memos/attachments';
@@ -24,7 +25,7 @@ import { startDueWatcher } from '../tasks/due-watcher';
 import { followCalendar } from '../tasks/calendar';
 import { followWakeSetting, WakeWord } from '../wake/wake-word';
 import { bindDeferredTranscription } from '../capture/deferred-transcribe';
-import { KivoraBack } from './back';
+import { bindEscapeKey, KivoraBack } from './back';
 import { bindControls } from './controls';
 import { bindDispatcher, reportFailure } from './dispatch';
 import {
@@ -35,7 +36,7 @@ import {
   bindRowClose,
   bindTapSwallow,
 } from './gestures';
-import { cloudView } from '../cloud/page';
+import { cloudView } from '../cloud/door';
 import { html, setHtml } from '../app/html';
 import { calendarPlugin, isNative } from '../app/native';
 import {
@@ -49,10 +50,19 @@ import {
   setHomeTab,
   updateViewChip,
 } from './nav';
-import { processInput, renderDrawer, renderTasksNow, restoreFailedDrafts, startRecording } from './peers';
+import {
+  processInput,
+  recordingUnderway,
+  renderDrawer,
+  renderTasksNow,
+  restoreFailedDrafts,
+  startRecording,
+  warmRecorder,
+} from './peers';
 import { afterLoad, loadAll, renderAll, setMemoPainter, setTaskPainter } from '../app/render';
 import { S, type SortMode } from '../app/state';
 import { bindModal, bindSheet, closeSheet, isSheetShown, setModalFailureReporter, toast } from '../app/ui';
+import { adoptClosedLayers } from '../app/layers';
 import { runQuietly } from '../app/quietly';
 import { bindVoiceKey } from './voice-key';
 
@@ -81,6 +91,8 @@ function readSortMode(): SortMode {
 
 /** Every listener of the screen. The tap swallow goes first so it sees each tap before the rest. */
 function bindScreen(): void {
+  adoptClosedLayers();
+  bindEscapeKey();
   bindTapSwallow();
   bindNavEvents();
   bindRowClose();
@@ -106,6 +118,19 @@ async function applyInsets(): Promise<void> {
   }
 }
 
+/**
+ * A browser lets the user zoom the page and applies their text size; inside the native
+ * shell the page keeps to the shell's own text size and does not zoom.
+ */
+function keepShellTextSize(): void {
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute(
+      'content',
+      'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
+    );
+}
+
 const ENGINE_NOTICE_AT_MS = 900;
 const TOAST_MS = 2200;
 /** Until when the start-up's engine notice stands: a later start-up message waits for it. */
@@ -123,10 +148,11 @@ function firstRunFlow(): void {
 }
 
 function onWake(): void {
-  if (!S.settings?.wakeWord || S.recording) return;
+  if (!S.settings?.wakeWord || recordingUnderway()) return;
   if (isSheetShown()) closeSheet();
   if (isDrawerOpen()) closeDrawer();
   toast('栗仔在听…');
+  warmRecorder();
   later(120, 'wake recording', () => startRecording({ pushToTalk: false }));
 }
 
@@ -232,6 +258,7 @@ async function start(): Promise<void> {
   bindAttachmentPickers();
   if (isNative()) {
     document.documentElement.classList.add('native');
+    keepShellTextSize();
     removeInstallBanner();
   } else {
     later(4000, 'install banner', checkInstallBanner);
@@ -239,7 +266,8 @@ async function start(): Promise<void> {
 
   // 7.–13. delayed services, each failing on its own
   window.addEventListener('kivora-wake', onWake);
-  if (settings?.wakeWord) later(1500, 'wake word', () => WakeWord.start());
+  // The wake word listens in the native shell only; a browser has no engine for it.
+  if (settings?.wakeWord && isNative()) later(1500, 'wake word', () => WakeWord.start());
   bindSync();
   if (isSignedIn(settings)) later(2500, 'sync', () => Sync.afterLogin());
   quietly('account refresh', accountRefresh);

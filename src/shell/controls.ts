@@ -1,6 +1,6 @@
 // Listeners of the fixed page controls: the head bar, the home segment, the view pop-over,
 // the recording panel's buttons and the nebula's back button.
-import { closeCloud } from '../cloud/page';
+import { closeCloud } from '../cloud/door';
 import { openSettings } from '../settings/screen';
 import { applyView, closeViewPop, isViewPopOpen, openDrawer, setHomeTab, toggleViewPop } from './nav';
 import { stopRecording } from './peers';

@@ -2,7 +2,7 @@
 // jumps by name and the voice-key hint counter.
 import { kvGet, kvSet } from '../store/kv';
 import { registerActions } from '../app/actions';
-import { openCloud } from '../cloud/page';
+import { openCloud, warmCloud } from '../cloud/door';
 import { openDiaryHub } from '../memos/diary';
 import {
   CLOSE_DRAWER_EVENT,
@@ -12,6 +12,7 @@ import {
   type HomeTabRequest,
 } from '../app/nav-events';
 import { renderDrawer } from './peers';
+import { layerClosed, layerOpened } from '../app/layers';
 import { runQuietly } from '../app/quietly';
 import { ensureMemo, ensureTasks, renderTasks } from '../app/render';
 import { S, type HomeTab, type TaskView } from '../app/state';
@@ -165,20 +166,24 @@ export function isDrawerOpen(): boolean {
 
 export function openDrawer(): void {
   runQuietly('[nav] drawer render failed', renderDrawer, 'error');
-  $('drawer')?.classList.add('show');
-  $('drawer')?.setAttribute('aria-hidden', 'false');
-  $('drawerMask')?.classList.add('show');
+  const drawer = $('drawer');
+  const mask = $('drawerMask');
+  if (!drawer || !mask) return;
+  drawer.classList.add('show');
+  mask.classList.add('show');
+  layerOpened(drawer, { modal: true, companions: [mask] });
 }
 
 export function closeDrawer(): void {
   const drawer = $('drawer');
+  const mask = $('drawerMask');
   if (drawer) {
+    const wasOpen = drawer.classList.contains('show');
     drawer.classList.remove('show');
-    drawer.setAttribute('aria-hidden', 'true');
     drawer.style.transform = '';
     drawer.style.transition = '';
+    if (wasOpen) layerClosed(drawer, { companions: mask ? [mask] : [] });
   }
-  const mask = $('drawerMask');
   if (mask) {
     mask.classList.remove('show');
     mask.style.opacity = '';
@@ -224,9 +229,10 @@ export function bindNavEvents(): void {
 export function gotoPage(target: string): void {
   closeDrawer();
   if (target === 'diary') setTimeout(openDiaryHub, 200);
-  else if (target === 'cloud') setTimeout(() => openCloud('profile'), 200);
-  else if (target === 'chat') setTimeout(() => openCloud('agent'), 200);
-  else if (target === 'memo') {
+  else if (target === 'cloud' || target === 'chat') {
+    warmCloud();
+    setTimeout(() => void openCloud(target === 'chat' ? 'agent' : 'profile'), 200);
+  } else if (target === 'memo') {
     setHomeTab('memo', true);
     toast('已打开备忘录');
   } else {

@@ -12,7 +12,7 @@ export { processInput, restoreFailedDrafts } from '../capture/pipeline';
 
 export { renderDrawer } from '../memos/drawer';
 
-export { startRecording, stopRecording } from '../recorder/controller';
+export { recordingUnderway, startRecording, stopRecording, warmRecorder } from '../recorder/door';
 
 /** The microphone's latest level, 0 to 1, as the recorder reports it. */
 export const liveLevel = (): number => WAVE.target;

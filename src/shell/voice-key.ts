@@ -6,7 +6,7 @@ import { openTypedLine } from '../capture/typed-line';
 import { newMemoDoc } from '../memos/document';
 import { html, setHtml } from '../app/html';
 import { bumpFabHint } from './nav';
-import { liveLevel, startRecording, stopRecording } from './peers';
+import { liveLevel, recordingUnderway, startRecording, stopRecording, warmRecorder } from './peers';
 import { S } from '../app/state';
 
 export const HOLD_MS = 480;
@@ -66,7 +66,7 @@ function followLevel(hint: HTMLElement, shown = 0): void {
   levelFrame = requestAnimationFrame(() => {
     levelFrame = null;
     if (hint.hidden) return;
-    if (!S.recording) {
+    if (!recordingUnderway()) {
       hideHoldHint();
       return;
     }
@@ -120,13 +120,13 @@ export function bindVoiceKey(): void {
 
   const beginHold = (p: Press) => {
     p.timer = null;
-    if (press !== p || S.recording || p.moved) return;
+    if (press !== p || recordingUnderway() || p.moved) return;
     p.held = true;
     fab.classList.remove('pressed');
     S.recMode = 'note';
     bumpFabHint();
     reportAsync('recording start', startRecording({ pushToTalk: true }));
-    if (S.recording) showHoldHint();
+    if (recordingUnderway()) showHoldHint();
   };
 
   /** Ends the gesture once, however it ends (release, lost capture, cancelled pointer). */
@@ -145,7 +145,7 @@ export function bindVoiceKey(): void {
       const discard = cancelled || p.cancelling;
       if (p.cancelling) setCancelling(fab, false);
       hideHoldHint();
-      if (S.recording) reportAsync('recording stop', stopRecording(discard));
+      if (recordingUnderway()) reportAsync('recording stop', stopRecording(discard));
     }
     try {
       if (fab.hasPointerCapture(p.pointerId)) fab.releasePointerCapture(p.pointerId);
@@ -167,6 +167,8 @@ export function bindVoiceKey(): void {
       cancelling: false,
     };
     press = p;
+    // A hold may follow: the recorder loads meanwhile, if it has not yet.
+    warmRecorder();
     fab.classList.add('pressed');
     try {
       fab.setPointerCapture(e.pointerId);

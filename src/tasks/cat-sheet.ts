@@ -8,7 +8,7 @@ import { html, joinHtml, trustedHtml, type SafeHtml } from '../app/html';
 import { loadAll, renderMemoList, renderTasksNow } from '../app/render';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
-import { catColor, catTint } from '../memos/categories';
+import { catInk, catTint } from '../memos/categories';
 import { hiddenNow, settleBoxMove } from '../memos/box-move';
 import { withBoxKey } from '../memos/private-box';
 import { scheduleTask } from '../notify/reminders';
@@ -29,7 +29,7 @@ const firstChar = (name: string): string => Array.from(name)[0] ?? '';
 
 function catRow(taskId: string, name: string, current: boolean): SafeHtml {
   return html`<button type="button" class="mcp-row" data-act="setCat" data-id="${taskId}" data-d="${name}">
-    <span class="mcp-badge" style="color:${catColor(name)};background:${catTint(name, BADGE_OPACITY)}"
+    <span class="mcp-badge" style="color:${catInk(name)};background:${catTint(name, BADGE_OPACITY)}"
       >${firstChar(name)}</span
     >
     <span class="mcp-name">${name}</span>

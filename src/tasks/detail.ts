@@ -34,7 +34,7 @@ import { ICON } from './icons';
 import { DEFAULT_DOMAIN, buildById } from './model';
 import { toggleTask } from './rows';
 import { closeSwipe } from './swipe';
-import { dueChip, repeatChip } from './task-row';
+import { checkLabel, dueChip, repeatChip } from './task-row';
 import { editTask } from './task-edit';
 import { confirmDeleteTask, removeTasks, writeThenRepaint } from './task-delete';
 import { openTaskCatSheet } from './cat-sheet';
@@ -93,7 +93,7 @@ function kidsHtml(t: Task, byId: Map<string, Task>): SafeHtml {
     const done = k.status === 'done';
     return html`<div class="td-kid${done ? ' done' : ''}" data-kid="${k.id}">
       <button type="button" class="kcheck${done ? ' on' : ''}" data-act="toggleKid" data-id="${k.id}"
-        data-parent="${t.id}" aria-label="${done ? '重新打开' : '完成'}">${done ? ICON.tick : ''}</button>
+        data-parent="${t.id}" aria-label="${checkLabel(done, k.title)}">${done ? ICON.tick : ''}</button>
       <span class="td-kid-title">${k.title}</span>
     </div>`;
   });

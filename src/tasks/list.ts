@@ -254,8 +254,21 @@ export function renderTasksNow(): void {
 }
 
 /** Removes a completed row in place and updates the total count; the settle repaint follows. */
+/**
+ * Where the keyboard goes when the row it is on leaves the list (ticked, deleted): the check of
+ * the row after it, else of the row before it.
+ */
+function focusAfterRow(id: string): HTMLElement | null {
+  const row = document.activeElement?.closest<HTMLElement>('.titem');
+  if (!row || row.dataset.id !== id) return null;
+  const near = (el: Element | null) => el?.querySelector<HTMLElement>('.tcheck') ?? null;
+  return near(row.nextElementSibling) ?? near(row.previousElementSibling);
+}
+
 export function pruneRowAndCount(id: string): void {
+  const next = focusAfterRow(id);
   removeListRow($('taskList'), id);
+  next?.focus({ preventScroll: true });
   for (const host of ['overdueWrap', 'impressWrap']) hostRow($(host), id)?.remove();
   // The last impression gone: its label goes too, so nothing is left standing in its place.
   const impress = $('impressWrap');

@@ -101,6 +101,11 @@ function chipsHtml(t: Task, env: RowEnv): SafeHtml {
   return joinHtml(chips);
 }
 
+/** What a check button does, with the to-do it does it to: "完成：买牛奶". */
+export function checkLabel(done: boolean, title: string): string {
+  return `${done ? '重新打开' : '完成'}：${title}`;
+}
+
 function kidsHtml(t: Task, env: RowEnv): SafeHtml {
   const kids = (t.children || []).map((id) => env.byId.get(id)).filter((k): k is Task => !!k);
   if (kids.length === 0) return html``;
@@ -110,15 +115,15 @@ function kidsHtml(t: Task, env: RowEnv): SafeHtml {
     const kDone = k.status === 'done';
     return html`<div class="kid${kDone ? ' done' : ''}" data-kid="${k.id}">
       <button type="button" class="kcheck${kDone ? ' on' : ''}" data-act="toggle" data-id="${k.id}"
-        aria-label="${kDone ? '重新打开' : '完成'}">${kDone ? ICON.tick : ''}</button>
+        aria-label="${checkLabel(kDone, k.title)}">${kDone ? ICON.tick : ''}</button>
       <button type="button" class="ktitle" data-act="open" data-id="${k.id}">${k.title}</button>
     </div>`;
   });
-  return html`<div class="kids-bar${folded ? ' folded' : ''}" data-act="kidsToggle" data-id="${t.id}" role="button"
+  return html`<button type="button" class="kids-bar${folded ? ' folded' : ''}" data-act="kidsToggle" data-id="${t.id}"
       aria-expanded="${folded ? 'false' : 'true'}">
-      <span class="kids-chev">${ICON.chevron}</span><span class="kids-count">${kids.length} 项子任务</span
+      <span class="kids-chev" aria-hidden="true">${ICON.chevron}</span><span class="kids-count">${kids.length} 项子任务</span
       ><span class="kids-done">· ${done} 已完成${open > 0 ? `，剩 ${open}` : ''}</span>
-    </div>
+    </button>
     <div class="kids${folded ? ' folded' : ''}"><div class="kids-inner">${joinHtml(rows)}</div></div>`;
 }
 
@@ -152,7 +157,8 @@ function rowMarkup(t: Task, compact: boolean, env: RowEnv): SafeHtml {
       <div class="swipe-strip" data-strip="task"></div>
       <div class="swipe-slide${fresh ? ' enter' : ''}">
         <button type="button" class="${checkCls}" data-act="${tapAct}" data-id="${t.id}"
-          aria-label="${done ? '重新打开' : '完成'}">${done || selected ? ICON.tick : locked ? html`<i></i>` : ''}</button>
+          aria-label="${selectable ? `选择：${t.title}` : checkLabel(done, t.title)}"
+          ${selectable ? html`aria-pressed="${selected ? 'true' : 'false'}"` : ''}>${done || selected ? ICON.tick : locked ? html`<i></i>` : ''}</button>
         <button type="button" class="tbody" data-act="${bodyAct}" data-id="${t.id}">
           <span class="ttitle">${t.title}</span>
           <span class="tchips">${chipsHtml(t, env)}</span>

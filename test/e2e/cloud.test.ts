@@ -70,6 +70,10 @@ async function start(page: Page, memories: Rec[], stub?: ModelStub): Promise<voi
   );
   await page.locator('#menuBtn').tap();
   await page.locator('[data-dkey="cloud"]').tap();
+  // The nebula loads on its first visit (real time); it opens on the page clock once loaded.
+  await page.waitForFunction(
+    () => (window as unknown as { Kivora: { cloud: () => unknown } }).Kivora.cloud() !== null,
+  );
   await page.clock.runFor(400);
   await expect(page.locator('#cloudPage')).toHaveClass(/show/);
 }

@@ -21,6 +21,8 @@ test('inside the shell the app takes its insets from the calendar plugin and ans
     return [root.getPropertyValue('--safe-top'), root.getPropertyValue('--safe-bottom')];
   });
   expect(style).toEqual(['28px', '18px']);
+  // The shell keeps its own text size: no zoom inside it.
+  await expect(page.locator('meta[name=viewport]')).toHaveAttribute('content', /user-scalable=no/);
   expect(['handled', 'exit']).toContain(await pressBack(page));
 });
 

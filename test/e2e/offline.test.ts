@@ -176,6 +176,13 @@ test('offline, a reload starts the styled app from the cache and files a sentenc
     versionedCopy: '200 application/manifest+json',
   });
 
+  // A feature that loads on first use, never opened online, opens offline from the copy.
+  await page.locator('#menuBtn').click();
+  await page.locator('[data-dkey="cloud"]').click();
+  await expect(page.locator('#cloudPage')).toHaveClass(/show/);
+  await expect(page.locator('#cbMems')).toBeVisible();
+  await page.locator('#cloudBack').click();
+
   // A page address never visited gets the cached page.
   await page.goto(server.url + 'somewhere/else');
   await ready(page);
@@ -236,6 +243,55 @@ test('a second build takes over without reloading an open page; its old cache go
   await next.reload();
   await ready(next);
   await expect.poll(() => cacheNames(next), { timeout: 10_000 }).toEqual([second.cache]);
+});
+
+const fingerprintOf = (build: Build) => build.cache.replace(/^kivora-v2\.3\.2-/, '');
+const versionRow = (page: Page) =>
+  page.locator('#sheetBody .set-row', { hasText: 'Kivora 云大脑' }).locator('.set-sub');
+const updateBar = (page: Page) => page.locator('#webUpdate');
+
+test('a new build is offered as 新版本已就绪 · 刷新 once its worker has it; 刷新 starts it; the version row names each build', async ({
+  page,
+}) => {
+  await openControlled(page);
+  await page.locator('#moreBtn').click();
+  await expect(versionRow(page)).toHaveText(`网页版 V2.3.2 · 构建 ${fingerprintOf(first)}`);
+  await page.locator('#sheetBack').click();
+  // The first worker brought the build the page runs: nothing to offer.
+  await expect(updateBar(page)).toHaveCount(0);
+
+  await server.stop();
+  await server.start(second);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await expect(updateBar(page)).toBeVisible({ timeout: 15_000 });
+  await expect(updateBar(page)).toHaveText(/新版本已就绪\s*·\s*刷新/);
+  // By the time it is offered the new build is kept whole.
+  expect(await cacheNames(page)).toContain(second.cache);
+  expect(await page.evaluate(() => Reflect.get(globalThis, 'kivoraMark'))).toBeUndefined();
+
+  await updateBar(page).getByRole('button', { name: '刷新' }).click();
+  await page.waitForFunction(() => Reflect.get(globalThis, 'kivoraMark') === 'second');
+  await ready(page);
+  await expect(updateBar(page)).toHaveCount(0);
+  await page.locator('#moreBtn').click();
+  await expect(versionRow(page)).toHaveText(`网页版 V2.3.2 · 构建 ${fingerprintOf(second)}`);
+});
+
+test('a page that already runs the new build is not offered it; 检查更新 says the build is the latest', async ({
+  page,
+}) => {
+  await openControlled(page);
+  await server.stop();
+  await server.start(second);
+  // Network first: the reload runs the second build while the first worker still serves it.
+  await page.reload();
+  await ready(page);
+  expect(await page.evaluate(() => Reflect.get(globalThis, 'kivoraMark'))).toBe('second');
+  await expect.poll(() => cacheNames(page), { timeout: 15_000 }).toContain(second.cache);
+  await page.locator('#moreBtn').click();
+  await page.locator('#sheetBody [data-act="checkUpdate"]').click();
+  await expect(page.locator('#toast')).toHaveText('已是最新版本 V2.3.2');
+  await expect(updateBar(page)).toHaveCount(0);
 });
 
 test('offline, the app is installable: manifest fields, every icon at its size, the theme colour', async ({

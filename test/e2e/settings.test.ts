@@ -32,7 +32,8 @@ test.describe('rows by account', () => {
     await expect(settingsRow(page, '云同步').locator('.set-right')).toHaveText('未登录');
     await expect(settingsRow(page, '登录设备')).toHaveCount(0);
     await expect(settingsRow(page, '用户反馈')).toHaveCount(0);
-    await expect(settingsRow(page, 'Kivora 云大脑')).toContainText('V— · 构建 —');
+    // A browser names the web build it runs, never an installed package.
+    await expect(settingsRow(page, 'Kivora 云大脑')).toContainText(/网页版 V2\.3\.2 · 构建 [0-9a-f]{10}/);
     expect(consoleErrors).toEqual([]);
   });
 
@@ -100,7 +101,7 @@ test.describe('toggles', () => {
     expect((await storedSettings(page)).calSync).toBe(false);
   });
 
-  test('home page and the wake word write first, then show their state and toast; the calendar row offers a file', async ({
+  test('home page writes first, then shows its state and toasts; the calendar row offers a file; the wake word needs the phone', async ({
     page,
   }) => {
     await openAppAt(page);
@@ -116,13 +117,10 @@ test.describe('toggles', () => {
     await expect(sheetBody(page)).toContainText('下载日历文件（.ics）');
     await openSettings(page);
 
-    // In a browser there is no wake engine.
-    await settingsRowTap(page, '语音唤醒「栗仔」');
-    await expect(toast(page)).toHaveText('唤醒引擎未就绪（需真机）');
-    await expect(settingsRow(page, '语音唤醒「栗仔」').locator('.set-right')).toHaveText('ON');
-    expect((await storedSettings(page)).wakeWord).toBe(true);
-    await settingsRowTap(page, '语音唤醒「栗仔」');
-    await expect(toast(page)).toHaveText('语音唤醒已关闭');
+    // In a browser there is no wake engine: the row says so and cannot be switched on.
+    await expect(settingsRow(page, '语音唤醒「栗仔」')).toContainText('浏览器不能在后台听唤醒词');
+    await expect(settingsRow(page, '语音唤醒「栗仔」').locator('.set-right')).toHaveText('不可用');
+    await expect(settingsRow(page, '语音唤醒「栗仔」')).not.toHaveAttribute('data-act', /./);
     expect((await storedSettings(page)).wakeWord).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // In-app update in Chromium: the offer from the service's manifest, the download through the
 // fake shell's updater (which really fetches the package), the check of size and digest
-// before installing, cancelling, the install help, and the browser without a shell.
+// before installing, cancelling, the install help; a browser without a shell is offered no package.
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -113,6 +113,8 @@ test('a service without a manifest: nothing at start, "已是最新版本" when 
   page,
 }) => {
   rmSync(join(svc.dataDir, 'version.json'));
+  // Only the shell checks the manifest: a browser is never offered the package.
+  await installFakeShell(page);
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(`${msg.text()} (${msg.location().url})`);
@@ -244,16 +246,23 @@ test('addresses that are not HTTPS are refused; no verify means the browser down
   ]);
 });
 
-test('without the shell the package address opens in the browser', async ({ page }) => {
+test('a browser is never offered the package: no silent offer, no manifest asked, and 检查更新 speaks of the web build', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('version.json') || r.url().includes('.apk')) asked.push(r.url());
+  });
   await openAppAt(page, deployFor(svc));
   await page.clock.runFor(6100);
-  await expect(sheetTitle(page)).toHaveText('发现新版本 v1.4.1');
-  const asked = page.context().waitForEvent('request', (r) => r.url() === `${svc.url}/dl/Kivora-latest.apk`);
-  await page.getByRole('button', { name: '立即更新' }).tap();
-  expect((await asked).isNavigationRequest()).toBe(true);
-  await expect(page).toHaveURL(/127\.0\.0\.1/);
-  expect(new URL(page.url()).pathname).not.toContain('Kivora-latest.apk');
-  await expect(card(page)).toHaveCount(0);
+  await expect(page.locator('#sheet')).not.toHaveClass(/show/);
+  await openSettings(page);
+  await expect(settingsRow(page, '检查更新')).toContainText('网页版自动更新');
+  await settingsRow(page, '检查更新').tap();
+  // This page has no offline worker (the tests block them): it updates when opened.
+  await expect(toast(page)).toHaveText('网页版打开时会自动更新到最新版本');
+  await expect(sheetTitle(page)).toHaveText('更多');
+  expect(asked).toEqual([]);
 });
 
 /** Every text the toast showed, in order (recorded from before the app loads). */

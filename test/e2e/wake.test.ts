@@ -135,7 +135,8 @@ test('a start still waiting when a recording begins is undone before the microph
   await expect.poll(() => heldCount(page, 'WakeWord.start')).toBe(1);
   await emitWake(page);
   await page.clock.runFor(130);
-  expect((await S(page)).recording).toBe(true);
+  // The recorder loads with the first recording, in real time.
+  await expect.poll(async () => (await S(page)).recording).toBe(true);
   // The recording waits for the listener to step aside.
   expect((await S(page)).recReady).toBe(false);
   await releaseShell(page, 'WakeWord.start');
@@ -163,9 +164,15 @@ test('switching the settings row on starts the engine with its toast; off stops 
   expect(await wakeListening(page)).toBe(false);
 });
 
-test('in a browser the row says the engine needs the phone', async ({ page }) => {
-  await openWith(page, { wakeWord: false });
+test('in a browser the row says the wake word needs the phone app and stays off, even when switched on elsewhere', async ({
+  page,
+}) => {
+  await openWith(page, { wakeWord: true });
   await page.clock.runFor(3200);
-  await tapWakeRow(page);
-  await expect(toast(page)).toHaveText('唤醒引擎未就绪（需真机）');
+  await page.locator('#moreBtn').tap();
+  const row = page.locator('#sheetBody .set-row', { hasText: '语音唤醒「栗仔」' });
+  await expect(row).toContainText('需要手机 App：浏览器不能在后台听唤醒词');
+  await expect(row).toContainText('不可用');
+  await expect(row.locator('[data-act]')).toHaveCount(0);
+  await expect(page.locator('#sheetBody [data-act="wakeToggle"]')).toHaveCount(0);
 });

@@ -23,6 +23,9 @@ const BUILD = {
   'index.html': '<!doctype html>',
   'assets/index-Ab12.js': 'app()',
   'assets/index-Ab12.js.map': '{}',
+  'assets/index-Ab12.js.br': 'brotli copy',
+  'assets/index-Ab12.js.gz': 'gzip copy',
+  'index.html.br': 'brotli copy',
   'assets/index-Cd34.css': 'body{}',
   'icons/icon-192.png': 'png',
   'manifest.webmanifest': '{}',
@@ -31,7 +34,7 @@ const BUILD = {
 };
 
 describe('shell list', () => {
-  it('holds the root, every built file but maps and the worker, and the deployment script', () => {
+  it('holds the root, every built file but maps, compressed copies and the worker, and the deployment script', () => {
     expect(shellOf(output(BUILD)).shell).toEqual([
       './',
       './assets/index-Ab12.js',
