@@ -109,7 +109,8 @@ const EVERYDAY_EARLIER: readonly Earlier[] = [
 ];
 const SECOND_EARLIER: readonly Earlier[] = [{ ...SECOND_BEFORE_RULES, when: 'before the second round' }];
 
-const percentOf = (e: Earlier): string => `${e.right}/${e.total} (${((100 * e.right) / e.total).toFixed(1)} %)`;
+const percentOf = (e: Earlier): string =>
+  `${e.right}/${e.total} (${((100 * e.right) / e.total).toFixed(1)} %)`;
 
 const total = (scores: GroupScore[], key: 'right' | 'total'): number =>
   scores.reduce((sum, s) => sum + s[key], 0);
