@@ -125,7 +125,12 @@ const WEEKEND_VERB_MAX = 3;
 const TODAY_VERB_MAX = 3;
 const DESCRIBED_MARK = '∙';
 
+/** Only more of the time (今天下午的会): the phrase names when the thing is, not when it was made. */
+const MORE_TIME =
+  /^(?:上午|下午|中午|晚上|早上|傍晚|凌晨|\d{1,2}\s*点半?|[一二两三四五六七八九十]{1,3}点半?)+$/;
+
 function goneAlready(word: string, dayChar: string | undefined, between: string, today: Today): boolean {
+  if (MORE_TIME.test(between)) return false;
   // 今天的作业 is today's; 今天买的菜 was bought, 今天回一下客户的邮件 is to do today.
   if (word.startsWith('今') && (!between || between.length > TODAY_VERB_MAX)) return false;
   // 周末拍的素材: the weekend that is gone, or this one under way; 周末去参加同学的婚礼 and

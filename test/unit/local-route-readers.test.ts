@@ -58,6 +58,8 @@ describe('a time that describes a thing names no due', () => {
     ['周末去参加表哥的婚礼', { offsetDays: 3, hhmm: '' }],
     // 今天 with a verb and its object is when to do it.
     ['今天回一下房东的消息', { offsetDays: 0, hhmm: '' }],
+    // More of the time before 的 names when the thing is.
+    ['今天下午的会取消', { offsetDays: 0, hhmm: '15:00' }],
   ])('%s', (text, due) => {
     expect(parseDue(text, WEDNESDAY)).toEqual(due);
   });
