@@ -158,6 +158,47 @@ export async function rescheduleAll(tasks: readonly Task[]): Promise<RescheduleO
   }
 }
 
+// ---------------------------------------------------------------- following the records
+
+/** The to-do ids of the last load the browser's reminders followed; null before the first. */
+let lastListed: ReadonlySet<string> | null = null;
+let following: Promise<void> | null = null;
+let followAgain = false;
+
+async function followOnce(tasks: readonly Task[]): Promise<void> {
+  const listed = new Set(tasks.map((t) => String(t.id ?? '')));
+  const before = lastListed;
+  lastListed = listed;
+  // The first load is the start's, whose re-schedule arms everything.
+  if (!before) return;
+  for (const id of before) if (!listed.has(id)) await cancelTask(id);
+  await rescheduleAll(tasks);
+}
+
+/**
+ * After every load of the records in a browser, where the page's own timers ring: a to-do
+ * another device completed, deleted, re-timed or moved into the private box (merged in by
+ * sync) stops ringing as it was, and one filed there rings here too. The shell's plugin keeps
+ * what it was given until the next start. One pass runs at a time; changes meanwhile get one
+ * more pass after it. Never asks for permission.
+ */
+export function followReminders(tasks: readonly Task[]): void {
+  if (!remindsInBrowser()) return;
+  if (following) {
+    followAgain = true;
+    return;
+  }
+  following = followOnce(tasks)
+    .catch((err) => console.warn('[notify] following the to-dos failed', err))
+    .finally(() => {
+      following = null;
+      if (followAgain) {
+        followAgain = false;
+        followReminders(S.tasks);
+      }
+    });
+}
+
 /** The plugin's exact-alarm record, or null when the plugin, the operation or the call fails. */
 export async function status(): Promise<ExactStatus | null> {
   try {
