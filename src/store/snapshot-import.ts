@@ -8,7 +8,7 @@
 // No stamp later than the bound (this device's clock plus a day) is ever taken.
 import { putBackInBox } from './box-guard';
 import { isSealed } from './box-seal';
-import { clockRow, nextRevision, nextRevisionNow, observeRevision } from './clock';
+import { believedBound, clockRow, nextRevision, nextRevisionNow, observeRevision } from './clock';
 import { openStore } from './db';
 import { reconcileFamilies } from './families';
 import { mergeCopies } from './field-merge';
@@ -30,7 +30,6 @@ import {
   compareRevision,
   isBelievable,
   readTombstone,
-  revisionBound,
   SYNCED_STORES,
   TOMB_PREFIX,
   tombKey,
@@ -47,7 +46,7 @@ import { writerId } from './writer';
 export type ImportMode = 'replace' | 'merge' | 'restore';
 
 export interface ImportOptions {
-  /** The latest revision time taken (default: this device's clock plus the skew). */
+  /** The latest revision time taken (default: this device's clock, or the service's as last heard, plus the skew). */
   bound?: number;
   /**
    * Ids of the to-dos and memos that came sealed (opened here or not): their readable parts
@@ -234,7 +233,7 @@ export async function importSnapshot(
   now = Date.now(),
   opts: ImportOptions = {},
 ): Promise<ImportResult> {
-  const bound = opts.bound ?? revisionBound(now);
+  const bound = opts.bound ?? believedBound(now);
   const data = bounded(input, bound);
   const current = await getSettings();
   const me = await writerId();

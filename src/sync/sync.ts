@@ -6,7 +6,7 @@ import { AccountError, ERR_KICKED, ERR_SIGNED_OUT } from '../account/errors';
 import { isSignedIn } from '../account/session';
 import { getSettings, type Settings } from '../store';
 import { kvGet, kvRemove, kvSet } from '../store/kv';
-import { revisionBound } from '../store/revision';
+import { believedBound, observeServiceTime } from '../store/clock';
 import {
   bringStampsWithin,
   dropTombstones,
@@ -60,7 +60,7 @@ export function readSyncRecord(): SyncRecord {
     const parsed = JSON.parse(kvGet(SYNC_KEY, '{}')) as Partial<SyncRecord>;
     // A revision from the future (a copy since rebuilt) would hide every newer one: it reads as none.
     const sane = typeof parsed.rev === 'number' && Number.isSafeInteger(parsed.rev);
-    const rev = sane && parsed.rev! <= revisionBound(Date.now()) ? parsed.rev! : 0;
+    const rev = sane && parsed.rev! <= believedBound() ? parsed.rev! : 0;
     const at = typeof parsed.at === 'number' && Number.isFinite(parsed.at) ? parsed.at : 0;
     return { rev, at };
   } catch {
@@ -125,6 +125,8 @@ type Fetched = CloudCopy & { sealed?: SealedCopies };
 
 async function fetchCloud(): Promise<Fetched> {
   const cloud = readCloudCopy(await syncPull());
+  // A device whose own clock runs behind believes the stamps the service's clock allows.
+  if (cloud.serverNow) observeServiceTime(cloud.serverNow);
   if (!cloud.data) return cloud;
   const { data, sealed } = await openArriving(cloud.data);
   return { ...cloud, data, sealed };

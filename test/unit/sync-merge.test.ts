@@ -17,6 +17,7 @@ import { stampWrite } from '../../src/store/field-revs';
 import type { RepeatRule } from '../../src/store/repeat';
 import { allTombstones, bringStampsWithin, localState } from '../../src/store/snapshot';
 import { loadVault, storeVault } from '../../src/store/box-vault';
+import { observeServiceTime } from '../../src/store/clock';
 import type { Memory, Task } from '../../src/store/types';
 import { buildCloudSnapshot, type MergedMap } from '../../src/sync/cloud-snapshot';
 
@@ -499,6 +500,25 @@ describe('stamps from the far future', () => {
     const b = await store.updateTask('t1', { title: '二' });
     expect(a!.revAt).toBe(T + DAY - 9);
     expect(b!.revAt).toBe(T + DAY - 8);
+  });
+
+  it('a device whose clock runs behind the service’s keeps, across a restart, the mark the others’ stamps moved it to', async () => {
+    // The service and the other devices stand ten days past this device's clock.
+    const ahead = T + 10 * DAY;
+    observeServiceTime(ahead);
+    await store.importAll({ tasks: [task('t1', '别处写的', ahead - 5, 'dO')] }, 'merge', T, {
+      bound: ahead + DAY,
+    });
+    // The app starts again, offline, and the to-do is renamed here.
+    await store.close();
+    await store.init();
+    const renamed = await store.updateTask('t1', { title: '这里后来改的' });
+    expect(renamed!.revAt).toBeGreaterThan(ahead - 5);
+    // Merged again with the other devices' copy, the later edit (this one) stands.
+    await store.importAll({ tasks: [task('t1', '别处写的', ahead - 5, 'dO')] }, 'merge', T, {
+      bound: ahead + DAY,
+    });
+    expect((await store.get('tasks', 't1'))?.title).toBe('这里后来改的');
   });
 
   it('this device’s own stamps from a clock that ran ahead come back within the bound as edits of now', async () => {
