@@ -130,3 +130,21 @@ describe('a merge through the store', () => {
     expect((await store.get('tasks', 'k'))?.private).toBe(true);
   });
 });
+
+describe('deleting what the box hides', () => {
+  freshStoreEachTest();
+
+  it('keeps in the box what was hidden only along with it: the spoken sentence, an answer citing it', async () => {
+    await store.addTask({ id: 'p', title: '秘密体检', private: true, originText: '下周去协和体检' });
+    await store.addMemory({ id: 'trace', text: '下周去协和体检' });
+    await store.addMemory({ id: 'm', text: '私密备忘', private: true });
+    await store.addMemory({ id: 'qa', kind: 'qa', text: '问：体检\n答：见私密备忘', sourceIds: ['m'] });
+    await store.addTask({ id: 'open', title: '买菜', originText: '买菜' });
+    await store.addMemory({ id: 'open-trace', text: '买菜' });
+    await store.removeTask('p');
+    await store.del('memories', 'm');
+    await store.removeTask('open');
+    const memos = Object.fromEntries((await store.all('memories')).map((x) => [x.id, x.private === true]));
+    expect(memos).toEqual({ trace: true, qa: true, 'open-trace': false });
+  });
+});
