@@ -4,6 +4,7 @@
 // withdraws them. No operation rejects; with neither (a shell without the plugin, a browser
 // without notifications) each quietly does nothing, and the in-app due watcher is all the
 // user gets.
+import { onePassAtATime } from '../app/one-pass';
 import { S } from '../app/state';
 import { closeSheet, toast } from '../app/ui';
 import { taskDefaults } from '../store/records';
@@ -162,8 +163,6 @@ export async function rescheduleAll(tasks: readonly Task[]): Promise<RescheduleO
 
 /** The to-do ids of the last load the browser's reminders followed; null before the first. */
 let lastListed: ReadonlySet<string> | null = null;
-let following: Promise<void> | null = null;
-let followAgain = false;
 
 async function followOnce(tasks: readonly Task[]): Promise<void> {
   const listed = new Set(tasks.map((t) => String(t.id ?? '')));
@@ -175,6 +174,12 @@ async function followOnce(tasks: readonly Task[]): Promise<void> {
   await rescheduleAll(tasks);
 }
 
+const followInBrowser = onePassAtATime<readonly Task[]>(
+  'notify: following the to-dos',
+  followOnce,
+  () => S.tasks,
+);
+
 /**
  * After every load of the records in a browser, where the page's own timers ring: a to-do
  * another device completed, deleted, re-timed or moved into the private box (merged in by
@@ -183,20 +188,7 @@ async function followOnce(tasks: readonly Task[]): Promise<void> {
  * more pass after it. Never asks for permission.
  */
 export function followReminders(tasks: readonly Task[]): void {
-  if (!remindsInBrowser()) return;
-  if (following) {
-    followAgain = true;
-    return;
-  }
-  following = followOnce(tasks)
-    .catch((err) => console.warn('[notify] following the to-dos failed', err))
-    .finally(() => {
-      following = null;
-      if (followAgain) {
-        followAgain = false;
-        followReminders(S.tasks);
-      }
-    });
+  if (remindsInBrowser()) followInBrowser(tasks);
 }
 
 /** The plugin's exact-alarm record, or null when the plugin, the operation or the call fails. */

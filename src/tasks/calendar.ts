@@ -4,6 +4,7 @@
 // deleted to-do takes its event away, a re-timed one moves it. A private to-do's event never
 // carries its words.
 import { calendarPlugin, type CalendarEventFields } from '../app/native';
+import { onePassAtATime } from '../app/one-pass';
 import { S } from '../app/state';
 import { kvGet, kvSet } from '../store/kv';
 import { DAY_MS } from '../store/time';
@@ -178,26 +179,12 @@ async function giveBack(byId: ReadonlyMap<string, Task>, tasks: readonly Task[],
   kvSet(WITHDRAWN_KEY, JSON.stringify(withdrawn));
 }
 
-let following: Promise<void> | null = null;
-let followAgain = false;
+const followPass = onePassAtATime<readonly Task[]>('calendar: following the to-dos', follow, () => S.tasks);
 
 /**
  * Brings the events written for to-dos in line with the to-dos, after every load of the
  * records. One pass runs at a time; changes during a pass get one more pass after it.
  */
 export function followCalendar(tasks: readonly Task[]): void {
-  if (!followsTasks()) return;
-  if (following) {
-    followAgain = true;
-    return;
-  }
-  following = follow(tasks)
-    .catch((err) => console.warn('[calendar] following the to-dos failed', err))
-    .finally(() => {
-      following = null;
-      if (followAgain) {
-        followAgain = false;
-        followCalendar(S.tasks);
-      }
-    });
+  if (followsTasks()) followPass(tasks);
 }
