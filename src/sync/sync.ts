@@ -351,8 +351,14 @@ function stop(): void {
  * retry and a running push's further steps go at once; the deletion marks follow. The next
  * sign-in here then merges the cloud copy like a fresh device.
  */
-function resetLocal(): void {
+/**
+ * This device's sync state goes at once. Deletion marks go too unless `keepMarks`: signing
+ * out keeps the records, and with them the marks of records deleted since the last push, so
+ * that signing in again deletes them in the cloud instead of bringing them back.
+ */
+function resetLocal(opts: { keepMarks?: boolean } = {}): void {
   forgetNow();
+  if (opts.keepMarks) return;
   dropTombstones().catch((err) => console.warn('[sync] dropping deletion marks failed', err));
 }
 
