@@ -526,8 +526,15 @@ const tellsHappening = (s: Signs): boolean =>
   (s.statementLe && !s.modal && !DONT_START.test(s.body)) ||
   (INNER_LE.test(s.body) && !s.modal && !s.cue);
 
+/**
+ * An action closed by 了 at a time of today already gone (上午把合同寄出去了 said at ten): it
+ * was done, even with no one named as doing it.
+ */
+const doneAtTimeGone = (s: Signs, when: WhenSaid): boolean =>
+  s.statementLe && s.acts > 0 && when.any && !when.ahead && !s.modal && !s.cue;
+
 /** Whether the clause holds something felt, wished, found or past: a memory. */
-function isMemory(s: Signs, task: boolean, text: string): boolean {
+function isMemory(s: Signs, task: boolean, text: string, when: WhenSaid): boolean {
   if (MEMORY_BLOCKING_STARTS.some((w) => text.startsWith(w))) return false;
   if (task) return s.feel > 0;
   // 还没交 tells why a to-do is needed, not something that happened.
@@ -547,6 +554,7 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.passive ||
     s.toldDone ||
     (s.statementLe && tellsWithBa(s.body)) ||
+    doneAtTimeGone(s, when) ||
     // What cannot be done (他去不了, 扫不出来) is a fact.
     (s.cannotDo && !s.modal && !s.cue) ||
     // Something that happened to someone (领导夸了我); a state closed by 了 (牙膏用完了) only
@@ -585,7 +593,7 @@ export function readClause(text: string, when: WhenSaid): ClauseReading {
     };
   const task = isTask(s, when);
   const intends = s.cue || (s.modal && !s.statementLe);
-  const memory = isMemory(s, task, text);
+  const memory = isMemory(s, task, text, when);
   const rescheduled = s.rescheduled && !task;
   return { task, memory, preface: false, told: tellsHappening(s), intends, reported: s.report, rescheduled };
 }

@@ -26,6 +26,7 @@ export const ACTION_WORDS = words(`
   倒垃圾 扔垃圾 铲屎 换猫砂 浇水 拖地 扫地 大扫除 囤 定个 定一下 发过去 发给 发一下 发邮件 发消息 发微信
   发群里 发到 发个 寄给 转给 转账 转发 签字 签合同 续签 面签 体检 洗牙 补牙 拔牙 做核酸 量体温 备课 交作业
   飞 配 学 画 画个 画一 接着开 接着做 接着写 接着看 继续做 继续写 吃掉 喝掉 请 逛 逛街 还这个 还那个 还上个 还清 还欠 还上 还回去 保存 休掉 休假 调休 对稿 改稿 审稿 定稿 兑现 过生日 排版 捡起来 放 分给 分享给 分一下
+  收 晾 晒一下
 `);
 
 /**
@@ -47,7 +48,7 @@ export const NOT_ACTION_WORDS = words(`
   飞快 起飞 般配 支配 分配 配合度 同学 学校 学生 学期 大学 中学 小学 学历 学费 学位 学区 学霸 学长 学姐 学妹
   学弟 数学 文学 科学 化学 医学 学院 学术 学问 画面 漫画 动画 画家 壁画 字画 画质 画风 油画 国画 画册 面试官 考官
   跑步计划 旅行计划 减肥计划 健身计划 学习计划 工作计划 洗衣机 洗碗机 睡眠 请问 报修电话 客服电话 服务电话 咨询电话
-  见识 见解 热水器 热水 冷冻 冷藏 加热 冷静 热情 冷气 热菜 热门 酸奶 酸菜 酸辣 冷面 热狗 热干面 冷饮
+  收费 收据 收银 收音机 收件人 收藏夹 吸收 税收 丰收 收成 收视 收尾 见识 见解 热水器 热水 冷冻 冷藏 加热 冷静 热情 冷气 热菜 热门 酸奶 酸菜 酸辣 冷面 热狗 热干面 冷饮
 `);
 
 /** Explicit asks: the person says outright this is something to do. */
@@ -78,7 +79,8 @@ export const MODAL_WORDS = words(`
 
 /** Words with 要 or 得 in them that are no intent. */
 export const NOT_MODAL_WORDS = words(
-  `想要 只要 要是 主要 重要 要求 要不 要么 要不要 不要 快要 获得 得到 懂得 显得 难得 舍不得 晓得 变得 来得及`,
+  `想要 只要 要是 主要 重要 要求 要不 要么 要不要 不要 快要 获得 得到 懂得 显得 难得 舍不得 晓得 变得 来得及
+  纪要 摘要 概要 要点 简要 提要 要素 要闻 要领`,
 );
 
 /** Appointments and happenings: with a day or a time, a to-do. */
@@ -289,6 +291,9 @@ export const TODAY_WORDS = words(`今天 今儿 今日 这一天 一整天 今�
 
 /** A day summed up (又是平淡的一天, 过得真快): the telling's first happening. */
 export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 一天都 了一天 了一整天`);
+
+/** Words holding a restating word that name a thing (快递 is no 快, "soon"): kept whole. */
+export const NOT_RESTATE_WORDS = words(`快递 快件 快餐 快车 快乐 要点 纪要 还款 还书`);
 
 /**
  * Words that only restate or press a to-do (记得, 一定, 还没, 截止): two to-dos whose titles

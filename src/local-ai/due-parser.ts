@@ -201,8 +201,8 @@ export const WEEKDAY_NUM: Readonly<Record<string, number>> = {
 };
 
 // 下个星期三 and 下个周三 are 下周三; 这个礼拜六 is 这周六. 周一直 (一直, "all along") is no
-// Monday, and the 下 of 一下 (订一下周五的餐厅) is no "next".
-const WEEKDAY = /((?<!一)下下个?|(?<!一)下个?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天])(?![直样般切])/;
+// Monday, and the 下 of 一下 (订一下周五的餐厅) is no "next"; 两周一次 counts weeks, it names no day.
+const WEEKDAY = /((?<!一)下下个?|(?<!一)下个?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天])(?![直样般切次])/;
 const WEEK = 7;
 const SATURDAY = 5;
 
@@ -360,9 +360,11 @@ function readMonthEnd(text: string, today: Today): number | null {
 }
 
 const NEXT_WEEK = /(?<!一)下(?:个?周|个?星期|个?礼拜)/;
+/** 下下周, but not 一下 before 下周 (预约一下下周的胃镜). */
+const WEEK_AFTER_NEXT = /(?<!一)下下周/;
 
 function readNextWeek(text: string): number | null {
-  if (text.includes('下下周')) return 2 * WEEK;
+  if (text.includes('下下周') && WEEK_AFTER_NEXT.test(text)) return 2 * WEEK;
   return NEXT_WEEK.test(text) ? WEEK : null;
 }
 

@@ -3,7 +3,7 @@
 // feedback: the router files it like any other sentence.
 import type { FeedbackAspect, RouteResult } from './route-types';
 import { OTHER_SYSTEM_WORDS, THIRD_PARTY_WORDS } from './clause-tables';
-import { parseDue } from './due-parser';
+import { readDue } from './due-parser';
 import {
   FB_ADDRESSED,
   FB_ASPECT_RULES,
@@ -15,6 +15,8 @@ import {
   FB_LEAD_ADVERBS,
   FB_NEG,
   FB_OTHER_ASPECT,
+  FB_PART_TAILS,
+  FB_WHEN_SEEN,
   FB_SELF,
   FB_VERDICT,
   FB_WEAK_SELF,
@@ -39,10 +41,11 @@ const SOMEONE_ELSES = matcherOf([...THIRD_PARTY_WORDS, ...OTHER_SYSTEM_WORDS]);
 const LEAD = `(?:${alternation([...FB_LEAD_ADVERBS].sort((a, b) => b.length - a.length))})*`;
 /** An app part opens the text, as its subject (新版本的图标…, 提醒老是…). */
 const PARTS = alternation([...FB_WEAK_SELF].sort((a, b) => b.length - a.length));
+const TAILS = alternation([...FB_PART_TAILS, ...FB_WEAK_SELF].sort((a, b) => b.length - a.length));
 const PART_FIRST = new RegExp(
   `^${LEAD}(?:这个|那个|现在的|新版本的|新版的|新的|新)?(?:${PARTS})` +
     // …then what is said of it, not an object (更新简历, 搜索资料 use the word as a verb).
-    `(?:功能|列表|页面|界面|按钮|图标|声音|里面?|上|${PARTS})?(?:的[^，,。\\s]{1,3})?` +
+    `(?:${TAILS}){0,2}(?:的[^，,。\\s]{1,3})?` +
     `(?=太|好|很|真|特别|有点|超|老|总|经常|一直|又|也|还|都|每次|动不动|的时候|起来|不|没|半天)`,
 );
 /** A clause that opens (after adverbs) with an app's fault or operation: its subject is the app. */
@@ -60,6 +63,18 @@ function namesOwnedSystem(text: string): boolean {
   return !!m && !THIS_APP_OWNER.test(m[1]!);
 }
 
+const WHEN_SEEN = new RegExp(alternation(FB_WHEN_SEEN), 'g');
+
+/**
+ * A day or an hour makes the sentence a to-do (明天修一下登录); a part of the day alone only
+ * says when the fault shows (能不能加个夜间模式，晚上看太刺眼).
+ */
+function setsATime(text: string): boolean {
+  const reading = readDue(text);
+  if (!reading) return false;
+  return reading.day !== null || readDue(text.replace(WHEN_SEEN, '')) !== null;
+}
+
 /** An outright ask to do something: then the sentence is a to-do, whatever it mentions. */
 // 通知 asks only with someone to tell (通知大家); 通知老是延迟 is the app's notices.
 const ASKS =
@@ -74,7 +89,7 @@ const namesAppPart = (text: string): boolean => APP_PART.test(text) || BARE_OPER
 function aboutTheApp(text: string): boolean {
   if (ADDRESSED.test(text)) return COMPLAINT.test(text) || VERDICT.test(text) || WISH.test(text);
   if (SOMEONE_ELSES.test(text.replace(ON_A_DEVICE, '')) || namesOwnedSystem(text)) return false;
-  if (ASKS.test(text) || parseDue(text) !== null) return false;
+  if (ASKS.test(text) || setsATime(text)) return false;
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);
   if (APP_SELF.test(text))

@@ -2,11 +2,17 @@
 // a later to-do that only restates an earlier one joins it, taking its due when the earlier
 // has none. Parallel items (交水费，交电费; 给妈妈打电话，给爸爸打电话) stay apart.
 import type { DueSpec, RouteTask } from './route-types';
-import { RESTATE_WORDS } from './clause-tables';
+import { NOT_RESTATE_WORDS, RESTATE_WORDS } from './clause-tables';
 import { stripTimePhrases } from './clean-title';
 import { alternation } from './word-match';
 
-const RESTATING = new RegExp(alternation([...RESTATE_WORDS].sort((a, b) => b.length - a.length)), 'g');
+const longestFirst = (list: readonly string[]): string[] => [...list].sort((a, b) => b.length - a.length);
+/** A word kept whole (group 1), or a restating word to drop. */
+const RESTATING = new RegExp(
+  `(${alternation(longestFirst(NOT_RESTATE_WORDS))})|${alternation(longestFirst(RESTATE_WORDS))}`,
+  'g',
+);
+const dropRestating = (text: string): string => text.replace(RESTATING, (_, kept?: string) => kept ?? '');
 /** A title that tells a state (房租还没交, 网费要续了) words the to-do less well than an ask. */
 const STATE_TITLE = /还没|没有|快|了$|说要|说好|答应/;
 const MIN_SHARED = 2;
@@ -22,7 +28,7 @@ const MAX_DETAIL = 3;
 /** A result closing a bare verb (交上, 修好) adds nothing to what it is about. */
 const CLOSING_RESULT = /[上好完掉]+$/;
 const contentOf = (title: string): string =>
-  stripTimePhrases(title).replace(RESTATING, '').replace(CLOSING_RESULT, '');
+  dropRestating(stripTimePhrases(title)).replace(CLOSING_RESULT, '');
 
 const sameDue = (a: DueSpec | null | undefined, b: DueSpec | null | undefined): boolean =>
   !!a && !!b && a.offsetDays === b.offsetDays && a.hhmm === b.hhmm;

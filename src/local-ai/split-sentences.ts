@@ -214,8 +214,16 @@ function baOpen(text: string): boolean {
 /** An outright ask starts a part of its own (…来修电梯 记得上午在家). */
 const ASK_START = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
 
-/** Only a going somewhere (明天早上八点去医院): what is done there may follow after a pause. */
-const GOING = /^(?:我|咱|我们|咱们)?(?:先)?(?:去|到|回)(?=[^，,。！？!?；;\s]{1,6}$)/;
+/** An ask, perhaps after its time (下午记得收), starts a part of its own. */
+const asksAfterTime = (word: string): boolean =>
+  ASK_START.test(word) || (namesTime(word) && ASK_START.test(stripTimePhrases(word).trim()));
+
+/**
+ * Only a going somewhere (明天早上八点去医院, 下个礼拜三 要去): what is done there, or where, may
+ * follow after a pause.
+ */
+const GOING =
+  /^(?:我|咱|我们|咱们)?(?:先|要|得|还要|还得|想|准备|打算)?(?:去|到|回)(?=[^，,。！？!?；;\s]{0,6}$)/;
 const onlyGoing = (text: string): boolean => {
   const rest = stripTimePhrases(text).trim();
   const going = GOING.exec(rest);
@@ -244,7 +252,7 @@ function pausedParts(piece: string): string[] {
   for (const word of words) {
     // A bare time after a finished part is the next part's (交电费 下周二 交水费); what follows
     // a going somewhere is what is done there (去 医院 抽血).
-    const startsNext = complete(word) || onlyTime(word) || ASK_START.test(word);
+    const startsNext = complete(word) || onlyTime(word) || asksAfterTime(word);
     if (current && complete(current) && startsNext && !onlyGoing(current)) {
       parts.push(current);
       current = word;

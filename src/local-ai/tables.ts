@@ -258,10 +258,45 @@ export const FB_WEAK_SELF = [
   '保存',
   '网页版',
   '平板版',
+  '分类',
+  '文件夹',
+  '回收站',
+  '置顶',
 ] as const;
+
+/**
+ * What may follow an app part as the subject of a complaint (提醒时间老是晚, 日历视图加载特别慢):
+ * one or two of these or of the parts themselves.
+ */
+export const FB_PART_TAILS = [
+  '功能',
+  '列表',
+  '页面',
+  '界面',
+  '按钮',
+  '图标',
+  '声音',
+  '时间',
+  '速度',
+  '准确率',
+  '里面',
+  '里',
+  '上',
+] as const;
+
+/** Parts of the day that say when a fault shows (晚上看太刺眼), not when something is due. */
+export const FB_WHEN_SEEN = ['晚上', '夜里', '半夜', '深夜', '早上', '上午', '中午', '下午', '白天'] as const;
 
 /** Faults plain enough that, beside an app part, they are about the app. */
 export const FB_FAULT = [
+  '准确率太低',
+  '准确率低',
+  '准确率不高',
+  '不够准',
+  '冒出来',
+  '又出现',
+  '又回来了',
+  '刺眼',
   '转圈',
   '不了',
   '漏掉',
@@ -418,6 +453,7 @@ export const FB_HABIT = [
 
 /** What a degree word makes a complaint about an app part (太长了, 好麻烦, 有点暗). */
 export const FB_DEGREE_FAULTS = [
+  '低',
   '长',
   '慢',
   '小',
@@ -1070,7 +1106,24 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
   {
     // Home and pets, where their words meet another row's (宠物医院 is no 医院 of one's own).
     domain: '生活',
-    words: ['宠物医院', '宠物', '猫粮', '狗粮', '猫砂', '遛狗', '家务', '大扫除', '做饭', '买菜', '物业'],
+    words: [
+      '宠物医院',
+      '宠物',
+      '猫粮',
+      '狗粮',
+      '猫砂',
+      '遛狗',
+      '驱虫',
+      '猫咪',
+      '狗狗',
+      '给猫',
+      '给狗',
+      '家务',
+      '大扫除',
+      '做饭',
+      '买菜',
+      '物业',
+    ],
   },
 ];
 
