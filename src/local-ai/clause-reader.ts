@@ -215,7 +215,8 @@ const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|�
  * A 把 or a demonstrative after a verb starts an object instead (刚交完这个月的房租, 昨天把家里的…);
  * one right after the past word points at the thing (昨天那个会的录音).
  */
-const DESCRIBED = /^(?:[这那]个?)?[^，,。！？!?；;\s的把这那]{0,6}的/;
+const DESCRIBED =
+  /^(?:[这那]个?)?[^，,。！？!?；;\s的把这那]{0,6}的|^[这那](?:张|份|本|件|条|封|家|位|台|辆|笔|套|双|批|些)/;
 /** The speaker before a report verb (我跟老板说了…): that is no one else's word; 我爸 is. */
 const SELF_SPEAKER = /^(?:我们?|咱们?)(?:$|[跟和对给也就都已刚又还再想要得先])/;
 /** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
@@ -261,6 +262,8 @@ const SPAN_UNTIL =
   /[\u4e00-\u9fa5]到(?:快|差不多|将近)?(?:(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点|中午|下午|晚上|傍晚|半夜|凌晨|天亮|天黑)/;
 /** What is asked after an inquiry (查一下到哪了, 问问好了没): its 了 closes no statement. */
 const INQUIRY = /(?:查|问|看看|确认|打听)[^，,。]{0,5}(?:哪|什么|多少|几|没有|了没|没了)/;
+/** An action word that opens with an intent (该还, 要还, 得还). */
+const MODAL_LED = /^[要得该]./;
 /** How far around an action those words are looked for. */
 const LOOK = 4;
 
@@ -383,6 +386,8 @@ function readAction(s: Signs, hit: Hit<Family>, copulaAt: number): void {
     return;
   }
   s.acts++;
+  // 该还, 要还: an action word led by an intent carries the intent (信用卡该还了 still asks).
+  if (MODAL_LED.test(hit.word)) s.modal = true;
   const done = actDone(s.body, hit);
   if (done === 'closed') s.closedAct = true;
   else if (done === 'inner' && ARRANGEMENTS.has(hit.word)) s.arranged = true;
@@ -682,6 +687,8 @@ const STATEMENT: ReadonlySet<Family> = new Set(['copula', 'report']);
  */
 export function saysSomething(text: string): boolean {
   if (text.trimEnd().endsWith('了') || INNER_LE.test(text)) return true;
+  // A failure told (系统老是报错) is whole too.
+  if (CANNOT.test(text)) return true;
   const says = scanOf(text).some(
     (h) =>
       h.family === 'act' ||

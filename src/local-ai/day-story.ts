@@ -12,6 +12,8 @@ const MIN_HAPPENINGS = 2;
 /** Words that carry a telling on from one happening to the next. */
 const TELLING_GOES_ON = /^(?:结果|后来|谁知道?|没想到|最后还是)/;
 const MIN_CLAUSES = 3;
+/** One clause alone (楼上装修吵了一整天) is a happening told, not the telling of a day. */
+const MIN_TELLING = 2;
 
 /** What the router gathered about a capture's clauses. */
 export interface Telling {
@@ -26,7 +28,7 @@ export interface Telling {
 /** Whether a capture tells the speaker's day: a diary entry. */
 export function isDayStory({ clauses, happenings, plans }: Telling): boolean {
   const first = clauses[0];
-  if (plans > 0 || first === undefined || !TODAY.test(first)) return false;
+  if (plans > 0 || first === undefined || clauses.length < MIN_TELLING || !TODAY.test(first)) return false;
   // 结果一直在做家务, 后来又下雨了: a telling goes on.
   const goesOn = clauses.slice(1).some((c) => TELLING_GOES_ON.test(c)) ? 1 : 0;
   const told = happenings + (SUMMARY.test(first) ? 1 : 0) + goesOn;

@@ -13,6 +13,7 @@ import {
   FB_FAULT,
   FB_HABIT,
   FB_LEAD_ADVERBS,
+  FB_MISHEARD,
   FB_NEG,
   FB_OTHER_ASPECT,
   FB_PART_TAILS,
@@ -34,6 +35,7 @@ const APP_PART = matcherOf(FB_WEAK_SELF);
 const FAULT = matcherOf(FB_FAULT);
 const WISH = matcherOf(FB_WISH);
 const HABIT = matcherOf(FB_HABIT);
+const MISHEARD = matcherOf(FB_MISHEARD);
 /** 一开录音手机就发烫: each time it is used, something goes wrong. */
 const ON_USE = /一[^，,。！？!?；;\s]{1,4}就/;
 const DEGREE_FAULT = new RegExp(`(?:太|好|很|真|特别|有点|超)(?:${alternation(FB_DEGREE_FAULTS)})`);
@@ -89,7 +91,7 @@ const namesAppPart = (text: string): boolean => APP_PART.test(text) || BARE_OPER
 function aboutTheApp(text: string): boolean {
   if (ADDRESSED.test(text)) return COMPLAINT.test(text) || VERDICT.test(text) || WISH.test(text);
   if (SOMEONE_ELSES.test(text.replace(ON_A_DEVICE, '')) || namesOwnedSystem(text)) return false;
-  if (ASKS.test(text) || setsATime(text)) return false;
+  if (ASKS.test(text) || (setsATime(text) && !MISHEARD.test(text))) return false;
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);
   if (APP_SELF.test(text))

@@ -86,7 +86,8 @@ function namesTopic(left: string): boolean {
   return end >= 0 && DESCRIBING_GAP.test(text.slice(end, m.index));
 }
 /** Between the verb and 的 at most a result (寄来的, 看中的) or a verb the tables lack (抽的血). */
-const DESCRIBING_GAP = /^[到来去完好过掉回起走上下出进中抽定做说讲选挑订用]?$/;
+// …or who it was given to (借给表哥的钱).
+const DESCRIBING_GAP = /^(?:[到来去完好过掉回起走上下出进中抽定做说讲选挑订用]|给[^的，,。\s]{1,3})?$/;
 
 // The left part must be a finished thought: one with its own day (周三交作业|周四考试), or
 // something felt or found (好开心|周末要去迪士尼). 约个保洁周六来打扫 stays whole, and so does a
@@ -214,6 +215,11 @@ function baOpen(text: string): boolean {
 /** An outright ask starts a part of its own (…来修电梯 记得上午在家). */
 const ASK_START = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
 
+/** Taking someone along (带儿子 去游泳, 陪我妈 去医院): one errand with where it goes. */
+const COMPANION_END = /(?:带|陪|领|跟|和)[^，,。！？!?；;\s]{1,4}$/;
+const GOES_ON = /^(?:去|到|回|来)/;
+const leadsTo = (current: string, word: string): boolean => COMPANION_END.test(current) && GOES_ON.test(word);
+
 /** An ask, perhaps after its time (下午记得收), starts a part of its own. */
 const asksAfterTime = (word: string): boolean =>
   ASK_START.test(word) || (namesTime(word) && ASK_START.test(stripTimePhrases(word).trim()));
@@ -253,7 +259,7 @@ function pausedParts(piece: string): string[] {
     // A bare time after a finished part is the next part's (交电费 下周二 交水费); what follows
     // a going somewhere is what is done there (去 医院 抽血).
     const startsNext = complete(word) || onlyTime(word) || asksAfterTime(word);
-    if (current && complete(current) && startsNext && !onlyGoing(current)) {
+    if (current && complete(current) && startsNext && !onlyGoing(current) && !leadsTo(current, word)) {
       parts.push(current);
       current = word;
     } else current = current ? joinWords(current, word) : word;

@@ -208,6 +208,12 @@ export const FB_SELF = [
   '录音',
   '录完音',
   '语音键',
+  // The app writing down what was said for the speaker (给我记成了周日).
+  '给我记成',
+  '给我写成',
+  '给我识别成',
+  '给我听成',
+  '给我转成',
 ] as const;
 
 /** Parts of the app that are also everyday work words: they count only beside a fault or a wish. */
@@ -289,6 +295,11 @@ export const FB_WHEN_SEEN = ['晚上', '夜里', '半夜', '深夜', '早上', '
 
 /** Faults plain enough that, beside an app part, they are about the app. */
 export const FB_FAULT = [
+  '记成',
+  '拆成',
+  '没生效',
+  '不生效',
+  '没起作用',
   '准确率太低',
   '准确率低',
   '准确率不高',
@@ -412,6 +423,9 @@ export const FB_FAULT = [
   '跳一下',
 ] as const;
 
+/** What was said, written down wrong (记成了周日): the days in such a complaint are quoted, not due. */
+export const FB_MISHEARD = ['记成', '写成', '听成', '识别成', '转成', '认成'] as const;
+
 /** Wishes for what the app could do; beside an app part they are feedback too. */
 export const FB_WISH = [
   '希望',
@@ -436,7 +450,17 @@ export const FB_WISH = [
  * Faults typical of an app: said with nothing named before them (老是卡顿, 又白屏了) they are
  * about this one.
  */
-export const FB_BARE_FAULT = ['卡顿', '闪退', '白屏', '黑屏', '卡死'] as const;
+export const FB_BARE_FAULT = [
+  '卡顿',
+  '闪退',
+  '白屏',
+  '黑屏',
+  '卡死',
+  '老是卡',
+  '总是卡',
+  '一直卡',
+  '卡得',
+] as const;
 
 /** How often a fault comes (提醒老是在我睡觉的时候响): beside an app part, a complaint. */
 export const FB_HABIT = [
@@ -453,6 +477,7 @@ export const FB_HABIT = [
 
 /** What a degree word makes a complaint about an app part (太长了, 好麻烦, 有点暗). */
 export const FB_DEGREE_FAULTS = [
+  '烫',
   '低',
   '长',
   '慢',
