@@ -126,7 +126,7 @@ export const REFLECTION_WORDS = words(`
 
 /** Observations and records: facts worth keeping (天气真好, WiFi 密码是…). */
 export const FACT_WORDS = words(`
-  过得 挺好 很好 蛮好 不好 还不错 挺不错 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
+  没用 也没用 没什么用 不管用 过得 挺好 很好 蛮好 不好 还不错 挺不错 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
   号码是 正常 都正常 特别好 非常好 超好 太好了 很棒 挺棒 成功 顺利 靠谱 还行 一般般 停在 放在 新开 下雨了 下雪了 降温 升温 开花 落叶 堵车 好用 难吃 太贵 便宜
 `);
 
@@ -236,6 +236,12 @@ export const PREFACE_WORDS = words(`
 export const SEQUENCE_WORDS = words(
   `然后 还有 还得 还要 接着 另外 顺便 最后 之后再 完了再 再去 再给 再把 再到 再回 再来`,
 );
+
+/** Asks that start a new clause after something told without a pause (…打了电话记得买点菜). */
+export const ASK_START_WORDS = words(`记得 要记得 别忘了 别忘记 不要忘了 提醒我 千万别忘`);
+
+/** Someone else's words starting after something told (…打了电话她说明天过来). */
+export const SPEAKER_START_WORDS = words(`他说 她说 他们说 她们说 他讲 她讲 对方说`);
 
 /** Ordinals that start each item of a spoken list (第一去银行第二去超市). */
 export const ORDINAL_WORDS = words(`第一 第二 第三 第四 第五 第六 首先 其次`);

@@ -11,6 +11,7 @@ import { DEFAULT_TIMES, dueOfReading, readDue, type DueReading } from './due-par
 import { detectFeedback } from './feedback';
 import { ideaClauseCount } from './idea';
 import { joinRestated } from './same-thing';
+import { mendSlips } from './speech-slips';
 import {
   isTripStep,
   opensTrip,
@@ -380,7 +381,7 @@ function normalResult(text: string, now: number): RouteResult {
  * Never throws.
  */
 export function localRoute(text: string, now: number = Date.now()): RouteResult {
-  const raw = typeof text === 'string' ? text : '';
+  const raw = mendSlips(typeof text === 'string' ? text : '');
   const trimmed = raw.trim();
   const feedback = detectFeedback(trimmed);
   if (feedback) return feedback;

@@ -2,12 +2,14 @@
 // line breaks a clause also ends before a sequence word (然后, 还得, 顺便 …) that follows
 // something done, and before a new day (周三交作业周四考试) that follows a finished thought.
 import {
+  ASK_START_WORDS,
   FEELING_START_WORDS,
   FILLER_WORDS,
   INTENT_START_WORDS,
   LIST_HEAD_WORDS,
   ORDINAL_WORDS,
   SEQUENCE_WORDS,
+  SPEAKER_START_WORDS,
 } from './clause-tables';
 import {
   actsFrom,
@@ -134,6 +136,22 @@ function acceptsIntentCut(left: string): boolean {
   return namesTime(left) || hasOwnSense(left) || hasAction(left);
 }
 
+/**
+ * An ask said right after something told (打了电话记得买点菜): the left part is finished, closed
+ * by 了 or felt, found or reported, and the ask names what to do. 昨天同事推荐的那本书记得买 stays
+ * whole (its left part only names), and so does 有个饭局别忘了 (the ask only presses it).
+ */
+function acceptsAskCut(left: string, right: string): boolean {
+  if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left) || !hasAction(right)) return false;
+  return hasFeeling(left) || reportsSomething(left);
+}
+
+/** Someone else's words after something told (打了电话她说明天过来). */
+const acceptsSpeakerCut = (left: string): boolean => left.trim().length >= MIN_LEFT_DAY && hasOwnSense(left);
+
+const ASK_CUT = new RegExp(alternation(ASK_START_WORDS), 'g');
+const SPEAKER_CUT = new RegExp(alternation(SPEAKER_START_WORDS), 'g');
+
 type CutTest = (left: string, right: string) => boolean;
 const PERIOD_START = /^(?:上午|下午|中午|傍晚|晚上|早上)/;
 
@@ -144,6 +162,8 @@ const CUTS: readonly (readonly [RegExp, CutTest])[] = [
   [ORDINAL, acceptsOrdinalCut],
   [FEELING_START, acceptsFeelingCut],
   [INTENT_START, acceptsIntentCut],
+  [ASK_CUT, acceptsAskCut],
+  [SPEAKER_CUT, acceptsSpeakerCut],
 ];
 // All cut words in one pass: group i + 1 holds a match of CUTS[i].
 const ANY_CUT = new RegExp(CUTS.map(([pattern]) => `(${pattern.source})`).join('|'), 'g');
@@ -185,6 +205,10 @@ const CLOSING_MARKS = /[，,。！？!?；;、：:～~…\s]+$/;
 /** Nothing but fillers, one or several (那个就是说, 嗯嗯，). */
 const ONLY_FILLERS = new RegExp(
   `^(?:${alternation([...FILLER_WORDS].sort((a, b) => b.length - a.length))})+$`,
+);
+/** Fillers before the words of a part (那个周四下午 去医院): not part of what is said. */
+const LEADING_FILLERS = new RegExp(
+  `^(?:${alternation([...FILLER_WORDS].sort((a, b) => b.length - a.length))})+`,
 );
 const isFiller = (text: string): boolean => ONLY_FILLERS.test(text.replace(CLOSING_MARKS, ''));
 
@@ -231,7 +255,7 @@ const asksAfterTime = (word: string): boolean =>
 const GOING =
   /^(?:我|咱|我们|咱们)?(?:先|要|得|还要|还得|想|准备|打算)?(?:去|到|回)(?=[^，,。！？!?；;\s]{0,6}$)/;
 const onlyGoing = (text: string): boolean => {
-  const rest = stripTimePhrases(text).trim();
+  const rest = stripTimePhrases(text).trim().replace(LEADING_FILLERS, '');
   const going = GOING.exec(rest);
   return !!going && !rest.includes('了') && !actsFrom(rest, going[0].length);
 };

@@ -265,6 +265,7 @@ export const FB_WEAK_SELF = [
   '网页版',
   '平板版',
   '分类',
+  '转出来',
   '文件夹',
   '回收站',
   '置顶',
@@ -295,6 +296,11 @@ export const FB_WHEN_SEEN = ['晚上', '夜里', '半夜', '深夜', '早上', '
 
 /** Faults plain enough that, beside an app part, they are about the app. */
 export const FB_FAULT = [
+  '遍才',
+  '错字',
+  '全是错',
+  '搜不出来',
+  '找不出来',
   '记成',
   '拆成',
   '没生效',
@@ -1089,6 +1095,9 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
       '画',
       '拍摄',
       '剪辑',
+      '毛笔字',
+      '书法',
+      '练字',
       '视频',
       '设计',
       '灵感',
@@ -1153,6 +1162,28 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
 ];
 
 export const DEFAULT_LOCAL_DOMAIN = '生活';
+
+export interface SlipRule {
+  /** Characters the slip holds, to skip texts that cannot hold it. */
+  hint: string;
+  slip: RegExp;
+  meant: string;
+}
+
+/** Homophones speech recognition writes for everyday words, each in the context it is sure in. */
+export const SPEECH_SLIP_RULES: readonly SlipRule[] = [
+  { hint: '以经', slip: /以经/g, meant: '已经' },
+  // 记的 as an ask: at the start or after words that press it (一定记的交), not 我记的笔记.
+  {
+    hint: '记的',
+    slip: /(^|[\s，,。！？!?；;]|要|一定|千万|你|可|都)记的(?!笔记|东西|内容|事|本子)/g,
+    meant: '$1记得',
+  },
+  { hint: '因该', slip: /因该/g, meant: '应该' },
+  // 在 before an action done once more (在吃一次, 在去一趟, 有空在说): 再.
+  { hint: '在', slip: /在(?=[去来买吃做试看问打发交还拿取换洗量测]一?[次趟遍回])/g, meant: '再' },
+  { hint: '在说', slip: /(有空|回头|以后|明天|下次|到时候)在说/g, meant: '$1再说' },
+];
 
 /** One-character clauses that still say something to do. */
 export const ONE_CHAR_CLAUSES = ['去', '买', '订', '写', '发', '约'] as const;
