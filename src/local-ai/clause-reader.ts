@@ -262,6 +262,10 @@ const SPAN_UNTIL =
   /[\u4e00-\u9fa5]到(?:快|差不多|将近)?(?:(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点|中午|下午|晚上|傍晚|半夜|凌晨|天亮|天黑)/;
 /** What is asked after an inquiry (查一下到哪了, 问问好了没): its 了 closes no statement. */
 const INQUIRY = /(?:查|问|看看|确认|打听)[^，,。]{0,5}(?:哪|什么|多少|几|没有|了没|没了)/;
+/** 还 closing a clause is "give back" (书下周还, 账单还没还), not "still". */
+const RETURN_LAST = /(?:[^还也都我你他她就没]|还没)还$/;
+const returnsLast = (body: string): boolean => body.endsWith('还') && RETURN_LAST.test(body);
+
 /** An action word that opens with an intent (该还, 要还, 得还). */
 const MODAL_LED = /^[要得该]./;
 /** How far around an action those words are looked for. */
@@ -467,6 +471,7 @@ function signsOf(text: string): Signs {
   const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
   readCountedDone(s);
   for (const hit of hits) readHit(s, hit, copulaAt);
+  if (returnsLast(s.body)) s.acts++;
   if (s.report && helpOnlyInReport(hits)) s.cue = false;
   if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
   if (!s.modal && !s.cue && (wentAndDid(s.body) || keptUntil(s.body))) s.doneAct = true;

@@ -89,15 +89,20 @@ const DURATION = /(?:(?<![周期拜])一|整个|一整个)(?:上午|下午|晚�
 const DURATION_HINT = /[一整]/;
 const PAST_MARK = '·';
 
+/** A verb or two and 的 after a moment (买的, 寄来的): a thing done then, no intent between. */
+const DONE_THEN = '[^，,。！？!?；;\\s的要会该得需是]{1,4}的';
+const DONE_BARE = '[^，,。！？!?；;\\s的要会该得需是]{1,2}的';
+
 /** Characters every past reference holds one of: the costly search runs only beside them. */
 const PAST_HINT = /[上昨前去]/;
 
 /**
- * A date that describes a thing done on it (10月1号拍的全家福, 9月20号签的合同) names no due;
- * one with an intent between (10月1号要交的材料) still does.
+ * A date that describes a thing done on it (10月1号拍的全家福, 9月20号签的合同, 3号买的机票)
+ * names no due; one with an intent between (10月1号要交的材料) still does. A day without its
+ * month takes only a verb (3号买的): 10号交孩子的学费 is the day to pay.
  */
 const DATED_THING = new RegExp(
-  `(?:${NUM})\\s*月\\s*(?:${NUM})\\s*[日号](?=[^，,。！？!?；;\\s的要会该得需]{1,4}的)`,
+  `(?:${NUM})\\s*月\\s*(?:${NUM})\\s*[日号](?=${DONE_THEN})|(?<![\\d月])(?:${NUM})\\s*[日号](?=${DONE_BARE})`,
   'g',
 );
 
@@ -107,7 +112,7 @@ const DATED_THING = new RegExp(
  * or with an intent between (周二要交的表, 周三会来的人) is left to the readers.
  */
 const DESCRIBING_TIME =
-  /((?:这个?|本)?(?<!(?<!一)下|上|个)(?:周|星期|礼拜)([一二三四五六日天末])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=((?:(?![要该得需将把]|(?<![开例晚聚年早约个])会(?![议上后场]))[^，,。！？!?；;\s的]){0,5})的(?!时候|话))/g;
+  /((?:这个?|本)?(?<!(?<!一)下|上|个)(?:周|星期|礼拜)([一二三四五六日天末])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=((?:(?![要该得需将把]|(?<![开例晚聚年早约个])会(?![议上后场]))[^，,。！？!?；;\s的]){0,7})的(?!时候|话))/g;
 /** The hour by which a part of today is gone. */
 const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
   早上: 9,
@@ -300,10 +305,22 @@ const FESTIVAL_HINT = new RegExp(
   `[${[...new Set(FIXED_FESTIVALS.flatMap((f) => f.words.map((w) => w[0]!)))].join('')}]`,
 );
 
+const DONE_ON_IT = new RegExp(`^${DONE_THEN}`);
+
+/**
+ * The next time a named festival comes; none when the one this year is gone and the words
+ * describe a thing done on it (国庆拍的照片).
+ */
 function readFestival(text: string, today: Today, note: DayNote): number | null {
   if (!FESTIVAL_HINT.test(text)) return null;
   const row = FIXED_FESTIVALS.find((f) => f.words.some((w) => text.includes(w)));
-  return row ? nextOccurrence(today, row.month - 1, row.day, note) : null;
+  if (!row) return null;
+  const said = row.words.find((w) => text.includes(w))!;
+  const passed: DayNote = { rolled: false };
+  const days = nextOccurrence(today, row.month - 1, row.day, passed);
+  if (passed.rolled && DONE_ON_IT.test(text.slice(text.indexOf(said) + said.length))) return null;
+  note.rolled ||= passed.rolled;
+  return days;
 }
 
 const DAYS_FROM_NOW = new RegExp(`(\\d+|${CN_NUMERAL})\\s*个?\\s*(天|周|星期|礼拜)(?:之后|以后|后)`);

@@ -72,7 +72,8 @@ function acceptsSequenceCut(left: string): boolean {
 }
 
 /** A thing described and named (前阵子看中的那件大衣, 周一开会提到的预算表): the topic of what follows. */
-const TOPIC_END = /的[^的，,。！？!?；;\s]{1,6}$/;
+// 的话 is "if", no thing named (明天的话 上午去医院).
+const TOPIC_END = /的(?!话)[^的，,。！？!?；;\s]{1,6}$/;
 
 function namesTopic(left: string): boolean {
   const text = left.trimEnd();
@@ -106,7 +107,8 @@ const namesTime = (text: string): boolean => stripTimePhrases(text) !== text;
  * or a feeling (今天好累|下午去健身房). 预约周四|下午的理发 is one to-do: its time comes last.
  */
 function acceptsTimeCut(left: string, right: string): boolean {
-  if (BINDS_DAY.test(left)) return false;
+  // 上午客户说的那个问题|下午处理一下: a thing named, the topic of what follows.
+  if (BINDS_DAY.test(left) || namesTopic(left)) return false;
   const time = firstTimeAt(left);
   // …or a plain to-do without a time before one that opens on a part of the day and is meant
   // (去公司开会|晚上还要去健身); a report or a complaint keeps its time words.
