@@ -14,6 +14,7 @@ import {
   FB_HABIT,
   FB_LEAD_ADVERBS,
   FB_MISHEARD,
+  FB_NOT_THIRD_PARTY,
   FB_NEG,
   FB_OTHER_ASPECT,
   FB_PART_TAILS,
@@ -59,6 +60,11 @@ const OWNED_SYSTEM =
 const THIS_APP_OWNER = /(?:你们|咱们|这个|这款|本)$/;
 /** A device only as where something shows (电脑上改的手机上半天才出来): it is nobody else's thing. */
 const ON_A_DEVICE = /(?:电脑|手机|平板)(?:上|端|里|版)/g;
+const NO_ONE = new RegExp(alternation(FB_NOT_THIRD_PARTY), 'g');
+
+/** Whether someone else's thing is named (their system, their device, another app). */
+const namesSomeoneElses = (text: string): boolean =>
+  SOMEONE_ELSES.test(text.replace(ON_A_DEVICE, '').replace(NO_ONE, '')) || namesOwnedSystem(text);
 
 function namesOwnedSystem(text: string): boolean {
   const m = OWNED_SYSTEM.exec(text);
@@ -90,7 +96,7 @@ const namesAppPart = (text: string): boolean => APP_PART.test(text) || BARE_OPER
 /** About this app: named outright, or one of its parts with a fault or a wish, and no one else's thing. */
 function aboutTheApp(text: string): boolean {
   if (ADDRESSED.test(text)) return COMPLAINT.test(text) || VERDICT.test(text) || WISH.test(text);
-  if (SOMEONE_ELSES.test(text.replace(ON_A_DEVICE, '')) || namesOwnedSystem(text)) return false;
+  if (namesSomeoneElses(text)) return false;
   if (ASKS.test(text) || (setsATime(text) && !MISHEARD.test(text))) return false;
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);

@@ -429,6 +429,9 @@ export const FB_FAULT = [
   '跳一下',
 ] as const;
 
+/** Words holding someone else's name that name no one (对方言 is 对 + 方言, 对方案 对 + 方案). */
+export const FB_NOT_THIRD_PARTY = ['对方言', '对方案', '对方法', '对方向', '对方面'] as const;
+
 /** What was said, written down wrong (记成了周日): the days in such a complaint are quoted, not due. */
 export const FB_MISHEARD = ['记成', '写成', '听成', '识别成', '转成', '认成'] as const;
 
@@ -737,6 +740,13 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
   {
     domain: '工作',
     words: [
+      '交报告',
+      '写报告',
+      '面试',
+      '代码',
+      'bug',
+      'Bug',
+      'BUG',
       '工作',
       '项目',
       '会议',
@@ -871,6 +881,12 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
   {
     domain: '健康',
     words: [
+      '戒糖',
+      '控糖',
+      '体检报告',
+      '检查报告',
+      '化验报告',
+      '化验单',
       '健身',
       '跑步',
       '体检',
@@ -1091,6 +1107,7 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
   {
     domain: '创作',
     words: [
+      '修图',
       '写',
       '画',
       '拍摄',
