@@ -742,7 +742,6 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
     words: [
       '交报告',
       '写报告',
-      '面试',
       '代码',
       'bug',
       'Bug',
