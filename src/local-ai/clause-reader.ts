@@ -178,6 +178,8 @@ interface Signs {
 }
 
 const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
+/** 了吧 closing a clause suggests doing it (旧衣服捐了吧, 扔了吧): no statement. */
+const SUGGESTION_END = /了吧[\s，,。！!～~]*$/;
 const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
 const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
 /** An intent formed before and still meant (之前说要请小李吃饭): no past. */
@@ -367,7 +369,7 @@ function freshSigns(text: string, body: string): Signs {
     othersSubject: OTHERS_START.test(body),
     copula: false,
     passive: false,
-    statementLe: body.endsWith('了') && !INQUIRY.test(body),
+    statementLe: body.endsWith('了') && !INQUIRY.test(body) && !SUGGESTION_END.test(text),
     question: QUESTION_END.test(text.trim()) || QUESTION_START.test(body),
     howQuestion: QUESTION_START.test(body),
   };
@@ -476,6 +478,8 @@ function signsOf(text: string): Signs {
   if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
   if (!s.modal && !s.cue && (wentAndDid(s.body) || keptUntil(s.body))) s.doneAct = true;
   if (habitOrVerdict(s.body)) s.fact = true;
+  // 旧衣服捐了吧 suggests it: nothing closed.
+  if (s.closedAct && SUGGESTION_END.test(text)) s.closedAct = false;
   return s;
 }
 

@@ -58,8 +58,9 @@ const FEELING_START = new RegExp(alternation(FEELING_START_WORDS), 'g');
 const INTENT_START = new RegExp(alternation(INTENT_START_WORDS), 'g');
 const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);
 /** Characters that bind a day word to what comes before it (让我明天, 一想到明天, 说下周). */
+// 到 binds (等到明天) unless it closes a verb of its own (迟到, 收到, 看到).
 const BINDS_DAY =
-  /[我你他她它在的到是从把要说让给和跟与就也都还再先等至或大下这本上个]$|(?:说|讲|告诉|通知|答应|约)(?:了|过|好)$/;
+  /[我你他她它在的是从把要说让给和跟与就也都还再先等至或大下这本上个]$|(?<![迟收看找遇做想得听碰见感受拿买报])到$|(?:说|讲|告诉|通知|答应|约)(?:了|过|好)$/;
 const ONE_CHAR = new Set<string>(ONE_CHAR_CLAUSES);
 const MIN_LEFT_SEQUENCE = 2;
 /** Days still ahead: a to-do set on one is meant, whatever is felt about it. */
