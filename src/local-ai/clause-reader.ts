@@ -268,6 +268,9 @@ const INQUIRY = /(?:查|问|看看|确认|打听)[^，,。]{0,5}(?:哪|什么|�
 const RETURN_LAST = /(?:[^还也都我你他她就没]|还没)还$/;
 const returnsLast = (body: string): boolean => body.endsWith('还') && RETURN_LAST.test(body);
 
+/** A wish that something not happen (希望别下雨, 但愿不要堵车). */
+const HOPE_NOT = /(?:希望|但愿|祈祷)[^，,。！？!?；;\s]{0,4}(?:别|不要)/;
+
 /** An action word that opens with an intent (该还, 要还, 得还). */
 const MODAL_LED = /^[要得该]./;
 /** How far around an action those words are looked for. */
@@ -475,6 +478,8 @@ function signsOf(text: string): Signs {
   for (const hit of hits) readHit(s, hit, copulaAt);
   if (returnsLast(s.body)) s.acts++;
   if (s.report && helpOnlyInReport(hits)) s.cue = false;
+  // 希望明天别下雨 hopes; the 别 asks nothing of the speaker.
+  if (s.cue && s.desire && HOPE_NOT.test(s.body)) s.cue = false;
   if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
   if (!s.modal && !s.cue && (wentAndDid(s.body) || keptUntil(s.body))) s.doneAct = true;
   if (habitOrVerdict(s.body)) s.fact = true;

@@ -15,6 +15,7 @@ import {
   FB_LEAD_ADVERBS,
   FB_MISHEARD,
   FB_NOT_THIRD_PARTY,
+  FB_SAID,
   FB_NEG,
   FB_OTHER_ASPECT,
   FB_PART_TAILS,
@@ -37,6 +38,13 @@ const FAULT = matcherOf(FB_FAULT);
 const WISH = matcherOf(FB_WISH);
 const HABIT = matcherOf(FB_HABIT);
 const MISHEARD = matcherOf(FB_MISHEARD);
+const SAID = matcherOf(FB_SAID);
+/** Someone who heard it wrong (他听成了周三): a person's mistake, not the app's. */
+const HEARER = /[他她]/;
+/** A wish to work with another app (希望能和微信同步): still about this one. */
+const WITH_OTHER_APP = new RegExp(
+  `(?:和|跟|与|从|到|用)(?:${alternation(OTHER_SYSTEM_WORDS)})(?:${alternation(FB_WEAK_SELF)}|打通|绑定|互通|连接)`,
+);
 /** 一开录音手机就发烫: each time it is used, something goes wrong. */
 const ON_USE = /一[^，,。！？!?；;\s]{1,4}就/;
 const DEGREE_FAULT = new RegExp(`(?:太|好|很|真|特别|有点|超)(?:${alternation(FB_DEGREE_FAULTS)})`);
@@ -96,13 +104,21 @@ const namesAppPart = (text: string): boolean => APP_PART.test(text) || BARE_OPER
 /** About this app: named outright, or one of its parts with a fault or a wish, and no one else's thing. */
 function aboutTheApp(text: string): boolean {
   if (ADDRESSED.test(text)) return COMPLAINT.test(text) || VERDICT.test(text) || WISH.test(text);
+  if (WISH.test(text) && WITH_OTHER_APP.test(text)) return !ASKS.test(text);
   if (namesSomeoneElses(text)) return false;
+  // 我说周五 它写成了周三: what was said, written down wrong.
+  if (MISHEARD.test(text) && SAID.test(text)) return !ASKS.test(text) && !HEARER.test(text);
   if (ASKS.test(text) || (setsATime(text) && !MISHEARD.test(text))) return false;
   if (BARE_FAULT.test(text)) return true;
   const faultOrWish = FAULT.test(text) || WISH.test(text);
   if (APP_SELF.test(text))
     return (
-      faultOrWish || COMPLAINT.test(text) || DEGREE_FAULT.test(text) || ON_USE.test(text) || HABIT.test(text)
+      faultOrWish ||
+      COMPLAINT.test(text) ||
+      VERDICT.test(text) ||
+      DEGREE_FAULT.test(text) ||
+      ON_USE.test(text) ||
+      HABIT.test(text)
     );
   if (faultOrWish) return namesAppPart(text);
   // A part of the app as the subject (提醒老是在我睡觉的时候响, 新版本的图标好难看) with a

@@ -166,7 +166,21 @@ export const FB_NEG = [
 ] as const;
 
 /** Verdicts on the app: feedback too, when the app is named outright (这个app真好用). */
-export const FB_VERDICT = ['好用', '不错', '喜欢', '太棒', '很棒', '好棒', '谢谢'] as const;
+export const FB_VERDICT = [
+  '好用',
+  '不错',
+  '喜欢',
+  '太棒',
+  '很棒',
+  '好棒',
+  '谢谢',
+  '点赞',
+  '挺准',
+  '很准',
+  '真准',
+  '好准',
+  '给力',
+] as const;
 
 /** Words that name this app outright, or speak to its makers. */
 export const FB_ADDRESSED = [
@@ -214,6 +228,9 @@ export const FB_SELF = [
   '给我识别成',
   '给我听成',
   '给我转成',
+  '这个功能',
+  '录不了',
+  '录不上',
 ] as const;
 
 /** Parts of the app that are also everyday work words: they count only beside a fault or a wish. */
@@ -265,6 +282,9 @@ export const FB_WEAK_SELF = [
   '网页版',
   '平板版',
   '分类',
+  '数据',
+  '删除',
+  '批量',
   '转出来',
   '文件夹',
   '回收站',
@@ -296,6 +316,21 @@ export const FB_WHEN_SEEN = ['晚上', '夜里', '半夜', '深夜', '早上', '
 
 /** Faults plain enough that, beside an app part, they are about the app. */
 export const FB_FAULT = [
+  '乱七八糟',
+  '一团糟',
+  '乱了',
+  '会卡',
+  '就卡',
+  '变卡',
+  '好几秒',
+  '几秒钟',
+  '不太方便',
+  '只能',
+  '误删',
+  '没有确认',
+  '还一直',
+  '还在提醒',
+  '设成',
   '遍才',
   '错字',
   '全是错',
@@ -433,7 +468,10 @@ export const FB_FAULT = [
 export const FB_NOT_THIRD_PARTY = ['对方言', '对方案', '对方法', '对方向', '对方面'] as const;
 
 /** What was said, written down wrong (记成了周日): the days in such a complaint are quoted, not due. */
-export const FB_MISHEARD = ['记成', '写成', '听成', '识别成', '转成', '认成'] as const;
+export const FB_MISHEARD = ['记成', '写成', '听成', '识别成', '转成', '认成', '设成', '定成'] as const;
+
+/** The speaker's own words before a mishearing (我说周五 它写成了周三): what the app was told. */
+export const FB_SAID = ['说的是', '我说的', '我说', '明明说'] as const;
 
 /** Wishes for what the app could do; beside an app part they are feedback too. */
 export const FB_WISH = [
@@ -447,6 +485,10 @@ export const FB_WISH = [
   '就好了',
   '就方便了',
   '就更好了',
+  '可以再',
+  '再提高',
+  '为什么不能',
+  '怎么不能',
   '建议',
   '支持',
   '增加',
@@ -469,6 +511,8 @@ export const FB_BARE_FAULT = [
   '总是卡',
   '一直卡',
   '卡得',
+  '耗电',
+  '费电',
 ] as const;
 
 /** How often a fault comes (提醒老是在我睡觉的时候响): beside an app part, a complaint. */
@@ -482,10 +526,12 @@ export const FB_HABIT = [
   '动不动就',
   '每次都',
   '每回都',
+  '一直',
 ] as const;
 
 /** What a degree word makes a complaint about an app part (太长了, 好麻烦, 有点暗). */
 export const FB_DEGREE_FAULTS = [
+  '吓人',
   '烫',
   '低',
   '长',
