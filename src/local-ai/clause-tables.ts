@@ -295,6 +295,15 @@ export const FILLER_WORDS = words(`
 /** Words that set a telling on the day of capture (今天…, 这一天…, 忙了一整天). */
 export const TODAY_WORDS = words(`今天 今儿 今日 这一天 一整天 今天一天 一天下来`);
 
+/**
+ * Parts of today that may open a telling of the day without 今天 (早上跑了五公里，中午…，晚上…):
+ * such a telling holds no to-do, tells two things or more and goes on to a later part of the day.
+ */
+export const DAY_OPENER_WORDS = words(`早上 早晨 一早 一大早 上午 中午 今早`);
+
+/** Later parts of the day a telling goes on to (…下午就好多了, …晚上早早睡了). */
+export const DAY_LATER_WORDS = words(`中午 下午 傍晚 晚上 半夜 下班后 回家后 到家`);
+
 /** A day summed up (又是平淡的一天, 过得真快): the telling's first happening. */
 export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 一天都 了一天 了一整天`);
 

@@ -3,11 +3,14 @@
 // meant or set on a later day, telling at least two things that happened, or one in a telling
 // of three clauses or more. Its period words (上午…下午…) tell when things happened: no dues.
 // A feeling with one happening (今天跑了五公里，感觉很爽) stays a memo.
-import { DAY_SUMMARY_WORDS, TODAY_WORDS } from './clause-tables';
+import { DAY_LATER_WORDS, DAY_OPENER_WORDS, DAY_SUMMARY_WORDS, TODAY_WORDS } from './clause-tables';
+import { alternation } from './word-match';
 import { matcherOf } from './word-match';
 
 const TODAY = matcherOf(TODAY_WORDS);
 const SUMMARY = matcherOf(DAY_SUMMARY_WORDS);
+const PART_OPENS = new RegExp(`^(?:${alternation(DAY_OPENER_WORDS)})`);
+const LATER_PART = matcherOf(DAY_LATER_WORDS);
 const MIN_HAPPENINGS = 2;
 /** Words that carry a telling on from one happening to the next. */
 const TELLING_GOES_ON = /^(?:结果|后来|谁知道?|没想到|最后还是)/;
@@ -23,12 +26,26 @@ export interface Telling {
   happenings: number;
   /** How many to-dos look ahead: asked for, meant, or on a later day. */
   plans: number;
+  /** How many to-dos were filed at all (none when not told). */
+  tasks?: number;
 }
 
+/**
+ * Opened on a morning (早上…, 一早…) and going on to a later part of the day, with nothing to
+ * do and two happenings or more.
+ */
+const partOfDayTold = ({ clauses, happenings, tasks = 0 }: Telling): boolean =>
+  tasks === 0 &&
+  happenings >= MIN_HAPPENINGS &&
+  PART_OPENS.test(clauses[0] ?? '') &&
+  clauses.slice(1).some((c) => LATER_PART.test(c));
+
 /** Whether a capture tells the speaker's day: a diary entry. */
-export function isDayStory({ clauses, happenings, plans }: Telling): boolean {
+export function isDayStory(telling: Telling): boolean {
+  const { clauses, happenings, plans } = telling;
   const first = clauses[0];
-  if (plans > 0 || first === undefined || clauses.length < MIN_TELLING || !TODAY.test(first)) return false;
+  if (plans > 0 || first === undefined || clauses.length < MIN_TELLING) return false;
+  if (!TODAY.test(first)) return partOfDayTold(telling);
   // 结果一直在做家务, 后来又下雨了: a telling goes on.
   const goesOn = clauses.slice(1).some((c) => TELLING_GOES_ON.test(c)) ? 1 : 0;
   const told = happenings + (SUMMARY.test(first) ? 1 : 0) + goesOn;

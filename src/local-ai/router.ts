@@ -357,7 +357,12 @@ function normalResult(text: string, now: number): RouteResult {
   const { memories, hasTask } = filing;
   closeTrip(filing.trip, text);
   const tasks = joinRestated(filing.tasks);
-  const told = { clauses: clauses.map((c) => c.text), happenings: filing.happenings, plans: filing.plans };
+  const told = {
+    clauses: clauses.map((c) => c.text),
+    happenings: filing.happenings,
+    plans: filing.plans,
+    tasks: tasks.length,
+  };
   if (!idea && isDayStory(told)) return diaryResult(text.trim());
   if (!tasks.length && !memories.length) memories.push(buildMemory(text));
   const result: RouteResult = {

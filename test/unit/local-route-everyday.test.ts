@@ -89,6 +89,18 @@ describe('a day told is a diary entry', () => {
     expect(isDayStory({ clauses, happenings, plans })).toBe(yes);
   });
 
+  it.each([
+    // One clause is a happening told, not a day.
+    [['今天楼上装修吵了一整天'], 2, 0, false],
+    // Opened on a morning and going on to a later part of the day, nothing to do.
+    [['早上跑了五公里', '中午吃了沙拉', '晚上早早睡了'], 3, 0, true],
+    [['早上把车送去保养了', '下午去取'], 1, 1, false],
+    // A morning alone is no day told.
+    [['早上把垃圾倒了', '顺手把碗也洗了'], 2, 0, false],
+  ])('%j with %i happenings and %i to-dos: %s', (clauses, happenings, tasks, yes) => {
+    expect(isDayStory({ clauses, happenings, plans: 0, tasks })).toBe(yes);
+  });
+
   it('files it as the diary, with no dues for its period words', () => {
     const r = route('今天过得很充实，上午去游泳了，下午把书房收拾了一遍，晚上陪爸妈看了电影');
     expect(r.kind).toBe('diary');
