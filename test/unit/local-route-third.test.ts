@@ -96,7 +96,10 @@ describe('run-on speech cut before an ask or someone’s words', () => {
     // A failure told is a part of its own.
     ['客户那边的系统老是报错 明天跟他们技术再对一下', ['客户那边的系统老是报错', '明天跟他们技术再对一下']],
     // 迟到 does not bind the next time word.
-    ['今天早上上班差点迟到中午跟同事吃了顿火锅', ['今天早上上班差点迟到', '中午跟同事吃了顿火锅']],
+    [
+      '今天早上送孩子上学回来路上堵车上班差点迟到中午跟同事吃了顿火锅',
+      ['今天早上送孩子上学回来路上堵车上班差点迟到', '中午跟同事吃了顿火锅'],
+    ],
   ])('%s', (text, clauses) => {
     expect(splitSentences(text)).toEqual(clauses);
   });
