@@ -125,9 +125,20 @@ const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
 };
 /** Happenings a weekend may still hold (周末聚会的地方): those describe what is coming. */
 const WEEKEND_EVENT = /会|聚|饭|玩|活动|演出|比赛|婚礼|派对|旅行|旅游|去|参加/;
+/** The hour a part of today has begun by: a thing done then (早上煮的鸡蛋) is there from it on. */
+const PERIOD_BEGUN_AT: Readonly<Record<string, number>> = {
+  早上: 5,
+  早晨: 5,
+  上午: 6,
+  中午: 11,
+  今天早上: 5,
+  今天上午: 6,
+  今早: 5,
+};
 /** A weekend's own doing is said in a verb or two (拍的, 买回来的); more holds an object. */
 const WEEKEND_VERB_MAX = 3;
 const TODAY_VERB_MAX = 3;
+const DONE_VERB_MAX = 3;
 const DESCRIBED_MARK = '∙';
 
 /** Only more of the time (今天下午的会): the phrase names when the thing is, not when it was made. */
@@ -142,7 +153,13 @@ function goneAlready(word: string, dayChar: string | undefined, between: string,
   // 周末聚会的地方 are still to come.
   if (dayChar === '末')
     return between.length > 0 && between.length <= WEEKEND_VERB_MAX && !WEEKEND_EVENT.test(between);
-  if (dayChar !== undefined) return WEEKDAY_NUM[dayChar]! < today.weekday;
+  // 周日拍的照片 said on Monday: a thing done on a weekday (a verb or two) is of the last one,
+  // unless what was done there is still coming (周五开会的材料).
+  const doneThen = between.length > 0 && between.length <= DONE_VERB_MAX && !WEEKEND_EVENT.test(between);
+  if (dayChar !== undefined)
+    return WEEKDAY_NUM[dayChar]! < today.weekday || (doneThen && WEEKDAY_NUM[dayChar]! !== today.weekday);
+  const begunAt = PERIOD_BEGUN_AT[word];
+  if (doneThen && begunAt !== undefined && new Date(today.now).getHours() >= begunAt) return true;
   const goneAt = PERIOD_GONE_AT[word];
   // 今天买的菜 always tells of a thing already there.
   return goneAt === undefined || new Date(today.now).getHours() >= goneAt;

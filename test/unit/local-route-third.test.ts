@@ -83,6 +83,22 @@ describe('days that describe a thing, and counts of weeks', () => {
   });
 });
 
+describe('a weekday or a part of today a thing was done on', () => {
+  // Monday 12 October 2026, 19:30; Friday 5 June 2026, 08:00.
+  const MONDAY = new Date(2026, 9, 12, 19, 30).getTime();
+  const FRIDAY = new Date(2026, 5, 5, 8, 0).getTime();
+  it.each([
+    ['把周日拍的照片发给我妈', MONDAY, null],
+    ['把周六借的书还了', MONDAY, null],
+    ['把早上煮的鸡蛋带上', FRIDAY, null],
+    // What is done then is still coming, or the day is the to-do's own.
+    ['周五开会的材料准备一下', MONDAY, { offsetDays: 4, hhmm: '' }],
+    ['周日去看奶奶', MONDAY, { offsetDays: 6, hhmm: '' }],
+  ])('%s', (text, now, due) => {
+    expect(parseDue(text, now)).toEqual(due);
+  });
+});
+
 describe('run-on speech cut before an ask or someone’s words', () => {
   it.each([
     [
