@@ -235,8 +235,9 @@ const NOT_ACT_AFTER = new RegExp(
  * forgotten (老公又忘记带钥匙; 别忘了 is an ask, not this).
  */
 // 还没交 is still to be done, so 没 after 还 denies nothing.
+// 没顾上吃饭, 来不及收拾: no time for it, told.
 const NOT_ACT_BEFORE =
-  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了|老是|总是|经常|动不动就|难|容易)$/;
+  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了|老是|总是|经常|动不动就|难|容易|没顾上|顾不上|来不及|没空)$/;
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
@@ -246,7 +247,7 @@ const OBJECT_TIME = /把[^，,。]{0,3}(?:今天|明天|后天|下周.?|这周.|
 /** An ask not to do something (别再提醒我了): no telling, whatever 了 closes it. */
 const DONT_START = /^(?:别|不要|不用|不必)/;
 /** 没 before an action, not 还没 (still to do): it was not done. */
-const NOT_DONE_BEFORE = /(?<![还])(?:没|没有)$/;
+const NOT_DONE_BEFORE = /(?<![还])(?:没|没有|没顾上|顾不上|来不及|没空)$/;
 const GOING_ON_BEFORE = /(?:都在|一直在|正在|还在)$/;
 /** A habit observed (一甩干就响, 一到晚上就断网): how things are, not a to-do. */
 const HABIT = /一[^，,。！？!?；;\s]{1,4}就/;
@@ -525,7 +526,15 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if (s.acts > 0) return !noted || (s.modal && feltOnly) || (when.ahead && !s.desire && !s.reflect);
   if (s.event && when.any) return !s.copula && !s.statementLe && (!noted || (when.ahead && feltOnly));
   // A time alone (明天九点前到公司) is a to-do, unless it tells of someone else (他三点才到).
-  return when.clock && !noted && !s.copula && !s.body.includes('了') && !THIRD_PERSON_START.test(s.body);
+  // …nor of something not done (中午没顾上吃饭).
+  return (
+    when.clock &&
+    !noted &&
+    !s.copula &&
+    !s.toldNotDone &&
+    !s.body.includes('了') &&
+    !THIRD_PERSON_START.test(s.body)
+  );
 }
 
 /** 了 inside a clause after a verb (学会了系鞋带, 考了第一名): something happened. */

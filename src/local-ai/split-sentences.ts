@@ -229,9 +229,13 @@ const LATIN_START = /^[A-Za-z0-9]/;
 /** Says something of its own: an action or happening, something felt, found or past, a statement. */
 const complete = (text: string): boolean =>
   stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE &&
+  !TIME_CLAUSE_END.test(text) &&
   saysSomething(text) &&
   !namesTopic(text) &&
   !baOpen(text);
+
+/** A time clause (把孩子送到学校以后): it tells when what follows happens, nothing of its own. */
+const TIME_CLAUSE_END = /(?:以后|之后|的时候|之前|以前)$/;
 
 /** 把 and its object with the verb still to come (要 把 PPT | 做完). */
 function baOpen(text: string): boolean {

@@ -148,6 +148,10 @@ describe('deeds, suggestions, hopes and intents', () => {
     ['上个月借的书下周还', ['task', ['7']]],
     ['上个月的信用卡账单还没还', ['task', ['-']]],
     ['查一下信用卡还有多少没还', ['task', ['-']]],
+    // No time for it is nothing to do.
+    ['中午没顾上吃饭', ['memory', []]],
+    // A time clause belongs to what follows.
+    ['嗯 那个 今天早上 呃 把孩子送到学校以后 去超市买了点菜', ['memory', []]],
     // A past word before 那张 points at the thing.
     ['把刚才那张发票拍照发给财务', ['task', ['-']]],
     // What was lent to someone names the topic.
