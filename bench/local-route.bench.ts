@@ -106,8 +106,13 @@ const EVERYDAY_EARLIER: readonly Earlier[] = [
   { ...EVERYDAY_BEFORE_RULES, when: 'before the first rules' },
   // The first round's result, as its file header records it: where the second round began.
   { right: 172, total: 187, when: 'after the first rules' },
+  // The second round's result: where the third began.
+  { right: 175, total: 187, when: 'after the second round' },
 ];
-const SECOND_EARLIER: readonly Earlier[] = [{ ...SECOND_BEFORE_RULES, when: 'before the second round' }];
+const SECOND_EARLIER: readonly Earlier[] = [
+  { ...SECOND_BEFORE_RULES, when: 'before the second round' },
+  { right: 188, total: 209, when: 'after the second round' },
+];
 
 const percentOf = (e: Earlier): string =>
   `${e.right}/${e.total} (${((100 * e.right) / e.total).toFixed(1)} %)`;

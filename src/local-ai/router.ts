@@ -16,6 +16,7 @@ import {
   isTripStep,
   opensTrip,
   seenToByOthers,
+  stepNotYetTaken,
   stepTitles,
   stepsOf,
   tellsTripStep,
@@ -217,6 +218,12 @@ function fileClause(clause: string, now: number, into: Filing): void {
   const trip = into.trip;
   // A trip's step told as done (票已经买好了) is the trip's, not a memo of its own.
   const tripStatus = !!trip && !reads.task && tellsTripStep(clause);
+  // …and one told as not yet taken (机票也没订) is a step still to take.
+  const notYet = tripStatus ? stepNotYetTaken(clause) : null;
+  if (trip && notYet) {
+    trip.steps.push(notYet);
+    return;
+  }
   if (reads.memory && !tripStatus) into.memories.push(buildMemory(clause));
   if (repeat && repeats) {
     into.hasTask = true;

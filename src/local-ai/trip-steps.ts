@@ -35,8 +35,21 @@ export function opensTrip(clause: string, text: string): boolean {
  */
 export const isTripStep = (title: string): boolean => STEP_VERB.test(title) || TRIP_TOPICS.test(title);
 
-/** A step title as one or two steps: 订机票和酒店 is 订机票 and 订酒店. */
+/** A step told as not yet taken (签证还没办, 机票也没订): the thing, not yet, then its verb. */
+const NOT_YET_STEP = new RegExp(
+  `^([^，,。！？!?；;\\s]{1,6}?)(?:还没有?|也没有?|也还没|都还没|都没|没有?|还未)(${alternation([...STEP_VERBS].sort((a, b) => b.length - a.length))})(?:呢|好)?[，,。！？!?；;\\s]*$`,
+);
+
+/** The step a preparation not yet made asks for (签证还没办 → 办签证), or null. */
+export function stepNotYetTaken(clause: string): string | null {
+  const m = NOT_YET_STEP.exec(clause.trim());
+  return m ? m[2]! + m[1]! : null;
+}
+
+/** A step title as one or two steps: 订机票和酒店 is 订机票 and 订酒店; 签证还没办 is 办签证. */
 export function stepTitles(title: string): string[] {
+  const notYet = stepNotYetTaken(title);
+  if (notYet) return [notYet];
   const m = TWO_UNDER_ONE_VERB.exec(title);
   return m ? [m[1]! + m[2]!, m[1]! + m[3]!] : [title];
 }

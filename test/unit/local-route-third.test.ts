@@ -8,6 +8,7 @@ import { parseDue } from '../../src/local-ai/due-parser';
 import type { DueSpec } from '../../src/local-ai/route-types';
 import { detectFeedback, localRoute, splitSentences } from '../../src/local-ai/router';
 import { mendSlips } from '../../src/local-ai/speech-slips';
+import { stepNotYetTaken } from '../../src/local-ai/trip-steps';
 
 // Wednesday 23 December 2026, 10:00.
 const WEDNESDAY = new Date(2026, 11, 23, 10, 0).getTime();
@@ -164,5 +165,23 @@ describe('deeds, suggestions, hopes and intents', () => {
 describe('restatements', () => {
   it('keeps 快递 whole when comparing what two to-dos are about', () => {
     expect(filed('快递到了还没拿 下班去拿一下快递')).toEqual(['task', ['-']]);
+  });
+});
+
+describe('a trip step told as not yet taken', () => {
+  it.each([
+    ['签证还没办', '办签证'],
+    ['机票也没订', '订机票'],
+    ['酒店都还没订呢', '订酒店'],
+    ['机票已经订好了', null],
+    ['签证办好了', null],
+  ])('%s → %s', (clause, step) => {
+    expect(stepNotYetTaken(clause)).toBe(step);
+  });
+
+  it('makes it a step of the trip, never a to-do or a memo of its own', () => {
+    const r = localRoute('月底去日本旅游 签证还没办 机票也没订', WEDNESDAY);
+    expect(r.kind).toBe('task');
+    expect(r.tasks.map((t) => t.children)).toEqual([['办签证', '订机票', '做行程攻略', '订住宿']]);
   });
 });
