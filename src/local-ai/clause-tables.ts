@@ -26,7 +26,7 @@ export const ACTION_WORDS = words(`
   倒垃圾 扔垃圾 铲屎 换猫砂 浇水 拖地 扫地 大扫除 囤 定个 定一下 发过去 发给 发一下 发邮件 发消息 发微信
   发群里 发到 发个 寄给 转给 转账 转发 签字 签合同 续签 面签 体检 洗牙 补牙 拔牙 做核酸 量体温 备课 交作业
   飞 配 学 画 画个 画一 接着开 接着做 接着写 接着看 继续做 继续写 吃掉 喝掉 请 逛 逛街 还这个 还那个 还上个 还清 还欠 还上 还回去 保存 休掉 休假 调休 对稿 改稿 审稿 定稿 兑现 过生日 排版 捡起来 放 分给 分享给 分一下
-  收 晾 晒一下 挑 挑选 选 选一下 驱虫 读 读完 戒 开家长会 删 删除 删掉
+  收 晾 晒一下 挑 挑选 选 选一下 驱虫 读 读完 戒 开家长会 删 删除 删掉 理一下 理理
 `);
 
 /**
@@ -102,7 +102,8 @@ export const FEELING_WORDS = words(`
 
 /** 麻烦 as "please", and other words holding a feeling's characters that are no feeling. */
 export const NOT_FEELING_WORDS = words(
-  `麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要 感冒药 退烧药 咳嗽药 过敏药 感冒灵 冷藏`,
+  `麻烦 困难 累计 积累 恐怕 爱好 疼爱 痛快 感觉一下 可能 重要 感冒药 退烧药 咳嗽药 过敏药 感冒灵 冷藏
+  生日惊喜 小惊喜 个惊喜 惊喜礼物`,
 );
 
 /** Degree words that may come before a feeling opening a clause (好开心…, 有点担心…). */

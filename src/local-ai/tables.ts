@@ -926,6 +926,9 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
   {
     domain: '健康',
     words: [
+      '夜跑',
+      '晨跑',
+      '公里',
       '戒糖',
       '控糖',
       '体检报告',
@@ -1203,6 +1206,8 @@ export const LOCAL_DOMAIN_RULES: readonly DomainRule[] = [
     // Home and pets, where their words meet another row's (宠物医院 is no 医院 of one's own).
     domain: '生活',
     words: [
+      '女朋友',
+      '男朋友',
       '宠物医院',
       '宠物',
       '猫粮',
