@@ -39,8 +39,12 @@ const MARKS = `${CLAUSE_MARKS}\\n\\r`;
 const PIECE = new RegExp(`[^${MARKS}]*[${MARKS}]|[^${MARKS}]+$`, 'g');
 const LIST_HEAD = new RegExp(`^(.*(?:${alternation(LIST_HEAD_WORDS)})[^：:]*[：:])(.*)$`, 's');
 const SEQUENCE = new RegExp(alternation(SEQUENCE_WORDS), 'g');
-/** A clause that only counts what follows (明天要做三件事，…) heads a list too. */
-const COUNTING_HEAD = /(?:[一二两三四五六七八九十几\d]+\s*件事(?:情)?|几件事|如下|以下几)[\s，,。：:]*$/;
+/**
+ * A clause that only counts what follows (明天要做三件事，…) heads a list too, and so does one
+ * asking oneself what is to do (我想一下啊明天要干嘛).
+ */
+const COUNTING_HEAD =
+  /(?:[一二两三四五六七八九十几\d]+\s*件事(?:情)?|几件事|如下|以下几|[要该得](?:干嘛|干啥|干什么|做什么|做啥)(?:来着)?[啊呀呢]?)[\s，,。：:？?]*$/;
 const NEW_DAY =
   /大后天|后天|明天|今天|今晚|明晚|明早|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天末]|(?<!一)下(?:个?周|个?星期|个?礼拜|个?月)(?![一二三四五六日天末])/g;
 // A period of the day or a clock hour starting the next to-do (…九点开会下午两点去医院); 一点
@@ -290,7 +294,8 @@ function pausedParts(piece: string): string[] {
     // A bare time after a finished part is the next part's (交电费 下周二 交水费); what follows
     // a going somewhere is what is done there (去 医院 抽血).
     const startsNext = complete(word) || onlyTime(word) || asksAfterTime(word);
-    if (current && complete(current) && startsNext && !onlyGoing(current) && !leadsTo(current, word)) {
+    const ends = complete(current) || COUNTING_HEAD.test(current);
+    if (current && ends && startsNext && !onlyGoing(current) && !leadsTo(current, word)) {
       parts.push(current);
       current = word;
     } else current = current ? joinWords(current, word) : word;

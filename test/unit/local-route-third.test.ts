@@ -110,6 +110,8 @@ describe('run-on speech cut before an ask or someone’s words', () => {
     ['周四晚上七点有个饭局别忘了', ['周四晚上七点有个饭局别忘了']],
     // The left part only names the thing.
     ['昨天同事推荐的那本书记得买', ['昨天同事推荐的那本书记得买']],
+    // Asking oneself what is to do heads what follows.
+    ['嗯我想一下啊明天要干嘛 哦对 要去交电费', ['嗯我想一下啊明天要干嘛', '要去交电费']],
     // A failure told is a part of its own.
     ['客户那边的系统老是报错 明天跟他们技术再对一下', ['客户那边的系统老是报错', '明天跟他们技术再对一下']],
     // 迟到 does not bind the next time word.
