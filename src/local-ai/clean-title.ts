@@ -21,7 +21,8 @@ const CLOCK = `(?:(?:[二两三四五六七八九]?十[一二三四五六七八�
 export const TITLE_TIME_PATTERNS: readonly string[] = [
   '大后天|后天|明天|今天|今晚|明晚|明早|今早|明儿|今儿|明日|今日',
   `(?:(?<!一)下下个?|(?<!一)下个?|这个?|本|每个?)${WEEK_NAME}${DAY_CHARS}?`,
-  `${WEEK_NAME}${DAY_CHARS}`,
+  // 上周五 names a thing's past day, kept whole in the title like 上周 (上周五借的书).
+  `(?<!上|上个)${WEEK_NAME}${DAY_CHARS}`,
   `(?:${NUM})\\s*月\\s*(?:${NUM})\\s*[号日]`,
   `(?:下个?|这个?|本)?月(?:底|初|中旬)|下个?月中|年底`,
   `(?:下个?|这个?|本|每个?)月(?:\\s*(?:${NUM})\\s*[号日])?`,

@@ -83,6 +83,10 @@ const TOPIC_END = /的(?!话)[^的，,。！？!?；;\s]{1,6}$/;
 function namesTopic(left: string): boolean {
   const text = left.trimEnd();
   const m = TOPIC_END.exec(text);
+  // 之前说好的周末聚餐: a thing agreed on, the topic of what follows.
+  if (m && m.index > 0 && AGREED.test(text.slice(0, m.index))) return true;
+  // 前天买的牛奶明天过期 says something of the thing: a time after 的 is no part of a name.
+  if (m && namesTime(text.slice(m.index + 1))) return false;
   // A time and what it holds (周六的聚餐): the topic of what follows.
   if (m && m.index > 0 && !stripTimePhrases(text.slice(0, m.index)).trim() && !text.includes('了'))
     return true;
@@ -93,6 +97,8 @@ function namesTopic(left: string): boolean {
   const end = lastActionEnd(text.slice(0, m.index));
   return end >= 0 && DESCRIBING_GAP.test(text.slice(end, m.index));
 }
+/** Agreed or arranged before 的 (说好的, 约好的): what follows names the thing. */
+const AGREED = /(?:说好|约好|定好|订好|讲好|商量好|答应)$/;
 /** Between the verb and 的 at most a result (寄来的, 看中的) or a verb the tables lack (抽的血). */
 // …or who it was given to (借给表哥的钱).
 const DESCRIBING_GAP = /^(?:[到来去完好过掉回起走上下出进中抽定做说讲选挑订用]|给[^的，,。\s]{1,3})?$/;

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseDue } from '../../src/local-ai/due-parser';
 import type { DueSpec } from '../../src/local-ai/route-types';
-import { detectFeedback, localRoute, splitSentences } from '../../src/local-ai/router';
+import { cleanTitle, detectFeedback, localRoute, splitSentences } from '../../src/local-ai/router';
 import { mendSlips } from '../../src/local-ai/speech-slips';
 import { stepNotYetTaken } from '../../src/local-ai/trip-steps';
 
@@ -185,5 +185,22 @@ describe('a trip step told as not yet taken', () => {
     const r = localRoute('月底去日本旅游 签证还没办 机票也没订', WEDNESDAY);
     expect(r.kind).toBe('task');
     expect(r.tasks.map((t) => t.children)).toEqual([['办签证', '订机票', '做行程攻略', '订住宿']]);
+  });
+});
+
+describe('things named before what is said of them', () => {
+  it('keeps a thing agreed on as the topic of its change', () => {
+    expect(filed('之前说好的周末聚餐 改到下周六了')).toEqual(['memory', []]);
+  });
+
+  it('reads a time after 的 as said of the thing, not as its name', () => {
+    expect(filed('前天买的牛奶明天过期 记得今天喝掉')).toEqual(['task', ['0']]);
+  });
+
+  it.each([
+    ['上周五借的书这周五还', '上周五借的书还'],
+    ['把上周三的会议记录发一下', '把上周三的会议记录发一下'],
+  ])('titles %s as %s, its past day whole', (text, title) => {
+    expect(cleanTitle(text)).toBe(title);
   });
 });
