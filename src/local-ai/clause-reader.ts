@@ -626,6 +626,11 @@ export function readClause(text: string, when: WhenSaid): ClauseReading {
   return { task, memory, preface: false, told: tellsHappening(s), intends, reported: s.report, rescheduled };
 }
 
+/** Whether a text names an action, not only a happening (孩子的学费周五截止 names none). */
+export function namesActionVerb(text: string): boolean {
+  return scanOf(text).some((h) => h.family === 'act');
+}
+
 /** Whether a text names an action or a happening (for cutting run-on speech). */
 export function hasAction(text: string): boolean {
   return scanOf(text).some((h) => h.family === 'act' || h.family === 'event');

@@ -312,6 +312,18 @@ export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 
 export const NOT_RESTATE_WORDS = words(`快递 快件 快餐 快车 快乐 要点 纪要 还款 还书`);
 
 /**
+ * Verbs that do the same errand (打电话 and 联系 a landlord, 交 and 缴 a fee): two adjacent
+ * to-dos naming the same thing with verbs of one row are one thing said twice.
+ */
+export const SAME_ERRAND_VERB_ROWS: readonly (readonly string[])[] = [
+  words(`打电话 打个电话 回电话 联系 联系一下 问问 问一下 说一下 沟通`),
+  words(`交 缴 付 续费 充值`),
+  words(`取 拿 领`),
+  words(`修 维修 报修`),
+  words(`订 预订 预约 约`),
+];
+
+/**
  * Words that only restate or press a to-do (记得, 一定, 还没, 截止): two to-dos whose titles
  * differ by these alone are one thing said twice.
  */

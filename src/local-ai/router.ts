@@ -2,7 +2,7 @@
 // Synchronous and free of side effects; the only outside input is the clock, via the due parser.
 import type { DueSpec, RouteMemory, RouteResult, RouteTask } from './route-types';
 import { detectEmotion, guessDomain, pickImpressions } from './classify';
-import { readClause, type WhenSaid } from './clause-reader';
+import { namesActionVerb, readClause, type WhenSaid } from './clause-reader';
 import { cleanTitle, cutText, stripTimePhrases } from './clean-title';
 import { isDayStory } from './day-story';
 import { diaryBody } from './diary';
@@ -230,6 +230,8 @@ function fileClause(clause: string, now: number, into: Filing): void {
     into.tasks.push(repeatingTask(clause, repeat, reading, now, into.text));
     return;
   }
+  // 交一下学费，孩子的学费周五截止: a deadline with no doing of its own is the to-do's due.
+  if (reads.task && !namesActionVerb(said) && giveDeadline(said, reading, into)) return;
   if (!reads.task && !giveDeadline(said, reading, into)) giveClock(said, reading, into);
   // 后天下午有个会，三点开始: only the hour it starts at, for the to-do before.
   const startsOnly =

@@ -2,7 +2,7 @@
 // a later to-do that only restates an earlier one joins it, taking its due when the earlier
 // has none. Parallel items (交水费，交电费; 给妈妈打电话，给爸爸打电话) stay apart.
 import type { DueSpec, RouteTask } from './route-types';
-import { NOT_RESTATE_WORDS, RESTATE_WORDS } from './clause-tables';
+import { NOT_RESTATE_WORDS, RESTATE_WORDS, SAME_ERRAND_VERB_ROWS } from './clause-tables';
 import { stripTimePhrases } from './clean-title';
 import { alternation } from './word-match';
 
@@ -63,6 +63,22 @@ function sharesName(a: string, b: string): boolean {
   return false;
 }
 
+/** The rows of errand verbs a title uses. */
+const errandRows = (title: string): Set<number> =>
+  new Set(SAME_ERRAND_VERB_ROWS.flatMap((row, i) => (row.some((v) => title.includes(v)) ? [i] : [])));
+
+const ERRAND_VERBS = new RegExp(alternation(longestFirst(SAME_ERRAND_VERB_ROWS.flat())), 'g');
+
+/**
+ * 给房东打电话，联系一下房东: the same thing (a name beyond the verbs) under verbs of one errand;
+ * 给妈妈打电话，给爸爸打电话 share only the verb.
+ */
+function sameErrand(first: Said, later: Said): boolean {
+  const rows = errandRows(later.task.title);
+  if (![...errandRows(first.task.title)].some((i) => rows.has(i))) return false;
+  return sharesName(first.content.replace(ERRAND_VERBS, ''), later.content.replace(ERRAND_VERBS, ''));
+}
+
 /** A to-do with what it is about, worked out once. */
 interface Said {
   task: RouteTask;
@@ -80,6 +96,8 @@ function alike(first: Said, later: Said, adjacent: boolean): boolean {
   if (!b || restates(a, b)) return true;
   // A bare verb right after a to-do with no day acts on it (得换个新书包，周六去买).
   if (adjacent && !due && b.length === 1) return true;
+  // The same thing right after, under another verb of the same errand (给房东打电话，联系一下房东).
+  if (adjacent && sameErrand(first, later)) return true;
   // The day of a to-do said again with it (记得买生日蛋糕，蛋糕明天下午要取).
   if (!due && later.task.due && sharesName(a, b)) {
     const added = [...b].filter((ch) => !a.includes(ch)).length;

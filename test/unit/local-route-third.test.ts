@@ -168,6 +168,18 @@ describe('restatements', () => {
   it('keeps 快递 whole when comparing what two to-dos are about', () => {
     expect(filed('快递到了还没拿 下班去拿一下快递')).toEqual(['task', ['-']]);
   });
+
+  it.each([
+    // The same thing under another verb of one errand.
+    ['给房东打电话 联系一下房东', ['task', ['-']]],
+    ['缴物业费 物业费还没交', ['task', ['-']]],
+    // Only the verb shared: two people, two to-dos.
+    ['给妈妈打个电话 再联系一下爸爸', ['task', ['-', '-']]],
+    // A deadline with no doing of its own dates the to-do before it.
+    ['交一下学费 孩子的学费周五截止', ['task', ['2']]],
+  ])('%s', (text, expected) => {
+    expect(filed(text)).toEqual(expected);
+  });
 });
 
 describe('a trip step told as not yet taken', () => {
