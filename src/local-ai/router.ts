@@ -231,7 +231,8 @@ function fileClause(clause: string, now: number, into: Filing): void {
     return;
   }
   // 交一下学费，孩子的学费周五截止: a deadline with no doing of its own is the to-do's due.
-  if (reads.task && !namesActionVerb(said) && giveDeadline(said, reading, into)) return;
+  if (reads.task && DEADLINE.test(said) && !namesActionVerb(said) && giveDeadline(said, reading, into))
+    return;
   if (!reads.task && !giveDeadline(said, reading, into)) giveClock(said, reading, into);
   // 后天下午有个会，三点开始: only the hour it starts at, for the to-do before.
   const startsOnly =

@@ -7,12 +7,15 @@ import { stripTimePhrases } from './clean-title';
 import { alternation } from './word-match';
 
 const longestFirst = (list: readonly string[]): string[] => [...list].sort((a, b) => b.length - a.length);
+const KEPT = alternation(longestFirst(NOT_RESTATE_WORDS));
+const HOLDS_KEPT = new RegExp(KEPT);
+const RESTATING = new RegExp(alternation(longestFirst(RESTATE_WORDS)), 'g');
 /** A word kept whole (group 1), or a restating word to drop. */
-const RESTATING = new RegExp(
-  `(${alternation(longestFirst(NOT_RESTATE_WORDS))})|${alternation(longestFirst(RESTATE_WORDS))}`,
-  'g',
-);
-const dropRestating = (text: string): string => text.replace(RESTATING, (_, kept?: string) => kept ?? '');
+const RESTATING_BESIDE_KEPT = new RegExp(`(${KEPT})|${RESTATING.source}`, 'g');
+const dropRestating = (text: string): string =>
+  HOLDS_KEPT.test(text)
+    ? text.replace(RESTATING_BESIDE_KEPT, (_, kept?: string) => kept ?? '')
+    : text.replace(RESTATING, '');
 /** A title that tells a state (房租还没交, 网费要续了) words the to-do less well than an ask. */
 const STATE_TITLE = /还没|没有|快|了$|说要|说好|答应/;
 const MIN_SHARED = 2;
@@ -63,9 +66,10 @@ function sharesName(a: string, b: string): boolean {
   return false;
 }
 
+const ERRAND_ROWS = SAME_ERRAND_VERB_ROWS.map((row) => new RegExp(alternation(row)));
+
 /** The rows of errand verbs a title uses. */
-const errandRows = (title: string): Set<number> =>
-  new Set(SAME_ERRAND_VERB_ROWS.flatMap((row, i) => (row.some((v) => title.includes(v)) ? [i] : [])));
+const errandRows = (title: string): number[] => ERRAND_ROWS.flatMap((row, i) => (row.test(title) ? [i] : []));
 
 const ERRAND_VERBS = new RegExp(alternation(longestFirst(SAME_ERRAND_VERB_ROWS.flat())), 'g');
 
@@ -75,7 +79,7 @@ const ERRAND_VERBS = new RegExp(alternation(longestFirst(SAME_ERRAND_VERB_ROWS.f
  */
 function sameErrand(first: Said, later: Said): boolean {
   const rows = errandRows(later.task.title);
-  if (![...errandRows(first.task.title)].some((i) => rows.has(i))) return false;
+  if (!errandRows(first.task.title).some((i) => rows.includes(i))) return false;
   return sharesName(first.content.replace(ERRAND_VERBS, ''), later.content.replace(ERRAND_VERBS, ''));
 }
 
