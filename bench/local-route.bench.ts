@@ -13,6 +13,7 @@ import {
 import { HELD_OUT, HELD_OUT_LATE } from '../test/fixtures/route-heldout';
 import { EVERYDAY_BEFORE_RULES, EVERYDAY_HELD_OUT } from '../test/fixtures/route-heldout-everyday';
 import { SECOND_BEFORE_RULES, SECOND_HELD_OUT } from '../test/fixtures/route-heldout-second';
+import { THIRD_HELD_OUT } from '../test/fixtures/route-heldout-third';
 import { measure, microRow, perCallSamples, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
@@ -114,6 +115,10 @@ const SECOND_EARLIER: readonly Earlier[] = [
   { right: 188, total: 209, when: 'after the second round' },
 ];
 
+// Written by someone who never read the router or the other sets, measured once before the
+// third round of rules.
+const THIRD_EARLIER: readonly Earlier[] = [{ right: 244, total: 270, when: 'before the third round' }];
+
 const percentOf = (e: Earlier): string =>
   `${e.right}/${e.total} (${((100 * e.right) / e.total).toFixed(1)} %)`;
 
@@ -154,6 +159,7 @@ const suite: BenchSuite = {
     ...accuracyRows('late held-out accuracy', HELD_OUT_LATE),
     ...accuracyRows('everyday held-out accuracy', EVERYDAY_HELD_OUT, EVERYDAY_TARGETS, EVERYDAY_EARLIER),
     ...accuracyRows('second held-out accuracy', SECOND_HELD_OUT, EVERYDAY_TARGETS, SECOND_EARLIER),
+    ...accuracyRows('third held-out accuracy', THIRD_HELD_OUT, EVERYDAY_TARGETS, THIRD_EARLIER),
   ],
 };
 export default suite;
