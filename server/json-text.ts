@@ -1,9 +1,11 @@
-// The snapshot's text as JSON bytes (json-bytes.mjs): a pull's answer written from the stored
-// bytes and a push's body parsed keeping the payload as bytes. Large ones are done on worker
-// threads (json-worker.mjs), a few per machine, so that megabyte texts never hold up the
-// thread that serves every request; small ones at once, where handing over costs more.
+// The snapshot's text as JSON bytes (json-bytes.ts): a pull's answer written from the stored
+// bytes, a push's body parsed keeping the payload as bytes, and the pushed snapshot checked
+// (snapshot-check.ts). Large ones are done on worker threads (json-worker.ts), a few per
+// machine, so that megabyte texts never hold up the thread that serves every request; small
+// ones at once, where handing over costs more.
 import { availableParallelism } from 'node:os';
-import { answerBytes, parseKeepingBytes } from './json-bytes.mjs';
+import { answerBytes, parseKeepingBytes } from './json-bytes';
+import { snapshotProblem } from './snapshot-check';
 import { asBuffer, ownsMemory, WorkerPool } from './worker-pool';
 
 export { TaskError } from './worker-pool';
@@ -19,7 +21,7 @@ const HAND_OVER_BYTES = 128 * 1024;
 let pool: WorkerPool | null = null;
 const jsonPool = () =>
   (pool ??= new WorkerPool(
-    new URL('./json-worker.mjs', import.meta.url),
+    new URL('./json-worker.ts', import.meta.url),
     Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   ));
 
@@ -49,4 +51,13 @@ export async function parseBodyKeepingBytes(body: Buffer, field: string): Promis
     record[field] = asBuffer(record[field] as Uint8Array);
   }
   return data;
+}
+
+/**
+ * Why the snapshot whose UTF-8 text is `utf8` may not be stored, or null (see
+ * `snapshotProblem`). A large one is checked on a copy, so that the caller keeps its bytes.
+ */
+export async function snapshotProblemOf(utf8: Buffer, now: number): Promise<string | null> {
+  if (utf8.length < HAND_OVER_BYTES) return snapshotProblem(utf8.toString('latin1'), now);
+  return jsonPool().run<string | null>('check', { utf8, now });
 }

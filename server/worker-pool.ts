@@ -1,8 +1,9 @@
-// A few worker threads running one script (a plain JavaScript module, so that it loads the
-// same under every runner), each doing one task at a time from a shared queue. A worker
-// answers `{ id, task, args }` with `{ id, value }` or `{ id, error }`. Idle workers keep no
-// process alive; a worker that dies fails its task and is replaced on demand.
-import { Worker } from 'node:worker_threads';
+// A few worker threads running one script (see thread-start.ts), each doing one task at a
+// time from a shared queue. A worker answers `{ id, task, args }` with `{ id, value }` or
+// `{ id, error }`. Idle workers keep no process alive; a worker that dies fails its task and
+// is replaced on demand.
+import type { Worker } from 'node:worker_threads';
+import { startThread } from './thread-start';
 
 interface Pending {
   id: number;
@@ -58,7 +59,7 @@ export class WorkerPool {
 
   private spawn(): Thread | null {
     if (this.threads.length >= this.size) return null;
-    const worker = new Worker(this.script);
+    const worker = startThread(this.script);
     const thread: Thread = { worker, busy: null };
     worker.on('message', (answer: { id: number; value?: unknown; error?: string }) => {
       const task = thread.busy;

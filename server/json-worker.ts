@@ -1,0 +1,42 @@
+// A worker thread of the service's JSON pool (json-text.ts): builds pull answers, parses push
+// bodies (json-bytes.ts) and checks pushed snapshots (snapshot-check.ts) off the thread that
+// serves requests. Buffers travel both ways by transfer where they own their memory, else by
+// copy.
+import { parentPort } from 'node:worker_threads';
+import { answerBytes, parseKeepingBytes } from './json-bytes';
+import { snapshotProblem } from './snapshot-check';
+import { asBuffer, ownsMemory } from './worker-pool';
+
+type Args = Record<string, unknown>;
+
+const TASKS: Record<string, (args: Args) => unknown> = {
+  answer: ({ fields, field, utf8 }) =>
+    answerBytes(fields as Args, field as string, asBuffer(utf8 as Uint8Array)),
+  parse: ({ body, field }) => parseKeepingBytes(asBuffer(body as Uint8Array), field as string),
+  check: ({ utf8, now }) => snapshotProblem(asBuffer(utf8 as Uint8Array).toString('latin1'), now as number),
+};
+
+/** The memory of the buffers an answer is or holds, where they own it. */
+function handOver(value: unknown): ArrayBuffer[] {
+  const parts = Buffer.isBuffer(value)
+    ? [value]
+    : value && typeof value === 'object'
+      ? Object.values(value)
+      : [];
+  return parts
+    .filter((b): b is Buffer => Buffer.isBuffer(b) && ownsMemory(b))
+    .map((b) => b.buffer as ArrayBuffer);
+}
+
+const port = parentPort!;
+port.on('message', ({ id, task, args }: { id: number; task: string; args: Args }) => {
+  try {
+    const value = TASKS[task]!(args);
+    port.postMessage({ id, value }, handOver(value));
+  } catch (err) {
+    port.postMessage({
+      id,
+      error: err instanceof SyntaxError ? 'syntax' : String((err as Error | null)?.message ?? err),
+    });
+  }
+});
