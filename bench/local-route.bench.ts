@@ -12,6 +12,7 @@ import {
 } from '../test/fixtures/route-accuracy';
 import { HELD_OUT, HELD_OUT_LATE } from '../test/fixtures/route-heldout';
 import { EVERYDAY_BEFORE_RULES, EVERYDAY_HELD_OUT } from '../test/fixtures/route-heldout-everyday';
+import { SECOND_BEFORE_RULES, SECOND_HELD_OUT } from '../test/fixtures/route-heldout-second';
 import { measure, microRow, perCallSamples, rowFromSamples, type BenchRow, type BenchSuite } from './harness';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
@@ -94,6 +95,23 @@ function accuracyRow(name: string, right: number, total: number, target: number)
   };
 }
 
+/** An earlier figure of a held-out set, shown beside today's. */
+interface Earlier {
+  right: number;
+  total: number;
+  when: string;
+}
+
+const EVERYDAY_EARLIER: readonly Earlier[] = [
+  { ...EVERYDAY_BEFORE_RULES, when: 'before the first rules' },
+  // The first round's result, as its file header records it: where the second round began.
+  { right: 172, total: 187, when: 'after the first rules' },
+];
+const SECOND_EARLIER: readonly Earlier[] = [{ ...SECOND_BEFORE_RULES, when: 'before the second round' }];
+
+const percentOf = (e: Earlier): string =>
+  `${e.right}/${e.total} (${((100 * e.right) / e.total).toFixed(1)} %)`;
+
 const total = (scores: GroupScore[], key: 'right' | 'total'): number =>
   scores.reduce((sum, s) => sum + s[key], 0);
 
@@ -102,7 +120,7 @@ function accuracyRows(
   label: string,
   groups: readonly LabelledGroup[],
   targets: AccuracyTargets = TUNED_TARGETS,
-  before?: { right: number; total: number },
+  earlier: readonly Earlier[] = [],
 ): BenchRow[] {
   const scores = scoreGroups(groups, (text, now) => localRoute(text, now));
   const all = accuracyRow(
@@ -111,9 +129,7 @@ function accuracyRows(
     total(scores, 'total'),
     targets.all,
   );
-  const was = before
-    ? `; ${before.right}/${before.total} (${((100 * before.right) / before.total).toFixed(1)} %) before the rules`
-    : '';
+  const was = earlier.map((e) => `; ${percentOf(e)} ${e.when}`).join('');
   return [
     ...scores.map((s) => accuracyRow(`${label}: ${s.group}`, s.right, s.total, targets.group)),
     { ...all, note: all.note + was },
@@ -131,7 +147,8 @@ const suite: BenchSuite = {
     ...accuracyRows('filing accuracy', ROUTE_ACCURACY_CORPUS),
     ...accuracyRows('held-out accuracy', HELD_OUT),
     ...accuracyRows('late held-out accuracy', HELD_OUT_LATE),
-    ...accuracyRows('everyday held-out accuracy', EVERYDAY_HELD_OUT, EVERYDAY_TARGETS, EVERYDAY_BEFORE_RULES),
+    ...accuracyRows('everyday held-out accuracy', EVERYDAY_HELD_OUT, EVERYDAY_TARGETS, EVERYDAY_EARLIER),
+    ...accuracyRows('second held-out accuracy', SECOND_HELD_OUT, EVERYDAY_TARGETS, SECOND_EARLIER),
   ],
 };
 export default suite;

@@ -49,6 +49,8 @@ function* stampsOf(snapshot: Loose): Generator<unknown> {
     for (const t of snapshot.tombstones) if (isObject(t)) yield* [t.revAt, t.since];
   }
   if (isObject(snapshot.settingsRev)) yield snapshot.settingsRev.at;
+  // The private box's PIN is stamped too: a later stamp than any change to come would keep it.
+  if (isObject(snapshot.box)) yield snapshot.box.at;
   if (isObject(snapshot.settings)) yield snapshot.settings.prefsRevAt;
   if (isObject(snapshot.merged)) {
     for (const entry of Object.values(snapshot.merged)) if (isObject(entry)) yield* [entry.rev, entry.at];

@@ -2,6 +2,7 @@
 // the signed-in account at start-up. The devices sheet and the feedback sheets live beside.
 import { registerActions } from '../app/actions';
 import { html, type SafeHtml } from '../app/html';
+import { isNative } from '../app/native';
 import { closeSheet, isSheetShown, openSheet, sheetSequence, toast } from '../app/ui';
 import { openSettings } from '../settings/screen';
 import { getSettings } from '../store';
@@ -30,6 +31,8 @@ export const REOPEN_SETTINGS_MS = 380;
 export const WAKE_TIP_DELAY_MS = 2200;
 export const WAKE_HINT_KEY = 'kivora_wake_hint';
 const WAKE_TIP = '小技巧：说「栗仔」可以随时唤醒我';
+/** The wake word listens only in the phone app: a browser is told where it works. */
+const WAKE_TIP_IN_BROWSER = '小技巧：在 Kivora 手机 App 里说「栗仔」就能随时唤醒我';
 
 type CodePurpose = 'register' | 'reset';
 
@@ -127,7 +130,7 @@ async function signedIn(account: KivoraAccount, seq: number, said: string): Prom
   Sync.afterLogin().catch((err: unknown) => console.warn('[account] sync after sign-in failed', err));
   if (kvGet(WAKE_HINT_KEY, '') !== '1') {
     kvSet(WAKE_HINT_KEY, '1');
-    setTimeout(() => toast(WAKE_TIP), WAKE_TIP_DELAY_MS);
+    setTimeout(() => toast(isNative() ? WAKE_TIP : WAKE_TIP_IN_BROWSER), WAKE_TIP_DELAY_MS);
   }
 }
 

@@ -16,10 +16,13 @@ export function endSessionRemotely(settings: Settings): Promise<void> {
   );
 }
 
-/** "退出": the service is told, this device's sync state goes, then the account; the records stay. */
+/**
+ * "退出": the service is told, this device's sync state goes, then the account; the records
+ * stay, and so do the marks of records deleted here since the last push.
+ */
 export async function signOut(): Promise<void> {
   const settings = await getSettings();
   void endSessionRemotely(settings);
-  Sync.resetLocal();
+  Sync.resetLocal({ keepMarks: true });
   await signOutLocally();
 }

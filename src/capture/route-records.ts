@@ -6,6 +6,7 @@ import { structureNote } from '../ai/write-ups';
 import { runQuietly } from '../app/quietly';
 import { S } from '../app/state';
 import { setLoading } from '../app/ui';
+import { blockOf } from '../store/diary-blocks';
 import { dateKey, DAY_MS } from '../store/time';
 import { saysFeeling } from '../local-ai/router';
 import { oneTaskOf } from '../local-ai/one-task';
@@ -227,8 +228,7 @@ async function ensureFolder(folder: string | undefined): Promise<void> {
 async function appendDiary(text: string, now: number): Promise<() => Promise<void>> {
   const day = dateKey(now);
   const old = await store.getDiary(day);
-  const at = new Date(now);
-  const block = `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}\u3000${text}`;
+  const block = blockOf({ at: now, text });
   await store.saveDiary({
     id: day,
     note: old?.note ? `${old.note}\n\n${block}` : block,

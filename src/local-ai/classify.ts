@@ -8,16 +8,39 @@ import {
   MAX_IMPRESSIONS,
   type ChildRule,
 } from './tables';
+import { buildLexicon, scanWords } from './lexicon';
 import { alternation, firstRow } from './word-match';
 
+// Each row's words as one pattern, to find which rows a text touches.
 const DOMAIN_ROWS = LOCAL_DOMAIN_RULES.map((row) => ({
   domain: row.domain,
-  words: row.words.map((w) => w.toLowerCase()),
+  pattern: new RegExp(alternation(row.words.map((w) => w.toLowerCase()))),
 }));
+// Every domain word tagged with its row, read longest first without overlap (宠物医院 holds
+// no 医院 of its own).
+const DOMAIN_LEXICON = buildLexicon(
+  LOCAL_DOMAIN_RULES.map((row) => [row.domain, row.words.map((w) => w.toLowerCase())] as const),
+);
 
-/** The life domain a text belongs to, "生活" when no domain word occurs. */
+/**
+ * The life domain a text belongs to, "生活" when no domain word occurs. When words of several
+ * domains occur, each weighs the characters of its words; the heaviest decides (物业费 over
+ * 季度, 部门同事 over 下午茶), between equals the earlier row.
+ */
 export function guessDomain(text: string): string {
-  return firstRow(DOMAIN_ROWS, text.toLowerCase())?.domain ?? DEFAULT_LOCAL_DOMAIN;
+  const lower = text.toLowerCase();
+  const found = DOMAIN_ROWS.filter((row) => row.pattern.test(lower));
+  if (found.length <= 1) return found[0]?.domain ?? DEFAULT_LOCAL_DOMAIN;
+  const weight = new Map<string, number>();
+  for (const hit of scanWords(DOMAIN_LEXICON, lower))
+    weight.set(hit.family, (weight.get(hit.family) ?? 0) + hit.end - hit.start);
+  let best = DEFAULT_LOCAL_DOMAIN;
+  let most = 0;
+  for (const row of LOCAL_DOMAIN_RULES) {
+    const w = weight.get(row.domain) ?? 0;
+    if (w > most) [best, most] = [row.domain, w];
+  }
+  return best;
 }
 
 /** The first emotion class with a word in the text, or "". */

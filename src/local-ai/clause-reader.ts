@@ -20,11 +20,16 @@ import {
   DONE_WORDS,
   CANNOT_WORDS,
   DEGREE_WORDS,
+  EVALUATION_WORDS,
   FAILURE_WORDS,
   FIX_WORDS,
   HEARSAY_WORDS,
+  MISHAP_WORDS,
+  DAY_PART_WORDS,
+  SEEN_WORDS,
   OTHERS_SUBJECT_WORDS,
   NOT_REPORT_WORDS,
+  NOT_CUE_WORDS,
   PAST_THING_WORDS,
   PAST_TIME_WORDS,
   RESULT_COMPLEMENT_WORDS,
@@ -38,6 +43,7 @@ import {
 import { buildLexicon, scanWords, type Hit } from './lexicon';
 import { alternation } from './word-match';
 import { MEMORY_BLOCKING_STARTS, MEMORY_SIG } from './tables';
+import { stripTimePhrases } from './clean-title';
 
 type Family =
   | 'preface'
@@ -52,6 +58,8 @@ type Family =
   | 'fact'
   | 'past'
   | 'pastTime'
+  | 'mishap'
+  | 'seen'
   | 'report'
   | 'copula'
   | 'passive'
@@ -64,13 +72,17 @@ const LEXICON = buildLexicon<Family>([
   ['none', RECALL_WORDS],
   ['none', PAST_THING_WORDS],
   ['none', NOT_REPORT_WORDS],
+  ['none', NOT_CUE_WORDS],
   ['cue', TASK_CUE_WORDS],
   ['desire', DESIRE_WORDS],
   ['none', NOT_FEELING_WORDS],
   ['feel', FEELING_WORDS],
   ['reflect', REFLECTION_WORDS],
   ['past', DONE_WORDS],
+  ['none', DAY_PART_WORDS],
+  ['seen', SEEN_WORDS],
   ['pastTime', PAST_TIME_WORDS],
+  ['mishap', MISHAP_WORDS],
   ['fact', FACT_WORDS],
   ['none', NOT_ACTION_WORDS],
   ['none', NOT_MODAL_WORDS],
@@ -85,6 +97,8 @@ const LEXICON = buildLexicon<Family>([
   // The older memory words last: they count as reflections where nothing else claims them.
   ['reflect', MEMORY_SIG],
 ]);
+
+const scanOf = (text: string): Hit<Family>[] => scanWords(LEXICON, text);
 
 /** What the clause says about when, as far as the reader needs it. */
 export interface WhenSaid {
@@ -107,6 +121,10 @@ export interface ClauseReading {
   told: boolean;
   /** Asks for something or says it is meant (记得…, 要…, 还得…): it looks ahead. */
   intends: boolean;
+  /** Tells what someone else said (老板说…, 听说…). */
+  reported: boolean;
+  /** Tells a change of time (改到周四了): the day it names belongs to the thing moved. */
+  rescheduled: boolean;
 }
 
 interface Signs {
@@ -129,6 +147,8 @@ interface Signs {
   feelingFirst: boolean;
   /** Some action in it cannot be done (扫不出来): a failure told. */
   cannot: boolean;
+  /** An action followed by its cannot (他去不了), not a thing broken (灯坏了). */
+  cannotDo: boolean;
   /** Someone is said to have done it (我把钥匙给了保安): done, unless set on a day ahead. */
   toldDone: boolean;
   desire: boolean;
@@ -137,6 +157,14 @@ interface Signs {
   past: boolean;
   /** Set on a day gone (昨天, 上个月). */
   pastTime: boolean;
+  /** Still to be done (还没取, 还没交): the state of a to-do, not a happening. */
+  pending: boolean;
+  /** Moved to another time (改到周四): the time it names is the thing's, not a due. */
+  rescheduled: boolean;
+  /** An action told as not done or going on (没保存, 都在开会): part of a telling. */
+  toldNotDone: boolean;
+  /** Something went wrong (忘带钥匙, 又迟到): told, not asked. */
+  mishap: boolean;
   report: boolean;
   /** Someone else opens the clause: what they do is told, not asked. */
   othersSubject: boolean;
@@ -152,6 +180,11 @@ interface Signs {
 const TRAILING = /[\s，,。！？!?；;、：:～~…啊呀吧啦哦嘛哈]+$/;
 const QUESTION_END = /(?:[吗么呢][\s，,。！？!?]*|[？?])$/;
 const PAST_START = /^(?:我|他|她|我们)?(?:以前|之前|从前)/;
+/** An intent formed before and still meant (之前说要请小李吃饭): no past. */
+const FORMER_INTENT =
+  /^(?:我|他|她|我们)?(?:以前|之前|从前)(?:就)?(?:说要|说好要|说好|答应|答应过|打算|计划|想着|准备)/;
+/** A thing moved to another time (会改到周四了, 把会议改到下午了): its time is no due. */
+const RESCHEDULED = /(?:改|推|挪|延|延期|提前|换|调|顺延)(?:到|至|成)/;
 const THIRD_PERSON_START = /^(?:他|她|它)/;
 /** A result closed by 了 (打碎了, 弄坏了, 搞丢了): something that happened. */
 const RESULT_TOLD = /[碎坏丢破翻伤]了$/;
@@ -168,11 +201,21 @@ const ONLY_DEGREE = new RegExp(`^(?:${alternation(longestFirst(DEGREE_WORDS))})*
 /** An action that cannot be done (扫不出来, 抢不到) or a fault told: the clause tells a failure. */
 const CANNOT = new RegExp(`(?:${alternation(longestFirst([...CANNOT_WORDS, ...FAILURE_WORDS]))})`);
 const FIXING = new RegExp(alternation(FIX_WORDS));
-const DIRECTION_GUO = /^过[去来]/;
+/** Right after an action: it cannot be done (去不了, 抢不到). */
+const CANNOT_DO = new RegExp(`^(?:${alternation(longestFirst(CANNOT_WORDS))})`);
+/** A result or a direction closed by 了 (交完了, 交上去了, 寄出去了): the action closed. */
+const CLOSED_COMPLEMENT =
+  /^(?:[上下出回过进起]?[去来]|完|好|掉|走|多|少|晚|早|错|够|饱|到[^，,。\s了]{1,5})了/;
+/** 过 after a verb that only goes somewhere (送过去) or is a verb itself (回老家过中秋, 过年). */
+const GUO_NOT_DONE = /^过(?:[去来]|年|节|生日|中秋|春节|元旦|国庆|周末|夜|马路|安检|一下|目)/;
 /** A subject before 把 (我把…, 他已经把…) tells who did it. */
 const TOLD_BA = /[我他她你](?:们)?(?:已经|刚|刚刚|刚才|都|也|又|早就|今天|昨天)?把/;
-/** Up to four characters and 的 after a past word: it describes a thing (上周借的书). */
-const DESCRIBED = /^[^，,。！？!?；;\s的]{0,6}的/;
+/**
+ * A few characters and 的 after a past word: it describes a thing (上周借的书, 昨天没开完的会).
+ * A 把 or a demonstrative after a verb starts an object instead (刚交完这个月的房租, 昨天把家里的…);
+ * one right after the past word points at the thing (昨天那个会的录音).
+ */
+const DESCRIBED = /^(?:[这那]个?)?[^，,。！？!?；;\s的把这那]{0,6}的/;
 /** The speaker before a report verb (我跟老板说了…): that is no one else's word; 我爸 is. */
 const SELF_SPEAKER = /^(?:我们?|咱们?)(?:$|[跟和对给也就都已刚又还再想要得先])/;
 /** A how or why question (怎么设置提醒) asks about something, it is no to-do. */
@@ -190,10 +233,34 @@ const NOT_ACT_AFTER = new RegExp(
  */
 // 还没交 is still to be done, so 没 after 还 denies nothing.
 const NOT_ACT_BEFORE =
-  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了)$/;
+  /(?:(?<!还)没|(?<!还)没有|不|别|不用|不必|在|正在|没什么|没啥|(?<!别|不要)忘记|(?<!别|不要)忘了|老是|总是|经常|动不动就|难|容易)$/;
 /** 了 before a count (吃了一顿, 写了三千字, 买了两件): something done, whatever the verb. */
 const DONE_COUNT = /(?<![为除忘算罢])了(?=[一两二三四五六七八九十几半\d个很好])/;
 const ARRANGEMENTS: ReadonlySet<string> = new Set(ARRANGEMENT_WORDS);
+const PENDING = /还没有?|还未|尚未/;
+/** A day inside what 把 takes (把明天的会取消了): the thing's day, not when it is done. */
+const OBJECT_TIME = /把[^，,。]{0,3}(?:今天|明天|后天|下周.?|这周.|周.|下个?月)[^，,。]{0,4}的/;
+/** An ask not to do something (别再提醒我了): no telling, whatever 了 closes it. */
+const DONT_START = /^(?:别|不要|不用|不必)/;
+/** 没 before an action, not 还没 (still to do): it was not done. */
+const NOT_DONE_BEFORE = /(?<![还])(?:没|没有)$/;
+const GOING_ON_BEFORE = /(?:都在|一直在|正在|还在)$/;
+/** A habit observed (一甩干就响, 一到晚上就断网): how things are, not a to-do. */
+const HABIT = /一[^，,。！？!?；;\s]{1,4}就/;
+/** A verdict on how something is (人特别多, 红叶很美, 睡眠特别差): an observation to keep. */
+// 好好 is "properly" (要好好准备), no verdict.
+const EVALUATION = new RegExp(
+  `(?<!好)(?!好好)(?:${alternation(longestFirst(DEGREE_WORDS))})(?:${alternation(longestFirst(EVALUATION_WORDS))})` +
+    // …or how it went (开得很高效, 背得太慢).
+    `|得(?:很|挺|太|非常|特别|真|不太|不|一般|还行|不错)`,
+);
+/** Went and did it (去爬了香山, 去看了电影): told, not asked. */
+const WENT_AND_DID = /去[\u4e00-\u9fa5]{1,2}了(?=[\u4e00-\u9fa5])/;
+/** Kept at it until an hour (写到快十二点, 加班到半夜): a span told, not a due. */
+const SPAN_UNTIL =
+  /[\u4e00-\u9fa5]到(?:快|差不多|将近)?(?:(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点|中午|下午|晚上|傍晚|半夜|凌晨|天亮|天黑)/;
+/** What is asked after an inquiry (查一下到哪了, 问问好了没): its 了 closes no statement. */
+const INQUIRY = /(?:查|问|看看|确认|打听)[^，,。]{0,5}(?:哪|什么|多少|几|没有|了没|没了)/;
 /** How far around an action those words are looked for. */
 const LOOK = 4;
 
@@ -201,8 +268,8 @@ const LOOK = 4;
 function actDone(body: string, hit: Hit<Family>): 'inner' | 'closed' | '' {
   const rest = body.slice(hit.end);
   // 交过 was done; 送过去 only goes somewhere.
-  if ((rest.startsWith('过') && !DIRECTION_GUO.test(rest)) || RESULT_DONE.test(rest)) return 'inner';
-  const le = rest.startsWith('了') ? 1 : rest.startsWith('完了') || rest.startsWith('好了') ? 2 : 0;
+  if ((rest.startsWith('过') && !GUO_NOT_DONE.test(rest)) || RESULT_DONE.test(rest)) return 'inner';
+  const le = rest.startsWith('了') ? 1 : (CLOSED_COMPLEMENT.exec(rest)?.[0].length ?? 0);
   if (!le) return '';
   // 把报告交了 at the end asks for it to be done; 买了一件 tells it was; 店关门了 tells a change.
   if (hit.end + le < body.length) return 'inner';
@@ -234,8 +301,17 @@ const describesThing = (body: string, hit: Hit<Family>): boolean => DESCRIBED.te
 function isReport(text: string, hit: Hit<Family>): boolean {
   if (HEARSAY.has(hit.word)) return true;
   const before = text.slice(0, hit.start);
-  return before.length > 0 && !SELF_SPEAKER.test(before);
+  return (
+    before.length > 0 && !SELF_SPEAKER.test(before) && !SPEAKING_TO.test(before) && !ONLY_WHEN.test(before)
+  );
 }
+
+/** Only a time before the verb (之前说要…, 昨天说好…): the speaker's own words. */
+const ONLY_WHEN = /^(?:之前|以前|昨天|前天|上次|上回|刚才|早上|当时|那天|之前就|早就)$/;
+
+/** The speaker telling someone (还没跟房东说, 找他说一下, 要和老板讲): no one else's words. */
+const SPEAKING_TO =
+  /^(?:还没有?|没有?|要|得|先|再|去|记得|别忘了|帮我)?(?:跟|和|对|给|向|找)[^，,。！？!?；;\s]{1,6}$/;
 
 type Flag =
   'preface' | 'cue' | 'memo' | 'event' | 'modal' | 'desire' | 'reflect' | 'fact' | 'copula' | 'passive';
@@ -269,17 +345,22 @@ function freshSigns(text: string, body: string): Signs {
     feel: 0,
     feelingFirst: false,
     cannot: CANNOT.test(body) && !FIXING.test(body),
+    cannotDo: false,
     toldDone: false,
     desire: false,
     reflect: false,
     fact: false,
-    past: PAST_START.test(body),
+    past: PAST_START.test(body) && !DESCRIBED.test(body.replace(PAST_START, '')) && !FORMER_INTENT.test(body),
+    rescheduled: /[到至成]/.test(body) && RESCHEDULED.test(body),
     pastTime: false,
+    pending: (body.includes('还') || body.includes('尚')) && PENDING.test(body),
+    toldNotDone: false,
+    mishap: false,
     report: false,
     othersSubject: OTHERS_START.test(body),
     copula: false,
     passive: false,
-    statementLe: body.endsWith('了'),
+    statementLe: body.endsWith('了') && !INQUIRY.test(body),
     question: QUESTION_END.test(text.trim()) || QUESTION_START.test(body),
     howQuestion: QUESTION_START.test(body),
   };
@@ -294,7 +375,13 @@ function actionCounts(body: string, hit: Hit<Family>, copulaAt: number): boolean
 }
 
 function readAction(s: Signs, hit: Hit<Family>, copulaAt: number): void {
-  if (!actionCounts(s.body, hit, copulaAt)) return;
+  if (CANNOT_DO.test(s.body.slice(hit.end, hit.end + LOOK))) s.cannotDo = true;
+  if (!actionCounts(s.body, hit, copulaAt)) {
+    const before = s.body.slice(Math.max(0, hit.start - LOOK), hit.start);
+    // 文件也没保存, 今天没去健身: not done, told; 在开会, 正在看书: going on, told.
+    if (NOT_DONE_BEFORE.test(before) || GOING_ON_BEFORE.test(before)) s.toldNotDone = true;
+    return;
+  }
   s.acts++;
   const done = actDone(s.body, hit);
   if (done === 'closed') s.closedAct = true;
@@ -327,6 +414,11 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
       // 考试了好紧张: a 了 just before a feeling closes a statement too.
       if (s.body.slice(Math.max(0, hit.start - 3), hit.start).includes('了')) s.statementLe = true;
       break;
+    case 'mishap':
+    case 'seen':
+      // 早上忘带的钥匙: a mishap that only describes the thing.
+      if (s.body[hit.end] !== '的') s.mishap = true;
+      break;
     case 'pastTime':
       // 上周的会议记录 and 昨天买的菜 name a thing of the past, not when this happens.
       if (!describesThing(s.body, hit)) s.pastTime = true;
@@ -346,13 +438,34 @@ function readHit(s: Signs, hit: Hit<Family>, copulaAt: number): void {
 /** 把 then 了 (我把钥匙给了保安): with a subject before 把 and no intent, it was done. */
 const BA_THEN_LE = /把[^了]*了|了$/;
 
+/** Help offered in someone's words (王姐说帮我留意一下房子): their doing, not an ask of mine. */
+const HELP: ReadonlySet<string> = new Set(['帮我', '帮忙']);
+
+function helpOnlyInReport(hits: readonly Hit<Family>[]): boolean {
+  const reportAt = hits.find((h) => h.family === 'report')?.start ?? Infinity;
+  const cues = hits.filter((h) => h.family === 'cue');
+  return cues.length > 0 && cues.every((h) => HELP.has(h.word) && h.start > reportAt);
+}
+
+// Cheap looks for the characters each pattern needs before the pattern itself is tried: a
+// long ramble reads many clauses.
+const wentAndDid = (body: string): boolean =>
+  body.includes('去') && body.includes('了') && WENT_AND_DID.test(body);
+const keptUntil = (body: string): boolean => body.includes('到') && SPAN_UNTIL.test(body);
+const VERDICT_HINT = /[好很真太挺有些特超非蛮实越得一]/;
+const habitOrVerdict = (body: string): boolean =>
+  VERDICT_HINT.test(body) && (HABIT.test(body) || EVALUATION.test(body));
+
 function signsOf(text: string): Signs {
   const s = freshSigns(text, text.replace(TRAILING, ''));
-  const hits = scanWords(LEXICON, s.body);
+  const hits = scanOf(s.body);
   const copulaAt = hits.find((h) => h.family === 'copula')?.start ?? -1;
   readCountedDone(s);
   for (const hit of hits) readHit(s, hit, copulaAt);
+  if (s.report && helpOnlyInReport(hits)) s.cue = false;
   if (!s.modal && !s.cue && tellsWithBa(s.body) && BA_THEN_LE.test(s.body)) s.toldDone = true;
+  if (!s.modal && !s.cue && (wentAndDid(s.body) || keptUntil(s.body))) s.doneAct = true;
+  if (habitOrVerdict(s.body)) s.fact = true;
   return s;
 }
 
@@ -362,12 +475,19 @@ function isTask(s: Signs, when: WhenSaid): boolean {
   if (s.feelingFirst && !s.cue) return false;
   const asked = s.cue || (s.preface && s.acts > 0);
   if (asked) return s.acts > 0 || s.event || when.any || !s.feel;
+  // 快递放了一个礼拜了还没取: what is still to do, however long it has waited.
+  if (s.pending && s.acts > 0 && !s.feel && !s.report) return true;
+  // 会改到周四了, 我把会议改到下午了: a change told, its time no due.
+  if (s.rescheduled && (s.statementLe || s.toldDone || s.closedAct) && !s.modal) return false;
   // 明天我把报告交了: told with a subject, but set on a day still ahead.
-  if (when.ahead && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
-  if (s.past || s.question || s.passive || s.doneAct) return false;
+  const aheadOfDeed = when.ahead && !OBJECT_TIME.test(s.body);
+  if (aheadOfDeed && s.acts > 0 && !s.past && !s.pastTime && tellsWithBa(s.body)) return true;
+  if (s.past || s.question || s.passive || s.doneAct || s.mishap) return false;
+  // 早上把垃圾倒了 said at ten: a time of today already gone, closed by 了, tells it was done.
+  if (s.statementLe && when.clock && !when.day && !when.ahead && !s.modal) return false;
   if (s.cannot && !s.modal) return false;
-  // 明天我把报告交了 is still ahead.
-  if (s.toldDone && !when.ahead) return false;
+  // 明天我把报告交了 is still ahead; 我把明天的会取消了 was done.
+  if (s.toldDone && !aheadOfDeed) return false;
   // 店关门了 tells a change; 车该保养了 and 排水管要换了 still ask for it.
   if (s.closedAct && !s.modal) return false;
   if ((s.pastTime && !when.day) || (s.arranged && !when.ahead)) return false;
@@ -399,14 +519,19 @@ const tellsHappening = (s: Signs): boolean =>
   s.closedAct ||
   s.past ||
   s.pastTime ||
+  s.mishap ||
+  s.report ||
+  (s.toldNotDone && !s.cue && !s.modal && !s.pending) ||
   s.passive ||
-  (s.statementLe && !s.modal) ||
+  (s.statementLe && !s.modal && !DONT_START.test(s.body)) ||
   (INNER_LE.test(s.body) && !s.modal && !s.cue);
 
 /** Whether the clause holds something felt, wished, found or past: a memory. */
 function isMemory(s: Signs, task: boolean, text: string): boolean {
   if (MEMORY_BLOCKING_STARTS.some((w) => text.startsWith(w))) return false;
   if (task) return s.feel > 0;
+  // 还没交 tells why a to-do is needed, not something that happened.
+  if (s.pending) return s.feel > 0 || s.desire || s.report;
   return (
     s.memo ||
     s.feel > 0 ||
@@ -416,11 +541,17 @@ function isMemory(s: Signs, task: boolean, text: string): boolean {
     s.report ||
     s.past ||
     s.pastTime ||
+    s.mishap ||
     s.doneAct ||
     s.closedAct ||
     s.passive ||
     s.toldDone ||
-    (s.statementLe && tellsWithBa(s.body))
+    (s.statementLe && tellsWithBa(s.body)) ||
+    // What cannot be done (他去不了, 扫不出来) is a fact.
+    (s.cannotDo && !s.modal && !s.cue) ||
+    // Something that happened to someone (领导夸了我); a state closed by 了 (牙膏用完了) only
+    // tells why a to-do is needed.
+    (INNER_LE.test(s.body) && !s.modal && !s.cue)
   );
 }
 
@@ -430,7 +561,7 @@ const MIN_CONTENT = 2;
 /** Only an ask or a preamble, nothing asked for (提醒一下，…): it announces what follows. */
 function onlyAnnounces(body: string): boolean {
   let rest = body;
-  for (const hit of scanWords(LEXICON, body)) {
+  for (const hit of scanOf(body)) {
     if (!ASK_ONLY.has(hit.family)) return false;
     rest = rest.replace(hit.word, '');
   }
@@ -440,21 +571,54 @@ function onlyAnnounces(body: string): boolean {
 /** What one clause is; `when` is what the due parser read in it. */
 export function readClause(text: string, when: WhenSaid): ClauseReading {
   const s = signsOf(text);
-  const onlyPreface = (s.preface || s.cue) && !when.any && onlyAnnounces(s.body);
-  if (onlyPreface) return { task: false, memory: false, preface: true, told: false, intends: false };
+  // 明天别忘了: an ask with only a day announces what follows and gives it the day.
+  const onlyPreface = (s.preface || s.cue) && onlyAnnounces(when.any ? stripTimePhrases(s.body) : s.body);
+  if (onlyPreface)
+    return {
+      task: false,
+      memory: false,
+      preface: true,
+      told: false,
+      intends: false,
+      reported: false,
+      rescheduled: false,
+    };
   const task = isTask(s, when);
   const intends = s.cue || (s.modal && !s.statementLe);
-  return { task, memory: isMemory(s, task, text), preface: false, told: tellsHappening(s), intends };
+  const memory = isMemory(s, task, text);
+  const rescheduled = s.rescheduled && !task;
+  return { task, memory, preface: false, told: tellsHappening(s), intends, reported: s.report, rescheduled };
 }
 
 /** Whether a text names an action or a happening (for cutting run-on speech). */
 export function hasAction(text: string): boolean {
-  return scanWords(LEXICON, text).some((h) => h.family === 'act' || h.family === 'event');
+  return scanOf(text).some((h) => h.family === 'act' || h.family === 'event');
+}
+
+/**
+ * Whether a text names an action after its first word (an event alone, such as 电影, names a
+ * thing, and so does a verb that only heads it, as 申请 in 的申请).
+ */
+/** Whether a text names an action or a happening that starts at or after `from`. */
+export function actsFrom(text: string, from: number): boolean {
+  return scanOf(text).some((h) => (h.family === 'act' || h.family === 'event') && h.start >= from);
+}
+
+export function namesActAfterHead(text: string, head: number): boolean {
+  return scanOf(text).some((h) => h.family === 'act' && !(h.start === head && h.end === text.length));
+}
+
+/** Where the last action, happening or saying in a text ends, or -1. */
+const VERBS: ReadonlySet<Family> = new Set(['act', 'event', 'report', 'seen', 'mishap']);
+
+export function lastActionEnd(text: string): number {
+  const hits = scanOf(text).filter((h) => VERBS.has(h.family));
+  return hits.length ? hits[hits.length - 1]!.end : -1;
 }
 
 /** Where the last action or happening in a text starts, or -1. */
 export function lastActionAt(text: string): number {
-  const hits = scanWords(LEXICON, text).filter((h) => h.family === 'act' || h.family === 'event');
+  const hits = scanOf(text).filter((h) => h.family === 'act' || h.family === 'event');
   return hits.length ? hits[hits.length - 1]!.start : -1;
 }
 
@@ -463,27 +627,59 @@ const FELT: ReadonlySet<Family> = new Set(['feel', 'desire', 'fact']);
 /** Whether a text says something felt or observed, or closes with 了. */
 export function hasFeeling(text: string): boolean {
   if (text.trimEnd().endsWith('了')) return true;
-  return scanWords(LEXICON, text).some((h) => FELT.has(h.family));
+  return scanOf(text).some((h) => FELT.has(h.family));
 }
 
 const INTENT: ReadonlySet<Family> = new Set(['cue', 'modal']);
 
 /** Whether a text asks for something or says it is meant (记得, 要, 还得). */
 export function hasIntent(text: string): boolean {
-  return scanWords(LEXICON, text).some((h) => INTENT.has(h.family));
+  return scanOf(text).some((h) => INTENT.has(h.family));
 }
 
 const FEELINGS: ReadonlySet<Family> = new Set(['feel', 'desire']);
 
 /** Whether a text says something felt or wished (好累, 有点担心, 好想): a feeling to keep. */
 export function saysFeeling(text: string): boolean {
-  return scanWords(LEXICON, text).some((h) => FEELINGS.has(h.family));
+  return scanOf(text).some((h) => FEELINGS.has(h.family));
 }
 
-const OWN_SENSE: ReadonlySet<Family> = new Set(['feel', 'desire', 'reflect', 'fact', 'past', 'pastTime']);
+const OWN_SENSE: ReadonlySet<Family> = new Set([
+  'feel',
+  'desire',
+  'reflect',
+  'fact',
+  'past',
+  'pastTime',
+  'mishap',
+]);
 
 /** Whether a text already says something complete: felt, found, past, or finished with 了. */
 export function hasOwnSense(text: string): boolean {
   if (text.trimEnd().endsWith('了')) return true;
-  return scanWords(LEXICON, text).some((h) => OWN_SENSE.has(h.family));
+  return scanOf(text).some((h) => OWN_SENSE.has(h.family));
+}
+
+/** Whether a text tells what someone said or heard (客户反馈…, 听说…). */
+export function reportsSomething(text: string): boolean {
+  return scanOf(text).some((h) => h.family === 'report');
+}
+
+/** Something said of a subject: X是Y (今天是结婚纪念日), X说… (老婆说想吃火锅), X夸了我. */
+const STATEMENT: ReadonlySet<Family> = new Set(['copula', 'report']);
+
+/**
+ * Whether a text between two pauses says something whole: an action or a happening, something
+ * felt, found or past, or a statement about a subject.
+ */
+export function saysSomething(text: string): boolean {
+  if (text.trimEnd().endsWith('了') || INNER_LE.test(text)) return true;
+  const says = scanOf(text).some(
+    (h) =>
+      h.family === 'act' ||
+      h.family === 'event' ||
+      OWN_SENSE.has(h.family) ||
+      (STATEMENT.has(h.family) && (HEARSAY.has(h.word) || (h.start > 0 && h.end < text.length))),
+  );
+  return says || EVALUATION.test(text);
 }

@@ -25,6 +25,7 @@ export const ACTION_WORDS = words(`
   徒步 野餐 拍 拍照 剪头发 理发 美甲 染发 点外卖 点餐 请客 看望 探望 拜访 拜年 取消 改期 推迟 反馈给 反馈一下 提醒大家
   倒垃圾 扔垃圾 铲屎 换猫砂 浇水 拖地 扫地 大扫除 囤 定个 定一下 发过去 发给 发一下 发邮件 发消息 发微信
   发群里 发到 发个 寄给 转给 转账 转发 签字 签合同 续签 面签 体检 洗牙 补牙 拔牙 做核酸 量体温 备课 交作业
+  飞 配 学 画 画个 画一 接着开 接着做 接着写 接着看 继续做 继续写 吃掉 喝掉 请 逛 逛街 还这个 还那个 还上个 还清 还欠 还上 还回去 保存 休掉 休假 调休 对稿 改稿 审稿 定稿 兑现 过生日 排版 捡起来 放 分给 分享给 分一下
 `);
 
 /**
@@ -36,13 +37,16 @@ export const NOT_ACTION_WORDS = words(`
   看到 看见 好看 难看 看起来 看来 看法 看着 看不 看上去 做梦 做人 带来 领带 一带 鞋带 带动 接着 直接 间接
   接受 连接 接近 接口 交通 社交 外交 交往 成交 交易 打交道 交流 修养 洗手间 办法 怎么办 办公 大约 节约 约束
   取得 录取 吸取 拿手 退休 后退 退步 假装 服装 包装 西装 充分 充满 存在 转眼 转变 好转 问题 学问 疑问 访问
-  收到 收获 收入 收益 没收 倒是 倒霉 反倒 背景 后背 背后 背包 解读 读者 考虑 参考 思考 改变 改善 弥补 挂念
+  收到 收获 收入 收益 没收 倒是 反倒 背景 后背 背后 背包 解读 读者 考虑 参考 思考 改变 改善 弥补 挂念
   牵挂 熟练 好吃 吃惊 吃亏 吃力 回来 回忆 回头 回顾 回想 回味 回答 回事 一回 这回 回应 领导 领域 带领 本领
   房租 租金 继续 连续 陆续 标签 书签 搞笑 数量 质量 尽量 能量 力量 重量 还是 还有 还好 还在 还没 还行 还挺
   还会 还能 还不 刚好 打算 找不到 拖延 找到了 看不清 看不懂 送达 外卖 换季 借口 打开 打不开 存档 扫兴
   吃得 睡得 跑得 写得 做得 说得 看得 拍得 洗得 算了 充实 充足 扩充 除了 为了 忘了 好了 对了 罢了
   不好意思 好不好 改天 换乘 明天见 回头见 回头聊 系列 列车 排列 并列 行列 队列 陈列 打折 打扰 打击 打架 打嗝 打哈欠 打喷嚏 打呼 打滑 打工 做的事 要做的 请假条 修改意见 加个功能 把握 一把 把手 两把 几把 车把 把关 看见 意见 再见 听见 遇见 不见 常见 见过 见到 梦见 偏见 可见
   放假 放心 放弃 放学 放晴 放过 放着 投入 投资人 投影 投诉电话 断断续续 来回
+  飞快 起飞 般配 支配 分配 配合度 同学 学校 学生 学期 大学 中学 小学 学历 学费 学位 学区 学霸 学长 学姐 学妹
+  学弟 数学 文学 科学 化学 医学 学院 学术 学问 画面 漫画 动画 画家 壁画 字画 画质 画风 油画 国画 画册 面试官 考官
+  跑步计划 旅行计划 减肥计划 健身计划 学习计划 工作计划 洗衣机 洗碗机 睡眠 请问 报修电话 客服电话 服务电话 咨询电话
   见识 见解 热水器 热水 冷冻 冷藏 加热 冷静 热情 冷气 热菜 热门 酸奶 酸菜 酸辣 冷面 热狗 热干面 冷饮
 `);
 
@@ -51,6 +55,11 @@ export const TASK_CUE_WORDS = words(`
   提醒我 记得 别忘了 别忘记 不要忘了 不要忘记 千万别忘 帮我 帮忙 麻烦你 待办 加个待办 要记得 记着 记住
   得记得 提醒一下 帮我记着 一定记得 别 提个醒 给我提个醒 让我 叫我 要我 要求我
 `);
+
+/** Cue words said of the workload, not as an ask (待办太多了). */
+export const NOT_CUE_WORDS = words(
+  `别再提醒 不用提醒 不要提醒 别提醒 待办太多 待办很多 待办好多 待办事项太多 待办越来越多 待办堆积`,
+);
 
 /** Days gone as a thing's description (以前的旧手机, 当时的照片): no reflection, no when. */
 export const PAST_THING_WORDS = words(`以前的 之前的 从前的 当时的 那时的 那时候的 小时候的`);
@@ -77,16 +86,16 @@ export const EVENT_WORDS = words(`
   会议 例会 周会 晨会 早会 视频会 电话会 年会 家长会 同学会 面试 考试 答辩 生日 婚礼
   聚餐 聚会 饭局 约会 讲座 培训 上课 网课 课 比赛 演出 演唱会 电影 球赛 航班 飞机 高铁 火车 出差 年检
   评审 面签 值班 上线 发版 手术 疫苗 签约 纪念日 跨年 派对 活动 直播 酒席 婚宴 满月酒
-  典礼 发布会 路演 团建 运动会 到期 截止 个会 接种 产检 面诊 门诊 剧 展 音乐会 见面会
+  度假 旅游 旅行 自驾游 玩 典礼 发布会 路演 团建 运动会 到期 截止 个会 接种 产检 面诊 门诊 剧 展 音乐会 见面会
 `);
 
 /** Feelings and how the body feels: the clause is something felt, a memory. */
 export const FEELING_WORDS = words(`
-  累 疲惫 困 开心 高兴 快乐 幸福 难过 伤心 难受 心疼 委屈 生气 气死 烦 郁闷 焦虑 紧张 担心 害怕 慌 孤单 孤独
+  迷上 爱上 喜欢上 晕 累 疲惫 困 开心 高兴 快乐 幸福 难过 伤心 难受 心疼 委屈 生气 气死 烦 郁闷 焦虑 紧张 担心 害怕 慌 孤单 孤独
   寂寞 想念 怀念 想家 感动 感激 后悔 遗憾 可惜 庆幸 满足 踏实 舒服 爽 骄傲 自豪 失望 无聊 迷茫 纠结 崩溃
   压力 情绪 喜欢 讨厌 感觉 觉得 心情 不想 期待 盼望 羡慕 尴尬 无语 惊喜 激动 兴奋 放松 安心 不安 痛苦 失眠
   睡不好 睡不着 emo 乖 可爱 好玩 有意思 好笑 感慨 心累 疼 痛 撑不住 筋疲力尽 不舒服 恶心 抑郁 沮丧 烦躁
-  酸 冷 热 饿 渴 感冒 发烧 咳嗽 拉肚子 过敏 头晕 暖心 温暖 欣慰 满意 不满 不爽 不开心 想哭 哭了 笑死 害羞 丢人 心酸 心塞 头大 受不了 好想 真想 很想
+  酸 冷 热 饿 渴 感冒 发烧 咳嗽 拉肚子 过敏 头晕 暖心 温暖 欣慰 满意 不满 不爽 不开心 不顺 倒霉 想哭 哭了 笑死 害羞 丢人 心酸 心塞 头大 受不了 好想 真想 很想
 `);
 
 /** 麻烦 as "please", and other words holding a feeling's characters that are no feeling. */
@@ -95,7 +104,14 @@ export const NOT_FEELING_WORDS = words(
 );
 
 /** Degree words that may come before a feeling opening a clause (好开心…, 有点担心…). */
-export const DEGREE_WORDS = words(`好 很 真 太 挺 有点 有些 特别 超 超级 非常 蛮 真的 实在 太过`);
+export const DEGREE_WORDS = words(`好 很 真 太 挺 有点 有些 特别 超 超级 非常 蛮 真的 实在 太过 越来越`);
+
+/** What a degree word before them makes a verdict (很美, 特别多, 太贵): an observation. */
+export const EVALUATION_WORDS = words(`
+  美 多 少 好 差 贵 便宜 热 冷 大 小 快 慢 忙 闲 棒 帅 漂亮 好看 安静 吵 挤 远 近 难 容易 顺利 成功 晚 早 乱 干净 脏
+  香 甜 咸 辣 淡 丰富 简单 复杂 严重 厉害 认真 热情 友善 好吃 难吃 好用 难用 方便 麻烦 舒服 合适 健康 高效 低效 聪明 懂事
+  有进步 有收获 有意思 有道理 有成就感 有用 一般
+`);
 
 /** Wishes: without a day or an outright ask they stay memories (好想出去旅游). */
 export const DESIRE_WORDS = words(`好想 真想 很想 多想 想要 希望 梦想 要是能 想去 巴不得 渴望`);
@@ -103,21 +119,39 @@ export const DESIRE_WORDS = words(`好想 真想 很想 多想 想要 希望 梦
 /** Reflections and discoveries: what was learned or noticed. */
 export const REFLECTION_WORDS = words(`
   其实 一直 有时候 这几年 那段 当时 成长 学到 明白 意识到 发现 原来 值得 慢下来 终于 第一次 居然 竟然
-  没想到 好久没 小时候 那时候 回想 总觉得 人生 道理 擅长 不擅长 抗压 体会到 感悟 教训 突然 果然
+  没想到 好不容易 好久没 小时候 那时候 回想 总觉得 人生 道理 擅长 不擅长 抗压 体会到 感悟 教训 突然 果然
 `);
 
 /** Observations and records: facts worth keeping (天气真好, WiFi 密码是…). */
 export const FACT_WORDS = words(`
   过得 挺好 很好 蛮好 不好 还不错 挺不错 天气 真好 好看 好吃 好喝 不错 太棒 真棒 漂亮 热闹 特别多 人很多 真快 太快了 真美 好美 美极了 密码是 电话是
-  号码是 停在 放在 新开 下雨了 下雪了 降温 升温 开花 落叶 堵车 好用 难吃 太贵 便宜
+  号码是 正常 都正常 特别好 非常好 超好 太好了 很棒 挺棒 成功 顺利 靠谱 还行 一般般 停在 放在 新开 下雨了 下雪了 降温 升温 开花 落叶 堵车 好用 难吃 太贵 便宜
 `);
+
+/**
+ * Mishaps told (出门忘带钥匙, 开会又迟到, 面试没过): something that went wrong, a memory, never a
+ * to-do unless asked outright (明天别迟到).
+ */
+export const MISHAP_WORDS = words(`
+  泡汤 黄了 落空 没吃 没喝 差点 差一点 老是忘 总是忘 经常忘 老忘 又忘了 忘带 忘拿 忘交 才起 才睡 才醒 才到家 才回家 才下班 才结束 忘关 忘锁 忘了带 忘记带 忘了拿 忘记拿 迟到 又迟到 没赶上 错过了 摔了 摔倒 摔跤 淋雨 淋了雨
+  没过 没考上 没抢到 没买到 没约上 没吃上 没睡好 没睡够 白跑 白跑一趟 扑空 落下了 坐过站 走错
+`);
+
+/** Parts of the day, read whole: 晚上回来 holds no 上回 (last time), 马上回 none either. */
+export const DAY_PART_WORDS = words(`晚上 早上 马上 路上 楼上 桌上 身上 手上 网上 线上 上午 下午 中午`);
+
+/**
+ * Things seen or met (看到好美的晚霞, 遇到老同学): a happening told, not a to-do unless asked
+ * (看到消息记得回).
+ */
+export const SEEN_WORDS = words(`看到 看见 遇到 碰到 碰见 遇见 听到 闻到 撞见 赶上了`);
 
 /** Done already: not a to-do. */
 export const DONE_WORDS = words(`已经 刚才 刚刚 刚 曾经 早就 已`);
 
 /** Days gone: a clause set there is not a to-do, unless it also names a day ahead. */
 export const PAST_TIME_WORDS = words(
-  `昨天 前天 昨晚 上周 上个月 上星期 上礼拜 去年 那天 当年 前阵子 前段时间 前些天 前几天 上次 上回`,
+  `昨天 前天 昨晚 上周 上个月 上星期 上礼拜 去年 那天 当年 前阵子 前段时间 前些天 前几天 前两天 上次 上回 那会儿 那阵子 当初 上半年`,
 );
 
 /** Deadlines (报名截止是周五): said after a to-do with no day, they give it theirs. */
@@ -133,7 +167,7 @@ export const REPORT_WORDS = words(`
 
 /** Words holding 说 or 讲 that report nothing (小说, 演讲, 说明书). */
 export const NOT_REPORT_WORDS = words(`
-  小说 说明 说话 说服 说不定 说实话 虽说 比如说 就是说 再说 说好 传说 解说 演说 演讲 讲座 讲课 讲解 讲究
+  说什么也 说什么都 不管怎么说 怎么说也 总的来说 老实说 说真的 说白了 小说 说明 说话 说服 说不定 说实话 虽说 比如说 就是说 再说 说好 传说 解说 演说 演讲 讲座 讲课 讲解 讲究
   讲道理 讲故事 讲义 讲台 讲价
 `);
 
@@ -166,11 +200,11 @@ export const FIX_WORDS = words(`修 修复 排查 处理 解决 检查 看看 �
 
 /** After an action these say it cannot be done (扫不出来, 抢不到): no action is asked. */
 export const CANNOT_WORDS = words(
-  `不到 不了 不出 不动 不开 不上 不下 不完 不好 不起 不住 不进 不着 不成 不出来`,
+  `不到 不了 不出 不动 不开 不上 不下 不完 不好 不起 不住 不进 不着 不成 不出来 不通 不进去 不起来`,
 );
 
 /** Nouns that make an action before them part of a thing's name (抢票软件, 打卡系统). */
-export const SYSTEM_NOUN_WORDS = words(`软件 系统 app APP App 小程序 平台 网站 机器`);
+export const SYSTEM_NOUN_WORDS = words(`软件 系统 app APP App 小程序 平台 网站 机器 热线 号码 窗口 流程`);
 
 /** 是 as a copula: 后天是奶奶生日 names a day, it does not ask for anything. */
 export const COPULA_WORDS = words(`是`);
@@ -231,12 +265,12 @@ export const OTHER_SYSTEM_WORDS = words(`
  */
 export const IDEA_HEAD_WORDS = words(`
   有个想法 有一个想法 一个想法 个想法 小想法 好想法 有个点子 一个点子 个点子 好点子 有个念头 一个念头 个念头
-  有个创意 一个创意 个创意 有个主意 一个主意 个主意 好主意 有个灵感 个灵感 灵感来了 灵感闪现 突发奇想 琢磨着
-  突然想到 忽然想到 想到一个 想到个 冒出个 一句话 这句话 这句 句台词 句名言 金句 名言 格言 座右铭 句话说得好
+  有个创意 一个创意 个创意 有个主意 一个主意 个主意 好主意 有个灵感 个灵感 灵感来了 灵感闪现 想到一句 想了个办法 想到个办法 想了一个办法 想到一个办法 有个办法 突发奇想 奇思妙想 灵光一闪 脑洞 开个脑洞 有个构想 琢磨着
+  突然想到 忽然想到 想到一个 想到个 冒出个 一句话 这句话 这句 句台词 句名言 金句 名言 格言 座右铭 句话说得好 好句子 句子摘抄 摘抄
 `);
 
 /** Idea words that announce one when they open the capture (想法：…, 灵感记一下). */
-export const IDEA_NOUN_WORDS = words(`想法 灵感 点子 创意 念头 主意 金句 名言 台词`);
+export const IDEA_NOUN_WORDS = words(`想法 灵感 点子 创意 念头 主意 金句 名言 台词 脑洞 idea Idea IDEA`);
 
 /** Thinking verbs that, before a suggestion (可以, 不如), make it a musing, not a to-do. */
 export const MUSING_WORDS = words(`觉得 想 琢磨 寻思 在想 想着`);
@@ -246,7 +280,7 @@ export const SUGGESTION_WORDS = words(`可以 不如 要不 也许可以 或许�
 
 /** Spoken fillers: never a clause of their own, whether said alone or between pauses. */
 export const FILLER_WORDS = words(`
-  嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
+  那谁 话说 先说正事 说正事 言归正传 没什么 没啥 想记一下 就是想记一下 随手记一下 随便记一下 忘了说 差点忘了 差点忘了说 嗯 嗯嗯 嗯嗯嗯 呃 额 啊 哦 噢 唔 那个 那个那个 那个啥 那个什么 这个 就是 就是说 就 然后 然后呢 然后还有 然后就是
   还有 还有就是 对 对了 啊对 哦对 对对 我跟你说 我跟你说啊 我跟你讲 我想想 让我想想 怎么说呢 反正 那啥
 `);
 
@@ -254,7 +288,7 @@ export const FILLER_WORDS = words(`
 export const TODAY_WORDS = words(`今天 今儿 今日 这一天 一整天 今天一天 一天下来`);
 
 /** A day summed up (又是平淡的一天, 过得真快): the telling's first happening. */
-export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 一天都`);
+export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 一天都 了一天 了一整天`);
 
 /**
  * Words that only restate or press a to-do (记得, 一定, 还没, 截止): two to-dos whose titles
@@ -262,5 +296,6 @@ export const DAY_SUMMARY_WORDS = words(`的一天 过得 一整天 一天下来 
  */
 export const RESTATE_WORDS = words(`
   记得 别忘了 别忘记 不要忘了 千万别忘 千万 一定要 一定 务必 必须 得 要 还没有 还没 没有 没 快 了 呢 吧 啊 的 去 来 一下 一趟
-  趟 个 把 给 对 再 抽空 之前 以前 前 截止 到期 是 那 这 那天 记着 提醒我 帮我 还 也 就 都 先 赶紧 别 迟到 忘了 该
+  趟 个 把 给 对 再 找人 找师傅 请人 叫人 抽空 顺路 顺便 回头 有空 找时间 找个时间 抽个时间 抽时间 尽快 马上 现在 这两天 这几天 过两天 之前 以前 前 截止 到期 是 那 这 那天 记着 提醒我 帮我 还 也 就 都 先 赶紧 别 迟到 忘了 该
+  办 弄 搞 处理 解决 搞定 弄好 办好
 `);

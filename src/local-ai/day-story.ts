@@ -9,6 +9,8 @@ import { matcherOf } from './word-match';
 const TODAY = matcherOf(TODAY_WORDS);
 const SUMMARY = matcherOf(DAY_SUMMARY_WORDS);
 const MIN_HAPPENINGS = 2;
+/** Words that carry a telling on from one happening to the next. */
+const TELLING_GOES_ON = /^(?:结果|后来|谁知道?|没想到|最后还是)/;
 const MIN_CLAUSES = 3;
 
 /** What the router gathered about a capture's clauses. */
@@ -25,6 +27,8 @@ export interface Telling {
 export function isDayStory({ clauses, happenings, plans }: Telling): boolean {
   const first = clauses[0];
   if (plans > 0 || first === undefined || !TODAY.test(first)) return false;
-  const told = happenings + (SUMMARY.test(first) ? 1 : 0);
+  // 结果一直在做家务, 后来又下雨了: a telling goes on.
+  const goesOn = clauses.slice(1).some((c) => TELLING_GOES_ON.test(c)) ? 1 : 0;
+  const told = happenings + (SUMMARY.test(first) ? 1 : 0) + goesOn;
   return told >= MIN_HAPPENINGS || (told >= 1 && clauses.length >= MIN_CLAUSES);
 }

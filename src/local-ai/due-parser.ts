@@ -78,7 +78,11 @@ export const PAST_REFERENCES = [
   '(?:去|前)年(?:年底|年初|底)?',
   `(?:\\d+|${CN_NUMERAL})\\s*天(?:之|以)?前`,
 ];
-const PAST = new RegExp(PAST_REFERENCES.join('|'), 'g');
+// A part of a day gone goes with it (昨天晚上说的…): it is no evening of today.
+const PAST = new RegExp(
+  `(?:${PAST_REFERENCES.join('|')})(?:\\s*(?:早上|上午|中午|下午|傍晚|晚上|夜里|凌晨))?`,
+  'g',
+);
 /** A stretch of time, not a time of day: 聊了一下午, 忙了整个上午. */
 // Not the 一 of 周一 / 星期一 (周一下午 is Monday afternoon).
 const DURATION = /(?:(?<![周期拜])一|整个|一整个)(?:上午|下午|晚上|早上|中午)|一整天|整晚/g;
@@ -97,10 +101,73 @@ const DATED_THING = new RegExp(
   'g',
 );
 
-function prepare(text: string): string {
+/**
+ * A weekday or a part of today that describes a thing done then (周二寄来的样品, 早上煮的鸡蛋,
+ * 周一开会提到的预算表) names no due once that moment is gone; one still ahead (周五开会的材料)
+ * or with an intent between (周二要交的表, 周三会来的人) is left to the readers.
+ */
+const DESCRIBING_TIME =
+  /((?:这个?|本)?(?<!(?<!一)下|上|个)(?:周|星期|礼拜)([一二三四五六日天末])|今天早上|今天上午|今天|今早|今儿|早上|早晨|上午|中午)(?=((?:(?![要该得需将把]|(?<![开例晚聚年早约个])会(?![议上后场]))[^，,。！？!?；;\s的]){0,5})的(?!时候|话))/g;
+/** The hour by which a part of today is gone. */
+const PERIOD_GONE_AT: Readonly<Record<string, number>> = {
+  早上: 9,
+  早晨: 9,
+  上午: 11,
+  中午: 13,
+  今天早上: 9,
+  今天上午: 11,
+  今早: 9,
+};
+/** Happenings a weekend may still hold (周末聚会的地方): those describe what is coming. */
+const WEEKEND_EVENT = /会|聚|饭|玩|活动|演出|比赛|婚礼|派对|旅行|旅游|去|参加/;
+/** A weekend's own doing is said in a verb or two (拍的, 买回来的); more holds an object. */
+const WEEKEND_VERB_MAX = 3;
+const TODAY_VERB_MAX = 3;
+const DESCRIBED_MARK = '∙';
+
+/** Only more of the time (今天下午的会): the phrase names when the thing is, not when it was made. */
+const MORE_TIME =
+  /^(?:上午|下午|中午|晚上|早上|傍晚|凌晨|\d{1,2}\s*点半?|[一二两三四五六七八九十]{1,3}点半?)+$/;
+
+function goneAlready(word: string, dayChar: string | undefined, between: string, today: Today): boolean {
+  if (MORE_TIME.test(between)) return false;
+  // 今天的作业 is today's; 今天买的菜 was bought, 今天回一下客户的邮件 is to do today.
+  if (word.startsWith('今') && (!between || between.length > TODAY_VERB_MAX)) return false;
+  // 周末拍的素材: the weekend that is gone, or this one under way; 周末去参加同学的婚礼 and
+  // 周末聚会的地方 are still to come.
+  if (dayChar === '末')
+    return between.length > 0 && between.length <= WEEKEND_VERB_MAX && !WEEKEND_EVENT.test(between);
+  if (dayChar !== undefined) return WEEKDAY_NUM[dayChar]! < today.weekday;
+  const goneAt = PERIOD_GONE_AT[word];
+  // 今天买的菜 always tells of a thing already there.
+  return goneAt === undefined || new Date(today.now).getHours() >= goneAt;
+}
+
+/** A weekday a thing is meant for (周二要交的表): its deadline, not when to do what is asked. */
+const MEANT_FOR_DAY =
+  /(?:这个?|本|下个?)?(?:周|星期|礼拜)[一二三四五六日天](?=[^，,。！？!?；;\s的]{0,3}(?:要|该|得|需要)[^，,。！？!?；;\s的]{1,4}的)/;
+/** Days said for the asking itself (今天填好): they win over the thing's deadline. */
+const OWN_DAY = /大后天|后天|明天|今天|今晚|明晚|明早|今早/;
+
+function dropGoneDescriptions(text: string, today: Today): string {
+  if (!text.includes('的')) return text;
+  const gone = text.replace(
+    DESCRIBING_TIME,
+    (word: string, _w: string, day: string | undefined, between: string) =>
+      goneAlready(word, day, between, today) ? DESCRIBED_MARK : word,
+  );
+  const meant = MEANT_FOR_DAY.exec(gone);
+  if (!meant) return gone;
+  const rest = gone.slice(0, meant.index) + gone.slice(meant.index + meant[0].length);
+  return OWN_DAY.test(rest) ? gone.replace(meant[0], DESCRIBED_MARK) : gone;
+}
+
+function prepare(text: string, today: Today): string {
   const half = toHalfWidth(text);
   const spans = DURATION_HINT.test(half) ? half.replace(DURATION, '') : half;
-  const things = spans.includes('的') ? spans.replace(DATED_THING, PAST_MARK) : spans;
+  const things = spans.includes('的')
+    ? dropGoneDescriptions(spans.replace(DATED_THING, PAST_MARK), today)
+    : spans;
   return PAST_HINT.test(things) ? things.replace(PAST, PAST_MARK) : things;
 }
 
@@ -371,7 +438,7 @@ export interface DueReading {
 export function readDue(text: string, now: number = Date.now()): DueReading | null {
   if (typeof text !== 'string' || !text) return null;
   const today = todayOf(Number.isFinite(now) ? now : Date.now());
-  const clause = prepare(text);
+  const clause = prepare(text, today);
   const fromNow = readFromNow(clause, today);
   if (fromNow) return { day: fromNow.offsetDays, hhmm: fromNow.hhmm, nextDay: 0, rolled: false };
   const note: DayNote = { rolled: false };

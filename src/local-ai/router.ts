@@ -7,11 +7,19 @@ import { cleanTitle, cutText, stripTimePhrases } from './clean-title';
 import { isDayStory } from './day-story';
 import { diaryBody } from './diary';
 import { namesPeriod } from './due-clock';
-import { dueOfReading, readDue, type DueReading } from './due-parser';
+import { DEFAULT_TIMES, dueOfReading, readDue, type DueReading } from './due-parser';
 import { detectFeedback } from './feedback';
 import { ideaClauseCount } from './idea';
 import { joinRestated } from './same-thing';
-import { isTripStep, opensTrip, stepTitles, stepsOf, tellsTripStep, templateSteps } from './trip-steps';
+import {
+  isTripStep,
+  opensTrip,
+  seenToByOthers,
+  stepTitles,
+  stepsOf,
+  tellsTripStep,
+  templateSteps,
+} from './trip-steps';
 import { buildKeywords } from './keywords';
 import { firstDueOf, joinWeekdayLists, readRepeat, type RepeatSaid } from './repeat-reader';
 import { splitClauses } from './split-sentences';
@@ -36,6 +44,13 @@ export { saysFeeling } from './clause-reader';
 
 const TRAILING_MARKS = /[，,、。！？!?；;]+$/;
 const DEADLINE = matcherOf(DEADLINE_WORDS);
+/** A statement of when something is (考试是…, 定在…, 约的…). */
+const TELLS_WHEN = /是|定在|约在|改在|安排在/;
+/** The hours a part of the day stands for when no hour is said. */
+const DEFAULT_HOURS: ReadonlySet<string> = new Set(DEFAULT_TIMES.map((row) => row.hhmm));
+/** A clause that only says when something starts (三点开始, 九点集合). */
+const STARTS_ONLY = /^(?:开始|开场|集合|入场|准时开始|开始吧|到|准时到|到场|准时|出发)$/;
+const STARTS_HINT = /开|集合|入场|到|准时|出发/;
 const MIN_TITLE = 2;
 /** To-dos due today, tomorrow or on a day already past are urgent. */
 const URGENT_WITHIN_DAYS = 1;
@@ -125,6 +140,10 @@ interface Filing {
   hasTask: boolean;
   /** The day of the last clause that named one, for clauses that name none of their own. */
   dayBefore: number | null;
+  /** That day was named in someone else's words. */
+  dayReported: boolean;
+  /** A clock time said in a clause of its own, for the to-do right after it. */
+  heldTime: string;
   /** The clause before started with an ask of its own (记得…). */
   askedBefore: boolean;
   /** The clock time of the last clause that named one on the day carried forward. */
@@ -182,10 +201,15 @@ function fileClause(clause: string, now: number, into: Filing): void {
   const said = repeat ? repeat.rest : clause;
   const read = readDue(said, now);
   const reading = read && laterInTheDay(read, said, into.timeBefore);
-  const reads = readClause(said, whenSaid(reading, now, into.dayBefore));
+  const carried = carriedDay(reading, into);
+  const held = into.heldTime;
+  // A time said on its own (然后四点，跟老板汇报) is the hour of the to-do right after it.
+  into.heldTime = '';
+  const when = whenSaid(reading, now, carried);
+  const reads = readClause(said, when);
   if (reads.told) into.happenings++;
   // A time without a day (下午取快递) is today's, for what follows as for itself.
-  const ownDay = reading ? (reading.day ?? into.dayBefore ?? 0) : null;
+  const ownDay = reading ? (reading.day ?? carried ?? 0) : null;
   // Something said to repeat is to be done, unless it is a feeling (每天都好累).
   const repeats = !!repeat && !reads.memory;
   if (repeats || (reads.task && (reads.intends || (ownDay ?? 0) > 0))) into.plans++;
@@ -198,32 +222,83 @@ function fileClause(clause: string, now: number, into: Filing): void {
     into.tasks.push(repeatingTask(clause, repeat, reading, now, into.text));
     return;
   }
-  if (!reads.task) giveDeadline(said, reading, into);
+  if (!reads.task && !giveDeadline(said, reading, into)) giveClock(said, reading, into);
+  // 后天下午有个会，三点开始: only the hour it starts at, for the to-do before.
+  const startsOnly =
+    reads.task && !!reading?.hhmm && STARTS_HINT.test(said) && STARTS_ONLY.test(cleanTitle(said));
+  if (startsOnly && giveClock(said, reading, into, true)) return;
   if (reads.task) {
     into.hasTask = true;
     const title = titleOf(clause);
-    const inherited = into.dayBefore === null ? null : { offsetDays: into.dayBefore, hhmm: '' };
-    const due = reading ? dueOfReading(reading, into.dayBefore) : inherited;
-    if (trip && (reading?.day ?? null) === null && isTripStep(title)) trip.steps.push(...stepTitles(title));
+    const inherited = carried === null ? null : { offsetDays: carried, hhmm: held };
+    const due = reading ? dueOfReading(reading, carried) : inherited;
+    const tripStep = !!trip && (reading?.day ?? null) === null && isTripStep(title);
+    // A step someone else sees to is only news about the trip.
+    if (tripStep && seenToByOthers(clause)) return;
+    if (trip && tripStep) trip.steps.push(...stepTitles(title));
     else if (title.length >= MIN_TITLE) fileTask(taskOf(clause, title, due, into.text), clause, into);
   }
+  if (!reads.task && !reads.memory && reading?.hhmm) into.heldTime = reading.hhmm;
   // A to-do's or a bare day's day is the next to-do's too; a feeling's only when it looks
   // ahead (明天有雨，记得带伞), not today's (今天好累，记得买牛奶).
-  const passesDay = reads.task || !reads.memory || (ownDay !== null && ownDay > 0);
+  // Neither does a time of today already gone (她上午打来的) nor the new time of a thing
+  // moved (会改到周四了).
+  const gone = !reads.task && reading?.day === null && !when.ahead;
+  const passesDay =
+    !gone && !reads.rescheduled && (reads.task || !reads.memory || (ownDay !== null && ownDay > 0));
   if (ownDay !== null && passesDay) {
     if (ownDay !== into.dayBefore || reading?.day !== null) into.timeBefore = '';
     into.dayBefore = ownDay;
+    into.dayReported = reads.reported;
     if (reading?.hhmm) into.timeBefore = reading.hhmm;
   }
 }
 
+/**
+ * The day a clause takes from the clauses before it. Someone else's day (孩子说学校明天要穿校服)
+ * is not that of a to-do naming its own hour (晚上记得把校服洗了 is tonight).
+ */
+function carriedDay(reading: DueReading | null, into: Filing): number | null {
+  if (into.dayBefore === null) return null;
+  // …unless it names the hour the report did (物业说明天上午来修，记得上午在家).
+  if (into.dayReported && reading?.hhmm && reading.day === null && reading.hhmm !== into.timeBefore)
+    return null;
+  return into.dayBefore;
+}
+
 /** A deadline said after a to-do with no day (给孩子报名，报名截止是周五) is that to-do's due. */
-function giveDeadline(clause: string, reading: DueReading | null, into: Filing): void {
+function giveDeadline(clause: string, reading: DueReading | null, into: Filing): boolean {
   const last = into.tasks.at(-1);
-  if (!last || last.due || reading?.day == null || !DEADLINE.test(clause)) return;
-  last.due = dueOfReading(reading);
-  last.dueSource = 'user';
-  if (last.due.offsetDays <= URGENT_WITHIN_DAYS) last.priority = 'urgent';
+  if (!last || last.due || reading?.day == null || !DEADLINE.test(clause)) return false;
+  setDue(last, dueOfReading(reading));
+  return true;
+}
+
+/**
+ * The hour of a to-do said after it (下周一考科目二，考试是下周一早上八点; 明天去医院，挂的号是
+ * 上午十点): a statement of when, on the to-do's day or on none, gives it its clock time.
+ */
+function giveClock(clause: string, reading: DueReading | null, into: Filing, starts = false): boolean {
+  const last = into.tasks.at(-1);
+  // 出去走走吧，下午三点出发: the hour it starts at is the whole due of a to-do with none.
+  if (starts && last && !last.due && reading?.hhmm) {
+    setDue(last, dueOfReading(reading, into.dayBefore));
+    return true;
+  }
+  // An hour said is more precise than the default of a part of the day (下午有个会，三点开始;
+  // 周日下午见房东，约的是周日下午两点).
+  const vague = !last?.due?.hhmm || starts || DEFAULT_HOURS.has(last.due.hhmm);
+  if (!last?.due || !vague || !reading?.hhmm || !(starts || TELLS_WHEN.test(clause))) return false;
+  if (reading.hhmm === last.due.hhmm && !starts) return false;
+  if (reading.day !== null && reading.day !== last.due.offsetDays) return false;
+  setDue(last, { offsetDays: last.due.offsetDays, hhmm: reading.hhmm });
+  return true;
+}
+
+function setDue(task: RouteTask, due: DueSpec): void {
+  task.due = due;
+  task.dueSource = 'user';
+  if (due.offsetDays <= URGENT_WITHIN_DAYS) task.priority = 'urgent';
 }
 
 function fileTask(task: RouteTask, clause: string, into: Filing): void {
@@ -250,6 +325,8 @@ function normalResult(text: string, now: number): RouteResult {
     memories: [],
     hasTask: false,
     dayBefore: null,
+    dayReported: false,
+    heldTime: '',
     askedBefore: false,
     timeBefore: '',
     happenings: 0,

@@ -9,7 +9,18 @@ import {
   ORDINAL_WORDS,
   SEQUENCE_WORDS,
 } from './clause-tables';
-import { hasAction, hasFeeling, hasIntent, hasOwnSense, lastActionAt } from './clause-reader';
+import {
+  actsFrom,
+  hasAction,
+  hasFeeling,
+  hasIntent,
+  hasOwnSense,
+  lastActionAt,
+  lastActionEnd,
+  namesActAfterHead,
+  reportsSomething,
+  saysSomething,
+} from './clause-reader';
 import { CN_NUMERAL } from './cn-numerals';
 import { firstTimeAt, stripTimePhrases } from './clean-title';
 import { CLAUSE_MARKS, ONE_CHAR_CLAUSES } from './tables';
@@ -29,7 +40,7 @@ const SEQUENCE = new RegExp(alternation(SEQUENCE_WORDS), 'g');
 /** A clause that only counts what follows (明天要做三件事，…) heads a list too. */
 const COUNTING_HEAD = /(?:[一二两三四五六七八九十几\d]+\s*件事(?:情)?|几件事|如下|以下几)[\s，,。：:]*$/;
 const NEW_DAY =
-  /大后天|后天|明天|今天|今晚|明晚|明早|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天末]/g;
+  /大后天|后天|明天|今天|今晚|明晚|明早|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天末]|(?<!一)下(?:个?周|个?星期|个?礼拜|个?月)(?![一二三四五六日天末])/g;
 // A period of the day or a clock hour starting the next to-do (…九点开会下午两点去医院); 一点
 // alone is "a little" as often as one o'clock, so it starts nothing.
 const NEW_TIME = new RegExp(
@@ -37,12 +48,16 @@ const NEW_TIME = new RegExp(
   'g',
 );
 // 第三章, 第二名 count things; only an ordinal before something to do starts an item.
-const ORDINAL = new RegExp(`(?:${alternation(ORDINAL_WORDS)})(?![章节页季集名次个期届条点层排位号])`, 'g');
+const ORDINAL = new RegExp(
+  `(?:${alternation(ORDINAL_WORDS)})(?![章节页季集名次个期届条点层排位号单课周天年级轮部篇])`,
+  'g',
+);
 const FEELING_START = new RegExp(alternation(FEELING_START_WORDS), 'g');
 const INTENT_START = new RegExp(alternation(INTENT_START_WORDS), 'g');
 const NEW_DAY_START = new RegExp(`^\\s*(?:${NEW_DAY.source})`);
 /** Characters that bind a day word to what comes before it (让我明天, 一想到明天, 说下周). */
-const BINDS_DAY = /[我你他她它在的到是从把要说让给和跟与就也都还再先等至或大下这本上个]$/;
+const BINDS_DAY =
+  /[我你他她它在的到是从把要说让给和跟与就也都还再先等至或大下这本上个]$|(?:说|讲|告诉|通知|答应|约)(?:了|过|好)$/;
 const ONE_CHAR = new Set<string>(ONE_CHAR_CLAUSES);
 const MIN_LEFT_SEQUENCE = 2;
 /** Days still ahead: a to-do set on one is meant, whatever is felt about it. */
@@ -50,13 +65,34 @@ const LOOKS_AHEAD = /明天|后天|明早|明晚|下周|下个?星期|下个?礼
 const MIN_LEFT_DAY = 3;
 
 function acceptsSequenceCut(left: string): boolean {
-  return stripTimePhrases(left).trim().length >= MIN_LEFT_SEQUENCE && hasAction(left);
+  const said = stripTimePhrases(left).trim();
+  return said.length >= MIN_LEFT_SEQUENCE && hasAction(left) && !namesTopic(said);
 }
 
+/** A thing described and named (前阵子看中的那件大衣, 周一开会提到的预算表): the topic of what follows. */
+const TOPIC_END = /的[^的，,。！？!?；;\s]{1,6}$/;
+
+function namesTopic(left: string): boolean {
+  const text = left.trimEnd();
+  const m = TOPIC_END.exec(text);
+  // A time and what it holds (周六的聚餐): the topic of what follows.
+  if (m && m.index > 0 && !stripTimePhrases(text.slice(0, m.index)).trim() && !text.includes('了'))
+    return true;
+  // A telling before it (收到了好多祝福还有同事送的蛋糕) says something already.
+  if (!m || namesActAfterHead(text.slice(m.index), 1) || text.includes('了')) return false;
+  // The action right before 的 describes the thing (抽的血, 开会提到的预算表); one with an object
+  // of its own between (交完这个月的房租) does not.
+  const end = lastActionEnd(text.slice(0, m.index));
+  return end >= 0 && DESCRIBING_GAP.test(text.slice(end, m.index));
+}
+/** Between the verb and 的 at most a result (寄来的, 看中的) or a verb the tables lack (抽的血). */
+const DESCRIBING_GAP = /^[到来去完好过掉回起走上下出进中抽定做说讲选挑订用]?$/;
+
 // The left part must be a finished thought: one with its own day (周三交作业|周四考试), or
-// something felt or found (好开心|周末要去迪士尼). 约个保洁周六来打扫 stays whole.
+// something felt or found (好开心|周末要去迪士尼). 约个保洁周六来打扫 stays whole, and so does a
+// described thing before its to-do (昨天没开完的会|明天接着开).
 function acceptsDayCut(left: string): boolean {
-  if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left)) return false;
+  if (left.trim().length < MIN_LEFT_DAY || BINDS_DAY.test(left) || namesTopic(left)) return false;
   return NEW_DAY_START.test(left) || hasOwnSense(left);
 }
 
@@ -66,10 +102,21 @@ const namesTime = (text: string): boolean => stripTimePhrases(text) !== text;
  * A to-do said after its own time, before the next time starts (明天九点开会|下午两点去医院),
  * or a feeling (今天好累|下午去健身房). 预约周四|下午的理发 is one to-do: its time comes last.
  */
-function acceptsTimeCut(left: string): boolean {
+function acceptsTimeCut(left: string, right: string): boolean {
   if (BINDS_DAY.test(left)) return false;
   const time = firstTimeAt(left);
-  return (time >= 0 && lastActionAt(left) > time) || hasFeeling(left);
+  // …or a plain to-do without a time before one that opens on a part of the day and is meant
+  // (去公司开会|晚上还要去健身); a report or a complaint keeps its time words.
+  const untimed =
+    time < 0 &&
+    PERIOD_START.test(right) &&
+    hasAction(left) &&
+    !baOpen(left) &&
+    !hasOwnSense(left) &&
+    !reportsSomething(left) &&
+    hasIntent(right) &&
+    hasAction(stripTimePhrases(right));
+  return (time >= 0 && lastActionAt(left) > time) || hasFeeling(left) || untimed;
 }
 
 const acceptsOrdinalCut = (left: string): boolean => left.trim().length >= MIN_LEFT_SEQUENCE;
@@ -86,7 +133,8 @@ function acceptsIntentCut(left: string): boolean {
   return namesTime(left) || hasOwnSense(left) || hasAction(left);
 }
 
-type CutTest = (left: string) => boolean;
+type CutTest = (left: string, right: string) => boolean;
+const PERIOD_START = /^(?:上午|下午|中午|傍晚|晚上|早上)/;
 
 const CUTS: readonly (readonly [RegExp, CutTest])[] = [
   [SEQUENCE, acceptsSequenceCut],
@@ -123,7 +171,8 @@ function cutRunOn(piece: string): string[] {
   for (const { at, accepts } of cutPoints(piece)) {
     if (at <= start) continue;
     const left = piece.slice(start, at);
-    if (!accepts(left) || !saysMore(piece.slice(at))) continue;
+    const right = piece.slice(at);
+    if (!accepts(left, right) || !saysMore(right)) continue;
     parts.push(left);
     start = at;
   }
@@ -149,9 +198,29 @@ const PAUSE = /\s+/;
 const LATIN_EDGE = /[A-Za-z0-9]$/;
 const LATIN_START = /^[A-Za-z0-9]/;
 
-/** Says something of its own: an action or happening, or something felt, found or past. */
+/** Says something of its own: an action or happening, something felt, found or past, a statement. */
 const complete = (text: string): boolean =>
-  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE && (hasAction(text) || hasOwnSense(text));
+  stripTimePhrases(text).trim().length >= MIN_LEFT_SEQUENCE &&
+  saysSomething(text) &&
+  !namesTopic(text) &&
+  !baOpen(text);
+
+/** 把 and its object with the verb still to come (要 把 PPT | 做完). */
+function baOpen(text: string): boolean {
+  const at = text.lastIndexOf('把');
+  return at >= 0 && !text.includes('了', at) && !actsFrom(text, at + 1);
+}
+
+/** An outright ask starts a part of its own (…来修电梯 记得上午在家). */
+const ASK_START = /^(?:记得|要记得|别忘了|别忘记|不要忘了|提醒我|帮我)/;
+
+/** Only a going somewhere (明天早上八点去医院): what is done there may follow after a pause. */
+const GOING = /^(?:我|咱|我们|咱们)?(?:先)?(?:去|到|回)(?=[^，,。！？!?；;\s]{1,6}$)/;
+const onlyGoing = (text: string): boolean => {
+  const rest = stripTimePhrases(text).trim();
+  const going = GOING.exec(rest);
+  return !!going && !rest.includes('了') && !actsFrom(rest, going[0].length);
+};
 
 /** Only a date or a time (下周二, 明天上午): it belongs to what follows. */
 const onlyTime = (text: string): boolean => namesTime(text) && !stripTimePhrases(text).trim();
@@ -173,9 +242,10 @@ function pausedParts(piece: string): string[] {
   const parts: string[] = [];
   let current = '';
   for (const word of words) {
-    // A bare time after a finished part is the next part's (交电费 下周二 交水费).
-    const startsNext = complete(word) || onlyTime(word);
-    if (current && complete(current) && startsNext) {
+    // A bare time after a finished part is the next part's (交电费 下周二 交水费); what follows
+    // a going somewhere is what is done there (去 医院 抽血).
+    const startsNext = complete(word) || onlyTime(word) || ASK_START.test(word);
+    if (current && complete(current) && startsNext && !onlyGoing(current)) {
       parts.push(current);
       current = word;
     } else current = current ? joinWords(current, word) : word;

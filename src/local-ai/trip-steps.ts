@@ -55,5 +55,11 @@ export function stepsOf(clause: string, text: string, own: readonly string[]): s
   return [...own, ...templateSteps(clause, text)].slice(0, MAX_LOCAL_STEPS);
 }
 
+/** Someone else sees to it (高铁票公司订, 酒店老板帮我订): a step the speaker need not take. */
+const OTHERS_SEE_TO_IT =
+  /(?:公司|单位|老板|领导|同事|朋友|旅行社|对方|客户|他们|他|她)(?:来|会|帮我|给我|帮忙|负责|统一|已经)?(?:订|买|安排|办|出|报销)/;
+
+export const seenToByOthers = (clause: string): boolean => OTHERS_SEE_TO_IT.test(clause);
+
 /** Whether a clause only tells about a step of the trip (机票已经订好了): the trip holds it. */
 export const tellsTripStep = (clause: string): boolean => TRIP_TOPICS.test(clause);

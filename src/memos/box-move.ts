@@ -2,13 +2,15 @@
  * What moving an item into the private box changes beyond its own flag: the records hidden
  * along with it (its trace memo, answers citing it) are counted for the toast, and the cached
  * write-ups that may quote any of them are dropped. A stored stage report stays as written.
- * Those records, hidden or shown again with it, are written anew (their content as it is):
- * they now leave the device sealed, or in clear again, and the other devices must take that
- * copy as the later one.
+ * Those records, hidden or shown again with it, are written anew (their content as it is),
+ * and so are the days of the diary holding blocks filed with them: they now leave the device
+ * sealed (the diary without those blocks), or in clear again, and the other devices must take
+ * that copy as the later one.
  */
 import { loadAll } from '../app/render';
 import { S } from '../app/state';
 import { hiddenIds, newlyHidden } from '../local-ai/visibility';
+import { hiddenEntryTest, daysMoved } from '../store/diary-blocks';
 import { saveSettings, store, type Settings } from '../store/index';
 
 export const MOVED_OUT = '已移出加密箱';
@@ -31,9 +33,23 @@ export function staleCaches(settings: Settings, since: number): Partial<Settings
   return patch;
 }
 
+/**
+ * Writes anew the days of the diary holding blocks filed with what moved: they now leave the
+ * device without those blocks, or with them again, and the other devices take that copy.
+ */
+async function restampDiaryDays(before: ReadonlySet<string>, after: ReadonlySet<string>): Promise<void> {
+  const moved = daysMoved(await store.allDiaries(), hiddenEntryTest(S, before), hiddenEntryTest(S, after));
+  for (const day of moved) await store.saveDiary(day);
+}
+
 /** Writes anew the records whose visibility followed the item's move (not the item itself). */
 async function restampFollowers(itemId: string, before: ReadonlySet<string>): Promise<void> {
   const after = hiddenNow();
+  try {
+    await restampDiaryDays(before, after);
+  } catch (err) {
+    console.error('[box] writing the diary days that follow the move failed', err);
+  }
   const followers = [...newlyHidden(before, after), ...newlyHidden(after, before)].filter(
     (id) => id !== itemId,
   );

@@ -15,6 +15,7 @@ export async function followMerged(p: DocPage): Promise<void> {
   if (currentPage() !== p) return;
   const stored = await store.get('memories', p.id);
   if (!stored || currentPage() !== p) return;
+  p.last = stored;
   const held = capture(p);
   const now = seenOf(stored);
   if (held.title === p.savedTitle && !sameRevision(now.title, p.seen.title)) {

@@ -13,6 +13,8 @@ import { paintDocAttachments } from './doc-view';
 import { keepInState, queued } from './doc-writes';
 import type { Revision } from '../store/revision';
 import { settlePhotos } from './photo-refs';
+import { tombstoneOf } from '../store/snapshot';
+import { writerId } from '../store/writer';
 
 export interface DocPage {
   id: string;
@@ -25,6 +27,8 @@ export interface DocPage {
   savedKey: string;
   /** The title's and body's stamps as the page last showed or saved them. */
   seen: Record<SeenGroup, Revision>;
+  /** The memo as the page last showed or saved it: what is written again if a merge deletes it. */
+  last: Memory;
   titleTimer: ReturnType<typeof setTimeout> | null;
   /** The last cursor inside the body, for pictures that arrive after a tap elsewhere. */
   range: Range | null;
@@ -100,12 +104,8 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     if (title) patch.title = c.title;
     let photosChanged = false;
     if (body) {
-      const stored = await store.get('memories', c.id);
-      if (!stored) {
-        // The memo is gone: nothing is left to write what was typed to.
-        forgetTyping(c.id);
-        return false;
-      }
+      // Deleted meanwhile by a merge: the page's copy stands in, and is written again below.
+      const stored = (await store.get('memories', c.id)) ?? p.last;
       const settled = settlePhotos(stored, c.blocks, c.sources, parts.keepPhotos);
       patch.blocks = settled.blocks;
       patch.text = blocksToText(settled.blocks);
@@ -121,12 +121,13 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     const over: Partial<Record<SeenGroup, Revision>> = {};
     if (title) over.title = p.seen.title;
     if (body) over.body = p.seen.body;
-    const saved = await writeOverSeen(c.id, patch, over, p.savedKey);
+    const saved = (await writeOverSeen(c.id, patch, over, p.savedKey)) ?? (await writeBack(p, patch));
     if (!saved) {
-      // The memo is gone: nothing is left to write what was typed to.
+      // Deleted here: nothing is left to write what was typed to.
       forgetTyping(c.id);
       return false;
     }
+    p.last = saved;
     keepInState(saved);
     const now = seenOf(saved);
     if (title) [p.savedTitle, p.seen.title] = [c.title, now.title];
@@ -139,6 +140,24 @@ export function storeCaptured(p: DocPage, c: Captured, parts: SaveParts = {}): P
     settleJournal(p, body ? { ...c, key: p.savedKey } : c);
     return true;
   });
+}
+
+/**
+ * The memo is gone. Deleted on another device (a merge brought the deletion) while this page
+ * held typing: the typing is the later edit, and an edit later than a deletion outlives it, so
+ * the memo is written again with it. Deleted on this device: null, it stays deleted.
+ */
+async function writeBack(p: DocPage, patch: Partial<Memory>): Promise<Memory | null> {
+  const mark = await tombstoneOf('memories', p.id);
+  if (!mark || mark.revBy === (await writerId())) return null;
+  return store.addMemory({
+    ...p.last,
+    ...patch,
+    id: p.id,
+    vector: undefined,
+    dim: undefined,
+    fieldRevs: undefined,
+  } as Partial<Memory>);
 }
 
 export function cancelBodyTimer(): void {

@@ -214,6 +214,7 @@ function mountPage(memo: Memory, held?: Captured): DocPage {
     // A page brought back after a failed save still differs from the store: the next save writes.
     savedKey: held ? '' : blocksKey(serializeMemo(body)),
     seen: seenOf(memo),
+    last: memo,
     titleTimer: null,
     range: null,
     tidyToken: 0,

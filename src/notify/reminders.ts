@@ -4,6 +4,7 @@
 // withdraws them. No operation rejects; with neither (a shell without the plugin, a browser
 // without notifications) each quietly does nothing, and the in-app due watcher is all the
 // user gets.
+import { onePassAtATime } from '../app/one-pass';
 import { S } from '../app/state';
 import { closeSheet, toast } from '../app/ui';
 import { taskDefaults } from '../store/records';
@@ -156,6 +157,38 @@ export async function rescheduleAll(tasks: readonly Task[]): Promise<RescheduleO
     console.warn('[notify] re-schedule failed', err);
     return { ok: false, count: 0 };
   }
+}
+
+// ---------------------------------------------------------------- following the records
+
+/** The to-do ids of the last load the browser's reminders followed; null before the first. */
+let lastListed: ReadonlySet<string> | null = null;
+
+async function followOnce(tasks: readonly Task[]): Promise<void> {
+  const listed = new Set(tasks.map((t) => String(t.id ?? '')));
+  const before = lastListed;
+  lastListed = listed;
+  // The first load is the start's, whose re-schedule arms everything.
+  if (!before) return;
+  for (const id of before) if (!listed.has(id)) await cancelTask(id);
+  await rescheduleAll(tasks);
+}
+
+const followInBrowser = onePassAtATime<readonly Task[]>(
+  'notify: following the to-dos',
+  followOnce,
+  () => S.tasks,
+);
+
+/**
+ * After every load of the records in a browser, where the page's own timers ring: a to-do
+ * another device completed, deleted, re-timed or moved into the private box (merged in by
+ * sync) stops ringing as it was, and one filed there rings here too. The shell's plugin keeps
+ * what it was given until the next start. One pass runs at a time; changes meanwhile get one
+ * more pass after it. Never asks for permission.
+ */
+export function followReminders(tasks: readonly Task[]): void {
+  if (remindsInBrowser()) followInBrowser(tasks);
 }
 
 /** The plugin's exact-alarm record, or null when the plugin, the operation or the call fails. */

@@ -15,7 +15,8 @@ export const SHEET_TITLE = '同步到系统日历';
 const ICS_NAME = 'Kivora-待办.ics';
 
 function fileBlock(): SafeHtml {
-  return html`<h3 class="set-sec-title">日历文件</h3>
+  return html`<section class="set-sec">
+    <h3 class="set-sec-title">日历文件</h3>
     <div class="set-card">
       <button type="button" class="set-row" data-act="calIcs">
         <span class="set-main"
@@ -23,28 +24,34 @@ function fileBlock(): SafeHtml {
           ><small class="set-sub">导入一次：现在带时间的待办进日历，之后的变化不会跟着走</small></span
         ><span class="set-right">下载 ›</span>
       </button>
-    </div>`;
+    </div>
+  </section>`;
 }
 
 function feedBlock(address: string | null): SafeHtml {
   if (!isSignedIn(S.settings)) {
-    return html`<h3 class="set-sec-title">订阅地址</h3>
-      <p class="set-note">登录并同步后可以生成订阅地址：日历 App 会定时更新，做完、改期、删掉的待办都会跟上。</p>`;
+    return html`<section class="set-sec">
+      <h3 class="set-sec-title">订阅地址</h3>
+      <p class="set-note">登录并同步后可以生成订阅地址：日历 App 会定时更新，做完、改期、删掉的待办都会跟上。</p>
+    </section>`;
   }
   if (!address) {
-    return html`<h3 class="set-sec-title">订阅地址</h3>
+    return html`<section class="set-sec">
+      <h3 class="set-sec-title">订阅地址</h3>
       <div class="set-card">
         <button type="button" class="set-row" data-act="calFeedMake">
           <span class="set-main"
             ><span class="set-label">生成订阅地址</span
-            ><small class="set-sub">在日历 App 里「添加订阅日历」，待办的变化自动跟上</small></span
+            ><small class="set-sub">在日历 App 里「添加订阅日历」，待办的变化自动跟上。一个账号只有一个地址，在别的设备上生成过的会失效</small></span
           ><span class="set-right">生成 ›</span>
         </button>
-      </div>`;
+      </div>
+    </section>`;
   }
   const webcal = address.replace(/^https?:/, 'webcal:');
-  return html`<h3 class="set-sec-title">订阅地址</h3>
-    <label class="mf-field">
+  return html`<section class="set-sec">
+      <h3 class="set-sec-title">订阅地址</h3>
+      <label class="mf-field">
       <span class="mf-label">把这个地址加到日历 App 的「订阅日历」</span>
       <input id="calFeedUrl" class="set-field" type="text" readonly value="${address}" aria-label="订阅地址" />
     </label>
@@ -52,6 +59,8 @@ function feedBlock(address: string | null): SafeHtml {
       <button type="button" class="set-btn primary" data-act="calFeedCopy">复制地址</button>
       <a class="set-btn" href="${webcal}">用日历 App 打开</a>
     </div>
+    </section>
+    <section class="set-sec">
     <div class="set-card">
       <button type="button" class="set-row" data-act="calFeedRenew">
         <span class="set-main"
@@ -62,16 +71,19 @@ function feedBlock(address: string | null): SafeHtml {
         <span class="set-main"><span class="set-label">停用订阅</span></span><span class="set-right">停用 ›</span>
       </button>
     </div>
-    <p class="set-note">内容来自最近一次云同步，日历 App 一般每小时左右更新一次。地址就是钥匙，别发给别人。</p>`;
+    <p class="set-note">内容来自最近一次云同步，日历 App 一般每小时左右更新一次。地址就是钥匙，别发给别人。</p>
+    </section>`;
 }
 
 export async function openCalendarSync(): Promise<void> {
   const address = await calendarFeedAddress();
   openSheet({
     title: SHEET_TITLE,
-    body: html`<p class="set-note">
-        带时间的待办放进手机或电脑的日历，由日历 App 到点提醒，页面关着也能收到。加密箱里的待办不会出现。
-      </p>
+    body: html`<section class="set-sec">
+        <p class="set-note">
+          带时间的待办放进手机或电脑的日历，由日历 App 到点提醒，页面关着也能收到。加密箱里的待办不会出现。
+        </p>
+      </section>
       ${fileBlock()} ${feedBlock(address)}`,
   });
 }

@@ -12,7 +12,7 @@ import { newMemoDoc, openMemoDoc, purgeEmptyMemos, tidyMemo } from '../memos/doc
 import { replayMemoJournal } from '../memos/doc-journal';
 import { renderMemo } from '../memos/list';
 import { warmMemoSearch } from '../memos/memo-vectors';
-import { permissionHint, rescheduleAll } from '../notify/reminders';
+import { followReminders, permissionHint, rescheduleAll } from '../notify/reminders';
 import { bindReminderTaps } from '../notify/reminder-taps';
 import { checkInstallBanner, removeInstallBanner, showGuide, showOnboarding } from '../settings/onboarding';
 import { LIFE_AREAS, getSettings, saveSettings, store } from '../store/index';
@@ -223,6 +223,7 @@ async function start(): Promise<void> {
   setMemoPainter(renderMemo);
   afterLoad(() => followWakeSetting(S.settings?.wakeWord));
   afterLoad(() => followCalendar(S.tasks));
+  afterLoad(() => followReminders(S.tasks));
   bindDeferredTranscription();
 
   // 1. records, first paint, listeners; what was typed on a memo page just before the last

@@ -7,7 +7,7 @@
 import { quiet } from './quiet';
 import { openStore } from './db';
 import { isIterationCount, isSalt, sealedKeyOf } from './box-seal';
-import { compareRevision, type Revision } from './revision';
+import { compareRevision, isBelievable, revisionBound, type Revision } from './revision';
 
 export const VAULT_ROW = 'box';
 
@@ -77,10 +77,15 @@ export async function storeVault(v: BoxVault): Promise<void> {
 
 /**
  * Takes the account's vault from a snapshot when it is later than this device's (another
- * device set or changed the PIN); whether it was taken. Checked and written in one step.
+ * device set or changed the PIN); whether it was taken. Checked and written in one step. A
+ * stamp past `bound` (a wrong clock, a bad payload) is never taken: it would outrank every
+ * PIN change to come.
  */
-export async function adoptVault(incoming: VaultHeader | undefined): Promise<boolean> {
-  if (!incoming) return false;
+export async function adoptVault(
+  incoming: VaultHeader | undefined,
+  bound = revisionBound(Date.now()),
+): Promise<boolean> {
+  if (!incoming || !isBelievable(incoming.at, bound)) return false;
   const db = await openStore();
   const tx = db.transaction('meta', 'readwrite');
   const mine = readVault((await tx.store.get(VAULT_ROW))?.v);

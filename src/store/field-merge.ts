@@ -59,12 +59,7 @@ export function mergeCopies<T extends StampedRecord>(
   // The same record stamp over the same group stamps is one write: nothing to decide. (Two
   // devices never share a stamp, and a device's clock never gives one twice.)
   if (sameWrite(localRec, incomingRec)) return { take: 'local' };
-  // A copy the private box sealed cannot be read here, so not merged field by field (nor its
-  // content mixed into a plain copy): the copy with the later record stamp stands whole.
-  if (isSealed(localRec) || isSealed(incomingRec)) {
-    const later = compareRevision(recordStamp(incomingRec), recordStamp(localRec)) > 0;
-    return { take: later ? 'incoming' : 'local' };
-  }
+  if (isSealed(localRec) || isSealed(incomingRec)) return wholeCopy(s, localRec, incomingRec);
   const local: Side = { rec: localRec, stamps: groupStamps(s, localRec) };
   const incoming: Side = { rec: incomingRec, stamps: groupStamps(s, incomingRec) };
   const stamps: Record<string, GroupStamp> = {};
@@ -97,6 +92,24 @@ export function mergeCopies<T extends StampedRecord>(
   if (allLocal) return withCopy({ take: 'local' }, copy);
   if (allIncoming) return withCopy({ take: 'incoming' }, copy);
   return withCopy({ take: 'mixed', record: mixed(s, localRec, incomingRec, from, same), stamps }, copy);
+}
+
+/**
+ * A copy the private box sealed cannot be read here, so not merged field by field (nor its
+ * content mixed into a plain copy): one copy stands whole, the one with the later record
+ * stamp — unless this device's plain copy holds an edit the sealed one has not seen (its
+ * stamps stay readable), which stays until the key is here to merge the two.
+ */
+function wholeCopy<T extends StampedRecord>(s: SyncedStoreName, local: T, incoming: T): MergeOutcome<T> {
+  if (!isSealed(local) && holdsUnseenEdit(s, local, incoming)) return { take: 'local' };
+  const later = compareRevision(recordStamp(incoming), recordStamp(local)) > 0;
+  return { take: later ? 'incoming' : 'local' };
+}
+
+function holdsUnseenEdit(s: SyncedStoreName, rec: StampedRecord, other: StampedRecord): boolean {
+  const mine = groupStamps(s, rec);
+  const theirs = groupStamps(s, other);
+  return Object.entries(mine).some(([g, stamp]) => compareRevision(stamp, theirs[g]!) > 0);
 }
 
 function sameWrite(a: StampedRecord, b: StampedRecord): boolean {

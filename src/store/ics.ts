@@ -20,8 +20,8 @@ export interface IcsOptions {
   /** The moment the file is made (DTSTAMP). */
   now: number;
   /**
-   * IANA zone whose calendar days the all-day to-dos fall on; the device's own zone when
-   * absent. The service has no zone of its own, so the feed's address carries the device's.
+   * IANA zone whose calendar days the all-day to-dos fall on, and whose clock a repeating
+   * timed to-do is written at; the device's own zone when absent. The service has no zone of its own, so the feed's address carries the device's.
    */
   timeZone?: string;
   /** The calendar's name in calendar apps. */
@@ -114,6 +114,9 @@ const utcStamp = (ts: number): string =>
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
 
+/** A local clock time without a zone ("20270104T073000"), from a wall-clock moment counted as UTC. */
+const floatingStamp = (wall: number): string => utcStamp(wall).replace(/Z$/, '');
+
 interface DayParts {
   y: number;
   m: number;
@@ -159,7 +162,14 @@ function eventLines(task: CalendarTaskRecord, opts: IcsOptions): string[] {
   const note = text(task.note).trim() || text(task.originText).trim();
   const lines = ['BEGIN:VEVENT', `UID:${icsText(String(task.id))}@kivora`, `DTSTAMP:${utcStamp(opts.now)}`];
   const timed = hasTimeOfDay(task.dueText);
-  if (timed) {
+  const rule = opts.repeatRule ? opts.repeatRule(task) : recurrence(task, timed);
+  if (timed && rule) {
+    // A rule's weekdays and month days are days of the user's own calendar, so a repeating
+    // to-do is written at its local clock time: counted in UTC, "Mondays at 07:30" in
+    // Shanghai would fall on Sunday and land on Tuesdays, and daylight saving would shift it.
+    const wall = due + zoneOffset(due, opts.timeZone);
+    lines.push(`DTSTART:${floatingStamp(wall)}`, `DTEND:${floatingStamp(wall + HOUR_MS)}`);
+  } else if (timed) {
     lines.push(`DTSTART:${utcStamp(due)}`, `DTEND:${utcStamp(due + HOUR_MS)}`);
   } else {
     const day = dayOf(due, opts.timeZone);
@@ -167,7 +177,6 @@ function eventLines(task: CalendarTaskRecord, opts: IcsOptions): string[] {
   }
   lines.push(`SUMMARY:${icsText(title)}`);
   if (note && note !== title) lines.push(`DESCRIPTION:${icsText(note)}`);
-  const rule = opts.repeatRule ? opts.repeatRule(task) : recurrence(task, due, timed, opts.timeZone);
   if (rule) lines.push(`RRULE:${rule}`);
   lines.push(
     'BEGIN:VALARM',
@@ -225,20 +234,14 @@ function zoneOffset(ts: number, timeZone: string | undefined): number {
   return wall - Math.floor(ts / 1000) * 1000;
 }
 
-/** The last moment of the rule's last day: a date for all-day events, else that day's end in UTC. */
-function untilValue(until: string, due: number, timed: boolean, timeZone: string | undefined): string {
+/** The rule's last day: a date for all-day events, else that day's last second on the local clock the event is written at. */
+function untilValue(until: string, timed: boolean): string {
   const [y, m, d] = until.split('-').map(Number) as [number, number, number];
-  if (!timed) return dateValue({ y, m, d });
-  return utcStamp(Date.UTC(y, m - 1, d, 23, 59, 59) - zoneOffset(due, timeZone));
+  return timed ? `${dateValue({ y, m, d })}T235959` : dateValue({ y, m, d });
 }
 
 /** The RRULE of a to-do's repeat rule, or null when it has none this app can follow. */
-export function recurrence(
-  task: CalendarTaskRecord,
-  due: number,
-  timed: boolean,
-  timeZone?: string,
-): string | null {
+export function recurrence(task: CalendarTaskRecord, timed: boolean): string | null {
   const rule = readRepeatRule(task.repeat);
   if (!rule) return null;
   const parts = [`FREQ=${FREQ[rule.unit]}`];
@@ -249,7 +252,7 @@ export function recurrence(
   if (rule.unit === 'year' && rule.month) parts.push(`BYMONTH=${rule.month}`);
   if ((rule.unit === 'month' || rule.unit === 'year') && rule.monthDay)
     parts.push(...monthDayParts(rule.monthDay));
-  if (rule.until) parts.push(`UNTIL=${untilValue(rule.until, due, timed, timeZone)}`);
+  if (rule.until) parts.push(`UNTIL=${untilValue(rule.until, timed)}`);
   return parts.join(';');
 }
 

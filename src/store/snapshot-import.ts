@@ -6,7 +6,9 @@
 // - "restore": the snapshot's records become this device's records as edits made now, and
 //   the records it does not hold are deleted (with marks), so a sync carries it everywhere.
 // No stamp later than the bound (this device's clock plus a day) is ever taken.
-import { clockRow, nextRevision, nextRevisionNow, observeRevision } from './clock';
+import { putBackInBox } from './box-guard';
+import { isSealed } from './box-seal';
+import { believedBound, clockRow, nextRevision, nextRevisionNow, observeRevision } from './clock';
 import { openStore } from './db';
 import { reconcileFamilies } from './families';
 import { mergeCopies } from './field-merge';
@@ -28,7 +30,6 @@ import {
   compareRevision,
   isBelievable,
   readTombstone,
-  revisionBound,
   SYNCED_STORES,
   TOMB_PREFIX,
   tombKey,
@@ -39,14 +40,19 @@ import {
 import { getSettings, readSettingValue, settingsDefaults } from './settings';
 import { SYNCED_SETTINGS, type Settings } from './settings-types';
 import { READERS, readSnapshot, SnapshotError, type SnapshotData } from './snapshot-read';
-import type { Memory } from './types';
+import type { Memory, Task } from './types';
 import { writerId } from './writer';
 
 export type ImportMode = 'replace' | 'merge' | 'restore';
 
 export interface ImportOptions {
-  /** The latest revision time taken (default: this device's clock plus the skew). */
+  /** The latest revision time taken (default: this device's clock, or the service's as last heard, plus the skew). */
   bound?: number;
+  /**
+   * Ids of the to-dos and memos that came sealed (opened here or not): their readable parts
+   * are anyone's to change, so they never count as shown in clear by their sender.
+   */
+  sealedIds?: ReadonlySet<string>;
 }
 
 export interface ImportResult {
@@ -194,6 +200,9 @@ interface Run {
   incomingTombs: Map<string, Tombstone>;
   result: ImportResult;
   fresh(): Revision;
+  /** Merging: each store's records before the merge, and as they stand while it runs. */
+  before: Partial<Record<SyncedStoreName, SyncedRecord[]>>;
+  held: Partial<Record<SyncedStoreName, Map<string, SyncedRecord>>>;
 }
 
 const emptyResult = (settings: boolean): ImportResult => ({
@@ -224,7 +233,7 @@ export async function importSnapshot(
   now = Date.now(),
   opts: ImportOptions = {},
 ): Promise<ImportResult> {
-  const bound = opts.bound ?? revisionBound(now);
+  const bound = opts.bound ?? believedBound(now);
   const data = bounded(input, bound);
   const current = await getSettings();
   const me = await writerId();
@@ -237,7 +246,18 @@ export async function importSnapshot(
   const result = emptyResult(nextSettings !== null);
   try {
     const meta = tx.objectStore('meta') as unknown as WritableStore;
-    const run: Run = { mode, now, me, meta, localTombs: new Map(), incomingTombs: new Map(), result, fresh };
+    const run: Run = {
+      mode,
+      now,
+      me,
+      meta,
+      localTombs: new Map(),
+      incomingTombs: new Map(),
+      result,
+      fresh,
+      before: {},
+      held: {},
+    };
     await readMarks(run, data);
     for (const name of SYNCED_STORES) {
       const os = tx.objectStore(name) as unknown as WritableStore;
@@ -246,6 +266,7 @@ export async function importSnapshot(
       else await mergeStore(os, name, data, run);
     }
     await fixFamilies(tx.objectStore('tasks') as unknown as WritableStore, run);
+    if (mode === 'merge') keepBoxShut(tx, run, data, opts.sealedIds ?? new Set());
     writeMarks(run);
     if (nextSettings) quiet(meta.put({ k: 'settings', v: nextSettings } as never));
     quiet(meta.put(clockRow() as never));
@@ -364,6 +385,8 @@ async function mergeStore(
   run: Run,
 ): Promise<void> {
   const existing = await existingOf(os, name);
+  run.before[name] = [...existing.values()];
+  run.held[name] = existing;
   const queue: { rec: SyncedRecord; isCopy: boolean }[] = (data[name] ?? []).map((rec) => ({
     rec,
     isCopy: false,
@@ -433,8 +456,43 @@ async function fixFamilies(tasks: WritableStore, run: Run): Promise<void> {
   const all = (await tasks.getAll()).map(readTask);
   const byId = new Map(all.map((t) => [t.id, t]));
   for (const fixed of reconcileFamilies(all)) {
-    quiet(tasks.put(stampWrite('tasks', byId.get(fixed.id), fixed, run.fresh()) as never));
+    const written = stampWrite('tasks', byId.get(fixed.id), fixed, run.fresh());
+    quiet(tasks.put(written as never));
+    run.held.tasks?.set(written.id, written);
     run.result.written++;
     run.result.changed.tasks.push(fixed.id);
+  }
+}
+
+/**
+ * Nothing the private box hid here before the merge comes out of it unless its sender showed
+ * it in clear (box-guard.ts): the others go back into the box, as this device's edit of now,
+ * so they leave the device sealed again and the other devices take that copy as the later one.
+ */
+function keepBoxShut(
+  tx: { objectStore(name: SyncedStoreName): unknown },
+  run: Run,
+  data: SnapshotData,
+  sealedIds: ReadonlySet<string>,
+): void {
+  const world = (held: Partial<Record<SyncedStoreName, Iterable<SyncedRecord>>>) => ({
+    tasks: [...(held.tasks ?? [])] as Task[],
+    memories: [...(held.memories ?? [])] as Memory[],
+  });
+  const inClear = new Map<string, SyncedRecord>();
+  for (const s of ['tasks', 'memories'] as const) {
+    for (const rec of data[s] ?? [])
+      if (!isSealed(rec) && !sealedIds.has(rec.id)) inClear.set(`${s}:${rec.id}`, rec);
+  }
+  const after = world({ tasks: run.held.tasks?.values(), memories: run.held.memories?.values() });
+  const back = putBackInBox(world(run.before), after, (s, id) => inClear.get(`${s}:${id}`) as Task | Memory);
+  for (const { s, rec } of back) {
+    const os = tx.objectStore(s) as WritableStore;
+    const old = run.held[s]?.get(rec.id);
+    const written = stampWrite(s, old, rec, run.fresh()) as SyncedRecord;
+    quiet(os.put(written as never));
+    run.held[s]?.set(written.id, written);
+    run.result.written++;
+    if (!run.result.changed[s].includes(written.id)) run.result.changed[s].push(written.id);
   }
 }

@@ -17,7 +17,7 @@ import {
   type Tombstone,
 } from './revision';
 import { getSettings } from './settings';
-import type { VaultHeader } from './box-vault';
+import { loadVault, readVault, VAULT_ROW, type VaultHeader } from './box-vault';
 import type { Settings } from './settings-types';
 import { tombRange } from './snapshot-import';
 import type { Diary, Memory, Stage, Task } from './types';
@@ -149,7 +149,8 @@ function anyPastBound(local: LocalState, bound: number): boolean {
  */
 export async function bringStampsWithin(now = Date.now(), local?: LocalState): Promise<number> {
   const bound = revisionBound(now);
-  if (local && !anyPastBound(local, bound)) return 0;
+  const vaultAhead = ((await loadVault())?.at ?? 0) > bound;
+  if (local && !vaultAhead && !anyPastBound(local, bound)) return 0;
   const me = await writerId();
   await nextRevision(now);
   const db = await openStore();
@@ -176,9 +177,21 @@ export async function bringStampsWithin(now = Date.now(), local?: LocalState): P
     quiet(meta.put({ k: 'settings', v: { ...settings, prefsRevAt: nextRevisionNow(now), prefsRevBy: me } }));
     fixed++;
   }
+  // The box's PIN, set while the clock ran ahead: the same PIN, stamped now.
+  const vault = readVault((await meta.get(VAULT_ROW))?.v);
+  if (vault && vault.at > bound) {
+    quiet(meta.put({ k: VAULT_ROW, v: { ...vault, at: nextRevisionNow(now), by: me } }));
+    fixed++;
+  }
   if (fixed) quiet(meta.put(clockRow()));
   await tx.done;
   return fixed;
+}
+
+/** The deletion mark of one record, or null when it has none. */
+export async function tombstoneOf(s: SyncedStoreName, id: string): Promise<Tombstone | null> {
+  const db = await openStore();
+  return readTombstone((await db.get('meta', tombKey(s, id)))?.v);
 }
 
 /** Notes on the marks just pushed the cloud revision that first carried them. */

@@ -20,6 +20,8 @@ import { exportAll, importAll, stamp } from './snapshot';
 import { forgetWriter, writerId } from './writer';
 import { announceRemoved } from './removals';
 import { isSealed } from './box-seal';
+import { putBackInBox, type BoxWorld } from './box-guard';
+import { taskHiddenIn } from '../local-ai/visibility';
 import { sealedHere, sealedItemCount } from './box-records';
 import { categoryName, distinctCats } from './categories';
 import { getSettings, saveSettings } from './settings';
@@ -147,6 +149,12 @@ async function put<K extends StoreName>(storeName: K, record: StoreRecords[K]): 
 }
 
 async function del(storeName: StoreName, key: string): Promise<void> {
+  const before = storeName === 'memories' ? await boxWorldIfHidden('memories', key) : null;
+  await delOnly(storeName, key);
+  await keepFollowersInBox(before);
+}
+
+async function delOnly(storeName: StoreName, key: string): Promise<void> {
   announceRemoved(storeName, key);
   const db = await openStore();
   if (!isSyncedStore(storeName)) {
@@ -214,6 +222,7 @@ async function updateTask(id: string, patch: Partial<Task>): Promise<Task | null
 async function removeTask(id: string): Promise<void> {
   const task = await get('tasks', id);
   if (!task) return;
+  const before = await boxWorldIfHidden('tasks', id);
   await del('tasks', id);
   if (task.parentId) {
     const parent = await get('tasks', task.parentId);
@@ -221,6 +230,38 @@ async function removeTask(id: string): Promise<void> {
   }
   for (const childId of task.children) {
     if (await get('tasks', childId)) await del('tasks', childId);
+  }
+  await keepFollowersInBox(before);
+}
+
+/**
+ * The records before deleting `id`, when it is something the private box hides that others
+ * may be hidden along with (a to-do its spoken sentence, a private memo the answers citing
+ * it); else null.
+ */
+async function boxWorldIfHidden(s: 'tasks' | 'memories', id: string): Promise<BoxWorld | null> {
+  if (s === 'tasks') {
+    const tasks = await all('tasks');
+    const byId = new Map(tasks.map((t) => [t.id, t]));
+    const task = byId.get(id);
+    return task && taskHiddenIn(task, byId) ? { tasks, memories: await all('memories') } : null;
+  }
+  const memories = await all('memories');
+  const memo = memories.find((m) => m.id === id);
+  if (memo?.private !== true || !memories.some((m) => m.sourceIds?.includes(id))) return null;
+  return { tasks: await all('tasks'), memories };
+}
+
+/**
+ * What was hidden only along with a deleted record stays in the box, as an item of its own:
+ * no deletion brings the box's words into the open lists, or out of the device in clear.
+ */
+async function keepFollowersInBox(before: BoxWorld | null): Promise<void> {
+  if (!before) return;
+  const after = { tasks: await all('tasks'), memories: await all('memories') };
+  for (const { s, rec } of putBackInBox(before, after, () => undefined)) {
+    if (s === 'tasks') await put('tasks', rec as Task);
+    else await put('memories', rec as Memory);
   }
 }
 

@@ -9,7 +9,7 @@ import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { readSnapshot, SnapshotError, type SnapshotData } from '../store/snapshot-read';
 import { EXPORT_APP, EXPORT_VERSION, importSnapshot, type ImportMode } from '../store/snapshot';
-import { adoptArrivingVault, openArriving } from './box-edge';
+import { adoptArrivingVault, openArriving, sealedIdsOf } from './box-edge';
 import { Sync } from './sync';
 
 export const BACKUP_PICK_ID = 'backupPick';
@@ -155,8 +155,8 @@ async function restore(mode: 'merge' | 'restore'): Promise<void> {
   try {
     // What the box sealed comes in opened where its key is here, else as it came.
     const { data, sealed } = await openArriving(backup.data);
-    await adoptArrivingVault(data, sealed);
-    const result = await importSnapshot(data, mode);
+    await adoptArrivingVault(data, sealed, { fromFile: true });
+    const result = await importSnapshot(data, mode, Date.now(), { sealedIds: sealedIdsOf(sealed) });
     picked = null;
     await loadAll();
     renderAll();

@@ -6,7 +6,7 @@ import { AccountError, ERR_KICKED, ERR_SIGNED_OUT } from '../account/errors';
 import { isSignedIn } from '../account/session';
 import { getSettings, type Settings } from '../store';
 import { kvGet, kvRemove, kvSet } from '../store/kv';
-import { revisionBound } from '../store/revision';
+import { believedBound, observeServiceTime } from '../store/clock';
 import {
   bringStampsWithin,
   dropTombstones,
@@ -19,7 +19,7 @@ import { writerId } from '../store/writer';
 import { nextCloudRev, readCloudCopy, SNAPSHOT_MAX_BYTES, syncBound, type CloudCopy } from './cloud-copy';
 import { buildCloudSnapshot, utf8Bytes, type CloudSnapshot } from './cloud-snapshot';
 import { setSyncState, syncState } from './sync-state';
-import { adoptArrivingVault, openArriving, sealForTransit } from './box-edge';
+import { adoptArrivingVault, openArriving, sealedIdsOf, sealForTransit } from './box-edge';
 import type { SealedCopies } from '../store/box-transit';
 
 /** This device's record of its last push or import. */
@@ -60,7 +60,7 @@ export function readSyncRecord(): SyncRecord {
     const parsed = JSON.parse(kvGet(SYNC_KEY, '{}')) as Partial<SyncRecord>;
     // A revision from the future (a copy since rebuilt) would hide every newer one: it reads as none.
     const sane = typeof parsed.rev === 'number' && Number.isSafeInteger(parsed.rev);
-    const rev = sane && parsed.rev! <= revisionBound(Date.now()) ? parsed.rev! : 0;
+    const rev = sane && parsed.rev! <= believedBound() ? parsed.rev! : 0;
     const at = typeof parsed.at === 'number' && Number.isFinite(parsed.at) ? parsed.at : 0;
     return { rev, at };
   } catch {
@@ -125,6 +125,8 @@ type Fetched = CloudCopy & { sealed?: SealedCopies };
 
 async function fetchCloud(): Promise<Fetched> {
   const cloud = readCloudCopy(await syncPull());
+  // A device whose own clock runs behind believes the stamps the service's clock allows.
+  if (cloud.serverNow) observeServiceTime(cloud.serverNow);
   if (!cloud.data) return cloud;
   const { data, sealed } = await openArriving(cloud.data);
   return { ...cloud, data, sealed };
@@ -133,8 +135,11 @@ async function fetchCloud(): Promise<Fetched> {
 /** Merges what could be read of the cloud's copy into this device's records. */
 async function mergeIn(cloud: Fetched): Promise<void> {
   if (!cloud.data) return;
-  const pinChanged = await adoptArrivingVault(cloud.data, cloud.sealed);
-  const result = await importSnapshot(cloud.data, 'merge', Date.now(), { bound: syncBound(cloud) });
+  const pinChanged = await adoptArrivingVault(cloud.data, cloud.sealed, { bound: syncBound(cloud) });
+  const result = await importSnapshot(cloud.data, 'merge', Date.now(), {
+    bound: syncBound(cloud),
+    sealedIds: sealedIdsOf(cloud.sealed),
+  });
   const changed = result.written > 0 || result.deleted > 0 || result.settings || pinChanged;
   if (!changed) return;
   try {
@@ -147,7 +152,11 @@ async function mergeIn(cloud: Fetched): Promise<void> {
 async function snapshotOver(cloud: Fetched, rev: number): Promise<CloudSnapshot> {
   let local = await localState();
   // Stamps this device wrote while its clock ran far ahead would be refused: they count as now.
-  if (await bringStampsWithin(Date.now(), local)) local = await localState();
+  // "Far ahead" is as the service counts it: a device whose own clock runs behind has merged
+  // other devices' stamps up to the service's clock plus the skew, and must not take them for
+  // its own (every field of those records would then read as its edit, over theirs).
+  const now = Math.max(Date.now(), cloud.serverNow ?? 0);
+  if (await bringStampsWithin(now, local)) local = await localState();
   const built = buildCloudSnapshot(local, {
     deviceId: await writerId(),
     rev,
@@ -342,8 +351,14 @@ function stop(): void {
  * retry and a running push's further steps go at once; the deletion marks follow. The next
  * sign-in here then merges the cloud copy like a fresh device.
  */
-function resetLocal(): void {
+/**
+ * This device's sync state goes at once. Deletion marks go too unless `keepMarks`: signing
+ * out keeps the records, and with them the marks of records deleted since the last push, so
+ * that signing in again deletes them in the cloud instead of bringing them back.
+ */
+function resetLocal(opts: { keepMarks?: boolean } = {}): void {
   forgetNow();
+  if (opts.keepMarks) return;
   dropTombstones().catch((err) => console.warn('[sync] dropping deletion marks failed', err));
 }
 

@@ -4,6 +4,7 @@
 // deleted to-do takes its event away, a re-timed one moves it. A private to-do's event never
 // carries its words.
 import { calendarPlugin, type CalendarEventFields } from '../app/native';
+import { onePassAtATime } from '../app/one-pass';
 import { S } from '../app/state';
 import { kvGet, kvSet } from '../store/kv';
 import { DAY_MS } from '../store/time';
@@ -21,6 +22,10 @@ export type CalendarEvent = CalendarEventFields;
 /** The title of a private to-do's event: that something is due, not what. */
 export const PRIVATE_EVENT_TITLE = 'Kivora 待办';
 const EVENTS_KEY = 'kivora_cal_events';
+/** To-dos whose event went when they were done or deleted, with when: reopened, they get it back. */
+const WITHDRAWN_KEY = 'kivora_cal_withdrawn';
+/** How long a to-do done or deleted may come back with its event (a tick or a delete taken back). */
+export const WITHDRAWN_KEEP_MS = 7 * DAY_MS;
 
 export { hasTimeOfDay };
 
@@ -113,6 +118,20 @@ function remember(taskId: string, event: WrittenEvent): void {
   kvSet(EVENTS_KEY, JSON.stringify({ ...readWritten(), [taskId]: event }));
 }
 
+function readWithdrawn(): Record<string, number> {
+  try {
+    const parsed = JSON.parse(kvGet(WITHDRAWN_KEY, '{}')) as unknown;
+    if (!parsed || typeof parsed !== 'object') return {};
+    return Object.fromEntries(
+      Object.entries(parsed as Record<string, unknown>).filter(
+        (e): e is [string, number] => typeof e[1] === 'number',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
+
 const sameEvent = (a: CalendarEvent, b: CalendarEvent): boolean =>
   a.title === b.title && a.note === b.note && a.start === b.start && a.end === b.end && a.allDay === b.allDay;
 
@@ -139,28 +158,33 @@ async function follow(tasks: readonly Task[]): Promise<void> {
   const latest = { ...readWritten(), ...moved };
   for (const taskId of gone) delete latest[taskId];
   kvSet(EVENTS_KEY, JSON.stringify(latest));
+  await giveBack(byId, tasks, gone);
 }
 
-let following: Promise<void> | null = null;
-let followAgain = false;
+/**
+ * A to-do whose event went because it was done or deleted, and that is open again (its tick
+ * or its deletion taken back, reopened from the done list), gets its event written anew.
+ */
+async function giveBack(byId: ReadonlyMap<string, Task>, tasks: readonly Task[], gone: readonly string[]) {
+  const now = Date.now();
+  const withdrawn = readWithdrawn();
+  for (const taskId of gone) withdrawn[taskId] = now;
+  for (const [taskId, since] of Object.entries(withdrawn)) {
+    const task = byId.get(taskId);
+    if (task && !gone.includes(taskId) && wanted(task, tasks)) {
+      delete withdrawn[taskId];
+      await syncToCalendar(task);
+    } else if (now - since > WITHDRAWN_KEEP_MS) delete withdrawn[taskId];
+  }
+  kvSet(WITHDRAWN_KEY, JSON.stringify(withdrawn));
+}
+
+const followPass = onePassAtATime<readonly Task[]>('calendar: following the to-dos', follow, () => S.tasks);
 
 /**
  * Brings the events written for to-dos in line with the to-dos, after every load of the
  * records. One pass runs at a time; changes during a pass get one more pass after it.
  */
 export function followCalendar(tasks: readonly Task[]): void {
-  if (!followsTasks()) return;
-  if (following) {
-    followAgain = true;
-    return;
-  }
-  following = follow(tasks)
-    .catch((err) => console.warn('[calendar] following the to-dos failed', err))
-    .finally(() => {
-      following = null;
-      if (followAgain) {
-        followAgain = false;
-        followCalendar(S.tasks);
-      }
-    });
+  if (followsTasks()) followPass(tasks);
 }

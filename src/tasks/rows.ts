@@ -9,6 +9,7 @@ import { vibrate } from '../app/vibrate';
 import { cancelTask, scheduleTask } from '../notify/reminders';
 import { store, type Task } from '../store/index';
 import { burstStar } from './burst';
+import { followCalendar } from './calendar';
 import { fmtDue } from './fmt-due';
 import { hostRow, pruneRowAndCount, renderTasksNow, renderTodaySaid, scheduleSettle } from './list';
 import { buildById } from './model';
@@ -106,6 +107,8 @@ async function complete(t: Task, control?: Element | null): Promise<boolean> {
   t.completedAt = now;
   releaseReminder(t.id);
   for (const kid of kids) releaseReminder(kid.id);
+  // The tick repaints without a reload, so the calendar is told here.
+  followCalendar(S.tasks);
   celebrate(t.id);
   return true;
 }
@@ -126,6 +129,7 @@ async function reopen(t: Task): Promise<boolean> {
   t.status = 'open';
   t.completedAt = null;
   scheduleTask(t).catch((err) => console.error('[tasks] reminder re-arm failed', err));
+  followCalendar(S.tasks);
   pruneRowAndCount(t.id);
   scheduleSettle(REOPEN_SETTLE_MS);
   return true;

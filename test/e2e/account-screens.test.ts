@@ -25,7 +25,8 @@ test.afterEach(async () => {
   await svc.close();
 });
 
-const WAKE_TIP = '小技巧：说「栗仔」可以随时唤醒我';
+// In a browser the tip says where the wake word listens: in the phone app.
+const WAKE_TIP = '小技巧：在 Kivora 手机 App 里说「栗仔」就能随时唤醒我';
 
 test('registration: checks refuse before any request; one code, counted down; 注册 signs in and re-opens settings', async ({
   page,

@@ -9,12 +9,16 @@ import {
   cloudPull,
   freshEmail,
   openDevice,
+  rawPush,
   register,
+  rogueToken,
   signIn,
   syncNow,
   write,
   type Device,
 } from './sync-support';
+
+type Rec = Record<string, unknown>;
 
 const WORDS = ['秘密体检', '协和', '私人日记的内容', '子任务清单'];
 
@@ -142,4 +146,98 @@ test('the box travels sealed: the same PIN opens it elsewhere, no PIN or another
   await enter(a.page, '1111', 'pinUnlock');
   expect(await boxRows(a.page)).toEqual(['秘密体检', '私人日记的内容']);
   for (const d of devices) await d.close();
+});
+
+test('a client without the PIN that clears the flags in clear brings nothing out of the box; a move out made with the PIN does', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const email = freshEmail();
+  const a = await openDevice(browser);
+  const b = await openDevice(browser);
+  const token = await register(a, email);
+  await write(a, 0, async (store) => {
+    await store.addTask({
+      id: 'p',
+      title: '秘密体检',
+      private: true,
+      children: ['k'],
+      originText: '下周去协和',
+    });
+    await store.addTask({ id: 'k', title: '子任务清单', parentId: 'p' });
+    await store.addMemory({ id: 'trace', text: '下周去协和' });
+    await store.addMemory({ id: 'diary', text: '私人日记的内容', private: true });
+  });
+  await setPinOn(a.page, '2580');
+  await syncNow(a);
+  await signIn(b, email);
+  await syncNow(b);
+
+  // A third client sends the box's records back in clear: flags cleared, the child out of its
+  // project, stamped later, and no content (it has none to send).
+  const rogue = await rogueToken(email);
+  const pulled = await cloudPull(rogue);
+  const snap = JSON.parse(pulled.payload!) as { tasks: Rec[]; memories: Rec[] };
+  const later = pulled.rev + 60_000;
+  const cleared = (r: Rec, patch: Rec, group: string): Rec => {
+    const stamp = { at: later, by: 'd-rogue' };
+    const base = (r.fieldRevs as { base?: unknown } | undefined)?.base ?? { at: r.revAt, by: r.revBy };
+    return {
+      id: r.id,
+      ...patch,
+      revAt: later,
+      revBy: 'd-rogue',
+      fieldRevs: { rev: stamp, base, groups: { [group]: stamp } },
+    };
+  };
+  const tasks = snap.tasks.map((t) =>
+    t.id === 'p'
+      ? cleared(t, { private: false, children: ['k'] }, 'private')
+      : t.id === 'k'
+        ? cleared(t, { parentId: null }, 'parent')
+        : t,
+  );
+  const memories = snap.memories.map((m) =>
+    m.id === 'diary' ? cleared(m, { private: false }, 'private') : m,
+  );
+  expect(
+    (
+      await rawPush(rogue, {
+        rev: later,
+        base: pulled.rev,
+        payload: JSON.stringify({ ...snap, tasks, memories }),
+      })
+    ).status,
+  ).toBe(200);
+
+  await syncNow(a);
+  await syncNow(b);
+  await syncNow(a);
+  const cloud = await cloudText(token);
+  for (const word of WORDS) expect(cloud.text).not.toContain(word);
+  expect(cloud.text).not.toContain('下周去协和');
+  for (const device of [a, b]) {
+    await expect(device.page.locator('#taskList')).not.toContainText('秘密体检');
+    expect(await drawerBoxCount(device.page)).not.toBe('0');
+  }
+  await openBox(a.page);
+  await enter(a.page, '2580', 'pinUnlock');
+  await expect(sheetBody(a.page).locator('.pbox-row .pbox-text')).toContainText(['秘密体检'], {
+    timeout: 15_000,
+  });
+
+  // B, with the PIN, moves the project out: that copy comes in clear with its content, and A shows it.
+  await openBox(b.page);
+  await enter(b.page, '2580', 'pinUnlock');
+  await sheetBody(b.page).locator('.pbox-row', { hasText: '秘密体检' }).tap({ timeout: 15_000 });
+  await sheetBody(b.page).locator('[data-act="privToggle"]', { hasText: '移出加密箱' }).tap();
+  await expect(b.page.locator('#toast')).toHaveText('已移出加密箱');
+  await syncNow(b);
+  await syncNow(a);
+  await expect(a.page.locator('#taskList')).toContainText('秘密体检');
+  const after = await cloudText(token);
+  expect(after.text).toContain('秘密体检');
+  expect(after.text).not.toContain('私人日记的内容');
+  await a.close();
+  await b.close();
 });

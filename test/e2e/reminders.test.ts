@@ -276,6 +276,24 @@ test.describe('a calendar that can change its events', () => {
     expect(await calendarEntries(page)).toEqual([]);
   });
 
+  test('a tick in the list takes the event away at once, and taking the tick back writes it again', async ({
+    page,
+  }) => {
+    await start(page, { editableCalendar: true });
+    const task = await capture(page, '明天下午三点去医院拿报告');
+    await expect.poll(() => entry(page)).toEqual([[task.title, TOMORROW_15, false]]);
+    await page.evaluate(() => ((window as unknown as K).Kivora.S.view = 'all'));
+    await page.evaluate(() => (window as unknown as K).Kivora.renderAll());
+    await row(page, String(task.id)).locator('.tcheck').tap();
+    await expect.poll(() => entry(page)).toEqual([]);
+    // The spoken "撤销" takes the newest step back: the tick.
+    await page.evaluate(() => (window as unknown as K).Kivora.processInput({ text: '撤销' }));
+    await expect
+      .poll(async () => (await storedTasks(page)).find((t) => t.id === task.id)?.status)
+      .toBe('open');
+    await expect.poll(() => entry(page)).toEqual([[task.title, TOMORROW_15, false]]);
+  });
+
   test('a to-do moved into the private box keeps its event but loses its words', async ({ page }) => {
     await start(page, { editableCalendar: true });
     const task = await capture(page, '明天下午三点去医院拿报告');

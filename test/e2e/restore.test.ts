@@ -126,3 +126,39 @@ test('a backup with the private box sealed comes back sealed, and opens with its
   await a.close();
   await fresh.close();
 });
+
+test('a backup from another box keeps this device’s PIN; its items open with the file’s PIN', async ({
+  browser,
+}) => {
+  const other = await openDevice(browser);
+  await write(other, 0, (store) =>
+    store.addMemory({ id: 'theirs', text: '别处加密箱的备忘', private: true }),
+  );
+  await runAction(other.page, 'export');
+  await typeTwice(other.page, '9999');
+  const download = await other.page.waitForEvent('download');
+  await other.page.clock.runFor(400);
+  const backup = readFileSync(await download.path(), 'utf8');
+
+  // This device set its own PIN earlier: the file's is the later one, and still not taken.
+  const a = await openDevice(browser);
+  await write(a, 0, (store) => store.addMemory({ id: 'mine', text: '我自己的私密备忘', private: true }));
+  await openBox(a.page);
+  await typeTwice(a.page, '2580');
+  await expect(toast(a.page)).toHaveText('密码已设置');
+  await a.page.clock.runFor(60_000);
+  await pick(a.page, backup);
+  await sheetBody(a.page).locator('[data-act="restoreMerge"]').tap();
+  await expect(toast(a.page)).toHaveText('已把备份合并到本机');
+
+  await openBox(a.page);
+  await enter(a.page, '2580', 'pinUnlock');
+  const rows = sheetBody(a.page).locator('.pbox-row .pbox-text');
+  await expect(rows).toHaveText(['我自己的私密备忘', '1 条加密内容，输入密码后显示'], { timeout: 15_000 });
+  await sheetBody(a.page).locator('[data-act="pinOthers"]').tap();
+  await enter(a.page, '9999', 'pinOpenOthers');
+  await expect(toast(a.page)).toHaveText('已显示 1 条');
+  await expect(rows).toHaveText(['我自己的私密备忘', '别处加密箱的备忘']);
+  await other.close();
+  await a.close();
+});

@@ -22,6 +22,7 @@ test.describe('start-up', () => {
     await expect(page.locator('#todayLabel')).toHaveText('今天');
     await expect(page.locator('#homeSeg [data-htab]')).toHaveText(['待办', '备忘']);
     await expect(page.locator('#fab')).toHaveAttribute('aria-label', '点按新建备忘，长按说话');
+    await expect(page.locator('#fab')).toHaveAccessibleDescription('用键盘按回车或空格，打字记录');
     await expect(page.locator('#fabHint')).toHaveText('点按写备忘 · 按住说话');
     await expect(page.locator('#newCatBtn')).toHaveText('＋ 新建分类');
     await expect(page.locator('#taskSearch')).toHaveAttribute('placeholder', '搜标题、备注、内容…');

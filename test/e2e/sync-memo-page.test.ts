@@ -73,3 +73,46 @@ test('an open memo page follows a merge, and keeps both when the user is typing'
   await a.close();
   await b.close();
 });
+
+test('typing into a memo another device deleted meanwhile keeps the typing: the memo comes back with it', async ({
+  browser,
+}) => {
+  const email = freshEmail();
+  const a = await openDevice(browser);
+  const b = await openDevice(browser);
+  await register(a, email);
+  await signIn(b, email);
+  await write(a, 0, (store) =>
+    store.addMemory({
+      id: 'm',
+      kind: 'manual',
+      title: '周会',
+      text: '原文',
+      blocks: [{ t: 'text', v: '原文' }],
+    }),
+  );
+  await syncNow(a);
+  await syncNow(b);
+  await a.page.evaluate(() =>
+    (window as unknown as { Kivora: { openDoc(id: string): Promise<void> } }).Kivora.openDoc('m'),
+  );
+  await docBody(a.page).tap();
+  await a.page.keyboard.press('End');
+  await a.page.keyboard.type('，很重要的补充');
+  // Before A's save, B deletes the memo and A merges that.
+  await write(b, 1000, (store) => store.del('memories', 'm'));
+  await syncNow(b);
+  await syncNow(a);
+  await closeSheet(a.page);
+  await a.page.clock.runFor(700);
+  await a.page.locator('#memoDoc .doc-back').tap();
+  await expect(a.page.locator('#memoDoc')).toHaveCount(0);
+  await expect
+    .poll(async () => (await records(a)).memories.map((m) => [m.title, m.text]))
+    .toEqual([['周会', '原文，很重要的补充']]);
+  await syncNow(a);
+  await syncNow(b);
+  expect((await records(b)).memories.map((m) => [m.title, m.text])).toEqual([['周会', '原文，很重要的补充']]);
+  await a.close();
+  await b.close();
+});

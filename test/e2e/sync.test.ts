@@ -220,3 +220,34 @@ test('a repeating to-do syncs with its rule both ways: made on A, changed on B, 
   await a.close();
   await b.close();
 });
+
+test('a device whose clock runs months behind never takes the others’ edits for its own', async ({
+  browser,
+}) => {
+  const email = freshEmail();
+  const a = await openDevice(browser, Date.now());
+  const c = await openDevice(browser, Date.now());
+  // The service's clock and A's and C's are right; B's stands ten months back.
+  const b = await openDevice(browser);
+  await register(a, email);
+  await signIn(b, email);
+  await signIn(c, email);
+  await write(a, 0, (store) => store.addTask({ id: 'r', title: '原来的' }));
+  await syncNow(a);
+  await syncNow(c);
+  // A, offline, adds a note; later C renames the to-do and syncs; then B syncs.
+  await write(a, 1000, (store) => store.updateTask('r', { note: 'A 的备注' }));
+  await write(c, 5000, (store) => store.updateTask('r', { title: 'C 改的名' }));
+  await syncNow(c);
+  await syncNow(b);
+  await syncNow(a);
+  await syncNow(c);
+  await syncNow(b);
+  for (const device of [a, b, c]) {
+    expect((await records(device)).tasks.find((t) => t.id === 'r')).toMatchObject({
+      title: 'C 改的名',
+      note: 'A 的备注',
+    });
+  }
+  for (const d of [a, b, c]) await d.close();
+});

@@ -1,8 +1,10 @@
 // Reminders in a plain browser: the one offer to switch them on when the first timed to-do is
 // filed, due reminders as the browser's own notifications through the offline worker, a tap
 // opening the to-do, and the calendar file of the settings. The offline worker runs here.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { addModule } from '../support/page-bundle';
 import { expect, openApp, test } from './fixtures';
+import { freshEmail, register, signIn, syncNow, type Device } from './sync-support';
 import { HOUR, MIN, NOW, ready, type Rec } from './tasks-support';
 
 test.use({ serviceWorkers: 'allow' });
@@ -78,6 +80,18 @@ async function recordShown(page: Page): Promise<void> {
 }
 const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
 
+/** The worker's own tap handler, run on a tap of the notification of `taskId`. */
+async function tapNotification(page: Page, taskId: string): Promise<void> {
+  const worker = page.context().serviceWorkers()[0]!;
+  await worker.evaluate((taskId) => {
+    const tap = Object.assign(new Event('notificationclick'), {
+      notification: { data: { taskId }, close: () => undefined },
+      waitUntil: (work: Promise<unknown>) => void work,
+    });
+    self.dispatchEvent(tap);
+  }, taskId);
+}
+
 test('the offer comes with the first timed to-do, never at start-up, and only once per device', async ({
   page,
 }) => {
@@ -127,15 +141,7 @@ test('"开启" asks the browser once and arms the to-dos already filed; a due on
       },
     ]);
 
-  // The worker's own tap handler, run on a tap of that notification.
-  const worker = page.context().serviceWorkers()[0]!;
-  await worker.evaluate((taskId) => {
-    const tap = Object.assign(new Event('notificationclick'), {
-      notification: { data: { taskId }, close: () => undefined },
-      waitUntil: (work: Promise<unknown>) => void work,
-    });
-    self.dispatchEvent(tap);
-  }, String(task!.id));
+  await tapNotification(page, String(task!.id));
   await expect(page.locator('#sheet')).toHaveClass(/show/);
   await expect(page.locator('#sheetBody')).toContainText('给张经理打电话');
 });
@@ -159,6 +165,10 @@ test('a private to-do rings as "到点了" without its title or words', async ({
   await expect
     .poll(() => shown(page))
     .toEqual([{ title: '到点了', body: '', tag: 'kivora-task-p1', taskId: 'p1' }]);
+  // Its tap leads to the box, which asks for the PIN, never to a sheet with its words.
+  await tapNotification(page, 'p1');
+  await expect(page.locator('#sheetTitle')).toHaveText(/加密箱/);
+  await expect(page.locator('#sheetBody')).not.toContainText('看心理医生');
 });
 
 test('a refused permission arms nothing and says where to allow it', async ({ page }) => {
@@ -208,4 +218,73 @@ test('settings offer a calendar file of the open timed to-dos, without private o
     .then((parts) => Buffer.concat(parts).toString('utf8'));
   expect(text).toContain('SUMMARY:去医院拿报告');
   expect(text).not.toContain('秘密');
+});
+
+/** A device of its own with the offline worker, its clock paused at NOW + 1 min, for the test to sign in. */
+async function syncedDevice(browser: Browser, notifications: boolean): Promise<Device> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'allow',
+  });
+  if (notifications) await context.grantPermissions(['notifications']);
+  const page = await context.newPage();
+  await recordShown(page);
+  await page.clock.install({ time: NOW });
+  await openApp(page);
+  await ready(page);
+  await page.clock.runFor(5000);
+  await page.clock.pauseAt(NOW + MIN);
+  await addModule(page, 'src/account/index.ts', 'kivoraAccount');
+  return { page, close: () => context.close() };
+}
+
+type StoreEdits = {
+  updateTask(id: string, patch: Record<string, unknown>): Promise<unknown>;
+  removeTask(id: string): Promise<void>;
+  addTask(t: Record<string, unknown>): Promise<unknown>;
+};
+
+test('what another device did to a to-do reaches the reminders here after a sync: done, deleted, re-timed, new', async ({
+  browser,
+}) => {
+  const email = freshEmail();
+  const other = await syncedDevice(browser, false);
+  const here = await syncedDevice(browser, true);
+  await register(other, email);
+  await signIn(here, email);
+  await workerReady(here.page);
+  for (const said of ['一小时后开会', '一小时后交报告', '一小时后取快递']) await capture(here.page, said);
+  await syncNow(here);
+  await syncNow(other);
+  const tasks = await other.page.evaluate(() => (window as unknown as K).Kivora.store.all('tasks'));
+  const idOf = (title: string): string => String(tasks.find((t) => t.title === title)?.id);
+  await other.page.evaluate(
+    async ({ ids, later }) => {
+      const store = (window as unknown as K).Kivora.store as unknown as StoreEdits;
+      await store.updateTask(ids.meeting, { status: 'done', doneAt: Date.now() });
+      await store.removeTask(ids.report);
+      await store.updateTask(ids.parcel, { due: later, dueText: '0|13:00' });
+      await store.addTask({ id: 'elsewhere', title: '给花浇水', due: later, dueText: '0|13:00' });
+    },
+    {
+      ids: { meeting: idOf('开会'), report: idOf('交报告'), parcel: idOf('取快递') },
+      later: NOW + 3 * HOUR,
+    },
+  );
+  await syncNow(other);
+  await syncNow(here);
+
+  // Nothing rings at the old time: one was done, one deleted, one moved.
+  await here.page.clock.runFor(HOUR + MIN);
+  expect(await shown(here.page)).toEqual([]);
+  await here.page.clock.runFor(2 * HOUR);
+  await expect
+    .poll(() => shown(here.page).then((n) => n.map((s) => s.title).sort()))
+    .toEqual(['取快递', '给花浇水'].sort());
+  await other.close();
+  await here.close();
 });

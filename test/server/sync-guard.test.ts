@@ -86,6 +86,11 @@ describe('a snapshot with stamps from the future', () => {
       () => snapshot({ settings: { theme: 'dark' }, settingsRev: { at: future(), by: 'dA' } }),
     ],
     ['merge progress from the future', () => snapshot({ merged: { dA: { rev: future(), at: now() } } })],
+    [
+      'the private box’s PIN stamped ahead',
+      () =>
+        snapshot({ box: { at: future(), by: 'dA', salt: 'AAAAAAAAAAAAAAAAAAAAAA==', iterations: 600_000 } }),
+    ],
   ];
 
   it.each(CASES)(

@@ -6,12 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { freshStoreEachTest } from './fresh-store';
 import { forgetBoxKeys } from '../../src/app/box-key';
 import { changePin, setPin } from '../../src/memos/box-pin';
-import { store, type Memory, type Task } from '../../src/store';
+import { store, type Diary, type Memory, type Task } from '../../src/store';
 import { deriveBoxKey, sealedKeyOf, sealRecord, type BoxKey } from '../../src/store/box-seal';
 import { openIncoming, sealedCopies, sealOutgoing } from '../../src/store/box-transit';
 import { openSealedHere, sealedHere, takeResealed } from '../../src/store/box-records';
 import { loadVault, type VaultHeader } from '../../src/store/box-vault';
 import { taskDefaults } from '../../src/store/records';
+import { stampWrite } from '../../src/store/field-revs';
 import { exportFile } from '../../src/sync/export-file';
 import { Sync } from '../../src/sync/sync';
 
@@ -53,8 +54,10 @@ const MEMO_FIELDS: [keyof Memory, unknown, string][] = [
   ['audio', `data:audio/webm;base64,${b64('秘录音')}`, b64('秘录音')],
 ];
 // Hidden along with them: a private project's child, the to-do's spoken sentence (its trace
-// memo) and an answer citing the private memo.
-const FOLLOWERS = ['秘子任务', '秘诊所', '秘问答'];
+// memo), an answer citing the private memo, and the day's diary blocks filed with them (at the
+// private memo's moment, or in the to-do's words).
+const FOLLOWERS = ['秘子任务', '秘诊所', '秘问答', '秘日记块'];
+const FILED_AT = Date.UTC(2026, 2, 2, 1, 0);
 
 async function seedBox(): Promise<void> {
   await store.addTask({
@@ -67,7 +70,19 @@ async function seedBox(): Promise<void> {
   await store.addMemory({
     id: 'secret',
     private: true,
+    createdAt: FILED_AT,
     ...Object.fromEntries(MEMO_FIELDS.map(([f, v]) => [f, v])),
+  });
+  const entries = [
+    { at: FILED_AT - 60_000, text: '公开的日记块' },
+    { at: FILED_AT, text: '今天的秘日记块' },
+    { at: FILED_AT + 60_000, text: '下午去秘诊所复查' },
+  ];
+  await store.saveDiary({
+    id: '2026-03-02',
+    entries,
+    note: entries.map((e) => `9:00\u3000${e.text}`).join('\n\n'),
+    updatedAt: FILED_AT,
   });
   await store.addMemory({ id: 'trace', text: '下午去秘诊所复查' });
   await store.addMemory({ id: 'qa', kind: 'qa', text: '问：秘问答\n答：见备忘', sourceIds: ['secret'] });
@@ -99,6 +114,12 @@ describe('leaving the device', () => {
     for (const word of FOLLOWERS) expect(text).not.toContain(word);
     expect(text).toContain('公开的待办');
     expect(text).toContain('公开的备忘');
+    expect((made as unknown as { diaries: Diary[] }).diaries).toEqual([
+      expect.objectContaining({
+        note: '9:00\u3000公开的日记块',
+        entries: [{ at: FILED_AT - 60_000, text: '公开的日记块' }],
+      }),
+    ]);
     // What merging needs stays readable.
     const p = made.tasks.find((t) => t.id === 'p')!;
     expect(p).toMatchObject({ private: true, children: ['kid'], revBy: expect.any(String) });
@@ -181,6 +202,38 @@ describe('coming in', () => {
     const out = await Sync.snapshot();
     expect(out.tasks).toEqual([sealed]);
   });
+});
+
+describe('a sealed copy no key here opens, over a plain copy here', () => {
+  it('leaves the plain copy while it holds an edit the sealed one has not seen; with the key both edits stay', async () => {
+    const key = await deriveBoxKey('5555', 'AAAAAAAAAAAAAAAAAAAAAA==');
+    const now = Date.now();
+    const first = {
+      ...taskDefaults(3),
+      id: 'x',
+      private: true,
+      title: '原名',
+      revAt: now - 9000,
+      revBy: 'dB',
+    };
+    await store.importAll({ tasks: [first] }, 'merge');
+    // Here (the key gone with a restart) the title was changed; there, later, the note.
+    await store.updateTask('x', { title: '这里改的名' });
+    const there = stampWrite('tasks', first, { ...first, note: '那边的备注' }, { at: now + 5000, by: 'dB' });
+    const sealed = await sealRecord('tasks', there, key);
+    await store.importAll(await openIncoming({ tasks: [sealed] }, new Map()), 'merge');
+    expect((await store.all('tasks')).map((t) => [t.title, t.note])).toEqual([['这里改的名', '']]);
+
+    // Once the key is here the two merge field by field.
+    await store.importAll(await openIncoming({ tasks: [sealed] }, new Map([[key.salt, key.key]])), 'merge');
+    expect((await store.all('tasks')).map((t) => [t.title, t.note])).toEqual([['这里改的名', '那边的备注']]);
+
+    // A sealed copy that has seen every edit here stands whole, as before.
+    const plain = (await store.get('tasks', 'x'))!;
+    const later = stampWrite('tasks', plain, { ...plain, note: '又改' }, { at: now + 9000, by: 'dB' });
+    await store.importAll({ tasks: [await sealRecord('tasks', later, key)] }, 'merge');
+    expect(await store.all('tasks')).toEqual([]);
+  }, 30_000);
 });
 
 describe('a PIN changed elsewhere', () => {

@@ -45,6 +45,16 @@ describe('taking the account’s vault', () => {
     expect(await loadVault()).toEqual(cleared);
   });
 
+  it('never takes one stamped past its bound: it would outrank every PIN change to come', async () => {
+    await storeVault(vault);
+    const ahead = { ...vault, at: 1e300, salt: OTHER, check: check(OTHER) };
+    expect(await adoptVault(ahead)).toBe(false);
+    expect(await adoptVault({ ...ahead, at: Date.now() + 86_400_000 + 1000 })).toBe(false);
+    expect(await adoptVault({ ...ahead, at: 50 }, 40)).toBe(false);
+    expect(await loadVault()).toEqual(vault);
+    expect(await adoptVault({ ...ahead, at: 50 }, 60)).toBe(true);
+  });
+
   it('replaces an older release’s value, which has no stamp of its own', async () => {
     await storeVault({ at: 0, by: '', legacy: 'pbkdf2-sha256$1$x$y' });
     expect(await adoptVault(vault)).toBe(true);

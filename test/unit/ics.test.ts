@@ -85,7 +85,7 @@ describe('buildIcs', () => {
     [{ unit: 'year', interval: 1, month: 3, monthDay: 12 }, 'FREQ=YEARLY;BYMONTH=3;BYMONTHDAY=12'],
     [
       { unit: 'week', interval: 1, weekdays: [7], until: '2027-02-28' },
-      'FREQ=WEEKLY;BYDAY=SU;UNTIL=20270228T155959Z',
+      'FREQ=WEEKLY;BYDAY=SU;UNTIL=20270228T235959',
     ],
     [{ unit: 'day', interval: 1, bogus: true, monthDay: 40 }, 'FREQ=DAILY'],
   ])('writes the repeat rule %j as %s', (repeat, rrule) => {
@@ -117,6 +117,50 @@ describe('buildIcs', () => {
     const days = [1, 2, 3].map(() => it.next()!.toJSDate().toISOString().slice(0, 10));
     expect(days).toEqual(['2027-01-31', '2027-02-28', '2027-03-31']);
   });
+
+  it.each([
+    [
+      'Mondays and Wednesdays at 07:30 until a Monday',
+      Date.UTC(2027, 0, 3, 23, 30),
+      '1|07:30',
+      'Asia/Shanghai',
+      { unit: 'week', interval: 1, weekdays: [1, 3], until: '2027-01-18' },
+      [
+        '2027-01-04T07:30:00',
+        '2027-01-06T07:30:00',
+        '2027-01-11T07:30:00',
+        '2027-01-13T07:30:00',
+        '2027-01-18T07:30:00',
+      ],
+    ],
+    [
+      'the 1st of every month at 06:00',
+      Date.UTC(2027, 0, 31, 22, 0),
+      '1|06:00',
+      'Asia/Shanghai',
+      { unit: 'month', interval: 1, monthDay: 1, until: '2027-04-01' },
+      ['2027-02-01T06:00:00', '2027-03-01T06:00:00', '2027-04-01T06:00:00'],
+    ],
+    [
+      'every day at 09:00 across a change to summer time',
+      Date.UTC(2027, 2, 13, 14, 0),
+      '1|09:00',
+      'America/New_York',
+      { unit: 'day', interval: 1, until: '2027-03-15' },
+      ['2027-03-13T09:00:00', '2027-03-14T09:00:00', '2027-03-15T09:00:00'],
+    ],
+  ])(
+    'a timed repeat falls on the local days and clock time of its rule: %s',
+    (_, due, dueText, timeZone, repeat, wanted) => {
+      const ics = buildIcs([task({ id: 'w', due, dueText, repeat })], { now: NOW, timeZone });
+      const event = new ICAL.Event(new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent')!);
+      const it = event.iterator();
+      const seen: string[] = [];
+      for (let next = it.next(); next && seen.length < 10; next = it.next()) seen.push(next.toString());
+      expect(seen).toEqual(wanted);
+      expect(event.endDate.subtractDate(event.startDate).toSeconds()).toBe(3600);
+    },
+  );
 
   it('an all-day repeat ends on its last date', () => {
     const [event] = parse(

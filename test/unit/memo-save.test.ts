@@ -20,6 +20,7 @@ function pageOf(m: Memory): DocPage {
     savedTitle: m.title.trim(),
     savedKey: blocksKey(memoBlocks(m)),
     seen: seenOf(m),
+    last: m,
     titleTimer: null,
     range: null,
     tidyToken: 0,
@@ -104,6 +105,22 @@ describe('storeCaptured', () => {
     await store.del('memories', 'r');
     expect(await storeCaptured(pageOf(m), held('r', '题', [{ t: 'text', v: '字' }]))).toBe(false);
     expect(await store.get('memories', 'r')).toBeUndefined();
+  });
+
+  it('a memo another device deleted meanwhile comes back with what the page held', async () => {
+    const m = await routed();
+    await store.importAll(
+      { memories: [], tombstones: [{ s: 'memories', id: 'r', revAt: m.revAt! + 10, revBy: 'dOther' }] },
+      'merge',
+    );
+    expect(await store.get('memories', 'r')).toBeUndefined();
+    expect(await storeCaptured(pageOf(m), held('r', '题', [{ t: 'text', v: '字' }]))).toBe(true);
+    expect(await store.get('memories', 'r')).toMatchObject({
+      title: '题',
+      text: '字',
+      kind: 'memory',
+      createdAt: T0,
+    });
   });
 });
 

@@ -16,6 +16,8 @@ import { mergeCopies, OTHER_VERSION, otherVersionId } from '../../src/store/fiel
 import { stampWrite } from '../../src/store/field-revs';
 import type { RepeatRule } from '../../src/store/repeat';
 import { allTombstones, bringStampsWithin, localState } from '../../src/store/snapshot';
+import { loadVault, storeVault } from '../../src/store/box-vault';
+import { observeServiceTime } from '../../src/store/clock';
 import type { Memory, Task } from '../../src/store/types';
 import { buildCloudSnapshot, type MergedMap } from '../../src/sync/cloud-snapshot';
 
@@ -500,18 +502,47 @@ describe('stamps from the far future', () => {
     expect(b!.revAt).toBe(T + DAY - 8);
   });
 
+  it('a device whose clock runs behind the service’s keeps, across a restart, the mark the others’ stamps moved it to', async () => {
+    // The service and the other devices stand ten days past this device's clock.
+    const ahead = T + 10 * DAY;
+    observeServiceTime(ahead);
+    await store.importAll({ tasks: [task('t1', '别处写的', ahead - 5, 'dO')] }, 'merge', T, {
+      bound: ahead + DAY,
+    });
+    // The app starts again, offline, and the to-do is renamed here.
+    await store.close();
+    await store.init();
+    const renamed = await store.updateTask('t1', { title: '这里后来改的' });
+    expect(renamed!.revAt).toBeGreaterThan(ahead - 5);
+    // Merged again with the other devices' copy, the later edit (this one) stands.
+    await store.importAll({ tasks: [task('t1', '别处写的', ahead - 5, 'dO')] }, 'merge', T, {
+      bound: ahead + DAY,
+    });
+    expect((await store.get('tasks', 't1'))?.title).toBe('这里后来改的');
+  });
+
   it('this device’s own stamps from a clock that ran ahead come back within the bound as edits of now', async () => {
     await at(T + 400 * DAY, () => store.addTask({ id: 'f', title: '钟快的时候写的' }));
     await at(T + 400 * DAY, () => store.addTask({ id: 'g', title: '要删的' }));
     await at(T + 400 * DAY, () => store.del('tasks', 'g'));
+    const pin = {
+      salt: 'AAAAAAAAAAAAAAAAAAAAAA==',
+      iterations: 600_000,
+      check: 'k1.600000.AAAAAAAAAAAAAAAAAAAAAA==.AAAAAAAAAAAAAAAA.AAAA',
+    };
+    await storeVault({ at: T + 400 * DAY, by: 'dM', ...pin });
     // The clock is put right, and the page starts again.
     vi.setSystemTime(T);
     await store.close();
     await store.init();
-    expect(await bringStampsWithin(T)).toBe(2);
+    expect(await bringStampsWithin(T, await localState())).toBe(3);
     const f = (await store.get('tasks', 'f'))!;
     expect(f.revAt).toBeLessThanOrEqual(T + DAY);
     expect((await allTombstones())[0]!.revAt).toBeLessThanOrEqual(T + DAY);
+    // The box's PIN stays the same PIN, stamped within the bound, so the service takes the push.
+    const vault = (await loadVault())!;
+    expect(vault).toMatchObject({ by: 'dM', ...pin });
+    expect(vault.at).toBeLessThanOrEqual(T + DAY);
   });
 });
 

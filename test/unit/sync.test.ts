@@ -5,6 +5,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSessionHooks } from '../../src/account';
+import { signOut } from '../../src/account/sign-out';
 import { saveSettings, store } from '../../src/store';
 import { allTombstones } from '../../src/store/snapshot';
 import {
@@ -196,6 +197,22 @@ describe('resetting this device', () => {
     const before = sent.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent.length).toBe(before);
+  });
+
+  it('signing out keeps the marks of deletions not yet pushed: signed in again, they delete in the cloud', async () => {
+    await store.addTask({ id: 'gone', title: '删掉的' });
+    await store.addTask({ id: 'kept', title: '留着的' });
+    expect((await Sync.push('manual')).status).toBe('ok');
+    deploy({ accountBase: 'http://127.0.0.1:9' });
+    await store.del('tasks', 'gone');
+    await expect(Sync.push('manual')).rejects.toThrow('网络异常');
+    await signOut();
+    expect(readSyncRecord()).toEqual({ rev: 0, at: 0 });
+    deploy({ accountBase: svc.url });
+    await saveSettings({ kivoraAccount: { email: user.email, token: user.token } });
+    await Sync.afterLogin();
+    expect((await store.all('tasks')).map((t) => t.title)).toEqual(['留着的']);
+    expect(titles((await cloud()).data)).toEqual(['留着的']);
   });
 
   it('waits for a running push, which then stores nothing more', async () => {
