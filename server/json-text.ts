@@ -19,13 +19,18 @@ export class JsonBytes {
 const HAND_OVER_BYTES = 128 * 1024;
 
 /**
- * Half the cores, up to eight: a burst of pushes holds the large-body budget until their
- * bodies are parsed here, and the other half is the hashing threads'.
+ * Half the cores, up to eight (KIVORA_JSON_THREADS to set it, as for instances sharing a
+ * machine): a burst of pushes holds the large-body budget until their bodies are parsed
+ * here, and the other half is the hashing threads'.
  */
-const JSON_THREADS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+export function jsonThreads(env: NodeJS.ProcessEnv = process.env): number {
+  const set = Number(env.KIVORA_JSON_THREADS);
+  if (Number.isInteger(set) && set > 0) return set;
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
 
 let pool: WorkerPool | null = null;
-const jsonPool = () => (pool ??= new WorkerPool(new URL('./json-worker.ts', import.meta.url), JSON_THREADS));
+const jsonPool = () => (pool ??= new WorkerPool(new URL('./json-worker.ts', import.meta.url), jsonThreads()));
 
 /**
  * Loads the JSON threads ahead of the first large text, which would otherwise wait for them
