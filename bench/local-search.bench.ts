@@ -106,17 +106,27 @@ async function firstQuestion(): Promise<BenchRow> {
     samples.push(performance.now() - t0);
   }
   const row = rowFromSamples('localSearch, first question after start-up, 5,000 memos', samples);
-  row.note = `target < ${FIRST_TARGET_MS} ms: ${verdict(row.p95, FIRST_TARGET_MS)}; before the idle build had run: ${coldQuestion(false)} ms, and with every vector stored: ${coldQuestion(true)} ms`;
+  row.note = `target < ${FIRST_TARGET_MS} ms: ${verdict(row.p95, FIRST_TARGET_MS)}`;
   return row;
 }
 
-/** A question asked before the idle build ran, with the long memos' vectors missing or stored. */
-function coldQuestion(stored: boolean): string {
-  clearSearchIndex();
-  const cold = notebook(5000).map((m) => (stored && !m.vector ? { ...m, vector: memoVector(m) } : m));
-  const t0 = performance.now();
-  localSearch(QUESTIONS[0]!, cold, 14);
-  return (performance.now() - t0).toFixed(0);
+/**
+ * A question asked before the idle build ran (at once after start-up, or after sync brought
+ * the memos), with the long memos' vectors missing (a new device) or stored.
+ */
+function coldQuestion(stored: boolean): BenchRow {
+  const samples: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    clearSearchIndex();
+    const cold = notebook(5000).map((m) => (stored && !m.vector ? { ...m, vector: memoVector(m) } : m));
+    const t0 = performance.now();
+    localSearch(QUESTIONS[round % QUESTIONS.length]!, cold, 14);
+    samples.push(performance.now() - t0);
+  }
+  const vectors = stored ? 'every vector stored' : 'long memos without a vector';
+  const row = rowFromSamples(`localSearch, question before the idle build, 5,000 memos, ${vectors}`, samples);
+  row.note = `target < ${FIRST_TARGET_MS} ms: ${verdict(row.p95, FIRST_TARGET_MS)}`;
+  return row;
 }
 
 const suite: BenchSuite = {
@@ -125,6 +135,7 @@ const suite: BenchSuite = {
     const rows: BenchRow[] = [];
     for (const size of SIZES) rows.push(await perQuestion(size));
     rows.push(await firstQuestion());
+    rows.push(coldQuestion(false), coldQuestion(true));
     clearSearchIndex();
     return rows;
   },

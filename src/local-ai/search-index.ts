@@ -298,7 +298,7 @@ function noteRevision(slot: number, m: IndexMemory): void {
 // One revision stamps one write of one record, so a copy with the stamp a slot was built
 // from is that memo, unchanged. Lists come in the same order reload after reload: the slot
 // at the same position last time is checked first, without looking the id up.
-function slotFor(m: IndexMemory, position: number): number {
+function slotFor(m: IndexMemory, position: number, mayIndex: boolean): number {
   const guess = position < slotAtPosition.length ? slotAtPosition[position]! : -1;
   const same =
     guess >= 0 &&
@@ -307,6 +307,7 @@ function slotFor(m: IndexMemory, position: number): number {
     typeof m.revAt === 'number' &&
     revAtOf[guess] === m.revAt &&
     writerOf[guess] === writerNumber(m.revBy);
+  if (!same && !mayIndex && !slotOf.has(m.id)) return -1;
   const slot = same ? guess : indexMemo(m);
   slotAtPosition = grown(slotAtPosition, position + 1);
   slotAtPosition[position] = slot;
@@ -319,15 +320,21 @@ export function startQuestion(): void {
 }
 
 /**
- * Lists a memo for the current question at `position` of its list; false when a memo of the
- * same id is listed already (the caller scores that copy on its own).
+ * How a memo was listed for the current question: "listed", "indexed" (listed, its entry
+ * built just now), "twice" (a memo of the same id is listed already) or "unindexed" (no
+ * entry, and none may be built): the caller scores the last two on their own.
  */
-export function listMemo(m: IndexMemory, position: number): boolean {
-  const slot = slotFor(m, position);
-  if (listedFor[slot] === question) return false;
+export type Listing = 'listed' | 'indexed' | 'twice' | 'unindexed';
+
+/** Lists a memo for the current question at `position` of its list (see `Listing`). */
+export function listMemo(m: IndexMemory, position: number, mayIndex = true): Listing {
+  const built = nextSlot;
+  const slot = slotFor(m, position, mayIndex);
+  if (slot < 0) return 'unindexed';
+  if (listedFor[slot] === question) return 'twice';
   listedFor[slot] = question;
   listedAt[slot] = position;
-  return true;
+  return nextSlot > built ? 'indexed' : 'listed';
 }
 
 /**

@@ -3,7 +3,7 @@
 import { DAY_MS } from '../store/time';
 import type { Memory } from '../store/types';
 import { isStopTerm, listMemo, matchQuestion, pruneIndex, startQuestion } from './search-index';
-import { cosine, isEmbedding, localVector, memoVector, type LocalVector } from './vectors';
+import { cosine, isEmbedding, localVector, memoVector, questionView, type LocalVector } from './vectors';
 
 export { memoText } from './vectors';
 import { withoutHidden, type VisibilityRecord, type VisibilityWorld } from './visibility';
@@ -56,10 +56,11 @@ export function withoutPrivate<T extends VisibilityRecord>(
   return withoutHidden(items, world);
 }
 
-function searchVector(m: SearchMemory): LocalVector {
+// A memo without a stored local vector is read through the question's keys only.
+function searchVector(m: SearchMemory, qVec: LocalVector): LocalVector {
   const stored = m.vector;
   if (stored && typeof stored === 'object' && !isEmbedding(stored, m.dim)) return stored;
-  return memoVector(m);
+  return questionView(qVec, m) ?? memoVector(m);
 }
 
 /** Whether the two vectors share a key that is a real word, not only stop characters. */
@@ -92,7 +93,7 @@ function similarity(qVec: LocalVector, vec: LocalVector, shares: boolean): numbe
 }
 
 export function scoreMemory(m: SearchMemory, question: string, qVec: LocalVector, now: number): number {
-  const vec = searchVector(m);
+  const vec = searchVector(m, qVec);
   return (
     similarity(qVec, vec, sharesWord(qVec, vec)) +
     KEYWORD_BONUS * keywordHits(m, question) +
@@ -101,6 +102,14 @@ export function scoreMemory(m: SearchMemory, question: string, qVec: LocalVector
 }
 
 const hasId = (m: SearchMemory): boolean => typeof m.id === 'string' && m.id !== '';
+
+/**
+ * Entries a question builds for memos the index lacks; the rest are scored on their own,
+ * which for one question costs far less than indexing them. Start-up builds the index in
+ * idle time, so only a question asked before that is done (or right after sync brought many
+ * memos) meets more than a few.
+ */
+const ENTRIES_BUILT_PER_QUESTION = 64;
 
 /** Puts `item` into `best` (kept in `order`, at most `k` long) when it belongs there. */
 function offerBest(best: number[], item: number, k: number, order: (a: number, b: number) => number): void {
@@ -137,11 +146,14 @@ function rank<M extends SearchMemory>(question: string, memories: readonly M[], 
   };
   startQuestion();
   let listed = 0;
+  let mayBuild = ENTRIES_BUILT_PER_QUESTION;
   for (let i = 0; i < visible.length; i++) {
     const m = visible[i]!;
-    if (hasId(m) && listMemo(m, i)) {
+    const listing = hasId(m) ? listMemo(m, i, mayBuild > 0) : 'unindexed';
+    if (listing === 'listed' || listing === 'indexed') {
       scores[i] = recency(m.createdAt, now);
       listed++;
+      if (listing === 'indexed') mayBuild--;
     } else settle(i, scoreMemory(m, q, qVec, now));
   }
   pruneIndex(listed);

@@ -2,7 +2,7 @@
 // (weight 0.5, keyed with a leading "·" so they never equal a pair).
 export type LocalVector = Record<string, number>;
 
-const SKIPPED = /[\s，。！？、,.!?；;：:"'（）()]/gu;
+export const SKIPPED = /[\s，。！？、,.!?；;：:"'（）()]/gu;
 const SINGLE = '·';
 
 export function localVector(text: string): LocalVector {
@@ -83,4 +83,103 @@ export function embeddingToVector(values: readonly number[]): LocalVector {
   const vec: LocalVector = {};
   values.forEach((x, i) => (vec[`e${i}`] = x));
   return vec;
+}
+
+// A question asked before a memo's vector was built (start-up, or memos just brought in by
+// sync) scores the memo from counts instead: building the whole vector object of a long
+// memo costs a hundred times more. Every weight is a multiple of ½, so the sums below are
+// exact in any order and the cosine is the very one the full vector gives.
+const charCounts = new Int32Array(0x10000);
+const charsSeen: number[] = [];
+let pairCodes = new Float64Array(1024);
+let pairCounts = new Int32Array(1024);
+let pairStamp = new Int32Array(1024);
+let stamp = 0;
+
+function pairSlot(code: number, mask: number): number {
+  let slot = Math.imul(code | 0, 0x9e3779b1) & mask;
+  while (pairStamp[slot] === stamp && pairCodes[slot] !== code) slot = (slot + 1) & mask;
+  return slot;
+}
+
+function pairTable(pairs: number): number {
+  let size = pairCodes.length;
+  while (size < pairs * 2) size *= 2;
+  if (size !== pairCodes.length) {
+    pairCodes = new Float64Array(size);
+    pairCounts = new Int32Array(size);
+    pairStamp = new Int32Array(size);
+  }
+  stamp = (stamp + 1) | 0 || 1;
+  return size - 1;
+}
+
+// The characters a vector skips, one flag per UTF-16 unit (none of them lies outside the
+// basic plane, so skipping by unit is skipping by character): `\s` and the listed marks.
+const SKIPPED_UNITS = ((): Uint8Array => {
+  const flags = new Uint8Array(0x10000);
+  const spaces = '\t\n\v\f\r \u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff';
+  for (const c of `${spaces}，。！？、,.!?；;：:"'（）()`) flags[c.charCodeAt(0)] = 1;
+  for (let c = 0x2000; c <= 0x200a; c++) flags[c] = 1;
+  return flags;
+})();
+
+/** Whether the vector skips this UTF-16 unit, as `SKIPPED` does. */
+export const skipsUnit = (unit: number): boolean => SKIPPED_UNITS[unit] === 1;
+
+/**
+ * The memo's weights under the question's keys only, with the memo's whole length as its
+ * norm: `cosine(qVec, view)` and `sharesWord` read it exactly as they read the memo's
+ * vector. Null for the rare text holding "·", where a pair and a single key may coincide.
+ */
+export function questionView(qVec: LocalVector, m: MemoWords): LocalVector | null {
+  const text = memoText(m);
+  if (text.includes(SINGLE)) return null;
+  const mask = pairTable(text.length);
+  let squares = 0;
+  let previous = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (SKIPPED_UNITS[c] === 1) continue;
+    const seen = charCounts[c]!;
+    if (seen === 0) charsSeen.push(c);
+    charCounts[c] = seen + 1;
+    if (previous >= 0) squares += 2 * countPair(previous * 0x10000 + c, mask) - 1;
+    previous = c;
+  }
+  const view: LocalVector = {};
+  for (const key in qVec) {
+    if (key.length !== 2) continue;
+    const weight =
+      key[0] === SINGLE
+        ? 0.5 * charCounts[key.charCodeAt(1)]!
+        : pairWeight(key.charCodeAt(0) * 0x10000 + key.charCodeAt(1), mask);
+    if (weight) view[key] = weight;
+  }
+  for (const c of charsSeen) {
+    const count = charCounts[c]!;
+    squares += 0.25 * count * count;
+    charCounts[c] = 0;
+  }
+  charsSeen.length = 0;
+  norms.set(view, Math.sqrt(squares));
+  return view;
+}
+
+/** Counts one more of a pair; its count now. */
+function countPair(code: number, mask: number): number {
+  const slot = pairSlot(code, mask);
+  if (pairStamp[slot] !== stamp) {
+    pairStamp[slot] = stamp;
+    pairCodes[slot] = code;
+    pairCounts[slot] = 0;
+  }
+  const count = pairCounts[slot]! + 1;
+  pairCounts[slot] = count;
+  return count;
+}
+
+function pairWeight(code: number, mask: number): number {
+  const slot = pairSlot(code, mask);
+  return pairStamp[slot] === stamp ? pairCounts[slot]! : 0;
 }

@@ -16,6 +16,7 @@ import { cutName } from '../store/store';
 import { withoutHidden } from '../local-ai/visibility';
 import { catColor, catIcon } from './categories';
 import { openDiaryHub } from './diary';
+import { isTraceMemo } from './memo-pool';
 import { openPrivateBox } from './private-box';
 import '../styles/drawer.css';
 
@@ -65,10 +66,13 @@ export function drawerRows(
   catNames: readonly string[],
   /** Items of the box held here sealed, under a PIN not entered here: they count too. */
   sealedItems = 0,
+  /** Whether the memo tab lists to-dos' trace memos: its rows count what it lists. */
+  memoTraces = true,
 ): DrawerRow[] {
   const world = { tasks, memories };
   const openRoots = withoutHidden(tasks, world).filter(isOpenRoot);
   const memos = withoutHidden(memories, world);
+  const listed = memoTraces ? memos : memos.filter((m) => !isTraceMemo(m));
   const onMemo = tab === 'memo';
   const privateCount =
     tasks.filter((t) => t.private).length + memories.filter((m) => m.private).length + sealedItems;
@@ -85,17 +89,17 @@ export function drawerRows(
       kind: 'quick',
       key: 'all',
       label: onMemo ? '全部备忘' : '全部待办',
-      count: onMemo ? memos.length : openRoots.length,
+      count: onMemo ? listed.length : openRoots.length,
     },
     {
       kind: 'quick',
       key: 'star',
       label: '收藏',
-      count: onMemo ? memos.filter((m) => m.starred).length : openRoots.filter((t) => t.starred).length,
+      count: onMemo ? listed.filter((m) => m.starred).length : openRoots.filter((t) => t.starred).length,
     },
     { kind: 'quick', key: 'lock', label: '加密箱', count: privateCount },
   ];
-  const pool: readonly { domain?: string }[] = onMemo ? memos : openRoots;
+  const pool: readonly { domain?: string }[] = onMemo ? listed : openRoots;
   const perDomain = new Map<string, number>();
   for (const item of pool) perDomain.set(domainOf(item), (perDomain.get(domainOf(item)) ?? 0) + 1);
   const cats = catNames.map((name): DrawerRow => ({
@@ -137,6 +141,7 @@ export function drawerHtml(tab: HomeTab): SafeHtml {
     S.memories,
     S.cats.map((c) => c.name),
     S.sealedItems,
+    S.memoTraces,
   );
   const mark = currentRow(tab);
   const pieces = rows.map((row) => rowHtml(row, row.kind === mark.kind && row.key === mark.key));

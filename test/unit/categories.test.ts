@@ -124,6 +124,16 @@ describe('drawer rows', () => {
     ]);
   });
 
+  it('counts trace memos on the memo tab only while the tab lists them', () => {
+    const withTrace = [...memories, memo({ domain: '工作', kind: 'task', starred: true })];
+    const counts = (traces: boolean) =>
+      drawerRows('memo', tasks, withTrace, cats, 0, traces)
+        .filter((r) => ['all', 'star', '工作', 'cloud'].includes(r.key))
+        .map((r) => r.count);
+    expect(counts(false)).toEqual([4, 3, 1, 1]);
+    expect(counts(true)).toEqual([4, 4, 2, 2]);
+  });
+
   it('counts memos on the memo tab', () => {
     const rows = drawerRows('memo', tasks, memories, cats);
     expect(rows.map((r) => [r.label, r.count])).toEqual([

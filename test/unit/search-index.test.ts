@@ -8,7 +8,15 @@ import {
   isStopTerm,
   warmSearchIndex,
 } from '../../src/local-ai/search-index';
-import { cosine, localVector } from '../../src/local-ai/vectors';
+import { sharesWord } from '../../src/local-ai/search';
+import {
+  cosine,
+  localVector,
+  memoVector,
+  questionView,
+  SKIPPED,
+  skipsUnit,
+} from '../../src/local-ai/vectors';
 
 const NOW = new Date(2025, 4, 20, 12, 0).getTime();
 
@@ -174,5 +182,67 @@ describe('the search index', () => {
     const secret = memo('护照放在保险柜', { private: true });
     expect(localSearch('护照', [secret, memo('周末爬山')]).all.map((m) => m.text)).toEqual(['周末爬山']);
     expect(indexSize()).toBe(1);
+  });
+});
+
+describe('a memo read through the question (no vector built)', () => {
+  const texts = [
+    '护照放在书房第二个抽屉里，护照复印件在包里',
+    '哈哈哈哈哈哈 哈哈',
+    '周末 去 健身房\n跑步！！然后（顺便）买菜',
+    '😀开心😀😀 emoji 在中间',
+    'abc ABC abcabc 123 1 2 3',
+    '',
+    '的的的是是',
+    '\u3000全角空格\u00a0和\u2003各种空格\ufeff',
+  ];
+  const questions = ['护照在哪', '哈哈', '健身 跑步', '😀开心', 'abc123', '的是', '空格'];
+
+  it('gives the cosine and the shared-word verdict of the whole vector, bit for bit', () => {
+    for (const text of texts)
+      for (const question of questions) {
+        const m = { text, summary: '概括：健身', keywords: ['抽屉', '😀'] };
+        const q = localVector(question);
+        const view = questionView(q, m);
+        const full = memoVector(m);
+        expect(view).not.toBeNull();
+        expect(cosine(q, view)).toBe(cosine(q, full));
+        expect(sharesWord(q, view!)).toBe(sharesWord(q, full));
+      }
+  });
+
+  it('leaves a text holding "·" to the whole vector, where a pair and a single key may meet', () => {
+    expect(questionView(localVector('·护'), { text: '张·护照', summary: '', keywords: [] })).toBeNull();
+  });
+
+  it('skips exactly the units the vector skips', () => {
+    const differ: number[] = [];
+    for (let unit = 0; unit < 0x10000; unit++) {
+      const skipped = String.fromCharCode(unit).replace(SKIPPED, '') === '';
+      if (skipped !== skipsUnit(unit)) differ.push(unit);
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it('a question meeting a large unindexed list ranks as scoring each memo would, building a few entries', () => {
+    const words = ['护照', '车险', '妈妈', '周末', '健身', '牙医'];
+    const list = Array.from({ length: 300 }, (_, i) =>
+      memo(`${words[i % 6]}的第${i}条记录，${words[(i * 5) % 6]}`, {
+        createdAt: NOW - (i % 40) * DAY_MS,
+        vector: i % 2 ? localVector(`${words[i % 6]}的第${i}条记录`) : undefined,
+        keywords: i % 7 ? [] : [words[(i * 5) % 6]!],
+      }),
+    );
+    const brute = (question: string) =>
+      list
+        .map((m, i) => ({ i, s: scoreMemory(m, question, localVector(question), NOW), m }))
+        .sort((a, b) => b.s - a.s || a.i - b.i)
+        .map((r) => r.m.id);
+    const sizes: number[] = [];
+    for (const question of ['护照在哪', '周末健身', '牙医的记录', '车险']) {
+      expect(localSearch(question, list).all.map((m) => m.id)).toEqual(brute(question));
+      sizes.push(indexSize());
+    }
+    expect(sizes).toEqual([64, 128, 192, 256]);
   });
 });
