@@ -12,4 +12,3 @@ parentPort.on('message', ({ id, args }) => {
     parentPort.postMessage({ id, error: String(err?.message ?? err) });
   }
 });
-parentPort.postMessage('ready');
