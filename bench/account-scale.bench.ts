@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { databaseUrl, ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { hashThreads } from '../server/hash-pool';
+import { jsonThreads } from '../server/json-text';
 import { launchServiceProcess, type ServiceProcess } from '../test/server/processes';
 import {
   addressOf,
@@ -217,12 +218,14 @@ const suite: BenchSuite = {
       await admin.query('CREATE DATABASE kivora_bench');
       await admin.end();
       const storage = { dataDir: pgDir, databaseUrl: databaseUrl(cluster.url, 'kivora_bench') };
-      // Each instance's pool sized for its share of 500 clients, and its hashing threads for
-      // its share of the machine's cores, as a deployment running both on one machine would.
+      // Each instance's pool sized for its share of 500 clients, and its hashing and JSON
+      // threads for its share of the machine's cores, as a deployment running both on one
+      // machine would.
       const env = {
         ...process.env,
         KIVORA_DATABASE_POOL: String(POOL_PER_INSTANCE),
         KIVORA_HASH_THREADS: String(Math.max(1, Math.floor(hashThreads() / 2))),
+        KIVORA_JSON_THREADS: String(Math.max(1, Math.floor(jsonThreads() / 2))),
       };
       const first = await launchServiceProcess(storage, env);
       const second = await launchServiceProcess(storage, env);

@@ -12,3 +12,4 @@ parentPort.on('message', ({ id, args }) => {
     parentPort.postMessage({ id, error: String(err?.message ?? err) });
   }
 });
+parentPort.postMessage('ready');

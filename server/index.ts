@@ -26,7 +26,7 @@ import { BUSY, clientAddress, clientKey, clientLimits, TOO_MANY } from './limits
 import { mailerFromEnv, type Mailer } from './mail';
 import { StoreFull, StoreUnavailable, type AccountStore } from './store';
 import { openStore } from './open-store';
-import { JsonBytes } from './json-text';
+import { JsonBytes, startJsonThreads } from './json-text';
 import { Readiness, STORAGE_FULL } from './readiness';
 import * as sync from './sync';
 
@@ -255,6 +255,8 @@ export async function startAccountService(opts: AccountServiceOptions): Promise<
     );
   }
   const log = opts.log ?? ((line: string) => console.log(line));
+  // Before the first request: a burst of pushes would otherwise wait for the threads to load.
+  await startJsonThreads();
   const readiness = new Readiness();
   const store = await openStore({
     dataDir: opts.dataDir,

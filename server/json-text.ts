@@ -1,9 +1,11 @@
-// The snapshot's text as JSON bytes (json-bytes.mjs): a pull's answer written from the stored
-// bytes and a push's body parsed keeping the payload as bytes. Large ones are done on worker
-// threads (json-worker.mjs), a few per machine, so that megabyte texts never hold up the
-// thread that serves every request; small ones at once, where handing over costs more.
+// The snapshot's text as JSON bytes (json-bytes.ts): a pull's answer written from the stored
+// bytes, a push's body parsed keeping the payload as bytes, and the pushed snapshot checked
+// (snapshot-check.ts). Large ones are done on worker threads (json-worker.ts), so that
+// megabyte texts never hold up the thread that serves every request; small ones at once,
+// where handing over costs more.
 import { availableParallelism } from 'node:os';
-import { answerBytes, parseKeepingBytes } from './json-bytes.mjs';
+import { answerBytes, parseKeepingBytes } from './json-bytes';
+import { snapshotProblem } from './snapshot-check';
 import { asBuffer, ownsMemory, WorkerPool } from './worker-pool';
 
 export { TaskError } from './worker-pool';
@@ -16,12 +18,27 @@ export class JsonBytes {
 /** Below this, a text is handled in place. */
 const HAND_OVER_BYTES = 128 * 1024;
 
+/**
+ * Half the cores, up to eight (KIVORA_JSON_THREADS to set it, as for instances sharing a
+ * machine): a burst of pushes holds the large-body budget until their bodies are parsed
+ * here, and the other half is the hashing threads'.
+ */
+export function jsonThreads(env: NodeJS.ProcessEnv = process.env): number {
+  const set = Number(env.KIVORA_JSON_THREADS);
+  if (Number.isInteger(set) && set > 0) return set;
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
 let pool: WorkerPool | null = null;
-const jsonPool = () =>
-  (pool ??= new WorkerPool(
-    new URL('./json-worker.mjs', import.meta.url),
-    Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
-  ));
+const jsonPool = () => (pool ??= new WorkerPool(new URL('./json-worker.ts', import.meta.url), jsonThreads()));
+
+/**
+ * Loads the JSON threads ahead of the first large text, which would otherwise wait for them
+ * (each loads the service's sources); settles once they have.
+ */
+export function startJsonThreads(): Promise<void> {
+  return jsonPool().start();
+}
 
 /** The buffer's memory, handed over when it owns all of it (it is not used here again). */
 const handOver = (b: Buffer): ArrayBuffer[] => (ownsMemory(b) ? [b.buffer as ArrayBuffer] : []);
@@ -43,10 +60,21 @@ export async function answerWithText(
  */
 export async function parseBodyKeepingBytes(body: Buffer, field: string): Promise<unknown> {
   if (body.length < HAND_OVER_BYTES) return parseKeepingBytes(body, field);
-  const data = await jsonPool().run<unknown>('parse', { body, field }, handOver(body));
+  // Urgent: a large body holds its share of the memory budget until it is parsed.
+  const data = await jsonPool().run<unknown>('parse', { body, field }, handOver(body), true);
   if (data && typeof data === 'object' && (data as Record<string, unknown>)[field] instanceof Uint8Array) {
     const record = data as Record<string, unknown>;
     record[field] = asBuffer(record[field] as Uint8Array);
   }
   return data;
+}
+
+/**
+ * Why the snapshot whose UTF-8 text is `utf8` may not be stored, or null (see
+ * `snapshotProblem`). A large one crosses to a thread without a copy when it lies in shared
+ * memory (a parsed push's payload does), else as a copy; the caller keeps its bytes either way.
+ */
+export async function snapshotProblemOf(utf8: Buffer, now: number): Promise<string | null> {
+  if (utf8.length < HAND_OVER_BYTES) return snapshotProblem(utf8.toString('latin1'), now);
+  return jsonPool().run<string | null>('check', { utf8, now });
 }

@@ -30,6 +30,6 @@ export async function openStore(opts: StoreOptions): Promise<AccountStore> {
     return withFaults(await openPostgresStore(url, { log: opts.log }), postgresFault, opts.onFault);
   }
   const { openSqliteStore, sqliteFault } = await import('./store-sqlite');
-  const store = openSqliteStore(opts.dataDir, { writeReserveBytes: opts.writeReserveBytes });
+  const store = await openSqliteStore(opts.dataDir, { writeReserveBytes: opts.writeReserveBytes });
   return withFaults(store, sqliteFault, opts.onFault);
 }

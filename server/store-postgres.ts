@@ -2,17 +2,23 @@
 // one load balancer. Transactions run at READ COMMITTED and take explicit row locks where a
 // rule reads before it writes: the account row for device binding and snapshot writes, an
 // advisory lock for an address's code allowance. Single-statement rules (guesses, sign-in
-// counts, client allowances) are conditional upserts and updates, atomic on their own.
+// counts, client allowances) are conditional upserts and updates, atomic on their own. The
+// busiest transactions (a sign-in's checks, a sign-in, a snapshot's write) call one function
+// each (postgres-functions.ts), created when the store opens, instead of one round trip per
+// statement.
 import pg from 'pg';
+import { ATTEMPTS, PG_FUNCTIONS, type PgFunction } from './postgres-functions';
 import { pendingMigrations, POSTGRES_MIGRATIONS } from './schema';
-import { pushAllowed, SQL, type StatementName } from './statements';
-import {
-  Refused,
-  type AccountStore,
-  type DeviceBinding,
-  type FeedbackRow,
-  type SessionRow,
-  type StoreFault,
+import { SQL, type StatementName } from './statements';
+import type {
+  AccountStore,
+  AttemptScope,
+  AttemptReservation,
+  DeviceBinding,
+  FeedbackRow,
+  SessionRow,
+  SnapshotResult,
+  StoreFault,
 } from './store';
 
 type Params = Record<string, unknown>;
@@ -49,9 +55,6 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-/** The statements' name of each scope of sign-in attempts. */
-const ATTEMPTS = { email: 'Login', client: 'ClientSignIn' } as const;
-
 /** Advisory lock classes, so that keys of different uses never meet. */
 const LOCK_MIGRATION = 1;
 const LOCK_CODE_SENDS = 2;
@@ -68,6 +71,31 @@ async function exec(db: Queryable, name: StatementName, params: Params): Promise
   const c = COMPILED[name];
   const result = await db.query({ name: c.name, text: c.text, values: c.names.map((n) => params[n]) });
   return result.rowCount ?? 0;
+}
+
+/** Creates the function unless this version's definition of it is there already. */
+async function createFunction(db: Queryable, fn: PgFunction): Promise<void> {
+  const found = await db.query(
+    `SELECT 1 FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+      WHERE n.nspname = current_schema() AND p.proname = $1`,
+    [fn.name],
+  );
+  if (!found.rowCount) await db.query(fn.create);
+}
+
+/**
+ * A call of one of the functions, prepared on each connection like the statements. Inside a
+ * transaction like any other write: committed only once the answer is back here, so that an
+ * instance that dies first leaves nothing of it.
+ */
+async function call<T>(db: Queryable, fn: PgFunction, columns: string, values: unknown[]): Promise<T> {
+  const args = values.map((_, i) => `$${i + 1}`).join(', ');
+  const result = await db.query({
+    name: fn.name,
+    text: `SELECT ${columns} FROM ${fn.name}(${args})`,
+    values,
+  });
+  return result.rows[0] as T;
 }
 
 export interface PostgresOptions {
@@ -152,6 +180,7 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         await db.query('DELETE FROM schema_version');
         await db.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
       }
+      for (const fn of Object.values(PG_FUNCTIONS)) await createFunction(db, fn);
     });
   } catch (err) {
     await pool.end().catch(() => undefined);
@@ -199,12 +228,22 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         await bind(db, row.id, device);
         return row.id;
       }),
-    signIn: (userId, email, device, ending = []) =>
-      transaction(async (db) => {
-        for (const { scope, key } of ending) await exec(db, `release${ATTEMPTS[scope]}`, { key });
-        await exec(db, 'clearFailures', { email });
-        await bind(db, userId, device);
-      }),
+    async signIn(userId, email, d, ending = []) {
+      await transaction((db) =>
+        call(db, PG_FUNCTIONS.signIn, '1', [
+          userId,
+          email,
+          d.id,
+          d.name,
+          d.tokenHash,
+          d.at,
+          d.idleBefore,
+          d.max,
+          ending.map((a) => a.scope),
+          ending.map((a) => a.key),
+        ]),
+      );
+    },
     resetPassword: (userId, email, pass, device) =>
       transaction(async (db) => {
         await lockUser(db, userId);
@@ -276,26 +315,28 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     },
 
     async reserveAttempts(attempts, now) {
-      try {
-        // A refusal rolls back what the keys before it reserved.
-        await transaction(async (db) => {
-          for (const { scope, key, rule } of attempts) {
-            const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
-            if (await one(db, `reserve${ATTEMPTS[scope]}`, params)) continue;
-            const row = await one<{ count: number; firstAt: number }>(db, `state${ATTEMPTS[scope]}`, params);
-            // A row gone meanwhile (a right password cleared it) is busy: the next try will tell.
-            throw new Refused(
-              row && row.count >= rule.max
-                ? { state: 'locked', scope, firstAt: row.firstAt }
-                : { state: 'busy', scope },
-            );
-          }
-        });
-        return { state: 'reserved' };
-      } catch (err) {
-        if (err instanceof Refused) return err.reservation;
-        throw err;
-      }
+      // A refusal rolls back what the keys before it reserved, inside the function.
+      const row = await transaction((db) =>
+        call<{ state: string; scope: AttemptScope; firstAt: number }>(
+          db,
+          PG_FUNCTIONS.reserveAttempts,
+          'o_state AS state, o_scope AS scope, o_first_at AS "firstAt"',
+          [
+            now,
+            attempts.map((a) => a.scope),
+            attempts.map((a) => a.key),
+            attempts.map((a) => a.rule.max),
+            attempts.map((a) => a.rule.windowMs),
+            attempts.map((a) => a.rule.pendingMs),
+          ],
+        ),
+      );
+      const answers: Record<string, () => AttemptReservation> = {
+        reserved: () => ({ state: 'reserved' }),
+        locked: () => ({ state: 'locked', scope: row.scope, firstAt: row.firstAt }),
+        busy: () => ({ state: 'busy', scope: row.scope }),
+      };
+      return answers[row.state]!();
     },
     settleAttempts: (attempts, now, outcome) =>
       transaction(async (db) => {
@@ -336,32 +377,18 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       const row = found[0];
       return row && { rev: row.rev, payload: Buffer.from(row.payload, 'base64') };
     },
-    putSnapshot: (w) =>
-      transaction(async (db) => {
-        // The account row serialises its pushes; the device row, shared, keeps a revocation
-        // from slipping between the check and the write.
-        await lockUser(db, w.userId);
-        const device = await db.query('SELECT 1 FROM devices WHERE token_hash = $1 FOR SHARE', [w.tokenHash]);
-        if (!device.rowCount) return { state: 'signed-out' as const };
-        const stored =
-          (await one<{ rev: number }>(db, 'snapshotRev', { userId: w.userId, kind: w.kind }))?.rev ?? 0;
-        if (!pushAllowed(stored, w.rev, w.base)) return { state: 'stale' as const, rev: stored };
-        const others = await db.query<{ bytes: number }>(
-          `SELECT COALESCE(SUM(octet_length(payload)), 0)::bigint AS bytes FROM snapshots
-            WHERE user_id = $1 AND kind <> $2`,
-          [w.userId, w.kind],
-        );
-        const bytes = w.payload.length;
-        if ((others.rows[0]?.bytes ?? 0) + bytes > w.accountMaxBytes) return { state: 'full' as const };
-        await exec(db, 'putSnapshot', {
-          userId: w.userId,
-          kind: w.kind,
-          rev: w.rev,
-          payload: w.payload,
-          at: w.at,
-        });
-        return { state: 'stored' as const, rev: w.rev };
-      }),
+    async putSnapshot(w) {
+      const row = await transaction((db) =>
+        call<{ state: SnapshotResult['state']; rev: number | null }>(
+          db,
+          PG_FUNCTIONS.putSnapshot,
+          'o_state AS state, o_rev AS rev',
+          [w.userId, w.tokenHash, w.kind, w.rev, w.base ?? null, w.payload, w.at, w.accountMaxBytes],
+        ),
+      );
+      if (row.state === 'stored' || row.state === 'stale') return { state: row.state, rev: Number(row.rev) };
+      return { state: row.state };
+    },
 
     async deleteSnapshot(userId, kind) {
       await exec(pool, 'deleteSnapshot', { userId, kind });

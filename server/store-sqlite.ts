@@ -1,31 +1,26 @@
-// The default store: one SQLite file in the data folder, for `npm start` and one machine.
-// Writes that read first run in IMMEDIATE transactions, so processes sharing the file on one
-// machine take turns instead of racing.
-import Database from 'better-sqlite3';
-import { mkdirSync, statfsSync } from 'node:fs';
-import { join } from 'node:path';
-import { pendingMigrations, SQLITE_MIGRATIONS } from './schema';
-import { pushAllowed, SQL, type StatementName } from './statements';
+// The default store: one SQLite file in the data folder, for `npm start` and one machine. The
+// database lives on a thread of its own (sqlite-thread.ts), which runs every operation in
+// turn, so that statements, commits and megabyte snapshots never hold up the thread that
+// serves requests; each operation here is one message to it and its answer.
+import type { Worker } from 'node:worker_threads';
 import {
-  Refused,
-  type AccountStore,
-  type Attempt,
-  type DeviceBinding,
-  type FeedbackRow,
-  type SessionRow,
-  type StoreFault,
-} from './store';
+  SQLITE_FILE,
+  type OperationName,
+  type SqliteOperations,
+  type SqliteOptions,
+} from './sqlite-operations';
+import type { ThreadAnswer, ThreadCall, ThreadData, ThreadError } from './sqlite-thread';
+import type { AccountStore, StoreFault } from './store';
+import { startThread } from './thread-start';
+import { asBuffer } from './worker-pool';
 
-export const SQLITE_FILE = 'account.sqlite';
-const PAGE_BYTES = 65536;
+export { SQLITE_FILE, type SqliteOptions };
 
-/** The statements' name of each scope of sign-in attempts. */
-const ATTEMPTS = { email: 'Login', client: 'ClientSignIn' } as const;
+/** The store's thread ended unasked: what it was running was never answered. */
+export class StoreThreadLost extends Error {}
 
-export interface SqliteOptions {
-  /** Free bytes the data folder's file system must have for a write probe to pass (0: any). */
-  writeReserveBytes?: number;
-}
+/** What a statement on a closed database fails with, as better-sqlite3 itself says it. */
+const NOT_OPEN = 'The database connection is not open';
 
 /** Whether a driver error means a full disk, an unreachable database, or neither. */
 export function sqliteFault(err: unknown): StoreFault {
@@ -33,279 +28,169 @@ export function sqliteFault(err: unknown): StoreFault {
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'full';
   if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|PROTOCOL)/.test(code))
     return 'unavailable';
+  if (err instanceof StoreThreadLost) return 'unavailable';
   // better-sqlite3's answer to a statement on a closed database.
   if (err instanceof TypeError && /database connection is not open/.test(err.message)) return 'unavailable';
   return null;
 }
 
-/** Bytes the unprivileged user may still write on the file system holding `dir`. */
-function freeBytes(dir: string): number {
-  const fs = statfsSync(dir);
-  return fs.bavail * fs.bsize;
+/** The thread's report of an error, as an error of this thread with the same name, text and code. */
+function rebuilt(e: ThreadError): Error {
+  const err = e.name === 'TypeError' ? new TypeError(e.message) : new Error(e.message);
+  err.name = e.name;
+  if (e.code !== undefined) Object.assign(err, { code: e.code });
+  return err;
 }
 
-type Params = Record<string, unknown>;
-
-function migrate(db: Database.Database): void {
-  db.transaction(() => {
-    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
-    for (const step of pendingMigrations(SQLITE_MIGRATIONS, row.v ?? 0)) {
-      db.exec(step.sql);
-      db.prepare('DELETE FROM schema_version').run();
-      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
-    }
-  }).immediate();
+interface Pending {
+  ok(value: unknown): void;
+  fail(err: Error): void;
 }
 
-export function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): AccountStore {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, SQLITE_FILE));
-  // Large pages for a new file (an existing one keeps its own): a megabyte snapshot is then
-  // written as 16 pages instead of 256, in well under half the time.
-  db.pragma(`page_size = ${PAGE_BYTES}`);
-  db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
+type Call = <K extends OperationName>(
+  op: K,
+  args: Parameters<SqliteOperations[K]>,
+) => Promise<ReturnType<SqliteOperations[K]>>;
 
-  const prepared = new Map<StatementName, Database.Statement>();
-  const st = (name: StatementName): Database.Statement => {
-    let s = prepared.get(name);
-    if (!s) prepared.set(name, (s = db.prepare(SQL[name])));
-    return s;
-  };
-  const get = <T>(name: StatementName, params: Params) => st(name).get(params) as T | undefined;
-  const all = <T>(name: StatementName, params: Params) => st(name).all(params) as T[];
-  const run = (name: StatementName, params: Params) => st(name).run(params).changes;
-  const accountBytes = db.prepare<[number, string], { bytes: number }>(
-    `SELECT COALESCE(SUM(length(CAST(payload AS BLOB))), 0) AS bytes FROM snapshots
-      WHERE user_id = ? AND kind <> ?`,
-  );
-  // The payload as bytes: the answer is written from them without decoding the text.
-  const snapshotBytes = db.prepare<[number, string], { rev: number; payload: Buffer }>(
-    'SELECT rev, CAST(payload AS BLOB) AS payload FROM snapshots WHERE user_id = ? AND kind = ?',
-  );
-  const immediate = <A extends unknown[], T>(fn: (...args: A) => T) => {
-    const tx = db.transaction(fn);
-    return (...args: A): T => tx.immediate(...args);
-  };
+/**
+ * The link to the store's thread. A thread that ends unasked fails what it was running with
+ * `StoreThreadLost`; the next call starts a new one. While nothing is asked of it, the thread
+ * keeps no process alive.
+ */
+function storeThread(data: ThreadData): { open(): Promise<void>; call: Call; close(): Promise<void> } {
+  const script = new URL('./sqlite-thread.ts', import.meta.url);
+  const pending = new Map<number, Pending>();
+  let nextId = 0;
+  let running: Promise<Worker> | null = null;
+  let closing: Promise<void> | null = null;
 
-  const bind = (userId: number, d: DeviceBinding): void => {
-    run('deleteIdleDevices', { userId, idleBefore: d.idleBefore });
-    run('upsertDevice', { userId, deviceId: d.id, name: d.name, tokenHash: d.tokenHash, at: d.at });
-    const others = all<{ deviceId: string }>('otherDevices', { userId, deviceId: d.id });
-    for (const gone of others.slice(Math.max(0, d.max - 1)))
-      run('deleteDevice', { userId, deviceId: gone.deviceId });
-  };
-
-  const createAccount = immediate((email: string, pass: string, at: number, device: DeviceBinding) => {
-    const row = get<{ id: number }>('insertUser', { email, pass, at });
-    if (!row) return null;
-    bind(row.id, device);
-    return row.id;
-  });
-  const signIn = immediate((userId: number, email: string, device: DeviceBinding, ending: Attempt[]) => {
-    for (const { scope, key } of ending) run(`release${ATTEMPTS[scope]}`, { key });
-    run('clearFailures', { email });
-    bind(userId, device);
-  });
-  const resetPassword = immediate((userId: number, email: string, pass: string, device: DeviceBinding) => {
-    run('setPassword', { pass, userId });
-    run('deleteAllDevices', { userId });
-    run('clearFailures', { email });
-    bind(userId, device);
-  });
-  // A refusal rolls back what the keys before it reserved.
-  const reserveAll = immediate((attempts: Attempt[], now: number) => {
-    for (const { scope, key, rule } of attempts) {
-      const params = { key, now, windowMs: rule.windowMs, max: rule.max, pendingMs: rule.pendingMs };
-      if (get(`reserve${ATTEMPTS[scope]}`, params)) continue;
-      const row = get<{ count: number; firstAt: number }>(`state${ATTEMPTS[scope]}`, params)!;
-      throw new Refused(
-        row.count >= rule.max ? { state: 'locked', scope, firstAt: row.firstAt } : { state: 'busy', scope },
-      );
-    }
-  });
-  const settleAll = immediate((attempts: Attempt[], now: number, outcome: 'failed' | 'released') => {
-    for (const { scope, key, rule } of attempts) {
-      if (outcome === 'failed') run(`fail${ATTEMPTS[scope]}`, { key, now, windowMs: rule.windowMs });
-      else run(`release${ATTEMPTS[scope]}`, { key });
-    }
-  });
-  const probeWrite = immediate((now: number) => {
-    run('probeInsert', { key: 'write', now });
-    run('probeDelete', { key: 'write' });
-  });
-  const deleteAccount = immediate((userId: number, email: string) => {
-    run('deleteAllDevices', { userId });
-    run('deleteUser', { userId });
-    run('forgetFeedbackEmail', { email });
-    run('deleteCodesOf', { email });
-    run('deleteCodeSendsOf', { email });
-    run('clearFailures', { email });
-  });
-  const devices = immediate((userId: number, idleBefore: number) => {
-    run('deleteIdleDevices', { userId, idleBefore });
-    return all<{ deviceId: string; name: string; lastSeen: number }>('devices', { userId });
-  });
-
-  const store: AccountStore = {
-    kind: 'sqlite',
-    async ping() {
-      db.prepare('SELECT 1').get();
-    },
-    async probeWrite() {
-      const reserve = opts.writeReserveBytes ?? 0;
-      if (reserve > 0 && freeBytes(dataDir) < reserve) {
-        throw Object.assign(new Error(`less than ${reserve} bytes free for ${SQLITE_FILE}`), {
-          code: 'ENOSPC',
-        });
-      }
-      probeWrite(Date.now());
-    },
-    async close() {
-      db.close();
-    },
-
-    async userByEmail(email) {
-      return get('userByEmail', { email });
-    },
-    async createAccount(email, pass, at, device) {
-      return createAccount(email, pass, at, device);
-    },
-    async signIn(userId, email, device, ending = []) {
-      signIn(userId, email, device, ending);
-    },
-    async resetPassword(userId, email, pass, device) {
-      resetPassword(userId, email, pass, device);
-    },
-
-    async session(tokenHash) {
-      return get<SessionRow>('session', { tokenHash });
-    },
-    async touchSession(tokenHash, at) {
-      run('touchSession', { tokenHash, at });
-    },
-    async dropIdleSession(tokenHash, idleBefore) {
-      run('dropIdleSession', { tokenHash, idleBefore });
-    },
-    async devices(userId, idleBefore) {
-      return devices(userId, idleBefore);
-    },
-    async revokeDevice(userId, deviceId) {
-      return run('deleteDevice', { userId, deviceId }) > 0;
-    },
-    async renameDevice(userId, deviceId, name) {
-      return run('renameDevice', { userId, deviceId, name }) > 0;
-    },
-
-    async revokeToken(tokenHash) {
-      run('revokeToken', { tokenHash });
-    },
-    async deleteAccount(userId, email) {
-      deleteAccount(userId, email);
-    },
-
-    async codeSends(email, purpose) {
-      return get('codeSends', { email, purpose });
-    },
-    async issueCode(email, purpose, code, next) {
-      immediate(() => {
-        const sends = next(get('codeSends', { email, purpose }));
-        run('putCodeSends', { email, purpose, ...sends });
-        run('putCode', { email, purpose, ...code });
-      })();
-    },
-    async withdrawCode(email, purpose, codeHash) {
-      run('deleteCodeIf', { email, purpose, codeHash });
-    },
-    async guessCode(email, purpose, now, max) {
-      return immediate(() => {
-        const live = get<{ codeHash: string }>('guessCode', { email, purpose, now, max });
-        if (live) return { state: 'live' as const, codeHash: live.codeHash };
-        const row = get<{ expiresAt: number }>('codeState', { email, purpose });
-        if (!row) return { state: 'none' as const };
-        if (row.expiresAt < now) {
-          run('deleteExpiredCode', { email, purpose, now });
-          return { state: 'expired' as const };
+  const start = (): Promise<Worker> =>
+    new Promise<Worker>((ok, fail) => {
+      const worker = startThread(script, data);
+      let opened = false;
+      let crash: Error | undefined;
+      worker.on('message', (answer: ThreadAnswer) => {
+        if ('opened' in answer) {
+          opened = answer.opened;
+          if (answer.opened) {
+            if (!pending.size) worker.unref();
+            ok(worker);
+          } else fail(rebuilt(answer.error));
+          return;
         }
-        return { state: 'spent' as const };
-      })();
-    },
-    async useCode(email, purpose, codeHash) {
-      return run('deleteCodeIf', { email, purpose, codeHash }) === 1;
-    },
+        if (!('id' in answer)) return;
+        const call = pending.get(answer.id);
+        pending.delete(answer.id);
+        if (!pending.size) worker.unref();
+        if ('error' in answer) call?.fail(rebuilt(answer.error));
+        else call?.ok(answer.value);
+      });
+      worker.on('error', (err) => (crash = err));
+      worker.on('exit', (code) => {
+        running = null;
+        if (!opened) return fail(crash ?? new StoreThreadLost(`store thread ended (${code})`));
+        if (closing) return;
+        const lost = new StoreThreadLost(`store thread ended (${code})`, { cause: crash });
+        for (const call of pending.values()) call.fail(lost);
+        pending.clear();
+      });
+    });
 
-    async reserveAttempts(attempts, now) {
-      try {
-        reserveAll(attempts, now);
-        return { state: 'reserved' };
-      } catch (err) {
-        if (err instanceof Refused) return err.reservation;
-        throw err;
+  const thread = (): Promise<Worker> => {
+    if (closing) return Promise.reject(new TypeError(NOT_OPEN));
+    return (running ??= start());
+  };
+
+  const call: Call = async (op, args) => {
+    const worker = await thread();
+    return new Promise((ok, fail) => {
+      const id = nextId++;
+      pending.set(id, { ok: ok as (value: unknown) => void, fail });
+      worker.ref();
+      worker.postMessage({ id, op, args } satisfies ThreadCall);
+    });
+  };
+
+  const close = async (): Promise<void> => {
+    const worker = await running?.catch(() => null);
+    if (!worker) return;
+    // Calls sent before this one are answered first: the thread takes them in order.
+    const ended = new Promise<void>((ok) => worker.once('exit', () => ok()));
+    worker.ref();
+    worker.postMessage('close' satisfies ThreadCall);
+    await ended;
+  };
+
+  return {
+    open: async () => void (await thread()),
+    call,
+    close: () => (closing ??= close()),
+  };
+}
+
+export async function openSqliteStore(dataDir: string, opts: SqliteOptions = {}): Promise<AccountStore> {
+  const thread = storeThread({ dataDir, options: opts });
+  await thread.open();
+  const { call } = thread;
+  const forward =
+    <K extends OperationName>(op: K) =>
+    (...args: Parameters<SqliteOperations[K]>) =>
+      call(op, args);
+
+  return {
+    kind: 'sqlite',
+    ping: forward('ping'),
+    probeWrite: forward('probeWrite'),
+    close: thread.close,
+
+    userByEmail: forward('userByEmail'),
+    createAccount: forward('createAccount'),
+    signIn: forward('signIn'),
+    resetPassword: forward('resetPassword'),
+
+    session: forward('session'),
+    touchSession: forward('touchSession'),
+    dropIdleSession: forward('dropIdleSession'),
+    devices: forward('devices'),
+    revokeDevice: forward('revokeDevice'),
+    renameDevice: forward('renameDevice'),
+    revokeToken: forward('revokeToken'),
+    deleteAccount: forward('deleteAccount'),
+
+    codeSends: forward('codeSends'),
+    // The allowance is read, `next` asked and both rows written only while the allowance is
+    // still as read, in one transaction; a row changed meanwhile is read and asked again.
+    async issueCode(email, purpose, code, next) {
+      for (;;) {
+        const seen = await call('codeSends', [email, purpose]);
+        if (await call('issueCodeIf', [email, purpose, code, seen, next(seen)])) return;
       }
     },
-    async settleAttempts(attempts, now, outcome) {
-      settleAll(attempts, now, outcome);
-    },
+    withdrawCode: forward('withdrawCode'),
+    guessCode: forward('guessCode'),
+    useCode: forward('useCode'),
 
-    async takeHit(scope, key, now, rule) {
-      return Boolean(get('takeHit', { scope, key, now, windowMs: rule.windowMs, max: rule.max }));
-    },
-    async giveHit(scope, key, now, rule) {
-      run('giveHit', { scope, key, now, windowMs: rule.windowMs });
-    },
+    reserveAttempts: forward('reserveAttempts'),
+    settleAttempts: forward('settleAttempts'),
+    takeHit: forward('takeHit'),
+    giveHit: forward('giveHit'),
 
-    async addFeedback(row) {
-      return get<{ id: number }>('insertFeedback', { ...row })!.id;
-    },
-    async markMailed(id) {
-      run('markMailed', { id });
-    },
-    async feedback(limit) {
-      const list = all<Omit<FeedbackRow, 'mailed'> & { mailed: number }>('feedback', { limit });
-      return list.map((f) => ({ ...f, mailed: f.mailed === 1 }));
-    },
+    addFeedback: forward('addFeedback'),
+    markMailed: forward('markMailed'),
+    feedback: forward('feedback'),
 
     async snapshot(userId, kind) {
-      return snapshotBytes.get(userId, kind);
+      const row = await call('snapshot', [userId, kind]);
+      // The bytes cross as a plain Uint8Array over the memory handed over.
+      return row && { rev: row.rev, payload: asBuffer(row.payload) };
     },
-    async putSnapshot(w) {
-      return immediate(() => {
-        // A device signed out meanwhile stores nothing.
-        if (!get('deviceOfToken', { tokenHash: w.tokenHash })) return { state: 'signed-out' as const };
-        const stored = get<{ rev: number }>('snapshotRev', { userId: w.userId, kind: w.kind })?.rev ?? 0;
-        if (!pushAllowed(stored, w.rev, w.base)) return { state: 'stale' as const, rev: stored };
-        const others = accountBytes.get(w.userId, w.kind)?.bytes ?? 0;
-        if (others + w.payload.length > w.accountMaxBytes) return { state: 'full' as const };
-        run('putSnapshot', { userId: w.userId, kind: w.kind, rev: w.rev, payload: w.payload, at: w.at });
-        return { state: 'stored' as const, rev: w.rev };
-      })();
-    },
+    putSnapshot: forward('putSnapshot'),
+    deleteSnapshot: forward('deleteSnapshot'),
 
-    async deleteSnapshot(userId, kind) {
-      run('deleteSnapshot', { userId, kind });
-    },
-    async setCalendarFeed(userId, tokenHash, at) {
-      run('putCalendarFeed', { userId, tokenHash, at });
-    },
-    async dropCalendarFeed(userId) {
-      return run('deleteCalendarFeed', { userId }) > 0;
-    },
-    async calendarFeedOwner(tokenHash) {
-      return get<{ userId: number }>('calendarFeedOwner', { tokenHash })?.userId;
-    },
+    setCalendarFeed: forward('setCalendarFeed'),
+    dropCalendarFeed: forward('dropCalendarFeed'),
+    calendarFeedOwner: forward('calendarFeedOwner'),
 
-    async sweep(before) {
-      immediate(() => {
-        run('sweepFailures', { before: before.loginFailures });
-        run('sweepClientSignIns', { before: before.clientSignIns });
-        run('sweepCodes', { before: before.codes });
-        run('sweepCodeSends', { before: before.codeSends });
-        run('sweepHits', { before: before.hits });
-      })();
-    },
+    sweep: forward('sweep'),
   };
-  return store;
 }

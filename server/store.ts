@@ -180,7 +180,9 @@ export interface AccountStore {
   codeSends(email: string, purpose: string): Promise<CodeSendsRow | undefined>;
   /**
    * Stores a new code with its allowance row, both under the row's lock: `next` sees the
-   * allowance as stored and answers its new value, or throws to store nothing.
+   * allowance as stored and answers its new value, or throws to store nothing. It may be asked
+   * more than once (a store that reads the row before it writes asks again when the row
+   * changed in between), so it only computes.
    */
   issueCode(
     email: string,

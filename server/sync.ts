@@ -5,8 +5,8 @@ import type { Answer, Ctx } from './context';
 import { ERR_SESSION_GONE, requireSession } from './context';
 import * as field from './fields';
 import { HttpError } from './http';
-import { answerWithText, type JsonBytes } from './json-text';
-import { latestBelievable, REV_IN_FUTURE, snapshotProblem } from './snapshot-check';
+import { answerWithText, snapshotProblemOf, type JsonBytes } from './json-text';
+import { latestBelievable, REV_IN_FUTURE } from './snapshot-check';
 
 export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
 /** The payload is JSON inside a JSON string, so its escaped form may be larger than itself. */
@@ -53,7 +53,7 @@ export async function push(ctx: Ctx): Promise<Answer> {
   // Checked on the Latin-1 reading, without decoding: the check reads only the structure, the
   // ASCII names and the numbers, which read the same, and bytes past ASCII can only stand
   // inside strings of valid JSON in either reading.
-  const problem = snapshotProblem(payload.toString('latin1'), now());
+  const problem = await snapshotProblemOf(payload, now());
   if (problem) throw new HttpError(400, problem);
   const result = await store.putSnapshot({
     userId: session.userId,

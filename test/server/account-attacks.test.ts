@@ -91,6 +91,23 @@ describe('verification codes', () => {
     expect((await ask()).status).toBe(200);
   });
 
+  it('many requests for one address at once store one code; the others wait out its cooldown', async () => {
+    const email = freshEmail('burst');
+    const sent = await Promise.all(
+      Array.from({ length: 12 }, () => post('/api/send_code', { email }, anyClient())),
+    );
+    const granted = sent.filter((r) => r.status === 200);
+    expect(granted).toHaveLength(1);
+    for (const r of sent.filter((r) => r.status !== 200))
+      expect(r).toMatchObject({ status: 429, data: { ok: false, cooldown: 60 } });
+    const reg = await post('/api/register', {
+      email,
+      password: 'secret123',
+      code: granted[0]!.data.debugCode,
+    });
+    expect(reg.status).toBe(200);
+  });
+
   it('only the newest code registers', async () => {
     const email = freshEmail('newest');
     const first = await post('/api/send_code', { email }, anyClient());

@@ -1,9 +1,9 @@
 // Answers written from stored bytes read exactly as JSON.stringify would have written them.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { answerBytes, jsonStringOf, parseKeepingBytes } from '../../server/json-bytes.mjs';
-import { answerWithText, parseBodyKeepingBytes } from '../../server/json-text';
-import { snapshotProblem } from '../../server/snapshot-check';
+import { answerBytes, jsonStringOf, parseKeepingBytes } from '../../server/json-bytes';
+import { answerWithText, parseBodyKeepingBytes, snapshotProblemOf } from '../../server/json-text';
+import { snapshotProblem, STAMP_IN_FUTURE } from '../../server/snapshot-check';
 
 /** Any text, with the characters that need escaping and Chinese mixed in often. */
 const text = fc.string({
@@ -110,6 +110,20 @@ describe('large texts, handled on worker threads', () => {
     await expect(parseBodyKeepingBytes(broken, 'payload')).rejects.toThrow();
     const whole = Buffer.from(JSON.stringify({ payload: big }));
     expect(await parseBodyKeepingBytes(whole, 'payload')).toEqual({ payload: Buffer.from(big) });
+  });
+
+  it('are checked as in place, and the caller keeps the bytes', async () => {
+    const now = Date.UTC(2027, 0, 5);
+    const late = JSON.stringify({ ...JSON.parse(big), settingsRev: { at: now + 2 * 86_400_000 } });
+    for (const [text, problem] of [
+      [big, null],
+      [late, STAMP_IN_FUTURE],
+      [big.slice(0, -1), snapshotProblem(big.slice(0, -1), now)],
+    ] as const) {
+      const utf8 = Buffer.from(text, 'utf8');
+      expect(await snapshotProblemOf(utf8, now)).toBe(problem);
+      expect(utf8.toString('utf8')).toBe(text);
+    }
   });
 });
 

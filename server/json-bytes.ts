@@ -4,17 +4,16 @@
 // neither. Both work on the Latin-1 reading of the bytes, in which each byte is one
 // character: the bytes of every multi-byte sequence are 0x80 or above, which JSON leaves as
 // they are, and what it escapes (quotes, backslashes, control characters) is ASCII, the same
-// byte in either reading. Plain JavaScript, so that the service's worker threads
-// (json-worker.mjs) load it as they are.
+// byte in either reading.
 import { isUtf8 } from 'node:buffer';
 
 /** The JSON string literal of the UTF-8 text `utf8`, byte for byte what JSON.stringify writes for that text. */
-export function jsonStringOf(utf8) {
+export function jsonStringOf(utf8: Buffer): Buffer {
   return Buffer.from(JSON.stringify(utf8.toString('latin1')), 'latin1');
 }
 
 /** The JSON object of `fields` (and `ok` true) with `field` the UTF-8 text `utf8`, written without decoding it. */
-export function answerBytes(fields, field, utf8) {
+export function answerBytes(fields: Record<string, unknown>, field: string, utf8: Buffer): Buffer {
   const head = JSON.stringify({ ...fields, ok: true }).slice(0, -1);
   return Buffer.concat([
     Buffer.from(`${head},${JSON.stringify(field)}:`),
@@ -23,11 +22,12 @@ export function answerBytes(fields, field, utf8) {
   ]);
 }
 
-const isRecord = (v) => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 
 /** Parsed the ordinary way, with the text of `field` then encoded to its bytes. */
-function parseDecoding(body, field) {
-  const data = JSON.parse(body.toString('utf8'));
+function parseDecoding(body: Buffer, field: string): unknown {
+  const data: unknown = JSON.parse(body.toString('utf8'));
   if (isRecord(data) && typeof data[field] === 'string') data[field] = Buffer.from(data[field], 'utf8');
   return data;
 }
@@ -38,14 +38,14 @@ function parseDecoding(body, field) {
  * and writes no \u escape (which may stand for a character beyond one byte) and no nested
  * value; otherwise the body is decoded the ordinary way.
  */
-export function parseKeepingBytes(body, field) {
+export function parseKeepingBytes(body: Buffer, field: string): unknown {
   if (!isUtf8(body) || body.includes('\\u')) return parseDecoding(body, field);
-  const data = JSON.parse(body.toString('latin1'));
+  const data: unknown = JSON.parse(body.toString('latin1'));
   if (!isRecord(data)) return data;
   const entries = Object.entries(data);
   if (entries.some(([, value]) => value !== null && typeof value === 'object'))
     return parseDecoding(body, field);
-  const read = (key, value) => {
+  const read = (key: string, value: unknown) => {
     if (typeof value !== 'string') return value;
     const bytes = Buffer.from(value, 'latin1');
     return key === field ? bytes : bytes.toString('utf8');
