@@ -10,25 +10,16 @@ import { asBuffer, ownsMemory } from './worker-pool';
 type Args = Record<string, unknown>;
 
 /**
- * The bytes in memory all threads share: a pushed snapshot goes on to be checked on another
- * thread and stored by the store's, and shared memory crosses to them without a copy.
+ * Memory all threads share: a pushed snapshot goes on to be checked on another thread and
+ * stored by the store's, and shared memory crosses to them without a copy. Its bytes are
+ * written there straight from the parsed text, not into a Buffer of their own first.
  */
-function shared(bytes: Buffer): Buffer {
-  const copy = Buffer.from(new SharedArrayBuffer(bytes.length));
-  bytes.copy(copy);
-  return copy;
-}
+const shared = (length: number): Buffer => Buffer.from(new SharedArrayBuffer(length));
 
 const TASKS: Record<string, (args: Args) => unknown> = {
   answer: ({ fields, field, utf8 }) =>
     answerBytes(fields as Args, field as string, asBuffer(utf8 as Uint8Array)),
-  parse: ({ body, field }) => {
-    const data = parseKeepingBytes(asBuffer(body as Uint8Array), field as string);
-    const record = data as Args | null;
-    if (record && Buffer.isBuffer(record[field as string]))
-      record[field as string] = shared(record[field as string] as Buffer);
-    return data;
-  },
+  parse: ({ body, field }) => parseKeepingBytes(asBuffer(body as Uint8Array), field as string, shared),
   check: ({ utf8, now }) => snapshotProblem(asBuffer(utf8 as Uint8Array).toString('latin1'), now as number),
 };
 
