@@ -53,6 +53,8 @@ export function parseKeepingBytes(
   body: Buffer,
   field: string,
   allocate: Allocate = Buffer.allocUnsafe,
+  /** Shown the text of `field` in the Latin-1 reading, where the body was parsed in that reading. */
+  seeLatin1?: (text: string) => void,
 ): unknown {
   if (!isUtf8(body) || body.includes('\\u')) return parseDecoding(body, field, allocate);
   const data: unknown = JSON.parse(body.toString('latin1'));
@@ -62,8 +64,9 @@ export function parseKeepingBytes(
     return parseDecoding(body, field, allocate);
   const read = (key: string, value: unknown) => {
     if (typeof value !== 'string') return value;
-    if (key === field) return encoded(value, 'latin1', allocate);
-    return Buffer.from(value, 'latin1').toString('utf8');
+    if (key !== field) return Buffer.from(value, 'latin1').toString('utf8');
+    seeLatin1?.(value);
+    return encoded(value, 'latin1', allocate);
   };
   // As own properties, whatever their names (a "__proto__" field included).
   return Object.fromEntries(entries.map(([key, value]) => [key, read(key, value)]));

@@ -4,7 +4,7 @@
 // copy.
 import { parentPort } from 'node:worker_threads';
 import { answerBytes, parseKeepingBytes } from './json-bytes';
-import { snapshotProblem } from './snapshot-check';
+import { snapshotFindings, snapshotProblem, type SnapshotFindings } from './snapshot-check';
 import { asBuffer, ownsMemory } from './worker-pool';
 
 type Args = Record<string, unknown>;
@@ -19,7 +19,15 @@ const shared = (length: number): Buffer => Buffer.from(new SharedArrayBuffer(len
 const TASKS: Record<string, (args: Args) => unknown> = {
   answer: ({ fields, field, utf8 }) =>
     answerBytes(fields as Args, field as string, asBuffer(utf8 as Uint8Array)),
-  parse: ({ body, field }) => parseKeepingBytes(asBuffer(body as Uint8Array), field as string, shared),
+  // The snapshot is checked here too, while its text is at hand: parsing it is most of the
+  // check, and its bytes need not cross to another thread for it.
+  parse: ({ body, field }) => {
+    let findings: SnapshotFindings | null = null;
+    const data = parseKeepingBytes(asBuffer(body as Uint8Array), field as string, shared, (text) => {
+      findings = snapshotFindings(text);
+    });
+    return { data, findings };
+  },
   check: ({ utf8, now }) => snapshotProblem(asBuffer(utf8 as Uint8Array).toString('latin1'), now as number),
 };
 
