@@ -1,7 +1,7 @@
 // A worker thread of the service's JSON pool (json-text.ts): builds pull answers, parses push
 // bodies (json-bytes.ts) and checks pushed snapshots (snapshot-check.ts) off the thread that
 // serves requests. Buffers travel both ways by transfer where they own their memory, else by
-// copy.
+// copy; a parsed snapshot's bytes are written into shared memory, which crosses as it is.
 import { parentPort } from 'node:worker_threads';
 import { answerBytes, parseKeepingBytes } from './json-bytes';
 import { snapshotFindings, snapshotProblem, type SnapshotFindings } from './snapshot-check';
