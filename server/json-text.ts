@@ -5,7 +5,7 @@
 // where handing over costs more.
 import { availableParallelism } from 'node:os';
 import { answerBytes, parseKeepingBytes } from './json-bytes';
-import { snapshotProblem } from './snapshot-check';
+import { problemAt, snapshotProblem, type SnapshotFindings } from './snapshot-check';
 import { asBuffer, ownsMemory, WorkerPool } from './worker-pool';
 
 export { TaskError } from './worker-pool';
@@ -55,26 +55,42 @@ export async function answerWithText(
 }
 
 /**
+ * What the JSON threads found in the snapshots of the push bodies they parsed, by the bytes
+ * parsed from each: a check of those bytes then needs neither another thread nor another parse.
+ */
+const findingsOf = new WeakMap<Buffer, SnapshotFindings>();
+
+/**
  * A JSON body with the string `field` as the UTF-8 bytes of its text (see
  * `parseKeepingBytes`); a body that is not JSON fails with a SyntaxError or a `TaskError`.
  */
 export async function parseBodyKeepingBytes(body: Buffer, field: string): Promise<unknown> {
   if (body.length < HAND_OVER_BYTES) return parseKeepingBytes(body, field);
   // Urgent: a large body holds its share of the memory budget until it is parsed.
-  const data = await jsonPool().run<unknown>('parse', { body, field }, handOver(body), true);
+  const { data, findings } = await jsonPool().run<{ data: unknown; findings: SnapshotFindings | null }>(
+    'parse',
+    { body, field },
+    handOver(body),
+    true,
+  );
   if (data && typeof data === 'object' && (data as Record<string, unknown>)[field] instanceof Uint8Array) {
     const record = data as Record<string, unknown>;
-    record[field] = asBuffer(record[field] as Uint8Array);
+    const bytes = asBuffer(record[field] as Uint8Array);
+    record[field] = bytes;
+    if (findings) findingsOf.set(bytes, findings);
   }
   return data;
 }
 
 /**
  * Why the snapshot whose UTF-8 text is `utf8` may not be stored, or null (see
- * `snapshotProblem`). A large one crosses to a thread without a copy when it lies in shared
- * memory (a parsed push's payload does), else as a copy; the caller keeps its bytes either way.
+ * `snapshotProblem`). Bytes of a parsed push body were checked as it was parsed; other large
+ * ones cross to a thread without a copy when they lie in shared memory, else as a copy; the
+ * caller keeps its bytes either way.
  */
 export async function snapshotProblemOf(utf8: Buffer, now: number): Promise<string | null> {
+  const found = findingsOf.get(utf8);
+  if (found) return problemAt(found, now);
   if (utf8.length < HAND_OVER_BYTES) return snapshotProblem(utf8.toString('latin1'), now);
   return jsonPool().run<string | null>('check', { utf8, now });
 }

@@ -1,33 +1,32 @@
 // A worker thread of the service's JSON pool (json-text.ts): builds pull answers, parses push
 // bodies (json-bytes.ts) and checks pushed snapshots (snapshot-check.ts) off the thread that
 // serves requests. Buffers travel both ways by transfer where they own their memory, else by
-// copy.
+// copy; a parsed snapshot's bytes are written into shared memory, which crosses as it is.
 import { parentPort } from 'node:worker_threads';
 import { answerBytes, parseKeepingBytes } from './json-bytes';
-import { snapshotProblem } from './snapshot-check';
+import { snapshotFindings, snapshotProblem, type SnapshotFindings } from './snapshot-check';
 import { asBuffer, ownsMemory } from './worker-pool';
 
 type Args = Record<string, unknown>;
 
 /**
- * The bytes in memory all threads share: a pushed snapshot goes on to be checked on another
- * thread and stored by the store's, and shared memory crosses to them without a copy.
+ * Memory all threads share: a pushed snapshot goes on to be checked on another thread and
+ * stored by the store's, and shared memory crosses to them without a copy. Its bytes are
+ * written there straight from the parsed text, not into a Buffer of their own first.
  */
-function shared(bytes: Buffer): Buffer {
-  const copy = Buffer.from(new SharedArrayBuffer(bytes.length));
-  bytes.copy(copy);
-  return copy;
-}
+const shared = (length: number): Buffer => Buffer.from(new SharedArrayBuffer(length));
 
 const TASKS: Record<string, (args: Args) => unknown> = {
   answer: ({ fields, field, utf8 }) =>
     answerBytes(fields as Args, field as string, asBuffer(utf8 as Uint8Array)),
+  // The snapshot is checked here too, while its text is at hand: parsing it is most of the
+  // check, and its bytes need not cross to another thread for it.
   parse: ({ body, field }) => {
-    const data = parseKeepingBytes(asBuffer(body as Uint8Array), field as string);
-    const record = data as Args | null;
-    if (record && Buffer.isBuffer(record[field as string]))
-      record[field as string] = shared(record[field as string] as Buffer);
-    return data;
+    let findings: SnapshotFindings | null = null;
+    const data = parseKeepingBytes(asBuffer(body as Uint8Array), field as string, shared, (text) => {
+      findings = snapshotFindings(text);
+    });
+    return { data, findings };
   },
   check: ({ utf8, now }) => snapshotProblem(asBuffer(utf8 as Uint8Array).toString('latin1'), now as number),
 };

@@ -57,20 +57,38 @@ function* stampsOf(snapshot: Loose): Generator<unknown> {
   }
 }
 
-/** Why the service refuses `payload`, or null when it may be stored. */
-export function snapshotProblem(payload: string, now: number): string | null {
+/**
+ * What the check finds in a snapshot, whatever the clock: why it is refused, or the latest of
+ * its stamps that are numbers (-Infinity without any), for `problemAt` to compare with a clock.
+ * Parsing is most of the check's work, so a thread that has the text at hand finds this once.
+ */
+export type SnapshotFindings = { problem: string } | { latest: number };
+
+export function snapshotFindings(payload: string): SnapshotFindings {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
   } catch {
-    return SNAPSHOT_NOT_JSON;
+    return { problem: SNAPSHOT_NOT_JSON };
   }
-  if (!isObject(parsed)) return SNAPSHOT_NOT_JSON;
-  if (nestsDeeperThan(parsed, MAX_DEPTH)) return SNAPSHOT_TOO_DEEP;
-  const bound = latestBelievable(now);
-  for (const at of stampsOf(parsed)) {
-    // Compared as numbers, so a stamp of any size (1e300, a 30-digit integer) is caught alike.
-    if (typeof at === 'number' && !(at <= bound)) return STAMP_IN_FUTURE;
-  }
-  return null;
+  if (!isObject(parsed)) return { problem: SNAPSHOT_NOT_JSON };
+  if (nestsDeeperThan(parsed, MAX_DEPTH)) return { problem: SNAPSHOT_TOO_DEEP };
+  let latest = -Infinity;
+  for (const at of stampsOf(parsed)) if (typeof at === 'number' && at > latest) latest = at;
+  return { latest };
+}
+
+/**
+ * Why the service refuses a snapshot with these findings at the time `now`, or null. Stamps are
+ * compared as numbers, so one of any size (1e300, a 30-digit integer) is caught alike; JSON
+ * writes no NaN, so the latest one lies past the bound exactly when any does.
+ */
+export function problemAt(findings: SnapshotFindings, now: number): string | null {
+  if ('problem' in findings) return findings.problem;
+  return findings.latest > latestBelievable(now) ? STAMP_IN_FUTURE : null;
+}
+
+/** Why the service refuses `payload`, or null when it may be stored. */
+export function snapshotProblem(payload: string, now: number): string | null {
+  return problemAt(snapshotFindings(payload), now);
 }

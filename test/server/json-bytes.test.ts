@@ -3,7 +3,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answerBytes, jsonStringOf, parseKeepingBytes } from '../../server/json-bytes';
 import { answerWithText, parseBodyKeepingBytes, snapshotProblemOf } from '../../server/json-text';
-import { snapshotProblem, STAMP_IN_FUTURE } from '../../server/snapshot-check';
+import {
+  REVISION_SKEW_MS,
+  SNAPSHOT_NOT_JSON,
+  SNAPSHOT_TOO_DEEP,
+  snapshotProblem,
+  STAMP_IN_FUTURE,
+} from '../../server/snapshot-check';
 
 /** Any text, with the characters that need escaping and Chinese mixed in often. */
 const text = fc.string({
@@ -123,6 +129,29 @@ describe('large texts, handled on worker threads', () => {
       const utf8 = Buffer.from(text, 'utf8');
       expect(await snapshotProblemOf(utf8, now)).toBe(problem);
       expect(utf8.toString('utf8')).toBe(text);
+    }
+  });
+
+  it('check a parsed push body as its snapshot is checked in place, at the time asked', async () => {
+    const now = Date.UTC(2027, 0, 5);
+    const bound = now + REVISION_SKEW_MS;
+    const withStamp = (at: string) => big.slice(0, -1) + `,"settingsRev":{"at":${at}}}`;
+    for (const [text, problem] of [
+      [big, null],
+      [withStamp(String(bound)), null],
+      [withStamp(String(bound + 1)), STAMP_IN_FUTURE],
+      [withStamp('1e400'), STAMP_IN_FUTURE],
+      [big.slice(0, -1), SNAPSHOT_NOT_JSON],
+      ['[' + big + ']', SNAPSHOT_NOT_JSON],
+      ['['.repeat(70) + big + ']'.repeat(70), SNAPSHOT_NOT_JSON],
+      ['{"a":' + '['.repeat(70) + big + ']'.repeat(70) + '}', SNAPSHOT_TOO_DEEP],
+    ] as const) {
+      const body = Buffer.from(JSON.stringify({ kind: 'main', rev: 4, payload: text }));
+      const parsed = (await parseBodyKeepingBytes(body, 'payload')) as { payload: Buffer };
+      expect(await snapshotProblemOf(parsed.payload, now)).toBe(problem);
+      // A later clock believes the stamp a day and a bit ahead of this one.
+      const later = now + 2 * REVISION_SKEW_MS;
+      expect(await snapshotProblemOf(parsed.payload, later)).toBe(snapshotProblem(text, later));
     }
   });
 });
