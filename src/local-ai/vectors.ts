@@ -2,7 +2,14 @@
 // (weight 0.5, keyed with a leading "·" so they never equal a pair).
 export type LocalVector = Record<string, number>;
 
-export const SKIPPED = /[\s，。！？、,.!?；;：:"'（）()]/gu;
+// What a vector skips: every space `\s` matches, and these marks. One list serves both the
+// pattern that cleans a text and the table read unit by unit (none of them lies outside the
+// basic plane, so skipping by unit is skipping by character).
+const WIDE_SPACES = Array.from({ length: 11 }, (_, i) => String.fromCharCode(0x2000 + i)).join('');
+const SKIPPED_CHARS = `\t\n\v\f\r \u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff${WIDE_SPACES}，。！？、,.!?；;：:"'（）()`;
+const SKIPPED = new RegExp(`[${SKIPPED_CHARS}]`, 'gu');
+const SKIPPED_UNITS = new Uint8Array(0x10000);
+for (const c of SKIPPED_CHARS) SKIPPED_UNITS[c.charCodeAt(0)] = 1;
 const SINGLE = '·';
 
 export function localVector(text: string): LocalVector {
@@ -114,17 +121,7 @@ function pairTable(pairs: number): number {
   return size - 1;
 }
 
-// The characters a vector skips, one flag per UTF-16 unit (none of them lies outside the
-// basic plane, so skipping by unit is skipping by character): `\s` and the listed marks.
-const SKIPPED_UNITS = ((): Uint8Array => {
-  const flags = new Uint8Array(0x10000);
-  const spaces = '\t\n\v\f\r \u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff';
-  for (const c of `${spaces}，。！？、,.!?；;：:"'（）()`) flags[c.charCodeAt(0)] = 1;
-  for (let c = 0x2000; c <= 0x200a; c++) flags[c] = 1;
-  return flags;
-})();
-
-/** Whether the vector skips this UTF-16 unit, as `SKIPPED` does. */
+/** Whether the vector skips this UTF-16 unit. */
 export const skipsUnit = (unit: number): boolean => SKIPPED_UNITS[unit] === 1;
 
 /**

@@ -9,14 +9,7 @@ import {
   warmSearchIndex,
 } from '../../src/local-ai/search-index';
 import { sharesWord } from '../../src/local-ai/search';
-import {
-  cosine,
-  localVector,
-  memoVector,
-  questionView,
-  SKIPPED,
-  skipsUnit,
-} from '../../src/local-ai/vectors';
+import { cosine, localVector, memoVector, questionView, skipsUnit } from '../../src/local-ai/vectors';
 
 const NOW = new Date(2025, 4, 20, 12, 0).getTime();
 
@@ -215,10 +208,11 @@ describe('a memo read through the question (no vector built)', () => {
     expect(questionView(localVector('·护'), { text: '张·护照', summary: '', keywords: [] })).toBeNull();
   });
 
-  it('skips exactly the units the vector skips', () => {
+  it('skips exactly every space and the listed marks, and nothing else', () => {
+    const skippedChar = /[\s，。！？、,.!?；;：:"'（）()]/u;
     const differ: number[] = [];
     for (let unit = 0; unit < 0x10000; unit++) {
-      const skipped = String.fromCharCode(unit).replace(SKIPPED, '') === '';
+      const skipped = skippedChar.test(String.fromCharCode(unit));
       if (skipped !== skipsUnit(unit)) differ.push(unit);
     }
     expect(differ).toEqual([]);
