@@ -105,6 +105,15 @@ export interface Tally {
   lastStored: Record<number, { rev: number; variant: number }>;
 }
 
+/** A tally with nothing counted yet. */
+export const emptyTally = (): Tally => ({
+  byOp: { me: [], signIn: [], push: [], pull: [] },
+  errors: 0,
+  stale: 0,
+  corrupted: 0,
+  lastStored: {},
+});
+
 const PAYLOAD_KEY = Buffer.from(',"payload":');
 
 /**
@@ -142,13 +151,7 @@ async function pull(
 export async function runClients(bases: string[], clients: Client[]): Promise<Tally> {
   const texts = Array.from({ length: PAYLOAD_VARIANTS }, (_, v) => payloadOf(v));
   const payloads: Payloads = { texts, literals: texts.map((t) => Buffer.from(JSON.stringify(t))) };
-  const tally: Tally = {
-    byOp: { me: [], signIn: [], push: [], pull: [] },
-    errors: 0,
-    stale: 0,
-    corrupted: 0,
-    lastStored: {},
-  };
+  const tally = emptyTally();
   await Promise.all(
     clients.map(async (c) => {
       for (let k = 0; k < OPS_PER_CLIENT; k++) {

@@ -17,6 +17,7 @@ import { jsonThreads } from '../server/json-text';
 import { launchServiceProcess, type ServiceProcess } from '../test/server/processes';
 import {
   addressOf,
+  emptyTally,
   PASSWORD,
   PAYLOAD_VARIANTS,
   payloadOf,
@@ -138,13 +139,7 @@ async function mixedLoad(bases: string[], clients: Client[]) {
   const results = await Promise.all(loads.map((l) => l.result));
   const tallies = results.map((r) => r.tally);
   const wallMs = performance.now() - started;
-  const tally: Tally = {
-    byOp: { me: [], signIn: [], push: [], pull: [] },
-    errors: 0,
-    stale: 0,
-    corrupted: 0,
-    lastStored: {},
-  };
+  const tally = emptyTally();
   for (const t of tallies) {
     for (const op of Object.keys(t.byOp) as Op[]) tally.byOp[op].push(...t.byOp[op]);
     tally.errors += t.errors;
